@@ -1,0 +1,33 @@
+export class TimeoutException extends Error {
+  override name = "TimeoutException";
+  constructor(readonly milliseconds: number) {
+    super(`Délai dépassé (${milliseconds} ms)`);
+  }
+}
+
+/**
+ * Settles with `work`, or rejects with a `TimeoutException` once `milliseconds` have passed. The work
+ * itself is not cancelled: callers that care pass `onTimeout` to abort it.
+ */
+export function withTimeout<T>(work: Promise<T>, milliseconds: number, onTimeout?: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onTimeout?.();
+      reject(new TimeoutException(milliseconds));
+    }, milliseconds);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export function delay(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}
