@@ -1,0 +1,160 @@
+/** One HTTP request. Bodies are texts (JSON, XML…) or bytes. */
+export interface HttpRequest {
+  readonly method?: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Uint8Array<ArrayBuffer>;
+  /** Until the answer's status and headers arrive. */
+  readonly connectTimeoutMs?: number;
+  /** Until the whole answer, body included, has arrived. */
+  readonly responseTimeoutMs?: number;
+  /** Longest pause between two parts of the body. */
+  readonly bodyTimeoutMs?: number;
+  /** Largest body accepted, in bytes. */
+  readonly maxBodyBytes?: number;
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  /** The body decoded as UTF-8. */
+  text(): string;
+}
+
+/** Sends requests; fails only with the `HttpException` classes below (a status is not a failure). */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export class HttpException extends Error {
+  override name = "HttpException";
+}
+
+/** No network, refused connection, bad address… */
+export class HttpNetworkException extends HttpException {
+  override name = "HttpNetworkException";
+  constructor(options?: { cause?: unknown }) {
+    super("Connexion impossible. Vérifie ta connexion Internet.", options);
+  }
+}
+
+export class HttpTimeoutException extends HttpException {
+  override name = "HttpTimeoutException";
+  constructor(readonly phase: "connect" | "response" | "body") {
+    super("Le serveur met trop de temps à répondre.");
+  }
+}
+
+export class HttpBodyTooLargeException extends HttpException {
+  override name = "HttpBodyTooLargeException";
+  constructor(readonly limitBytes: number) {
+    super("La réponse du serveur est trop volumineuse.");
+  }
+}
+
+export class HttpCancelledException extends HttpException {
+  override name = "HttpCancelledException";
+  constructor() {
+    super("Requête annulée.");
+  }
+}
+
+export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+/** The client over `fetch`; each time-out aborts the request. */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init)) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut: HttpTimeoutException | null = null;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const limit = (ms: number | undefined, phase: HttpTimeoutException["phase"]) => {
+      if (ms === undefined) return undefined;
+      const timer = setTimeout(() => {
+        timedOut = new HttpTimeoutException(phase);
+        controller.abort();
+      }, ms);
+      timers.push(timer);
+      return timer;
+    };
+    const onOuterAbort = () => controller.abort();
+    request.signal?.addEventListener("abort", onOuterAbort);
+    const failure = (error: unknown): HttpException => {
+      if (timedOut !== null) return timedOut;
+      if (request.signal?.aborted) return new HttpCancelledException();
+      if (error instanceof HttpException) return error;
+      return new HttpNetworkException({ cause: error });
+    };
+    try {
+      if (request.signal?.aborted) throw new HttpCancelledException();
+      limit(request.responseTimeoutMs, "response");
+      const connectTimer = limit(request.connectTimeoutMs, "connect");
+      let response: Response;
+      try {
+        response = await this.fetchFn(request.url, {
+          method: request.method ?? "GET",
+          headers: request.headers,
+          body: request.body,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw failure(error);
+      }
+      clearTimeout(connectTimer);
+      const maxBytes = request.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+      const declared = Number(response.headers.get("content-length"));
+      if (Number.isFinite(declared) && declared > maxBytes) {
+        controller.abort();
+        throw new HttpBodyTooLargeException(maxBytes);
+      }
+      let bytes: Uint8Array<ArrayBuffer>;
+      try {
+        bytes = await readBody(response, maxBytes, () => limit(request.bodyTimeoutMs, "body"), controller);
+      } catch (error) {
+        throw failure(error);
+      }
+      const status = response.status;
+      const headers = response.headers;
+      return { status, headers, bytes, text: () => new TextDecoder().decode(bytes) };
+    } finally {
+      for (const timer of timers) clearTimeout(timer);
+      request.signal?.removeEventListener("abort", onOuterAbort);
+    }
+  }
+}
+
+/** Reads the body chunk by chunk, stopping at the size cap; `armPause` restarts the pause timer. */
+async function readBody(
+  response: Response,
+  maxBytes: number,
+  armPause: () => ReturnType<typeof setTimeout> | undefined,
+  controller: AbortController,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const body = response.body;
+  if (body === null) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const pause = armPause();
+    const { done, value } = await reader.read().finally(() => clearTimeout(pause));
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      controller.abort();
+      await reader.cancel().catch(() => {});
+      throw new HttpBodyTooLargeException(maxBytes);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
