@@ -166,14 +166,7 @@ describe("select shape", () => {
     expect((await client.from("rides").select("id").eq("distance_m", "abc")).error).toMatchObject({
       code: "22P02",
     });
-    expect(
-      (
-        await client
-          .from("rides")
-          .select("id")
-          .order("id.sideways")
-      ).error?.code,
-    ).toBe("PGRST100");
+    expect((await client.from("rides").select("id").order("id.sideways")).error?.code).toBe("PGRST100");
   });
 });
 
