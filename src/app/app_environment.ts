@@ -1,0 +1,74 @@
+import type { AppLifecycle } from "../platform/app_lifecycle.ts";
+import type { AuthStorage } from "../platform/auth_storage.ts";
+import type { BackendClient } from "../platform/backend_client.ts";
+import type { BuildSettings } from "../platform/build_settings.ts";
+import type { HttpClient } from "../platform/http_client.ts";
+import type { PlatformBrightness } from "../platform/platform_brightness.ts";
+import type { PreferencesStore } from "../platform/preferences_store.ts";
+import type { PushMessagingPlatform } from "../platform/push_messaging.ts";
+import type { ScreenOrientationPort } from "../platform/screen_orientation.ts";
+import type { SystemBars } from "../platform/system_bars.ts";
+import type { UrlLauncher } from "../platform/url_launcher.ts";
+import type { WakeLockPort } from "../platform/wake_lock.ts";
+import { AppOrientationService } from "../screen/app_orientation_service.ts";
+import { AppEntryIntentService } from "./app_entry_intent_service.ts";
+import { AppThemeModeValue } from "./app_theme_mode.ts";
+
+/** Every phone and browser facility the application uses; tests hand fakes of each. */
+export interface AppPlatform {
+  readonly preferences: PreferencesStore;
+  readonly lifecycle: AppLifecycle;
+  readonly brightness: PlatformBrightness;
+  readonly screenOrientation: ScreenOrientationPort;
+  readonly wakeLock: WakeLockPort;
+  readonly systemBars: SystemBars;
+  readonly http: HttpClient;
+  readonly push: PushMessagingPlatform;
+  readonly urlLauncher: UrlLauncher;
+  /** Where the backend client keeps its session; read by nothing else. */
+  readonly authStorage: AuthStorage;
+}
+
+/**
+ * The composition root: the platform, the build settings, the backend client and the application-wide
+ * values that the program entry sets up. Built once by `main`, replaced by one over fakes in tests.
+ */
+export class AppEnvironment {
+  readonly appThemeMode = new AppThemeModeValue();
+  readonly appOrientation: AppOrientationService;
+  readonly entryIntents = new AppEntryIntentService();
+  #pushMessagingReady = false;
+  #backend: BackendClient | null = null;
+
+  constructor(
+    readonly platform: AppPlatform,
+    readonly settings: BuildSettings,
+  ) {
+    this.appOrientation = new AppOrientationService(platform.screenOrientation);
+  }
+
+  /** The build carries the backend's address and key; every backend operation tests it first. */
+  get supabaseConfigured(): boolean {
+    return this.settings.supabaseConfigured;
+  }
+
+  /** The push-messaging platform initialised at start-up; fixed once the program entry has run. */
+  get pushMessagingReady(): boolean {
+    return this.#pushMessagingReady;
+  }
+
+  /** The backend client; null when the backend is not configured. */
+  get backend(): BackendClient | null {
+    return this.#backend;
+  }
+
+  /** Called by the program entry only. */
+  markPushMessagingReady(): void {
+    this.#pushMessagingReady = true;
+  }
+
+  /** Called by the program entry only. */
+  attachBackend(backend: BackendClient): void {
+    this.#backend = backend;
+  }
+}

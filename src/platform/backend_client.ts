@@ -1,0 +1,142 @@
+import { type AuthChangeEvent, createClient, type Session, type SupabaseClient } from "@supabase/supabase-js";
+import type { AuthEvent, AuthEventKind, AuthSession, AuthSessionSource } from "../app/auth_session.ts";
+import { Emitter, type Unsubscribe } from "../core/emitter.ts";
+import { AUTH_STORAGE_KEY, type AuthStorage, GuardedAuthStorage, readStoredSession } from "./auth_storage.ts";
+import type { BuildSettings } from "./build_settings.ts";
+
+export interface BackendClientOptions {
+  readonly url: string;
+  readonly publishableKey: string;
+  readonly storage: AuthStorage;
+  /** Replaces the network (tests hand the fake backend here). */
+  readonly fetch?: typeof fetch;
+  /** WebSocket class for realtime where the platform has none of its own. */
+  readonly realtimeTransport?: typeof WebSocket;
+}
+
+/**
+ * The one backend client of the program: supabase-js with the PKCE sign-in flow, automatic token
+ * refresh and the session persisted in `AuthStorage`. It keeps a synchronous mirror of the current
+ * session (supabase-js only answers it asynchronously), filled from the stored session before the
+ * client starts and kept up to date by every authentication event.
+ */
+export class BackendClient implements AuthSessionSource {
+  readonly #events = new Emitter<AuthEvent>();
+  readonly #errors = new Emitter<unknown>();
+  #session: Session | null = null;
+  #mirror: AuthSession | null;
+  #unsubscribe: () => void;
+
+  private constructor(
+    readonly supabase: SupabaseClient,
+    stored: AuthSession | null,
+  ) {
+    this.#mirror = stored;
+    const { data } = supabase.auth.onAuthStateChange((event, session) => this.#onAuthChange(event, session));
+    this.#unsubscribe = () => data.subscription.unsubscribe();
+  }
+
+  /**
+   * Reads the stored session (a malformed one is dropped), then builds the client, whose own start
+   * restores and refreshes that session in the background: nothing here waits for the network.
+   */
+  static async create(options: BackendClientOptions): Promise<BackendClient> {
+    const storage = new GuardedAuthStorage(options.storage);
+    const stored = readStoredSession(await storage.getItem(AUTH_STORAGE_KEY));
+    const supabase = createClient(options.url, options.publishableKey, {
+      auth: {
+        flowType: "pkce",
+        autoRefreshToken: true,
+        persistSession: true,
+        // Links that carry a sign-in code reach the app as entry intents, not through the page address.
+        detectSessionInUrl: false,
+        storage,
+        storageKey: AUTH_STORAGE_KEY,
+      },
+      global: options.fetch === undefined ? undefined : { fetch: options.fetch },
+      realtime:
+        options.realtimeTransport === undefined ? undefined : { transport: options.realtimeTransport },
+    });
+    const client = new BackendClient(
+      supabase,
+      stored === null
+        ? null
+        : {
+            accessToken: stored.accessToken,
+            refreshToken: stored.refreshToken,
+            expiresAt: stored.expiresAt,
+            user: { id: stored.userId, email: stored.email },
+          },
+    );
+    void supabase.auth.initialize().then(({ error }) => {
+      if (error !== null) client.#errors.emit(error);
+    });
+    return client;
+  }
+
+  /** The session the client holds now, expired or not. */
+  get currentSession(): AuthSession | null {
+    return this.#mirror;
+  }
+
+  /** The client's own session object, once the client has announced one. */
+  get supabaseSession(): Session | null {
+    return this.#session;
+  }
+
+  onAuthEvent(listener: (event: AuthEvent) => void, onError: (error: unknown) => void): Unsubscribe {
+    const events = this.#events.listen(listener);
+    const errors = this.#errors.listen(onError);
+    return () => {
+      events();
+      errors();
+    };
+  }
+
+  async refreshSession(): Promise<void> {
+    const { error } = await this.supabase.auth.refreshSession();
+    if (error !== null) throw error;
+  }
+
+  dispose(): void {
+    this.#unsubscribe();
+    this.#events.close();
+    this.#errors.close();
+    this.supabase.auth.stopAutoRefresh().catch(() => {});
+    void this.supabase.removeAllChannels();
+  }
+
+  #onAuthChange(event: AuthChangeEvent, session: Session | null): void {
+    this.#session = session;
+    this.#mirror = session === null ? null : toAuthSession(session);
+    this.#events.emit({ kind: eventKind(event), session: this.#mirror });
+  }
+}
+
+function eventKind(event: AuthChangeEvent): AuthEventKind {
+  if (event === "SIGNED_OUT") return "signedOut";
+  if (event === "PASSWORD_RECOVERY") return "passwordRecovery";
+  return "other";
+}
+
+function toAuthSession(session: Session): AuthSession {
+  return {
+    accessToken: session.access_token,
+    refreshToken: session.refresh_token,
+    expiresAt: session.expires_at ?? null,
+    user: { id: session.user.id, email: session.user.email ?? null },
+  };
+}
+
+/** The backend client for this build, or null when the build carries no backend. */
+export function createBackendClient(
+  settings: BuildSettings,
+  storage: AuthStorage,
+): Promise<BackendClient | null> {
+  if (!settings.supabaseConfigured) return Promise.resolve(null);
+  return BackendClient.create({
+    url: settings.supabaseUrl,
+    publishableKey: settings.supabasePublishableKey,
+    storage,
+  });
+}

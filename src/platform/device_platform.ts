@@ -1,0 +1,31 @@
+import type { AppPlatform } from "../app/app_environment.ts";
+import { createAppLifecycle } from "./app_lifecycle.ts";
+import { LocalAuthStorage } from "./auth_storage.ts";
+import type { BuildSettings } from "./build_settings.ts";
+import { FetchHttpClient } from "./http_client.ts";
+import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
+import { CapacitorPreferencesStore } from "./preferences_store.ts";
+import { FirebasePushMessaging } from "./push_messaging.ts";
+import { CapacitorScreenOrientation } from "./screen_orientation.ts";
+import { createSystemBars } from "./system_bars.ts";
+import { createUrlLauncher } from "./url_launcher.ts";
+import { createWakeLock } from "./wake_lock.ts";
+
+/**
+ * The facilities of the device the program runs on: Capacitor plugins on a phone, browser APIs
+ * otherwise. The session is kept in the web view's own storage, private to the application.
+ */
+export function createDevicePlatform(settings: BuildSettings): AppPlatform {
+  return {
+    preferences: new CapacitorPreferencesStore(),
+    lifecycle: createAppLifecycle(),
+    brightness: new MediaQueryPlatformBrightness(),
+    screenOrientation: new CapacitorScreenOrientation(),
+    wakeLock: createWakeLock(),
+    systemBars: createSystemBars(),
+    http: new FetchHttpClient(),
+    push: new FirebasePushMessaging(settings.firebase),
+    urlLauncher: createUrlLauncher(),
+    authStorage: new LocalAuthStorage(),
+  };
+}

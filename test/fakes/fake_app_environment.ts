@@ -1,0 +1,60 @@
+import { AppEnvironment, type AppPlatform } from "../../src/app/app_environment.ts";
+import { type BuildSettings, readBuildSettings } from "../../src/platform/build_settings.ts";
+import { FakeAppLifecycle } from "./fake_app_lifecycle.ts";
+import { FakeHttpClient } from "./fake_http_client.ts";
+import { FakePlatformBrightness } from "./fake_platform_brightness.ts";
+import { FakePreferencesStore } from "./fake_preferences_store.ts";
+import { FakePushMessaging } from "./fake_push_messaging.ts";
+import { FakeScreenOrientation } from "./fake_screen_orientation.ts";
+import { FakeSystemBars } from "./fake_system_bars.ts";
+import { FakeUrlLauncher } from "./fake_url_launcher.ts";
+import { FakeWakeLock } from "./fake_wake_lock.ts";
+import { MemoryAuthStorage } from "./memory_auth_storage.ts";
+
+/** Every port as its fake, typed as the fakes so tests can drive them. */
+export interface FakePlatform extends AppPlatform {
+  readonly preferences: FakePreferencesStore;
+  readonly lifecycle: FakeAppLifecycle;
+  readonly brightness: FakePlatformBrightness;
+  readonly screenOrientation: FakeScreenOrientation;
+  readonly wakeLock: FakeWakeLock;
+  readonly systemBars: FakeSystemBars;
+  readonly http: FakeHttpClient;
+  readonly push: FakePushMessaging;
+  readonly urlLauncher: FakeUrlLauncher;
+  readonly authStorage: MemoryAuthStorage;
+}
+
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    preferences: new FakePreferencesStore(),
+    lifecycle: new FakeAppLifecycle(),
+    brightness: new FakePlatformBrightness(),
+    screenOrientation: new FakeScreenOrientation(),
+    wakeLock: new FakeWakeLock(),
+    systemBars: new FakeSystemBars(),
+    http: new FakeHttpClient(),
+    push: new FakePushMessaging(),
+    urlLauncher: new FakeUrlLauncher(),
+    authStorage: new MemoryAuthStorage(),
+    ...overrides,
+  };
+}
+
+/** Build settings for tests: the backend of the fake, no Firebase, local map addresses. */
+export function fakeBuildSettings(env: Readonly<Record<string, string>> = {}): BuildSettings {
+  return readBuildSettings({
+    VITE_SUPABASE_URL: "http://127.0.0.1:54399",
+    VITE_SUPABASE_PUBLISHABLE_KEY: "test-publishable-key",
+    ...env,
+  });
+}
+
+/** An environment over fakes: the platform is reachable typed as the fakes through `fakes`. */
+export function createFakeEnvironment(
+  options: { platform?: FakePlatform; settings?: BuildSettings } = {},
+): AppEnvironment & { readonly fakes: FakePlatform } {
+  const platform = options.platform ?? createFakePlatform();
+  const env = new AppEnvironment(platform, options.settings ?? fakeBuildSettings());
+  return Object.assign(env, { fakes: platform });
+}
