@@ -29,6 +29,7 @@ export class BackendClient implements AuthSessionSource {
 
   private constructor(
     readonly supabase: SupabaseClient,
+    private readonly storage: AuthStorage,
     stored: AuthSession | null,
   ) {
     this.#mirror = stored;
@@ -59,6 +60,7 @@ export class BackendClient implements AuthSessionSource {
     });
     const client = new BackendClient(
       supabase,
+      storage,
       stored === null
         ? null
         : {
@@ -96,6 +98,21 @@ export class BackendClient implements AuthSessionSource {
   async refreshSession(): Promise<void> {
     const { error } = await this.supabase.auth.refreshSession();
     if (error !== null) throw error;
+  }
+
+  /**
+   * Drops the session on this phone without asking the server (after a sign-out that could not reach
+   * it). The client announces the sign-out; if even that fails, the stored session is removed here.
+   */
+  async forgetLocalSession(): Promise<void> {
+    try {
+      const { error } = await this.supabase.auth.signOut({ scope: "local" });
+      if (error === null) return;
+    } catch {
+      // removed below
+    }
+    await this.storage.removeItem(AUTH_STORAGE_KEY).catch(() => {});
+    this.#onAuthChange("SIGNED_OUT", null);
   }
 
   dispose(): void {
