@@ -1,8 +1,10 @@
 import type { AppLifecycle } from "../platform/app_lifecycle.ts";
+import type { AssetBundle } from "../platform/asset_bundle.ts";
 import type { AuthStorage } from "../platform/auth_storage.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import type { BuildSettings } from "../platform/build_settings.ts";
 import type { HttpClient } from "../platform/http_client.ts";
+import type { OffscreenDrawing } from "../platform/offscreen_drawing.ts";
 import type { PlatformBrightness } from "../platform/platform_brightness.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { PushMessagingPlatform } from "../platform/push_messaging.ts";
@@ -25,6 +27,10 @@ export interface AppPlatform {
   readonly http: HttpClient;
   readonly push: PushMessagingPlatform;
   readonly urlLauncher: UrlLauncher;
+  /** The application's own files (map styles, data lists). */
+  readonly assets: AssetBundle;
+  /** Marker and code images drawn off screen. */
+  readonly offscreenDrawing: OffscreenDrawing;
   /** Where the backend client keeps its session; read by nothing else. */
   readonly authStorage: AuthStorage;
 }

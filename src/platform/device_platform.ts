@@ -1,8 +1,10 @@
 import type { AppPlatform } from "../app/app_environment.ts";
 import { createAppLifecycle } from "./app_lifecycle.ts";
+import { HttpAssetBundle } from "./asset_bundle.ts";
 import { LocalAuthStorage } from "./auth_storage.ts";
 import type { BuildSettings } from "./build_settings.ts";
 import { FetchHttpClient } from "./http_client.ts";
+import { BrowserOffscreenDrawing } from "./offscreen_drawing.ts";
 import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
 import { CapacitorPreferencesStore } from "./preferences_store.ts";
 import { FirebasePushMessaging } from "./push_messaging.ts";
@@ -16,6 +18,7 @@ import { createWakeLock } from "./wake_lock.ts";
  * otherwise. The session is kept in the web view's own storage, private to the application.
  */
 export function createDevicePlatform(settings: BuildSettings): AppPlatform {
+  const http = new FetchHttpClient();
   return {
     preferences: new CapacitorPreferencesStore(),
     lifecycle: createAppLifecycle(),
@@ -23,9 +26,11 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     screenOrientation: new CapacitorScreenOrientation(),
     wakeLock: createWakeLock(),
     systemBars: createSystemBars(),
-    http: new FetchHttpClient(),
+    http,
     push: new FirebasePushMessaging(settings.firebase),
     urlLauncher: createUrlLauncher(),
+    assets: new HttpAssetBundle(http),
+    offscreenDrawing: new BrowserOffscreenDrawing(http),
     authStorage: new LocalAuthStorage(),
   };
 }

@@ -1,7 +1,9 @@
 import { AppEnvironment, type AppPlatform } from "../../src/app/app_environment.ts";
 import { type BuildSettings, readBuildSettings } from "../../src/platform/build_settings.ts";
 import { FakeAppLifecycle } from "./fake_app_lifecycle.ts";
+import { FakeAssetBundle } from "./fake_asset_bundle.ts";
 import { FakeHttpClient } from "./fake_http_client.ts";
+import { FakeOffscreenDrawing } from "./fake_offscreen_drawing.ts";
 import { FakePlatformBrightness } from "./fake_platform_brightness.ts";
 import { FakePreferencesStore } from "./fake_preferences_store.ts";
 import { FakePushMessaging } from "./fake_push_messaging.ts";
@@ -22,6 +24,8 @@ export interface FakePlatform extends AppPlatform {
   readonly http: FakeHttpClient;
   readonly push: FakePushMessaging;
   readonly urlLauncher: FakeUrlLauncher;
+  readonly assets: FakeAssetBundle;
+  readonly offscreenDrawing: FakeOffscreenDrawing;
   readonly authStorage: MemoryAuthStorage;
 }
 
@@ -36,6 +40,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     http: new FakeHttpClient(),
     push: new FakePushMessaging(),
     urlLauncher: new FakeUrlLauncher(),
+    assets: new FakeAssetBundle(),
+    offscreenDrawing: new FakeOffscreenDrawing(),
     authStorage: new MemoryAuthStorage(),
     ...overrides,
   };
