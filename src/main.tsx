@@ -1,4 +1,19 @@
 import { createRoot } from "react-dom/client";
+import { AppEnvironment } from "./app/app_environment.ts";
+import { main } from "./app/app_main.ts";
+import { KavroApp } from "./app/kavro_app.tsx";
+import { createBackendClient } from "./platform/backend_client.ts";
+import { buildSettings } from "./platform/build_settings.ts";
+import { createDevicePlatform } from "./platform/device_platform.ts";
 
-const root = document.getElementById("root");
-if (root !== null) createRoot(root).render(<p>Kavro démarre…</p>);
+const env = new AppEnvironment(createDevicePlatform(buildSettings), buildSettings);
+
+void main(env, {
+  bindToolkit: () => {
+    const container = document.getElementById("root");
+    if (container === null) throw new Error("Élément #root introuvable");
+    return createRoot(container);
+  },
+  createBackend: createBackendClient,
+  app: (environment) => <KavroApp env={environment} />,
+});

@@ -1,0 +1,58 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
+import type { AppEnvironment } from "./app_environment.ts";
+import { AppHome } from "./app_home.tsx";
+import type { AppThemeMode } from "./app_theme_mode.ts";
+import { darkTheme, lightTheme } from "./kavro_themes.ts";
+
+export const APP_TITLE = "Kavro";
+/** The interface speaks French; English is declared as the other supported language. */
+export const APP_LOCALE = "fr";
+export const SUPPORTED_LOCALES = ["fr", "en"] as const;
+
+const AppEnvironmentContext = createContext<AppEnvironment | null>(null);
+
+/** The composition root for the views below `KavroApp`. */
+export function useAppEnvironment(): AppEnvironment {
+  const env = useContext(AppEnvironmentContext);
+  if (env === null) throw new Error("useAppEnvironment hors de KavroApp");
+  return env;
+}
+
+/** Whether the shell shows the dark theme for a mode and the phone's brightness. */
+export function isDarkMode(mode: AppThemeMode, platformDark: boolean): boolean {
+  return mode === "dark" || (mode === "system" && platformDark);
+}
+
+/**
+ * The application shell: title, French locale, the light and dark themes and the theme mode chosen by
+ * the rider. A theme change only swaps the theme: the home below stays the same view in the same
+ * place, so its state is kept.
+ */
+export function KavroApp({ env }: { env: AppEnvironment }) {
+  const mode = useSyncExternalStore(
+    (onChange) => env.appThemeMode.addListener(onChange),
+    () => env.appThemeMode.value,
+  );
+  const brightness = env.platform.brightness;
+  const platformDark = useSyncExternalStore(
+    (onChange) => brightness.onChange(onChange),
+    () => brightness.isDark,
+  );
+  const dark = isDarkMode(mode, platformDark);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+
+  return (
+    <AppEnvironmentContext.Provider value={env}>
+      <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+        <CssBaseline />
+        <AppHome />
+      </ThemeProvider>
+    </AppEnvironmentContext.Provider>
+  );
+}
