@@ -124,6 +124,9 @@ export class BackendClient implements AuthSessionSource {
   }
 
   #onAuthChange(event: AuthChangeEvent, session: Session | null): void {
+    // supabase-js announces no initial session when refreshing an expired one failed, yet keeps it
+    // stored when the failure was the network's; a session it really drops comes with SIGNED_OUT.
+    if (event === "INITIAL_SESSION" && session === null) return;
     this.#session = session;
     this.#mirror = session === null ? null : toAuthSession(session);
     this.#events.emit({ kind: eventKind(event), session: this.#mirror });
