@@ -23,17 +23,27 @@ export class KeepAwakeWakeLock implements WakeLockPort {
   }
 }
 
+/** What the browser's `navigator.wakeLock` answers. */
+export interface ScreenLock {
+  release(): Promise<void>;
+  addEventListener(type: "release", listener: () => void): void;
+}
+
+export interface ScreenLockProvider {
+  request(type: "screen"): Promise<ScreenLock>;
+}
+
 /**
  * In a browser: the Screen Wake Lock API. Browsers release the lock when the page is hidden, so it is
  * asked again each time the page becomes visible while it is still wanted.
  */
 export class BrowserWakeLock implements WakeLockPort {
   #enabled = false;
-  #sentinel: WakeLockSentinel | null = null;
+  #sentinel: ScreenLock | null = null;
   #acquiring: Promise<void> | null = null;
 
   constructor(
-    private readonly nav: Navigator = navigator,
+    private readonly provider: ScreenLockProvider | undefined = globalThis.navigator?.wakeLock,
     private readonly doc: Document = document,
   ) {
     doc.addEventListener("visibilitychange", () => {
@@ -68,7 +78,7 @@ export class BrowserWakeLock implements WakeLockPort {
   }
 
   async #request(): Promise<void> {
-    const wakeLock = this.nav.wakeLock;
+    const wakeLock = this.provider;
     if (wakeLock === undefined) throw new MissingPluginException("Écran allumé");
     const sentinel = await platformCall("Écran allumé", () => wakeLock.request("screen"));
     if (!this.#enabled) {
