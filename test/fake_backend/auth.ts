@@ -57,6 +57,8 @@ export class FakeAuth {
   readonly mails: FakeMail[] = [];
   accessTokenTtlSeconds: number;
   autoConfirm: boolean;
+  /** Called for each account that sign-up creates, as a database trigger would (e.g. to add its profile row). */
+  onSignUp: ((user: FakeUser) => void) | null = null;
   readonly #sessions = new Map<string, FakeSession>();
   /** Every refresh token ever issued, mapped to its session; a rotated one stays here as used. */
   readonly #refreshTokens = new Map<string, { sessionId: string; used: boolean }>();
@@ -252,8 +254,11 @@ export class FakeAuth {
       if (this.autoConfirm) return this.#error(record, 422, "user_already_exists", "User already registered");
       return jsonResponse(200, obfuscatedUserJson(email, this.now()), this.#versionHeader());
     }
-    const user =
-      existing ?? this.addUser({ email, password, confirmed: this.autoConfirm, metadata: metadataOf(body) });
+    let user = existing;
+    if (user === undefined) {
+      user = this.addUser({ email, password, confirmed: this.autoConfirm, metadata: metadataOf(body) });
+      this.onSignUp?.(user);
+    }
     if (this.autoConfirm) return jsonResponse(200, this.createSession(user), this.#versionHeader());
     const limited = this.#sendMail(record, user, "signup", body);
     return limited ?? jsonResponse(200, userJson(user), this.#versionHeader());

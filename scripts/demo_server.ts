@@ -1,0 +1,91 @@
+/**
+ * The local demo. `npm start` runs this after bundling it: it builds the app and serves dist/ on
+ * 127.0.0.1, with an in-memory fake backend on the same origin and a seeded demo rider whose e-mail and
+ * password (random on every start) are printed. `--dev` serves the Vite dev server instead of a build.
+ * With VITE_SUPABASE_URL set, the app is built against that backend and served alone.
+ */
+import { createServer as createHttpServer } from "node:http";
+import { secureRandomInt } from "../src/core/uuid.ts";
+import { FakeBackend } from "../test/fake_backend/index.ts";
+import { isBackendPath, serveBackend, serveStatic } from "./demo_http.ts";
+
+const HOST = "127.0.0.1";
+const port = Number(process.env.KAVRO_DEMO_PORT ?? "4321");
+const dev = process.argv.includes("--dev");
+const realBackend = (process.env.VITE_SUPABASE_URL ?? "").trim() !== "";
+const origin = `http://${HOST}:${port}`;
+
+const DEMO_EMAIL = "pilote.demo@kavro.app";
+const DEMO_PSEUDO = "Pilote démo";
+
+/** A fresh password per start, so the demo ships no fixed credential. */
+function demoPassword(): string {
+  const alphabet = "abcdefghjkmnpqrstuvwxyz23456789";
+  const group = () => Array.from({ length: 4 }, () => alphabet[secureRandomInt(alphabet.length)]).join("");
+  return `${group()}-${group()}-${group()}`;
+}
+
+function demoBackend(password: string): FakeBackend {
+  // Confirmations are off: in a browser demo no e-mail link can reach the app.
+  const backend = new FakeBackend({ publishableKey: "demo-publishable-key", auth: { autoConfirm: true } });
+  const rider = backend.addUser({ email: DEMO_EMAIL, password, metadata: { pseudo: DEMO_PSEUDO } });
+  backend.store.insertRows("profiles", [{ id: rider.id, pseudo: DEMO_PSEUDO, avatar_path: null }]);
+  // New accounts get their profile row, as the real backend's sign-up trigger makes it.
+  backend.auth.onSignUp = (user) => {
+    const pseudo = typeof user.userMetadata.pseudo === "string" ? user.userMetadata.pseudo : null;
+    backend.store.insertRows("profiles", [{ id: user.id, pseudo, avatar_path: null }]);
+  };
+  return backend;
+}
+
+async function main(): Promise<void> {
+  const password = demoPassword();
+  const backend = realBackend ? null : demoBackend(password);
+  if (!realBackend) {
+    process.env.VITE_SUPABASE_URL = origin;
+    process.env.VITE_SUPABASE_PUBLISHABLE_KEY = "demo-publishable-key";
+  }
+  const vite = await import("vite");
+  if (dev) {
+    const server = await vite.createServer({
+      server: { host: HOST, port, strictPort: true },
+      plugins: [
+        {
+          name: "kavro-demo-backend",
+          configureServer(devServer) {
+            if (backend === null) return;
+            devServer.middlewares.use((req, res, next) => {
+              if (isBackendPath(req.url ?? "")) void serveBackend(backend, req, res);
+              else next();
+            });
+          },
+        },
+      ],
+    });
+    await server.listen();
+  } else {
+    console.log("Construction de l’application…");
+    await vite.build({ logLevel: "warn" });
+    const server = createHttpServer((req, res) => {
+      if (backend !== null && isBackendPath(req.url ?? "")) void serveBackend(backend, req, res);
+      else void serveStatic("dist", req, res);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, HOST, resolve);
+    });
+  }
+  console.log(`\nKavro (démo) : ${origin}/`);
+  if (realBackend) {
+    console.log(`Backend : ${process.env.VITE_SUPABASE_URL}`);
+  } else {
+    console.log("Backend de démonstration en mémoire (remis à zéro à chaque démarrage).");
+    console.log(`Pilote de démo : ${DEMO_EMAIL}`);
+    console.log(`Mot de passe   : ${password}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error("Démarrage de la démo impossible :", error);
+  process.exit(1);
+});
