@@ -45,7 +45,8 @@ export async function serveBackend(
     res.end(Buffer.from(await response.arrayBuffer()));
   } catch (error) {
     // A scripted connection failure, or the browser went away: drop the connection like a dead server.
-    if (!controller.signal.aborted) console.error("Requête de démo en échec :", error);
+    if (!controller.signal.aborted && !(error instanceof TypeError))
+      console.error("Requête de démo en échec :", error);
     res.destroy();
   }
 }
