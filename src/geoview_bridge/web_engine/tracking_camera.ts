@@ -1,0 +1,140 @@
+import { type Map as GlMap, Marker } from "maplibre-gl";
+
+export interface ManualFix {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly bearing: number | null;
+  readonly accuracy: number;
+  readonly timestampMs: number;
+}
+
+const TRACKING_NONE = 0;
+const TRACKING_COMPASS = 2;
+const TRACKING_GPS = 3;
+/** Longest glide between two fixes; a late fix jumps rather than dragging the camera behind. */
+const MAX_FOLLOW_MS = 1000;
+
+/**
+ * What GL JS lacks of a native location component: a location display fed by manual fixes and a
+ * tracking camera that keeps the last fix centred, turned to its bearing in GPS mode, at the zoom the
+ * map has and the tilt last set for tracking.
+ */
+export class TrackingCamera {
+  #mode = TRACKING_NONE;
+  #displayEnabled = false;
+  #tilt: number | null = null;
+  #fix: ManualFix | null = null;
+  #marker: Marker | null = null;
+  #paused = false;
+
+  constructor(
+    private readonly map: GlMap,
+    private readonly onModeChanged: (mode: number, dismissed: boolean) => void,
+  ) {
+    // Panning by hand ends tracking, as the native location component does.
+    map.on("dragstart", () => {
+      if (this.#mode !== TRACKING_NONE) this.#setMode(TRACKING_NONE, true);
+    });
+  }
+
+  get mode(): number {
+    return this.#mode;
+  }
+
+  get displayEnabled(): boolean {
+    return this.#displayEnabled;
+  }
+
+  get lastFix(): ManualFix | null {
+    return this.#fix;
+  }
+
+  setDisplayEnabled(enabled: boolean): void {
+    this.#displayEnabled = enabled;
+    this.#syncMarker();
+  }
+
+  setPaused(paused: boolean): void {
+    this.#paused = paused;
+    if (!paused) this.#follow(0);
+  }
+
+  /** Changes the mode; entering a tracking mode puts the camera on the last fix at once. */
+  setMode(mode: number): void {
+    if (mode === this.#mode) return;
+    this.#setMode(mode, false);
+    if (mode !== TRACKING_NONE) this.#follow(300);
+  }
+
+  #setMode(mode: number, dismissed: boolean): void {
+    this.#mode = mode;
+    this.onModeChanged(mode, dismissed);
+  }
+
+  /** Accepted only while the location display is on and a tracking mode is active. */
+  setTrackingTilt(tilt: number, durationMs: number): boolean {
+    if (!this.#displayEnabled || this.#mode === TRACKING_NONE) return false;
+    this.#tilt = tilt;
+    if (!this.#paused) this.map.easeTo({ pitch: tilt, duration: durationMs });
+    return true;
+  }
+
+  setFix(fix: ManualFix): void {
+    const previous = this.#fix;
+    this.#fix = fix;
+    this.#syncMarker();
+    const gap = previous === null ? 0 : fix.timestampMs - previous.timestampMs;
+    this.#follow(Math.max(0, Math.min(MAX_FOLLOW_MS, gap)));
+  }
+
+  #follow(durationMs: number): void {
+    const fix = this.#fix;
+    if (fix === null || this.#mode === TRACKING_NONE || this.#paused) return;
+    const turn = this.#mode === TRACKING_GPS || this.#mode === TRACKING_COMPASS;
+    this.map.easeTo({
+      center: [fix.longitude, fix.latitude],
+      bearing: turn && fix.bearing !== null ? fix.bearing : this.map.getBearing(),
+      pitch: this.#tilt ?? this.map.getPitch(),
+      duration: durationMs,
+      easing: (t) => t,
+      essential: true,
+    });
+  }
+
+  #syncMarker(): void {
+    const fix = this.#fix;
+    if (!this.#displayEnabled || fix === null) {
+      this.#marker?.remove();
+      this.#marker = null;
+      return;
+    }
+    if (this.#marker === null) {
+      this.#marker = new Marker({ element: puckElement(), pitchAlignment: "map", rotationAlignment: "map" })
+        .setLngLat([fix.longitude, fix.latitude])
+        .addTo(this.map);
+    } else {
+      this.#marker.setLngLat([fix.longitude, fix.latitude]);
+    }
+  }
+
+  dispose(): void {
+    this.#marker?.remove();
+    this.#marker = null;
+  }
+}
+
+/** The normal render mode: a blue dot with a white ring. */
+function puckElement(): HTMLElement {
+  const dot = document.createElement("div");
+  dot.className = "kavro-location-puck";
+  Object.assign(dot.style, {
+    width: "18px",
+    height: "18px",
+    borderRadius: "50%",
+    background: "#1E88E5",
+    border: "3px solid #FFFFFF",
+    boxShadow: "0 0 4px rgba(0,0,0,0.4)",
+    boxSizing: "border-box",
+  });
+  return dot;
+}
