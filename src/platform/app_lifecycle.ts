@@ -38,17 +38,28 @@ abstract class LifecycleBase implements AppLifecycle {
   }
 }
 
-/** In a browser: page visibility and window focus; a page being unloaded is detached. */
+/**
+ * In a browser: page visibility and window focus; a page being unloaded is detached. The page counts
+ * as focused until the window reports a blur, since browsers do not all report focus at load.
+ */
 export class BrowserAppLifecycle extends LifecycleBase {
+  #focused = true;
+
   constructor(
     private readonly doc: Document = document,
     win: Window = window,
   ) {
-    super(BrowserAppLifecycle.#read(doc));
-    const update = () => this.moveTo(BrowserAppLifecycle.#read(this.doc));
+    super(doc.visibilityState === "hidden" ? "hidden" : "resumed");
+    const update = () => this.moveTo(this.#read());
     doc.addEventListener("visibilitychange", update);
-    win.addEventListener("focus", update);
-    win.addEventListener("blur", update);
+    win.addEventListener("focus", () => {
+      this.#focused = true;
+      update();
+    });
+    win.addEventListener("blur", () => {
+      this.#focused = false;
+      update();
+    });
     win.addEventListener("pageshow", update);
     win.addEventListener("pagehide", (event) => {
       if (!event.persisted) this.moveTo("detached");
@@ -57,9 +68,9 @@ export class BrowserAppLifecycle extends LifecycleBase {
     doc.addEventListener("resume", update);
   }
 
-  static #read(doc: Document): AppLifecycleState {
-    if (doc.visibilityState === "hidden") return "hidden";
-    return doc.hasFocus() ? "resumed" : "inactive";
+  #read(): AppLifecycleState {
+    if (this.doc.visibilityState === "hidden") return "hidden";
+    return this.#focused ? "resumed" : "inactive";
   }
 }
 

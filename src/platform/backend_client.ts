@@ -23,7 +23,6 @@ export interface BackendClientOptions {
 export class BackendClient implements AuthSessionSource {
   readonly #events = new Emitter<AuthEvent>();
   readonly #errors = new Emitter<unknown>();
-  #session: Session | null = null;
   #mirror: AuthSession | null;
   #unsubscribe: () => void;
 
@@ -81,11 +80,6 @@ export class BackendClient implements AuthSessionSource {
     return this.#mirror;
   }
 
-  /** The client's own session object, once the client has announced one. */
-  get supabaseSession(): Session | null {
-    return this.#session;
-  }
-
   onAuthEvent(listener: (event: AuthEvent) => void, onError: (error: unknown) => void): Unsubscribe {
     const events = this.#events.listen(listener);
     const errors = this.#errors.listen(onError);
@@ -127,7 +121,6 @@ export class BackendClient implements AuthSessionSource {
     // supabase-js announces no initial session when refreshing an expired one failed, yet keeps it
     // stored when the failure was the network's; a session it really drops comes with SIGNED_OUT.
     if (event === "INITIAL_SESSION" && session === null) return;
-    this.#session = session;
     this.#mirror = session === null ? null : toAuthSession(session);
     this.#events.emit({ kind: eventKind(event), session: this.#mirror });
   }

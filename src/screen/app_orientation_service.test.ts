@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { FakeScreenOrientation } from "../../test/fakes/fake_screen_orientation.ts";
 import { MissingPluginException, PlatformException } from "../platform/platform_exception.ts";
-import { AppOrientationService } from "./app_orientation_service.ts";
+import { AppOrientationService, syncAppOrientation } from "./app_orientation_service.ts";
 
 const PILOT = ["portraitUp", "landscapeLeft", "landscapeRight"];
 const PORTRAIT = ["portraitUp"];
@@ -76,5 +76,29 @@ describe("AppOrientationService", () => {
     await expect(later).resolves.toBeUndefined();
     expect(platform.calls).toEqual([PILOT, PORTRAIT]);
     expect(service.applied).toBe(false);
+  });
+});
+
+describe("syncAppOrientation", () => {
+  const base = { mounted: true, inBackground: false, rideRecording: false, pilotMode: true, tabIndex: 0 };
+
+  test.each([
+    ["riding in Pilote mode on the map tab", base, true],
+    ["recording on the map tab", { ...base, pilotMode: false, rideRecording: true }, true],
+    ["riding on another tab", { ...base, tabIndex: 2 }, false],
+    ["riding in the background", { ...base, inBackground: true }, false],
+    ["not riding", { ...base, pilotMode: false }, false],
+  ])("%s asks for landscape allowed: %s", async (_, screen, enabled) => {
+    const { service } = setUp();
+    await syncAppOrientation(service, screen);
+    expect(service.requested).toBe(enabled);
+  });
+
+  test("a screen that is gone asks nothing; a resumed one forces the orientation again", async () => {
+    const { platform, service } = setUp();
+    expect(syncAppOrientation(service, { ...base, mounted: false })).toBeNull();
+    await syncAppOrientation(service, base);
+    await syncAppOrientation(service, base, { force: true });
+    expect(platform.calls).toEqual([PILOT, PILOT]);
   });
 });

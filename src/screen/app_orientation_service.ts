@@ -50,3 +50,26 @@ export class AppOrientationService {
     }
   }
 }
+
+/** The part of the main screen's state that decides the orientation. */
+export interface OrientationScreenState {
+  readonly mounted: boolean;
+  readonly inBackground: boolean;
+  readonly rideRecording: boolean;
+  readonly pilotMode: boolean;
+  readonly tabIndex: number;
+}
+
+/**
+ * Asks for the orientation that fits the main screen: landscape allowed exactly while riding on the
+ * map tab with the app in the foreground. Nothing once the screen is gone.
+ */
+export function syncAppOrientation(
+  service: AppOrientationService,
+  screen: OrientationScreenState,
+  options: { force?: boolean } = {},
+): Promise<void> | null {
+  if (!screen.mounted) return null;
+  const riding = screen.rideRecording || screen.pilotMode;
+  return service.setPilotEnabled(!screen.inBackground && riding && screen.tabIndex === 0, options);
+}
