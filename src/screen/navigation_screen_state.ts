@@ -1,0 +1,210 @@
+/**
+ * The main screen's state, the hub: one object per signed-in session of one account that owns the shell
+ * fields, the set-up, the reaction to authentication changes and to the app's lifecycle, and the
+ * tear-down. Each topic's fields and methods live in its own controller, reachable from here.
+ */
+import type { AppEnvironment } from "../app/app_environment.ts";
+import { type AuthUser, isSessionExpired } from "../app/auth_session.ts";
+import type { Unsubscribe } from "../core/emitter.ts";
+import { Notifier } from "../core/notifier.ts";
+import { Observable } from "../core/observable.ts";
+import type { LatLng } from "../geoview_bridge/lat_lng.ts";
+import type { AppLifecycleState } from "../platform/app_lifecycle.ts";
+import type { PreferencesStore } from "../platform/preferences_store.ts";
+import type { GeoPosition } from "../positioning/geo_position.ts";
+import type { Messenger } from "../ui/messenger.ts";
+import { ScreenMainMap } from "./screen_main_map.ts";
+import { type NearbyRiderRow, ScreenPositionMarkers } from "./screen_position_markers.ts";
+
+/** The five tabs, in their order. */
+export const TAB_LABELS = ["Carte", "Trajets", "Fil", "Radio", "Compte"] as const;
+
+export class NavigationScreenState extends Notifier {
+  #version = 0;
+  /** The view is shown; false before set-up and from tear-down on. */
+  mounted = false;
+
+  // Screen shell and account.
+  /** 0 "Carte", 1 "Trajets", 2 "Fil", 3 "Radio", 4 "Compte". */
+  tabIndex = 0;
+  /** The Fil tab shows the feed (true) or the route explorer (false). */
+  communityShowsFeed = true;
+  /** The signed-in user as last seen by the screen. */
+  currentUser: AuthUser | null = null;
+  authSubscription: Unsubscribe | null = null;
+  /** Paused, hidden or detached (inactive alone is not). */
+  inBackground = false;
+  /** Changes on every lifecycle notification and at tear-down, so that stale work can tell. */
+  lifecycleGeneration = 0;
+  /** Bumped to rebuild only the map tab. */
+  readonly mapOverlayNotifier = new Observable(0);
+  readonly preferences: PreferencesStore;
+  /** The phone is set to a dark appearance. */
+  platformDark = false;
+
+  // Riding: a ride is recorded or the Pilote mode is on (set by the recording and the Pilote).
+  rideRecording = false;
+  pilotMode = false;
+
+  // Position as the location pipeline last set it.
+  /** The last accepted fix. */
+  lastPosition: GeoPosition | null = null;
+  /** The point shown for the rider (snapped to the road, else filtered). */
+  displayedPosition: LatLng | null = null;
+  /** Degrees, while moving. */
+  travelHeading: number | null = null;
+
+  /** The riders shown on the map (filled by rider location sharing). */
+  nearbyRiders: readonly NearbyRiderRow[] = [];
+
+  readonly mainMap: ScreenMainMap;
+  readonly markers: ScreenPositionMarkers;
+
+  #lifecycleSubscription: Unsubscribe | null = null;
+  #brightnessSubscription: Unsubscribe | null = null;
+
+  constructor(
+    readonly env: AppEnvironment,
+    private readonly messenger: Messenger,
+  ) {
+    super();
+    this.preferences = env.platform.preferences;
+    this.mainMap = new ScreenMainMap(this);
+    this.markers = new ScreenPositionMarkers(this);
+  }
+
+  /** Changes the state (if given) and asks the view to render again. */
+  setState(change?: () => void): void {
+    change?.();
+    this.#version += 1;
+    this.notifyListeners();
+  }
+
+  /** Read by the view to know when to render again. */
+  get version(): number {
+    return this.#version;
+  }
+
+  get riding(): boolean {
+    return this.rideRecording || this.pilotMode;
+  }
+
+  get lifecycleState(): AppLifecycleState {
+    return this.env.platform.lifecycle.state;
+  }
+
+  /** Set-up when the screen is first shown; loaders are started, not awaited. */
+  initState(): void {
+    const env = this.env;
+    const platform = env.platform;
+    this.mounted = true;
+    this.#lifecycleSubscription = platform.lifecycle.onStateChange((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this.#brightnessSubscription = platform.brightness.onChange(() => this.didChangePlatformBrightness());
+    const backend = env.supabaseConfigured ? env.backend : null;
+    if (backend !== null) this.currentUser = backend.currentSession?.user ?? null;
+    this.platformDark = platform.brightness.isDark;
+    void this.mainMap.loadColorMapSetting();
+    if (backend === null) return;
+    this.currentUser = backend.currentSession?.user ?? null;
+    this.authSubscription = backend.onAuthEvent(
+      () => this.handleAuthChange(),
+      () => {
+        if (this.mounted) this.setState(() => (this.currentUser = backend.currentSession?.user ?? null));
+      },
+    );
+  }
+
+  /** Runs for every authentication event, token refreshes included. */
+  handleAuthChange(): void {
+    if (!this.mounted) return;
+    const user = this.env.backend?.currentSession?.user ?? null;
+    this.setState(() => (this.currentUser = user));
+    if (user === null) this.#afterSignOut();
+  }
+
+  #afterSignOut(): void {
+    this.setState(() => (this.nearbyRiders = []));
+    void this.markers.syncNearbyRiderMarkers().catch(() => {
+      // The markers go at the next style load at the latest.
+    });
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    this.#lifecycleSubscription?.();
+    this.#brightnessSubscription?.();
+    void this.env.appOrientation.setPilotEnabled(false).catch(() => {});
+    this.mapOverlayNotifier.dispose();
+    this.lifecycleGeneration += 1;
+    this.authSubscription?.();
+    this.authSubscription = null;
+    void this.env.platform.wakeLock.setEnabled(false).catch(() => {});
+    super.dispose();
+  }
+
+  /**
+   * An account session is active: the screen is shown, the backend configured, a user on the screen,
+   * and the client's session unexpired and of that same user; tested in this order.
+   */
+  get hasActiveAccountSession(): boolean {
+    if (!this.mounted) return false;
+    if (!this.env.supabaseConfigured) return false;
+    const user = this.currentUser;
+    if (user === null) return false;
+    const session = this.env.backend?.currentSession ?? null;
+    if (session === null) return false;
+    if (isSessionExpired(session, Date.now())) return false;
+    return session.user.id === user.id;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.lifecycleGeneration += 1;
+    if (state === "resumed") {
+      void this.mainMap.syncMainMapRendering();
+      this.inBackground = false;
+      this.syncAppOrientation({ force: true });
+      return;
+    }
+    void this.mainMap.syncMainMapRendering();
+    if (state !== "inactive") {
+      this.inBackground = true;
+      void this.env.appOrientation.setPilotEnabled(false).catch(() => {});
+    }
+  }
+
+  didChangePlatformBrightness(): void {
+    const dark = this.env.platform.brightness.isDark;
+    if (dark === this.platformDark) return;
+    this.platformDark = dark;
+    if (this.mainMap.autoNightMap) this.mainMap.refreshMapStyle();
+  }
+
+  /** Mounted, on the map tab, and the app resumed: all main-map work is skipped otherwise. */
+  get mainMapIsVisible(): boolean {
+    return this.mounted && this.tabIndex === 0 && this.lifecycleState === "resumed";
+  }
+
+  /** Rebuilds only the map tab (speed, badges, banners), and only when it is on screen. */
+  refreshMapOverlay(): void {
+    if (this.mainMapIsVisible) this.mapOverlayNotifier.value += 1;
+  }
+
+  /** A short plain snack bar, while the screen is shown. */
+  showCommunityMessage(text: string): void {
+    if (this.mounted) this.messenger.show(text, { durationMs: 4000 });
+  }
+
+  /** Landscape is allowed only while riding on the map tab in the foreground. */
+  syncAppOrientation(options: { force?: boolean } = {}): void {
+    if (!this.mounted) return;
+    const enabled = !this.inBackground && this.riding && this.tabIndex === 0;
+    void this.env.appOrientation.setPilotEnabled(enabled, options).catch(() => {});
+  }
+
+  /** The bottom bar's selection. */
+  selectTab(index: number): void {
+    this.setState(() => (this.tabIndex = index));
+  }
+}

@@ -1,0 +1,280 @@
+/**
+ * The main map: its style (chosen, bundled or outside, night), the key that makes a new native map, the
+ * map's callbacks, the render pause while it is off screen, and the hidden 3D buildings.
+ */
+import { PreferenceKeys } from "../app/preference_keys.ts";
+import { debugLog } from "../core/debug_log.ts";
+import { CameraPosition } from "../geoview_bridge/camera.ts";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
+import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
+import {
+  BUNDLED_MAP_STYLES,
+  type BundledMapStyleId,
+  isBuildingLayerToHide,
+  MAP_STYLE_ASSET_DIR,
+  type MapStyleId,
+  type MapStyleState,
+  mainMapKey,
+  mapStyleUrl,
+  resolveBundledStyle,
+  resolveStoredMapStyleId,
+  usableMapStyleId,
+} from "./main_map_style.ts";
+import type { NavigationScreenState } from "./navigation_screen_state.ts";
+
+/** Where the map opens before the first fix. */
+const PARIS = new LatLng(48.8566, 2.3522);
+/** Alerts and radars show from this zoom on. */
+const ALERT_MIN_ZOOM = 11;
+
+export class ScreenMainMap {
+  mapStyleId: MapStyleId = "protomaps";
+  protomapsStyleJson: string | null = null;
+  kavroLightStyleJson: string | null = null;
+  /** Night style while the phone is dark. */
+  autoNightMap = true;
+  /** Part of the map's key: each increment replaces the native map. */
+  mapRevision = 0;
+  buildingsHidden = false;
+  mapController: MapLibreMapController | null = null;
+  mapStyleLoaded = false;
+  /** Incremented at every map creation and style load; late map work compares it. */
+  mapGeneration = 0;
+  /** The rendering state last applied to the current map; null before any. */
+  mapRenderingResumed: boolean | null = null;
+  mapRenderingSyncBusy = false;
+  /** The camera's zoom lets alerts show. */
+  alertZoomReached = true;
+  /** From the first camera-move report to the next camera idle. */
+  userMovingCamera = false;
+
+  constructor(private readonly screen: NavigationScreenState) {}
+
+  get styleState(): MapStyleState {
+    return {
+      mapStyleId: this.mapStyleId,
+      autoNightMap: this.autoNightMap,
+      platformDark: this.screen.platformDark,
+      protomapsStyleJson: this.protomapsStyleJson,
+      kavroLightStyleJson: this.kavroLightStyleJson,
+    };
+  }
+
+  /** The style string of every map of the application. */
+  get mapStyleUrl(): string {
+    return mapStyleUrl(this.styleState, this.screen.env.settings.mapStyleBaseUrl);
+  }
+
+  get mainMapKey(): string {
+    return mainMapKey(this.styleState, this.mapRevision);
+  }
+
+  /** The camera a new native map opens with; later moves go through the controller. */
+  get initialCameraPosition(): CameraPosition {
+    const screen = this.screen;
+    const fix = screen.lastPosition;
+    const target =
+      fix === null ? PARIS : (screen.displayedPosition ?? new LatLng(fix.latitude, fix.longitude));
+    const riding = screen.riding;
+    return new CameraPosition(
+      riding ? (screen.travelHeading ?? 0) : 0,
+      target,
+      riding ? 60 : 0,
+      riding ? 18 : 15,
+    );
+  }
+
+  /** Reads the chosen style, the earlier colour flag and the night switch, and loads both bundled styles. */
+  async loadColorMapSetting(): Promise<void> {
+    try {
+      const preferences = this.screen.preferences;
+      const stored = await preferences.get(PreferenceKeys.mapStyle);
+      const colorMap = await preferences.get(PreferenceKeys.colorMapEnabled);
+      const autoNight = await preferences.get(PreferenceKeys.mapAutoNight);
+      const [protomaps, kavroLight] = await Promise.all([
+        this.loadBundledMapStyle("protomaps"),
+        this.loadBundledMapStyle("kavro-light"),
+      ]);
+      const texts = { protomapsStyleJson: protomaps, kavroLightStyleJson: kavroLight };
+      const id = usableMapStyleId(resolveStoredMapStyleId(stored, colorMap), texts);
+      if (!this.screen.mounted) return;
+      this.screen.setState(() => {
+        this.mapStyleId = id;
+        this.protomapsStyleJson = protomaps;
+        this.kavroLightStyleJson = kavroLight;
+        this.autoNightMap = autoNight ?? true;
+      });
+      this.refreshMapStyle();
+    } catch (error) {
+      // The defaults stay: protomaps, night on, no bundled texts (hence the outside style).
+      debugLog("Lecture du style de carte impossible : ", error);
+    }
+  }
+
+  /** The bundled file's text with its addresses filled in; null when it cannot be used. */
+  async loadBundledMapStyle(id: BundledMapStyleId): Promise<string | null> {
+    const { file, label } = BUNDLED_MAP_STYLES[id];
+    try {
+      const text = await this.screen.env.platform.assets.loadText(MAP_STYLE_ASSET_DIR + file);
+      const settings = this.screen.env.settings;
+      return resolveBundledStyle(text, {
+        tilesUrl: settings.mapTilesUrl,
+        glyphsUrl: settings.mapGlyphsUrl,
+        spriteUrl: settings.mapSpriteUrl,
+      });
+    } catch (error) {
+      debugLog(`Chargement du style ${label} impossible : `, error);
+      return null;
+    }
+  }
+
+  /** The settings' map style choice; reports its own failures. */
+  async saveMapStyleSetting(id: MapStyleId): Promise<void> {
+    const screen = this.screen;
+    if (id === "kavro-light" && this.kavroLightStyleJson === null) {
+      screen.showCommunityMessage("Le style Kavro - light n’a pas pu être chargé.");
+      return;
+    }
+    if (id === "protomaps" && this.protomapsStyleJson === null) {
+      screen.showCommunityMessage("Le style Protomaps n’a pas pu être chargé.");
+      return;
+    }
+    screen.setState(() => {
+      this.mapStyleId = id;
+      this.mapRevision += 1;
+      this.mapStyleLoaded = false;
+    });
+    try {
+      await screen.preferences.set(PreferenceKeys.mapStyle, id);
+      await screen.preferences.set(PreferenceKeys.colorMapEnabled, id !== "positron");
+    } catch {
+      screen.showCommunityMessage("Le choix de la carte n’a pas pu être enregistré.");
+    }
+  }
+
+  async setAutoNightMap(enabled: boolean): Promise<void> {
+    const screen = this.screen;
+    screen.setState(() => {
+      this.autoNightMap = enabled;
+      this.mapRevision += 1;
+      this.mapStyleLoaded = false;
+    });
+    try {
+      await screen.preferences.set(PreferenceKeys.mapAutoNight, enabled);
+    } catch {
+      screen.showCommunityMessage("Le réglage du mode nuit n’a pas pu être enregistré.");
+    }
+  }
+
+  /** A new native map: the style of a living map is never swapped in place. */
+  refreshMapStyle(): void {
+    if (!this.screen.mounted) return;
+    this.screen.setState(() => {
+      this.mapRevision += 1;
+      this.mapStyleLoaded = false;
+    });
+  }
+
+  onMapCreated(controller: MapLibreMapController): void {
+    this.mapController = controller;
+    this.mapRenderingResumed = null;
+    this.mapStyleLoaded = false;
+    this.mapGeneration += 1;
+  }
+
+  /** Every style load: forget what lived in the previous style, then draw everything again. */
+  onMapStyleLoaded(): void {
+    const screen = this.screen;
+    this.mapStyleLoaded = true;
+    void this.syncMainMapRendering();
+    this.mapGeneration += 1;
+    this.buildingsHidden = false;
+    screen.markers.forgetStyle();
+    void this.syncBuildingLayer();
+    ignoreFailure(screen.markers.syncPositionMarker());
+    ignoreFailure(screen.markers.syncNearbyRiderMarkers());
+  }
+
+  /** Installed only while not riding. */
+  onMainCameraMove(position: CameraPosition): void {
+    if (this.screen.riding) return;
+    this.userMovingCamera = true;
+    const reached = position.zoom >= ALERT_MIN_ZOOM;
+    if (reached === this.alertZoomReached) return;
+    this.alertZoomReached = reached;
+    this.screen.refreshMapOverlay();
+  }
+
+  onMapCameraIdle(): void {
+    const screen = this.screen;
+    if (!screen.mainMapIsVisible) return;
+    this.userMovingCamera = false;
+    if (screen.riding) return;
+    const reached = (this.mapController?.cameraPosition?.zoom ?? 0) >= ALERT_MIN_ZOOM;
+    if (reached !== this.alertZoomReached) {
+      this.alertZoomReached = reached;
+      screen.refreshMapOverlay();
+    }
+    ignoreFailure(screen.markers.syncPositionMarker());
+  }
+
+  /**
+   * Renders the native map only while the map tab is shown and the app is resumed. Single flight: a pass
+   * loops until the wanted state is applied, since the tab or the lifecycle may change during its awaits.
+   */
+  async syncMainMapRendering(): Promise<void> {
+    if (this.mapRenderingSyncBusy || !this.mapStyleLoaded) return;
+    const screen = this.screen;
+    this.mapRenderingSyncBusy = true;
+    try {
+      while (screen.mounted && this.mapStyleLoaded) {
+        const wanted = screen.tabIndex === 0 && screen.lifecycleState === "resumed";
+        const controller = this.mapController;
+        if (controller === null || controller.disposed || this.mapRenderingResumed === wanted) break;
+        try {
+          await (wanted ? controller.resumeMap() : controller.pauseMap());
+        } catch {
+          // The next build or lifecycle change tries again.
+          if (controller === this.mapController) break;
+          continue;
+        }
+        if (controller !== this.mapController) continue;
+        this.mapRenderingResumed = wanted;
+        if (wanted) this.#redrawAfterResume();
+      }
+    } finally {
+      this.mapRenderingSyncBusy = false;
+    }
+  }
+
+  /** What may have changed while the map was paused. */
+  #redrawAfterResume(): void {
+    const screen = this.screen;
+    ignoreFailure(screen.markers.syncPositionMarker());
+    ignoreFailure(screen.markers.syncNearbyRiderMarkers());
+    screen.refreshMapOverlay();
+  }
+
+  /** Hides the style's 3D building layers; a failure leaves them for the next call. */
+  async syncBuildingLayer(): Promise<void> {
+    const controller = this.mapController;
+    if (controller === null || !this.mapStyleLoaded || this.buildingsHidden) return;
+    const generation = this.mapGeneration;
+    try {
+      for (const id of await controller.getLayerIds()) {
+        if (isBuildingLayerToHide(id)) await controller.setLayerVisibility(id, false);
+      }
+    } catch (error) {
+      debugLog("Masquage des bâtiments 3D impossible : ", error);
+      return;
+    }
+    if (this.screen.mounted && controller === this.mapController && generation === this.mapGeneration) {
+      this.buildingsHidden = true;
+    }
+  }
+}
+
+/** Map redraws started on the side: a failure waits for the next trigger. */
+function ignoreFailure(work: Promise<void>): void {
+  work.catch((error: unknown) => debugLog("Mise à jour de la carte impossible : ", error));
+}
