@@ -1,0 +1,269 @@
+import type { DateTime } from "../core/date_time.ts";
+import { byScore, findRoadCandidates, type RoadCandidate } from "./road_position_matcher_candidates.ts";
+import {
+  alignAxis,
+  axisDifference,
+  bearing,
+  clamp,
+  distance,
+  type GeoPoint,
+  isValidPoint,
+  mod360,
+  pathDistance,
+} from "./road_position_matcher_geometry.ts";
+import { ProjectionFrame, RoadLineStore } from "./road_position_matcher_lines.ts";
+
+export type { GeoPoint } from "./road_position_matcher_geometry.ts";
+
+export const RoadPositionMatchReason = {
+  matched: "matched",
+  confirmingRoad: "confirmingRoad",
+  ambiguousRoads: "ambiguousRoads",
+  discontinuousPosition: "discontinuousPosition",
+  inaccuratePosition: "inaccuratePosition",
+  outdatedPosition: "outdatedPosition",
+  roadsUnavailable: "roadsUnavailable",
+} as const;
+export type RoadPositionMatchReason = (typeof RoadPositionMatchReason)[keyof typeof RoadPositionMatchReason];
+
+export interface RoadPositionMatch {
+  /** The snapped point, or the fix's own point when unmatched. */
+  readonly point: GeoPoint;
+  readonly isMatched: boolean;
+  /** The road stretch from the previous matched point to `point`; `[point]` when there is none. */
+  readonly path: readonly GeoPoint[];
+  readonly reason: RoadPositionMatchReason;
+  /** Travel heading along the matched road, degrees. */
+  readonly heading: number | null;
+}
+
+const MAX_AGE_US = 8_000_000;
+const MAX_AHEAD_US = 2_000_000;
+const MAX_ACCURACY_M = 35;
+const MAX_SPEED = 100;
+const MAX_GAP_S = 8;
+const CONNECTION_METERS = 1.5;
+const CONNECTION_AXIS = 15;
+
+/**
+ * Snaps filtered fixes onto the road lines the map has just drawn: it refuses to choose between equally
+ * likely roads, prefers a road reachable from the previous match, and moves the rider to another road only
+ * after two agreeing fixes. Never throws: every refusal is an unmatched result with its reason.
+ */
+export class RoadPositionMatcher {
+  readonly #roads = new RoadLineStore();
+  #current: RoadCandidate | null = null;
+  #pending: RoadCandidate | null = null;
+  #pendingCount = 0;
+  #lastPoint: GeoPoint | null = null;
+  #lastTime: number | null = null;
+  #lastMatch: RoadPositionMatch | null = null;
+  #hasMatch = false;
+
+  /** `nowMicros` reads the phone's clock, in microseconds since the epoch. */
+  constructor(private readonly nowMicros: () => number = () => Date.now() * 1000) {}
+
+  /** Merges road polylines seen on the map at `time`. */
+  updateRoads(polylines: readonly (readonly GeoPoint[])[], time: DateTime): void {
+    this.#roads.update(polylines, time.microsecondsSinceEpoch);
+  }
+
+  reset({ clearRoads = false }: { clearRoads?: boolean } = {}): void {
+    this.#current = null;
+    this.#pending = null;
+    this.#pendingCount = 0;
+    this.#lastPoint = null;
+    this.#lastTime = null;
+    this.#lastMatch = null;
+    this.#hasMatch = false;
+    if (clearRoads) this.#roads.clear();
+  }
+
+  /** `speed` in m/s (0 when the fix has none), `accuracy` in metres, `heading` in degrees. */
+  match(
+    heading: number | null,
+    point: GeoPoint,
+    time: DateTime,
+    accuracy: number,
+    speed: number,
+  ): RoadPositionMatch {
+    const now = this.nowMicros();
+    const t = time.microsecondsSinceEpoch;
+    this.#roads.prune(now);
+
+    const lastTime = this.#lastTime;
+    if (lastTime !== null && t <= lastTime) {
+      return t === lastTime && this.#lastMatch !== null
+        ? this.#lastMatch
+        : unmatched(point, RoadPositionMatchReason.outdatedPosition);
+    }
+    if (now - t > MAX_AGE_US || t - now > MAX_AHEAD_US) {
+      return this.#fallback(point, t, RoadPositionMatchReason.outdatedPosition);
+    }
+    if (!isValidPoint(point) || !Number.isFinite(accuracy) || accuracy <= 0 || accuracy > MAX_ACCURACY_M) {
+      return this.#fallback(point, t, RoadPositionMatchReason.inaccuratePosition);
+    }
+
+    const dt = lastTime === null ? 0 : Math.trunc((t - lastTime) / 1000) / 1000;
+    const lastPoint = this.#lastPoint;
+    const moved = lastPoint === null ? 0 : distance(lastPoint, point);
+    const v = Number.isFinite(speed) && speed >= 0 ? Math.min(speed, MAX_SPEED) : 0;
+    const recent = dt > 0 && dt <= MAX_GAP_S;
+
+    if (dt > MAX_GAP_S) {
+      this.#current = null;
+      this.#pending = null;
+      this.#pendingCount = 0;
+      this.#hasMatch = false;
+    } else if (dt > 0 && moved > Math.max(35, 2 * v * dt + 2 * accuracy) && moved / dt > 65) {
+      return this.#fallback(point, t, RoadPositionMatchReason.discontinuousPosition);
+    }
+
+    let searchHeading: number | null = null;
+    if (v >= 1.4 && heading !== null && Number.isFinite(heading) && heading >= 0) {
+      searchHeading = mod360(heading);
+    } else if (recent && lastPoint !== null && v >= 0.8 && moved >= Math.max(7, accuracy)) {
+      searchHeading = bearing(lastPoint, point);
+    }
+
+    const radius = clamp(1.3 * accuracy + 4, 10, 32);
+    const candidates = findRoadCandidates(this.#roads, point, radius, accuracy, searchHeading);
+    const first = candidates[0];
+    if (first === undefined) return this.#fallback(point, t, RoadPositionMatchReason.roadsUnavailable);
+    if (isAmbiguous(candidates, first, accuracy)) {
+      return this.#fallback(point, t, RoadPositionMatchReason.ambiguousRoads);
+    }
+
+    const current = this.#current;
+    const paths = new Map<RoadCandidate, GeoPoint[]>();
+    if (current !== null && recent) {
+      const maxPath = Math.max(12, 1.8 * v * dt + accuracy);
+      for (const c of candidates) {
+        const path = connectedPath(current, c);
+        if (path === null) {
+          c.score += 0.9;
+        } else if (pathDistance(path) > Math.min(maxPath, 160)) {
+          c.score += 3;
+        } else {
+          paths.set(c, path);
+          c.score -= 0.35;
+        }
+      }
+      candidates.sort(byScore);
+    }
+    let best = candidates[0]!;
+
+    const continuous = current !== null && paths.has(best);
+    if (!continuous) {
+      const pending = this.#pending;
+      const count = pending !== null && recent && sameAxis(pending, best) ? this.#pendingCount + 1 : 1;
+      this.#pendingCount = count;
+      this.#pending = best;
+      if (count < 2) {
+        return this.#fallback(point, t, RoadPositionMatchReason.confirmingRoad, { keepPending: true });
+      }
+    }
+
+    this.#pending = null;
+    this.#pendingCount = 0;
+    let path = (this.#hasMatch ? paths.get(best) : undefined) ?? [best.point];
+
+    if (
+      current !== null &&
+      this.#hasMatch &&
+      continuous &&
+      v < 0.3 &&
+      moved < Math.max(3, 0.45 * accuracy) &&
+      distance(current.point, point) <= radius &&
+      pathDistance(path) < Math.max(4, 0.5 * accuracy)
+    ) {
+      // Stopped: GPS drift must not make the snapped point creep along the road.
+      best = current;
+      path = [current.point];
+    }
+
+    const matchedHeading = resultHeading(v, searchHeading, best, path);
+    this.#current = best;
+    this.#hasMatch = true;
+    this.#lastPoint = point;
+    this.#lastTime = t;
+    const result: RoadPositionMatch = {
+      point: best.point,
+      isMatched: true,
+      path: Object.freeze([...path]),
+      reason: RoadPositionMatchReason.matched,
+      heading: matchedHeading,
+    };
+    this.#lastMatch = result;
+    return result;
+  }
+
+  #fallback(
+    point: GeoPoint,
+    time: number,
+    reason: RoadPositionMatchReason,
+    { keepPending = false }: { keepPending?: boolean } = {},
+  ): RoadPositionMatch {
+    if (!keepPending) {
+      this.#pending = null;
+      this.#pendingCount = 0;
+    }
+    this.#hasMatch = false;
+    this.#current = null;
+    this.#lastPoint = point;
+    this.#lastTime = time;
+    const result = unmatched(point, reason);
+    this.#lastMatch = result;
+    return result;
+  }
+}
+
+function unmatched(point: GeoPoint, reason: RoadPositionMatchReason): RoadPositionMatch {
+  return { point, isMatched: false, path: Object.freeze([point]), reason, heading: null };
+}
+
+/**
+ * Two roads explain the fix about equally well: better no snap than the wrong carriageway. A projection
+ * clamped onto a vertex that its own road passes closer to just beside it is not a second road.
+ */
+function isAmbiguous(candidates: readonly RoadCandidate[], first: RoadCandidate, accuracy: number): boolean {
+  const tolerance = Math.max(4, 0.65 * accuracy);
+  for (let i = 1; i < candidates.length; i++) {
+    const other = candidates[i]!;
+    if (other.score - first.score > 0.75) return false;
+    if (other.dominated || distance(other.point, first.point) <= 3) continue;
+    if (Math.abs(other.distance - first.distance) <= tolerance) return true;
+  }
+  return false;
+}
+
+/** The projection of from's point on to's line, when it lies right there on from's axis. */
+function touchingProjection(from: RoadCandidate, to: RoadCandidate) {
+  const near = new ProjectionFrame(from.point, CONNECTION_METERS).nearestOn(to.line);
+  return near !== null && axisDifference(from.bearing, near.bearing) < CONNECTION_AXIS ? near : null;
+}
+
+function sameAxis(a: RoadCandidate, b: RoadCandidate): boolean {
+  return a.line.key === b.line.key || touchingProjection(a, b) !== null;
+}
+
+/** The road stretch from one candidate to another along one line, or across a junction of two. */
+function connectedPath(from: RoadCandidate, to: RoadCandidate): GeoPoint[] | null {
+  if (from.line.key === to.line.key) return to.line.section(from.along, to.along);
+  const near = touchingProjection(from, to);
+  return near === null ? null : [from.point, ...to.line.section(near.along, to.along).slice(1)];
+}
+
+function resultHeading(
+  v: number,
+  searchHeading: number | null,
+  best: RoadCandidate,
+  path: readonly GeoPoint[],
+): number | null {
+  if (v < 1.4) return null;
+  if (searchHeading !== null) return alignAxis(best.bearing, searchHeading);
+  if (path.length < 2 || pathDistance(path) < 2) return null;
+  const before = path[path.length - 2]!;
+  if (distance(before, best.point) < 0.5) return null;
+  return alignAxis(best.bearing, bearing(before, best.point));
+}

@@ -1,0 +1,75 @@
+import { axisDifference, distance, type GeoPoint } from "./road_position_matcher_geometry.ts";
+import { ProjectionFrame, type RoadLineStore, type RoadProjection } from "./road_position_matcher_lines.ts";
+
+/** A projection of the fix that may be the rider's road; lower scores are better. */
+export interface RoadCandidate extends RoadProjection {
+  score: number;
+  /**
+   * Clamped onto an inner vertex that the neighbouring segment passes closer to: the same stretch of road
+   * as a better candidate, never a second road.
+   */
+  readonly dominated: boolean;
+}
+
+const MAX_AXIS_DIFFERENCE = 65;
+const AXIS_WEIGHT = 35;
+const MAX_CANDIDATES = 24;
+const DUPLICATE_METERS = 1.5;
+const DUPLICATE_AXIS = 15;
+
+/**
+ * Projections of the point within `radius` on every stored segment, best first, with near-duplicates
+ * (the same spot on the same axis, as at a shared vertex) kept once.
+ */
+export function findRoadCandidates(
+  store: RoadLineStore,
+  point: GeoPoint,
+  radius: number,
+  accuracy: number,
+  heading: number | null,
+): RoadCandidate[] {
+  const frame = new ProjectionFrame(point, radius);
+  if (frame.degenerate) return [];
+  const scale = Math.max(5, accuracy);
+  const found: RoadCandidate[] = [];
+  for (const line of store.lines) {
+    if (!frame.mayReach(line)) continue;
+    const segments = line.points.length - 1;
+    for (let i = 0; i < segments; i++) {
+      if (!frame.mayReachSegment(line, i)) continue;
+      const p = frame.project(line, i);
+      if (p === null || p.distance > radius) continue;
+      const a = heading === null ? 0 : axisDifference(heading, p.bearing);
+      if (a > MAX_AXIS_DIFFERENCE) continue;
+      found.push({ ...p, score: p.distance / scale + a / AXIS_WEIGHT, dominated: isDominated(frame, p) });
+    }
+  }
+  found.sort(byScore);
+  const kept: RoadCandidate[] = [];
+  for (const c of found) {
+    if (kept.length >= MAX_CANDIDATES) break;
+    const duplicate = kept.some(
+      (k) =>
+        distance(k.point, c.point) <= DUPLICATE_METERS &&
+        axisDifference(k.bearing, c.bearing) < DUPLICATE_AXIS,
+    );
+    if (!duplicate) kept.push(c);
+  }
+  return kept;
+}
+
+function isDominated(frame: ProjectionFrame, p: RoadProjection): boolean {
+  const neighbour =
+    p.t === 0 && p.segment > 0
+      ? p.segment - 1
+      : p.t === 1 && p.segment < p.line.points.length - 2
+        ? p.segment + 1
+        : -1;
+  if (neighbour < 0) return false;
+  const other = frame.project(p.line, neighbour);
+  return other !== null && other.distance < p.distance;
+}
+
+export function byScore(a: RoadCandidate, b: RoadCandidate): number {
+  return a.score - b.score;
+}

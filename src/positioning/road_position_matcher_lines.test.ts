@@ -1,0 +1,171 @@
+import { describe, expect, test } from "vitest";
+import { findRoadCandidates } from "./road_position_matcher_candidates.ts";
+import { distance, type GeoPoint } from "./road_position_matcher_geometry.ts";
+import { ProjectionFrame, RoadLine, RoadLineStore } from "./road_position_matcher_lines.ts";
+import { at, road } from "./road_position_matcher_test_roads.ts";
+
+const T0 = 1_800_000_000_000_000;
+
+function keys(store: RoadLineStore): string[] {
+  return [...store.lines].map((l) => l.key);
+}
+
+describe("road store", () => {
+  test("a long polyline is cut into chunks of at most 400 points overlapping by one", () => {
+    const store = new RoadLineStore();
+    store.update([road(0, 0, 0, 799, 1)], T0);
+    const lines = [...store.lines];
+    expect(lines.map((l) => l.points.length)).toEqual([400, 400, 2]);
+    expect(store.pointCount).toBe(802);
+    expect(lines[1]?.points[0]).toEqual(lines[0]?.points[399]);
+    expect(lines[0]?.length).toBeCloseTo(399, 6);
+  });
+
+  test("a road drawn backwards is the same road and moves to the newest place", () => {
+    const store = new RoadLineStore();
+    const a = road(0, 0, 0, 100);
+    const b = road(50, 0, 50, 100);
+    store.update([a, b], T0);
+    store.update([[...a].reverse()], T0 + 1);
+    expect(store.size).toBe(2);
+    const [first, second] = [...store.lines];
+    expect(first?.points[0]).toEqual(b[0]);
+    expect(second?.lastSeen).toBe(T0 + 1);
+    // The key keeps one orientation whichever way the road came.
+    expect(second?.key).toBe(keys(storeOf([a]))[0]);
+  });
+
+  test.each<[string, number, GeoPoint[]]>([
+    ["one point", 0, [at(0, 0)]],
+    ["0.49 m long", 0, [at(0, 0), at(0, 0.49)]],
+    ["0.51 m long", 1, [at(0, 0), at(0, 0.51)]],
+    ["a point out of range", 0, [at(0, 0), { latitude: 91, longitude: 0 }]],
+    ["a point not finite", 0, [at(0, 0), { latitude: 45, longitude: Number.NaN }]],
+  ])("a polyline of %s gives %s line", (_, count, polyline) => {
+    expect(storeOf([polyline]).size).toBe(count);
+  });
+
+  test("past 320 lines the least recently seen go first", () => {
+    const store = new RoadLineStore();
+    const roads = Array.from({ length: 321 }, (_, i) => road(i * 20, 0, i * 20, 10));
+    store.update(roads.slice(0, 1), T0);
+    store.update(roads.slice(1), T0 + 1);
+    store.update(roads.slice(0, 1), T0 + 2);
+    expect(store.size).toBe(320);
+    const remaining = keys(store);
+    expect(remaining).not.toContain(keys(storeOf([roads[1]!]))[0]);
+    expect(remaining.at(-1)).toBe(keys(storeOf([roads[0]!]))[0]);
+  });
+
+  test("past 16,000 points the oldest lines go", () => {
+    const store = new RoadLineStore();
+    store.update(
+      Array.from({ length: 40 }, (_, i) => road(i * 20, 0, i * 20, 399, 1)),
+      T0,
+    );
+    expect(store.pointCount).toBe(16_000);
+    store.update([road(-20, 0, -20, 10)], T0 + 1);
+    expect(store.pointCount).toBe(16_000 - 400 + 2);
+    expect(store.size).toBe(40);
+  });
+
+  test("lines last seen 30 s ago stay, 1 µs later they go", () => {
+    const store = storeOf([road(0, 0, 0, 10)]);
+    store.prune(T0 + 30_000_000);
+    expect(store.size).toBe(1);
+    store.update([], T0 + 30_000_001);
+    expect(store.size).toBe(0);
+  });
+});
+
+describe("road line geometry", () => {
+  const line = new RoadLine("k", [at(0, 0), at(0, 10), at(0, 10), at(0, 30)], T0);
+
+  test.each([
+    [-1, 0],
+    [0, 0],
+    [5, 5],
+    [10, 10],
+    [20, 20],
+    [30, 30],
+    [31, 30],
+  ])("the point %s m along lies %s m north", (m, north) => {
+    expect(distance(line.at(m), at(0, north))).toBeLessThan(1e-6);
+  });
+
+  test("a section lists the inner vertices in travel order, not those at its ends", () => {
+    const forward = line.section(2, 25);
+    expect(forward).toHaveLength(4);
+    expect(distance(forward[0]!, at(0, 2))).toBeLessThan(1e-6);
+    expect(forward.slice(1, 3)).toEqual([at(0, 10), at(0, 10)]);
+    const backward = line.section(25, 10.02);
+    expect(backward.map((p) => Math.round(distance(p, at(0, 0))))).toEqual([25, 10]);
+  });
+
+  test("projections clamp to the segment and skip segments under 0.1 m", () => {
+    const frame = new ProjectionFrame(at(3, 15), 32);
+    expect(frame.project(line, 1)).toBeNull();
+    const p = frame.project(line, 2);
+    expect(p?.distance).toBeCloseTo(3, 3);
+    expect(p?.along).toBeCloseTo(15, 3);
+    expect(p?.bearing).toBeCloseTo(0, 9);
+    expect(frame.project(line, 0)?.along).toBeCloseTo(10, 6);
+  });
+});
+
+describe("candidate search", () => {
+  test("finds the same projections as projecting on every segment", () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 16_807) % 2_147_483_647;
+      return seed / 2_147_483_647;
+    };
+    const polylines = Array.from({ length: 60 }, () => {
+      const e = random() * 2000;
+      const n = random() * 2000;
+      return road(e, n, e + (random() - 0.5) * 600, n + (random() - 0.5) * 600, 3 + random() * 30);
+    });
+    const store = storeOf(polylines);
+    let hits = 0;
+    for (let k = 0; k < 300; k++) {
+      const point = at(random() * 2000, random() * 2000);
+      const radius = 10 + random() * 22;
+      const frame = new ProjectionFrame(point, radius);
+      const brute: number[] = [];
+      for (const line of store.lines) {
+        for (let i = 0; i < line.points.length - 1; i++) {
+          const p = frame.project(line, i);
+          if (p !== null && p.distance <= radius) brute.push(p.distance);
+        }
+      }
+      const found = findRoadCandidates(store, point, radius, 5, null);
+      expect(found[0]?.distance).toBe(brute.length === 0 ? undefined : Math.min(...brute));
+      if (brute.length > 0) hits++;
+    }
+    expect(hits).toBeGreaterThan(20);
+  });
+
+  test("a road across the antimeridian is still found", () => {
+    const store = storeOf([
+      [
+        { latitude: 0, longitude: 179.9999 },
+        { latitude: 0, longitude: -179.9999 },
+      ],
+    ]);
+    const found = findRoadCandidates(store, { latitude: 0.00005, longitude: 179.99999 }, 10, 5, null);
+    expect(found).toHaveLength(1);
+    expect(found[0]?.distance).toBeCloseTo(5.56, 1);
+  });
+
+  test("a heading more than 65° off the road drops it", () => {
+    const store = storeOf([road(0, 0, 0, 100)]);
+    expect(findRoadCandidates(store, at(2, 50), 10, 5, 65)).toHaveLength(1);
+    expect(findRoadCandidates(store, at(2, 50), 10, 5, 66)).toHaveLength(0);
+  });
+});
+
+function storeOf(polylines: GeoPoint[][]): RoadLineStore {
+  const store = new RoadLineStore();
+  store.update(polylines, T0);
+  return store;
+}
