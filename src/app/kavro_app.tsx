@@ -2,14 +2,13 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
 import type { AppEnvironment } from "./app_environment.ts";
-import { AppHome } from "./app_home.tsx";
+import { AppGates } from "./app_gates.tsx";
 import type { AppThemeMode } from "./app_theme_mode.ts";
 import { darkTheme, lightTheme } from "./kavro_themes.ts";
 
 export const APP_TITLE = "Kavro";
-/** The interface speaks French; English is declared as the other supported language. */
+/** The interface speaks French only; standard views use MUI's French texts. */
 export const APP_LOCALE = "fr";
-export const SUPPORTED_LOCALES = ["fr", "en"] as const;
 
 const AppEnvironmentContext = createContext<AppEnvironment | null>(null);
 
@@ -51,7 +50,7 @@ export function KavroApp({ env }: { env: AppEnvironment }) {
     <AppEnvironmentContext.Provider value={env}>
       <ThemeProvider theme={dark ? darkTheme : lightTheme}>
         <CssBaseline />
-        <AppHome />
+        <AppGates env={env} />
       </ThemeProvider>
     </AppEnvironmentContext.Provider>
   );

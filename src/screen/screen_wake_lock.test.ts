@@ -1,5 +1,6 @@
 import { expect, test } from "vitest";
 import { FakeWakeLock } from "../../test/fakes/fake_wake_lock.ts";
+import { PlatformException } from "../platform/platform_exception.ts";
 import { updateScreenWakeLock } from "./screen_wake_lock.ts";
 
 test.each([
@@ -12,4 +13,16 @@ test.each([
   wakeLock.enabled = !on;
   await updateScreenWakeLock(wakeLock, { rideRecording, perspectiveView });
   expect(wakeLock.enabled).toBe(on);
+});
+
+test("a platform refusal is not passed on; a fault of another kind is", async () => {
+  const wakeLock = new FakeWakeLock();
+  wakeLock.nextError = new PlatformException("NotAllowedError", "refus");
+  await expect(updateScreenWakeLock(wakeLock, { rideRecording: true, perspectiveView: false })).resolves.toBe(
+    undefined,
+  );
+  wakeLock.nextError = new TypeError("bug");
+  await expect(
+    updateScreenWakeLock(wakeLock, { rideRecording: true, perspectiveView: false }),
+  ).rejects.toThrow("bug");
 });
