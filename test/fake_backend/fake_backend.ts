@@ -12,6 +12,8 @@ import {
   withHeaders,
 } from "./http.ts";
 import type { Row } from "./postgrest_filters.ts";
+import { FakeRealtime } from "./realtime.ts";
+import { fakeRealtimeTransport } from "./realtime_socket.ts";
 import { type FakeCall, FakeRest, type FakeRpcHandler, type FakeTableHandler } from "./rest.ts";
 import { FakeRestError } from "./rest_errors.ts";
 import { FakeStorage } from "./storage.ts";
@@ -39,6 +41,9 @@ export class FakeBackend {
   readonly store: FakeStore;
   readonly auth: FakeAuth;
   readonly storage: FakeStorage;
+  readonly realtime: FakeRealtime;
+  /** A WebSocket class for supabase-js's `realtime.transport`, connected to this backend's realtime. */
+  readonly realtimeTransport: typeof WebSocket;
   readonly requests: FakeRequestRecord[] = [];
   /** Added before every answer, in milliseconds. */
   latencyMs = 0;
@@ -55,6 +60,15 @@ export class FakeBackend {
     this.auth = new FakeAuth(this.#now, this.#key, options.auth);
     this.storage = new FakeStorage(this.#now);
     this.#rest = new FakeRest(this.store);
+    this.realtime = new FakeRealtime(this.#now, (token) => {
+      const check = this.auth.checkToken(token);
+      if (check.kind === "user" || check.kind === "revoked") return check.user;
+      return check.kind === "anonymous" || check.kind === "missing" ? null : "invalid";
+    });
+    this.realtimeTransport = fakeRealtimeTransport(this.realtime);
+    this.#rest.onChanges = (changes) => {
+      for (const change of changes) this.realtime.publish(change);
+    };
     for (const user of options.seed?.users ?? []) this.auth.addUser(user);
   }
 

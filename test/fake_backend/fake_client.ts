@@ -2,8 +2,8 @@ import { createClient, type SupabaseClient, type SupabaseClientOptions } from "@
 import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, type FakeBackend } from "./fake_backend.ts";
 
 /**
- * A real supabase-js client talking to the fake, for tests of repositories. Sessions stay in memory and
- * are not refreshed on a timer unless the options ask for it.
+ * A real supabase-js client talking to the fake (realtime included), for tests of repositories. Sessions
+ * stay in memory and are not refreshed on a timer unless the options ask for it.
  */
 export function createFakeClient(
   backend: FakeBackend,
@@ -14,5 +14,6 @@ export function createFakeClient(
     ...options,
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...options.auth },
     global: { ...options.global, fetch: backend.fetch },
+    realtime: { transport: backend.realtimeTransport, ...options.realtime },
   });
 }

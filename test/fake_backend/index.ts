@@ -19,6 +19,9 @@
  *   backend.latencyMs = 200
  *   backend.requests / backend.requestsTo("/rest/v1/profiles", "GET")  // method, path, query, headers, body
  *   backend.storage.get(bucket, path) / put(...)
+ *   backend.realtimeTransport                            // WebSocket class for `realtime: { transport }`
+ *   backend.realtime.publish({ table, type: "INSERT", record })  // REST writes are announced by themselves
+ *   backend.realtime.topics / refuseJoin(topic, reason) / dropConnections()
  *
  * Requests must carry the publishable key as `apikey`; bearer tokens are the fake's unsigned JWTs.
  */
@@ -36,6 +39,7 @@ export type { FakeFault, FaultTarget } from "./faults.ts";
 export type { FakeFunctionHandler } from "./functions.ts";
 export type { FakeRequestRecord } from "./http.ts";
 export type { Row } from "./postgrest_filters.ts";
+export type { FakeChange, RealtimePeer } from "./realtime.ts";
 export type {
   FakeCall,
   FakeRpcHandler,

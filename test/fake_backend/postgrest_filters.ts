@@ -54,7 +54,8 @@ export function parseQueryFilters(query: URLSearchParams): Filter {
   return { kind: "and", negate: false, items };
 }
 
-function parseCondition(column: string, text: string): Filter {
+/** One `column=op.value` filter, as realtime bindings also write them. */
+export function parseCondition(column: string, text: string): Filter {
   let rest = text;
   let negate = false;
   if (rest.startsWith("not.")) {

@@ -11,6 +11,7 @@ import {
   sortRows,
 } from "./postgrest_filters.ts";
 import { parseSelect, projectRows, type SelectItem } from "./postgrest_select.ts";
+import type { FakeChange } from "./realtime.ts";
 import { FakeRestError, parseError } from "./rest_errors.ts";
 import type { FakeStore } from "./store.ts";
 
@@ -61,6 +62,8 @@ interface Query {
 export class FakeRest {
   readonly tableHandlers = new Map<string, FakeTableHandler>();
   readonly rpcHandlers = new Map<string, FakeRpcHandler>();
+  /** Told of the row changes of each successful write that the store served. */
+  onChanges: ((changes: readonly FakeChange[]) => void) | null = null;
 
   constructor(private readonly store: FakeStore) {}
 
@@ -93,23 +96,34 @@ export class FakeRest {
         apply: (rows) => query.apply(rows).rows,
       };
       const answered = handler === undefined ? undefined : await handler(call);
+      const changes: FakeChange[] = [];
       const result =
-        answered === undefined ? this.#serve(table, operation, record, query) : wholeResult(toRows(answered));
-      return this.#answer(record, table, operation, query, result);
+        answered === undefined
+          ? this.#serve(table, operation, record, query, changes)
+          : wholeResult(toRows(answered));
+      const response = this.#answer(record, table, operation, query, result);
+      if (changes.length > 0) this.onChanges?.(changes);
+      return response;
     } catch (error) {
       restore?.();
       throw error;
     }
   }
 
-  #serve(table: string, operation: FakeTableOperation, record: FakeRequestRecord, query: Query) {
+  #serve(
+    table: string,
+    operation: FakeTableOperation,
+    record: FakeRequestRecord,
+    query: Query,
+    changes: FakeChange[],
+  ) {
     const rows = this.store.table(table);
     switch (operation) {
       case "select":
         return query.apply(rows);
       case "insert":
       case "upsert":
-        return wholeResult(this.#insert(table, record, query, operation === "upsert"));
+        return wholeResult(this.#insert(table, record, query, operation === "upsert", changes));
       case "update":
       case "delete": {
         if (query.filter.kind !== "condition" && query.filter.items.length === 0) {
@@ -119,17 +133,28 @@ export class FakeRest {
         if (operation === "delete") {
           const kept = rows.filter((row) => !hit.includes(row));
           rows.splice(0, rows.length, ...kept);
+          for (const row of hit) changes.push({ table, type: "DELETE", oldRecord: structuredClone(row) });
           return wholeResult(hit);
         }
-        const changes = asObject(record.body);
-        if (changes === null) throw new FakeRestError("PGRST102", "Empty or invalid json");
-        for (const row of hit) Object.assign(row, structuredClone(changes));
+        const update = asObject(record.body);
+        if (update === null) throw new FakeRestError("PGRST102", "Empty or invalid json");
+        for (const row of hit) {
+          const old = structuredClone(row);
+          Object.assign(row, structuredClone(update));
+          changes.push({ table, type: "UPDATE", record: structuredClone(row), oldRecord: old });
+        }
         return wholeResult(hit);
       }
     }
   }
 
-  #insert(table: string, record: FakeRequestRecord, query: Query, upsert: boolean): Row[] {
+  #insert(
+    table: string,
+    record: FakeRequestRecord,
+    query: Query,
+    upsert: boolean,
+    changes: FakeChange[],
+  ): Row[] {
     const list = asArray(record.body) ?? [record.body];
     const columns =
       record.query
@@ -150,7 +175,9 @@ export class FakeRest {
       const existing = upsert ? rows.find((row) => sameKey(row, picked, conflictKey)) : undefined;
       if (existing !== undefined) {
         if (query.prefer.resolution === "ignore") continue;
+        const old = structuredClone(existing);
         Object.assign(existing, structuredClone(picked));
+        changes.push({ table, type: "UPDATE", record: structuredClone(existing), oldRecord: old });
         written.push(existing);
         continue;
       }
@@ -168,6 +195,7 @@ export class FakeRest {
         }
       }
       rows.push(row);
+      changes.push({ table, type: "INSERT", record: structuredClone(row) });
       written.push(row);
     }
     return written;
