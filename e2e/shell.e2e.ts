@@ -4,7 +4,7 @@ const APPEARANCE_KEY = "CapacitorStorage.kavro_app_appearance_v1";
 
 test("the production build starts on the French shell", async ({ page }) => {
   await page.goto("/");
-  await expect(page.getByText("Kavro démarre…")).toBeVisible();
+  await expect(page.getByText("Bienvenue sur Kavro")).toBeVisible();
   await expect(page).toHaveTitle("Kavro");
   await expect(page.locator("html")).toHaveAttribute("lang", "fr");
   const manifest = await page.request.get("/manifest.webmanifest");
@@ -33,7 +33,7 @@ for (const [stored, scheme, background] of [
       });
     }
     await page.goto("/");
-    await expect(page.getByText("Kavro démarre…")).toBeVisible();
+    await expect(page.getByText("Bienvenue sur Kavro")).toBeVisible();
     await expect(page.locator("body")).toHaveCSS("background-color", background);
     await expect(page.locator("body")).toHaveCSS("transition-duration", /0\.2s/);
   });

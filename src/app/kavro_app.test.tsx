@@ -9,8 +9,8 @@ import { isDarkMode, KavroApp } from "./kavro_app.tsx";
 afterEach(cleanup);
 
 // Stands in for the home: a counter that must survive a theme change, and the theme it sees.
-vi.mock("./app_home.tsx", () => ({
-  AppHome: function Probe() {
+vi.mock("./app_gates.tsx", () => ({
+  AppGates: function Probe() {
     const [count, setCount] = useState(0);
     const theme = useTheme();
     return (

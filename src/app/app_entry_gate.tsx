@@ -1,0 +1,139 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect } from "react";
+import type { AppLifecycle } from "../platform/app_lifecycle.ts";
+import type { PreferencesStore } from "../platform/preferences_store.ts";
+import { LockClockIcon, RefreshIcon } from "../ui/icons.tsx";
+import { BackBarrier, Navigator } from "../ui/navigator.tsx";
+import { useController } from "../ui/page_controller.ts";
+import { AppEntryGateController } from "./app_entry_gate_controller.ts";
+import { AuthWelcomePage } from "./auth_pages.tsx";
+import { NewPasswordPage } from "./auth_pages_recovery.tsx";
+import { AuthSessionController } from "./auth_session_controller.ts";
+import type { BackendAuth } from "./backend_auth.ts";
+import { OnboardingPage } from "./onboarding_page.tsx";
+
+interface AppEntryGateProps {
+  /** Null when the build carries no backend: no session controller, the sign-in pages say so. */
+  auth: BackendAuth | null;
+  preferences: PreferencesStore;
+  lifecycle: AppLifecycle;
+  /** The first page of the signed-in navigator. */
+  builder: () => ReactNode;
+}
+
+/**
+ * What stands before the rider after the first-launch gate: the introduction, the sign-in pages, the
+ * new-password page during a password recovery, or the signed-in tree (kept alive, hidden and inert
+ * under the recovery page while a stored session is restored).
+ */
+export function AppEntryGate({ auth, preferences, lifecycle, builder }: AppEntryGateProps) {
+  const gate = useController(
+    () => new AppEntryGateController(preferences, auth === null ? null : new AuthSessionController(auth)),
+  );
+  useEffect(() => {
+    gate.start();
+    return lifecycle.onStateChange((state) => gate.onLifecycleChanged(state));
+  }, [gate, lifecycle]);
+
+  const view = gate.view();
+  switch (view.kind) {
+    case "loading":
+      return (
+        <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress aria-label="Chargement" />
+        </Box>
+      );
+    case "onboarding":
+      return (
+        <OnboardingPage
+          onFinish={() => void gate.finishPresentation()}
+          busy={gate.finishingOnboarding}
+          errorText={gate.onboardingError}
+        />
+      );
+    case "newPassword":
+      return (
+        <Navigator
+          key="new-password"
+          initialPage={() => <NewPasswordPage onCompleted={() => gate.session?.completePasswordRecovery()} />}
+        />
+      );
+    case "signedOut":
+      return (
+        <Navigator
+          key="signed-out"
+          initialPage={() => <AuthWelcomePage backendConfigured={auth !== null} />}
+        />
+      );
+    case "signedIn":
+      return (
+        <BackBarrier blocked={!view.hasSession}>
+          <Box sx={{ position: "relative", height: "100%" }}>
+            <Box
+              inert={!view.hasSession}
+              aria-hidden={view.hasSession ? undefined : true}
+              sx={{ height: "100%", visibility: view.hasSession ? "visible" : "hidden" }}
+            >
+              {view.navigatorKey === null ? (
+                <Box sx={{ height: "100%" }} />
+              ) : (
+                <Navigator key={view.navigatorKey} initialPage={builder} active={view.hasSession} />
+              )}
+            </Box>
+            {!view.hasSession && (
+              <Box sx={{ position: "absolute", inset: 0, bgcolor: "background.default" }}>
+                <SessionRecoveryPage
+                  retryAvailable={view.retryAvailable}
+                  onRetry={() => gate.session?.retry()}
+                />
+              </Box>
+            )}
+          </Box>
+        </BackBarrier>
+      );
+  }
+}
+
+export function SessionRecoveryPage({
+  retryAvailable,
+  onRetry,
+}: {
+  retryAvailable: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 4,
+        textAlign: "center",
+      }}
+    >
+      <LockClockIcon sx={{ fontSize: 64, color: "secondary.main" }} />
+      <Typography variant="h5" component="h1" aria-live="polite" sx={{ fontWeight: 800 }}>
+        {retryAvailable ? "Connexion en attente" : "Rétablissement de la connexion…"}
+      </Typography>
+      <Typography>
+        {retryAvailable
+          ? "Impossible de rétablir la connexion pour le moment. Vérifie Internet, puis réessaie."
+          : "Ta session est mémorisée. Nous rétablissons l’accès à ton compte."}
+      </Typography>
+      {retryAvailable ? (
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
+          Réessayer
+        </Button>
+      ) : (
+        <CircularProgress aria-label="Rétablissement en cours" />
+      )}
+    </Box>
+  );
+}

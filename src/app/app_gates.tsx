@@ -1,0 +1,86 @@
+import Box from "@mui/material/Box";
+import { useEffect, useState } from "react";
+import { createLoginCallbackLinks, type LoginCallbackLinks } from "../platform/login_callback_links.ts";
+import { createNativeBackButton } from "../platform/native_back_button.ts";
+import { PilotWakeChannel } from "../platform/pilot_wake_channel.ts";
+import { NavigationScreen } from "../screen/navigation_screen.tsx";
+import { Messenger } from "../ui/messenger.ts";
+import { MessengerHost } from "../ui/messenger_host.tsx";
+import { SystemBackHost } from "../ui/system_back_host.tsx";
+import { AppEntryGate } from "./app_entry_gate.tsx";
+import type { AppEnvironment } from "./app_environment.ts";
+import { AuthPagesContext, type AuthPagesServices } from "./auth_pages_context.ts";
+import { legalDocuments } from "./auth_registration_service.ts";
+import { BackendAuth } from "./backend_auth.ts";
+import { FirstLaunchPermissionsGate } from "./first_launch_permissions_gate.tsx";
+import { FirstLaunchPermissionsService } from "./first_launch_permissions_service.ts";
+import { handleLoginCallbacks } from "./login_callback.ts";
+
+interface AppGatesServices {
+  readonly messenger: Messenger;
+  readonly pages: AuthPagesServices;
+  readonly permissions: FirstLaunchPermissionsService;
+  readonly links: LoginCallbackLinks;
+}
+
+function createServices(env: AppEnvironment, links: LoginCallbackLinks): AppGatesServices {
+  const push = env.platform.push;
+  const backend = env.supabaseConfigured ? env.backend : null;
+  return {
+    messenger: new Messenger(),
+    links,
+    pages: {
+      auth: backend === null ? null : new BackendAuth(backend),
+      urlLauncher: env.platform.urlLauncher,
+      documents: legalDocuments(env.settings.siteUrl),
+      redirectTo: links.redirectUrl,
+    },
+    permissions: new FirstLaunchPermissionsService(
+      env.platform.preferences,
+      () => PilotWakeChannel.requestPermission(),
+      { status: () => push.permissionStatus(), request: () => push.requestPermission() },
+    ),
+  };
+}
+
+/**
+ * The home of the app: the first-launch gate, then the entry gate, whose signed-in navigator opens the
+ * main screen. Also the root of the system back, the snack bars and the login-callback links.
+ */
+export function AppGates({
+  env,
+  links = createLoginCallbackLinks(),
+}: {
+  env: AppEnvironment;
+  links?: LoginCallbackLinks;
+}) {
+  const [services] = useState(() => createServices(env, links));
+  const [nativeBack] = useState(createNativeBackButton);
+  useEffect(() => {
+    const auth = services.pages.auth;
+    if (auth === null) return;
+    return handleLoginCallbacks(services.links, auth, (message) => services.messenger.show(message));
+  }, [services]);
+  return (
+    <Box sx={{ height: "100dvh", overflow: "hidden" }}>
+      <SystemBackHost nativeBack={nativeBack}>
+        <MessengerHost messenger={services.messenger}>
+          <AuthPagesContext.Provider value={services.pages}>
+            <FirstLaunchPermissionsGate
+              pushReady={env.pushMessagingReady}
+              service={services.permissions}
+              lifecycle={env.platform.lifecycle}
+            >
+              <AppEntryGate
+                auth={services.pages.auth}
+                preferences={env.platform.preferences}
+                lifecycle={env.platform.lifecycle}
+                builder={() => <NavigationScreen />}
+              />
+            </FirstLaunchPermissionsGate>
+          </AuthPagesContext.Provider>
+        </MessengerHost>
+      </SystemBackHost>
+    </Box>
+  );
+}

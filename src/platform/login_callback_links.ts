@@ -1,0 +1,66 @@
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import type { Unsubscribe } from "../core/emitter.ts";
+
+/** The app's own link for the e-mail links of sign-up confirmation and password reset. */
+export const NATIVE_LOGIN_CALLBACK_URL = "kavro://login-callback/";
+
+/**
+ * The links by which the confirmation and reset e-mails come back into the app: the product's scheme
+ * on a phone, the app's own address (with "?code=") in a browser.
+ */
+export interface LoginCallbackLinks {
+  /** Where the e-mails' links must lead. */
+  readonly redirectUrl: string;
+  /** Hands over the link that opened the app, then each live one. */
+  listen(onLink: (url: string) => void): Unsubscribe;
+}
+
+/** On a phone: the launch link and the links the system opens into the running app. */
+export class NativeLoginCallbackLinks implements LoginCallbackLinks {
+  readonly redirectUrl = NATIVE_LOGIN_CALLBACK_URL;
+
+  listen(onLink: (url: string) => void): Unsubscribe {
+    let stopped = false;
+    const handle = App.addListener("appUrlOpen", ({ url }) => {
+      if (!stopped) onLink(url);
+    });
+    App.getLaunchUrl().then(
+      (launch) => {
+        if (!stopped && launch !== undefined) onLink(launch.url);
+      },
+      () => {},
+    );
+    return () => {
+      stopped = true;
+      void handle.then((h) => h.remove()).catch(() => {});
+    };
+  }
+}
+
+/**
+ * In a browser the e-mail's link opens the app's own address with the sign-in code in its query. The
+ * code is taken out of the address bar at once, so a reload or a shared address does not carry it.
+ */
+export class WebLoginCallbackLinks implements LoginCallbackLinks {
+  constructor(private readonly win: Window = window) {}
+
+  get redirectUrl(): string {
+    return `${this.win.location.origin}/`;
+  }
+
+  listen(onLink: (url: string) => void): Unsubscribe {
+    const href = this.win.location.href;
+    const url = new URL(href);
+    if (url.searchParams.has("code") || url.searchParams.has("error_description")) {
+      for (const name of ["code", "error", "error_code", "error_description"]) url.searchParams.delete(name);
+      this.win.history.replaceState(this.win.history.state, "", url.href);
+      onLink(href);
+    }
+    return () => {};
+  }
+}
+
+export function createLoginCallbackLinks(): LoginCallbackLinks {
+  return Capacitor.isNativePlatform() ? new NativeLoginCallbackLinks() : new WebLoginCallbackLinks();
+}
