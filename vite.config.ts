@@ -1,14 +1,30 @@
 /// <reference types="vitest/config" />
+
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 // Every test sees French local time, like the riders' phones.
 process.env.TZ = "Europe/Paris";
 
-export default defineConfig({
+const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   base: "./",
-  build: { target: "es2022", sourcemap: true, chunkSizeWarningLimit: 4096 },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    chunkSizeWarningLimit: 4096,
+    // Browser tests also drive the map bridge alone, from a page that only their build contains.
+    ...(mode === "e2e"
+      ? {
+          rolldownOptions: {
+            input: { main: page("./index.html"), mapHarness: page("./e2e/harness/map.html") },
+          },
+        }
+      : {}),
+  },
   worker: { format: "es" },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
@@ -21,4 +37,4 @@ export default defineConfig({
     unstubGlobals: true,
     unstubEnvs: true,
   },
-});
+}));
