@@ -133,7 +133,6 @@ describe("hasActiveAccountSession", () => {
   test("tests, in order: mounted, configured, a user, a session, unexpired without margin, the same user", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const { client, screen } = await setUp();
-    expect(screen.hasActiveAccountSession).toBe(false); // not mounted yet
     screen.initState();
     expect(screen.hasActiveAccountSession).toBe(true);
 
@@ -152,7 +151,7 @@ describe("hasActiveAccountSession", () => {
     expect(screen.hasActiveAccountSession).toBe(false);
     screen.currentUser = signedIn;
     expect(screen.hasActiveAccountSession).toBe(true);
-    screen.dispose();
+    screen.dispose(); // no longer mounted
     expect(screen.hasActiveAccountSession).toBe(false);
   });
 

@@ -6,24 +6,21 @@
 import type { AppEnvironment } from "../app/app_environment.ts";
 import { type AuthUser, isSessionExpired } from "../app/auth_session.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
-import { Notifier } from "../core/notifier.ts";
 import { Observable } from "../core/observable.ts";
 import type { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { AppLifecycleState } from "../platform/app_lifecycle.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import type { Messenger } from "../ui/messenger.ts";
+import { PageController } from "../ui/page_controller.ts";
+import { syncAppOrientation } from "./app_orientation_service.ts";
 import { ScreenMainMap } from "./screen_main_map.ts";
 import { type NearbyRiderRow, ScreenPositionMarkers } from "./screen_position_markers.ts";
 
 /** The five tabs, in their order. */
 export const TAB_LABELS = ["Carte", "Trajets", "Fil", "Radio", "Compte"] as const;
 
-export class NavigationScreenState extends Notifier {
-  #version = 0;
-  /** The view is shown; false before set-up and from tear-down on. */
-  mounted = false;
-
+export class NavigationScreenState extends PageController {
   // Screen shell and account.
   /** 0 "Carte", 1 "Trajets", 2 "Fil", 3 "Radio", 4 "Compte". */
   tabIndex = 0;
@@ -73,18 +70,6 @@ export class NavigationScreenState extends Notifier {
     this.markers = new ScreenPositionMarkers(this);
   }
 
-  /** Changes the state (if given) and asks the view to render again. */
-  setState(change?: () => void): void {
-    change?.();
-    this.#version += 1;
-    this.notifyListeners();
-  }
-
-  /** Read by the view to know when to render again. */
-  get version(): number {
-    return this.#version;
-  }
-
   get riding(): boolean {
     return this.rideRecording || this.pilotMode;
   }
@@ -97,7 +82,6 @@ export class NavigationScreenState extends Notifier {
   initState(): void {
     const env = this.env;
     const platform = env.platform;
-    this.mounted = true;
     this.#lifecycleSubscription = platform.lifecycle.onStateChange((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -132,7 +116,8 @@ export class NavigationScreenState extends Notifier {
   }
 
   override dispose(): void {
-    this.mounted = false;
+    // No longer mounted from here on: late results and events are dropped.
+    super.dispose();
     this.#lifecycleSubscription?.();
     this.#brightnessSubscription?.();
     void this.env.appOrientation.setPilotEnabled(false).catch(() => {});
@@ -141,7 +126,6 @@ export class NavigationScreenState extends Notifier {
     this.authSubscription?.();
     this.authSubscription = null;
     void this.env.platform.wakeLock.setEnabled(false).catch(() => {});
-    super.dispose();
   }
 
   /**
@@ -198,9 +182,7 @@ export class NavigationScreenState extends Notifier {
 
   /** Landscape is allowed only while riding on the map tab in the foreground. */
   syncAppOrientation(options: { force?: boolean } = {}): void {
-    if (!this.mounted) return;
-    const enabled = !this.inBackground && this.riding && this.tabIndex === 0;
-    void this.env.appOrientation.setPilotEnabled(enabled, options).catch(() => {});
+    syncAppOrientation(this.env.appOrientation, this, options)?.catch(() => {});
   }
 
   /** The bottom bar's selection. */

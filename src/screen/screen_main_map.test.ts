@@ -16,7 +16,7 @@ afterEach(() => {
   for (const screen of screens.splice(0)) if (screen.mounted) screen.dispose();
 });
 
-function setUp(options: { preferences?: Record<string, string>; bundled?: boolean; shown?: boolean } = {}) {
+function setUp(options: { preferences?: Record<string, string>; bundled?: boolean } = {}) {
   const env = createFakeEnvironment({
     settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES, VITE_SUPABASE_URL: "" }),
   });
@@ -26,8 +26,6 @@ function setUp(options: { preferences?: Record<string, string>; bundled?: boolea
   const messenger = new Messenger();
   const screen = new NavigationScreenState(env, messenger);
   screens.push(screen);
-  // Shown without the rest of the set-up, so each test runs the loader itself.
-  if (options.shown) screen.mounted = true;
   return { env, screen, messenger, map: screen.mainMap };
 }
 
@@ -35,7 +33,7 @@ const STYLE = "http://127.0.0.1:4319/styles";
 
 describe("style setting", () => {
   test("the bundled style is given as its text, with the configured addresses filled in", async () => {
-    const { map } = setUp({ shown: true });
+    const { map } = setUp();
     await map.loadColorMapSetting();
     expect(map.mapStyleId).toBe("protomaps");
     expect(map.mapStyleUrl).toBe(map.protomapsStyleJson);
@@ -45,7 +43,7 @@ describe("style setting", () => {
   });
 
   test("a stored kavro-light whose file is missing shows liberty and keeps the stored choice", async () => {
-    const { env, map } = setUp({ shown: true, preferences: { kavro_map_style_v1: "kavro-light" } });
+    const { env, map } = setUp({ preferences: { kavro_map_style_v1: "kavro-light" } });
     env.fakes.assets.files.delete("assets/map_styles/kavro_light.json");
     await map.loadColorMapSetting();
     expect(map.mapStyleId).toBe("liberty");
@@ -55,7 +53,6 @@ describe("style setting", () => {
 
   test("an unknown stored id falls back to the earlier colour flag; night mode off is read", async () => {
     const { map } = setUp({
-      shown: true,
       preferences: {
         kavro_map_style_v1: "satellite",
         quibelfan_color_map_enabled_v1: "false",
@@ -68,7 +65,7 @@ describe("style setting", () => {
   });
 
   test("a failed read keeps the defaults and makes no new map", async () => {
-    const { env, map } = setUp({ shown: true, preferences: { kavro_map_style_v1: "positron" } });
+    const { env, map } = setUp({ preferences: { kavro_map_style_v1: "positron" } });
     env.fakes.preferences.failingReads.add("quibelfan_color_map_enabled_v1");
     await map.loadColorMapSetting();
     expect(map.mapStyleId).toBe("protomaps");
@@ -82,7 +79,7 @@ describe("style setting", () => {
     ["liberty", "true"],
     ["kavro-light", "true"],
   ] as const)("choosing %s stores it and the earlier flag %s, and makes a new map", async (id, flag) => {
-    const { env, map } = setUp({ shown: true });
+    const { env, map } = setUp();
     await map.loadColorMapSetting();
     await map.saveMapStyleSetting(id);
     expect(map.mapStyleId).toBe(id);
@@ -94,7 +91,7 @@ describe("style setting", () => {
   });
 
   test("choosing a bundled style that failed to load is refused with its message", async () => {
-    const { env, map, messenger } = setUp({ shown: true, bundled: false });
+    const { env, map, messenger } = setUp({ bundled: false });
     await map.loadColorMapSetting();
     const revision = map.mapRevision;
     await map.saveMapStyleSetting("kavro-light");
@@ -107,7 +104,7 @@ describe("style setting", () => {
   });
 
   test("failed writes keep the new choice in use and say so", async () => {
-    const { env, map, messenger } = setUp({ shown: true });
+    const { env, map, messenger } = setUp();
     await map.loadColorMapSetting();
     env.fakes.preferences.failingWrites.add("*");
     await map.saveMapStyleSetting("positron");
