@@ -70,15 +70,19 @@ export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut: HttpTimeoutException | null = null;
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    const limit = (ms: number | undefined, phase: HttpTimeoutException["phase"]) => {
-      if (ms === undefined) return undefined;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    /** Arms one time limit; answers the function that disarms it. */
+    const limit = (ms: number | undefined, phase: HttpTimeoutException["phase"]): (() => void) => {
+      if (ms === undefined) return () => {};
       const timer = setTimeout(() => {
         timedOut = new HttpTimeoutException(phase);
         controller.abort();
       }, ms);
-      timers.push(timer);
-      return timer;
+      timers.add(timer);
+      return () => {
+        clearTimeout(timer);
+        timers.delete(timer);
+      };
     };
     const onOuterAbort = () => controller.abort();
     request.signal?.addEventListener("abort", onOuterAbort);
@@ -91,7 +95,7 @@ export class FetchHttpClient implements HttpClient {
     try {
       if (request.signal?.aborted) throw new HttpCancelledException();
       limit(request.responseTimeoutMs, "response");
-      const connectTimer = limit(request.connectTimeoutMs, "connect");
+      const disarmConnect = limit(request.connectTimeoutMs, "connect");
       let response: Response;
       try {
         response = await this.fetchFn(request.url, {
@@ -103,7 +107,7 @@ export class FetchHttpClient implements HttpClient {
       } catch (error) {
         throw failure(error);
       }
-      clearTimeout(connectTimer);
+      disarmConnect();
       const maxBytes = request.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
       const declared = Number(response.headers.get("content-length"));
       if (Number.isFinite(declared) && declared > maxBytes) {
@@ -126,11 +130,11 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-/** Reads the body chunk by chunk, stopping at the size cap; `armPause` restarts the pause timer. */
+/** Reads the body chunk by chunk, stopping at the size cap; `armPause` limits the wait for each part. */
 async function readBody(
   response: Response,
   maxBytes: number,
-  armPause: () => ReturnType<typeof setTimeout> | undefined,
+  armPause: () => () => void,
   controller: AbortController,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const body = response.body;
@@ -139,8 +143,8 @@ async function readBody(
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
-    const pause = armPause();
-    const { done, value } = await reader.read().finally(() => clearTimeout(pause));
+    const disarmPause = armPause();
+    const { done, value } = await reader.read().finally(disarmPause);
     if (done) break;
     total += value.byteLength;
     if (total > maxBytes) {
