@@ -28,3 +28,46 @@ test("a scripted connection failure reaches the page as a failed fetch", async (
   );
   expect(failure).toBe("TypeError");
 });
+
+test("the page's realtime socket is served by the fake, and REST writes reach it", async ({
+  page,
+  backend,
+}) => {
+  await page.goto("/");
+  const received = page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const socket = new WebSocket(
+          "ws://127.0.0.1:54399/realtime/v1/websocket?apikey=e2e-publishable-key&vsn=2.0.0",
+        );
+        socket.onerror = () => reject(new Error("socket error"));
+        socket.onopen = () =>
+          socket.send(
+            JSON.stringify([
+              "1",
+              "1",
+              "realtime:inbox",
+              "phx_join",
+              {
+                config: {
+                  postgres_changes: [{ event: "INSERT", schema: "public", table: "app_notifications" }],
+                },
+              },
+            ]),
+          );
+        socket.onmessage = (event) => {
+          const frame: unknown = JSON.parse(String(event.data));
+          if (Array.isArray(frame) && frame[3] === "postgres_changes") resolve(frame[4]);
+        };
+      }),
+  );
+  await expect.poll(() => backend.realtime.topics).toEqual(["realtime:inbox"]);
+  await backend.fetch("http://127.0.0.1:54399/rest/v1/app_notifications", {
+    method: "POST",
+    headers: { apikey: "e2e-publishable-key", "Content-Type": "application/json" },
+    body: JSON.stringify({ id: "n1" }),
+  });
+  expect(await received).toMatchObject({
+    data: { type: "INSERT", table: "app_notifications", record: { id: "n1" } },
+  });
+});

@@ -2,11 +2,22 @@ import { test as base, type Page, type Route } from "@playwright/test";
 import { FAKE_BACKEND_URL, FakeBackend, type FakeBackendOptions } from "../../test/fake_backend/index.ts";
 
 /**
- * Sends every request of the page to http://127.0.0.1:54399 (the e2e build's backend) to `backend`.
- * A scripted network failure aborts the request as a lost connection; a hung one is never answered.
+ * Sends every request of the page to http://127.0.0.1:54399 (the e2e build's backend) to `backend`, and
+ * its realtime WebSocket to `backend.realtime`. A scripted network failure aborts the request as a lost
+ * connection; a hung one is never answered.
  */
 export async function routeBackend(page: Page, backend: FakeBackend): Promise<void> {
   await page.route(`${FAKE_BACKEND_URL}/**`, (route) => answer(route, backend));
+  await page.routeWebSocket(/^ws:\/\/127\.0\.0\.1:54399\/realtime\/v1\/websocket/, (socket) => {
+    const server = backend.realtime.accept({
+      send: (text) => socket.send(text),
+      close: (code, reason) => void socket.close({ code, reason }),
+    });
+    socket.onMessage((message) => {
+      if (typeof message === "string") server.receive(message);
+    });
+    socket.onClose(() => server.disconnected());
+  });
 }
 
 async function answer(route: Route, backend: FakeBackend): Promise<void> {
