@@ -9,6 +9,13 @@ export interface JobRunner {
   run(job: string, input: unknown): Promise<unknown>;
 }
 
+/** What the runner uses of a Web Worker. */
+export interface WorkerPort {
+  postMessage(message: unknown): void;
+  terminate(): void;
+  addEventListener(type: "message" | "error", listener: (event: MessageEvent) => void): void;
+}
+
 interface PendingJob {
   readonly job: string;
   readonly input: unknown;
@@ -22,14 +29,14 @@ interface PendingJob {
  * A worker that fails to start hands its jobs to the inline path rather than losing them.
  */
 export class BackgroundWorker implements JobRunner {
-  #worker: Worker | null = null;
+  #worker: WorkerPort | null = null;
   #broken = false;
   #nextId = 0;
   readonly #pending = new Map<number, PendingJob>();
 
   constructor(
     private readonly jobs: WorkerJobs,
-    private readonly createWorker: (() => Worker) | null,
+    private readonly createWorker: (() => WorkerPort) | null,
   ) {}
 
   run(job: string, input: unknown): Promise<unknown> {
@@ -58,7 +65,7 @@ export class BackgroundWorker implements JobRunner {
     return fn(input);
   }
 
-  #ensureWorker(): Worker | null {
+  #ensureWorker(): WorkerPort | null {
     if (this.#worker !== null) return this.#worker;
     if (this.#broken || this.createWorker === null || typeof Worker !== "function") return null;
     try {

@@ -178,6 +178,8 @@ export class FakeMapView implements PlatformView {
 /** Registers itself as the native map plugin for the time of a test. */
 export class FakeMapEngine {
   readonly views: FakeMapView[] = [];
+  /** Scripts each new view before the application's first call reaches it. */
+  onViewCreated: ((view: FakeMapView) => void) | null = null;
 
   install(): () => void {
     platformViewRegistry.registerViewFactory(MAP_VIEW_TYPE, {
@@ -199,6 +201,7 @@ export class FakeMapEngine {
 
   #add(view: FakeMapView): FakeMapView {
     this.views.push(view);
+    this.onViewCreated?.(view);
     return view;
   }
 }
