@@ -1,17 +1,134 @@
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { useBackendAuth } from "../app/auth_pages_context.ts";
+import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { GroupsIcon, HeadsetMicIcon, NavigationIcon, PersonIcon, RouteIcon } from "../ui/icons.tsx";
+import { useMessenger } from "../ui/messenger_host.tsx";
+import { useController } from "../ui/page_controller.ts";
+import { isNightMap } from "./main_map_style.ts";
+import { MainMapView } from "./main_map_view.tsx";
+import { NavigationScreenState, TAB_LABELS } from "./navigation_screen_state.ts";
 
-/** The signed-in home until the main screen takes its place: who is signed in, and signing out. */
+const TAB_ICONS = [NavigationIcon, RouteIcon, GroupsIcon, HeadsetMicIcon, PersonIcon] as const;
+
+/**
+ * The main screen, first page of the signed-in navigator: the five tabs kept alive together, the
+ * bottom bar, and the state object that owns everything they share.
+ */
 export function NavigationScreen() {
+  const env = useAppEnvironment();
+  const messenger = useMessenger();
+  const screen = useController(() => new NavigationScreenState(env, messenger));
+  const theme = useTheme();
+
+  useEffect(() => {
+    screen.initState();
+  }, [screen]);
+
+  // Both act only on a change, so they follow every render.
+  useEffect(() => {
+    screen.syncAppOrientation();
+    void screen.mainMap.syncMainMapRendering();
+  });
+
+  const tabIndex = screen.tabIndex;
+  const riding = screen.riding;
+  const nightMap = isNightMap(screen.mainMap.autoNightMap, screen.platformDark);
+  const lightBackground = tabIndex === 0 ? !nightMap : theme.palette.mode === "light";
+  useEffect(() => {
+    void env.platform.systemBars.setStatusBarIcons(lightBackground ? "dark" : "light").catch(() => {});
+  }, [env, lightBackground]);
+
+  const showBar = !(riding && tabIndex === 0);
+  return (
+    <Box sx={{ position: "relative", height: "100%", width: "100%", overflow: "hidden" }}>
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          // The map runs under the status bar; the other tabs and riding keep clear of the system bars.
+          pt: tabIndex === 0 ? 0 : "env(safe-area-inset-top)",
+          pb: riding || tabIndex !== 0 ? "env(safe-area-inset-bottom)" : 0,
+        }}
+      >
+        <TabPane shown={tabIndex === 0} label={TAB_LABELS[0]}>
+          <MapTab screen={screen} />
+        </TabPane>
+        <TabPane shown={tabIndex === 1} label={TAB_LABELS[1]} />
+        <TabPane shown={tabIndex === 2} label={TAB_LABELS[2]} />
+        <TabPane shown={tabIndex === 3} label={TAB_LABELS[3]} />
+        <TabPane shown={tabIndex === 4} label={TAB_LABELS[4]}>
+          <SignedInAccount />
+        </TabPane>
+      </Box>
+      {showBar && (
+        <BottomNavigation
+          showLabels
+          value={tabIndex}
+          onChange={(_event, index: number) => screen.selectTab(index)}
+          sx={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: 0,
+            pb: "env(safe-area-inset-bottom)",
+            height: "auto",
+            minHeight: 56,
+          }}
+        >
+          {TAB_LABELS.map((label, index) => {
+            const Icon = TAB_ICONS[index] ?? NavigationIcon;
+            return <BottomNavigationAction key={label} label={label} icon={<Icon />} />;
+          })}
+        </BottomNavigation>
+      )}
+    </Box>
+  );
+}
+
+/** One tab of the indexed stack: kept mounted (and its map alive) while another tab is shown. */
+function TabPane({ shown, label, children }: { shown: boolean; label: string; children?: ReactNode }) {
+  return (
+    <Box
+      role="tabpanel"
+      aria-label={label}
+      aria-hidden={!shown}
+      sx={{ position: "absolute", inset: 0, visibility: shown ? "visible" : "hidden" }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The Carte tab, rebuilt on its own whenever the overlay notifier moves. */
+function MapTab({ screen }: { screen: NavigationScreenState }) {
+  const overlay = screen.mapOverlayNotifier;
+  useSyncExternalStore(
+    (listener) => overlay.addListener(listener),
+    () => overlay.value,
+  );
+  return (
+    <Box
+      data-testid="main-map"
+      data-map-key={screen.mainMap.mainMapKey}
+      sx={{ position: "absolute", inset: 0 }}
+    >
+      <MainMapView screen={screen} />
+    </Box>
+  );
+}
+
+/** Who is signed in, and signing out, until the account page takes this tab. */
+function SignedInAccount() {
   const auth = useBackendAuth();
-  const [email] = useState(() => auth.currentSession?.user.email ?? "");
   const [busy, setBusy] = useState(false);
   return (
     <Box
-      component="main"
       sx={{
         height: "100%",
         display: "flex",
@@ -23,9 +140,9 @@ export function NavigationScreen() {
       }}
     >
       <Typography variant="h5" component="h1" sx={{ fontWeight: 800 }}>
-        Kavro
+        Compte
       </Typography>
-      <Typography>Connecté en tant que {email}</Typography>
+      <Typography>Connecté en tant que {auth.currentSession?.user.email ?? ""}</Typography>
       <Button
         variant="outlined"
         disabled={busy}

@@ -1,0 +1,79 @@
+import type { Page } from "@playwright/test";
+import { NIGHT_BACKGROUND, serveMainMapFixtures } from "./support/main_map_fixtures.ts";
+import { near, pixelAt, viewportCentre } from "./support/map_harness.ts";
+import { expect, test } from "./support/network_guard.ts";
+
+const EMAIL = "lea@kavro.app";
+const PASSWORD = "motarde-2026";
+
+/** Water of the bundled styles, as the fixture tiles are water everywhere. */
+const PROTOMAPS_WATER = [0x80, 0xde, 0xea];
+const KAVRO_WATER = [0xa9, 0xd3, 0xea];
+
+test.beforeEach(async ({ page, context, backend }) => {
+  await context.grantPermissions(["microphone"]);
+  backend.addUser({ email: EMAIL, password: PASSWORD, confirmed: true });
+  await page.addInitScript(() => {
+    localStorage.setItem("CapacitorStorage.kavro_initial_permissions_completed_v1", "true");
+    localStorage.setItem("CapacitorStorage.kavro_onboarding_completed_v1", "true");
+  });
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await page.getByLabel("Adresse e-mail").fill(EMAIL);
+  await page.getByLabel("Mot de passe", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await expect(page.getByRole("button", { name: "Carte" })).toBeVisible();
+}
+
+async function expectCentreColour(page: Page, colour: readonly number[]): Promise<void> {
+  const centre = await viewportCentre(page);
+  await expect
+    .poll(async () => near(await pixelAt(page, centre.x, centre.y), colour, 12), { timeout: 20_000 })
+    .toBe(true);
+}
+
+const mainMap = (page: Page) => page.getByTestId("main-map");
+
+test("after sign-in the map tab shows the bundled Protomaps style drawn from the local tiles", async ({
+  page,
+}) => {
+  const requests = await serveMainMapFixtures(page);
+  await signIn(page);
+  for (const tab of ["Carte", "Trajets", "Fil", "Radio", "Compte"]) {
+    await expect(page.getByRole("button", { name: tab })).toBeVisible();
+  }
+  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-protomaps-false-1");
+  await expectCentreColour(page, PROTOMAPS_WATER);
+  expect(requests.tiles.length).toBeGreaterThan(0);
+  expect(requests.tiles.every((path) => /^tiles\/\d+\/\d+\/\d+\.mvt$/.test(path))).toBe(true);
+  await expect(mainMap(page).locator("canvas")).toHaveCount(1);
+});
+
+test("a stored Kavro light choice is drawn with our own style", async ({ page }) => {
+  await serveMainMapFixtures(page);
+  await page.addInitScript(() => localStorage.setItem("CapacitorStorage.kavro_map_style_v1", "kavro-light"));
+  await signIn(page);
+  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-kavro-light-false-1");
+  await expectCentreColour(page, KAVRO_WATER);
+});
+
+test("the phone turning dark builds a new map with the night style, and back", async ({ page }) => {
+  const requests = await serveMainMapFixtures(page);
+  await signIn(page);
+  await expectCentreColour(page, PROTOMAPS_WATER);
+  const dayCanvas = await mainMap(page).locator("canvas").elementHandle();
+
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-protomaps-true-2");
+  await expectCentreColour(page, NIGHT_BACKGROUND);
+  expect(requests.styles).toEqual(["styles/styles/fiord"]);
+  await expect(mainMap(page).locator("canvas")).toHaveCount(1);
+  expect(await dayCanvas?.evaluate((canvas) => canvas.isConnected)).toBe(false);
+
+  await page.emulateMedia({ colorScheme: "light" });
+  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-protomaps-false-3");
+  await expectCentreColour(page, PROTOMAPS_WATER);
+});
