@@ -9,8 +9,9 @@ import { isBackendPath, serveBackend, serveStatic } from "./demo_http.ts";
 let server: Server | null = null;
 
 afterEach(async () => {
-  await new Promise((resolve) => server?.close(resolve));
+  const running = server;
   server = null;
+  if (running !== null) await new Promise((resolve) => running.close(resolve));
 });
 
 async function start(backend: FakeBackend): Promise<string> {

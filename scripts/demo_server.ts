@@ -8,6 +8,7 @@ import { createServer as createHttpServer } from "node:http";
 import { secureRandomInt } from "../src/core/uuid.ts";
 import { FakeBackend } from "../test/fake_backend/index.ts";
 import { isBackendPath, serveBackend, serveStatic } from "./demo_http.ts";
+import { acceptRealtimeSocket } from "./demo_websocket.ts";
 
 const HOST = "127.0.0.1";
 const port = Number(process.env.KAVRO_DEMO_PORT ?? "4321");
@@ -58,6 +59,10 @@ async function main(): Promise<void> {
               if (isBackendPath(req.url ?? "")) void serveBackend(backend, req, res);
               else next();
             });
+            // Vite keeps its own socket (hot reload); only the realtime path is ours.
+            devServer.httpServer?.on("upgrade", (req, socket) => {
+              if ((req.url ?? "").startsWith("/realtime/v1/")) acceptRealtimeSocket(backend, req, socket);
+            });
           },
         },
       ],
@@ -70,6 +75,7 @@ async function main(): Promise<void> {
       if (backend !== null && isBackendPath(req.url ?? "")) void serveBackend(backend, req, res);
       else void serveStatic("dist", req, res);
     });
+    if (backend !== null) server.on("upgrade", (req, socket) => acceptRealtimeSocket(backend, req, socket));
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(port, HOST, resolve);
