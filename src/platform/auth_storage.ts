@@ -30,6 +30,29 @@ export class LocalAuthStorage implements AuthStorage {
   }
 }
 
+/**
+ * A phone's secure storage (Android Keystore, iOS Keychain): the session holds tokens, which must not
+ * sit in the clear in the web view's files.
+ */
+export class SecureAuthStorage implements AuthStorage {
+  async getItem(key: string): Promise<string | null> {
+    return (await secureStorage()).getItem(key);
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    await (await secureStorage()).setItem(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    await (await secureStorage()).removeItem(key);
+  }
+}
+
+// Loaded on first use so browser builds never pull the native plugin in at start-up.
+async function secureStorage() {
+  return (await import("@aparajita/capacitor-secure-storage")).SecureStorage;
+}
+
 /** The stored session read as the client stores it, or null when it is absent or malformed. */
 export function readStoredSession(text: string | null): StoredSession | null {
   if (text === null) return null;

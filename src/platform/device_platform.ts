@@ -1,7 +1,8 @@
+import { Capacitor } from "@capacitor/core";
 import type { AppPlatform } from "../app/app_environment.ts";
 import { createAppLifecycle } from "./app_lifecycle.ts";
 import { HttpAssetBundle } from "./asset_bundle.ts";
-import { LocalAuthStorage } from "./auth_storage.ts";
+import { LocalAuthStorage, SecureAuthStorage } from "./auth_storage.ts";
 import type { BuildSettings } from "./build_settings.ts";
 import { FetchHttpClient } from "./http_client.ts";
 import { BrowserOffscreenDrawing } from "./offscreen_drawing.ts";
@@ -15,7 +16,7 @@ import { createWakeLock } from "./wake_lock.ts";
 
 /**
  * The facilities of the device the program runs on: Capacitor plugins on a phone, browser APIs
- * otherwise. The session is kept in the web view's own storage, private to the application.
+ * otherwise. The session is kept in the phone's secure storage, or in a browser's localStorage.
  */
 export function createDevicePlatform(settings: BuildSettings): AppPlatform {
   const http = new FetchHttpClient();
@@ -31,6 +32,6 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     urlLauncher: createUrlLauncher(),
     assets: new HttpAssetBundle(http),
     offscreenDrawing: new BrowserOffscreenDrawing(http),
-    authStorage: new LocalAuthStorage(),
+    authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
   };
 }
