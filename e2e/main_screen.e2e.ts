@@ -77,3 +77,49 @@ test("the phone turning dark builds a new map with the night style, and back", a
   await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-protomaps-false-3");
   await expectCentreColour(page, PROTOMAPS_WATER);
 });
+
+/** Where a position shows on a map of 512-pixel tiles centred on `centre` at `zoom`, from the viewport centre. */
+function offsetFromCentre(
+  point: { latitude: number; longitude: number },
+  centre: { latitude: number; longitude: number },
+  zoom: number,
+): { dx: number; dy: number } {
+  const world = 512 * 2 ** zoom;
+  const x = (lng: number) => ((lng + 180) / 360) * world;
+  const y = (lat: number) => {
+    const phi = (lat * Math.PI) / 180;
+    return ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * world;
+  };
+  return { dx: x(point.longitude) - x(centre.longitude), dy: y(point.latitude) - y(centre.latitude) };
+}
+
+test("the own-position marker appears at the emulated GPS position", async ({ page, context }) => {
+  const fix = { latitude: 48.858, longitude: 2.3545 };
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ ...fix, accuracy: 5 });
+  await serveMainMapFixtures(page);
+  await signIn(page);
+  await expectCentreColour(page, PROTOMAPS_WATER);
+
+  // The location pipeline is not in this build yet: the test reads the emulated fix and hands it over.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) =>
+        navigator.geolocation.getCurrentPosition(
+          (position) => {
+            const { latitude, longitude, accuracy } = position.coords;
+            window.kavroMainScreen?.showFix(latitude, longitude, accuracy).then(resolve, reject);
+          },
+          reject,
+          { enableHighAccuracy: true },
+        ),
+      ),
+  );
+  const centre = await viewportCentre(page);
+  // The map opened on Paris at zoom 15 before the fix, and the camera stays there.
+  const { dx, dy } = offsetFromCentre(fix, { latitude: 48.8566, longitude: 2.3522 }, 15);
+  const dot = { x: Math.round(centre.x + dx), y: Math.round(centre.y + dy) };
+  await expect.poll(async () => near(await pixelAt(page, dot.x, dot.y), [0x34, 0x78, 0xf6], 30)).toBe(true);
+  // Beside the dot, the water still shows: the marker is where the fix is, not anywhere.
+  expect(near(await pixelAt(page, dot.x + 60, dot.y), PROTOMAPS_WATER, 12)).toBe(true);
+});
