@@ -117,6 +117,13 @@ export class FakeAuth {
     return flow.authCode;
   }
 
+  /** Removes an account (as account deletion does): its tokens then name an unknown user. */
+  deleteUser(userId: string): void {
+    const index = this.users.findIndex((u) => u.id === userId);
+    if (index >= 0) this.users.splice(index, 1);
+    this.revokeSessions(userId);
+  }
+
   /** Revokes every session of a user, as an administrator's sign-out does. */
   revokeSessions(userId: string): void {
     for (const session of this.#sessions.values()) if (session.userId === userId) session.revoked = true;

@@ -145,6 +145,11 @@ export function readColumn(row: Row, column: string): unknown {
   return value ?? null;
 }
 
+/** Every column a filter reads. */
+export function filterColumns(filter: Filter): string[] {
+  return filter.kind === "condition" ? [filter.column] : filter.items.flatMap(filterColumns);
+}
+
 export function matches(row: Row, filter: Filter): boolean {
   return evaluate(row, filter) === true;
 }

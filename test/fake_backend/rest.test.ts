@@ -229,6 +229,28 @@ describe("writes", () => {
   });
 });
 
+describe("declared schema", () => {
+  test("an older server: unknown columns and a missing table answer as PostgREST does", async () => {
+    const { client, backend } = setUp();
+    backend.store.defineTable("social_posts", { columns: ["id", "owner_id", "body", "created_at"] });
+    const read = await client.from("social_posts").select("id,body,mentions").order("created_at");
+    expect(read.error).toMatchObject({
+      code: "42703",
+      message: "column social_posts.mentions does not exist",
+    });
+    expect((await client.from("social_posts").select("id").eq("space_id", "s1")).error?.code).toBe("42703");
+    const write = await client.from("social_posts").insert({ id: "p1", body: "Salut", mentions: [] });
+    expect(write.error).toMatchObject({ code: "PGRST204" });
+    expect(write.error?.message).toContain("'mentions'");
+    expect((await client.from("social_posts").insert({ id: "p1", body: "Salut" })).error).toBeNull();
+    backend.store.markMissing("radar_reports");
+    expect(await client.from("radar_reports").select()).toMatchObject({
+      status: 404,
+      error: { code: "PGRST205" },
+    });
+  });
+});
+
 describe("handlers, procedures and injected errors", () => {
   test("a procedure gets its arguments and the caller; an unknown one answers PGRST202", async () => {
     const { client, backend } = setUp();

@@ -3,7 +3,9 @@ import type { FakeUser } from "./auth_users.ts";
 import { emptyResponse, type FakeRequestRecord, jsonResponse } from "./http.ts";
 import {
   type Filter,
+  filterColumns,
   matches,
+  type OrderTerm,
   parseOrder,
   parseQueryFilters,
   type Row,
@@ -52,6 +54,7 @@ interface Preferences {
 
 interface Query {
   readonly filter: Filter;
+  readonly order: readonly OrderTerm[];
   readonly select: SelectItem[];
   readonly single: boolean;
   readonly prefer: Preferences;
@@ -97,6 +100,7 @@ export class FakeRest {
       };
       const answered = handler === undefined ? undefined : await handler(call);
       const changes: FakeChange[] = [];
+      if (answered === undefined) this.#checkSchema(table, record, query);
       const result =
         answered === undefined
           ? this.#serve(table, operation, record, query, changes)
@@ -107,6 +111,33 @@ export class FakeRest {
     } catch (error) {
       restore?.();
       throw error;
+    }
+  }
+
+  /** What a server with the declared schema refuses: a missing table, unknown columns. */
+  #checkSchema(table: string, record: FakeRequestRecord, query: Query): void {
+    if (this.store.isMissing(table)) {
+      throw new FakeRestError("PGRST205", `Could not find the table 'public.${table}' in the schema cache`);
+    }
+    const columns = this.store.columns(table);
+    if (columns === null) return;
+    const known = new Set(columns);
+    const read = [...filterColumns(query.filter), ...query.order.map((term) => term.column)];
+    for (const item of query.select) if (item.kind === "column") read.push(item.column);
+    for (const column of read) {
+      const name = column.split(/->>?/)[0]!;
+      if (!known.has(name)) throw new FakeRestError("42703", `column ${table}.${name} does not exist`);
+    }
+    const written = asArray(record.body) ?? (record.body === null ? [] : [record.body]);
+    for (const row of written) {
+      for (const name of Object.keys(asObject(row) ?? {})) {
+        if (!known.has(name)) {
+          throw new FakeRestError(
+            "PGRST204",
+            `Could not find the '${name}' column of '${table}' in the schema cache`,
+          );
+        }
+      }
     }
   }
 
@@ -266,6 +297,7 @@ function readQuery(record: FakeRequestRecord): Query {
   const accept = record.headers.accept ?? "";
   return {
     filter,
+    order,
     select,
     single: accept.includes("application/vnd.pgrst.object+json"),
     prefer: readPrefer(record.headers.prefer ?? ""),

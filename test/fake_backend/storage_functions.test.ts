@@ -65,6 +65,21 @@ describe("edge functions", () => {
     expect(missing.error?.name).toBe("FunctionsHttpError");
   });
 
+  test("after account deletion the rider's token no longer reads the user", async () => {
+    const backend = new FakeBackend({
+      seed: { users: [{ email: "lea@example.fr", password: "moto-2024" }] },
+    });
+    const client = createFakeClient(backend);
+    const { data } = await client.auth.signInWithPassword({ email: "lea@example.fr", password: "moto-2024" });
+    backend.onFunction("delete-account", (_, call) => {
+      if (call.user !== null) backend.auth.deleteUser(call.user.id);
+      return { deleted: call.user !== null };
+    });
+    expect((await client.functions.invoke("delete-account")).data).toEqual({ deleted: true });
+    const { error } = await client.auth.getUser(data.session?.access_token);
+    expect(error).toMatchObject({ code: "user_not_found", status: 403 });
+  });
+
   test("a handler may answer its own Response", async () => {
     const backend = new FakeBackend();
     backend.onFunction(

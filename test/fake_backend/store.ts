@@ -8,6 +8,11 @@ export interface FakeTableOptions {
   readonly unique?: readonly (readonly string[])[];
   /** Column defaults of a new row (timestamps, counters…), applied to the columns the insert left out. */
   readonly defaults?: () => Row;
+  /**
+   * The table's columns. When given, a read naming another column fails with "42703" and a write with
+   * "PGRST204", as against a server whose schema lacks that column.
+   */
+  readonly columns?: readonly string[];
 }
 
 /**
@@ -26,6 +31,7 @@ export interface FakeRelation {
 export class FakeStore {
   readonly #tables = new Map<string, Row[]>();
   readonly #options = new Map<string, FakeTableOptions>();
+  readonly #missing = new Set<string>();
   readonly relations: FakeRelation[] = [];
 
   constructor(seed: Readonly<Record<string, readonly Row[]>> = {}) {
@@ -34,6 +40,19 @@ export class FakeStore {
 
   defineTable(name: string, options: FakeTableOptions): void {
     this.#options.set(name, options);
+  }
+
+  /** The table is not installed on this server: requests to it answer "PGRST205". */
+  markMissing(name: string): void {
+    this.#missing.add(name);
+  }
+
+  isMissing(name: string): boolean {
+    return this.#missing.has(name);
+  }
+
+  columns(name: string): readonly string[] | null {
+    return this.#options.get(name)?.columns ?? null;
   }
 
   addRelation(relation: FakeRelation): void {
