@@ -1,4 +1,4 @@
-import { expect, test } from "./support/backend.ts";
+import { expect, startSignedIn, test } from "./support/backend.ts";
 
 test("the page reaches the fake backend through routing, CORS included", async ({ page, backend }) => {
   backend.store.insertRows("profiles", [{ id: "u1", pseudo: "Léa" }]);
@@ -70,4 +70,21 @@ test("the page's realtime socket is served by the fake, and REST writes reach it
   expect(await received).toMatchObject({
     data: { type: "INSERT", table: "app_notifications", record: { id: "n1" } },
   });
+});
+
+test("a page started signed in holds a session the fake accepts", async ({ page, backend }) => {
+  const user = backend.addUser({ email: "lea@example.fr", password: "moto-2024" });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  const email = await page.evaluate(async () => {
+    const stored: unknown = JSON.parse(localStorage.getItem("kavro-auth") ?? "null");
+    const token =
+      typeof stored === "object" && stored !== null && "access_token" in stored ? stored.access_token : "";
+    const response = await fetch("http://127.0.0.1:54399/auth/v1/user", {
+      headers: { apikey: "e2e-publishable-key", Authorization: `Bearer ${String(token)}` },
+    });
+    const body: unknown = await response.json();
+    return typeof body === "object" && body !== null && "email" in body ? body.email : null;
+  });
+  expect(email).toBe("lea@example.fr");
 });

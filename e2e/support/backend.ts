@@ -1,5 +1,11 @@
 import { test as base, type Page, type Route } from "@playwright/test";
-import { FAKE_BACKEND_URL, FakeBackend, type FakeBackendOptions } from "../../test/fake_backend/index.ts";
+import { AUTH_STORAGE_KEY } from "../../src/platform/auth_storage.ts";
+import {
+  FAKE_BACKEND_URL,
+  FakeBackend,
+  type FakeBackendOptions,
+  type FakeUser,
+} from "../../test/fake_backend/index.ts";
 
 /**
  * Sends every request of the page to http://127.0.0.1:54399 (the e2e build's backend) to `backend`, and
@@ -18,6 +24,22 @@ export async function routeBackend(page: Page, backend: FakeBackend): Promise<vo
     });
     socket.onClose(() => server.disconnected());
   });
+}
+
+/**
+ * Opens the app already signed in as `user`: a fresh session is stored where the backend client looks
+ * for it, once per tab (a reload after signing out stays signed out).
+ */
+export async function startSignedIn(page: Page, backend: FakeBackend, user: FakeUser): Promise<void> {
+  const session = JSON.stringify(backend.auth.createSession(user));
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem("kavro-e2e-session-stored") !== null) return;
+      sessionStorage.setItem("kavro-e2e-session-stored", "1");
+      localStorage.setItem(key, value);
+    },
+    [AUTH_STORAGE_KEY, session] as const,
+  );
 }
 
 async function answer(route: Route, backend: FakeBackend): Promise<void> {
