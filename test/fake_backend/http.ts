@@ -80,7 +80,7 @@ export async function recordRequest(request: Request, time: number): Promise<Fak
   return {
     method: request.method.toUpperCase(),
     url: request.url,
-    path: decodeURIComponent(url.pathname),
+    path: decodePath(url.pathname),
     query: url.searchParams,
     headers,
     body: body === undefined ? null : body,
@@ -88,6 +88,14 @@ export async function recordRequest(request: Request, time: number): Promise<Fak
     malformedJson: body === undefined,
     time,
   };
+}
+
+function decodePath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /** The parsed body; undefined for malformed JSON. */

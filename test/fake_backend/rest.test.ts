@@ -330,6 +330,17 @@ describe("handlers, procedures and injected errors", () => {
     expect((await client.rpc("f")).data).toBe(1);
   });
 
+  test("a handler that crashes answers 500 with its message", async () => {
+    const { client, backend } = setUp();
+    backend.onRpc("get_nearby_riders", () => {
+      throw new Error("p_latitude manquant");
+    });
+    expect(await client.rpc("get_nearby_riders")).toMatchObject({
+      status: 500,
+      error: { message: "p_latitude manquant" },
+    });
+  });
+
   test("an expired access token is refused with PGRST303", async () => {
     const { client, backend } = setUp();
     backend.addUser({ email: "lea@example.fr", password: "moto-2024" });

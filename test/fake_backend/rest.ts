@@ -80,7 +80,9 @@ export class FakeRest {
       return await this.#table(record, table[1]!, user);
     } catch (error) {
       if (error instanceof FakeRestError) return jsonResponse(error.status, error.toJson());
-      throw error;
+      // A handler that crashed answers like a failing database function, so the test sees its message.
+      const message = error instanceof Error ? error.message : String(error);
+      return jsonResponse(500, { code: "XX000", details: null, hint: null, message });
     }
   }
 
