@@ -197,4 +197,11 @@ test("engine errors reach the caller as platform errors", async ({ page }) => {
     ),
   );
   expect(duplicate).toBe("map_error");
+  // An image id is registered once: the second registration is not an error.
+  const images = await page.evaluate(async () => {
+    await window.kavroMapHarness?.addSquareImage("marker", "#00ff00", 16);
+    await window.kavroMapHarness?.addSquareImage("marker", "#ff00ff", 16);
+    return "registered";
+  });
+  expect(images).toBe("registered");
 });

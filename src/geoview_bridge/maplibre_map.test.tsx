@@ -5,7 +5,9 @@ import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
 import { deferred } from "../core/deferred.ts";
 import { CameraPosition } from "./camera.ts";
 import { LatLng } from "./lat_lng.ts";
-import { MapLibreMap, type MapLibreMapProps } from "./maplibre_map.tsx";
+import { MapLibreMap, type MapLibreMapProps, MapLibreMapState } from "./maplibre_map.tsx";
+import { MAP_VIEW_TYPE } from "./maplibre_method_channel.ts";
+import { platformViewRegistry } from "./platform_view_registry.ts";
 
 const camera = new CameraPosition(0, new LatLng(48.85, 2.35), 0, 15);
 let engine: FakeMapEngine;
@@ -120,4 +122,22 @@ describe("MapLibreMap", () => {
     await settle();
     expect(onMapCreated).not.toHaveBeenCalled();
   });
+});
+
+test("a native view that cannot be made fails the controller and never calls onMapCreated", async () => {
+  platformViewRegistry.registerViewFactory(MAP_VIEW_TYPE, {
+    create: () => {
+      throw new Error("WebGL2 indisponible");
+    },
+  });
+  try {
+    const onMapCreated = vi.fn();
+    const state = new MapLibreMapState(props({ onMapCreated }));
+    state.build(document.createElement("div"));
+    await expect(state.controllerReady).rejects.toThrow("WebGL2 indisponible");
+    expect(onMapCreated).not.toHaveBeenCalled();
+    state.dispose();
+  } finally {
+    platformViewRegistry.unregisterViewFactory(MAP_VIEW_TYPE);
+  }
 });

@@ -78,6 +78,10 @@ export class MapLibreMapState {
       (id) => {
         this.#onPlatformViewCreated(id).catch(() => {});
       },
+      // A map whose native view cannot be made (no WebGL…) never becomes ready, like a failed start.
+      (error) => {
+        if (!this.#disposed) this.#controllerReady.reject(error);
+      },
     );
   }
 

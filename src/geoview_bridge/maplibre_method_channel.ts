@@ -62,7 +62,12 @@ export class MapLibreMethodChannel extends MapLibrePlatform {
     return new MapLibreMethodChannel(deps);
   }
 
-  buildView(params: MapCreationParams, host: HTMLElement, onCreated: (viewId: number) => void): void {
+  buildView(
+    params: MapCreationParams,
+    host: HTMLElement,
+    onCreated: (viewId: number) => void,
+    onFailed: (error: unknown) => void,
+  ): void {
     const creationParams = {
       initialCameraPosition: params.initialCameraPosition,
       styleString: params.styleString,
@@ -70,7 +75,9 @@ export class MapLibreMethodChannel extends MapLibrePlatform {
       dragEnabled: true,
       webPreserveDrawingBuffer: false,
     };
-    platformViewRegistry.createView(MAP_VIEW_TYPE, creationParams, host, this.#messenger).then(onCreated);
+    platformViewRegistry
+      .createView(MAP_VIEW_TYPE, creationParams, host, this.#messenger)
+      .then(onCreated, onFailed);
   }
 
   async initPlatform(viewId: number): Promise<void> {

@@ -62,7 +62,13 @@ export abstract class MapLibrePlatform {
   readonly onMapIdle = new ArgumentCallbacks<void>();
   readonly onUserLocationUpdated = new ArgumentCallbacks<UserLocation>();
 
-  abstract buildView(params: MapCreationParams, host: HTMLElement, onCreated: (viewId: number) => void): void;
+  /** Asks for the native view; exactly one of the two callbacks is called. */
+  abstract buildView(
+    params: MapCreationParams,
+    host: HTMLElement,
+    onCreated: (viewId: number) => void,
+    onFailed: (error: unknown) => void,
+  ): void;
   abstract initPlatform(viewId: number): Promise<void>;
   abstract updateMapOptions(options: Record<string, CodecValue>): Promise<CameraPosition | null>;
   abstract animateCamera(update: readonly CodecValue[], durationMs?: number | null): Promise<boolean | null>;
