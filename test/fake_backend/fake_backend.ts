@@ -132,8 +132,9 @@ export class FakeBackend {
     const surface = /^\/(auth|rest|storage|functions)\/v1(\/.*)?$/.exec(record.path);
     if (surface === null) return jsonResponse(404, { message: "no Route matched with those values" });
     const [, name, rest = "/"] = surface;
-    const signedDownload = name === "storage" && record.method === "GET" && rest.startsWith("/object/sign/");
-    if (!signedDownload) {
+    // Signed and public links are opened without the client's headers (an <img>, a share sheet).
+    const openLink = name === "storage" && record.method === "GET" && /^\/object\/(sign|public)\//.test(rest);
+    if (!openLink) {
       const key = record.headers.apikey ?? record.query.get("apikey");
       if (key === undefined || key === null) {
         return jsonResponse(401, {

@@ -48,7 +48,7 @@ export class FakeStorage {
       if (record.method === "GET" && key !== undefined) return this.#serveSigned(record, `${bucket}/${key}`);
       if (record.method === "POST") return this.#sign(record, bucket!, key ?? null);
     }
-    const download = /^\/object\/(?:authenticated\/)?([^/]+)\/(.+)$/.exec(path);
+    const download = /^\/object\/(?:authenticated\/|public\/)?([^/]+)\/(.+)$/.exec(path);
     if (download !== null && (record.method === "GET" || record.method === "HEAD")) {
       const object = this.objects.get(`${download[1]}/${download[2]}`);
       return object === undefined ? notFound() : serve(object, record.method === "HEAD");

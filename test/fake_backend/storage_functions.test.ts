@@ -36,7 +36,7 @@ describe("storage", () => {
     expect((await bucket.createSignedUrl("u1/none.png", 60)).error?.message).toBe("Object not found");
   });
 
-  test("signed links stop working once expired; removal deletes the named objects", async () => {
+  test("signed links stop working once expired; public links serve; removal deletes the named objects", async () => {
     let now = Date.UTC(2024, 4, 1);
     const backend = new FakeBackend({ now: () => now });
     backend.storage.put("avatars", "u1.png", png, "image/png");
@@ -44,6 +44,8 @@ describe("storage", () => {
     const { data } = await client.storage.from("avatars").createSignedUrl("u1.png", 60);
     now += 61_000;
     expect((await backend.fetch(data!.signedUrl)).status).toBe(400);
+    const publicUrl = client.storage.from("avatars").getPublicUrl("u1.png").data.publicUrl;
+    expect(new Uint8Array(await (await backend.fetch(publicUrl)).arrayBuffer())).toEqual(png);
     const removed = await client.storage.from("avatars").remove(["u1.png", "absent.png"]);
     expect(removed.data?.map((item) => item.name)).toEqual(["u1.png"]);
     expect(backend.storage.objects.size).toBe(0);
