@@ -4,8 +4,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
-import { useBackendAuth } from "../app/auth_pages_context.ts";
+import { type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from "react";
+import { AuthPagesContext } from "../app/auth_pages_context.ts";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { GroupsIcon, HeadsetMicIcon, NavigationIcon, PersonIcon, RouteIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
@@ -25,12 +25,23 @@ export function NavigationScreen() {
   const env = useAppEnvironment();
   const messenger = useMessenger();
   const screen = useController(() => new NavigationScreenState(env, messenger));
-  const theme = useTheme();
 
   useEffect(() => {
     screen.initState();
     if (import.meta.env.MODE === "e2e") return installMainScreenTestHook(screen);
   }, [screen]);
+
+  return <NavigationScreenView screen={screen} />;
+}
+
+/** The view of a set-up screen state; it renders again whenever the state changes. */
+export function NavigationScreenView({ screen }: { screen: NavigationScreenState }) {
+  const env = screen.env;
+  const theme = useTheme();
+  useSyncExternalStore(
+    (listener) => screen.addListener(listener),
+    () => screen.version,
+  );
 
   // Both act only on a change, so they follow every render.
   useEffect(() => {
@@ -127,8 +138,10 @@ function MapTab({ screen }: { screen: NavigationScreenState }) {
 
 /** Who is signed in, and signing out, until the account page takes this tab. */
 function SignedInAccount() {
-  const auth = useBackendAuth();
+  // The signed-in navigator always has the backend's authentication above it.
+  const auth = useContext(AuthPagesContext)?.auth ?? null;
   const [busy, setBusy] = useState(false);
+  if (auth === null) return null;
   return (
     <Box
       sx={{

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { vi } from "vitest";
 import { MapLibreMapController } from "../../src/geoview_bridge/maplibre_map_controller.ts";
 import { MapLibreMethodChannel } from "../../src/geoview_bridge/maplibre_method_channel.ts";
@@ -41,8 +42,9 @@ export async function connectMainMap(
 /** The application's two bundled style files, as shipped. */
 export function addBundledStyles(assets: FakeAssetBundle): void {
   for (const file of ["protomaps_light.json", "kavro_light.json"]) {
-    const url = new URL(`../../public/assets/map_styles/${file}`, import.meta.url);
-    assets.files.set(`assets/map_styles/${file}`, readFileSync(url, "utf8"));
+    // From the repository root (Vitest's working directory), so views under happy-dom read them too.
+    const path = resolve(process.cwd(), "public/assets/map_styles", file);
+    assets.files.set(`assets/map_styles/${file}`, readFileSync(path, "utf8"));
   }
 }
 

@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen as view } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, expect, test, vi } from "vitest";
+import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
+import { addBundledStyles, MAP_TEST_ADDRESSES } from "../../test/fakes/fake_main_map.ts";
+import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
+import { Messenger } from "../ui/messenger.ts";
+import { NavigationScreenView } from "./navigation_screen.tsx";
+import { NavigationScreenState } from "./navigation_screen_state.ts";
+
+let uninstall: (() => void) | null = null;
+afterEach(() => {
+  cleanup();
+  uninstall?.();
+  uninstall = null;
+});
+
+const panel = (label: string) => document.querySelector(`[role="tabpanel"][aria-label="${label}"]`);
+
+async function shown() {
+  const engine = new FakeMapEngine();
+  uninstall = engine.install();
+  const env = createFakeEnvironment({
+    settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES, VITE_SUPABASE_URL: "" }),
+  });
+  addBundledStyles(env.fakes.assets);
+  const screen = new NavigationScreenState(env, new Messenger());
+  screen.initState();
+  await vi.waitFor(() => expect(screen.mainMap.mapRevision).toBe(1));
+  render(<NavigationScreenView screen={screen} />);
+  await vi.waitFor(() => expect(screen.mainMap.mapController).not.toBeNull());
+  await act(() => engine.lastView.loadStyle());
+  await vi.waitFor(() => expect(screen.mainMap.mapRenderingResumed).toBe(true));
+  return { env, screen, engine };
+}
+
+test("five tabs; another tab hides the map, pauses it once and takes the theme's status bar icons", async () => {
+  const { env, screen, engine } = await shown();
+  expect(view.getAllByRole("button").map((button) => button.textContent)).toEqual([
+    "Carte",
+    "Trajets",
+    "Fil",
+    "Radio",
+    "Compte",
+  ]);
+  expect(panel("Carte")?.getAttribute("aria-hidden")).toBe("false");
+  await vi.waitFor(() => expect(env.fakes.systemBars.statusBarIcons).toBe("dark"));
+
+  await userEvent.click(view.getByRole("button", { name: "Trajets" }));
+  expect(screen.tabIndex).toBe(1);
+  expect(panel("Carte")?.getAttribute("aria-hidden")).toBe("true");
+  await vi.waitFor(() => expect(engine.lastView.callsOf("map#pause")).toHaveLength(1));
+  expect(env.fakes.systemBars.statusBarIcons).toBe("dark");
+  // Still the same native map: tabs stay alive.
+  expect(engine.views).toHaveLength(1);
+});
+
+test("the night map takes light status bar icons on the map tab", async () => {
+  const { env, screen, engine } = await shown();
+  act(() => env.fakes.brightness.setDark(true));
+  expect(screen.mainMap.mainMapKey).toBe("main-map-protomaps-true-2");
+  await vi.waitFor(() => expect(env.fakes.systemBars.statusBarIcons).toBe("light"));
+  await vi.waitFor(() => expect(engine.views).toHaveLength(2));
+  expect(engine.views[0]?.disposed).toBe(true);
+});
+
+test("riding on the map tab has no bottom bar; another tab brings it back", async () => {
+  const { screen } = await shown();
+  act(() => screen.setState(() => (screen.pilotMode = true)));
+  expect(view.queryByRole("button", { name: "Carte" })).toBeNull();
+  act(() => screen.selectTab(2));
+  expect(view.getByRole("button", { name: "Carte" })).toBeTruthy();
+});
