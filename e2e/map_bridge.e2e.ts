@@ -44,6 +44,8 @@ test("the camera moves, animates and fits bounds", async ({ page }) => {
 });
 
 test("GeoJSON sources and line layers draw, small and large data alike", async ({ page }) => {
+  const workers: string[] = [];
+  page.on("worker", (worker) => workers.push(worker.url()));
   await openMap(page);
   const centre = await viewportCentre(page);
   await page.evaluate(() =>
@@ -61,6 +63,7 @@ test("GeoJSON sources and line layers draw, small and large data alike", async (
   );
   await page.evaluate(() => window.kavroMapHarness?.addLineLayer("track", "track-line", "#ff0000", 12));
   await expect.poll(async () => near(await pixelAt(page, centre.x, centre.y), RED)).toBe(true);
+  expect(workers.filter((url) => url.includes("geojson_worker"))).toEqual([]);
 
   // 10,000 positions go through the background worker; the line then runs north-south.
   await page.evaluate(() => {
@@ -73,6 +76,7 @@ test("GeoJSON sources and line layers draw, small and large data alike", async (
   });
   await expect.poll(async () => near(await pixelAt(page, centre.x, centre.y + 120), RED)).toBe(true);
   await expect.poll(async () => near(await pixelAt(page, centre.x + 120, centre.y), RED)).toBe(false);
+  expect(workers.filter((url) => url.includes("geojson_worker"))).toHaveLength(1);
 });
 
 test("symbols, lines and circles draw through the managers and are rebuilt after a style load", async ({

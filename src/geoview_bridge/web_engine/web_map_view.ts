@@ -42,15 +42,18 @@ export class WebMapView implements PlatformView {
     const creation = wireMap(params, "creation parameters");
     const options = asObject(creation.options) ?? {};
     const camera = CameraPosition.fromMap(creation.initialCameraPosition);
+    const style = readString(creation, "styleString") ?? readString(options, "styleString");
     this.#map = new MapLibreGlMap({
       container: host,
-      style: styleOf(readString(creation, "styleString") ?? readString(options, "styleString") ?? ""),
+      ...(style === null || style.trim() === "" ? {} : { style: styleOf(style) }),
       center: camera?.target.toGeoJsonCoordinates() ?? [0, 0],
       zoom: camera?.zoom ?? 0,
       bearing: camera?.bearing ?? 0,
       pitch: camera?.tilt ?? 0,
       attributionControl: { compact: true },
       maplibreLogo: false,
+      // A phone map: no keyboard control, and tilt only through the tracking camera.
+      keyboard: false,
       pitchWithRotate: false,
       canvasContextAttributes: {
         preserveDrawingBuffer: readBool(creation, "webPreserveDrawingBuffer") === true,
