@@ -1,0 +1,124 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/network_guard.ts";
+
+const EMAIL = "lea@kavro.app";
+const PASSWORD = "motarde-2026";
+
+/** The main screen is shown, and its account tab (kept alive behind the map) names the signed-in rider. */
+async function expectSignedIn(page: Page, timeout?: number): Promise<void> {
+  await expect(page.getByRole("button", { name: "Compte" })).toBeVisible({ timeout });
+  await expect(page.getByText(`Connecté en tant que ${EMAIL}`)).toBeAttached();
+  await expect(page.getByText("Rétablissement de la connexion…")).toHaveCount(0);
+}
+
+/** A phone that has been through the first launch and the introduction. */
+async function pastIntroduction(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem("CapacitorStorage.kavro_initial_permissions_completed_v1", "true");
+    localStorage.setItem("CapacitorStorage.kavro_onboarding_completed_v1", "true");
+  });
+}
+
+test.beforeEach(async ({ context }) => {
+  // The first-launch gate asks for the microphone; the test machine has none, which answers at once.
+  await context.grantPermissions(["microphone"]);
+});
+
+test("fresh install: first-launch gate, introduction, sign-up, confirmation page, then the e-mail's link signs in", async ({
+  page,
+  backend,
+}) => {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Ta route, ton rythme." })).toBeVisible();
+  await expect(page.getByRole("img", { name: "Présentation, page 1 sur 6" })).toBeVisible();
+  for (let i = 0; i < 5; i++) await page.getByRole("button", { name: "Continuer" }).click();
+  await expect(page.getByRole("img", { name: "Présentation, page 6 sur 6" })).toBeVisible();
+  await page.getByRole("button", { name: "Entrer dans Kavro" }).click();
+
+  await expect(page.getByText("commence ici.")).toBeVisible();
+  await page.getByRole("button", { name: "Créer un compte" }).click();
+  await expect(page.getByRole("heading", { name: "Bienvenue parmi les motards." })).toBeVisible();
+  const create = page.getByRole("button", { name: "Créer mon compte" });
+  await expect(create).toBeDisabled();
+  await page.getByLabel("Pseudo").fill("  Léa  ");
+  await page.getByLabel("Adresse e-mail").fill(EMAIL);
+  await page.getByLabel("Mot de passe", { exact: true }).fill("court");
+  await page.getByLabel("Confirmer le mot de passe").fill("court");
+  await page.getByRole("checkbox", { name: "J’ai lu et j’accepte la politique de confidentialité." }).check();
+  await page.getByText("J’ai lu et j’accepte les conditions d’utilisation.").click();
+  await create.click();
+  await expect(page.getByText("Utilise au moins 8 caractères.")).toBeVisible();
+  expect(backend.requestsTo("/auth/v1/signup")).toHaveLength(0);
+
+  await page.getByLabel("Mot de passe", { exact: true }).fill(PASSWORD);
+  await page.getByLabel("Confirmer le mot de passe").fill(PASSWORD);
+  await create.dblclick();
+  await expect(page.getByRole("heading", { name: "Un dernier clic dans tes e-mails." })).toBeVisible();
+  await expect(page.getByText(EMAIL)).toBeVisible();
+  const signUps = backend.requestsTo("/auth/v1/signup", "POST");
+  expect(signUps).toHaveLength(1);
+  expect(signUps[0]?.query.get("redirect_to")).toBe(`${new URL(page.url()).origin}/`);
+  expect(signUps[0]?.body).toMatchObject({
+    email: EMAIL,
+    password: PASSWORD,
+    data: {
+      pseudo: "Léa",
+      privacy_policy_accepted: true,
+      terms_of_use_accepted: true,
+      privacy_policy_url: "https://kavro.app/confidentialite",
+      terms_of_use_url: "https://kavro.app/conditions-utilisation",
+      legal_accepted_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3,6}Z$/),
+    },
+  });
+
+  // The rider opens the confirmation link in the same browser: the app's own address with a code.
+  const code = backend.issueLinkCode(EMAIL, "signup");
+  await page.goto(`/?code=${code}`);
+  await expectSignedIn(page);
+  expect(new URL(page.url()).search).toBe("");
+});
+
+test("sign-in: a refusal is shown in French, then the signed-in screen survives a reload and signs out", async ({
+  page,
+  backend,
+}) => {
+  backend.addUser({ email: EMAIL, password: PASSWORD, confirmed: true });
+  await pastIntroduction(page);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await page.getByLabel("Adresse e-mail").fill(` ${EMAIL} `);
+  await page.getByLabel("Mot de passe", { exact: true }).fill("mauvais mot");
+  await page.getByLabel("Mot de passe", { exact: true }).press("Enter");
+  await expect(page.getByText("Adresse e-mail ou mot de passe incorrect.")).toBeVisible();
+
+  await page.getByLabel("Mot de passe", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await expectSignedIn(page);
+
+  await page.reload();
+  await expectSignedIn(page);
+  // The map's attribution currently lies over the tab bar: the tab is pressed directly.
+  await page.getByRole("button", { name: "Compte" }).dispatchEvent("click");
+  await page.getByRole("button", { name: "Se déconnecter" }).click();
+  await expect(page.getByText("commence ici.")).toBeVisible();
+});
+
+test("an expired stored session with the backend unreachable waits under the recovery page, and « Réessayer » restores it", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: EMAIL, password: PASSWORD, confirmed: true });
+  const session = { ...backend.auth.createSession(user), expires_at: Math.floor(Date.now() / 1000) - 600 };
+  await pastIntroduction(page);
+  await page.addInitScript((stored) => localStorage.setItem("kavro-auth", stored), JSON.stringify(session));
+  backend.failNext({ kind: "network" }, { path: "/auth/v1/token", times: 1000 });
+
+  await page.goto("/");
+  await expect(page.getByText("Rétablissement de la connexion…")).toBeVisible();
+  await expect(page.getByText("Connexion en attente")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("commence ici.")).toHaveCount(0);
+
+  backend.clearFaults();
+  await page.getByRole("button", { name: "Réessayer" }).click();
+  await expectSignedIn(page, 30_000);
+});
