@@ -124,6 +124,19 @@ test("symbols, lines and circles draw through the managers and are rebuilt after
     .toBe(true);
 });
 
+test("tapping an annotation reaches the feature-tap listeners with its id", async ({ page }) => {
+  await openMap(page);
+  const id = await page.evaluate(async () => {
+    await window.kavroMapHarness?.addSquareImage("tap-square", "#0000ff", 32);
+    return window.kavroMapHarness?.addSymbol(48.86, 2.35, "tap-square");
+  });
+  const centre = await viewportCentre(page);
+  await expect.poll(async () => near(await pixelAt(page, centre.x, centre.y), BLUE)).toBe(true);
+  await page.mouse.click(centre.x + 150, centre.y + 150);
+  await page.mouse.click(centre.x, centre.y);
+  await expect.poll(() => page.evaluate(() => window.kavroMapHarness?.log.taps)).toEqual([id]);
+});
+
 test("rendered features are queried in a screen rectangle of device pixels", async ({ page }) => {
   await openMap(page);
   const road = await page.evaluate(() => window.kavroMapHarness?.toScreen(48.86, 2.35));

@@ -22,7 +22,8 @@ interface MountOptions {
 const root = createRoot(document.getElementById("map") ?? document.body);
 let controller: MapLibreMapController | null = null;
 let mounted: MountOptions | null = null;
-const log = { styleLoads: 0, cameraIdles: 0, symbolsAfterLastLoad: 0 };
+const taps: string[] = [];
+const log = { styleLoads: 0, cameraIdles: 0, taps };
 let styleLoaded: (() => void) | null = null;
 
 function render(options: MountOptions): void {
@@ -37,6 +38,7 @@ function render(options: MountOptions): void {
       trackCameraPosition
       onMapCreated={(c) => {
         controller = c;
+        c.onFeatureTapped.push((_point, _latLng, id) => log.taps.push(id));
       }}
       onStyleLoadedCallback={() => {
         log.styleLoads++;
