@@ -48,7 +48,8 @@ export class AuthFormController extends PageController {
 }
 
 function closeKeyboard(): void {
-  const focused = globalThis.document?.activeElement;
+  if (typeof HTMLElement === "undefined") return;
+  const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
 }
 
