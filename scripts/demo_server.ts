@@ -1,5 +1,5 @@
 /**
- * The local demo. `npm start` runs this after bundling it: it builds the app and serves dist/ on
+ * The local demo. `npm start` runs this after bundling it: it builds the app and serves it on
  * 127.0.0.1, with an in-memory fake backend on the same origin and a seeded demo rider whose e-mail and
  * password (random on every start) are printed. `--dev` serves the Vite dev server instead of a build.
  * With VITE_SUPABASE_URL set, the app is built against that backend and served alone.
@@ -16,6 +16,8 @@ const dev = process.argv.includes("--dev");
 const realBackend = (process.env.VITE_SUPABASE_URL ?? "").trim() !== "";
 const origin = `http://${HOST}:${port}`;
 
+/** The demo's own build folder, so that it never overwrites the dist/ that browser tests serve. */
+const APP_DIR = "dist-demo/app";
 const DEMO_EMAIL = "pilote.demo@kavro.app";
 const DEMO_PSEUDO = "Pilote démo";
 
@@ -70,10 +72,10 @@ async function main(): Promise<void> {
     await server.listen();
   } else {
     console.log("Construction de l’application…");
-    await vite.build({ logLevel: "warn" });
+    await vite.build({ logLevel: "warn", build: { outDir: APP_DIR, emptyOutDir: true } });
     const server = createHttpServer((req, res) => {
       if (backend !== null && isBackendPath(req.url ?? "")) void serveBackend(backend, req, res);
-      else void serveStatic("dist", req, res);
+      else void serveStatic(APP_DIR, req, res);
     });
     if (backend !== null) server.on("upgrade", (req, socket) => acceptRealtimeSocket(backend, req, socket));
     await new Promise<void>((resolve, reject) => {
