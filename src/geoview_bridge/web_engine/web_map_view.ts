@@ -353,7 +353,13 @@ export class WebMapView implements PlatformView {
     const layers = asked.filter((id) => this.#map.getLayer(id) !== undefined);
     if (asked.length > 0 && layers.length === 0) return { features: [] };
     const features = this.#map.queryRenderedFeatures(box, layers.length > 0 ? { layers } : {});
-    return { features: features.map((feature) => JSON.stringify(feature)) };
+    // Plain GeoJSON features, as the phone's engine gives them: GL JS would also serialise each
+    // feature's whole layer, which the road matcher pays for on every refresh.
+    return {
+      features: features.map((f) =>
+        JSON.stringify({ type: "Feature", id: f.id, properties: f.properties, geometry: f.geometry }),
+      ),
+    };
   }
 
   /** Each image id is registered once; a second registration of the same id is a no-op. */
