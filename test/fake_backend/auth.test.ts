@@ -58,6 +58,16 @@ describe("password sign-in", () => {
   });
 });
 
+test("a scripted GoTrue error reaches the client with its code and status", async () => {
+  const { backend, client } = setUp({ seed: { users: [rider] } });
+  backend.failNext({ kind: "auth", status: 422, code: "signup_disabled", message: "Signups not allowed" });
+  expect((await client.auth.signUp({ email: "new@example.fr", password: "moto-2024" })).error).toMatchObject({
+    code: "signup_disabled",
+    status: 422,
+    message: "Signups not allowed",
+  });
+});
+
 describe("sign-up", () => {
   test("stores the metadata and the redirect, sends a confirmation and signs in after the PKCE link", async () => {
     const { backend, client } = setUp();

@@ -146,7 +146,7 @@ export class FakeAuth {
   async handle(record: FakeRequestRecord, path: string): Promise<Response> {
     const body = asObject(record.body) ?? {};
     if (record.malformedJson)
-      return this.#error(record, 400, "bad_json", "Could not parse request body as JSON");
+      return this.errorResponse(record, 400, "bad_json", "Could not parse request body as JSON");
     const route = `${record.method} ${path}`;
     switch (route) {
       case "POST /token":
@@ -170,7 +170,7 @@ export class FakeAuth {
           mailer_autoconfirm: this.autoConfirm,
         });
       default:
-        return this.#error(record, 404, "not_found", "Unsupported auth endpoint in the fake backend");
+        return this.errorResponse(record, 404, "not_found", "Unsupported auth endpoint in the fake backend");
     }
   }
 
@@ -183,17 +183,17 @@ export class FakeAuth {
       case "pkce":
         return this.#pkceGrant(record, body);
       default:
-        return this.#error(record, 400, "unsupported_grant_type", "unsupported_grant_type");
+        return this.errorResponse(record, 400, "unsupported_grant_type", "unsupported_grant_type");
     }
   }
 
   #passwordGrant(record: FakeRequestRecord, body: JsonObject): Response {
     const user = this.findUser(readString(body, "email") ?? "");
     if (user === undefined || user.password !== readString(body, "password")) {
-      return this.#error(record, 400, "invalid_credentials", "Invalid login credentials");
+      return this.errorResponse(record, 400, "invalid_credentials", "Invalid login credentials");
     }
     if (user.confirmedAt === null)
-      return this.#error(record, 400, "email_not_confirmed", "Email not confirmed");
+      return this.errorResponse(record, 400, "email_not_confirmed", "Email not confirmed");
     return jsonResponse(200, this.createSession(user), this.#versionHeader());
   }
 
@@ -202,7 +202,7 @@ export class FakeAuth {
     const session = entry === undefined ? undefined : this.#sessions.get(entry.sessionId);
     const user = this.users.find((u) => u.id === session?.userId);
     if (entry === undefined || session === undefined || session.revoked || user === undefined) {
-      return this.#error(
+      return this.errorResponse(
         record,
         400,
         "refresh_token_not_found",
@@ -210,7 +210,12 @@ export class FakeAuth {
       );
     }
     if (entry.used)
-      return this.#error(record, 400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
+      return this.errorResponse(
+        record,
+        400,
+        "refresh_token_already_used",
+        "Invalid Refresh Token: Already Used",
+      );
     entry.used = true;
     return jsonResponse(200, this.#sessionJson(user, session), this.#versionHeader());
   }
@@ -218,7 +223,7 @@ export class FakeAuth {
   async #pkceGrant(record: FakeRequestRecord, body: JsonObject): Promise<Response> {
     const flow = this.#flows.find((f) => f.authCode === readString(body, "auth_code"));
     if (flow === undefined || flow.used || !flow.linkFollowed) {
-      return this.#error(
+      return this.errorResponse(
         record,
         404,
         "flow_state_not_found",
@@ -228,7 +233,7 @@ export class FakeAuth {
     const verifier = readString(body, "code_verifier") ?? "";
     const expected = flow.method === "plain" ? verifier : await pkceChallenge(verifier);
     if (expected !== flow.challenge) {
-      return this.#error(
+      return this.errorResponse(
         record,
         403,
         "bad_code_verifier",
@@ -237,7 +242,7 @@ export class FakeAuth {
     }
     flow.used = true;
     const user = this.users.find((u) => u.id === flow.userId);
-    if (user === undefined) return this.#error(record, 404, "user_not_found", "User not found");
+    if (user === undefined) return this.errorResponse(record, 404, "user_not_found", "User not found");
     return jsonResponse(200, this.createSession(user), this.#versionHeader());
   }
 
@@ -245,7 +250,7 @@ export class FakeAuth {
     const email = (readString(body, "email") ?? "").toLowerCase();
     const password = readString(body, "password") ?? "";
     if (!EMAIL_PATTERN.test(email)) {
-      return this.#error(
+      return this.errorResponse(
         record,
         400,
         "validation_failed",
@@ -253,12 +258,13 @@ export class FakeAuth {
       );
     }
     if (password === "")
-      return this.#error(record, 422, "validation_failed", "Signup requires a valid password");
+      return this.errorResponse(record, 422, "validation_failed", "Signup requires a valid password");
     const weak = this.#weakPassword(record, password);
     if (weak !== null) return weak;
     const existing = this.findUser(email);
     if (existing !== undefined && existing.confirmedAt !== null) {
-      if (this.autoConfirm) return this.#error(record, 422, "user_already_exists", "User already registered");
+      if (this.autoConfirm)
+        return this.errorResponse(record, 422, "user_already_exists", "User already registered");
       return jsonResponse(200, obfuscatedUserJson(email, this.now()), this.#versionHeader());
     }
     let user = existing;
@@ -288,7 +294,7 @@ export class FakeAuth {
   #recover(record: FakeRequestRecord, body: JsonObject): Response {
     const email = readString(body, "email") ?? "";
     if (!EMAIL_PATTERN.test(email)) {
-      return this.#error(
+      return this.errorResponse(
         record,
         400,
         "validation_failed",
@@ -304,7 +310,7 @@ export class FakeAuth {
   #resend(record: FakeRequestRecord, body: JsonObject): Response {
     const type = readString(body, "type");
     if (type !== "signup" && type !== "email_change") {
-      return this.#error(
+      return this.errorResponse(
         record,
         400,
         "validation_failed",
@@ -326,7 +332,7 @@ export class FakeAuth {
       const weak = this.#weakPassword(record, password);
       if (weak !== null) return weak;
       if (password === user.password) {
-        return this.#error(
+        return this.errorResponse(
           record,
           422,
           "same_password",
@@ -340,7 +346,7 @@ export class FakeAuth {
     const email = readString(body, "email");
     if (email !== null && email.toLowerCase() !== user.email) {
       if (this.findUser(email) !== undefined) {
-        return this.#error(
+        return this.errorResponse(
           record,
           422,
           "email_exists",
@@ -364,25 +370,30 @@ export class FakeAuth {
     switch (check.kind) {
       case "missing":
       case "anonymous":
-        return this.#error(record, 401, "no_authorization", "This endpoint requires a valid Bearer token");
+        return this.errorResponse(
+          record,
+          401,
+          "no_authorization",
+          "This endpoint requires a valid Bearer token",
+        );
       case "expired":
-        return this.#error(
+        return this.errorResponse(
           record,
           403,
           "bad_jwt",
           "invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired",
         );
       case "revoked":
-        return this.#error(
+        return this.errorResponse(
           record,
           403,
           "session_not_found",
           "Session from session_id claim in JWT does not exist",
         );
       case "unknown_user":
-        return this.#error(record, 403, "user_not_found", "User from sub claim in JWT does not exist");
+        return this.errorResponse(record, 403, "user_not_found", "User from sub claim in JWT does not exist");
       default:
-        return this.#error(
+        return this.errorResponse(
           record,
           403,
           "bad_jwt",
@@ -393,7 +404,7 @@ export class FakeAuth {
 
   #weakPassword(record: FakeRequestRecord, password: string): Response | null {
     if (password.length >= this.#minPasswordLength) return null;
-    return this.#error(
+    return this.errorResponse(
       record,
       422,
       "weak_password",
@@ -415,7 +426,7 @@ export class FakeAuth {
     const last = this.#lastMail.get(key);
     const waitSeconds = last === undefined ? 0 : Math.ceil(this.#emailIntervalSeconds - (now - last) / 1000);
     if (waitSeconds > 0) {
-      return this.#error(
+      return this.errorResponse(
         record,
         429,
         "over_email_send_rate_limit",
@@ -477,7 +488,7 @@ export class FakeAuth {
   }
 
   /** GoTrue's error body: the 2024-01-01 form when the client asks for it, else the older one. */
-  #error(
+  errorResponse(
     record: FakeRequestRecord,
     status: number,
     code: string,

@@ -124,7 +124,9 @@ export class FakeBackend {
     let response: Response;
     if (fault?.kind === "status") response = jsonResponse(fault.status, fault.body ?? {});
     else if (fault?.kind === "rest") response = jsonResponse(fault.error.status, fault.error.toJson());
-    else response = await this.#route(record);
+    else if (fault?.kind === "auth") {
+      response = this.auth.errorResponse(record, fault.status, fault.code, fault.message ?? fault.code);
+    } else response = await this.#route(record);
     return withHeaders(response, corsHeaders(request));
   }
 

@@ -4,6 +4,8 @@ import type { FakeRestError } from "./rest_errors.ts";
 export type FakeFault =
   /** Answers this status and JSON body instead of the real answer. */
   | { readonly kind: "status"; readonly status: number; readonly body?: unknown }
+  /** Answers a GoTrue error ("over_email_send_rate_limit", "signup_disabled"…) in the form the client asked for. */
+  | { readonly kind: "auth"; readonly status: number; readonly code: string; readonly message?: string }
   /** Answers a PostgREST error. */
   | { readonly kind: "rest"; readonly error: FakeRestError }
   /** The fetch rejects with a TypeError, as on a lost connection. */

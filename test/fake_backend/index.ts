@@ -16,6 +16,7 @@
  *   throw new FakeRestError("KVR01", "message")          // from a handler: a PostgREST error
  *   backend.failNext(new FakeRestError("42501"), { path: "/rest/v1/rpc/x" })
  *   backend.failNext({ kind: "network" | "hang" } | { kind: "status", status, body } | { kind: "delay", ms }, target)
+ *   backend.failNext({ kind: "auth", status: 429, code: "over_request_rate_limit" }, { path: "/auth/v1/token" })
  *   backend.latencyMs = 200
  *   backend.requests / backend.requestsTo("/rest/v1/profiles", "GET")  // method, path, query, headers, body
  *   backend.storage.get(bucket, path) / put(...)
