@@ -1,3 +1,4 @@
+import { debugLog } from "../core/debug_log.ts";
 import { Notifier } from "../core/notifier.ts";
 import type { AnnotationHost, FeatureDragListener } from "./annotation_manager.ts";
 import { CircleManager, FillManager, LineManager, SymbolManager } from "./annotation_manager.ts";
@@ -105,9 +106,9 @@ export class MapLibreMapController extends Notifier implements AnnotationHost {
       }
     });
     platform.onMapStyleLoaded.add(() => {
-      this.#rebuildManagers().catch(() => {
-        // A failed rebuild leaves the map without annotations until the next style load; the
-        // style-loaded hook is not called for it.
+      this.#rebuildManagers().catch((error: unknown) => {
+        // The map stays without annotations until the next style load; its user is not told of this one.
+        debugLog("Reconstruction des annotations de la carte impossible : ", error);
       });
     });
   }
