@@ -41,7 +41,6 @@ export interface DrawingCanvas {
 }
 
 export interface OffscreenDrawing {
-  readonly devicePixelRatio: number;
   createCanvas(width: number, height: number): DrawingCanvas;
   /** Downloads and decodes a picture; fails on any error or when `signal` aborts. */
   loadImage(url: string, signal: AbortSignal): Promise<DrawingImage>;
@@ -140,10 +139,6 @@ class CanvasDrawing implements DrawingCanvas {
 /** The browser's canvas (an `OffscreenCanvas` where there is one). */
 export class BrowserOffscreenDrawing implements OffscreenDrawing {
   constructor(private readonly http: HttpClient = new FetchHttpClient()) {}
-
-  get devicePixelRatio(): number {
-    return globalThis.devicePixelRatio || 1;
-  }
 
   createCanvas(width: number, height: number): DrawingCanvas {
     if (typeof OffscreenCanvas === "function") {

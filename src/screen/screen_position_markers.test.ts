@@ -168,6 +168,21 @@ describe("nearby riders", () => {
     expect(env.fakes.offscreenDrawing.requestedUrls).toEqual(["https://cdn/x.jpg"]);
   });
 
+  test("a photo marker that cannot be drawn gives the glyph under the photo's id", async () => {
+    const { env, screen, markers, view } = await onMap();
+    const drawing = env.fakes.offscreenDrawing;
+    drawing.images.set("https://cdn/e.jpg", { width: 10, height: 10 });
+    drawing.failNextEncode = new Error("encodage");
+    screen.nearbyRiders = [
+      { user_id: "e", latitude: 48, longitude: 2, avatar_path: "e.jpg", avatar_url: "https://cdn/e.jpg" },
+    ];
+    await markers.syncNearbyRiderMarkers();
+    const added = view.callsOf("style#addImage");
+    expect(added.map((c) => c.args.name)).toEqual([`vonek-nearby-rider-e-${photoKey("e.jpg")}`]);
+    const bytes = added[0]?.args.bytes;
+    expect(bytes instanceof Uint8Array && decodeDrawing(bytes).ops.map((op) => op.op)).toContain("fillIcon");
+  });
+
   test("a row without latitude is skipped and its earlier symbol stays; a rider who left is removed", async () => {
     const { screen, markers } = await onMap();
     screen.nearbyRiders = [

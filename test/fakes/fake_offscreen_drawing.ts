@@ -28,15 +28,12 @@ interface FakeImage extends DrawingImage {
  * read back what an image holds with `decodeDrawing`.
  */
 export class FakeOffscreenDrawing implements OffscreenDrawing {
-  devicePixelRatio = 2;
   readonly images = new Map<string, FakeImageAnswer>();
   readonly requestedUrls: string[] = [];
-  canvases = 0;
   /** When set, the next `encodePng` fails with it (once). */
   failNextEncode: Error | null = null;
 
   createCanvas(width: number, height: number): DrawingCanvas {
-    this.canvases += 1;
     const ops: DrawOp[] = [];
     const owner = this;
     return {
