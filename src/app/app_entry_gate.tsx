@@ -11,13 +11,13 @@ import { useController } from "../ui/page_controller.ts";
 import { AppEntryGateController } from "./app_entry_gate_controller.ts";
 import { AuthWelcomePage } from "./auth_pages.tsx";
 import { NewPasswordPage } from "./auth_pages_recovery.tsx";
+import type { AuthSessionSource } from "./auth_session.ts";
 import { AuthSessionController } from "./auth_session_controller.ts";
-import type { BackendAuth } from "./backend_auth.ts";
 import { OnboardingPage } from "./onboarding_page.tsx";
 
 interface AppEntryGateProps {
   /** Null when the build carries no backend: no session controller, the sign-in pages say so. */
-  auth: BackendAuth | null;
+  auth: AuthSessionSource | null;
   preferences: PreferencesStore;
   lifecycle: AppLifecycle;
   /** The first page of the signed-in navigator. */

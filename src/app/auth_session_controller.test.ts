@@ -1,49 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { type Deferred, deferred } from "../core/deferred.ts";
-import { Emitter } from "../core/emitter.ts";
-import type { AuthEvent, AuthSession, AuthSessionSource } from "./auth_session.ts";
+import { ScriptedAuthSource, scriptedSession as session } from "../../test/auth/scripted_auth_source.ts";
 import { AuthSessionController, RESTORE_TIMEOUT_MS } from "./auth_session_controller.ts";
 
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
-
-function session(userId: string, expiresAt: number | null, accessToken = `token-${userId}`): AuthSession {
-  return {
-    accessToken,
-    refreshToken: `refresh-${userId}`,
-    expiresAt,
-    user: { id: userId, email: `${userId}@kavro.app` },
-  };
-}
-
-/** A scriptable client: each refresh waits on a gate the test opens. */
-class ScriptedSource implements AuthSessionSource {
-  currentSession: AuthSession | null = null;
-  readonly events = new Emitter<AuthEvent>();
-  readonly errors = new Emitter<unknown>();
-  readonly refreshes: Deferred<AuthSession | null>[] = [];
-
-  onAuthEvent(listener: (event: AuthEvent) => void, onError: (error: unknown) => void) {
-    const a = this.events.listen(listener);
-    const b = this.errors.listen(onError);
-    return () => {
-      a();
-      b();
-    };
-  }
-
-  async refreshSession(): Promise<void> {
-    const gate = deferred<AuthSession | null>();
-    this.refreshes.push(gate);
-    const next = await gate.promise;
-    if (next !== null) this.currentSession = next;
-    else throw new Error("réseau");
-  }
-
-  emit(kind: AuthEvent["kind"], next: AuthSession | null = this.currentSession): void {
-    this.currentSession = next;
-    this.events.emit({ kind, session: next });
-  }
-}
 
 function state(c: AuthSessionController) {
   return {
@@ -55,13 +14,13 @@ function state(c: AuthSessionController) {
 }
 
 describe("AuthSessionController", () => {
-  let source: ScriptedSource;
+  let source: ScriptedAuthSource;
   let controller: AuthSessionController;
   const seconds = (ms: number) => Math.floor(ms / 1000);
 
   beforeEach(() => {
     vi.useFakeTimers({ now: T0 });
-    source = new ScriptedSource();
+    source = new ScriptedAuthSource();
     controller = new AuthSessionController(source);
   });
   afterEach(() => {
