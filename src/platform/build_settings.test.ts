@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { DEFAULT_SITE_URL, readBuildSettings } from "./build_settings.ts";
+import { DEFAULT_SITE_URL, PUBLIC_SERVICE_DEFAULTS, readBuildSettings } from "./build_settings.ts";
 
 test("the backend counts as configured only with both its address and key", () => {
   expect(readBuildSettings({}).supabaseConfigured).toBe(false);
@@ -29,5 +29,13 @@ test("push options need the four Firebase project settings; the site has its def
   expect(readBuildSettings({}).siteUrl).toBe(DEFAULT_SITE_URL);
   expect(readBuildSettings({ VITE_SITE_URL: "https://demo.kavro.app/" }).siteUrl).toBe(
     "https://demo.kavro.app",
+  );
+});
+
+test("outside services fall back to the public ones, and a given address wins", () => {
+  expect(readBuildSettings({})).toMatchObject(PUBLIC_SERVICE_DEFAULTS);
+  expect(readBuildSettings({}).mapTilesUrl).toBe("");
+  expect(readBuildSettings({ VITE_VALHALLA_URL: "http://127.0.0.1:8002/" }).valhallaUrl).toBe(
+    "http://127.0.0.1:8002",
   );
 });

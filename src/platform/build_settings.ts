@@ -30,6 +30,18 @@ export interface FirebaseOptions {
 
 export const DEFAULT_SITE_URL = "https://kavro.app";
 
+/**
+ * The public services a build uses when it is not told otherwise, so that an unconfigured build still
+ * shows maps, routes and places. The bundled styles have no public tile default: without tiles they
+ * fall back to the outside "liberty" style.
+ */
+export const PUBLIC_SERVICE_DEFAULTS = {
+  mapStyleBaseUrl: "https://tiles.openfreemap.org",
+  mapGlyphsUrl: "https://tiles.openfreemap.org/fonts/{fontstack}/{range}.pbf",
+  valhallaUrl: "https://valhalla1.openstreetmap.de",
+  geoApiUrl: "https://geo.api.gouv.fr",
+} as const;
+
 /** Reads the settings from an environment record; absent or blank values count as not given. */
 export function readBuildSettings(env: Readonly<Record<string, unknown>>): BuildSettings {
   const text = (name: string): string => {
@@ -51,12 +63,13 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
       ? { apiKey, projectId, appId, messagingSenderId, vapidKey: text("VITE_FIREBASE_VAPID_KEY") }
       : null,
     siteUrl: withoutTrailingSlash(text("VITE_SITE_URL")) || DEFAULT_SITE_URL,
-    valhallaUrl: withoutTrailingSlash(text("VITE_VALHALLA_URL")),
-    mapStyleBaseUrl: withoutTrailingSlash(text("VITE_MAP_STYLE_BASE_URL")),
+    valhallaUrl: withoutTrailingSlash(text("VITE_VALHALLA_URL")) || PUBLIC_SERVICE_DEFAULTS.valhallaUrl,
+    mapStyleBaseUrl:
+      withoutTrailingSlash(text("VITE_MAP_STYLE_BASE_URL")) || PUBLIC_SERVICE_DEFAULTS.mapStyleBaseUrl,
     mapTilesUrl: text("VITE_MAP_TILES_URL"),
-    mapGlyphsUrl: text("VITE_MAP_GLYPHS_URL"),
+    mapGlyphsUrl: text("VITE_MAP_GLYPHS_URL") || PUBLIC_SERVICE_DEFAULTS.mapGlyphsUrl,
     mapSpriteUrl: text("VITE_MAP_SPRITE_URL"),
-    geoApiUrl: withoutTrailingSlash(text("VITE_GEO_API_URL")),
+    geoApiUrl: withoutTrailingSlash(text("VITE_GEO_API_URL")) || PUBLIC_SERVICE_DEFAULTS.geoApiUrl,
   };
 }
 
