@@ -1,6 +1,7 @@
 import { asObject, type JsonObject, readObject, readString } from "../../src/core/json.ts";
 import { uuidV4 } from "../../src/core/uuid.ts";
-import { decodeAccessToken, encodeAccessToken, pkceChallenge } from "./access_token.ts";
+import { decodeAccessToken, pkceChallenge } from "./access_token.ts";
+import { FakeSessions } from "./auth_sessions.ts";
 import { createUser, type FakeUser, type FakeUserSeed, obfuscatedUserJson, userJson } from "./auth_users.ts";
 import { bearerToken, emptyResponse, type FakeRequestRecord, jsonResponse } from "./http.ts";
 
@@ -22,12 +23,6 @@ export interface FakeAuthOptions {
   readonly minPasswordLength?: number;
   /** Minimum time between two e-mails of one kind to one address. Default 60; 0 turns it off. */
   readonly emailIntervalSeconds?: number;
-}
-
-interface FakeSession {
-  readonly id: string;
-  readonly userId: string;
-  revoked: boolean;
 }
 
 interface FlowState {
@@ -59,9 +54,7 @@ export class FakeAuth {
   autoConfirm: boolean;
   /** Called for each account that sign-up creates, as a database trigger would (e.g. to add its profile row). */
   onSignUp: ((user: FakeUser) => void) | null = null;
-  readonly #sessions = new Map<string, FakeSession>();
-  /** Every refresh token ever issued, mapped to its session; a rotated one stays here as used. */
-  readonly #refreshTokens = new Map<string, { sessionId: string; used: boolean }>();
+  readonly #sessions: FakeSessions;
   readonly #flows: FlowState[] = [];
   readonly #lastMail = new Map<string, number>();
   readonly #minPasswordLength: number;
@@ -76,6 +69,7 @@ export class FakeAuth {
     this.accessTokenTtlSeconds = options.accessTokenTtlSeconds ?? 3600;
     this.#minPasswordLength = options.minPasswordLength ?? 6;
     this.#emailIntervalSeconds = options.emailIntervalSeconds ?? 60;
+    this.#sessions = new FakeSessions(now, () => this.accessTokenTtlSeconds);
   }
 
   addUser(seed: FakeUserSeed): FakeUser {
@@ -92,10 +86,7 @@ export class FakeAuth {
 
   /** A signed-in session for a user, as the token endpoint answers it (for tests that start signed in). */
   createSession(user: FakeUser): Record<string, unknown> {
-    const session: FakeSession = { id: uuidV4(), userId: user.id, revoked: false };
-    this.#sessions.set(session.id, session);
-    user.lastSignInAt = this.now();
-    return this.#sessionJson(user, session);
+    return this.#sessions.open(user);
   }
 
   /**
@@ -126,7 +117,7 @@ export class FakeAuth {
 
   /** Revokes every session of a user, as an administrator's sign-out does. */
   revokeSessions(userId: string): void {
-    for (const session of this.#sessions.values()) if (session.userId === userId) session.revoked = true;
+    this.#sessions.revoke(userId);
   }
 
   checkToken(token: string | null): TokenCheck {
@@ -138,15 +129,15 @@ export class FakeAuth {
     if (typeof exp !== "number" || exp * 1000 <= this.now()) return { kind: "expired" };
     const user = this.users.find((u) => u.id === readString(claims, "sub"));
     if (user === undefined) return { kind: "unknown_user" };
-    const session = this.#sessions.get(readString(claims, "session_id") ?? "");
-    if (session === undefined || session.revoked) return { kind: "revoked", user };
-    return { kind: "user", user, sessionId: session.id };
+    const sessionId = readString(claims, "session_id") ?? "";
+    if (!this.#sessions.isActive(sessionId)) return { kind: "revoked", user };
+    return { kind: "user", user, sessionId };
   }
 
   async handle(record: FakeRequestRecord, path: string): Promise<Response> {
     const body = asObject(record.body) ?? {};
     if (record.malformedJson)
-      return this.errorResponse(record, 400, "bad_json", "Could not parse request body as JSON");
+      return this.fail(record, 400, "bad_json", "Could not parse request body as JSON");
     const route = `${record.method} ${path}`;
     switch (route) {
       case "POST /token":
@@ -170,7 +161,7 @@ export class FakeAuth {
           mailer_autoconfirm: this.autoConfirm,
         });
       default:
-        return this.errorResponse(record, 404, "not_found", "Unsupported auth endpoint in the fake backend");
+        return this.fail(record, 404, "not_found", "Unsupported auth endpoint in the fake backend");
     }
   }
 
@@ -183,57 +174,47 @@ export class FakeAuth {
       case "pkce":
         return this.#pkceGrant(record, body);
       default:
-        return this.errorResponse(record, 400, "unsupported_grant_type", "unsupported_grant_type");
+        return this.fail(record, 400, "unsupported_grant_type", "unsupported_grant_type");
     }
   }
 
   #passwordGrant(record: FakeRequestRecord, body: JsonObject): Response {
     const user = this.findUser(readString(body, "email") ?? "");
     if (user === undefined || user.password !== readString(body, "password")) {
-      return this.errorResponse(record, 400, "invalid_credentials", "Invalid login credentials");
+      return this.fail(record, 400, "invalid_credentials", "Invalid login credentials");
     }
     if (user.confirmedAt === null)
-      return this.errorResponse(record, 400, "email_not_confirmed", "Email not confirmed");
+      return this.fail(record, 400, "email_not_confirmed", "Email not confirmed");
     return jsonResponse(200, this.createSession(user), this.#versionHeader());
   }
 
   #refreshGrant(record: FakeRequestRecord, body: JsonObject): Response {
-    const entry = this.#refreshTokens.get(readString(body, "refresh_token") ?? "");
-    const session = entry === undefined ? undefined : this.#sessions.get(entry.sessionId);
-    const user = this.users.find((u) => u.id === session?.userId);
-    if (entry === undefined || session === undefined || session.revoked || user === undefined) {
-      return this.errorResponse(
+    const rotated = this.#sessions.rotate(readString(body, "refresh_token") ?? "", (id) =>
+      this.users.find((u) => u.id === id),
+    );
+    if (rotated === "not_found") {
+      return this.fail(
         record,
         400,
         "refresh_token_not_found",
         "Invalid Refresh Token: Refresh Token Not Found",
       );
     }
-    if (entry.used)
-      return this.errorResponse(
-        record,
-        400,
-        "refresh_token_already_used",
-        "Invalid Refresh Token: Already Used",
-      );
-    entry.used = true;
-    return jsonResponse(200, this.#sessionJson(user, session), this.#versionHeader());
+    if (rotated === "already_used") {
+      return this.fail(record, 400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
+    }
+    return jsonResponse(200, rotated, this.#versionHeader());
   }
 
   async #pkceGrant(record: FakeRequestRecord, body: JsonObject): Promise<Response> {
     const flow = this.#flows.find((f) => f.authCode === readString(body, "auth_code"));
     if (flow === undefined || flow.used || !flow.linkFollowed) {
-      return this.errorResponse(
-        record,
-        404,
-        "flow_state_not_found",
-        "invalid flow state, no valid flow state found",
-      );
+      return this.fail(record, 404, "flow_state_not_found", "invalid flow state, no valid flow state found");
     }
     const verifier = readString(body, "code_verifier") ?? "";
     const expected = flow.method === "plain" ? verifier : await pkceChallenge(verifier);
     if (expected !== flow.challenge) {
-      return this.errorResponse(
+      return this.fail(
         record,
         403,
         "bad_code_verifier",
@@ -242,7 +223,7 @@ export class FakeAuth {
     }
     flow.used = true;
     const user = this.users.find((u) => u.id === flow.userId);
-    if (user === undefined) return this.errorResponse(record, 404, "user_not_found", "User not found");
+    if (user === undefined) return this.fail(record, 404, "user_not_found", "User not found");
     return jsonResponse(200, this.createSession(user), this.#versionHeader());
   }
 
@@ -250,21 +231,15 @@ export class FakeAuth {
     const email = (readString(body, "email") ?? "").toLowerCase();
     const password = readString(body, "password") ?? "";
     if (!EMAIL_PATTERN.test(email)) {
-      return this.errorResponse(
-        record,
-        400,
-        "validation_failed",
-        "Unable to validate email address: invalid format",
-      );
+      return this.fail(record, 400, "validation_failed", "Unable to validate email address: invalid format");
     }
     if (password === "")
-      return this.errorResponse(record, 422, "validation_failed", "Signup requires a valid password");
+      return this.fail(record, 422, "validation_failed", "Signup requires a valid password");
     const weak = this.#weakPassword(record, password);
     if (weak !== null) return weak;
     const existing = this.findUser(email);
     if (existing !== undefined && existing.confirmedAt !== null) {
-      if (this.autoConfirm)
-        return this.errorResponse(record, 422, "user_already_exists", "User already registered");
+      if (this.autoConfirm) return this.fail(record, 422, "user_already_exists", "User already registered");
       return jsonResponse(200, obfuscatedUserJson(email, this.now()), this.#versionHeader());
     }
     let user = existing;
@@ -281,25 +256,17 @@ export class FakeAuth {
     const check = this.checkToken(bearerToken(record));
     if (check.kind !== "user") return this.#tokenError(record, check);
     const scope = record.query.get("scope") ?? "global";
-    for (const session of this.#sessions.values()) {
-      if (session.userId !== check.user.id) continue;
-      const current = session.id === check.sessionId;
-      if (scope === "global" || (scope === "local" && current) || (scope === "others" && !current)) {
-        session.revoked = true;
-      }
-    }
+    const current = check.sessionId;
+    if (scope === "local") this.#sessions.revoke(check.user.id, (id) => id === current);
+    else if (scope === "others") this.#sessions.revoke(check.user.id, (id) => id !== current);
+    else this.#sessions.revoke(check.user.id);
     return emptyResponse(204, this.#versionHeader());
   }
 
   #recover(record: FakeRequestRecord, body: JsonObject): Response {
     const email = readString(body, "email") ?? "";
     if (!EMAIL_PATTERN.test(email)) {
-      return this.errorResponse(
-        record,
-        400,
-        "validation_failed",
-        "Unable to validate email address: invalid format",
-      );
+      return this.fail(record, 400, "validation_failed", "Unable to validate email address: invalid format");
     }
     const user = this.findUser(email);
     // An unknown address gets the same answer as a known one, so that it cannot be probed.
@@ -310,12 +277,7 @@ export class FakeAuth {
   #resend(record: FakeRequestRecord, body: JsonObject): Response {
     const type = readString(body, "type");
     if (type !== "signup" && type !== "email_change") {
-      return this.errorResponse(
-        record,
-        400,
-        "validation_failed",
-        "Missing one of these types: signup, email_change",
-      );
+      return this.fail(record, 400, "validation_failed", "Missing one of these types: signup, email_change");
     }
     const email = readString(body, "email") ?? "";
     const user =
@@ -332,7 +294,7 @@ export class FakeAuth {
       const weak = this.#weakPassword(record, password);
       if (weak !== null) return weak;
       if (password === user.password) {
-        return this.errorResponse(
+        return this.fail(
           record,
           422,
           "same_password",
@@ -346,7 +308,7 @@ export class FakeAuth {
     const email = readString(body, "email");
     if (email !== null && email.toLowerCase() !== user.email) {
       if (this.findUser(email) !== undefined) {
-        return this.errorResponse(
+        return this.fail(
           record,
           422,
           "email_exists",
@@ -370,30 +332,25 @@ export class FakeAuth {
     switch (check.kind) {
       case "missing":
       case "anonymous":
-        return this.errorResponse(
-          record,
-          401,
-          "no_authorization",
-          "This endpoint requires a valid Bearer token",
-        );
+        return this.fail(record, 401, "no_authorization", "This endpoint requires a valid Bearer token");
       case "expired":
-        return this.errorResponse(
+        return this.fail(
           record,
           403,
           "bad_jwt",
           "invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired",
         );
       case "revoked":
-        return this.errorResponse(
+        return this.fail(
           record,
           403,
           "session_not_found",
           "Session from session_id claim in JWT does not exist",
         );
       case "unknown_user":
-        return this.errorResponse(record, 403, "user_not_found", "User from sub claim in JWT does not exist");
+        return this.fail(record, 403, "user_not_found", "User from sub claim in JWT does not exist");
       default:
-        return this.errorResponse(
+        return this.fail(
           record,
           403,
           "bad_jwt",
@@ -404,7 +361,7 @@ export class FakeAuth {
 
   #weakPassword(record: FakeRequestRecord, password: string): Response | null {
     if (password.length >= this.#minPasswordLength) return null;
-    return this.errorResponse(
+    return this.fail(
       record,
       422,
       "weak_password",
@@ -426,7 +383,7 @@ export class FakeAuth {
     const last = this.#lastMail.get(key);
     const waitSeconds = last === undefined ? 0 : Math.ceil(this.#emailIntervalSeconds - (now - last) / 1000);
     if (waitSeconds > 0) {
-      return this.errorResponse(
+      return this.fail(
         record,
         429,
         "over_email_send_rate_limit",
@@ -451,44 +408,12 @@ export class FakeAuth {
     return null;
   }
 
-  #sessionJson(user: FakeUser, session: FakeSession): Record<string, unknown> {
-    const now = this.now();
-    const refreshToken = uuidV4().replace(/-/g, "").slice(0, 16);
-    this.#refreshTokens.set(refreshToken, { sessionId: session.id, used: false });
-    const issuedAt = Math.floor(now / 1000);
-    const expiresAt = issuedAt + this.accessTokenTtlSeconds;
-    const json = userJson(user);
-    const accessToken = encodeAccessToken({
-      aud: "authenticated",
-      exp: expiresAt,
-      iat: issuedAt,
-      sub: user.id,
-      email: user.email,
-      phone: "",
-      app_metadata: json.app_metadata,
-      user_metadata: json.user_metadata,
-      role: "authenticated",
-      aal: "aal1",
-      amr: [{ method: "password", timestamp: issuedAt }],
-      session_id: session.id,
-      is_anonymous: false,
-    });
-    return {
-      access_token: accessToken,
-      token_type: "bearer",
-      expires_in: this.accessTokenTtlSeconds,
-      expires_at: expiresAt,
-      refresh_token: refreshToken,
-      user: json,
-    };
-  }
-
   #versionHeader(): Record<string, string> {
     return { "X-Supabase-Api-Version": "2024-01-01" };
   }
 
   /** GoTrue's error body: the 2024-01-01 form when the client asks for it, else the older one. */
-  errorResponse(
+  fail(
     record: FakeRequestRecord,
     status: number,
     code: string,

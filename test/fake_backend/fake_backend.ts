@@ -125,7 +125,7 @@ export class FakeBackend {
     if (fault?.kind === "status") response = jsonResponse(fault.status, fault.body ?? {});
     else if (fault?.kind === "rest") response = jsonResponse(fault.error.status, fault.error.toJson());
     else if (fault?.kind === "auth") {
-      response = this.auth.errorResponse(record, fault.status, fault.code, fault.message ?? fault.code);
+      response = this.auth.fail(record, fault.status, fault.code, fault.message ?? fault.code);
     } else response = await this.#route(record);
     return withHeaders(response, corsHeaders(request));
   }
