@@ -122,3 +122,30 @@ test("an expired stored session with the backend unreachable waits under the rec
   await page.getByRole("button", { name: "Réessayer" }).click();
   await expectSignedIn(page, 30_000);
 });
+
+test("forgotten password: the reset link opens the new-password page, whose save enters the app", async ({
+  page,
+  backend,
+}) => {
+  backend.addUser({ email: EMAIL, password: PASSWORD, confirmed: true });
+  await pastIntroduction(page);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await page.getByLabel("Adresse e-mail").fill(EMAIL);
+  await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+  await expect(page.getByRole("textbox", { name: "Adresse e-mail" })).toHaveValue(EMAIL);
+  await page.getByRole("button", { name: "Envoyer le lien" }).click();
+  await expect(
+    page.getByText("Si cette adresse possède un compte, un e-mail de réinitialisation va arriver.", {
+      exact: false,
+    }),
+  ).toBeVisible();
+
+  await page.goto(`/?code=${backend.issueLinkCode(EMAIL, "recovery")}`);
+  await expect(page.getByRole("heading", { name: "Choisis un nouveau mot de passe." })).toBeVisible();
+  await page.getByLabel("Mot de passe", { exact: true }).fill("nouveau-mot-2026");
+  await page.getByLabel("Confirmer le mot de passe").fill("nouveau-mot-2026");
+  await page.getByRole("button", { name: "Enregistrer le mot de passe" }).click();
+  await expectSignedIn(page);
+  expect(backend.auth.findUser(EMAIL)?.password).toBe("nouveau-mot-2026");
+});
