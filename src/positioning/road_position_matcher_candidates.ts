@@ -1,4 +1,9 @@
-import { axisDifference, distance, type GeoPoint } from "./road_position_matcher_geometry.ts";
+import {
+  axisDifference,
+  distance,
+  type GeoPoint,
+  METERS_PER_DEGREE,
+} from "./road_position_matcher_geometry.ts";
 import { ProjectionFrame, type RoadLineStore, type RoadProjection } from "./road_position_matcher_lines.ts";
 
 /** A projection of the fix that may be the rider's road; lower scores are better. */
@@ -37,25 +42,44 @@ export function findRoadCandidates(
     const segments = line.points.length - 1;
     for (let i = 0; i < segments; i++) {
       if (!frame.mayReachSegment(line, i)) continue;
-      const p = frame.project(line, i);
-      if (p === null || p.distance > radius) continue;
+      const p = frame.project(line, i, radius);
+      if (p === null) continue;
       const a = heading === null ? 0 : axisDifference(heading, p.bearing);
       if (a > MAX_AXIS_DIFFERENCE) continue;
-      found.push({ ...p, score: p.distance / scale + a / AXIS_WEIGHT, dominated: isDominated(frame, p) });
+      found.push(candidate(p, p.distance / scale + a / AXIS_WEIGHT, isDominated(frame, p)));
     }
   }
   found.sort(byScore);
   const kept: RoadCandidate[] = [];
   for (const c of found) {
     if (kept.length >= MAX_CANDIDATES) break;
-    const duplicate = kept.some(
-      (k) =>
-        distance(k.point, c.point) <= DUPLICATE_METERS &&
-        axisDifference(k.bearing, c.bearing) < DUPLICATE_AXIS,
-    );
-    if (!duplicate) kept.push(c);
+    if (!kept.some((k) => isDuplicate(k, c))) kept.push(c);
   }
   return kept;
+}
+
+function isDuplicate(a: RoadCandidate, b: RoadCandidate): boolean {
+  // The latitude difference alone bounds the distance from below and spares most haversines.
+  if (Math.abs(a.point.latitude - b.point.latitude) * METERS_PER_DEGREE > DUPLICATE_METERS + 1e-6)
+    return false;
+  return (
+    distance(a.point, b.point) <= DUPLICATE_METERS && axisDifference(a.bearing, b.bearing) < DUPLICATE_AXIS
+  );
+}
+
+/** Built field by field: a spread is slow on this path once down-levelled. */
+function candidate(p: RoadProjection, score: number, dominated: boolean): RoadCandidate {
+  return {
+    line: p.line,
+    point: p.point,
+    distance: p.distance,
+    along: p.along,
+    bearing: p.bearing,
+    segment: p.segment,
+    t: p.t,
+    score,
+    dominated,
+  };
 }
 
 function isDominated(frame: ProjectionFrame, p: RoadProjection): boolean {
@@ -66,7 +90,7 @@ function isDominated(frame: ProjectionFrame, p: RoadProjection): boolean {
         ? p.segment + 1
         : -1;
   if (neighbour < 0) return false;
-  const other = frame.project(p.line, neighbour);
+  const other = frame.project(p.line, neighbour, p.distance);
   return other !== null && other.distance < p.distance;
 }
 

@@ -35,6 +35,27 @@ describe("road store", () => {
     expect(second?.key).toBe(keys(storeOf([a]))[0]);
   });
 
+  test.each<[string, GeoPoint[]]>([
+    ["running north", road(0, 0, 0, 30)],
+    ["running south", road(0, 30, 0, 0)],
+    ["sharing its first and last point", [at(0, 0), at(5, 5), at(3, 9), at(0, 0)]],
+    [
+      "crossing the prime meridian",
+      [
+        { latitude: 0.5, longitude: -0.00001 },
+        { latitude: -0.5, longitude: 0.00001 },
+      ],
+    ],
+  ])("the key of a road %s is the smaller of its two texts", (_, polyline) => {
+    const text = (points: GeoPoint[]) =>
+      points.map((p) => `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`).join(";");
+    const forward = text(polyline);
+    const backward = text([...polyline].reverse());
+    const [line] = storeOf([polyline]).lines;
+    expect(line?.key).toBe([forward, backward].sort()[0]);
+    expect(line?.points[0]).toBe(backward < forward ? polyline.at(-1) : polyline[0]);
+  });
+
   test.each<[string, number, GeoPoint[]]>([
     ["one point", 0, [at(0, 0)]],
     ["0.49 m long", 0, [at(0, 0), at(0, 0.49)]],

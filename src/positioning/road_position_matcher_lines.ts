@@ -185,8 +185,11 @@ export class ProjectionFrame {
     );
   }
 
-  /** Projection of the frame's point on segment i; none for a segment shorter than 0.1 m. */
-  project(line: RoadLine, i: number): RoadProjection | null {
+  /**
+   * Projection of the frame's point on segment i; none for a segment shorter than 0.1 m, or farther than
+   * `maxDistance` (checked before the projection is built, since most segments scanned are out of range).
+   */
+  project(line: RoadLine, i: number, maxDistance = Number.POSITIVE_INFINITY): RoadProjection | null {
     const { kx, ky, point } = this;
     const lats = line.latitudes;
     const lngs = line.longitudes;
@@ -199,11 +202,13 @@ export class ProjectionFrame {
     const t = Math.min(1, Math.max(0, -(x0 * dx + y0 * dy) / squared));
     const px = x0 + dx * t;
     const py = y0 + dy * t;
+    const distance = Math.sqrt(px * px + py * py);
+    if (distance > maxDistance) return null;
     const start = line.cumulativeMeters[i]!;
     return {
       line,
       point: geoPoint(point.latitude + py / ky, point.longitude + px / kx),
-      distance: Math.sqrt(px * px + py * py),
+      distance,
       along: start + (line.cumulativeMeters[i + 1]! - start) * t,
       bearing: mod360((Math.atan2(dx, dy) * 180) / Math.PI + 360),
       segment: i,
@@ -220,7 +225,7 @@ export class ProjectionFrame {
     let best: RoadProjection | null = null;
     for (let i = 0; i < line.points.length - 1; i++) {
       if (!this.mayReachSegment(line, i)) continue;
-      const p = this.project(line, i);
+      const p = this.project(line, i, this.radius);
       if (p !== null && (best === null || p.distance < best.distance)) best = p;
     }
     return best !== null && best.distance < this.radius ? best : null;
@@ -231,9 +236,12 @@ export class ProjectionFrame {
 export class RoadLineStore {
   readonly #lines = new Map<string, RoadLine>();
   #pointCount = 0;
+  /** The lines in order as a plain array, rebuilt after a change: every fix scans it. */
+  #ordered: RoadLine[] | null = null;
 
-  get lines(): IterableIterator<RoadLine> {
-    return this.#lines.values();
+  get lines(): readonly RoadLine[] {
+    this.#ordered ??= [...this.#lines.values()];
+    return this.#ordered;
   }
 
   get size(): number {
@@ -254,6 +262,7 @@ export class RoadLineStore {
   clear(): void {
     this.#lines.clear();
     this.#pointCount = 0;
+    this.#ordered = null;
   }
 
   /** Merges polylines seen at `timeMicros`, cut into chunks that overlap by one point. */
@@ -278,22 +287,26 @@ export class RoadLineStore {
     const backward = texts.reverse().join(";");
     // The same road drawn in either direction gets one key.
     const reversed = backward < forward;
+    if (reversed) chunk.reverse();
     const key = reversed ? backward : forward;
     const known = this.#lines.get(key);
     if (known !== undefined) {
       known.lastSeen = timeMicros;
       this.#lines.delete(key);
       this.#lines.set(key, known);
+      this.#ordered = null;
       return;
     }
-    const line = new RoadLine(key, reversed ? chunk.reverse() : chunk, timeMicros);
+    const line = new RoadLine(key, chunk, timeMicros);
     if (line.length < MIN_LINE_METERS) return;
     this.#lines.set(key, line);
     this.#pointCount += chunk.length;
+    this.#ordered = null;
   }
 
   #remove(key: string, line: RoadLine): void {
     this.#lines.delete(key);
     this.#pointCount -= line.points.length;
+    this.#ordered = null;
   }
 }

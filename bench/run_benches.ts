@@ -1,0 +1,9 @@
+import { benchHotPath } from "./hot_path_bench.ts";
+import { benchNearestPoint } from "./nearest_point_bench.ts";
+import { benchVoiceParser } from "./voice_parser_bench.ts";
+
+benchHotPath();
+console.log();
+benchNearestPoint();
+console.log();
+benchVoiceParser();
