@@ -9,7 +9,8 @@
  *   backend.auth.createSession(user)                     // a session JSON, to start signed in
  *   backend.auth.mails / backend.issueLinkCode(email, "signup" | "recovery" | "email_change")
  *   backend.auth.accessTokenTtlSeconds = 5                // expiry of the next access tokens
- *   backend.store.table("rides") / rows(...) / defineTable(...) / addRelation(...)
+ *   backend.store.table("rides") / rows(...) / addRelation(...) / markMissing("radar_reports")
+ *   backend.store.defineTable("rides", { primaryKey, unique, defaults, columns, policy: (row, user) => … })
  *   backend.onTable("rides", (call) => rows | row | undefined)   // undefined: the store answers
  *   backend.onRpc("get_nearby_riders", (args, call) => result)  // unknown procedures answer 404 PGRST202
  *   backend.onFunction("livekit-token", (body, call) => json | Response)

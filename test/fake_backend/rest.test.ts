@@ -251,6 +251,27 @@ describe("declared schema", () => {
   });
 });
 
+describe("row-level security", () => {
+  test("a policy hides other riders' rows and refuses writing outside it with 42501", async () => {
+    const { client, backend } = setUp();
+    backend.store.defineTable("rides", {
+      policy: (row, user) => row.public === true || row.user_id === user?.id,
+    });
+    backend.addUser({ email: "marc@example.fr", password: "moto-2024", id: "u2" });
+    expect(ids((await client.from("rides").select("id")).data)).toEqual(["r1", "r3", "r4"]);
+    await client.auth.signInWithPassword({ email: "marc@example.fr", password: "moto-2024" });
+    // Léa's private ride r2 can be neither seen nor changed.
+    expect((await client.from("rides").update({ title: "x" }).eq("id", "r2").select()).data).toEqual([]);
+    expect((await client.from("rides").delete().eq("id", "r2")).error).toBeNull();
+    expect(backend.store.rows("rides").find((row) => row.id === "r2")?.title).toBe("Tour du lac, Annecy");
+    const foreign = await client.from("rides").insert({ id: "r5", user_id: "u1", public: false });
+    expect(foreign).toMatchObject({ status: 403, error: { code: "42501" } });
+    const giveAway = await client.from("rides").update({ user_id: "u1", public: false }).eq("id", "r3");
+    expect(giveAway.error?.code).toBe("42501");
+    expect(backend.store.rows("rides").find((row) => row.id === "r3")?.user_id).toBe("u2");
+  });
+});
+
 describe("handlers, procedures and injected errors", () => {
   test("a procedure gets its arguments and the caller; an unknown one answers PGRST202", async () => {
     const { client, backend } = setUp();

@@ -105,7 +105,7 @@ export class FakeRest {
       if (answered === undefined) this.#checkSchema(table, record, query);
       const result =
         answered === undefined
-          ? this.#serve(table, operation, record, query, changes)
+          ? this.#serve(table, operation, record, query, changes, user)
           : wholeResult(toRows(answered));
       const response = this.#answer(record, table, operation, query, result);
       if (changes.length > 0) this.onChanges?.(changes);
@@ -149,20 +149,29 @@ export class FakeRest {
     record: FakeRequestRecord,
     query: Query,
     changes: FakeChange[],
+    user: FakeUser | null,
   ) {
     const rows = this.store.table(table);
+    const policy = this.store.policy(table);
+    const visible = (row: Row) => policy === null || policy(row, user);
+    const check = (row: Row) => {
+      if (visible(row)) return;
+      throw new FakeRestError("42501", `new row violates row-level security policy for table "${table}"`, {
+        status: user === null ? 401 : 403,
+      });
+    };
     switch (operation) {
       case "select":
-        return query.apply(rows);
+        return query.apply(rows.filter(visible));
       case "insert":
       case "upsert":
-        return wholeResult(this.#insert(table, record, query, operation === "upsert", changes));
+        return wholeResult(this.#insert(table, record, query, operation === "upsert", changes, check));
       case "update":
       case "delete": {
         if (query.filter.kind !== "condition" && query.filter.items.length === 0) {
           throw new FakeRestError("21000", `${operation.toUpperCase()} requires a WHERE clause`);
         }
-        const hit = rows.filter((row) => matches(row, query.filter));
+        const hit = rows.filter((row) => visible(row) && matches(row, query.filter));
         if (operation === "delete") {
           const kept = rows.filter((row) => !hit.includes(row));
           rows.splice(0, rows.length, ...kept);
@@ -174,6 +183,7 @@ export class FakeRest {
         for (const row of hit) {
           const old = structuredClone(row);
           Object.assign(row, structuredClone(update));
+          check(row);
           changes.push({ table, type: "UPDATE", record: structuredClone(row), oldRecord: old });
         }
         return wholeResult(hit);
@@ -187,6 +197,7 @@ export class FakeRest {
     query: Query,
     upsert: boolean,
     changes: FakeChange[],
+    check: (row: Row) => void,
   ): Row[] {
     const list = asArray(record.body) ?? [record.body];
     const columns =
@@ -208,13 +219,16 @@ export class FakeRest {
       const existing = upsert ? rows.find((row) => sameKey(row, picked, conflictKey)) : undefined;
       if (existing !== undefined) {
         if (query.prefer.resolution === "ignore") continue;
+        check(existing);
         const old = structuredClone(existing);
         Object.assign(existing, structuredClone(picked));
+        check(existing);
         changes.push({ table, type: "UPDATE", record: structuredClone(existing), oldRecord: old });
         written.push(existing);
         continue;
       }
       const row = this.store.withDefaults(table, picked);
+      check(row);
       for (const key of this.store.uniqueKeys(table)) {
         if (rows.some((other) => sameKey(other, row, key))) {
           const values = key.map((column) => String(row[column])).join(", ");

@@ -1,4 +1,5 @@
 import { uuidV4 } from "../../src/core/uuid.ts";
+import type { FakeUser } from "./auth_users.ts";
 import type { Row } from "./postgrest_filters.ts";
 
 export interface FakeTableOptions {
@@ -13,6 +14,11 @@ export interface FakeTableOptions {
    * "PGRST204", as against a server whose schema lacks that column.
    */
   readonly columns?: readonly string[];
+  /**
+   * Row-level security: the rows a caller (null when anonymous) may see and change. Other rows are
+   * invisible to reads, updates and deletes; writing a row outside it fails with "42501".
+   */
+  readonly policy?: (row: Row, user: FakeUser | null) => boolean;
 }
 
 /**
@@ -49,6 +55,10 @@ export class FakeStore {
 
   isMissing(name: string): boolean {
     return this.#missing.has(name);
+  }
+
+  policy(name: string): ((row: Row, user: FakeUser | null) => boolean) | null {
+    return this.#options.get(name)?.policy ?? null;
   }
 
   columns(name: string): readonly string[] | null {
