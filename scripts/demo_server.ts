@@ -38,6 +38,8 @@ function demoBackend(password: string): FakeBackend {
     const pseudo = typeof user.userMetadata.pseudo === "string" ? user.userMetadata.pseudo : null;
     backend.store.insertRows("profiles", [{ id: user.id, pseudo, avatar_path: null }]);
   };
+  // No e-mail leaves the demo: say what would have been sent.
+  backend.auth.onMail = (mail) => console.log(`E-mail de démo non envoyé (${mail.kind}) à ${mail.to}`);
   return backend;
 }
 

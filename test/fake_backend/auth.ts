@@ -54,6 +54,8 @@ export class FakeAuth {
   autoConfirm: boolean;
   /** Called for each account that sign-up creates, as a database trigger would (e.g. to add its profile row). */
   onSignUp: ((user: FakeUser) => void) | null = null;
+  /** Called for each e-mail the fake would send. */
+  onMail: ((mail: FakeMail) => void) | null = null;
   readonly #sessions: FakeSessions;
   readonly #flows: FlowState[] = [];
   readonly #lastMail = new Map<string, number>();
@@ -393,7 +395,9 @@ export class FakeAuth {
     this.#lastMail.set(key, now);
     if (kind === "recovery") user.recoverySentAt = now;
     else user.confirmationSentAt = now;
-    this.mails.push({ to, kind, redirectTo: record.query.get("redirect_to"), time: now });
+    const mail: FakeMail = { to, kind, redirectTo: record.query.get("redirect_to"), time: now };
+    this.mails.push(mail);
+    this.onMail?.(mail);
     const challenge = readString(body, "code_challenge");
     this.#flows.push({
       authCode: uuidV4(),
