@@ -28,8 +28,27 @@ test("fresh install: first-launch gate, introduction, sign-up, confirmation page
   page,
   backend,
 }) => {
+  await page.addInitScript(() => {
+    // Counts the microphone requests of the first-launch gate.
+    const media = navigator.mediaDevices;
+    const ask = media.getUserMedia.bind(media);
+    Reflect.set(window, "microphoneRequests", 0);
+    media.getUserMedia = (constraints) => {
+      Reflect.set(window, "microphoneRequests", Number(Reflect.get(window, "microphoneRequests")) + 1);
+      return ask(constraints);
+    };
+  });
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Ta route, ton rythme." })).toBeVisible();
+  expect(await page.evaluate(() => Reflect.get(window, "microphoneRequests"))).toBe(1);
+  expect(
+    await page.evaluate(() => [
+      localStorage.getItem("CapacitorStorage.kavro_initial_microphone_asked_v1"),
+      localStorage.getItem("CapacitorStorage.kavro_initial_permissions_completed_v1"),
+      // No push messaging in this build: notifications are not asked and the push switch stays unset.
+      localStorage.getItem("CapacitorStorage.vonek_push_notifications_enabled_v1"),
+    ]),
+  ).toEqual(["true", "true", null]);
   await expect(page.getByRole("img", { name: "Présentation, page 1 sur 6" })).toBeVisible();
   for (let i = 0; i < 5; i++) await page.getByRole("button", { name: "Continuer" }).click();
   await expect(page.getByRole("img", { name: "Présentation, page 6 sur 6" })).toBeVisible();
