@@ -8,7 +8,7 @@ export default defineConfig({
     ssr: "bench/run_benches.ts",
     outDir: "node_modules/.cache/kavro-bench",
     emptyOutDir: true,
-    target: "node20",
+    target: "es2022",
     minify: false,
   },
 });

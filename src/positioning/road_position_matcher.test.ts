@@ -155,6 +155,13 @@ describe("matching", () => {
     expect(result.heading).toBe(0);
   });
 
+  test("a stretch longer than the speed allows is not continuous, so the road is confirmed again", () => {
+    const { feed } = matchedRig([northRoad], 0);
+    // At rest the stretch may be max(12, 0 + 5) m long: 30 m is too far.
+    expect(feed({ t: 2, point: at(2, 90) }).reason).toBe(confirmingRoad);
+    expect(feed({ t: 3, point: at(2, 95) }).reason).toBe(matched);
+  });
+
   test("a road overlapping the matched one is continued onto without confirmation", () => {
     const { feed } = matchedRig([road(0, 0, 0, 100), road(0, 90, 0, 200)], 20);
     feed({ t: 2, point: at(1, 80), speed: 20 });

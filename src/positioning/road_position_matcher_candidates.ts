@@ -67,7 +67,7 @@ function isDuplicate(a: RoadCandidate, b: RoadCandidate): boolean {
   );
 }
 
-/** Built field by field: a spread is slow on this path once down-levelled. */
+/** Built field by field: one object shape for every candidate, cheaper than a spread on this path. */
 function candidate(p: RoadProjection, score: number, dominated: boolean): RoadCandidate {
   return {
     line: p.line,
