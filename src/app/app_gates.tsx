@@ -47,14 +47,8 @@ function createServices(env: AppEnvironment, links: LoginCallbackLinks): AppGate
  * The home of the app: the first-launch gate, then the entry gate, whose signed-in navigator opens the
  * main screen. Also the root of the system back, the snack bars and the login-callback links.
  */
-export function AppGates({
-  env,
-  links = createLoginCallbackLinks(),
-}: {
-  env: AppEnvironment;
-  links?: LoginCallbackLinks;
-}) {
-  const [services] = useState(() => createServices(env, links));
+export function AppGates({ env, links }: { env: AppEnvironment; links?: LoginCallbackLinks }) {
+  const [services] = useState(() => createServices(env, links ?? createLoginCallbackLinks()));
   const [nativeBack] = useState(createNativeBackButton);
   useEffect(() => {
     const auth = services.pages.auth;

@@ -53,6 +53,25 @@ describe("BackendAuth over supabase-js", () => {
     expect(auth.currentSession?.user.email).toBe(EMAIL);
   });
 
+  test("sign-out ends this phone's session on the server and keeps the rider's other devices signed in", async () => {
+    const phone = await setUp();
+    const other = await BackendClient.create({
+      url: FAKE_BACKEND_URL,
+      publishableKey: FAKE_PUBLISHABLE_KEY,
+      storage: new MemoryAuthStorage(),
+      fetch: phone.backend.fetch,
+    });
+    clients.push(other);
+    const otherAuth = new BackendAuth(other);
+    await phone.auth.signInWithPassword(EMAIL, PASSWORD);
+    await otherAuth.signInWithPassword(EMAIL, PASSWORD);
+    const phoneToken = phone.auth.currentSession?.accessToken ?? null;
+    await phone.auth.signOut();
+    expect(phone.auth.currentSession).toBeNull();
+    expect(phone.backend.auth.checkToken(phoneToken).kind).toBe("revoked");
+    expect(phone.backend.auth.checkToken(otherAuth.currentSession?.accessToken ?? null).kind).toBe("user");
+  });
+
   test("sign-out without network still removes the session on this phone", async () => {
     const { backend, storage, auth } = await setUp();
     await auth.signInWithPassword(EMAIL, PASSWORD);

@@ -75,12 +75,12 @@ export class BackendAuth implements AuthSessionSource {
   }
 
   /**
-   * Ends the session on the server when it can be reached, and on this phone always: without network
-   * the rider is still signed out here (the server session then simply expires).
+   * Ends this phone's session on the server when it can be reached (the rider's other devices stay
+   * signed in), and on this phone always: without network the rider is still signed out here.
    */
   async signOut(): Promise<void> {
     try {
-      const { error } = await this.backend.supabase.auth.signOut();
+      const { error } = await this.backend.supabase.auth.signOut({ scope: "local" });
       if (error === null) return;
       debugLog("Déconnexion du serveur impossible : ", error);
     } catch (error) {

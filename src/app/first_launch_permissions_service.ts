@@ -1,8 +1,9 @@
 import type { PreferencesStore } from "../platform/preferences_store.ts";
+import type { PushPermissionStatus } from "../platform/push_messaging.ts";
 import { PreferenceKeys } from "./preference_keys.ts";
 
 /** The phone's notification permission, as the push-messaging client reports it. */
-export type NotificationPermissionStatus = "authorized" | "provisional" | "denied" | "notDetermined";
+export type NotificationPermissionStatus = PushPermissionStatus;
 
 export interface NotificationPermissions {
   status(): Promise<NotificationPermissionStatus>;
