@@ -116,8 +116,8 @@ test("sign-in: a refusal is shown in French, then the signed-in screen survives 
 
   await page.reload();
   await expectSignedIn(page);
-  // The map's attribution currently lies over the tab bar: the tab is pressed directly.
-  await page.getByRole("button", { name: "Compte" }).dispatchEvent("click");
+  // A real tap: nothing of the map may lie over the tab bar.
+  await page.getByRole("button", { name: "Compte" }).click();
   await page.getByRole("button", { name: "Se déconnecter" }).click();
   await expect(page.getByText("commence ici.")).toBeVisible();
 });

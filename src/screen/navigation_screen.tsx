@@ -64,6 +64,8 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
         sx={{
           position: "absolute",
           inset: 0,
+          // Its own stacking context: the map engine's controls must never rise above the tab bar.
+          zIndex: 0,
           // The map runs under the status bar; the other tabs and riding keep clear of the system bars.
           pt: tabIndex === 0 ? 0 : "env(safe-area-inset-top)",
           pb: riding || tabIndex !== 0 ? "env(safe-area-inset-bottom)" : 0,
@@ -86,6 +88,7 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
           onChange={(_event, index: number) => screen.selectTab(index)}
           sx={{
             position: "absolute",
+            zIndex: 1,
             left: 0,
             right: 0,
             bottom: 0,
