@@ -1,4 +1,5 @@
 import type { Unsubscribe } from "../core/emitter.ts";
+import type { JsonObject } from "../core/json.ts";
 
 /** The signed-in session as the app sees it; tokens never leave the backend client's storage. */
 export interface AuthSession {
@@ -12,6 +13,8 @@ export interface AuthSession {
 export interface AuthUser {
   readonly id: string;
   readonly email: string | null;
+  /** The user metadata given at sign-up (the pseudo among them). */
+  readonly metadata: JsonObject;
 }
 
 export type AuthEventKind = "signedOut" | "passwordRecovery" | "other";

@@ -1,4 +1,4 @@
-import { asObject, readNumber, readString, tryParseJson } from "../core/json.ts";
+import { asObject, type JsonObject, readNumber, readObject, readString, tryParseJson } from "../core/json.ts";
 
 /**
  * Where the backend client keeps its session and sign-in code verifier: a browser's localStorage, a
@@ -63,7 +63,14 @@ export function readStoredSession(text: string | null): StoredSession | null {
   const user = asObject(obj?.user);
   const userId = readString(user, "id");
   if (accessToken === null || refreshToken === null || expiresAt === null || userId === null) return null;
-  return { accessToken, refreshToken, expiresAt, userId, email: readString(user, "email") };
+  return {
+    accessToken,
+    refreshToken,
+    expiresAt,
+    userId,
+    email: readString(user, "email"),
+    metadata: readObject(user, "user_metadata") ?? {},
+  };
 }
 
 export interface StoredSession {
@@ -72,6 +79,7 @@ export interface StoredSession {
   readonly expiresAt: number;
   readonly userId: string;
   readonly email: string | null;
+  readonly metadata: JsonObject;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { type AuthChangeEvent, createClient, type Session, type SupabaseClient } from "@supabase/supabase-js";
 import type { AuthEvent, AuthEventKind, AuthSession, AuthSessionSource } from "../app/auth_session.ts";
 import { Emitter, type Unsubscribe } from "../core/emitter.ts";
+import { asObject } from "../core/json.ts";
 import { AUTH_STORAGE_KEY, type AuthStorage, GuardedAuthStorage, readStoredSession } from "./auth_storage.ts";
 import type { BuildSettings } from "./build_settings.ts";
 
@@ -66,7 +67,7 @@ export class BackendClient implements AuthSessionSource {
             accessToken: stored.accessToken,
             refreshToken: stored.refreshToken,
             expiresAt: stored.expiresAt,
-            user: { id: stored.userId, email: stored.email },
+            user: { id: stored.userId, email: stored.email, metadata: stored.metadata },
           },
     );
     void supabase.auth.initialize().then(({ error }) => {
@@ -137,7 +138,11 @@ function toAuthSession(session: Session): AuthSession {
     accessToken: session.access_token,
     refreshToken: session.refresh_token,
     expiresAt: session.expires_at ?? null,
-    user: { id: session.user.id, email: session.user.email ?? null },
+    user: {
+      id: session.user.id,
+      email: session.user.email ?? null,
+      metadata: asObject(session.user.user_metadata) ?? {},
+    },
   };
 }
 

@@ -145,7 +145,7 @@ describe("hasActiveAccountSession", () => {
     vi.setSystemTime(Date.now() - 60_000);
 
     const signedIn = screen.currentUser;
-    screen.currentUser = { id: "someone-else", email: null };
+    screen.currentUser = { id: "someone-else", email: null, metadata: {} };
     expect(screen.hasActiveAccountSession).toBe(false);
     screen.currentUser = null;
     expect(screen.hasActiveAccountSession).toBe(false);
@@ -158,7 +158,7 @@ describe("hasActiveAccountSession", () => {
   test("no current session on the client: false", async () => {
     const { screen } = await setUp({ signedIn: false });
     screen.initState();
-    screen.currentUser = { id: "u", email: null };
+    screen.currentUser = { id: "u", email: null, metadata: {} };
     expect(screen.hasActiveAccountSession).toBe(false);
   });
 });

@@ -12,7 +12,7 @@ export function scriptedSession(
     accessToken,
     refreshToken: `refresh-${userId}`,
     expiresAt,
-    user: { id: userId, email: `${userId}@kavro.app` },
+    user: { id: userId, email: `${userId}@kavro.app`, metadata: {} },
   };
 }
 
