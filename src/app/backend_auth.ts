@@ -69,6 +69,11 @@ export class BackendAuth implements AuthSessionSource {
     await this.#call((auth) => auth.updateUser({ password }));
   }
 
+  /** The backend confirms the change through a link sent to the new address. */
+  async updateEmail(email: string, redirectTo: string): Promise<void> {
+    await this.#call((auth) => auth.updateUser({ email }, { emailRedirectTo: redirectTo }));
+  }
+
   /** Turns the code of a login-callback link into a session (PKCE exchange). */
   async exchangeCode(code: string): Promise<void> {
     await this.#call((auth) => auth.exchangeCodeForSession(code));
