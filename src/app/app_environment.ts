@@ -4,6 +4,7 @@ import type { AuthStorage } from "../platform/auth_storage.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import type { BuildSettings } from "../platform/build_settings.ts";
 import type { HttpClient } from "../platform/http_client.ts";
+import type { ImagePicker } from "../platform/image_picker.ts";
 import type { OffscreenDrawing } from "../platform/offscreen_drawing.ts";
 import type { PlatformBrightness } from "../platform/platform_brightness.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
@@ -31,6 +32,8 @@ export interface AppPlatform {
   readonly assets: AssetBundle;
   /** Marker and code images drawn off screen. */
   readonly offscreenDrawing: OffscreenDrawing;
+  /** The photo gallery and the file manager. */
+  readonly imagePicker: ImagePicker;
   /** Where the backend client keeps its session; read by nothing else. */
   readonly authStorage: AuthStorage;
 }

@@ -6,6 +6,8 @@ import { PilotWakeChannel } from "../platform/pilot_wake_channel.ts";
 import { NavigationScreen } from "../screen/navigation_screen.tsx";
 import { Messenger } from "../ui/messenger.ts";
 import { MessengerHost } from "../ui/messenger_host.tsx";
+import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
+import { ModalSheets } from "../ui/modal_sheets.ts";
 import { SystemBackHost } from "../ui/system_back_host.tsx";
 import { AppEntryGate } from "./app_entry_gate.tsx";
 import type { AppEnvironment } from "./app_environment.ts";
@@ -18,6 +20,7 @@ import { handleLoginCallbacks } from "./login_callback.ts";
 
 interface AppGatesServices {
   readonly messenger: Messenger;
+  readonly sheets: ModalSheets;
   readonly pages: AuthPagesServices;
   readonly permissions: FirstLaunchPermissionsService;
   readonly links: LoginCallbackLinks;
@@ -28,6 +31,7 @@ function createServices(env: AppEnvironment, links: LoginCallbackLinks): AppGate
   const backend = env.supabaseConfigured ? env.backend : null;
   return {
     messenger: new Messenger(),
+    sheets: new ModalSheets(),
     links,
     pages: {
       auth: backend === null ? null : new BackendAuth(backend),
@@ -45,7 +49,7 @@ function createServices(env: AppEnvironment, links: LoginCallbackLinks): AppGate
 
 /**
  * The home of the app: the first-launch gate, then the entry gate, whose signed-in navigator opens the
- * main screen. Also the root of the system back, the snack bars and the login-callback links.
+ * main screen. Also the root of the system back, the snack bars, the bottom sheets and the login-callback links.
  */
 export function AppGates({ env, links }: { env: AppEnvironment; links?: LoginCallbackLinks }) {
   const [services] = useState(() => createServices(env, links ?? createLoginCallbackLinks()));
@@ -59,20 +63,22 @@ export function AppGates({ env, links }: { env: AppEnvironment; links?: LoginCal
     <Box sx={{ height: "100dvh", overflow: "hidden" }}>
       <SystemBackHost nativeBack={nativeBack}>
         <MessengerHost messenger={services.messenger}>
-          <AuthPagesContext.Provider value={services.pages}>
-            <FirstLaunchPermissionsGate
-              pushReady={env.pushMessagingReady}
-              service={services.permissions}
-              lifecycle={env.platform.lifecycle}
-            >
-              <AppEntryGate
-                auth={services.pages.auth}
-                preferences={env.platform.preferences}
+          <ModalSheetHost sheets={services.sheets}>
+            <AuthPagesContext.Provider value={services.pages}>
+              <FirstLaunchPermissionsGate
+                pushReady={env.pushMessagingReady}
+                service={services.permissions}
                 lifecycle={env.platform.lifecycle}
-                builder={() => <NavigationScreen />}
-              />
-            </FirstLaunchPermissionsGate>
-          </AuthPagesContext.Provider>
+              >
+                <AppEntryGate
+                  auth={services.pages.auth}
+                  preferences={env.platform.preferences}
+                  lifecycle={env.platform.lifecycle}
+                  builder={() => <NavigationScreen />}
+                />
+              </FirstLaunchPermissionsGate>
+            </AuthPagesContext.Provider>
+          </ModalSheetHost>
         </MessengerHost>
       </SystemBackHost>
     </Box>

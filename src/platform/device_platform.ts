@@ -5,6 +5,7 @@ import { HttpAssetBundle } from "./asset_bundle.ts";
 import { LocalAuthStorage, SecureAuthStorage } from "./auth_storage.ts";
 import type { BuildSettings } from "./build_settings.ts";
 import { FetchHttpClient } from "./http_client.ts";
+import { BrowserImagePicker } from "./image_picker.ts";
 import { BrowserOffscreenDrawing } from "./offscreen_drawing.ts";
 import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
 import { CapacitorPreferencesStore } from "./preferences_store.ts";
@@ -32,6 +33,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     urlLauncher: createUrlLauncher(),
     assets: new HttpAssetBundle(http),
     offscreenDrawing: new BrowserOffscreenDrawing(http),
+    imagePicker: new BrowserImagePicker(),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
   };
 }

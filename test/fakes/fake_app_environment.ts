@@ -3,6 +3,7 @@ import { type BuildSettings, readBuildSettings } from "../../src/platform/build_
 import { FakeAppLifecycle } from "./fake_app_lifecycle.ts";
 import { FakeAssetBundle } from "./fake_asset_bundle.ts";
 import { FakeHttpClient } from "./fake_http_client.ts";
+import { FakeImagePicker } from "./fake_image_picker.ts";
 import { FakeOffscreenDrawing } from "./fake_offscreen_drawing.ts";
 import { FakePlatformBrightness } from "./fake_platform_brightness.ts";
 import { FakePreferencesStore } from "./fake_preferences_store.ts";
@@ -26,6 +27,7 @@ export interface FakePlatform extends AppPlatform {
   readonly urlLauncher: FakeUrlLauncher;
   readonly assets: FakeAssetBundle;
   readonly offscreenDrawing: FakeOffscreenDrawing;
+  readonly imagePicker: FakeImagePicker;
   readonly authStorage: MemoryAuthStorage;
 }
 
@@ -42,6 +44,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     urlLauncher: new FakeUrlLauncher(),
     assets: new FakeAssetBundle(),
     offscreenDrawing: new FakeOffscreenDrawing(),
+    imagePicker: new FakeImagePicker(),
     authStorage: new MemoryAuthStorage(),
     ...overrides,
   };

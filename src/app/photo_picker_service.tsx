@@ -1,0 +1,86 @@
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Typography from "@mui/material/Typography";
+import { createSvgIcon } from "@mui/material/utils";
+import type { FileTypeGroup, ImagePicker } from "../platform/image_picker.ts";
+import { useModalSheets } from "../ui/modal_sheet_host.tsx";
+import type { ModalSheets } from "../ui/modal_sheets.ts";
+import { useAppEnvironment } from "./kavro_app.tsx";
+
+/** Where the photo sheet opens and which pickers it uses. */
+export interface PhotoPickerContext {
+  readonly sheets: ModalSheets;
+  readonly picker: ImagePicker;
+}
+
+/** The context of the view that asks for photos. */
+export function usePhotoPickerContext(): PhotoPickerContext {
+  const sheets = useModalSheets();
+  const picker = useAppEnvironment().platform.imagePicker;
+  return { sheets, picker };
+}
+
+type PhotoSource = "gallery" | "files";
+
+export const PHOTO_FILE_TYPES: FileTypeGroup = {
+  label: "Photos",
+  extensions: ["jpg", "jpeg", "png", "webp"],
+};
+
+/**
+ * Lets the rider choose the gallery or the file manager, then answers the chosen images: empty when
+ * the sheet is dismissed or the chooser cancelled, at most one without `allowMultiple`. Neither the
+ * type nor the size is checked here (each caller decides what it takes); a picker failure reaches the
+ * caller.
+ */
+export async function pickPhotosWithSource(
+  context: PhotoPickerContext,
+  allowMultiple: boolean,
+): Promise<File[]> {
+  const source = await context.sheets.show<PhotoSource>((close) => <PhotoSourceSheet onChoose={close} />);
+  if (source === undefined) return [];
+  const files =
+    source === "gallery"
+      ? await context.picker.pickFromGallery({
+          multiple: allowMultiple,
+          imageQuality: 90,
+          requestFullMetadata: true,
+        })
+      : await context.picker.selectFiles({ multiple: allowMultiple, typeGroups: [PHOTO_FILE_TYPES] });
+  return allowMultiple ? files : files.slice(0, 1);
+}
+
+function PhotoSourceSheet({ onChoose }: { onChoose: (source: PhotoSource) => void }) {
+  return (
+    <>
+      <Typography variant="h6" component="h2" sx={{ px: 3, pt: 1, pb: 1 }}>
+        Choisir une source
+      </Typography>
+      <List sx={{ pb: 2 }}>
+        <ListItemButton onClick={() => onChoose("gallery")}>
+          <ListItemIcon>
+            <PhotoLibraryIcon />
+          </ListItemIcon>
+          <ListItemText primary="Galerie photos" secondary="Choisir parmi les photos du téléphone" />
+        </ListItemButton>
+        <ListItemButton onClick={() => onChoose("files")}>
+          <ListItemIcon>
+            <FolderIcon />
+          </ListItemIcon>
+          <ListItemText primary="Gestionnaire de fichiers" secondary="Parcourir les dossiers du téléphone" />
+        </ListItemButton>
+      </List>
+    </>
+  );
+}
+
+const PhotoLibraryIcon = createSvgIcon(
+  <path d="M22 16V4c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2zm-11-4 2.03 2.71L16 11l4 5H8l3-4zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6H2z" />,
+  "PhotoLibrary",
+);
+const FolderIcon = createSvgIcon(
+  <path d="M10 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2h-8l-2-2z" />,
+  "Folder",
+);
