@@ -1,0 +1,269 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { createFakeClient, FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
+import { DateTime, FormatException } from "../core/date_time.ts";
+import { TimeoutException } from "../core/timeout.ts";
+import { BackendException } from "../platform/backend_exception.ts";
+import { CommunityRideRepository } from "./community_ride_repository.ts";
+
+const OP = "0f6b1c3e-2a4d-4b5e-9c7f-112233445566";
+const OWNER = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
+const REMOTE = "9d8c7b6a-5f4e-4d3c-8b2a-998877665544";
+
+function setUp() {
+  const backend = new FakeBackend();
+  return { backend, repository: new CommunityRideRepository(createFakeClient(backend)) };
+}
+
+/** The body of the one call made to a procedure, keys in the order sent. */
+function rpcBody(backend: FakeBackend, name: string): [string, unknown][] {
+  const calls = backend.requestsTo(`/rest/v1/rpc/${name}`, "POST");
+  expect(calls).toHaveLength(1);
+  return Object.entries(calls[0]!.body as Record<string, unknown>);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("votes", () => {
+  test.each([
+    ["voteCommunityAlertReport", "vote_community_alert_report"],
+    ["voteRadarReport", "vote_radar_report"],
+  ] as const)("%s calls %s and answers its object", async (method, procedure) => {
+    const { backend, repository } = setUp();
+    backend.onRpc(procedure, () => ({ is_active: false, not_there_count: 3, last_confirmed_at: null }));
+    await expect(repository[method]("r1", false)).resolves.toEqual({
+      is_active: false,
+      not_there_count: 3,
+      last_confirmed_at: null,
+    });
+    expect(rpcBody(backend, procedure)).toEqual([
+      ["p_report_id", "r1"],
+      ["p_is_present", false],
+    ]);
+  });
+
+  test("an answer that is not an object, or a backend error, reaches the caller", async () => {
+    const { backend, repository } = setUp();
+    backend.onRpc("vote_radar_report", () => [1]);
+    await expect(repository.voteRadarReport("r1", true)).rejects.toThrow(FormatException);
+    backend.failNext(new FakeRestError("42501"), { path: "/rest/v1/rpc/vote_radar_report" });
+    await expect(repository.voteRadarReport("r1", true)).rejects.toMatchObject({
+      code: "42501",
+      status: 403,
+    });
+  });
+});
+
+describe("nearby community alerts", () => {
+  test("asks around the point with a row limit of 250 and answers the rows", async () => {
+    const { backend, repository } = setUp();
+    const row = { id: "a1", owner_id: OWNER, type: "Police", created_at: "2026-06-01T10:00:00Z" };
+    backend.onRpc("get_nearby_community_alert_reports", () => [row]);
+    await expect(repository.loadNearbyCommunityAlertReports(3500, 45.1, 6.2)).resolves.toEqual([row]);
+    expect(rpcBody(backend, "get_nearby_community_alert_reports")).toEqual([
+      ["p_latitude", 45.1],
+      ["p_longitude", 6.2],
+      ["p_radius_meters", 3500],
+    ]);
+    expect(backend.requests[0]?.query.get("limit")).toBe("250");
+  });
+
+  test.each([
+    ["an object", { id: "a1" }],
+    ["a list holding a non-row", [{ id: "a1" }, 3]],
+  ])("%s as answer is an error", async (_, answer) => {
+    const { backend, repository } = setUp();
+    backend.onRpc("get_nearby_community_alert_reports", () => answer);
+    await expect(repository.loadNearbyCommunityAlertReports(3500, 45, 6)).rejects.toThrow(FormatException);
+  });
+
+  test("gives up after 20 s and aborts the request", async () => {
+    vi.useFakeTimers();
+    const { backend, repository } = setUp();
+    backend.failNext({ kind: "hang" });
+    const load = repository.loadNearbyCommunityAlertReports(3500, 45, 6);
+    const failure = expect(load).rejects.toThrow(TimeoutException);
+    await vi.advanceTimersByTimeAsync(19_999);
+    await vi.advanceTimersByTimeAsync(1);
+    await failure;
+  });
+});
+
+describe("community radars", () => {
+  function radarQuery(backend: FakeBackend): [string, string][] {
+    const calls = backend.requestsTo("/rest/v1/radar_reports", "GET");
+    expect(calls).toHaveLength(1);
+    return [...calls[0]!.query];
+  }
+  const bound = (query: [string, string][], key: string, op: string) =>
+    query
+      .filter(([k, v]) => k === key && v.startsWith(`${op}.`))
+      .map(([, v]) => Number(v.slice(op.length + 1)));
+
+  test("the latitude band, the 60-day age, the longitude window, newest first, at most 250", async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 5, 1, 12), toFake: ["Date"] });
+    const { backend, repository } = setUp();
+    await repository.loadActiveRadarReports(5000, 45, 6);
+    const query = radarQuery(backend);
+    expect(query.map(([k]) => k)).toEqual([
+      "select",
+      "is_active",
+      "latitude",
+      "latitude",
+      "created_at",
+      "longitude",
+      "longitude",
+      "order",
+      "limit",
+    ]);
+    expect(
+      Object.fromEntries(
+        query.filter(([k]) => ["select", "is_active", "created_at", "order", "limit"].includes(k)),
+      ),
+    ).toEqual({
+      select: "id,owner_id,latitude,longitude,created_at",
+      is_active: "eq.true",
+      created_at: "gt.2026-04-02T12:00:00.000Z",
+      order: "created_at.desc.nullslast",
+      limit: "250",
+    });
+    expect(bound(query, "latitude", "gte")[0]).toBeCloseTo(45 - 0.0454545, 6);
+    expect(bound(query, "latitude", "lte")[0]).toBeCloseTo(45 + 0.0454545, 6);
+    expect(bound(query, "longitude", "gte")[0]).toBeCloseTo(6 - 0.0642824, 6);
+    expect(bound(query, "longitude", "lte")[0]).toBeCloseTo(6 + 0.0642824, 6);
+  });
+
+  test.each<[string, number, number, number, RegExp]>([
+    [
+      "east of the antimeridian",
+      179.99,
+      10_000,
+      0,
+      /^\(longitude\.gte\.179\.89909\d*,longitude\.lte\.-179\.919090\d*\)$/,
+    ],
+    [
+      "west of the antimeridian",
+      -179.99,
+      10_000,
+      0,
+      /^\(longitude\.gte\.179\.919090\d*,longitude\.lte\.-179\.89909\d*\)$/,
+    ],
+  ])("a window %s asks both sides in one or-filter", async (_, lon, radius, lat, expected) => {
+    const { backend, repository } = setUp();
+    await repository.loadActiveRadarReports(radius, lat, lon);
+    const query = radarQuery(backend);
+    expect(query.filter(([k]) => k === "longitude")).toEqual([]);
+    expect(query.find(([k]) => k === "or")?.[1]).toMatch(expected);
+  });
+
+  test.each<[number, number, number]>([
+    [50, 45, 300],
+    [20_000, 45, 10_000],
+    [10_000, 89.9999, 10_000],
+  ])("radius %i m at latitude %f is queried as %i m", async (radius, lat, clamped) => {
+    const { backend, repository } = setUp();
+    await repository.loadActiveRadarReports(radius, lat, 6);
+    const query = radarQuery(backend);
+    const d = clamped / 110_000;
+    expect(bound(query, "latitude", "lte")[0]).toBeCloseTo(Math.min(90, lat + d), 9);
+    const w = d / Math.max(Math.abs(Math.cos((lat * Math.PI) / 180)), 0.01);
+    expect(bound(query, "longitude", "gte")[0]).toBeCloseTo(6 - w, 9);
+  });
+
+  test("answers the active, recent rows of the window and reports a missing table", async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 5, 1, 12), toFake: ["Date"] });
+    const { backend, repository } = setUp();
+    const row = (id: string, createdAt: string, active = true, latitude = 45) => ({
+      id,
+      owner_id: OWNER,
+      latitude,
+      longitude: 6,
+      created_at: createdAt,
+      is_active: active,
+    });
+    backend.store
+      .table("radar_reports")
+      .push(
+        row("old", "2026-04-01T12:00:00Z"),
+        row("recent", "2026-05-30T12:00:00Z"),
+        row("newest", "2026-05-31T12:00:00Z"),
+        row("withdrawn", "2026-05-31T12:00:00Z", false),
+        row("far", "2026-05-31T12:00:00Z", true, 46),
+      );
+    const rows = await repository.loadActiveRadarReports(5000, 45, 6);
+    expect(rows.map((r) => r.id)).toEqual(["newest", "recent"]);
+    expect(Object.keys(rows[0]!)).toEqual(["id", "owner_id", "latitude", "longitude", "created_at"]);
+
+    backend.store.markMissing("radar_reports");
+    await expect(repository.loadActiveRadarReports(5000, 45, 6)).rejects.toMatchObject({ code: "PGRST205" });
+  });
+});
+
+describe("publication", () => {
+  const observed = DateTime.local(2026, 6, 1, 13, 59);
+
+  test("sends the parameters in order, the observed time in UTC and a null radius for other kinds", async () => {
+    const { backend, repository } = setUp();
+    backend.onRpc("publish_pending_alert_report", () => REMOTE);
+    await expect(repository.createRadarReport(OP, OWNER, observed, 45.5, 6.25)).resolves.toBe(REMOTE);
+    expect(rpcBody(backend, "publish_pending_alert_report")).toEqual([
+      ["p_client_operation_id", OP],
+      ["p_expected_owner_id", OWNER],
+      ["p_type", "Radar"],
+      ["p_latitude", 45.5],
+      ["p_longitude", 6.25],
+      ["p_radius_meters", null],
+      ["p_observed_at", "2026-06-01T11:59:00.000Z"],
+    ]);
+  });
+
+  test("a rain sector carries its radius", async () => {
+    const { backend, repository } = setUp();
+    backend.onRpc("publish_pending_alert_report", () => REMOTE);
+    await repository.createCommunityAlertReport(OP, OWNER, observed, 1500, "Pluie", 45.5, 6.25);
+    expect(rpcBody(backend, "publish_pending_alert_report").slice(2, 6)).toEqual([
+      ["p_type", "Pluie"],
+      ["p_latitude", 45.5],
+      ["p_longitude", 6.25],
+      ["p_radius_meters", 1500],
+    ]);
+  });
+
+  test.each([
+    ["an empty text", ""],
+    ["no text", null],
+    ["a number", 12],
+  ])("%s as answer is unconfirmed", async (_, answer) => {
+    const { backend, repository } = setUp();
+    backend.onRpc("publish_pending_alert_report", () => answer);
+    await expect(
+      repository.createCommunityAlertReport(OP, OWNER, observed, null, "Accident", 45, 6),
+    ).rejects.toThrow("La publication du signalement n’a pas été confirmée.");
+  });
+
+  test("a backend refusal keeps its code", async () => {
+    const { backend, repository } = setUp();
+    backend.onRpc("publish_pending_alert_report", () => {
+      throw new FakeRestError("KVR03", "conflict");
+    });
+    const failure = await repository.createRadarReport(OP, OWNER, observed, 45, 6).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BackendException);
+    expect(failure).toMatchObject({ code: "KVR03", message: "conflict" });
+  });
+
+  test("a call without answer is cut off after 18 s, as a failure without backend code", async () => {
+    vi.useFakeTimers();
+    const { backend, repository } = setUp();
+    backend.failNext({ kind: "hang" });
+    let settled: unknown = "pending";
+    void repository.createRadarReport(OP, OWNER, observed, 45, 6).catch((e: unknown) => {
+      settled = e;
+    });
+    await vi.advanceTimersByTimeAsync(17_999);
+    expect(settled).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBeInstanceOf(BackendException);
+    expect(settled).toMatchObject({ code: null, status: 0 });
+  });
+});
