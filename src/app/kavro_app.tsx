@@ -1,6 +1,6 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
 import type { AppEnvironment } from "./app_environment.ts";
 import { AppGates } from "./app_gates.tsx";
 import type { AppThemeMode } from "./app_theme_mode.ts";
@@ -17,6 +17,11 @@ export function useAppEnvironment(): AppEnvironment {
   const env = useContext(AppEnvironmentContext);
   if (env === null) throw new Error("useAppEnvironment hors de KavroApp");
   return env;
+}
+
+/** Gives `env` to the views below, as `KavroApp` does (view tests render pages under it). */
+export function AppEnvironmentProvider({ env, children }: { env: AppEnvironment; children: ReactNode }) {
+  return <AppEnvironmentContext.Provider value={env}>{children}</AppEnvironmentContext.Provider>;
 }
 
 /** Whether the shell shows the dark theme for a mode and the phone's brightness. */

@@ -1,11 +1,9 @@
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import { useTheme } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
-import { type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from "react";
-import { AuthPagesContext } from "../app/auth_pages_context.ts";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { AccountPage } from "../app/account_page.tsx";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { GroupsIcon, HeadsetMicIcon, NavigationIcon, PersonIcon, RouteIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
@@ -78,7 +76,7 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
         <TabPane shown={tabIndex === 2} label={TAB_LABELS[2]} />
         <TabPane shown={tabIndex === 3} label={TAB_LABELS[3]} />
         <TabPane shown={tabIndex === 4} label={TAB_LABELS[4]}>
-          <SignedInAccount />
+          <AccountPage {...screen.account.buildAccountPage()} />
         </TabPane>
       </Box>
       {showBar && (
@@ -135,42 +133,6 @@ function MapTab({ screen }: { screen: NavigationScreenState }) {
       sx={{ position: "absolute", inset: 0 }}
     >
       <MainMapView screen={screen} />
-    </Box>
-  );
-}
-
-/** Who is signed in, and signing out, until the account page takes this tab. */
-function SignedInAccount() {
-  // The signed-in navigator always has the backend's authentication above it.
-  const auth = useContext(AuthPagesContext)?.auth ?? null;
-  const [busy, setBusy] = useState(false);
-  if (auth === null) return null;
-  return (
-    <Box
-      sx={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-        p: 3,
-      }}
-    >
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 800 }}>
-        Compte
-      </Typography>
-      <Typography>Connecté en tant que {auth.currentSession?.user.email ?? ""}</Typography>
-      <Button
-        variant="outlined"
-        disabled={busy}
-        onClick={() => {
-          setBusy(true);
-          void auth.signOut().finally(() => setBusy(false));
-        }}
-      >
-        Se déconnecter
-      </Button>
     </Box>
   );
 }

@@ -5,6 +5,7 @@
  */
 import type { AppEnvironment } from "../app/app_environment.ts";
 import { type AuthUser, isSessionExpired } from "../app/auth_session.ts";
+import { ScreenAccount } from "../app/screen_account.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
 import { Observable } from "../core/observable.ts";
 import type { LatLng } from "../geoview_bridge/lat_lng.ts";
@@ -56,6 +57,7 @@ export class NavigationScreenState extends PageController {
 
   readonly mainMap: ScreenMainMap;
   readonly markers: ScreenPositionMarkers;
+  readonly account: ScreenAccount;
 
   #lifecycleSubscription: Unsubscribe | null = null;
   #brightnessSubscription: Unsubscribe | null = null;
@@ -68,6 +70,7 @@ export class NavigationScreenState extends PageController {
     this.preferences = env.platform.preferences;
     this.mainMap = new ScreenMainMap(this);
     this.markers = new ScreenPositionMarkers(this);
+    this.account = new ScreenAccount(this);
   }
 
   get riding(): boolean {

@@ -1,0 +1,48 @@
+import { startSignedIn } from "./support/backend.ts";
+import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
+import { expect, test } from "./support/network_guard.ts";
+
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(["microphone"]);
+  await page.addInitScript(() => {
+    localStorage.setItem("CapacitorStorage.kavro_initial_permissions_completed_v1", "true");
+    localStorage.setItem("CapacitorStorage.kavro_onboarding_completed_v1", "true");
+  });
+  await serveMainMapFixtures(page);
+});
+
+test("signed in, the Compte tab shows the profile, saves a new pseudo, then signs out", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({
+    email: "lea@kavro.app",
+    password: "motarde-2026",
+    confirmed: true,
+    metadata: { pseudo: "Léa" },
+  });
+  backend.store.insertRows("profiles", [{ id: user.id, pseudo: "Léa R", avatar_path: null }]);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Compte" }).click();
+  const account = page.getByRole("tabpanel", { name: "Compte" });
+  await expect(account.getByText("Léa R")).toBeVisible();
+  await expect(account.getByText("lea@kavro.app").first()).toBeVisible();
+
+  await account.getByRole("button", { name: "Modifier le pseudo" }).click();
+  const dialog = page.getByRole("dialog", { name: "Modifier le pseudo" });
+  await dialog.getByLabel("Pseudo").fill("  Zoé la Rousse ");
+  await dialog.getByRole("button", { name: "Enregistrer" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText("Pseudo mis à jour.")).toBeVisible();
+  await expect(account.getByText("Zoé la Rousse")).toBeVisible();
+  expect(backend.store.rows("profiles")).toEqual([
+    { id: user.id, pseudo: "Zoé la Rousse", avatar_path: null },
+  ]);
+
+  await account.getByRole("button", { name: "Se déconnecter" }).click();
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Compte", exact: true })).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem("kavro-auth"))).toBeNull();
+});

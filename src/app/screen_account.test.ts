@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
+import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
+import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+import { BackendClient } from "../platform/backend_client.ts";
+import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { Messenger } from "../ui/messenger.ts";
+
+const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
+
+const clients: BackendClient[] = [];
+const screens: NavigationScreenState[] = [];
+beforeEach(() => {
+  // supabase-js prints every failed request.
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => {
+  for (const screen of screens.splice(0)) if (screen.mounted) screen.dispose();
+  for (const client of clients.splice(0)) client.dispose();
+});
+
+async function setUp(options: { configured?: boolean } = {}) {
+  const configured = options.configured ?? true;
+  const env = createFakeEnvironment({
+    settings: fakeBuildSettings(configured ? {} : { VITE_SUPABASE_URL: "" }),
+  });
+  env.fakes.assets.files.clear();
+  const backend = new FakeBackend({ seed: { users: [LEA] } });
+  const client = await BackendClient.create({
+    url: FAKE_BACKEND_URL,
+    publishableKey: FAKE_PUBLISHABLE_KEY,
+    storage: new MemoryAuthStorage(),
+    fetch: backend.fetch,
+  });
+  clients.push(client);
+  if (configured) {
+    env.attachBackend(client);
+    const { error } = await client.supabase.auth.signInWithPassword(LEA);
+    if (error !== null) throw error;
+  }
+  const screen = new NavigationScreenState(env, new Messenger());
+  screens.push(screen);
+  screen.initState();
+  return { backend, client, screen };
+}
+
+describe("the account tab on the main screen", () => {
+  test("the page follows the screen: backend flag, signed-in user, the in-memory sound switch", async () => {
+    const { client, screen } = await setUp();
+    const page = screen.account.buildAccountPage();
+    expect(page).toMatchObject({ backendConfigured: true, soundDemo: true });
+    expect(page.user?.id).toBe(client.currentSession?.user.id);
+    const version = screen.version;
+    page.onSoundDemoChanged(false);
+    expect(screen.version).toBe(version + 1);
+    expect(screen.account.buildAccountPage().soundDemo).toBe(false);
+
+    const unconfigured = await setUp({ configured: false });
+    expect(unconfigured.screen.account.buildAccountPage()).toMatchObject({
+      backendConfigured: false,
+      user: null,
+    });
+  });
+
+  test("signing out ends this phone's session and the screen follows the sign-out", async () => {
+    const { backend, client, screen } = await setUp();
+    const token = client.currentSession?.accessToken ?? null;
+    await screen.account.signOut();
+    expect(client.currentSession).toBeNull();
+    expect(backend.auth.checkToken(token).kind).toBe("revoked");
+    await vi.waitFor(() => expect(screen.currentUser).toBeNull());
+  });
+
+  test("without network the rider is signed out on this phone all the same", async () => {
+    const { backend, client, screen } = await setUp();
+    backend.failNext({ kind: "network" }, { path: /\/auth\/v1\//, times: 10 });
+    await screen.account.signOut();
+    expect(client.currentSession).toBeNull();
+  });
+});

@@ -1,0 +1,42 @@
+import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import type { AccountPageProps } from "./account_page.tsx";
+import { BackendAuth } from "./backend_auth.ts";
+
+/** The main screen's account tab: the page's inputs, the demo sound switch and signing out. */
+export class ScreenAccount {
+  /** In memory only, set by the account page's switch. */
+  soundDemo = true;
+
+  constructor(private readonly screen: NavigationScreenState) {}
+
+  /** The account page for the screen as it is now. */
+  buildAccountPage(): AccountPageProps {
+    const screen = this.screen;
+    return {
+      backendConfigured: screen.env.supabaseConfigured,
+      user: screen.currentUser,
+      soundDemo: this.soundDemo,
+      stats: null,
+      onSignOut: () => void this.signOut(),
+      onSoundDemoChanged: (value) => screen.setState(() => (this.soundDemo = value)),
+    };
+  }
+
+  /**
+   * Signs this phone out on the backend; the screen's reaction to the sign-out and the entry gate do
+   * the rest.
+   */
+  async signOut(): Promise<void> {
+    const backend = this.screen.env.supabaseConfigured ? this.screen.env.backend : null;
+    if (backend === null) return;
+    try {
+      await new BackendAuth(backend).signOut();
+    } catch {
+      this.showAuthMessage();
+    }
+  }
+
+  showAuthMessage(): void {
+    this.screen.showCommunityMessage("Déconnexion impossible. Réessaie.");
+  }
+}
