@@ -7,6 +7,7 @@ import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts"
 import { FakeUrlLauncher } from "../../test/fakes/fake_url_launcher.ts";
 import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import { DateTime } from "../core/date_time.ts";
+import { Emitter } from "../core/emitter.ts";
 import { BackendClient } from "../platform/backend_client.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { MessengerHost } from "../ui/messenger_host.tsx";
@@ -49,10 +50,12 @@ async function renderPage(props: Partial<AccountPageProps> = {}) {
   env.attachBackend(client);
   const messenger = new Messenger();
   const onSignOut = vi.fn();
+  const backPresses = new Emitter<void>();
+  const nativeBack = { listen: (handler: () => boolean) => backPresses.listen(() => handler()) };
   const start = DateTime.local(2026, 6, 1, 9);
   render(
     <AppEnvironmentProvider env={env}>
-      <SystemBackHost>
+      <SystemBackHost nativeBack={nativeBack}>
         <MessengerHost messenger={messenger}>
           <ModalSheetHost sheets={new ModalSheets()}>
             <AuthPagesContext.Provider
@@ -85,7 +88,7 @@ async function renderPage(props: Partial<AccountPageProps> = {}) {
       </SystemBackHost>
     </AppEnvironmentProvider>,
   );
-  return { backend, env, messenger, onSignOut, userId };
+  return { backend, env, messenger, onSignOut, userId, back: () => act(() => backPresses.emit()) };
 }
 
 describe("AccountPage", () => {
@@ -136,6 +139,17 @@ describe("AccountPage", () => {
     await act(async () => {});
     expect(screen.queryByLabelText("Confirmation")).toBeNull();
     expect(backend.requestsTo("/functions/v1/delete-account", "POST")).toHaveLength(0);
+  });
+
+  test("the system back cancels an open dialog: nothing is sent, nothing is shown", async () => {
+    const { backend, messenger, back } = await renderPage();
+    await screen.findByText("Léa R");
+    await userEvent.click(screen.getByText("Mot de passe"));
+    await screen.findByLabelText("Nouveau mot de passe");
+    back();
+    await vi.waitFor(() => expect(screen.queryByLabelText("Nouveau mot de passe")).toBeNull());
+    expect(backend.requestsTo("/auth/v1/user", "PUT")).toHaveLength(0);
+    expect(messenger.current).toBeNull();
   });
 
   test("the photo goes through the source sheet and the chosen file", async () => {
