@@ -1,0 +1,225 @@
+import {
+  asArray,
+  asNumber,
+  asObject,
+  type JsonObject,
+  readArray,
+  readObject,
+  readString,
+} from "../core/json.ts";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
+import { HttpBodyTooLargeException, type HttpClient, type HttpResponse } from "../platform/http_client.ts";
+import type { RouteManeuverKind } from "./route_guidance.ts";
+
+/** One spoken-guidance step of a calculated route. */
+export interface RouteInstruction {
+  /** Index into the route's points where the maneuver begins. */
+  readonly beginShapeIndex: number;
+  readonly kind: RouteManeuverKind;
+  /** As the service wrote it. */
+  readonly instruction: string;
+}
+
+export interface ValhallaRoute {
+  /** At least 2, at most 50,000. */
+  readonly points: readonly LatLng[];
+  readonly instructions: readonly RouteInstruction[];
+  readonly lengthMeters: number;
+  readonly durationSeconds: number;
+}
+
+/** A routing failure with a French message meant to be shown to the rider as it is. */
+export class ValhallaRouteException extends Error {
+  override name = "ValhallaRouteException";
+}
+
+const MAX_BODY_BYTES = 4 * 1024 * 1024;
+const MAX_POINTS = 50_000;
+/**
+ * Each step (connection, response head, body) may take 20 s; the HTTP client measures the first two
+ * together, then the whole exchange.
+ */
+const STEP_TIMEOUT_MS = 20_000;
+const HEAD_TIMEOUT_MS = 2 * STEP_TIMEOUT_MS;
+const EXCHANGE_TIMEOUT_MS = 3 * STEP_TIMEOUT_MS;
+
+const CLIENT_ID = "Kavro mobile app (development prototype)";
+
+/**
+ * Asks the routing service for a motorcycle route, with French instructions. Made for one calculation:
+ * `close` aborts whatever request is still running.
+ */
+export class ValhallaRouteService {
+  readonly #abort = new AbortController();
+
+  /** `baseUrl`: the service's address without a trailing slash (build setting `valhallaUrl`). */
+  constructor(
+    private readonly http: HttpClient,
+    private readonly baseUrl: string,
+  ) {}
+
+  /** The route from `origin` to `target` (target first). */
+  async routeTo(target: LatLng, origin: LatLng): Promise<ValhallaRoute> {
+    const [route] = await this.routesTo(target, origin);
+    // routesTo never answers an empty list.
+    return route!;
+  }
+
+  /**
+   * Only the answer's main trip is read, so the list holds one route. Fails with a
+   * `ValhallaRouteException`; time-outs, network errors and a body that is not JSON text pass through.
+   */
+  async routesTo(target: LatLng, origin: LatLng): Promise<readonly ValhallaRoute[]> {
+    if (!isValidPosition(target) || !isValidPosition(origin)) {
+      throw new ValhallaRouteException("Les coordonnées sont invalides.");
+    }
+    const body = JSON.stringify({
+      locations: [
+        { lat: origin.latitude, lon: origin.longitude },
+        { lat: target.latitude, lon: target.longitude },
+      ],
+      costing: "motorcycle",
+      alternates: 0,
+      units: "kilometers",
+      language: "fr-FR",
+      directions_type: "instructions",
+    });
+    let response: HttpResponse;
+    try {
+      response = await this.http.send({
+        method: "POST",
+        url: `${this.baseUrl}/route`,
+        headers: { "Content-Type": "application/json; charset=utf-8", "X-Client-Id": CLIENT_ID },
+        body,
+        connectTimeoutMs: HEAD_TIMEOUT_MS,
+        responseTimeoutMs: EXCHANGE_TIMEOUT_MS,
+        maxBodyBytes: MAX_BODY_BYTES,
+        signal: this.#abort.signal,
+      });
+    } catch (error) {
+      if (error instanceof HttpBodyTooLargeException) {
+        throw new ValhallaRouteException(
+          "L’itinéraire reçu est trop volumineux. Choisis une étape plus proche.",
+        );
+      }
+      throw error;
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new ValhallaRouteException(`Le service de calcul est indisponible (code ${response.status}).`);
+    }
+    // Malformed UTF-8 or JSON throws as it is: it is not a routing answer at all.
+    const root = asObject(JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(response.bytes)));
+    if (root === null) throw new ValhallaRouteException("Le service a renvoyé une réponse illisible.");
+    return Object.freeze([routeFromTrip(root.trip, MAX_POINTS)]);
+  }
+
+  /** Aborts any request still running; later requests fail at once. */
+  close(): void {
+    this.#abort.abort();
+  }
+}
+
+function isValidPosition(p: LatLng): boolean {
+  return (
+    Number.isFinite(p.latitude) &&
+    Number.isFinite(p.longitude) &&
+    Math.abs(p.latitude) <= 90 &&
+    Math.abs(p.longitude) <= 180
+  );
+}
+
+function routeFromTrip(value: unknown, maxPoints: number): ValhallaRoute {
+  const legs = readArray(asObject(value), "legs");
+  const leg = legs?.length === 1 ? asObject(legs[0]) : null;
+  if (leg === null) throw new ValhallaRouteException("Aucun itinéraire routier complet n’a été trouvé.");
+  const shape = readString(leg, "shape");
+  if (shape === null || shape === "") {
+    throw new ValhallaRouteException("Le service n’a pas fourni le tracé routier.");
+  }
+  const points = decodePolyline6(shape, maxPoints);
+  if (points.length < 2) throw new ValhallaRouteException("Le tracé routier reçu est trop court.");
+  const instructions = readInstructions(leg, points.length);
+  const summary = readObject(leg, "summary");
+  const length = asNumber(summary?.length);
+  const time = asNumber(summary?.time);
+  if (length === null || time === null || !(length > 0) || !Number.isFinite(length * 1000) || time < 0) {
+    throw new ValhallaRouteException("La distance ou la durée de l’itinéraire est indisponible.");
+  }
+  return Object.freeze({
+    points,
+    instructions,
+    lengthMeters: length * 1000,
+    durationSeconds: time,
+  });
+}
+
+/** Maneuvers that point into the shape and carry words; the others are skipped. */
+function readInstructions(leg: JsonObject, pointCount: number): readonly RouteInstruction[] {
+  const instructions: RouteInstruction[] = [];
+  for (const element of asArray(leg.maneuvers) ?? []) {
+    const maneuver = asObject(element);
+    const index = asNumber(maneuver?.begin_shape_index);
+    const text = readString(maneuver, "instruction");
+    if (index === null || index < 0 || index >= pointCount || text === null || text.trim() === "") continue;
+    instructions.push(
+      Object.freeze({ beginShapeIndex: Math.trunc(index), kind: maneuverKind(text), instruction: text }),
+    );
+  }
+  return Object.freeze(instructions);
+}
+
+/** The first matching word wins, so "demi-tour à gauche" is a U-turn. */
+export function maneuverKind(text: string): RouteManeuverKind {
+  const lower = text.toLowerCase();
+  if (lower.includes("demi-tour") || lower.includes("u-turn")) return "uTurn";
+  if (lower.includes("gauche") || lower.includes("left")) return "left";
+  if (lower.includes("droite") || lower.includes("right")) return "right";
+  if (lower.includes("arriv") || lower.includes("destination")) return "arrival";
+  return "straight";
+}
+
+/** Encoded polyline at 1e-6 degree, latitude first in each pair; one pass, capped at `maxPoints`. */
+export function decodePolyline6(shape: string, maxPoints: number): readonly LatLng[] {
+  const points: LatLng[] = [];
+  let index = 0;
+  let latitude = 0;
+  let longitude = 0;
+  while (index < shape.length) {
+    const latitudeDelta = decodeValue(shape, index);
+    const longitudeDelta = decodeValue(shape, latitudeDelta.next);
+    index = longitudeDelta.next;
+    latitude += latitudeDelta.value;
+    longitude += longitudeDelta.value;
+    if (points.length === maxPoints) {
+      throw new ValhallaRouteException("Le tracé routier reçu est invalide ou trop volumineux.");
+    }
+    points.push(new LatLng(latitude / 1_000_000, longitude / 1_000_000));
+  }
+  return Object.freeze(points);
+}
+
+interface DecodedValue {
+  readonly value: number;
+  /** Index of the character after the value. */
+  readonly next: number;
+}
+
+/**
+ * One zig-zag encoded signed value of at most seven characters. Its 35 bits do not fit the 32-bit
+ * bitwise operators, so it is assembled with arithmetic.
+ */
+function decodeValue(shape: string, start: number): DecodedValue {
+  let result = 0;
+  let factor = 1;
+  for (let index = start, shift = 0; index < shape.length && shift <= 30; index++, shift += 5) {
+    const v = shape.charCodeAt(index) - 63;
+    if (v < 0 || v > 63) break;
+    result += (v & 31) * factor;
+    factor *= 32;
+    if (v < 32) {
+      const half = Math.floor(result / 2);
+      return { value: result % 2 === 0 ? half : -half - 1, next: index + 1 };
+    }
+  }
+  throw new ValhallaRouteException("Le tracé routier reçu est endommagé.");
+}
