@@ -1,24 +1,145 @@
+import type { Unsubscribe } from "../core/emitter.ts";
+import type { AppLinkSource } from "../platform/app_links.ts";
+import type { PushMessage, PushMessagingPlatform } from "../platform/push_messaging.ts";
+import type { SharedFile, SharedFilesSource } from "../platform/shared_files.ts";
+import { AppEntryIntent } from "./app_entry_intent.ts";
+
+/** Where entry intents come from, and the web site whose host ride links use. */
+export interface AppEntrySources {
+  readonly appLinks: AppLinkSource;
+  readonly sharedFiles: SharedFilesSource;
+  readonly push: PushMessagingPlatform;
+  readonly siteUrl: string;
+}
+
+/** What an attached screen gives: it takes an intent, says whether it may now, asks for a drain soon. */
+export interface EntryIntentScreen {
+  handleEntryIntent(intent: AppEntryIntent): Promise<void>;
+  canHandleEntryIntent(): boolean;
+  scheduleEntryIntentDrain(): void;
+}
+
+/** The same intent again within this time is a repeat (a launch link also delivered live…). */
+const REPEAT_WINDOW_MS = 3000;
+
 /**
- * Collects what opened the application (a link, shared files, an opened push message) from the very
- * start, so that the main screen can take it once attached. This version runs the start-up handshake:
- * `start` begins collecting once and every call shares that task; the sources themselves are wired
- * with the entry-intent handling.
+ * Collects links, shared files and opened push messages from the program's start, keeps the latest
+ * accepted one waiting (one slot), and hands it to the attached main screen once that screen may take
+ * it. Lives for the whole process; screens attach and detach.
  */
 export class AppEntryIntentService {
   #startTask: Promise<void> | null = null;
-  #pushReady = false;
+  #pending: AppEntryIntent | null = null;
+  #screen: EntryIntentScreen | null = null;
+  #draining = false;
+  /** Events from the live sources so far: a launch value read after one arrived is older than it. */
+  #liveEvents = 0;
+  #lastKey: string | null = null;
+  #lastAcceptedAt: number | null = null;
+
+  constructor(private readonly sources: AppEntrySources) {}
 
   /** The first call starts collecting; every later call returns the same task. */
   start(pushReady: boolean): Promise<void> {
-    if (this.#startTask === null) {
-      this.#pushReady = pushReady;
-      this.#startTask = Promise.resolve();
-    }
+    this.#startTask ??= this.#collect(pushReady);
     return this.#startTask;
   }
 
-  /** Whether opened push messages are collected (push messaging was ready at start). */
-  get collectsPushMessages(): boolean {
-    return this.#pushReady;
+  /** Records the screen, then hands it a waiting intent if it may take one. */
+  attach(screen: EntryIntentScreen): void {
+    this.#screen = screen;
+    this.#notify();
+  }
+
+  /** Forgets `screen` when it is the attached one. */
+  detach(screen: EntryIntentScreen): void {
+    if (this.#screen === screen) this.#screen = null;
+  }
+
+  /** Hands the waiting intent to `screen`, one delivery at a time; a failing handler blocks nothing. */
+  async drain(screen: EntryIntentScreen): Promise<void> {
+    if (this.#draining || this.#screen !== screen || !screen.canHandleEntryIntent()) return;
+    const intent = this.#pending;
+    if (intent === null) return;
+    this.#pending = null;
+    this.#draining = true;
+    try {
+      await screen.handleEntryIntent(intent);
+    } catch {
+      // The screen reports its own failures; the next intent must still get through.
+    } finally {
+      this.#draining = false;
+    }
+    this.#notify();
+  }
+
+  async #collect(pushReady: boolean): Promise<void> {
+    const { appLinks, sharedFiles, push } = this.sources;
+    const liveAtStart = this.#liveEvents;
+    const stillFirst = () => this.#liveEvents === liveAtStart;
+    // A source that cannot be listened to simply yields nothing.
+    this.#subscribe(() => appLinks.onLink((link) => this.#acceptLink(link, true)));
+    this.#subscribe(() => sharedFiles.onFilesShared((files) => this.#acceptFiles(files, true)));
+    if (pushReady) this.#subscribe(() => push.onMessageOpened((message) => this.#acceptPush(message, true)));
+
+    const launchLink = async () => {
+      const link = await appLinks.launchLink();
+      if (link !== null && stillFirst()) this.#acceptLink(link, false);
+    };
+    const launchFiles = async () => {
+      try {
+        const files = await sharedFiles.launchFiles();
+        if (stillFirst()) this.#acceptFiles(files, false);
+      } finally {
+        await sharedFiles.resetLaunchFiles();
+      }
+    };
+    const launchPush = async () => {
+      const message = await push.initialMessage();
+      if (message !== null && stillFirst()) this.#acceptPush(message, false);
+    };
+    const reads = [launchLink(), launchFiles(), ...(pushReady ? [launchPush()] : [])];
+    await Promise.all(reads.map((read) => read.catch(() => {})));
+  }
+
+  /** The subscriptions last as long as the process, like the service. */
+  #subscribe(listen: () => Unsubscribe): void {
+    try {
+      listen();
+    } catch {
+      // Nothing to listen to on this platform.
+    }
+  }
+
+  #acceptLink(link: string, live: boolean): void {
+    const intent = AppEntryIntent.fromLink(link, this.sources.siteUrl);
+    if (intent !== null) this.#accept(intent, live);
+  }
+
+  #acceptFiles(files: readonly SharedFile[], live: boolean): void {
+    const intent = AppEntryIntent.fromFiles(files);
+    if (intent !== null) this.#accept(intent, live);
+  }
+
+  #acceptPush(message: PushMessage, live: boolean): void {
+    const intent = AppEntryIntent.fromPush(message);
+    if (intent !== null) this.#accept(intent, live);
+  }
+
+  #accept(intent: AppEntryIntent, live: boolean): void {
+    const now = Date.now();
+    if (live) this.#liveEvents += 1;
+    const key = AppEntryIntent.key(intent);
+    const last = this.#lastAcceptedAt;
+    if (key === this.#lastKey && last !== null && now - last < REPEAT_WINDOW_MS) return;
+    this.#lastKey = key;
+    this.#lastAcceptedAt = now;
+    this.#pending = intent;
+    this.#notify();
+  }
+
+  #notify(): void {
+    const screen = this.#screen;
+    if (this.#pending !== null && screen?.canHandleEntryIntent()) screen.scheduleEntryIntentDrain();
   }
 }

@@ -1,4 +1,5 @@
 import type { AppLifecycle } from "../platform/app_lifecycle.ts";
+import type { AppLinkSource } from "../platform/app_links.ts";
 import type { AssetBundle } from "../platform/asset_bundle.ts";
 import type { AuthStorage } from "../platform/auth_storage.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
@@ -10,6 +11,7 @@ import type { PlatformBrightness } from "../platform/platform_brightness.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { PushMessagingPlatform } from "../platform/push_messaging.ts";
 import type { ScreenOrientationPort } from "../platform/screen_orientation.ts";
+import type { SharedFilesSource } from "../platform/shared_files.ts";
 import type { SystemBars } from "../platform/system_bars.ts";
 import type { UrlLauncher } from "../platform/url_launcher.ts";
 import type { WakeLockPort } from "../platform/wake_lock.ts";
@@ -34,6 +36,10 @@ export interface AppPlatform {
   readonly offscreenDrawing: OffscreenDrawing;
   /** The photo gallery and the file manager. */
   readonly imagePicker: ImagePicker;
+  /** Ride and Radio links that open the app. */
+  readonly appLinks: AppLinkSource;
+  /** Files other apps share into this one. */
+  readonly sharedFiles: SharedFilesSource;
   /** Where the backend client keeps its session; read by nothing else. */
   readonly authStorage: AuthStorage;
 }
@@ -45,7 +51,7 @@ export interface AppPlatform {
 export class AppEnvironment {
   readonly appThemeMode = new AppThemeModeValue();
   readonly appOrientation: AppOrientationService;
-  readonly entryIntents = new AppEntryIntentService();
+  readonly entryIntents: AppEntryIntentService;
   #pushMessagingReady = false;
   #backend: BackendClient | null = null;
 
@@ -54,6 +60,12 @@ export class AppEnvironment {
     readonly settings: BuildSettings,
   ) {
     this.appOrientation = new AppOrientationService(platform.screenOrientation);
+    this.entryIntents = new AppEntryIntentService({
+      appLinks: platform.appLinks,
+      sharedFiles: platform.sharedFiles,
+      push: platform.push,
+      siteUrl: settings.siteUrl,
+    });
   }
 
   /** The build carries the backend's address and key; every backend operation tests it first. */

@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import type { AppPlatform } from "../app/app_environment.ts";
 import { createAppLifecycle } from "./app_lifecycle.ts";
+import { createAppLinks } from "./app_links.ts";
 import { HttpAssetBundle } from "./asset_bundle.ts";
 import { LocalAuthStorage, SecureAuthStorage } from "./auth_storage.ts";
 import type { BuildSettings } from "./build_settings.ts";
@@ -11,6 +12,7 @@ import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
 import { CapacitorPreferencesStore } from "./preferences_store.ts";
 import { FirebasePushMessaging } from "./push_messaging.ts";
 import { CapacitorScreenOrientation } from "./screen_orientation.ts";
+import { NoSharedFiles } from "./shared_files.ts";
 import { createSystemBars } from "./system_bars.ts";
 import { createUrlLauncher } from "./url_launcher.ts";
 import { createWakeLock } from "./wake_lock.ts";
@@ -34,6 +36,9 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     assets: new HttpAssetBundle(http),
     offscreenDrawing: new BrowserOffscreenDrawing(http),
     imagePicker: new BrowserImagePicker(),
+    appLinks: createAppLinks(),
+    // No share-target plugin is installed yet: nothing is shared into the app.
+    sharedFiles: new NoSharedFiles(),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
   };
 }

@@ -56,8 +56,9 @@ export function toPushMessage(notification: Notification): PushMessage {
  * options; on a phone the native SDK reads its own configuration. Neither makes a token until
  * `getToken` is called (the Android manifest turns the native automatic initialisation off), so the
  * automatic-initialisation switch is the client's own record of whether tokens may be made.
- * Capacitor hands the notification that launched the app to the first opened-message listener, so
- * `initialMessage` has nothing of its own to give.
+ * Capacitor hands the notification that launched the app to the plugin listener added at
+ * `initialize`, before anyone here may listen: an opened notification that finds no listener is kept
+ * as the launch message, which `initialMessage` gives once.
  */
 export class FirebasePushMessaging implements PushMessagingPlatform {
   readonly #tokens = new Emitter<string>();
@@ -65,6 +66,7 @@ export class FirebasePushMessaging implements PushMessagingPlatform {
   readonly #opened = new Emitter<PushMessage>();
   #initialized = false;
   #autoInit = true;
+  #launchMessage: PushMessage | null = null;
   #handles: Promise<PluginListenerHandle>[] = [];
 
   constructor(private readonly options: FirebaseOptions | null) {}
@@ -89,7 +91,7 @@ export class FirebasePushMessaging implements PushMessagingPlatform {
         this.#foreground.emit(toPushMessage(notification)),
       ),
       FirebaseMessaging.addListener("notificationActionPerformed", ({ notification }) =>
-        this.#opened.emit(toPushMessage(notification)),
+        this.#messageOpened(toPushMessage(notification)),
       ),
     ];
     await Promise.all(this.#handles);
@@ -146,7 +148,14 @@ export class FirebasePushMessaging implements PushMessagingPlatform {
   }
 
   async initialMessage(): Promise<PushMessage | null> {
-    return null;
+    const message = this.#launchMessage;
+    this.#launchMessage = null;
+    return message;
+  }
+
+  #messageOpened(message: PushMessage): void {
+    if (this.#opened.hasListeners) this.#opened.emit(message);
+    else this.#launchMessage = message;
   }
 
   #requireInitialized(): void {

@@ -6,6 +6,7 @@
 import type { AppEnvironment } from "../app/app_environment.ts";
 import { type AuthUser, isSessionExpired } from "../app/auth_session.ts";
 import { ScreenAccount } from "../app/screen_account.ts";
+import { ScreenEntryIntents } from "../app/screen_entry_intents.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
 import { Observable } from "../core/observable.ts";
 import type { LatLng } from "../geoview_bridge/lat_lng.ts";
@@ -58,6 +59,7 @@ export class NavigationScreenState extends PageController {
   readonly mainMap: ScreenMainMap;
   readonly markers: ScreenPositionMarkers;
   readonly account: ScreenAccount;
+  readonly entryIntents: ScreenEntryIntents;
 
   #lifecycleSubscription: Unsubscribe | null = null;
   #brightnessSubscription: Unsubscribe | null = null;
@@ -71,6 +73,7 @@ export class NavigationScreenState extends PageController {
     this.mainMap = new ScreenMainMap(this);
     this.markers = new ScreenPositionMarkers(this);
     this.account = new ScreenAccount(this);
+    this.entryIntents = new ScreenEntryIntents(this);
   }
 
   get riding(): boolean {
@@ -93,6 +96,7 @@ export class NavigationScreenState extends PageController {
     if (backend !== null) this.currentUser = backend.currentSession?.user ?? null;
     this.platformDark = platform.brightness.isDark;
     void this.mainMap.loadColorMapSetting();
+    this.entryIntents.listenForEntryIntents();
     if (backend === null) return;
     this.currentUser = backend.currentSession?.user ?? null;
     this.authSubscription = backend.onAuthEvent(
@@ -109,6 +113,7 @@ export class NavigationScreenState extends PageController {
     const user = this.env.backend?.currentSession?.user ?? null;
     this.setState(() => (this.currentUser = user));
     if (user === null) this.#afterSignOut();
+    else this.entryIntents.scheduleEntryIntentDrain();
   }
 
   #afterSignOut(): void {
@@ -128,6 +133,7 @@ export class NavigationScreenState extends PageController {
     this.lifecycleGeneration += 1;
     this.authSubscription?.();
     this.authSubscription = null;
+    this.entryIntents.stopListeningForEntryIntents();
     void this.env.platform.wakeLock.setEnabled(false).catch(() => {});
   }
 

@@ -1,6 +1,7 @@
 import { AppEnvironment, type AppPlatform } from "../../src/app/app_environment.ts";
 import { type BuildSettings, readBuildSettings } from "../../src/platform/build_settings.ts";
 import { FakeAppLifecycle } from "./fake_app_lifecycle.ts";
+import { FakeAppLinks } from "./fake_app_links.ts";
 import { FakeAssetBundle } from "./fake_asset_bundle.ts";
 import { FakeHttpClient } from "./fake_http_client.ts";
 import { FakeImagePicker } from "./fake_image_picker.ts";
@@ -9,6 +10,7 @@ import { FakePlatformBrightness } from "./fake_platform_brightness.ts";
 import { FakePreferencesStore } from "./fake_preferences_store.ts";
 import { FakePushMessaging } from "./fake_push_messaging.ts";
 import { FakeScreenOrientation } from "./fake_screen_orientation.ts";
+import { FakeSharedFiles } from "./fake_shared_files.ts";
 import { FakeSystemBars } from "./fake_system_bars.ts";
 import { FakeUrlLauncher } from "./fake_url_launcher.ts";
 import { FakeWakeLock } from "./fake_wake_lock.ts";
@@ -28,6 +30,8 @@ export interface FakePlatform extends AppPlatform {
   readonly assets: FakeAssetBundle;
   readonly offscreenDrawing: FakeOffscreenDrawing;
   readonly imagePicker: FakeImagePicker;
+  readonly appLinks: FakeAppLinks;
+  readonly sharedFiles: FakeSharedFiles;
   readonly authStorage: MemoryAuthStorage;
 }
 
@@ -45,6 +49,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     assets: new FakeAssetBundle(),
     offscreenDrawing: new FakeOffscreenDrawing(),
     imagePicker: new FakeImagePicker(),
+    appLinks: new FakeAppLinks(),
+    sharedFiles: new FakeSharedFiles(),
     authStorage: new MemoryAuthStorage(),
     ...overrides,
   };

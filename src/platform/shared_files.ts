@@ -1,0 +1,34 @@
+import type { Unsubscribe } from "../core/emitter.ts";
+
+/** What the sharing app says an item is; "file" is the generic kind. */
+export type SharedFileKind = "image" | "video" | "text" | "file" | "url";
+
+/** One item shared into the app. */
+export interface SharedFile {
+  readonly path: string;
+  readonly kind: SharedFileKind;
+  readonly mimeType: string | null;
+}
+
+/** Files that other apps share into this one ("Partager" → Kavro). */
+export interface SharedFilesSource {
+  /** Each list shared while the app runs. */
+  onFilesShared(listener: (files: readonly SharedFile[]) => void): Unsubscribe;
+  /** What was shared when the app was launched by a share; empty otherwise. */
+  launchFiles(): Promise<readonly SharedFile[]>;
+  /** Forgets the launch items, so that a later start does not hand them again. */
+  resetLaunchFiles(): Promise<void>;
+}
+
+/** No share target is registered (a browser, or a phone build without one): nothing is ever shared. */
+export class NoSharedFiles implements SharedFilesSource {
+  onFilesShared(): Unsubscribe {
+    return () => {};
+  }
+
+  async launchFiles(): Promise<readonly SharedFile[]> {
+    return [];
+  }
+
+  async resetLaunchFiles(): Promise<void> {}
+}
