@@ -3,8 +3,8 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
-import { createSvgIcon } from "@mui/material/utils";
 import type { FileTypeGroup, ImagePicker } from "../platform/image_picker.ts";
+import { FolderIcon, PhotoLibraryIcon } from "../ui/icons.tsx";
 import { useModalSheets } from "../ui/modal_sheet_host.tsx";
 import type { ModalSheets } from "../ui/modal_sheets.ts";
 import { useAppEnvironment } from "./kavro_app.tsx";
@@ -75,12 +75,3 @@ function PhotoSourceSheet({ onChoose }: { onChoose: (source: PhotoSource) => voi
     </>
   );
 }
-
-const PhotoLibraryIcon = createSvgIcon(
-  <path d="M22 16V4c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2zm-11-4 2.03 2.71L16 11l4 5H8l3-4zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6H2z" />,
-  "PhotoLibrary",
-);
-const FolderIcon = createSvgIcon(
-  <path d="M10 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2h-8l-2-2z" />,
-  "Folder",
-);
