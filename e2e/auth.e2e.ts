@@ -7,7 +7,9 @@ const PASSWORD = "motarde-2026";
 /** The main screen is shown, and its account tab (kept alive behind the map) names the signed-in rider. */
 async function expectSignedIn(page: Page, timeout?: number): Promise<void> {
   await expect(page.getByRole("button", { name: "Compte" })).toBeVisible({ timeout });
-  await expect(page.getByText(`Connecté en tant que ${EMAIL}`)).toBeAttached();
+  await expect(
+    page.getByRole("tabpanel", { name: "Compte", includeHidden: true }).getByText(EMAIL).first(),
+  ).toBeAttached();
   await expect(page.getByText("Rétablissement de la connexion…")).toHaveCount(0);
 }
 
