@@ -1,6 +1,7 @@
 import type { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { geoDistanceMeters } from "./gps_motion_filter.ts";
 import { bearing } from "./road_position_matcher_geometry.ts";
+import { RoutePointIndex } from "./route_point_index.ts";
 import type { RouteInstruction } from "./valhalla_route_service.ts";
 
 /** In declaration order: the banner and the spoken announcements rely on it. */
@@ -36,7 +37,6 @@ const MIN_TURN_ANGLE_DEG = 42;
 const U_TURN_ANGLE_DEG = 150;
 /** Corners closer than this after a detected turn belong to it. */
 const MIN_TURN_SPACING_M = 65;
-const RADIANS = Math.PI / 180;
 
 /**
  * Follows a position along one route polyline and answers the next maneuver. Turns come from the routing
@@ -47,23 +47,19 @@ export class RouteGuidance {
   readonly points: readonly LatLng[];
   readonly #cumulative: Float64Array;
   readonly #turns: readonly RouteTurn[];
-  /** Per point, for the nearest-point scan run on every fix. */
-  readonly #latRadians: Float64Array;
-  readonly #cosLat: Float64Array;
+  /** The nearest-point search run on every fix. */
+  readonly #index: RoutePointIndex;
   #progressIndex = 0;
 
   constructor(points: readonly LatLng[], options: { instructions?: readonly RouteInstruction[] } = {}) {
     this.points = Object.freeze([...points]);
     const n = this.points.length;
     this.#cumulative = new Float64Array(n);
-    this.#latRadians = new Float64Array(n);
-    this.#cosLat = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      const p = this.points[i]!;
-      if (i > 0) this.#cumulative[i] = this.#cumulative[i - 1]! + geoDistanceMeters(this.points[i - 1]!, p);
-      this.#latRadians[i] = toRadians(p.latitude);
-      this.#cosLat[i] = Math.cos(toRadians(p.latitude));
+    for (let i = 1; i < n; i++) {
+      this.#cumulative[i] =
+        this.#cumulative[i - 1]! + geoDistanceMeters(this.points[i - 1]!, this.points[i]!);
     }
+    this.#index = new RoutePointIndex(this.points);
     const instructions = options.instructions ?? [];
     this.#turns = instructions.length > 0 ? this.#turnsFromInstructions(instructions) : this.#findTurns();
   }
@@ -82,7 +78,7 @@ export class RouteGuidance {
   update(position: LatLng): RouteManeuver | null {
     const n = this.points.length;
     if (n < 2) return null;
-    const nearest = this.#nearestRemainingIndex(position);
+    const nearest = this.#index.nearest(position, this.#progressIndex);
     this.#progressIndex = nearest;
     const nearestDistance = geoDistanceMeters(position, this.points[nearest]!);
     if (nearestDistance > REJOIN_DISTANCE_M) {
@@ -110,31 +106,6 @@ export class RouteGuidance {
       instruction: null,
       id: `straight-${Math.round(length)}`,
     };
-  }
-
-  /**
-   * The first remaining point nearest to `position`. Compares the haversine term before its square root
-   * and arc sine, which orders points as their distances do, at a fraction of the cost per point.
-   */
-  #nearestRemainingIndex(position: LatLng): number {
-    const latitude = toRadians(position.latitude);
-    const longitude = position.longitude;
-    const cosLatitude = Math.cos(toRadians(position.latitude));
-    const points = this.points;
-    const latRadians = this.#latRadians;
-    const cosLat = this.#cosLat;
-    let best = this.#progressIndex;
-    let bestTerm = Number.POSITIVE_INFINITY;
-    for (let i = this.#progressIndex; i < points.length; i++) {
-      const halfLat = Math.sin((latRadians[i]! - latitude) / 2);
-      const halfLng = Math.sin(toRadians(points[i]!.longitude - longitude) / 2);
-      const term = halfLat * halfLat + halfLng * halfLng * cosLatitude * cosLat[i]!;
-      if (term < bestTerm) {
-        bestTerm = term;
-        best = i;
-      }
-    }
-    return best;
   }
 
   /** Every instruction that points into the route becomes a turn, straight and arrival included. */
@@ -188,8 +159,4 @@ export class RouteGuidance {
 function signedAngle(x: number): number {
   const r = (x + 540) % 360;
   return (r < 0 ? r + 360 : r) - 180;
-}
-
-function toRadians(degrees: number): number {
-  return degrees * RADIANS;
 }
