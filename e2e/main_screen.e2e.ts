@@ -93,33 +93,28 @@ function offsetFromCentre(
   return { dx: x(point.longitude) - x(centre.longitude), dy: y(point.latitude) - y(centre.latitude) };
 }
 
-test("the own-position marker appears at the emulated GPS position", async ({ page, context }) => {
-  const fix = { latitude: 48.858, longitude: 2.3545 };
+test("the emulated GPS shows the own-position marker and moves it with the next fix", async ({
+  page,
+  context,
+}) => {
+  const first = { latitude: 48.858, longitude: 2.3545 };
   await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation({ ...fix, accuracy: 5 });
+  await context.setGeolocation({ ...first, accuracy: 5 });
   await serveMainMapFixtures(page);
   await signIn(page);
-  await expectCentreColour(page, PROTOMAPS_WATER);
-
-  // The location pipeline is not in this build yet: the test reads the emulated fix and hands it over.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) =>
-        navigator.geolocation.getCurrentPosition(
-          (position) => {
-            const { latitude, longitude, accuracy } = position.coords;
-            window.kavroMainScreen?.showFix(latitude, longitude, accuracy).then(resolve, reject);
-          },
-          reject,
-          { enableHighAccuracy: true },
-        ),
-      ),
-  );
   const centre = await viewportCentre(page);
-  // The map opened on Paris at zoom 15 before the fix, and the camera stays there.
-  const { dx, dy } = offsetFromCentre(fix, { latitude: 48.8566, longitude: 2.3522 }, 15);
+  const blue = [0x34, 0x78, 0xf6];
+
+  // The first fix brings the flat camera onto the rider, at zoom 16.
+  await expect.poll(async () => near(await pixelAt(page, centre.x, centre.y), blue, 30)).toBe(true);
+
+  // About 150 m east: later fixes move the dot and leave the camera where it is.
+  const second = { latitude: 48.858, longitude: 2.3565 };
+  await context.setGeolocation({ ...second, accuracy: 5 });
+  const { dx, dy } = offsetFromCentre(second, first, 16);
   const dot = { x: Math.round(centre.x + dx), y: Math.round(centre.y + dy) };
-  await expect.poll(async () => near(await pixelAt(page, dot.x, dot.y), [0x34, 0x78, 0xf6], 30)).toBe(true);
-  // Beside the dot, the water still shows: the marker is where the fix is, not anywhere.
-  expect(near(await pixelAt(page, dot.x + 60, dot.y), PROTOMAPS_WATER, 12)).toBe(true);
+  await expect.poll(async () => near(await pixelAt(page, dot.x, dot.y), blue, 30)).toBe(true);
+  await expect
+    .poll(async () => near(await pixelAt(page, centre.x, centre.y), PROTOMAPS_WATER, 12))
+    .toBe(true);
 });

@@ -6,6 +6,7 @@ import type { BackendClient } from "../platform/backend_client.ts";
 import type { BuildSettings } from "../platform/build_settings.ts";
 import type { HttpClient } from "../platform/http_client.ts";
 import type { ImagePicker } from "../platform/image_picker.ts";
+import type { LocationServices } from "../platform/location_services.ts";
 import type { OffscreenDrawing } from "../platform/offscreen_drawing.ts";
 import type { PlatformBrightness } from "../platform/platform_brightness.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
@@ -40,6 +41,8 @@ export interface AppPlatform {
   readonly appLinks: AppLinkSource;
   /** Files other apps share into this one. */
   readonly sharedFiles: SharedFilesSource;
+  /** GPS: permission, service state, position stream and one-shot fixes. */
+  readonly location: LocationServices;
   /** Where the backend client keeps its session; read by nothing else. */
   readonly authStorage: AuthStorage;
 }

@@ -7,6 +7,7 @@ import { LocalAuthStorage, SecureAuthStorage } from "./auth_storage.ts";
 import type { BuildSettings } from "./build_settings.ts";
 import { FetchHttpClient } from "./http_client.ts";
 import { BrowserImagePicker } from "./image_picker.ts";
+import { createLocationServices } from "./location_services.ts";
 import { BrowserOffscreenDrawing } from "./offscreen_drawing.ts";
 import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
 import { CapacitorPreferencesStore } from "./preferences_store.ts";
@@ -39,6 +40,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     appLinks: createAppLinks(),
     // No share-target plugin is installed yet: nothing is shared into the app.
     sharedFiles: new NoSharedFiles(),
+    location: createLocationServices(),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
   };
 }

@@ -10,7 +10,6 @@ import { useMessenger } from "../ui/messenger_host.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { isNightMap } from "./main_map_style.ts";
 import { MainMapView } from "./main_map_view.tsx";
-import { installMainScreenTestHook } from "./main_screen_test_hook.ts";
 import { NavigationScreenState, TAB_LABELS } from "./navigation_screen_state.ts";
 
 const TAB_ICONS = [NavigationIcon, RouteIcon, GroupsIcon, HeadsetMicIcon, PersonIcon] as const;
@@ -26,7 +25,6 @@ export function NavigationScreen() {
 
   useEffect(() => {
     screen.initState();
-    if (import.meta.env.MODE === "e2e") return installMainScreenTestHook(screen);
   }, [screen]);
 
   return <NavigationScreenView screen={screen} />;

@@ -13,10 +13,13 @@ import type { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { AppLifecycleState } from "../platform/app_lifecycle.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
+import { ScreenLocation } from "../positioning/screen_location.ts";
+import { ScreenRoadFeed } from "../positioning/screen_road_feed.ts";
 import type { Messenger } from "../ui/messenger.ts";
 import { PageController } from "../ui/page_controller.ts";
 import { syncAppOrientation } from "./app_orientation_service.ts";
 import { ScreenMainMap } from "./screen_main_map.ts";
+import { ScreenMapCamera } from "./screen_map_camera.ts";
 import { type NearbyRiderRow, ScreenPositionMarkers } from "./screen_position_markers.ts";
 
 /** The five tabs, in their order. */
@@ -58,6 +61,9 @@ export class NavigationScreenState extends PageController {
 
   readonly mainMap: ScreenMainMap;
   readonly markers: ScreenPositionMarkers;
+  readonly camera: ScreenMapCamera;
+  readonly location: ScreenLocation;
+  readonly roads: ScreenRoadFeed;
   readonly account: ScreenAccount;
   readonly entryIntents: ScreenEntryIntents;
 
@@ -72,6 +78,9 @@ export class NavigationScreenState extends PageController {
     this.preferences = env.platform.preferences;
     this.mainMap = new ScreenMainMap(this);
     this.markers = new ScreenPositionMarkers(this);
+    this.camera = new ScreenMapCamera(this);
+    this.location = new ScreenLocation(this);
+    this.roads = new ScreenRoadFeed(this);
     this.account = new ScreenAccount(this);
     this.entryIntents = new ScreenEntryIntents(this);
   }
@@ -97,6 +106,7 @@ export class NavigationScreenState extends PageController {
     this.platformDark = platform.brightness.isDark;
     void this.mainMap.loadColorMapSetting();
     this.entryIntents.listenForEntryIntents();
+    void this.location.enableLocation({ requestPermission: false });
     if (backend === null) return;
     this.currentUser = backend.currentSession?.user ?? null;
     this.authSubscription = backend.onAuthEvent(
@@ -133,6 +143,7 @@ export class NavigationScreenState extends PageController {
     this.lifecycleGeneration += 1;
     this.authSubscription?.();
     this.authSubscription = null;
+    this.location.stopLocationUpdates();
     this.entryIntents.stopListeningForEntryIntents();
     void this.env.platform.wakeLock.setEnabled(false).catch(() => {});
   }

@@ -176,10 +176,16 @@ export class ScreenMainMap {
   }
 
   onMapCreated(controller: MapLibreMapController): void {
+    const screen = this.screen;
     this.mapController = controller;
+    screen.camera.forgetMap();
     this.mapRenderingResumed = null;
     this.mapStyleLoaded = false;
     this.mapGeneration += 1;
+    const fix = screen.lastPosition;
+    if (fix === null) return;
+    if (screen.riding) ignoreFailure(screen.camera.syncMapLocation());
+    else ignoreFailure(screen.camera.moveCameraTo(fix));
   }
 
   /** Every style load: forget what lived in the previous style, then draw everything again. */
@@ -189,10 +195,14 @@ export class ScreenMainMap {
     void this.syncMainMapRendering();
     this.mapGeneration += 1;
     this.buildingsHidden = false;
+    screen.roads.forgetStyle();
+    screen.camera.forgetMap();
+    screen.location.roadMatcher.reset({ clearRoads: true });
     screen.markers.forgetStyle();
     void this.syncBuildingLayer();
     ignoreFailure(screen.markers.syncPositionMarker());
     ignoreFailure(screen.markers.syncNearbyRiderMarkers());
+    if (screen.riding && screen.lastPosition !== null) ignoreFailure(screen.camera.syncMapLocation());
   }
 
   /** Installed only while not riding. */
@@ -209,7 +219,10 @@ export class ScreenMainMap {
     const screen = this.screen;
     if (!screen.mainMapIsVisible) return;
     this.userMovingCamera = false;
-    if (screen.riding) return;
+    if (screen.riding) {
+      void screen.roads.refreshPilotRoads();
+      return;
+    }
     const reached = (this.mapController?.cameraPosition?.zoom ?? 0) >= ALERT_MIN_ZOOM;
     if (reached !== this.alertZoomReached) {
       this.alertZoomReached = reached;
@@ -252,6 +265,7 @@ export class ScreenMainMap {
     const screen = this.screen;
     ignoreFailure(screen.markers.syncPositionMarker());
     ignoreFailure(screen.markers.syncNearbyRiderMarkers());
+    if (screen.riding) ignoreFailure(screen.camera.syncMapLocation());
     screen.refreshMapOverlay();
   }
 

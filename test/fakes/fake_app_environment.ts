@@ -5,6 +5,7 @@ import { FakeAppLinks } from "./fake_app_links.ts";
 import { FakeAssetBundle } from "./fake_asset_bundle.ts";
 import { FakeHttpClient } from "./fake_http_client.ts";
 import { FakeImagePicker } from "./fake_image_picker.ts";
+import { FakeLocationServices } from "./fake_location_services.ts";
 import { FakeOffscreenDrawing } from "./fake_offscreen_drawing.ts";
 import { FakePlatformBrightness } from "./fake_platform_brightness.ts";
 import { FakePreferencesStore } from "./fake_preferences_store.ts";
@@ -32,6 +33,7 @@ export interface FakePlatform extends AppPlatform {
   readonly imagePicker: FakeImagePicker;
   readonly appLinks: FakeAppLinks;
   readonly sharedFiles: FakeSharedFiles;
+  readonly location: FakeLocationServices;
   readonly authStorage: MemoryAuthStorage;
 }
 
@@ -51,6 +53,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     imagePicker: new FakeImagePicker(),
     appLinks: new FakeAppLinks(),
     sharedFiles: new FakeSharedFiles(),
+    location: new FakeLocationServices(),
     authStorage: new MemoryAuthStorage(),
     ...overrides,
   };
