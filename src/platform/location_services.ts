@@ -127,7 +127,9 @@ function browserError(error: GeolocationPositionError): PlatformException {
 /** The parts of `navigator` the browser implementation uses, so that tests can hand their own. */
 export interface BrowserLocationApis {
   readonly geolocation: Geolocation | undefined;
-  readonly permissions: Pick<Permissions, "query"> | undefined;
+  readonly permissions:
+    | { query(descriptor: { name: "geolocation" }): Promise<{ readonly state: PermissionState }> }
+    | undefined;
 }
 
 /**
