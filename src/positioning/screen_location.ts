@@ -9,6 +9,7 @@ import { withTimeout } from "../core/timeout.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type {
   LocationForegroundNotification,
+  LocationPermission,
   LocationServices,
   PositionStreamOptions,
   PositionWatch,
@@ -123,8 +124,17 @@ export class ScreenLocation {
     await running;
     if (!this.screen.mounted) return;
     if (this.enableLocationFuture === running) this.enableLocationFuture = null;
-    if (retry && (await this.#services.checkPermission()) === "denied") {
+    if (retry && (await this.#permissionOrNull()) === "denied") {
       await this.enableLocation({ requestPermission: true });
+    }
+  }
+
+  /** Null when the platform cannot tell: enabling never fails its callers. */
+  async #permissionOrNull(): Promise<LocationPermission | null> {
+    try {
+      return await this.#services.checkPermission();
+    } catch {
+      return null;
     }
   }
 
