@@ -312,6 +312,7 @@ export class ScreenLocation {
       this.speedKmh = displayedSpeedKmh(accepted.speed);
       this.speedAt = accepted.timestamp;
     }
+    if (riding) screen.pilot.updateHighSpeedZoom(this.speedKmh);
     const heading = match?.heading ?? accepted.heading;
     if (heading !== null && accepted.isMoving) screen.travelHeading = heading;
     this.gpsStatusText = "";
@@ -321,6 +322,7 @@ export class ScreenLocation {
       if (riding) {
         sideWork(screen.camera.syncMapLocation());
         sideWork(screen.roads.refreshPilotRoads());
+        if (screen.pilot.pilotCameraNeedsAnimation) sideWork(screen.pilot.animatePilotCamera(fix));
       } else if (!hadPosition) {
         sideWork(screen.camera.moveCameraTo(fix));
       }

@@ -20,7 +20,9 @@ import { PageController } from "../ui/page_controller.ts";
 import { syncAppOrientation } from "./app_orientation_service.ts";
 import { ScreenMainMap } from "./screen_main_map.ts";
 import { ScreenMapCamera } from "./screen_map_camera.ts";
+import { ScreenPilot } from "./screen_pilot.ts";
 import { type NearbyRiderRow, ScreenPositionMarkers } from "./screen_position_markers.ts";
+import { updateScreenWakeLock } from "./screen_wake_lock.ts";
 
 /** The five tabs, in their order. */
 export const TAB_LABELS = ["Carte", "Trajets", "Fil", "Radio", "Compte"] as const;
@@ -47,6 +49,8 @@ export class NavigationScreenState extends PageController {
   // Riding: a ride is recorded or the Pilote mode is on (set by the recording and the Pilote).
   rideRecording = false;
   pilotMode = false;
+  /** The perspective view: on exactly while riding, set in the same state change as the riding state. */
+  perspectiveView = false;
 
   // Position as the location pipeline last set it.
   /** The last accepted fix. */
@@ -62,6 +66,7 @@ export class NavigationScreenState extends PageController {
   readonly mainMap: ScreenMainMap;
   readonly markers: ScreenPositionMarkers;
   readonly camera: ScreenMapCamera;
+  readonly pilot: ScreenPilot;
   readonly location: ScreenLocation;
   readonly roads: ScreenRoadFeed;
   readonly account: ScreenAccount;
@@ -79,6 +84,7 @@ export class NavigationScreenState extends PageController {
     this.mainMap = new ScreenMainMap(this);
     this.markers = new ScreenPositionMarkers(this);
     this.camera = new ScreenMapCamera(this);
+    this.pilot = new ScreenPilot(this);
     this.location = new ScreenLocation(this);
     this.roads = new ScreenRoadFeed(this);
     this.account = new ScreenAccount(this);
@@ -203,6 +209,11 @@ export class NavigationScreenState extends PageController {
   /** Landscape is allowed only while riding on the map tab in the foreground. */
   syncAppOrientation(options: { force?: boolean } = {}): void {
     syncAppOrientation(this.env.appOrientation, this, options)?.catch(() => {});
+  }
+
+  /** The screen stays on while a ride is recorded or the perspective view is shown. */
+  updateScreenWakeLock(): void {
+    updateScreenWakeLock(this.env.platform.wakeLock, this).catch(() => {});
   }
 
   /** The bottom bar's selection. */

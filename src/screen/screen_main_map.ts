@@ -80,7 +80,7 @@ export class ScreenMainMap {
       riding ? (screen.travelHeading ?? 0) : 0,
       target,
       riding ? 60 : 0,
-      riding ? 18 : 15,
+      riding ? screen.pilot.pilotZoomToApply : 15,
     );
   }
 
@@ -182,10 +182,14 @@ export class ScreenMainMap {
     this.mapRenderingResumed = null;
     this.mapStyleLoaded = false;
     this.mapGeneration += 1;
+    screen.pilot.forgetMap();
     const fix = screen.lastPosition;
-    if (fix === null) return;
-    if (screen.riding) ignoreFailure(screen.camera.syncMapLocation());
-    else ignoreFailure(screen.camera.moveCameraTo(fix));
+    if (screen.riding) {
+      screen.pilot.prepareNativePilotCamera();
+      if (fix !== null) ignoreFailure(screen.camera.syncMapLocation());
+    } else if (fix !== null) {
+      ignoreFailure(screen.camera.moveCameraTo(fix));
+    }
   }
 
   /** Every style load: forget what lived in the previous style, then draw everything again. */
@@ -197,12 +201,16 @@ export class ScreenMainMap {
     this.buildingsHidden = false;
     screen.roads.forgetStyle();
     screen.camera.forgetMap();
+    screen.pilot.forgetMap();
     screen.location.roadMatcher.reset({ clearRoads: true });
     screen.markers.forgetStyle();
     void this.syncBuildingLayer();
     ignoreFailure(screen.markers.syncPositionMarker());
     ignoreFailure(screen.markers.syncNearbyRiderMarkers());
-    if (screen.riding && screen.lastPosition !== null) ignoreFailure(screen.camera.syncMapLocation());
+    if (screen.riding && screen.lastPosition !== null) {
+      screen.pilot.prepareNativePilotCamera();
+      ignoreFailure(screen.camera.syncMapLocation());
+    }
   }
 
   /** Installed only while not riding. */
@@ -265,8 +273,23 @@ export class ScreenMainMap {
     const screen = this.screen;
     ignoreFailure(screen.markers.syncPositionMarker());
     ignoreFailure(screen.markers.syncNearbyRiderMarkers());
-    if (screen.riding) ignoreFailure(screen.camera.syncMapLocation());
+    if (screen.riding) {
+      ignoreFailure(screen.camera.syncMapLocation());
+      ignoreFailure(screen.pilot.animatePilotCamera(screen.lastPosition));
+    }
     screen.refreshMapOverlay();
+  }
+
+  /** The recentre button: the fix itself rather than a blend, or location turned on when there is none. */
+  async recenterMap(): Promise<void> {
+    const screen = this.screen;
+    const fix = screen.lastPosition;
+    if (fix === null) {
+      await screen.location.enableLocation();
+      return;
+    }
+    screen.camera.cameraTarget = null;
+    await screen.camera.moveCameraTo(fix);
   }
 
   /** Hides the style's 3D building layers; a failure leaves them for the next call. */
