@@ -46,3 +46,16 @@ test("toUri gives the room link of a code or link, and refuses anything else", (
   expect(RadioInvitePayload.toUri("vonek://radio/abcd2345")).toBe("kavro://radio/ABCD2345");
   expect(() => RadioInvitePayload.toUri("ABCD")).toThrow("Code Radio invalide.");
 });
+
+test("new codes take each character from the 32-character alphabet at the drawn index", () => {
+  const draws = [0, 7, 8, 13, 23, 24, 31, 30];
+  const bounds: number[] = [];
+  const code = RadioInvitePayload.newCode((bound) => {
+    bounds.push(bound);
+    return draws[bounds.length - 1] ?? 0;
+  });
+  expect(code).toBe("AHJPZ298");
+  expect(bounds).toEqual(Array(8).fill(32));
+  expect(RadioInvitePayload.parse(RadioInvitePayload.newCode())).not.toBeNull();
+  expect(() => RadioInvitePayload.newCode(() => 32)).toThrow(RangeError);
+});

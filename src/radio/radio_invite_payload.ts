@@ -1,4 +1,8 @@
-/** Room codes: 8 characters, upper-case letters without I and O, digits 2 to 9. */
+import { secureRandomInt } from "../core/uuid.ts";
+
+/** The characters of room codes: upper-case letters without I and O, digits 2 to 9. */
+export const ROOM_CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+const CODE_LENGTH = 8;
 const CODE_PATTERN = /^[A-HJ-NP-Z2-9]{8}$/;
 const SCHEMES = new Set(["kavro:", "vonek:"]);
 const MAX_LENGTH = 256;
@@ -34,6 +38,17 @@ export const RadioInvitePayload = {
       return null;
     }
     return CODE_PATTERN.test(code) ? code : null;
+  },
+
+  /** A new room code, each character drawn uniformly from the alphabet by `randomInt` (secure by default). */
+  newCode(randomInt: (bound: number) => number = secureRandomInt): string {
+    let code = "";
+    for (let i = 0; i < CODE_LENGTH; i++) {
+      const character = ROOM_CODE_ALPHABET[randomInt(ROOM_CODE_ALPHABET.length)];
+      if (character === undefined) throw new RangeError("Tirage hors de l’alphabet des codes");
+      code += character;
+    }
+    return code;
   },
 
   /** The room link of a code or link; throws when it holds no valid code. */
