@@ -7,6 +7,7 @@ import type { AppEnvironment } from "../app/app_environment.ts";
 import { type AuthUser, isSessionExpired } from "../app/auth_session.ts";
 import { ScreenAccount } from "../app/screen_account.ts";
 import { ScreenEntryIntents } from "../app/screen_entry_intents.ts";
+import { ScreenSettings } from "../app/screen_settings.tsx";
 import type { Unsubscribe } from "../core/emitter.ts";
 import { Observable } from "../core/observable.ts";
 import type { LatLng } from "../geoview_bridge/lat_lng.ts";
@@ -71,6 +72,7 @@ export class NavigationScreenState extends PageController {
   readonly roads: ScreenRoadFeed;
   readonly account: ScreenAccount;
   readonly entryIntents: ScreenEntryIntents;
+  readonly settings: ScreenSettings;
 
   #lifecycleSubscription: Unsubscribe | null = null;
   #brightnessSubscription: Unsubscribe | null = null;
@@ -89,6 +91,7 @@ export class NavigationScreenState extends PageController {
     this.roads = new ScreenRoadFeed(this);
     this.account = new ScreenAccount(this);
     this.entryIntents = new ScreenEntryIntents(this);
+    this.settings = new ScreenSettings(this);
   }
 
   get riding(): boolean {
@@ -175,6 +178,7 @@ export class NavigationScreenState extends PageController {
       void this.mainMap.syncMainMapRendering();
       this.inBackground = false;
       this.syncAppOrientation({ force: true });
+      this.settings.refreshSettings();
       return;
     }
     void this.mainMap.syncMainMapRendering();
@@ -189,6 +193,7 @@ export class NavigationScreenState extends PageController {
     if (dark === this.platformDark) return;
     this.platformDark = dark;
     if (this.mainMap.autoNightMap) this.mainMap.refreshMapStyle();
+    this.settings.refreshSettings();
   }
 
   /** Mounted, on the map tab, and the app resumed: all main-map work is skipped otherwise. */

@@ -1,0 +1,41 @@
+/**
+ * The settings a rider changes from the settings pages, the value each one takes, and the snapshot of
+ * everything those pages show. Pages read the snapshot and never write a preference themselves.
+ */
+import type { AppThemeMode } from "./app_theme_mode.ts";
+
+/** The value a page passes for each setting; the screen's dispatcher checks it again at run time. */
+export interface AppSettingValueMap {
+  /** A map style id. */
+  readonly mapStyle: string;
+  readonly autoNightMap: boolean;
+  /** "system", "light" or "dark"; any other text follows the phone. */
+  readonly appearance: string;
+}
+
+export type AppSetting = keyof AppSettingValueMap;
+
+/** Built afresh from the main screen each time a page reads it. */
+export interface AppSettingsValues {
+  readonly mapStyleId: string;
+  readonly appearance: AppThemeMode;
+  readonly autoNightMap: boolean;
+  /** The night style is drawn right now: night mode on and the phone dark. */
+  readonly nightMapActive: boolean;
+}
+
+/** The page a change comes from: its failure is told only while that page is still shown. */
+export interface SettingsPageContext {
+  readonly mounted: boolean;
+}
+
+/** A value that does not fit its setting. */
+export class AppSettingValueException extends Error {
+  constructor(
+    readonly setting: AppSetting,
+    readonly value: unknown,
+  ) {
+    super(`Valeur invalide pour le réglage ${setting}`);
+    this.name = "AppSettingValueException";
+  }
+}

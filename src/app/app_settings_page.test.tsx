@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { type Deferred, deferred } from "../core/deferred.ts";
+import { Messenger } from "../ui/messenger.ts";
+import { MessengerHost } from "../ui/messenger_host.tsx";
+import { Navigator } from "../ui/navigator.tsx";
+import { SystemBackHost } from "../ui/system_back_host.tsx";
+import type { AppSetting, AppSettingsValues } from "./app_settings.ts";
+import { AppSettingsController } from "./app_settings_controller.ts";
+import { AppSettingsPage } from "./app_settings_page.tsx";
+
+afterEach(cleanup);
+
+/** A settings visit over a dispatcher whose changes finish when the test says so. */
+function openSettings(initial: Partial<AppSettingsValues> = {}) {
+  let values: AppSettingsValues = {
+    mapStyleId: "protomaps",
+    appearance: "system",
+    autoNightMap: true,
+    nightMapActive: false,
+    ...initial,
+  };
+  const running: { setting: AppSetting; value: unknown; done: Deferred<void> }[] = [];
+  const messenger = new Messenger();
+  const controller = new AppSettingsController(
+    async (setting, value) => {
+      const done = deferred<void>();
+      running.push({ setting, value, done });
+      await done.promise;
+      if (setting === "mapStyle" && typeof value === "string") values = { ...values, mapStyleId: value };
+    },
+    () => values,
+    (text) => messenger.show(text),
+  );
+  const openSystemSettings = vi.fn(async () => false);
+  render(
+    <SystemBackHost>
+      <MessengerHost messenger={messenger}>
+        <Navigator
+          initialPage={() => (
+            <AppSettingsPage controller={controller} openSystemSettings={openSystemSettings} />
+          )}
+        />
+      </MessengerHost>
+    </SystemBackHost>,
+  );
+  const finish = async (failure?: Error) => {
+    const change = running.shift();
+    await act(async () => (failure ? change?.done.reject(failure) : change?.done.resolve()));
+  };
+  return { controller, running, finish, openSystemSettings, messenger };
+}
+
+const radio = (name: string) => screen.getByRole("radio", { name: new RegExp(name) });
+
+describe("settings pages", () => {
+  test("the home page groups its links and names the chosen theme", () => {
+    openSettings({ appearance: "dark" });
+    expect(screen.getByRole("heading", { name: "Paramètres" })).toBeTruthy();
+    expect(screen.getByText("Kavro, à ta façon")).toBeTruthy();
+    expect(screen.getByRole("region", { name: "Sur la route" }).textContent).toContain(
+      "Fond de carte et mode nuit",
+    );
+    expect(screen.getByRole("region", { name: "L’application" }).textContent).toContain("Thème sombre");
+  });
+
+  test("while a style change runs every style row is disabled and the old one stays selected", async () => {
+    const { running, finish } = openSettings();
+    await userEvent.click(screen.getByText("Carte"));
+    expect(screen.getByRole("heading", { name: "Carte" })).toBeTruthy();
+    expect(radio("Protomaps").getAttribute("aria-checked")).toBe("true");
+
+    await userEvent.click(radio("Liberty"));
+    expect(running.map((c) => [c.setting, c.value])).toEqual([["mapStyle", "liberty"]]);
+    for (const name of ["Kavro - light", "Protomaps", "Liberty", "Positron"]) {
+      expect(radio(name).getAttribute("aria-disabled")).toBe("true");
+    }
+    expect(radio("Protomaps").getAttribute("aria-checked")).toBe("true");
+    // The night switch is another setting: still free.
+    expect(
+      screen.getByRole("switch", { name: /Mode nuit automatique/ }).getAttribute("aria-disabled"),
+    ).toBeNull();
+
+    await finish();
+    expect(radio("Liberty").getAttribute("aria-checked")).toBe("true");
+    expect(radio("Positron").getAttribute("aria-disabled")).toBeNull();
+  });
+
+  test("a failed change shows the generic message on the page and frees the rows", async () => {
+    const { finish } = openSettings();
+    await userEvent.click(screen.getByText("Carte"));
+    await userEvent.click(radio("Positron"));
+    await finish(new Error("refusé"));
+    expect(screen.getByText("Le réglage n’a pas pu être enregistré. Réessaie.")).toBeTruthy();
+    expect(radio("Protomaps").getAttribute("aria-checked")).toBe("true");
+    expect(radio("Positron").getAttribute("aria-disabled")).toBeNull();
+  });
+
+  test("the night subtitle tells when the night map is drawn", async () => {
+    const { controller } = openSettings({ nightMapActive: true });
+    await userEvent.click(screen.getByText("Carte"));
+    expect(screen.getByText("Fiord bleu nuit · actuellement actif")).toBeTruthy();
+    act(() => controller.refresh());
+    expect(screen.getByRole("switch", { name: /Mode nuit automatique/ }).getAttribute("aria-checked")).toBe(
+      "true",
+    );
+  });
+
+  test("help: the About page, and a phone without settings to open says so", async () => {
+    const { openSystemSettings } = openSettings();
+    await userEvent.click(screen.getByText("À propos et assistance"));
+    await userEvent.click(screen.getByText("Ouvrir les réglages système"));
+    expect(openSystemSettings).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText("Impossible d’ouvrir les réglages du téléphone.")).toBeTruthy();
+
+    await userEvent.click(screen.getByText("À propos de Kavro"));
+    expect(screen.getByRole("heading", { name: "À propos de Kavro" })).toBeTruthy();
+    expect(screen.getAllByRole("region").map((section) => section.getAttribute("aria-label"))).toEqual([
+      "Carte et navigation",
+      "Alertes entre motards",
+      "Sorties et fichiers GPX",
+      "Communauté et amis",
+      "Radio",
+      "Ma moto et son entretien",
+      "Compte et confidentialité",
+    ]);
+    expect(screen.getByText("Kavro · pensé pour les motards")).toBeTruthy();
+  });
+});

@@ -1,0 +1,193 @@
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { useSyncExternalStore } from "react";
+import { useMessenger } from "../ui/messenger_host.tsx";
+import { useNavigator } from "../ui/navigator.tsx";
+import { AboutPage } from "./about_page.tsx";
+import type { AppSettingsValues } from "./app_settings.ts";
+import type { AppSettingsController } from "./app_settings_controller.ts";
+import {
+  BrightnessAutoIcon,
+  DarkModeIcon,
+  HelpIcon,
+  InfoIcon,
+  LightModeIcon,
+  MapIcon,
+  PaletteIcon,
+  SettingsIcon,
+} from "./settings_icons.tsx";
+import {
+  SettingsGroup,
+  SettingsLink,
+  SettingsNote,
+  SettingsRadioRow,
+  SettingsScaffold,
+  SettingsSwitchRow,
+  useSettingsPageContext,
+} from "./settings_widgets.tsx";
+
+/** The day styles offered, in this order. */
+const DAY_MAP_STYLES = [
+  {
+    id: "kavro-light",
+    title: "Kavro - light",
+    subtitle: "Lavande douce, routes violettes et grands axes orange.",
+  },
+  { id: "protomaps", title: "Protomaps · clair", subtitle: "Carte détaillée et couleurs douces." },
+  { id: "liberty", title: "Liberty · couleur", subtitle: "Routes et lieux en couleurs." },
+  { id: "positron", title: "Positron · noir et blanc", subtitle: "Un fond clair et épuré." },
+] as const;
+
+const THEMES = [
+  { value: "system", label: "Automatique", icon: BrightnessAutoIcon },
+  { value: "light", label: "Clair", icon: LightModeIcon },
+  { value: "dark", label: "Sombre", icon: DarkModeIcon },
+] as const;
+
+/** A fresh snapshot at every refresh of the controller. */
+function useSettingsValues(controller: AppSettingsController): AppSettingsValues {
+  useSyncExternalStore(
+    (listener) => controller.addListener(listener),
+    () => controller.version,
+  );
+  return controller.values;
+}
+
+export interface AppSettingsPageProps {
+  readonly controller: AppSettingsController;
+  /** This application's page of the phone's settings; false when there is none to open. */
+  readonly openSystemSettings: () => Promise<boolean>;
+}
+
+/** The settings home page, opened over the main screen; its topic pages go above it. */
+export function AppSettingsPage({ controller, openSystemSettings }: AppSettingsPageProps) {
+  const values = useSettingsValues(controller);
+  const navigator = useNavigator();
+  const open = (page: ReactNode) => void navigator.push(page);
+  return (
+    <SettingsScaffold title="Paramètres" closeButton>
+      <Typography variant="h5" component="p" sx={{ fontWeight: 800, px: 1 }}>
+        Kavro, à ta façon
+      </Typography>
+      <SettingsGroup title="Sur la route">
+        <SettingsLink
+          icon={MapIcon}
+          title="Carte"
+          subtitle="Fond de carte et mode nuit"
+          onTap={() => open(<MapSettingsPage controller={controller} />)}
+        />
+      </SettingsGroup>
+      <SettingsGroup title="L’application">
+        <SettingsLink
+          icon={PaletteIcon}
+          title="Apparence"
+          subtitle={appearanceSubtitle(values.appearance)}
+          onTap={() => open(<AppearanceSettingsPage controller={controller} />)}
+        />
+        <SettingsLink
+          icon={HelpIcon}
+          title="À propos et assistance"
+          subtitle="Découvrir Kavro, signaler un bug ou proposer une idée"
+          onTap={() => open(<SupportSettingsPage openSystemSettings={openSystemSettings} />)}
+        />
+      </SettingsGroup>
+    </SettingsScaffold>
+  );
+}
+
+function appearanceSubtitle(appearance: string): string {
+  if (appearance === "dark") return "Thème sombre";
+  if (appearance === "light") return "Thème clair";
+  return "Selon le téléphone";
+}
+
+export function MapSettingsPage({ controller }: { controller: AppSettingsController }) {
+  const values = useSettingsValues(controller);
+  const context = useSettingsPageContext();
+  const stylePending = controller.isPending("mapStyle");
+  const nightPending = controller.isPending("autoNightMap");
+  return (
+    <SettingsScaffold title="Carte">
+      <SettingsGroup title="Fond de carte de jour">
+        {DAY_MAP_STYLES.map((style) => (
+          <SettingsRadioRow
+            key={style.id}
+            title={style.title}
+            subtitle={style.subtitle}
+            selected={values.mapStyleId === style.id}
+            disabled={stylePending}
+            onSelect={() => void controller.change("mapStyle", style.id, context)}
+          />
+        ))}
+      </SettingsGroup>
+      <SettingsGroup title="La nuit">
+        <SettingsSwitchRow
+          title="Mode nuit automatique"
+          subtitle={
+            values.autoNightMap && values.nightMapActive
+              ? "Fiord bleu nuit · actuellement actif"
+              : "Utilise Fiord bleu nuit quand le téléphone passe en mode sombre."
+          }
+          checked={values.autoNightMap}
+          disabled={nightPending}
+          onChange={(value) => void controller.change("autoNightMap", value, context)}
+        />
+      </SettingsGroup>
+      <SettingsNote text="Le fond choisi s’applique aussi aux aperçus de tes trajets et des sorties communautaires. Le mode nuit de la carte suit le thème du téléphone." />
+    </SettingsScaffold>
+  );
+}
+
+export function AppearanceSettingsPage({ controller }: { controller: AppSettingsController }) {
+  const values = useSettingsValues(controller);
+  const context = useSettingsPageContext();
+  const pending = controller.isPending("appearance");
+  return (
+    <SettingsScaffold title="Apparence">
+      <SettingsGroup title="Thème de l’application">
+        {THEMES.map((theme) => (
+          <SettingsRadioRow
+            key={theme.value}
+            title={theme.label}
+            icon={theme.icon}
+            selected={values.appearance === theme.value}
+            disabled={pending}
+            onSelect={() => void controller.change("appearance", theme.value, context)}
+          />
+        ))}
+      </SettingsGroup>
+      <SettingsNote text="Le thème sombre utilise un gris doux. Ce réglage concerne l’interface ; le fond de carte se choisit dans Carte." />
+    </SettingsScaffold>
+  );
+}
+
+/** Help: the About page and the phone's own settings for this application. */
+export function SupportSettingsPage({ openSystemSettings }: { openSystemSettings: () => Promise<boolean> }) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const context = useSettingsPageContext();
+  const openPhoneSettings = async () => {
+    const opened = await openSystemSettings().catch(() => false);
+    if (!opened && context.mounted) messenger.show("Impossible d’ouvrir les réglages du téléphone.");
+  };
+  return (
+    <SettingsScaffold title="À propos et assistance">
+      <SettingsGroup>
+        <SettingsLink
+          icon={InfoIcon}
+          title="À propos de Kavro"
+          subtitle="Les fonctionnalités et leurs limites actuelles"
+          onTap={() => void navigator.push(<AboutPage />)}
+        />
+      </SettingsGroup>
+      <SettingsGroup title="Autorisations du téléphone">
+        <SettingsLink
+          icon={SettingsIcon}
+          title="Ouvrir les réglages système"
+          subtitle="GPS, microphone et notifications"
+          onTap={() => void openPhoneSettings()}
+        />
+      </SettingsGroup>
+    </SettingsScaffold>
+  );
+}

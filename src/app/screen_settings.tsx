@@ -1,0 +1,98 @@
+import { isMapStyleId } from "../screen/main_map_style.ts";
+import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import type { NavigatorHandle } from "../ui/navigator.tsx";
+import {
+  type AppSetting,
+  type AppSettingsValues,
+  AppSettingValueException,
+  type SettingsPageContext,
+} from "./app_settings.ts";
+import { AppSettingsController } from "./app_settings_controller.ts";
+import { AppSettingsPage } from "./app_settings_page.tsx";
+import { themeModeFromPreference } from "./app_theme_mode.ts";
+import { PreferenceKeys } from "./preference_keys.ts";
+
+/**
+ * The main screen's settings: the one open visit of the settings pages, the snapshot they read, and
+ * the dispatcher that hands each change to the setter of the subsystem that owns it.
+ */
+export class ScreenSettings {
+  /** The controller of the open settings visit; null while none is open. */
+  settingsController: AppSettingsController | null = null;
+
+  constructor(private readonly screen: NavigationScreenState) {}
+
+  get settingsValues(): AppSettingsValues {
+    const mainMap = this.screen.mainMap;
+    return {
+      mapStyleId: mainMap.mapStyleId,
+      appearance: this.screen.env.appThemeMode.value,
+      autoNightMap: mainMap.autoNightMap,
+      nightMapActive: mainMap.autoNightMap && this.screen.platformDark,
+    };
+  }
+
+  /** Setters' own failures are reported by them; anything that still fails rejects. */
+  async changeSetting(setting: AppSetting, value: unknown, _context: SettingsPageContext): Promise<void> {
+    const screen = this.screen;
+    if (!screen.mounted) return;
+    switch (setting) {
+      case "mapStyle":
+        if (typeof value !== "string" || !isMapStyleId(value))
+          throw new AppSettingValueException(setting, value);
+        await screen.mainMap.saveMapStyleSetting(value);
+        return;
+      case "autoNightMap":
+        if (typeof value !== "boolean") throw new AppSettingValueException(setting, value);
+        await screen.mainMap.setAutoNightMap(value);
+        return;
+      case "appearance":
+        if (typeof value !== "string") throw new AppSettingValueException(setting, value);
+        await this.setAppAppearance(value);
+        return;
+    }
+  }
+
+  /**
+   * Opens the settings pages on `navigator` (the main screen's) and completes when they are closed.
+   * While a visit is open a second call does nothing.
+   */
+  async openSettings(navigator: NavigatorHandle): Promise<void> {
+    if (this.settingsController !== null) return;
+    const screen = this.screen;
+    const controller = new AppSettingsController(
+      (setting, value, context) => this.changeSetting(setting, value, context),
+      () => this.settingsValues,
+      (text) => screen.showCommunityMessage(text),
+    );
+    this.settingsController = controller;
+    try {
+      await navigator.push(
+        <AppSettingsPage
+          controller={controller}
+          openSystemSettings={() => screen.env.platform.location.openAppSettings()}
+        />,
+      );
+    } finally {
+      if (this.settingsController === controller) this.settingsController = null;
+      controller.dispose();
+    }
+  }
+
+  /** A setting-backed state changed elsewhere: the open pages show it. */
+  refreshSettings(): void {
+    this.settingsController?.refresh();
+  }
+
+  /** The theme applies at once and stays for this run even when it cannot be stored. */
+  async setAppAppearance(text: string): Promise<void> {
+    const screen = this.screen;
+    screen.env.appThemeMode.value = themeModeFromPreference(text);
+    try {
+      await screen.preferences.set(PreferenceKeys.appAppearance, text);
+    } catch {
+      screen.showCommunityMessage("Le thème n’a pas pu être enregistré.");
+    }
+    if (screen.mounted) screen.setState();
+  }
+}
