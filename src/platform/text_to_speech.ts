@@ -121,7 +121,7 @@ const VOICES_WAIT_MS = 1000;
 
 /**
  * In a browser: the Web Speech API. A language is accepted only when a voice of it is installed, so
- * a browser without voices (headless chromium) answers false at once instead of speaking nothing.
+ * a browser without voices (headless chromium) answers false within a second instead of hanging.
  */
 export class BrowserTextToSpeech implements TextToSpeechPort {
   #voice: SpeechSynthesisVoice | null = null;
