@@ -328,6 +328,9 @@ export class ScreenLocation {
       }
       sideWork(screen.markers.syncPositionMarker());
     }
+    if (riding && screen.mainMapIsVisible && screen.alertSync.ridingAreaMoved) {
+      sideWork(screen.alertSync.refreshVisibleAlertArea());
+    }
   }
 
   /** Tear-down: the stream and the watchdog stop, and handlers still under way are retired. */

@@ -3,6 +3,11 @@
  * fields, the set-up, the reaction to authentication changes and to the app's lifecycle, and the
  * tear-down. Each topic's fields and methods live in its own controller, reachable from here.
  */
+
+import { ScreenAlertMarkers } from "../alerts/screen_alert_markers.ts";
+import { ScreenAlertOutbox } from "../alerts/screen_alert_outbox.ts";
+import { ScreenAlertSync } from "../alerts/screen_alert_sync.ts";
+import { ScreenAlerts } from "../alerts/screen_alerts.ts";
 import type { AppEnvironment } from "../app/app_environment.ts";
 import { type AuthUser, isSessionExpired } from "../app/auth_session.ts";
 import { ScreenAccount } from "../app/screen_account.ts";
@@ -64,6 +69,10 @@ export class NavigationScreenState extends PageController {
   /** The riders shown on the map (filled by rider location sharing). */
   nearbyRiders: readonly NearbyRiderRow[] = [];
 
+  // Voice switches (set by the voice settings): spoken announcements, and among them the dangers.
+  voiceAnnouncements = true;
+  dangerVoice = true;
+
   readonly mainMap: ScreenMainMap;
   readonly markers: ScreenPositionMarkers;
   readonly camera: ScreenMapCamera;
@@ -73,6 +82,10 @@ export class NavigationScreenState extends PageController {
   readonly account: ScreenAccount;
   readonly entryIntents: ScreenEntryIntents;
   readonly settings: ScreenSettings;
+  readonly alerts: ScreenAlerts;
+  readonly outbox: ScreenAlertOutbox;
+  readonly alertSync: ScreenAlertSync;
+  readonly alertMarkers: ScreenAlertMarkers;
 
   #lifecycleSubscription: Unsubscribe | null = null;
   #brightnessSubscription: Unsubscribe | null = null;
@@ -92,6 +105,10 @@ export class NavigationScreenState extends PageController {
     this.account = new ScreenAccount(this);
     this.entryIntents = new ScreenEntryIntents(this);
     this.settings = new ScreenSettings(this);
+    this.alerts = new ScreenAlerts(this);
+    this.outbox = new ScreenAlertOutbox(this);
+    this.alertSync = new ScreenAlertSync(this);
+    this.alertMarkers = new ScreenAlertMarkers(this);
   }
 
   get riding(): boolean {
@@ -113,6 +130,8 @@ export class NavigationScreenState extends PageController {
     const backend = env.supabaseConfigured ? env.backend : null;
     if (backend !== null) this.currentUser = backend.currentSession?.user ?? null;
     this.platformDark = platform.brightness.isDark;
+    this.outbox.setupAlertOutbox();
+    void this.alerts.loadSavedAlerts();
     void this.mainMap.loadColorMapSetting();
     this.entryIntents.listenForEntryIntents();
     void this.location.enableLocation({ requestPermission: false });
@@ -124,6 +143,8 @@ export class NavigationScreenState extends PageController {
         if (this.mounted) this.setState(() => (this.currentUser = backend.currentSession?.user ?? null));
       },
     );
+    if (this.currentUser === null) return;
+    this.#startAlertLoads();
   }
 
   /** Runs for every authentication event, token refreshes included. */
@@ -131,11 +152,22 @@ export class NavigationScreenState extends PageController {
     if (!this.mounted) return;
     const user = this.env.backend?.currentSession?.user ?? null;
     this.setState(() => (this.currentUser = user));
+    this.outbox.alertOutbox?.syncContext();
     if (user === null) this.#afterSignOut();
-    else this.entryIntents.scheduleEntryIntentDrain();
+    else this.#afterSignIn();
+  }
+
+  #afterSignIn(): void {
+    this.entryIntents.scheduleEntryIntentDrain();
+    this.alertSync.startCommunityRadarRefresh();
+    void this.outbox.publishPendingCommunityAlerts();
+    void this.alertSync.loadCommunityRadarReports();
+    void this.alertSync.loadCommunityAlertReportsForVisibleMap();
   }
 
   #afterSignOut(): void {
+    this.alertSync.stopCommunityRadarRefresh();
+    this.alertSync.cancelAlertLoadDebounce();
     this.setState(() => (this.nearbyRiders = []));
     void this.markers.syncNearbyRiderMarkers().catch(() => {
       // The markers go at the next style load at the latest.
@@ -152,8 +184,13 @@ export class NavigationScreenState extends PageController {
     this.lifecycleGeneration += 1;
     this.authSubscription?.();
     this.authSubscription = null;
+    this.alertSync.radarStatus.dispose();
     this.location.stopLocationUpdates();
     this.entryIntents.stopListeningForEntryIntents();
+    this.alerts.cancelAlertExpiry();
+    this.alertSync.stopCommunityRadarRefresh();
+    this.alertSync.cancelAlertLoadDebounce();
+    this.outbox.dispose();
     void this.env.platform.wakeLock.setEnabled(false).catch(() => {});
   }
 
@@ -174,18 +211,35 @@ export class NavigationScreenState extends PageController {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this.lifecycleGeneration += 1;
+    const outbox = this.outbox.alertOutbox;
+    outbox?.syncContext();
     if (state === "resumed") {
+      void outbox?.flush(true);
       void this.mainMap.syncMainMapRendering();
       this.inBackground = false;
       this.syncAppOrientation({ force: true });
       this.settings.refreshSettings();
+      if (this.currentUser !== null) this.#startAlertLoads();
       return;
     }
     void this.mainMap.syncMainMapRendering();
+    if (this.alertSync.canFetchBackgroundDangerAlerts) {
+      this.alertSync.startCommunityRadarRefresh();
+      void this.alertSync.loadCommunityAlertReportsForVisibleMap();
+    }
     if (state !== "inactive") {
       this.inBackground = true;
       void this.env.appOrientation.setPilotEnabled(false).catch(() => {});
     }
+    // The 15 s refresh runs in the background only for spoken alerts while riding.
+    if (!(this.voiceAnnouncements && this.riding)) this.alertSync.stopCommunityRadarRefresh();
+  }
+
+  /** The 15 s refresh and a first load of each kind. */
+  #startAlertLoads(): void {
+    this.alertSync.startCommunityRadarRefresh();
+    void this.alertSync.loadCommunityRadarReports();
+    void this.alertSync.loadCommunityAlertReportsForVisibleMap();
   }
 
   didChangePlatformBrightness(): void {

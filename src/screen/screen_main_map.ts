@@ -204,8 +204,12 @@ export class ScreenMainMap {
     screen.pilot.forgetMap();
     screen.location.roadMatcher.reset({ clearRoads: true });
     screen.markers.forgetStyle();
+    screen.alertMarkers.forgetStyle();
     void this.syncBuildingLayer();
+    ignoreFailure(screen.alertMarkers.syncAlertMarkers());
+    ignoreFailure(screen.alertSync.refreshVisibleAlertArea());
     ignoreFailure(screen.markers.syncPositionMarker());
+    if (screen.currentUser !== null) ignoreFailure(screen.alertSync.loadCommunityAlertReportsForVisibleMap());
     ignoreFailure(screen.markers.syncNearbyRiderMarkers());
     if (screen.riding && screen.lastPosition !== null) {
       screen.pilot.prepareNativePilotCamera();
@@ -215,28 +219,39 @@ export class ScreenMainMap {
 
   /** Installed only while not riding. */
   onMainCameraMove(position: CameraPosition): void {
-    if (this.screen.riding) return;
-    this.userMovingCamera = true;
+    const screen = this.screen;
+    if (screen.riding) return;
+    if (!this.userMovingCamera) {
+      this.userMovingCamera = true;
+      // A running alert load is for the area the camera is leaving.
+      screen.alertSync.alertAreaGeneration += 1;
+      screen.alertSync.cancelAlertLoadDebounce();
+    }
     const reached = position.zoom >= ALERT_MIN_ZOOM;
     if (reached === this.alertZoomReached) return;
     this.alertZoomReached = reached;
-    this.screen.refreshMapOverlay();
+    screen.alertSync.alertAreaGeneration += 1;
+    if (!reached) screen.alertSync.alertQueryArea = null;
+    ignoreFailure(screen.alertMarkers.syncAlertMarkers());
+    screen.refreshMapOverlay();
   }
 
   onMapCameraIdle(): void {
     const screen = this.screen;
     if (!screen.mainMapIsVisible) return;
     this.userMovingCamera = false;
-    if (screen.riding) {
-      void screen.roads.refreshPilotRoads();
-      return;
+    if (!screen.riding) {
+      screen.alertSync.alertAreaGeneration += 1;
+      const reached = (this.mapController?.cameraPosition?.zoom ?? 0) >= ALERT_MIN_ZOOM;
+      if (reached !== this.alertZoomReached) {
+        this.alertZoomReached = reached;
+        screen.refreshMapOverlay();
+      }
     }
-    const reached = (this.mapController?.cameraPosition?.zoom ?? 0) >= ALERT_MIN_ZOOM;
-    if (reached !== this.alertZoomReached) {
-      this.alertZoomReached = reached;
-      screen.refreshMapOverlay();
-    }
-    ignoreFailure(screen.markers.syncPositionMarker());
+    ignoreFailure(screen.alertSync.refreshVisibleAlertArea());
+    if (screen.riding) void screen.roads.refreshPilotRoads();
+    else ignoreFailure(screen.markers.syncPositionMarker());
+    if (screen.currentUser !== null) screen.alertSync.scheduleAlertLoadAfterCameraIdle();
   }
 
   /**
@@ -271,6 +286,8 @@ export class ScreenMainMap {
   /** What may have changed while the map was paused. */
   #redrawAfterResume(): void {
     const screen = this.screen;
+    ignoreFailure(screen.alertMarkers.syncAlertMarkers());
+    ignoreFailure(screen.alertSync.loadCommunityRadarReports());
     ignoreFailure(screen.markers.syncPositionMarker());
     ignoreFailure(screen.markers.syncNearbyRiderMarkers());
     if (screen.riding) {
