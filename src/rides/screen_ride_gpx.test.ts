@@ -1,0 +1,144 @@
+import { describe, expect, test } from "vitest";
+import { FakeImagePicker } from "../../test/fakes/fake_image_picker.ts";
+import { DateTime } from "../core/date_time.ts";
+import type { GpxFileSaver } from "../platform/gpx_files_channel.ts";
+import { PlatformException } from "../platform/platform_exception.ts";
+import type { ImportedRoute } from "../positioning/imported_route.ts";
+import { rideGpxContent } from "./ride_gpx_writer.ts";
+import { testRide } from "./ride_summary_test_fixtures.ts";
+import {
+  GPX_SAVE_FAILED_MESSAGE,
+  GPX_SAVED_MESSAGE,
+  type RideGpxHost,
+  ScreenRideGpx,
+} from "./screen_ride_gpx.ts";
+
+class TestHost implements RideGpxHost {
+  mounted = true;
+  readonly messages: string[] = [];
+  readonly previews: ImportedRoute[] = [];
+  routeErrors = 0;
+  showCommunityMessage(text: string): void {
+    this.messages.push(text);
+  }
+  async showImportedRoutePreview(route: ImportedRoute): Promise<void> {
+    this.previews.push(route);
+  }
+  showSharedRouteError(): void {
+    this.routeErrors++;
+  }
+}
+
+class TestSaver implements GpxFileSaver {
+  readonly saved: { fileName: string; text: string }[] = [];
+  answer: () => Promise<string | null> = async () => "/Download/x.gpx";
+  async saveGpx(fileName: string, bytes: Uint8Array): Promise<string | null> {
+    this.saved.push({ fileName, text: new TextDecoder().decode(bytes) });
+    return this.answer();
+  }
+}
+
+function setUp() {
+  const host = new TestHost();
+  const saver = new TestSaver();
+  const picker = new FakeImagePicker();
+  return { host, saver, picker, gpx: new ScreenRideGpx(host, saver, picker) };
+}
+
+const ride = testRide({
+  title: "Vercors",
+  startedAt: DateTime.fromMillisecondsSinceEpoch(1_777_000_000_123),
+});
+
+describe("saving a ride's GPX", () => {
+  test("the named document is handed over and the save confirmed", async () => {
+    const { host, saver, gpx } = setUp();
+    await gpx.saveRideGpxToPhone(ride);
+    expect(saver.saved).toEqual([
+      { fileName: "kavro-1777000000123.gpx", text: rideGpxContent(ride, "Vercors") },
+    ]);
+    expect(host.messages).toEqual([GPX_SAVED_MESSAGE]);
+  });
+
+  test.each([
+    ["a cancel", async () => null, []],
+    [
+      "a platform error with its message",
+      () => Promise.reject(new PlatformException("io", "Disque plein.")),
+      ["Disque plein."],
+    ],
+    [
+      "a platform error without message",
+      () => Promise.reject(new PlatformException("io", "")),
+      [GPX_SAVE_FAILED_MESSAGE],
+    ],
+    ["any other failure", () => Promise.reject(new TypeError("boom")), [GPX_SAVE_FAILED_MESSAGE]],
+  ])("%s", async (_, answer, messages) => {
+    const { host, saver, gpx } = setUp();
+    saver.answer = answer;
+    await gpx.saveRideGpxToPhone(ride);
+    expect(host.messages).toEqual(messages);
+  });
+
+  test("nothing is shown once the screen is gone", async () => {
+    const { host, saver, gpx } = setUp();
+    saver.answer = async () => {
+      host.mounted = false;
+      throw new PlatformException("io", "Disque plein.");
+    };
+    await gpx.saveRideGpxToPhone(ride);
+    expect(host.messages).toEqual([]);
+  });
+});
+
+// A well-formed GPX whose name is written in Latin-1: "é" as the lone byte 0xE9.
+const latin1Gpx = Uint8Array.from(
+  '<gpx><trk><name>Vall\u00e9e</name><trkseg><trkpt lat="45" lon="5"/><trkpt lat="46" lon="5"/></trkseg></trk></gpx>',
+  (c) => c.charCodeAt(0),
+);
+
+describe("opening a GPX file", () => {
+  const gpxFile = (text: string | Uint8Array<ArrayBuffer>, name = "Sortie.GPX") => new File([text], name);
+
+  test("the chosen file is read and previewed as a route named after it", async () => {
+    const { host, picker, gpx } = setUp();
+    picker.files = [
+      gpxFile('<gpx><trk><trkseg><trkpt lat="45" lon="5"/><trkpt lat="45.1" lon="5"/></trkseg></trk></gpx>'),
+    ];
+    await gpx.openGpxFile();
+    expect(picker.calls).toEqual([
+      {
+        source: "files",
+        options: { multiple: false, typeGroups: [{ label: "Parcours GPX", extensions: ["gpx"] }] },
+      },
+    ]);
+    expect(host.previews.map((r) => [r.name, r.points.length])).toEqual([["Sortie", 2]]);
+    expect(host.routeErrors).toBe(0);
+  });
+
+  test("a cancelled choice does nothing", async () => {
+    const { host, gpx } = setUp();
+    await gpx.openGpxFile();
+    expect(host.previews).toEqual([]);
+    expect(host.routeErrors).toBe(0);
+  });
+
+  test.each([
+    ["not XML", gpxFile("bonjour")],
+    ["too few points", gpxFile('<gpx><trk><trkseg><trkpt lat="45" lon="5"/></trkseg></trk></gpx>')],
+    ["not UTF-8", gpxFile(latin1Gpx)],
+  ])("%s gives the one error message", async (_, file) => {
+    const { host, picker, gpx } = setUp();
+    picker.files = [file];
+    await gpx.openGpxFile();
+    expect(host.previews).toEqual([]);
+    expect(host.routeErrors).toBe(1);
+  });
+
+  test("a failing file chooser gives the error message too", async () => {
+    const { host, picker, gpx } = setUp();
+    picker.error = new PlatformException("denied", "Refusé");
+    await gpx.openGpxFile();
+    expect(host.routeErrors).toBe(1);
+  });
+});
