@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen as view } from "@testing-library/react";
+import { act, cleanup, render, screen as view, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, test, vi } from "vitest";
 import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
 import { addBundledStyles, MAP_TEST_ADDRESSES } from "../../test/fakes/fake_main_map.ts";
 import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
 import { Messenger } from "../ui/messenger.ts";
+import { Navigator } from "../ui/navigator.tsx";
+import { SystemBackHost } from "../ui/system_back_host.tsx";
 import { NavigationScreenView } from "./navigation_screen.tsx";
 import { NavigationScreenState } from "./navigation_screen_state.ts";
 
@@ -28,7 +30,11 @@ async function shown() {
   const screen = new NavigationScreenState(env, new Messenger());
   screen.initState();
   await vi.waitFor(() => expect(screen.mainMap.mapRevision).toBe(1));
-  render(<NavigationScreenView screen={screen} />);
+  render(
+    <SystemBackHost>
+      <Navigator initialPage={() => <NavigationScreenView screen={screen} />} />
+    </SystemBackHost>,
+  );
   await vi.waitFor(() => expect(screen.mainMap.mapController).not.toBeNull());
   await act(() => engine.lastView.loadStyle());
   await vi.waitFor(() => expect(screen.mainMap.mapRenderingResumed).toBe(true));
@@ -37,13 +43,12 @@ async function shown() {
 
 test("five tabs; another tab hides the map, pauses it once and takes the theme's status bar icons", async () => {
   const { env, screen, engine } = await shown();
-  expect(view.getAllByRole("button").map((button) => button.textContent)).toEqual([
-    "Carte",
-    "Trajets",
-    "Fil",
-    "Radio",
-    "Compte",
-  ]);
+  const bar = view.getByRole("navigation", { name: "Navigation principale" });
+  expect(
+    within(bar)
+      .getAllByRole("button")
+      .map((button) => button.textContent),
+  ).toEqual(["Carte", "Trajets", "Fil", "Radio", "Compte"]);
   expect(panel("Carte")?.getAttribute("aria-hidden")).toBe("false");
   await vi.waitFor(() => expect(env.fakes.systemBars.statusBarIcons).toBe("dark"));
 

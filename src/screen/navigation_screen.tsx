@@ -1,18 +1,14 @@
-import BottomNavigation from "@mui/material/BottomNavigation";
-import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { AccountPage } from "../app/account_page.tsx";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
-import { GroupsIcon, HeadsetMicIcon, NavigationIcon, PersonIcon, RouteIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { isNightMap } from "./main_map_style.ts";
-import { MainMapView } from "./main_map_view.tsx";
+import { MapTabPage } from "./map_tab_page.tsx";
 import { NavigationScreenState, TAB_LABELS } from "./navigation_screen_state.ts";
-
-const TAB_ICONS = [NavigationIcon, RouteIcon, GroupsIcon, HeadsetMicIcon, PersonIcon] as const;
+import { PilotNavigationBar } from "./pilot_navigation_bar.tsx";
 
 /**
  * The main screen, first page of the signed-in navigator: the five tabs kept alive together, the
@@ -78,26 +74,12 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
         </TabPane>
       </Box>
       {showBar && (
-        <BottomNavigation
-          showLabels
-          value={tabIndex}
-          onChange={(_event, index: number) => screen.selectTab(index)}
-          sx={{
-            position: "absolute",
-            zIndex: 1,
-            left: 0,
-            right: 0,
-            bottom: 0,
-            pb: "env(safe-area-inset-bottom)",
-            height: "auto",
-            minHeight: 56,
-          }}
-        >
-          {TAB_LABELS.map((label, index) => {
-            const Icon = TAB_ICONS[index] ?? NavigationIcon;
-            return <BottomNavigationAction key={label} label={label} icon={<Icon />} />;
-          })}
-        </BottomNavigation>
+        <Box sx={{ position: "absolute", zIndex: 1, left: 0, right: 0, bottom: 0 }}>
+          <PilotNavigationBar
+            selectedIndex={tabIndex}
+            onDestinationSelected={(index) => screen.selectTab(index)}
+          />
+        </Box>
       )}
     </Box>
   );
@@ -124,13 +106,5 @@ function MapTab({ screen }: { screen: NavigationScreenState }) {
     (listener) => overlay.addListener(listener),
     () => overlay.value,
   );
-  return (
-    <Box
-      data-testid="main-map"
-      data-map-key={screen.mainMap.mainMapKey}
-      sx={{ position: "absolute", inset: 0 }}
-    >
-      <MainMapView screen={screen} />
-    </Box>
-  );
+  return <MapTabPage screen={screen} />;
 }

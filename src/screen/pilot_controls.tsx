@@ -1,0 +1,195 @@
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Paper from "@mui/material/Paper";
+import { alpha, useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import type { ReactNode } from "react";
+import { LocationSearchingIcon, MyLocationIcon } from "../ui/icons.tsx";
+
+/** The Pilote's card colours: plain black on white by day, the theme's surface by night. */
+export interface PilotPalette {
+  readonly surface: string;
+  readonly foreground: string;
+  readonly secondary: string;
+}
+
+export function usePilotPalette(): PilotPalette {
+  const theme = useTheme();
+  if (theme.palette.mode === "light") {
+    return { surface: "#FFFFFF", foreground: "#000000", secondary: "rgba(0, 0, 0, 0.54)" };
+  }
+  return {
+    surface: theme.palette.background.paper,
+    foreground: theme.palette.text.primary,
+    secondary: theme.palette.text.secondary,
+  };
+}
+
+const WHITE = /^(#fff|#ffffff|white)$/i;
+
+/**
+ * A square Pilote button of exactly size × size. Disabled when there is no action; on white it stays
+ * white with a faded icon, other colours take the theme's disabled colours.
+ */
+export function PilotActionButton({
+  colour,
+  foreground = "#FFFFFF",
+  icon,
+  tooltip,
+  size,
+  onPressed,
+}: {
+  colour: string;
+  foreground?: string;
+  icon: ReactNode;
+  tooltip: string;
+  size: number;
+  onPressed: (() => void) | null;
+}) {
+  const theme = useTheme();
+  const disabled = onPressed === null;
+  const white = WHITE.test(colour);
+  const background = disabled && !white ? theme.palette.action.disabledBackground : colour;
+  const iconColour = disabled
+    ? white
+      ? alpha(foreground, 0.38)
+      : theme.palette.action.disabled
+    : foreground;
+  return (
+    <Tooltip title={tooltip}>
+      {/* A disabled button takes no pointer events: the wrapper still shows why it is disabled. */}
+      <Box component="span" sx={{ display: "inline-flex", width: size, height: size }}>
+        <ButtonBase
+          aria-label={tooltip}
+          disabled={disabled}
+          onClick={onPressed ?? undefined}
+          sx={{
+            width: size,
+            height: size,
+            borderRadius: `${Math.round(size * 0.28)}px`,
+            bgcolor: background,
+            color: iconColour,
+            boxShadow: "0 2px 8px rgba(0, 0, 0, 0.22)",
+            "& svg": { fontSize: Math.min(32, size / 2) },
+          }}
+        >
+          {icon}
+        </ButtonBase>
+      </Box>
+    </Tooltip>
+  );
+}
+
+/** A white map button with rounded corners: a 46 × 46 icon button on a card. */
+export function RoundMapButton({
+  icon,
+  tooltip,
+  onPressed,
+}: {
+  icon: ReactNode;
+  tooltip: string;
+  onPressed: (() => void) | null;
+}) {
+  return (
+    <Paper elevation={3} sx={{ borderRadius: "14px", bgcolor: "#FFFFFF", color: "rgba(0, 0, 0, 0.87)" }}>
+      <Tooltip title={tooltip}>
+        <Box component="span" sx={{ display: "inline-flex" }}>
+          <IconButton
+            aria-label={tooltip}
+            disabled={onPressed === null}
+            onClick={onPressed ?? undefined}
+            sx={{ width: 46, height: 46, color: "inherit" }}
+          >
+            {icon}
+          </IconButton>
+        </Box>
+      </Tooltip>
+    </Paper>
+  );
+}
+
+/** Recentre on the rider: a ring while a first fix is searched, the sight without its centre before any fix. */
+export function RecenterButton({
+  locating,
+  hasPosition,
+  onPressed,
+}: {
+  locating: boolean;
+  hasPosition: boolean;
+  onPressed: () => void;
+}) {
+  const icon = locating ? (
+    <CircularProgress size={18} thickness={5} aria-label="Recherche de la position" />
+  ) : hasPosition ? (
+    <MyLocationIcon />
+  ) : (
+    <LocationSearchingIcon />
+  );
+  return (
+    <RoundMapButton
+      icon={icon}
+      tooltip="Recentrer sur ma position GPS"
+      onPressed={locating ? null : onPressed}
+    />
+  );
+}
+
+/** The Pilote speed card: the speed in km/h and the GPS line under it. */
+export function SpeedCard({
+  compact,
+  speedLabel,
+  gpsStatus,
+  palette,
+}: {
+  compact: boolean;
+  speedLabel: string;
+  gpsStatus: string;
+  palette: PilotPalette;
+}) {
+  return (
+    <Paper
+      elevation={3}
+      data-testid="pilot-speed-card"
+      sx={{
+        minWidth: compact ? 104 : 120,
+        bgcolor: palette.surface,
+        borderRadius: "18px",
+        px: 1.5,
+        py: 1.25,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        boxSizing: "border-box",
+      }}
+    >
+      <Box sx={{ color: palette.secondary, fontSize: 11, fontWeight: 700, letterSpacing: "0.08em" }}>
+        VITESSE
+      </Box>
+      <Box
+        aria-label={`Vitesse ${speedLabel} km/h`}
+        sx={{ color: palette.foreground, fontSize: compact ? 34 : 42, fontWeight: 900, lineHeight: 1.05 }}
+      >
+        {speedLabel}
+      </Box>
+      <Box sx={{ color: palette.secondary, fontSize: 11, fontWeight: 700 }}>KM/H</Box>
+      <Box
+        sx={{
+          mt: 0.5,
+          width: compact ? 88 : 104,
+          color: palette.secondary,
+          fontSize: 11,
+          lineHeight: 1.25,
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {gpsStatus}
+      </Box>
+    </Paper>
+  );
+}
