@@ -1,0 +1,93 @@
+import { vi } from "vitest";
+import type { LocalAlert } from "../../src/alerts/local_alert.ts";
+import { DateTime } from "../../src/core/date_time.ts";
+import type { JsonObject } from "../../src/core/json.ts";
+import { BackendClient } from "../../src/platform/backend_client.ts";
+import { NavigationScreenState } from "../../src/screen/navigation_screen_state.ts";
+import { Messenger } from "../../src/ui/messenger.ts";
+import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../fake_backend/index.ts";
+import { createFakeEnvironment, fakeBuildSettings } from "./fake_app_environment.ts";
+import { addBundledStyles, MAP_TEST_ADDRESSES, startWithMainMap } from "./fake_main_map.ts";
+import { MemoryAuthStorage } from "./memory_auth_storage.ts";
+
+export const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
+export const MAX = { email: "max@kavro.app", password: "motard-2026" };
+
+const clients: BackendClient[] = [];
+const screens: NavigationScreenState[] = [];
+
+/** For `afterEach`: screens torn down, clients stopped. */
+export function disposeAlertScreens(): void {
+  for (const screen of screens.splice(0)) if (screen.mounted) screen.dispose();
+  for (const client of clients.splice(0)) client.dispose();
+}
+
+export async function signIn(client: BackendClient, who: { email: string; password: string }): Promise<void> {
+  const { error } = await client.supabase.auth.signInWithPassword(who);
+  if (error !== null) throw error;
+}
+
+/**
+ * A main screen over the fake backend (signed in as Léa unless told otherwise), not yet set up.
+ * `start` sets it up with its main map (visible region 48.8–48.9 N, 2.3–2.4 E, zoom 15) and waits for
+ * the saved alerts to be loaded.
+ */
+export async function alertScreen(options: { signedIn?: boolean } = {}) {
+  const env = createFakeEnvironment({ settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES }) });
+  const backend = new FakeBackend({ seed: { users: [LEA, MAX] } });
+  const client = await BackendClient.create({
+    url: FAKE_BACKEND_URL,
+    publishableKey: FAKE_PUBLISHABLE_KEY,
+    storage: new MemoryAuthStorage(),
+    fetch: backend.fetch,
+  });
+  clients.push(client);
+  env.attachBackend(client);
+  if (options.signedIn ?? true) await signIn(client, LEA);
+  addBundledStyles(env.fakes.assets);
+  const screen = new NavigationScreenState(env, new Messenger());
+  screens.push(screen);
+  const start = async () => {
+    const map = await startWithMainMap(screen);
+    await vi.waitFor(() => {
+      if (!screen.alerts.savedAlertsLoaded) throw new Error("saved alerts not loaded yet");
+    });
+    return map;
+  };
+  return { env, backend, client, screen, start };
+}
+
+/** A community alert row as the nearby-alerts procedure answers it. */
+export function alertRow(id: string, changes: JsonObject = {}): JsonObject {
+  return {
+    id,
+    owner_id: "99999999-9999-4999-8999-999999999999",
+    type: "Accident",
+    created_at: DateTime.nowUtc().addMilliseconds(-60_000).toIso8601String(),
+    latitude: 48.85,
+    longitude: 2.35,
+    not_there_votes: 0,
+    ...changes,
+  };
+}
+
+/** A local alert inside the fixture's visible region. */
+export function localAlert(id: string, changes: Partial<LocalAlert> = {}): LocalAlert {
+  return {
+    id,
+    type: "Accident",
+    createdAt: DateTime.now(),
+    status: "pending",
+    latitude: 48.85,
+    longitude: 2.35,
+    radiusMeters: null,
+    isCommunityRadar: false,
+    isCommunityAlert: true,
+    notThereVotes: 0,
+    ownerId: null,
+    clientOperationId: null,
+    lastConfirmedAt: null,
+    officialRadar: null,
+    ...changes,
+  };
+}
