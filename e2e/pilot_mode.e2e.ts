@@ -1,0 +1,45 @@
+import { startSignedIn } from "./support/backend.ts";
+import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
+import { expect, test } from "./support/network_guard.ts";
+
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(["microphone", "geolocation"]);
+  await context.setGeolocation({ latitude: 48.858, longitude: 2.3545, accuracy: 5 });
+  await page.addInitScript(() => {
+    localStorage.setItem("CapacitorStorage.kavro_initial_permissions_completed_v1", "true");
+    localStorage.setItem("CapacitorStorage.kavro_onboarding_completed_v1", "true");
+  });
+  await serveMainMapFixtures(page);
+});
+
+test("the Pilote hands the camera to the map's tilted GPS tracking, and leaving it brings the flat map back", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  const bar = page.getByRole("navigation", { name: "Navigation principale" });
+  await expect(bar).toBeVisible();
+  const start = page.getByRole("button", { name: "Démarrer le mode Pilote" });
+  // The first fix is in before the Pilote starts, so the arrow has a point to stand for.
+  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
+  await start.click();
+
+  await expect(bar).toHaveCount(0);
+  await expect(start).toHaveCount(0);
+  await expect(page.getByTestId("pilot-speed-card")).toBeVisible();
+  await expect(page.getByTestId("pilot-direction-arrow")).toBeVisible();
+  // The engine's own location display follows the manual fix; drawn flat on a map tilted to 60°.
+  const puck = page.locator(".kavro-location-puck");
+  await expect(puck).toHaveCount(1);
+  await expect
+    .poll(() => puck.evaluate((dot) => dot.style.transform), { timeout: 10_000 })
+    .toContain("rotateX(60deg)");
+
+  await page.getByRole("button", { name: "Quitter le mode Pilote" }).click();
+  await expect(bar).toBeVisible();
+  await expect(start).toBeVisible();
+  await expect(page.getByTestId("pilot-speed-card")).toHaveCount(0);
+  await expect(puck).toHaveCount(0);
+});
