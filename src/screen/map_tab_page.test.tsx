@@ -63,6 +63,15 @@ describe("map view", () => {
     expect(view.queryByText("APERÇU · PARIS")).toBeNull();
   });
 
+  test("zoomed out with road alerts on, the zoom hint replaces the preview chip", async () => {
+    const { screen } = await shown();
+    act(() => screen.setState(() => (screen.mainMap.alertZoomReached = false)));
+    expect(view.getByText("Zoome pour afficher les alertes et radars de ce secteur.")).toBeTruthy();
+    expect(view.queryByText("APERÇU · PARIS")).toBeNull();
+    act(() => screen.setState(() => (screen.alertMarkers.showRoadAlerts = false)));
+    expect(view.queryByText("Zoome pour afficher les alertes et radars de ce secteur.")).toBeNull();
+  });
+
   test("the map buttons: settings, recentre and the Pilote start", async () => {
     const { screen } = await shown();
     expect(button("Recentrer sur ma position GPS")).toBeTruthy();

@@ -128,6 +128,25 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
             </Fab>
           </Tooltip>
         )}
+        {!riding && screen.alertMarkers.showRoadAlerts && !screen.mainMap.alertZoomReached && (
+          <Paper
+            elevation={2}
+            sx={{
+              position: "absolute",
+              left: 18,
+              right: 18,
+              bottom: `calc(${bar} + 84px)`,
+              px: 2,
+              py: 1.25,
+              borderRadius: "14px",
+              textAlign: "center",
+              fontSize: 13,
+              fontWeight: 600,
+            }}
+          >
+            Zoome pour afficher les alertes et radars de ce secteur.
+          </Paper>
+        )}
         {!riding && (
           <Box sx={{ position: "absolute", top: 16, left: 18, right: 18, display: "flex" }}>
             <Box sx={{ pointerEvents: "auto" }}>

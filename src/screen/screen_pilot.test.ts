@@ -111,9 +111,12 @@ describe("entering and leaving", () => {
     expect(view.calls.find((c) => c.method === "camera#animate")?.args.duration).toBe(350);
     expect(animations(view)).toEqual([{ bearing: 0, target: [48.5, 2.5], tilt: 60, zoom: 18 }]);
 
+    expect(screen.alertSync.regionalAlertsRiding).toBe(true);
+
     pilot.stopPilotMode();
     expect(screen.pilotMode).toBe(false);
     expect(screen.perspectiveView).toBe(false);
+    expect(screen.alertSync.regionalAlertsRiding).toBe(false);
     await vi.waitFor(() => expect(env.fakes.wakeLock.enabled).toBe(false));
     await vi.waitFor(() => expect(env.fakes.screenOrientation.calls.at(-1)).toEqual(["portraitUp"]));
     // Back to the flat camera on the last fix.

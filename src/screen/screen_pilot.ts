@@ -88,6 +88,8 @@ export class ScreenPilot {
       screen.tabIndex = 0;
     });
     screen.syncAppOrientation();
+    // Riding, alerts are loaded for the circle around the rider rather than for the visible map.
+    screen.alertSync.syncRegionalAlertsWithPilot();
     this.#refreshLocationStream();
     screen.camera.cameraTarget = null;
     void screen.mainMap.syncBuildingLayer();
@@ -109,6 +111,7 @@ export class ScreenPilot {
       screen.tabIndex = 0;
     });
     screen.syncAppOrientation();
+    screen.alertSync.syncRegionalAlertsWithPilot();
     this.#refreshLocationStream();
     if (!wasPerspective) return;
     screen.camera.cameraTarget = null;
