@@ -4,6 +4,7 @@ import type { AssetBundle } from "../platform/asset_bundle.ts";
 import type { AuthStorage } from "../platform/auth_storage.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import type { BuildSettings } from "../platform/build_settings.ts";
+import type { GpxFileSaver } from "../platform/gpx_files_channel.ts";
 import type { HttpClient } from "../platform/http_client.ts";
 import type { ImagePicker } from "../platform/image_picker.ts";
 import type { LocationServices } from "../platform/location_services.ts";
@@ -41,6 +42,8 @@ export interface AppPlatform {
   readonly appLinks: AppLinkSource;
   /** Files other apps share into this one. */
   readonly sharedFiles: SharedFilesSource;
+  /** Saves a GPX file where the rider finds it. */
+  readonly gpxFiles: GpxFileSaver;
   /** GPS: permission, service state, position stream and one-shot fixes. */
   readonly location: LocationServices;
   /** Where the backend client keeps its session; read by nothing else. */

@@ -5,6 +5,7 @@ import { createAppLinks } from "./app_links.ts";
 import { HttpAssetBundle } from "./asset_bundle.ts";
 import { LocalAuthStorage, SecureAuthStorage } from "./auth_storage.ts";
 import type { BuildSettings } from "./build_settings.ts";
+import { ChannelGpxFileSaver } from "./gpx_files_channel.ts";
 import { FetchHttpClient } from "./http_client.ts";
 import { BrowserImagePicker } from "./image_picker.ts";
 import { createLocationServices } from "./location_services.ts";
@@ -40,6 +41,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     appLinks: createAppLinks(),
     // No share-target plugin is installed yet: nothing is shared into the app.
     sharedFiles: new NoSharedFiles(),
+    gpxFiles: new ChannelGpxFileSaver(),
     location: createLocationServices(),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
   };

@@ -47,8 +47,8 @@ test("a cancel answers null; native failures keep their own message", async () =
   ).rejects.toMatchObject({
     message: "Stockage plein",
   });
-  await expect(failing(new CapacitorException("absent", ExceptionCode.Unimplemented))).rejects.toBeInstanceOf(
-    MissingPluginException,
+  await expect(failing(new CapacitorException("absent", ExceptionCode.Unimplemented))).rejects.toEqual(
+    new MissingPluginException("Enregistrement du GPX : fonction absente sur cet appareil."),
   );
   await expect(failing(new Error("x"))).rejects.toEqual(new PlatformException("error", ""));
 });

@@ -57,8 +57,11 @@ export class ChannelGpxFileSaver implements GpxFileSaver {
     } catch (error) {
       if (error instanceof PlatformException) throw error;
       if (error instanceof CapacitorException) {
-        if (error.code === ExceptionCode.Unimplemented)
-          throw new MissingPluginException(error.message, { cause: error });
+        if (error.code === ExceptionCode.Unimplemented) {
+          throw new MissingPluginException("Enregistrement du GPX : fonction absente sur cet appareil.", {
+            cause: error,
+          });
+        }
         throw new PlatformException(error.code ?? "error", error.message, { cause: error });
       }
       throw new PlatformException("error", "", { cause: error });

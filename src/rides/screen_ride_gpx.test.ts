@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { FakeGpxFileSaver } from "../../test/fakes/fake_gpx_file_saver.ts";
 import { FakeImagePicker } from "../../test/fakes/fake_image_picker.ts";
 import { DateTime } from "../core/date_time.ts";
-import type { GpxFileSaver } from "../platform/gpx_files_channel.ts";
 import { PlatformException } from "../platform/platform_exception.ts";
 import type { ImportedRoute } from "../positioning/imported_route.ts";
 import { rideGpxContent } from "./ride_gpx_writer.ts";
@@ -29,18 +29,9 @@ class TestHost implements RideGpxHost {
   }
 }
 
-class TestSaver implements GpxFileSaver {
-  readonly saved: { fileName: string; text: string }[] = [];
-  answer: () => Promise<string | null> = async () => "/Download/x.gpx";
-  async saveGpx(fileName: string, bytes: Uint8Array): Promise<string | null> {
-    this.saved.push({ fileName, text: new TextDecoder().decode(bytes) });
-    return this.answer();
-  }
-}
-
 function setUp() {
   const host = new TestHost();
-  const saver = new TestSaver();
+  const saver = new FakeGpxFileSaver();
   const picker = new FakeImagePicker();
   return { host, saver, picker, gpx: new ScreenRideGpx(host, saver, picker) };
 }

@@ -3,6 +3,7 @@ import { type BuildSettings, readBuildSettings } from "../../src/platform/build_
 import { FakeAppLifecycle } from "./fake_app_lifecycle.ts";
 import { FakeAppLinks } from "./fake_app_links.ts";
 import { FakeAssetBundle } from "./fake_asset_bundle.ts";
+import { FakeGpxFileSaver } from "./fake_gpx_file_saver.ts";
 import { FakeHttpClient } from "./fake_http_client.ts";
 import { FakeImagePicker } from "./fake_image_picker.ts";
 import { FakeLocationServices } from "./fake_location_services.ts";
@@ -33,6 +34,7 @@ export interface FakePlatform extends AppPlatform {
   readonly imagePicker: FakeImagePicker;
   readonly appLinks: FakeAppLinks;
   readonly sharedFiles: FakeSharedFiles;
+  readonly gpxFiles: FakeGpxFileSaver;
   readonly location: FakeLocationServices;
   readonly authStorage: MemoryAuthStorage;
 }
@@ -53,6 +55,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     imagePicker: new FakeImagePicker(),
     appLinks: new FakeAppLinks(),
     sharedFiles: new FakeSharedFiles(),
+    gpxFiles: new FakeGpxFileSaver(),
     location: new FakeLocationServices(),
     authStorage: new MemoryAuthStorage(),
     ...overrides,
