@@ -22,15 +22,18 @@ import { PilotStatusHeader } from "./pilot_status_header.tsx";
 const PRIMARY_ORANGE = "#EF762F";
 const LANDSCAPE_QUERY = "(orientation: landscape)";
 
+function landscapeQuery(): MediaQueryList | null {
+  return typeof matchMedia === "function" ? matchMedia(LANDSCAPE_QUERY) : null;
+}
+
 function subscribeToOrientation(listener: () => void): () => void {
-  if (typeof matchMedia !== "function") return () => {};
-  const query = matchMedia(LANDSCAPE_QUERY);
-  query.addEventListener("change", listener);
-  return () => query.removeEventListener("change", listener);
+  const query = landscapeQuery();
+  query?.addEventListener("change", listener);
+  return () => query?.removeEventListener("change", listener);
 }
 
 function isLandscape(): boolean {
-  return typeof matchMedia === "function" && matchMedia(LANDSCAPE_QUERY).matches;
+  return landscapeQuery()?.matches ?? false;
 }
 
 /** The page is wider than high: the Pilote then takes its compact form. */

@@ -40,14 +40,26 @@ export function currentTextScale(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
+/** Read once and again after each resize: the map tab renders on every fix and must stay cheap. */
+let cachedTextScale: number | null = null;
+
+function textScaleSnapshot(): number {
+  cachedTextScale ??= currentTextScale();
+  return cachedTextScale;
+}
+
 function subscribeToResize(listener: () => void): () => void {
-  window.addEventListener("resize", listener);
-  return () => window.removeEventListener("resize", listener);
+  const onResize = () => {
+    cachedTextScale = null;
+    listener();
+  };
+  window.addEventListener("resize", onResize);
+  return () => window.removeEventListener("resize", onResize);
 }
 
 /** The text scale, read again when the window changes (a changed font size re-lays the page out). */
 export function useTextScale(): number {
-  return useSyncExternalStore(subscribeToResize, currentTextScale, () => 1);
+  return useSyncExternalStore(subscribeToResize, textScaleSnapshot, () => 1);
 }
 
 /** The bottom bar of the five main tabs. */
