@@ -123,6 +123,23 @@ describe("outbox on the main screen", () => {
     await vi.waitFor(() => expect(screen.alerts.localAlerts.map((a) => a.id)).toEqual([REMOTE_ID]));
   });
 
+  test("an unreadable store keeps the outbox unready; the settings retry reads it again once fixed", async () => {
+    const { env, client, screen, start } = await alertScreen();
+    const key = `kavro_alert_outbox_v1_${client.currentSession?.user.id ?? ""}`;
+    env.fakes.preferences.failingReads.add(key);
+    await start();
+    await vi.waitFor(() => expect(screen.outbox.alertOutbox?.state.value.loaded).toBe(true));
+    expect(screen.outbox.alertOutboxReady).toBe(false);
+    expect(screen.outbox.pendingAlertStatus).toBe(
+      "La sauvegarde locale est indisponible. Libère de l’espace puis réessaie. Les données existantes sont conservées.",
+    );
+
+    env.fakes.preferences.failingReads.delete(key);
+    await screen.outbox.retryPendingAlertPublications();
+    expect(screen.outbox.alertOutboxReady).toBe(true);
+    expect(screen.outbox.pendingAlertStatus).toBe("Aucun signalement en attente.");
+  });
+
   test("signed out at set-up: no outbox", async () => {
     const { screen, start } = await alertScreen({ signedIn: false });
     await start();
