@@ -6,7 +6,7 @@
 import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
-import type { Fill, MapSymbol, SymbolOptions } from "../geoview_bridge/annotations.ts";
+import type { MapSymbol, SymbolOptions } from "../geoview_bridge/annotations.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
@@ -28,8 +28,6 @@ export class ScreenAlertMarkers {
   readonly alertSymbols = new Map<string, MapSymbol>();
   /** Marker images believed registered in the current style. */
   readonly alertImageIds = new Set<string>();
-  /** Circles an earlier version drew for alerts; only ever removed. */
-  readonly alertFills = new Map<string, Fill>();
   alertMarkerSyncRunning = false;
   alertMarkerSyncDirty = false;
   alertMarkerSyncCompleter: Deferred<void> | null = null;
@@ -41,7 +39,6 @@ export class ScreenAlertMarkers {
   /** A new style holds none of the symbols and images. */
   forgetStyle(): void {
     this.alertSymbols.clear();
-    this.alertFills.clear();
     this.alertImageIds.clear();
     this.screen.alertSync.appliedAlertArea = null;
   }
@@ -192,12 +189,6 @@ export class ScreenAlertMarkers {
       if (wanted.has(id)) continue;
       await controller.removeSymbol(symbol);
       this.alertSymbols.delete(id);
-      if (!current()) return false;
-    }
-    for (const [id, fill] of [...this.alertFills]) {
-      if (!shown()) return false;
-      await controller.removeFill(fill);
-      this.alertFills.delete(id);
       if (!current()) return false;
     }
     return current();
