@@ -110,6 +110,26 @@ describe("15 s refresh", () => {
   });
 });
 
+describe("lifecycle", () => {
+  test("in the background the refresh keeps running only for spoken alerts while riding; resuming restarts it", async () => {
+    const { env, screen, start } = await alertScreen();
+    await start();
+    const sync = screen.alertSync;
+    env.fakes.lifecycle.moveTo("paused");
+    expect(sync.radarRefreshTimer).toBeNull();
+    env.fakes.lifecycle.moveTo("resumed");
+    expect(sync.radarRefreshTimer).not.toBeNull();
+
+    screen.pilotMode = true;
+    env.fakes.lifecycle.moveTo("paused");
+    expect(sync.radarRefreshTimer).not.toBeNull();
+    env.fakes.lifecycle.moveTo("resumed");
+    screen.voiceAnnouncements = false;
+    env.fakes.lifecycle.moveTo("hidden");
+    expect(sync.radarRefreshTimer).toBeNull();
+  });
+});
+
 describe("riding circle", () => {
   test("markers follow the rider's 3,500 m circle only once its centre moved 200 m", async () => {
     const { screen, start } = await alertScreen();
