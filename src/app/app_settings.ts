@@ -11,6 +11,10 @@ export interface AppSettingValueMap {
   readonly autoNightMap: boolean;
   /** "system", "light" or "dark"; any other text follows the phone. */
   readonly appearance: string;
+  /** Show road alerts on the map. */
+  readonly alerts: boolean;
+  /** Retry the pending reports now. */
+  readonly retryPendingAlerts: true;
 }
 
 export type AppSetting = keyof AppSettingValueMap;
@@ -22,6 +26,13 @@ export interface AppSettingsValues {
   readonly autoNightMap: boolean;
   /** The night style is drawn right now: night mode on and the phone dark. */
   readonly nightMapActive: boolean;
+  readonly showRoadAlerts: boolean;
+  /** The outbox's state in the rider's words. */
+  readonly pendingAlertStatus: string;
+  /** Reports still to publish; 0 without an outbox. */
+  readonly pendingAlertCount: number;
+  /** The outbox is sending right now. */
+  readonly pendingAlertRetryRunning: boolean;
 }
 
 /** The page a change comes from: its failure is told only while that page is still shown. */

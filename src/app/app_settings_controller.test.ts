@@ -8,6 +8,10 @@ const VALUES: AppSettingsValues = {
   appearance: "system",
   autoNightMap: true,
   nightMapActive: false,
+  showRoadAlerts: true,
+  pendingAlertStatus: "Aucun signalement en attente.",
+  pendingAlertCount: 0,
+  pendingAlertRetryRunning: false,
 };
 
 function setUp() {

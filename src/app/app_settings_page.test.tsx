@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { type Deferred, deferred } from "../core/deferred.ts";
+import { Observable } from "../core/observable.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { MessengerHost } from "../ui/messenger_host.tsx";
 import { Navigator } from "../ui/navigator.tsx";
@@ -20,6 +21,10 @@ function openSettings(initial: Partial<AppSettingsValues> = {}) {
     appearance: "system",
     autoNightMap: true,
     nightMapActive: false,
+    showRoadAlerts: true,
+    pendingAlertStatus: "Aucun signalement en attente.",
+    pendingAlertCount: 0,
+    pendingAlertRetryRunning: false,
     ...initial,
   };
   const running: { setting: AppSetting; value: unknown; done: Deferred<void> }[] = [];
@@ -35,12 +40,20 @@ function openSettings(initial: Partial<AppSettingsValues> = {}) {
     (text) => messenger.show(text),
   );
   const openSystemSettings = vi.fn(async () => false);
+  const radarStatus = new Observable("En attente de synchronisation");
+  const radarRefresh = deferred<void>();
+  const refreshRadars = vi.fn(() => radarRefresh.promise);
   render(
     <SystemBackHost>
       <MessengerHost messenger={messenger}>
         <Navigator
           initialPage={() => (
-            <AppSettingsPage controller={controller} openSystemSettings={openSystemSettings} />
+            <AppSettingsPage
+              controller={controller}
+              openSystemSettings={openSystemSettings}
+              radarStatus={radarStatus}
+              refreshRadars={refreshRadars}
+            />
           )}
         />
       </MessengerHost>
@@ -50,7 +63,7 @@ function openSettings(initial: Partial<AppSettingsValues> = {}) {
     const change = running.shift();
     await act(async () => (failure ? change?.done.reject(failure) : change?.done.resolve()));
   };
-  return { controller, running, finish, openSystemSettings, messenger };
+  return { controller, running, finish, openSystemSettings, radarStatus, radarRefresh, refreshRadars };
 }
 
 const radio = (name: string) => screen.getByRole("radio", { name: new RegExp(name) });
@@ -127,5 +140,43 @@ describe("settings pages", () => {
       "Compte et confidentialité",
     ]);
     expect(screen.getByText("Kavro · pensé pour les motards")).toBeTruthy();
+  });
+});
+
+describe("road alert page", () => {
+  const button = (name: string) => screen.getByRole("button", { name });
+
+  test.each([
+    [0, "Envoi des signalements"],
+    [3, "Signalements en attente · 3"],
+  ])("with %i pending reports the outbox row reads %s", async (pendingAlertCount, title) => {
+    openSettings({ pendingAlertCount });
+    await userEvent.click(screen.getByText("Alertes routières"));
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText("Aucun signalement en attente.")).toBeTruthy();
+  });
+
+  test("the switch and the retry go through the controller; a running send cannot be retried", async () => {
+    const { running } = openSettings({ pendingAlertRetryRunning: true });
+    await userEvent.click(screen.getByText("Alertes routières"));
+    expect(button("Réessayer l’envoi").getAttribute("aria-busy")).toBe("true");
+    await userEvent.click(button("Réessayer l’envoi"));
+    await userEvent.click(screen.getByRole("switch", { name: /Afficher les alertes/ }));
+    expect(running.map((c) => [c.setting, c.value])).toEqual([["alerts", false]]);
+    expect(screen.getByRole("switch", { name: /Afficher les alertes/ }).getAttribute("aria-disabled")).toBe(
+      "true",
+    );
+  });
+
+  test("two quick taps on the radar refresh run one refresh; the status line follows the radars", async () => {
+    const { radarStatus, radarRefresh, refreshRadars } = openSettings();
+    await userEvent.click(screen.getByText("Alertes routières"));
+    await userEvent.click(button("Actualiser les radars"));
+    await userEvent.click(button("Actualiser les radars"));
+    expect(refreshRadars).toHaveBeenCalledTimes(1);
+    act(() => (radarStatus.value = "Synchronisation en cours…"));
+    expect(screen.getByText("Synchronisation en cours…")).toBeTruthy();
+    await act(async () => radarRefresh.resolve());
+    expect(button("Actualiser les radars").getAttribute("aria-busy")).toBe("false");
   });
 });

@@ -1,11 +1,13 @@
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useSyncExternalStore } from "react";
+import { AlertSettingsPage } from "../alerts/alert_settings_page.tsx";
+import type { Observable } from "../core/observable.ts";
+import { WarningIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { AboutPage } from "./about_page.tsx";
-import type { AppSettingsValues } from "./app_settings.ts";
 import type { AppSettingsController } from "./app_settings_controller.ts";
+import { useSettingsValues } from "./app_settings_page_values.ts";
 import {
   BrightnessAutoIcon,
   DarkModeIcon,
@@ -44,23 +46,23 @@ const THEMES = [
   { value: "dark", label: "Sombre", icon: DarkModeIcon },
 ] as const;
 
-/** A fresh snapshot at every refresh of the controller. */
-function useSettingsValues(controller: AppSettingsController): AppSettingsValues {
-  useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.version,
-  );
-  return controller.values;
-}
-
 export interface AppSettingsPageProps {
   readonly controller: AppSettingsController;
   /** This application's page of the phone's settings; false when there is none to open. */
   readonly openSystemSettings: () => Promise<boolean>;
+  /** The community radars' status line, for the alert page. */
+  readonly radarStatus: Observable<string>;
+  /** Reloads the community radars and redraws the markers. */
+  readonly refreshRadars: () => Promise<void>;
 }
 
 /** The settings home page, opened over the main screen; its topic pages go above it. */
-export function AppSettingsPage({ controller, openSystemSettings }: AppSettingsPageProps) {
+export function AppSettingsPage({
+  controller,
+  openSystemSettings,
+  radarStatus,
+  refreshRadars,
+}: AppSettingsPageProps) {
   const values = useSettingsValues(controller);
   const navigator = useNavigator();
   const open = (page: ReactNode) => void navigator.push(page);
@@ -75,6 +77,20 @@ export function AppSettingsPage({ controller, openSystemSettings }: AppSettingsP
           title="Carte"
           subtitle="Fond de carte et mode nuit"
           onTap={() => open(<MapSettingsPage controller={controller} />)}
+        />
+        <SettingsLink
+          icon={WarningIcon}
+          title="Alertes routières"
+          subtitle="Affichage, radars et secteur de pluie"
+          onTap={() =>
+            open(
+              <AlertSettingsPage
+                controller={controller}
+                radarStatus={radarStatus}
+                refreshRadars={refreshRadars}
+              />,
+            )
+          }
         />
       </SettingsGroup>
       <SettingsGroup title="L’application">

@@ -136,6 +136,10 @@ describe("settings visit", () => {
       appearance: "system",
       autoNightMap: true,
       nightMapActive: false,
+      showRoadAlerts: true,
+      pendingAlertStatus: "Connecte-toi pour partager tes signalements.",
+      pendingAlertCount: 0,
+      pendingAlertRetryRunning: false,
     });
     env.fakes.brightness.setDark(true);
     expect(refreshed).toHaveBeenCalledTimes(1);

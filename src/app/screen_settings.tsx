@@ -23,12 +23,18 @@ export class ScreenSettings {
   constructor(private readonly screen: NavigationScreenState) {}
 
   get settingsValues(): AppSettingsValues {
-    const mainMap = this.screen.mainMap;
+    const screen = this.screen;
+    const mainMap = screen.mainMap;
+    const outbox = screen.outbox.alertOutbox?.state.value ?? null;
     return {
       mapStyleId: mainMap.mapStyleId,
-      appearance: this.screen.env.appThemeMode.value,
+      appearance: screen.env.appThemeMode.value,
       autoNightMap: mainMap.autoNightMap,
-      nightMapActive: mainMap.autoNightMap && this.screen.platformDark,
+      nightMapActive: mainMap.autoNightMap && screen.platformDark,
+      showRoadAlerts: screen.alertMarkers.showRoadAlerts,
+      pendingAlertStatus: screen.outbox.pendingAlertStatus,
+      pendingAlertCount: outbox?.pendingCount ?? 0,
+      pendingAlertRetryRunning: outbox?.flushing ?? false,
     };
   }
 
@@ -49,6 +55,15 @@ export class ScreenSettings {
       case "appearance":
         if (typeof value !== "string") throw new AppSettingValueException(setting, value);
         await this.setAppAppearance(value);
+        return;
+      case "alerts":
+        if (typeof value !== "boolean") throw new AppSettingValueException(setting, value);
+        screen.setState(() => (screen.alertMarkers.showRoadAlerts = value));
+        await screen.preferences.set(PreferenceKeys.showRoadAlerts, value);
+        await screen.alertMarkers.syncAlertMarkers();
+        return;
+      case "retryPendingAlerts":
+        await screen.outbox.retryPendingAlertPublications();
         return;
     }
   }
@@ -71,12 +86,37 @@ export class ScreenSettings {
         <AppSettingsPage
           controller={controller}
           openSystemSettings={() => screen.env.platform.location.openAppSettings()}
+          radarStatus={screen.alertSync.radarStatus}
+          refreshRadars={() => this.#refreshCommunityRadars()}
         />,
       );
     } finally {
       if (this.settingsController === controller) this.settingsController = null;
       controller.dispose();
     }
+  }
+
+  /** The alert page's manual refresh: the area's community radars, then the markers if the map is shown. */
+  async #refreshCommunityRadars(): Promise<void> {
+    const screen = this.screen;
+    if (screen.currentUser === null) return;
+    await screen.alertSync.loadCommunityRadarReports();
+    if (screen.mounted && screen.tabIndex === 0) await screen.alertMarkers.syncAlertMarkers();
+  }
+
+  /** The stored road-alert switch at set-up; absent or unreadable keeps alerts shown. */
+  async loadRoadAlertsSetting(): Promise<void> {
+    const screen = this.screen;
+    let stored: boolean | null;
+    try {
+      stored = await screen.preferences.get(PreferenceKeys.showRoadAlerts);
+    } catch {
+      return;
+    }
+    if (stored === null || !screen.mounted || stored === screen.alertMarkers.showRoadAlerts) return;
+    screen.setState(() => (screen.alertMarkers.showRoadAlerts = stored));
+    this.refreshSettings();
+    await screen.alertMarkers.syncAlertMarkers();
   }
 
   /** A setting-backed state changed elsewhere: the open pages show it. */

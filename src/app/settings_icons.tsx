@@ -47,3 +47,8 @@ export const HelmetIcon = createSvgIcon(
   <path d="M12 3C6.5 3 3 7 3 12v6h11.5c3.6 0 6.5-2.4 6.5-5.5V12c0-5-3.6-9-9-9zm7 9h-7V5.2c3.6.4 6.4 3 7 6.8z" />,
   "Helmet",
 );
+export const UploadIcon = createSvgIcon(<path d="M5 20h14v-2H5v2zm0-10h4v6h6v-6h4l-7-7-7 7z" />, "Upload");
+export const SyncIcon = createSvgIcon(
+  <path d="M12 4V1L8 5l4 4V6c3.31 0 6 2.69 6 6 0 1.01-.25 1.97-.7 2.8l1.46 1.46C19.54 15.03 20 13.57 20 12c0-4.42-3.58-8-8-8zm0 14c-3.31 0-6-2.69-6-6 0-1.01.25-1.97.7-2.8L5.24 7.74C4.46 8.97 4 10.43 4 12c0 4.42 3.58 8 8 8v3l4-4-4-4v3z" />,
+  "Sync",
+);

@@ -1,11 +1,13 @@
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
 import Paper from "@mui/material/Paper";
 import Radio from "@mui/material/Radio";
 import Switch from "@mui/material/Switch";
 import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 import { ArrowBackIcon } from "../ui/icons.tsx";
@@ -206,12 +208,45 @@ export function SettingsSwitchRow({
   );
 }
 
+/** A status row with one button at its end; while `busy` the button shows a spinner and takes no tap. */
+export function SettingsActionRow({
+  icon: RowIcon,
+  title,
+  subtitle,
+  actionLabel,
+  actionIcon: ActionIcon,
+  busy,
+  onAction,
+}: {
+  icon: Icon;
+  title: string;
+  subtitle: string;
+  actionLabel: string;
+  actionIcon: Icon;
+  busy: boolean;
+  onAction: () => void;
+}) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1.25 }}>
+      <RowIcon sx={{ color: "text.secondary" }} />
+      <RowTexts title={title} subtitle={subtitle} />
+      <Tooltip title={actionLabel}>
+        <span>
+          <IconButton aria-label={actionLabel} aria-busy={busy} onClick={busy ? undefined : onAction}>
+            {busy ? <CircularProgress size={20} aria-hidden /> : <ActionIcon />}
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}
+
 function RowTexts({ title, subtitle }: { title: string; subtitle?: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
       {subtitle !== undefined && (
-        <Typography variant="body2" color="text.secondary">
+        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-line" }}>
           {subtitle}
         </Typography>
       )}

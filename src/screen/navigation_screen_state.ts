@@ -133,6 +133,7 @@ export class NavigationScreenState extends PageController {
     this.outbox.setupAlertOutbox();
     void this.alerts.loadSavedAlerts();
     void this.mainMap.loadColorMapSetting();
+    void this.settings.loadRoadAlertsSetting();
     this.entryIntents.listenForEntryIntents();
     void this.location.enableLocation({ requestPermission: false });
     if (backend === null) return;
