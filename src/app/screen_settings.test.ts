@@ -65,16 +65,16 @@ describe("dispatcher", () => {
       "kavro_app_appearance_v1",
     ],
   ] as const)("%s %s goes to its owner's setter and is stored", async (setting, value, read, shown, key) => {
-    const { screen, settings, stored, page } = await setUp();
-    await settings.changeSetting(setting, value, page);
+    const { screen, settings, stored } = await setUp();
+    await settings.changeSetting(setting, value);
     expect(read(screen)).toBe(shown);
     expect(stored(key)).toBe(String(value));
   });
 
   test("a map style change also writes the earlier colour flag and builds a new map", async () => {
-    const { screen, settings, stored, page } = await setUp();
+    const { screen, settings, stored } = await setUp();
     const revision = screen.mainMap.mapRevision;
-    await settings.changeSetting("mapStyle", "positron", page);
+    await settings.changeSetting("mapStyle", "positron");
     expect(stored("quibelfan_color_map_enabled_v1")).toBe("false");
     expect(screen.mainMap.mapRevision).toBe(revision + 1);
   });
@@ -85,25 +85,23 @@ describe("dispatcher", () => {
     ["autoNightMap", "oui"],
     ["appearance", true],
   ] as const)("%s with the value %s fails and changes nothing", async (setting, value) => {
-    const { env, settings, page } = await setUp();
-    await expect(settings.changeSetting(setting, value, page)).rejects.toBeInstanceOf(
-      AppSettingValueException,
-    );
+    const { env, settings } = await setUp();
+    await expect(settings.changeSetting(setting, value)).rejects.toBeInstanceOf(AppSettingValueException);
     expect(env.fakes.preferences.texts.size).toBe(0);
   });
 
   test("a theme that cannot be stored stays applied for this run and says so", async () => {
-    const { env, settings, messages, page } = await setUp();
+    const { env, settings, messages } = await setUp();
     env.fakes.preferences.failingWrites.add("kavro_app_appearance_v1");
-    await settings.changeSetting("appearance", "light", page);
+    await settings.changeSetting("appearance", "light");
     expect(env.appThemeMode.value).toBe("light");
     expect(messages()).toEqual(["Le thème n’a pas pu être enregistré."]);
   });
 
   test("once the screen is gone a change does nothing", async () => {
-    const { env, screen, settings, page } = await setUp();
+    const { env, screen, settings } = await setUp();
     screen.dispose();
-    await settings.changeSetting("appearance", "dark", page);
+    await settings.changeSetting("appearance", "dark");
     expect(env.appThemeMode.value).toBe("system");
     expect(env.fakes.preferences.texts.size).toBe(0);
   });

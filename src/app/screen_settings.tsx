@@ -1,12 +1,7 @@
 import { isMapStyleId } from "../screen/main_map_style.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
-import {
-  type AppSetting,
-  type AppSettingsValues,
-  AppSettingValueException,
-  type SettingsPageContext,
-} from "./app_settings.ts";
+import { type AppSetting, type AppSettingsValues, AppSettingValueException } from "./app_settings.ts";
 import { AppSettingsController } from "./app_settings_controller.ts";
 import { AppSettingsPage } from "./app_settings_page.tsx";
 import { themeModeFromPreference } from "./app_theme_mode.ts";
@@ -39,7 +34,7 @@ export class ScreenSettings {
   }
 
   /** Setters' own failures are reported by them; anything that still fails rejects. */
-  async changeSetting(setting: AppSetting, value: unknown, _context: SettingsPageContext): Promise<void> {
+  async changeSetting(setting: AppSetting, value: unknown): Promise<void> {
     const screen = this.screen;
     if (!screen.mounted) return;
     switch (setting) {
@@ -76,7 +71,7 @@ export class ScreenSettings {
     if (this.settingsController !== null) return;
     const screen = this.screen;
     const controller = new AppSettingsController(
-      (setting, value, context) => this.changeSetting(setting, value, context),
+      (setting, value) => this.changeSetting(setting, value),
       () => this.settingsValues,
       (text) => screen.showCommunityMessage(text),
     );

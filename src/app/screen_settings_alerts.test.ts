@@ -11,8 +11,6 @@ beforeEach(() => {
 });
 afterEach(disposeAlertScreens);
 
-const page = { mounted: true };
-
 describe("road alert settings on the main screen", () => {
   test("switching alerts off stores it and takes the markers off; the next screen starts with them off", async () => {
     const first = await alertScreen();
@@ -21,7 +19,7 @@ describe("road alert settings on the main screen", () => {
     await first.screen.alertMarkers.syncAlertMarkers();
     expect(first.screen.alertMarkers.alertSymbols.size).toBe(1);
 
-    await first.screen.settings.changeSetting("alerts", false, page);
+    await first.screen.settings.changeSetting("alerts", false);
     expect(first.screen.alertMarkers.showRoadAlerts).toBe(false);
     expect(first.screen.alertMarkers.alertSymbols.size).toBe(0);
     const stored = first.env.fakes.preferences.texts.get("kavro_show_road_alerts_v1");
@@ -54,7 +52,7 @@ describe("road alert settings on the main screen", () => {
     await outbox?.enqueue("Accident", 48.85, 2.35, DateTime.nowUtc());
     expect(screen.settings.settingsValues.pendingAlertCount).toBe(1);
 
-    await screen.settings.changeSetting("retryPendingAlerts", true, page);
+    await screen.settings.changeSetting("retryPendingAlerts", true);
     expect(published).toHaveLength(1);
     expect(screen.settings.settingsValues).toMatchObject({
       pendingAlertCount: 0,
