@@ -78,6 +78,28 @@ describe("community alert load", () => {
     expect(calls).toBe(2);
   });
 
+  test("while riding a camera stop 3 s after the last load loads nothing; not riding it loads", async () => {
+    const { backend, screen, start } = await alertScreen();
+    await start();
+    const sync = screen.alertSync;
+    await vi.waitFor(() => expect(sync.alertsLoading).toBe(false));
+    const nearby = () => backend.requestsTo(`/rest/v1/rpc/${NEARBY}`, "POST").length;
+    const before = nearby();
+    screen.pilotMode = true;
+    // A precise fresh fix: a riding load would call the backend.
+    screen.lastPosition = fix(48.85, 2.35);
+    sync.alertsLoadedAt = DateTime.now().addMilliseconds(-3000);
+    sync.scheduleAlertLoadAfterCameraIdle();
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(sync.alertLoadDebounce).toBeNull();
+    expect(nearby()).toBe(before);
+
+    screen.pilotMode = false;
+    sync.alertsLoadedAt = DateTime.now().addMilliseconds(-3000);
+    sync.scheduleAlertLoadAfterCameraIdle();
+    await vi.waitFor(() => expect(nearby()).toBe(before + 1), { timeout: 2000 });
+  });
+
   test("nothing is loaded before the saved alerts or while nobody is signed in", async () => {
     const { backend, screen, start } = await alertScreen({ signedIn: false });
     await start();
