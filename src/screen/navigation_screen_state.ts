@@ -6,8 +6,10 @@
 
 import { ScreenAlertMarkers } from "../alerts/screen_alert_markers.ts";
 import { ScreenAlertOutbox } from "../alerts/screen_alert_outbox.ts";
+import { ScreenAlertReporting } from "../alerts/screen_alert_reporting.ts";
 import { ScreenAlertSync } from "../alerts/screen_alert_sync.ts";
 import { ScreenAlerts } from "../alerts/screen_alerts.ts";
+import { ScreenRainSectors } from "../alerts/screen_rain_sectors.ts";
 import type { AppEnvironment } from "../app/app_environment.ts";
 import { type AuthUser, isSessionExpired } from "../app/auth_session.ts";
 import { ScreenAccount } from "../app/screen_account.ts";
@@ -86,6 +88,8 @@ export class NavigationScreenState extends PageController {
   readonly outbox: ScreenAlertOutbox;
   readonly alertSync: ScreenAlertSync;
   readonly alertMarkers: ScreenAlertMarkers;
+  readonly rainSectors: ScreenRainSectors;
+  readonly reporting: ScreenAlertReporting;
 
   #lifecycleSubscription: Unsubscribe | null = null;
   #brightnessSubscription: Unsubscribe | null = null;
@@ -109,6 +113,8 @@ export class NavigationScreenState extends PageController {
     this.outbox = new ScreenAlertOutbox(this);
     this.alertSync = new ScreenAlertSync(this);
     this.alertMarkers = new ScreenAlertMarkers(this);
+    this.rainSectors = new ScreenRainSectors(this);
+    this.reporting = new ScreenAlertReporting(this);
   }
 
   get riding(): boolean {
@@ -134,6 +140,7 @@ export class NavigationScreenState extends PageController {
     void this.alerts.loadSavedAlerts();
     void this.mainMap.loadColorMapSetting();
     void this.settings.loadRoadAlertsSetting();
+    void this.rainSectors.loadRainRadiusSetting();
     this.entryIntents.listenForEntryIntents();
     void this.location.enableLocation({ requestPermission: false });
     if (backend === null) return;

@@ -1,0 +1,389 @@
+/**
+ * The rider's side of the road alerts while riding: when reporting and answering are allowed, the
+ * report (put on the road, queued for the community or kept on the phone) with its receipt, the one
+ * alert that asks for an answer, and the recording of the answer with its community vote.
+ */
+import { DateTime } from "../core/date_time.ts";
+import { debugLog } from "../core/debug_log.ts";
+import { type Deferred, deferred } from "../core/deferred.ts";
+import { asObject, readBool, readNumber, readObject, readString } from "../core/json.ts";
+import { delay } from "../core/timeout.ts";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
+import type { GeoPosition } from "../positioning/geo_position.ts";
+import { geoDistanceMeters } from "../positioning/gps_motion_filter.ts";
+import { RoadLocationSnapper, roadLinesFromCoordinates } from "../positioning/road_location_snapper.ts";
+import { CommunityRideRepository } from "../rides/community_ride_repository.ts";
+import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { isAlertKindLabel } from "./alert_kinds.ts";
+import { AlertOutboxException } from "./alert_outbox_state.ts";
+import { type AlertStatus, LocalAlert } from "./local_alert.ts";
+import { RainSectorSettings } from "./rain_sector_settings.ts";
+import { ReportLocationSnapshot } from "./report_location_snapshot.ts";
+
+export const NO_PRECISE_FIX_TEXT =
+  "Position GPS indisponible ou trop imprécise. Attends un GPS précis, puis appuie à nouveau sur Signaler.";
+export const NO_FIX_TEXT = "La position GPS est nécessaire pour signaler.";
+export const QUEUE_FULL_TEXT =
+  "La liste des signalements en attente est pleine. Reconnecte Kavro avant d’en ajouter.";
+export const NOT_KEPT_TEXT =
+  "Le signalement n’a pas pu être conservé sur le téléphone. Vérifie l’espace disponible puis réessaie depuis Paramètres → Alertes routières.";
+export const NOT_SAVED_TEXT = "Le signalement n’a pas pu être sauvegardé.";
+export const VOTE_FAILED_TEXT = "Impossible d’enregistrer ton avis. Vérifie ta connexion.";
+
+/** Half the side of the square searched for roads around a report, in screen units. */
+const SNAP_HALF_SIDE = 180;
+const RADAR_ANSWER_DISTANCE_M = 1000;
+const ANSWER_DISTANCE_M = 700;
+const RAIN_ANSWER_DISTANCE_M = 300;
+
+export interface RoadSnap {
+  readonly location: LatLng;
+  /** The point was moved onto a road line. */
+  readonly snapped: boolean;
+}
+
+export interface AddReportOptions {
+  /** The fix of a voice report. */
+  readonly reportPosition?: GeoPosition | null;
+  readonly onRoadSnapResolved?: (snapped: boolean) => void;
+  /** The outbox operation id, or the local id, under which the report was kept. */
+  readonly onReportSaved?: (id: string) => void;
+}
+
+export class ScreenAlertReporting {
+  /** The report form is open, with the place and time of the tap that opened it. */
+  reportForm: ReportLocationSnapshot | null = null;
+  #formClosed: Deferred<void> | null = null;
+
+  constructor(private readonly screen: NavigationScreenState) {}
+
+  /** Riding on the map tab of a shown screen. */
+  get canInteractWithAlerts(): boolean {
+    const screen = this.screen;
+    return screen.mounted && screen.riding && screen.tabIndex === 0;
+  }
+
+  /** The Pilote "Signaler un danger" button; completes when the form closes. */
+  async showReportForm(): Promise<void> {
+    const screen = this.screen;
+    if (!this.canInteractWithAlerts || !screen.alerts.savedAlertsLoaded) return;
+    if (this.#formClosed !== null) return this.#formClosed.promise;
+    const snapshot = ReportLocationSnapshot.capture(screen.lastPosition);
+    if (snapshot.position === null) {
+      screen.showCommunityMessage(NO_PRECISE_FIX_TEXT);
+      // The rider may be asked for the permission; the form waits for the next tap, not for that.
+      screen.location
+        .enableLocation()
+        .catch((error: unknown) => debugLog("Activation du GPS impossible : ", error));
+      return;
+    }
+    const closed = deferred<void>();
+    this.#formClosed = closed;
+    screen.setState(() => (this.reportForm = snapshot));
+    return closed.promise;
+  }
+
+  closeReportForm(): void {
+    const closed = this.#formClosed;
+    this.#formClosed = null;
+    this.screen.setState(() => (this.reportForm = null));
+    closed?.resolve();
+  }
+
+  /** A tile of the form: the form closes at once, the report goes on without it. */
+  chooseReportKind(kind: string): void {
+    const snapshot = this.reportForm;
+    this.closeReportForm();
+    this.addReport(kind, snapshot).catch((error: unknown) => debugLog("Signalement impossible : ", error));
+  }
+
+  /** True when the report was kept (queued for the community, or stored on this phone). */
+  async addReport(
+    kind: string,
+    snapshot: ReportLocationSnapshot | null,
+    options: AddReportOptions = {},
+  ): Promise<boolean> {
+    const screen = this.screen;
+    if (!this.canInteractWithAlerts) return false;
+    if (snapshot !== null && snapshot.position === null) return false;
+    const position = snapshot?.position ?? options.reportPosition ?? screen.lastPosition;
+    if (position === null) {
+      screen.showCommunityMessage(NO_FIX_TEXT);
+      return false;
+    }
+    const point = new LatLng(position.latitude, position.longitude);
+    const rain = kind === "Pluie";
+    const snap: RoadSnap = rain
+      ? { location: point, snapped: false }
+      : await this.snapAlertLocationToRoad(point);
+    if (!this.canInteractWithAlerts) return false;
+    options.onRoadSnapResolved?.(snap.snapped);
+
+    const ownerId = screen.currentUser?.id ?? null;
+    const observedAt = snapshot?.capturedAt ?? DateTime.now();
+    const rainRadius = screen.rainSectors.rainRadius;
+    const outbox = screen.outbox.alertOutbox;
+    let id: string;
+    if (screen.env.supabaseConfigured && ownerId !== null) {
+      try {
+        if (!screen.alerts.savedAlertsLoaded || outbox === null) {
+          throw new AlertOutboxException("alert_outbox_not_ready");
+        }
+        if (!screen.outbox.alertOutboxReady) await screen.outbox.restoreAlertOutbox();
+        if (!screen.outbox.alertOutboxReady || !screen.mounted) {
+          throw new AlertOutboxException("alert_outbox_storage_unavailable");
+        }
+        if (!isAlertKindLabel(kind)) throw new AlertOutboxException("invalid_report");
+        const { latitude, longitude } = snap.location;
+        const report = await outbox.enqueue(kind, latitude, longitude, observedAt, rain ? rainRadius : null);
+        // Another account now: its list must not receive this report, and nothing is said.
+        if (!screen.mounted || screen.currentUser?.id !== ownerId) return false;
+        id = report.operationId;
+        screen.outbox.upsertOutboxMarker(report);
+        screen.refreshMapOverlay();
+        outbox.syncContext();
+      } catch (error) {
+        debugLog("Mise en file du signalement impossible : ", error);
+        const full = error instanceof AlertOutboxException && error.code === "queue_full";
+        screen.showCommunityMessage(full ? QUEUE_FULL_TEXT : NOT_KEPT_TEXT);
+        return false;
+      }
+    } else {
+      id = String(DateTime.now().microsecondsSinceEpoch);
+      const alert: LocalAlert = {
+        id,
+        type: kind,
+        createdAt: observedAt,
+        status: "submitted",
+        latitude: snap.location.latitude,
+        longitude: snap.location.longitude,
+        radiusMeters: rain ? rainRadius : null,
+        isCommunityRadar: false,
+        isCommunityAlert: false,
+        notThereVotes: 0,
+        ownerId,
+        clientOperationId: null,
+        lastConfirmedAt: null,
+        officialRadar: null,
+      };
+      const alerts = screen.alerts;
+      alerts.localAlerts = [alert, ...alerts.localAlerts];
+      try {
+        await alerts.saveAlerts({ throwOnFailure: true });
+      } catch (error) {
+        debugLog("Sauvegarde du signalement impossible : ", error);
+        alerts.localAlerts = alerts.localAlerts.filter((other) => other.id !== id);
+        screen.showCommunityMessage(NOT_SAVED_TEXT);
+        return false;
+      }
+    }
+    options.onReportSaved?.(id);
+    if (screen.mainMapIsVisible) screen.setState();
+    screen.alerts.scheduleAlertExpiry();
+    try {
+      await screen.alerts.saveAlerts({ throwOnFailure: true });
+    } catch (error) {
+      debugLog("Sauvegarde du signalement impossible : ", error);
+    }
+    await this.#drawMarkers();
+    if (screen.mounted) {
+      screen.showCommunityMessage(this.#receiptText(kind, id, snap.snapped));
+      outbox?.syncContext();
+      void outbox?.flush();
+    }
+    return true;
+  }
+
+  async #drawMarkers(): Promise<void> {
+    const markers = this.screen.alertMarkers;
+    const sync = () =>
+      markers
+        .syncAlertMarkers()
+        .catch((error: unknown) => debugLog("Affichage des alertes impossible : ", error));
+    await sync();
+    if (!markers.alertMarkerFailed) return;
+    await delay(100);
+    if (this.screen.mounted) await sync();
+  }
+
+  #receiptText(kind: string, id: string, snapped: boolean): string {
+    const screen = this.screen;
+    let text = this.reportReceiptMessage(kind, id);
+    if (kind === "Pluie") {
+      text += ` Secteur de ${RainSectorSettings.diameterLabel(screen.rainSectors.rainRadius)} de diamètre.`;
+    } else if (!snapped) {
+      text += " Route non détectée, position GPS utilisée.";
+    }
+    if (!screen.alertMarkers.showRoadAlerts) text += " Affichage des alertes désactivé.";
+    else if (screen.alertMarkers.alertMarkerFailed) text += " Icône temporairement indisponible.";
+    return text;
+  }
+
+  /** The nearest point of a drawn road within 100 m; the point itself when there is none. Never fails. */
+  async snapAlertLocationToRoad(point: LatLng): Promise<RoadSnap> {
+    const screen = this.screen;
+    const map = screen.mainMap;
+    const unsnapped: RoadSnap = { location: point, snapped: false };
+    const controller = map.mapController;
+    if (!screen.mainMapIsVisible || controller === null || !map.mapStyleLoaded) return unsnapped;
+    const generation = map.mapGeneration;
+    try {
+      const [centre, layerIds] = await Promise.all([
+        controller.toScreenLocation(point),
+        controller.getLayerIds(),
+      ]);
+      const roadLayers = layerIds.filter((id) => RoadLocationSnapper.isRoadLayer(id));
+      if (roadLayers.length === 0) return unsnapped;
+      const rect = {
+        left: centre.x - SNAP_HALF_SIDE,
+        top: centre.y - SNAP_HALF_SIDE,
+        right: centre.x + SNAP_HALF_SIDE,
+        bottom: centre.y + SNAP_HALF_SIDE,
+      };
+      const features = await controller.queryRenderedFeaturesInRect(rect, roadLayers);
+      if (controller !== map.mapController || generation !== map.mapGeneration || !map.mapStyleLoaded) {
+        return unsnapped;
+      }
+      const lines: LatLng[][] = [];
+      for (const feature of features) {
+        const geometry = featureGeometry(feature);
+        if (geometry !== null) lines.push(...roadLinesFromCoordinates(geometry));
+      }
+      const nearest = RoadLocationSnapper.nearestPoint(point, lines);
+      return nearest === null ? unsnapped : { location: nearest, snapped: true };
+    } catch (error) {
+      debugLog("Recherche de la route impossible : ", error);
+      return unsnapped;
+    }
+  }
+
+  /** The kind, then where the report stands: shared, waiting for the network or the server, or on the phone. */
+  reportReceiptMessage(kind: string, operationId: string | null): string {
+    const screen = this.screen;
+    if (!screen.env.supabaseConfigured || screen.currentUser === null) {
+      return `${kind} : signalement enregistré sur ce téléphone uniquement.`;
+    }
+    const published = screen.alerts.localAlerts.some(
+      (alert) =>
+        operationId !== null &&
+        (alert.id === operationId || alert.clientOperationId === operationId) &&
+        (alert.isCommunityAlert || alert.isCommunityRadar),
+    );
+    if (published) return `${kind} : signalement partagé.`;
+    if (screen.outbox.alertOutbox?.state.value.setupRequired === true) {
+      return `${kind} : signalement enregistré. Partage en attente de la mise à jour du serveur.`;
+    }
+    return `${kind} : signalement enregistré. Partage en attente, envoi automatique dès que la connexion le permettra.`;
+  }
+
+  /** The one alert that asks the rider for an answer: any danger in range first, else the nearest rain edge. */
+  get activeAlert(): LocalAlert | null {
+    if (!this.canInteractWithAlerts) return null;
+    const screen = this.screen;
+    const now = DateTime.now();
+    const rider = screen.displayedPosition;
+    let rain: LocalAlert | null = null;
+    let rainDistance = Number.POSITIVE_INFINITY;
+    for (const alert of screen.alerts.localAlerts) {
+      if (alert.status !== "pending" || LocalAlert.isExpired(alert, now)) continue;
+      if (alert.type === "Pluie") {
+        const distance = screen.rainSectors.distanceToRainSector(alert);
+        if (distance !== null && distance <= RAIN_ANSWER_DISTANCE_M && distance < rainDistance) {
+          rain = alert;
+          rainDistance = distance;
+        }
+        continue;
+      }
+      if (rider === null || alert.latitude === null || alert.longitude === null) continue;
+      const limit = alert.type === "Radar" ? RADAR_ANSWER_DISTANCE_M : ANSWER_DISTANCE_M;
+      if (geoDistanceMeters(rider, { latitude: alert.latitude, longitude: alert.longitude }) <= limit)
+        return alert;
+    }
+    return rain;
+  }
+
+  /** True when the answer was taken into account; a community alert's vote is sent first. */
+  async resolveAlert(alertId: string, answer: AlertStatus): Promise<boolean> {
+    const screen = this.screen;
+    if (!this.canInteractWithAlerts) return false;
+    const alert = screen.alerts.localAlerts.find((candidate) => candidate.id === alertId);
+    if (alert === undefined) return false;
+    const community = alert.isCommunityAlert || alert.isCommunityRadar;
+    if (community && (answer === "confirmed" || answer === "invalidated")) {
+      return this.#vote(alert, answer === "confirmed");
+    }
+    this.#replace(alertId, (current) => ({ ...current, status: answer }));
+    await this.#afterAnswer();
+    return true;
+  }
+
+  async #vote(alert: LocalAlert, present: boolean): Promise<boolean> {
+    const screen = this.screen;
+    const alerts = screen.alerts;
+    try {
+      const backend = screen.env.supabaseConfigured ? screen.env.backend : null;
+      if (backend === null) throw new Error("backend_not_configured");
+      const repository = new CommunityRideRepository(backend.supabase);
+      const result = alert.isCommunityRadar
+        ? await repository.voteRadarReport(alert.id, present)
+        : await repository.voteCommunityAlertReport(alert.id, present);
+      const active = readBool(result, "is_active") ?? true;
+      const count = Math.trunc(readNumber(result, "not_there_count") ?? 0);
+      const confirmedText = readString(result, "last_confirmed_at");
+      if (!screen.mounted) return false;
+      if (active) alerts.alertAnswers.set(alert.id, present ? "confirmed" : "invalidated");
+      else alerts.alertAnswers.delete(alert.id);
+      await alerts.saveCommunityAlertResponses();
+      const confirmedAt = confirmedText === null ? null : DateTime.tryParse(confirmedText);
+      this.#replace(alert.id, (current) => ({
+        ...current,
+        status: present && active ? "confirmed" : "invalidated",
+        notThereVotes: count,
+        lastConfirmedAt: confirmedAt?.toLocal() ?? current.lastConfirmedAt,
+      }));
+      await this.#afterAnswer();
+      if (!active)
+        screen.showCommunityMessage(`${alert.type} retiré après confirmation par plusieurs motards.`);
+      else if (!present) {
+        screen.showCommunityMessage(
+          `Masquée pour toi. ${count}/3 motards signalent que le danger a disparu.`,
+        );
+      }
+      const reload = alert.isCommunityRadar
+        ? screen.alertSync.loadCommunityRadarReports()
+        : screen.alertSync.loadCommunityAlertReportsForVisibleMap();
+      // The answer is recorded: a failed reload only leaves the list as it is until the next one.
+      await reload.catch((error: unknown) => debugLog("Rechargement des alertes impossible : ", error));
+      return true;
+    } catch (error) {
+      debugLog("Vote impossible : ", error);
+      screen.showCommunityMessage(VOTE_FAILED_TEXT);
+      return false;
+    }
+  }
+
+  /** Same place in the list. */
+  #replace(id: string, change: (alert: LocalAlert) => LocalAlert): void {
+    const alerts = this.screen.alerts;
+    this.screen.setState(() => {
+      alerts.localAlerts = alerts.localAlerts.map((alert) => (alert.id === id ? change(alert) : alert));
+    });
+  }
+
+  async #afterAnswer(): Promise<void> {
+    const screen = this.screen;
+    await screen.alerts.saveAlerts();
+    await screen.alertMarkers
+      .syncAlertMarkers()
+      .catch((error: unknown) => debugLog("Affichage des alertes impossible : ", error));
+    screen.alerts.scheduleAlertExpiry();
+  }
+}
+
+/** The coordinates of a rendered line feature, else null. */
+function featureGeometry(feature: unknown): unknown {
+  const geometry = readObject(asObject(feature), "geometry");
+  const type = readString(geometry, "type");
+  if (type !== "LineString" && type !== "MultiLineString") return null;
+  return geometry?.coordinates ?? null;
+}
