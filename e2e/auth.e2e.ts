@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { pastIntroduction } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
 const EMAIL = "lea@kavro.app";
@@ -11,14 +12,6 @@ async function expectSignedIn(page: Page, timeout?: number): Promise<void> {
     page.getByRole("tabpanel", { name: "Compte", includeHidden: true }).getByText(EMAIL).first(),
   ).toBeAttached();
   await expect(page.getByText("Rétablissement de la connexion…")).toHaveCount(0);
-}
-
-/** A phone that has been through the first launch and the introduction. */
-async function pastIntroduction(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem("CapacitorStorage.kavro_initial_permissions_completed_v1", "true");
-    localStorage.setItem("CapacitorStorage.kavro_onboarding_completed_v1", "true");
-  });
 }
 
 test.beforeEach(async ({ context }) => {

@@ -1,41 +1,21 @@
-import type { Page } from "@playwright/test";
 import { NIGHT_BACKGROUND, serveMainMapFixtures } from "./support/main_map_fixtures.ts";
+import {
+  expectCentreColour,
+  KAVRO_WATER,
+  mainMap,
+  PROTOMAPS_WATER,
+  pastIntroduction,
+  RIDER,
+  signIn,
+} from "./support/main_map_session.ts";
 import { near, pixelAt, viewportCentre } from "./support/map_harness.ts";
 import { expect, test } from "./support/network_guard.ts";
 
-const EMAIL = "lea@kavro.app";
-const PASSWORD = "motarde-2026";
-
-/** Water of the bundled styles, as the fixture tiles are water everywhere. */
-const PROTOMAPS_WATER = [0x80, 0xde, 0xea];
-const KAVRO_WATER = [0xa9, 0xd3, 0xea];
-
 test.beforeEach(async ({ page, context, backend }) => {
   await context.grantPermissions(["microphone"]);
-  backend.addUser({ email: EMAIL, password: PASSWORD, confirmed: true });
-  await page.addInitScript(() => {
-    localStorage.setItem("CapacitorStorage.kavro_initial_permissions_completed_v1", "true");
-    localStorage.setItem("CapacitorStorage.kavro_onboarding_completed_v1", "true");
-  });
+  backend.addUser({ email: RIDER.email, password: RIDER.password, confirmed: true });
+  await pastIntroduction(page);
 });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("button", { name: "Se connecter" }).click();
-  await page.getByLabel("Adresse e-mail").fill(EMAIL);
-  await page.getByLabel("Mot de passe", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Se connecter" }).click();
-  await expect(page.getByRole("button", { name: "Carte" })).toBeVisible();
-}
-
-async function expectCentreColour(page: Page, colour: readonly number[]): Promise<void> {
-  const centre = await viewportCentre(page);
-  await expect
-    .poll(async () => near(await pixelAt(page, centre.x, centre.y), colour, 12), { timeout: 20_000 })
-    .toBe(true);
-}
-
-const mainMap = (page: Page) => page.getByTestId("main-map");
 
 test("after sign-in the map tab shows the bundled Protomaps style drawn from the local tiles", async ({
   page,

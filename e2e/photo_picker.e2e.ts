@@ -1,13 +1,11 @@
 import { startSignedIn } from "./support/backend.ts";
 import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
+import { pastIntroduction } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
 test.beforeEach(async ({ page, context }) => {
   await context.grantPermissions(["microphone"]);
-  await page.addInitScript(() => {
-    localStorage.setItem("CapacitorStorage.kavro_initial_permissions_completed_v1", "true");
-    localStorage.setItem("CapacitorStorage.kavro_onboarding_completed_v1", "true");
-  });
+  await pastIntroduction(page);
   await serveMainMapFixtures(page);
 });
 

@@ -1,14 +1,12 @@
 import { startSignedIn } from "./support/backend.ts";
 import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
+import { pastIntroduction } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
 test.beforeEach(async ({ page, context }) => {
   await context.grantPermissions(["microphone", "geolocation"]);
   await context.setGeolocation({ latitude: 48.858, longitude: 2.3545, accuracy: 5 });
-  await page.addInitScript(() => {
-    localStorage.setItem("CapacitorStorage.kavro_initial_permissions_completed_v1", "true");
-    localStorage.setItem("CapacitorStorage.kavro_onboarding_completed_v1", "true");
-  });
+  await pastIntroduction(page);
   await serveMainMapFixtures(page);
 });
 

@@ -1,5 +1,6 @@
 import { startSignedIn } from "./support/backend.ts";
 import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
+import { pastIntroduction } from "./support/main_map_session.ts";
 import { near, pixelAt, viewportCentre } from "./support/map_harness.ts";
 import { expect, test } from "./support/network_guard.ts";
 
@@ -7,10 +8,7 @@ import { expect, test } from "./support/network_guard.ts";
 const ACCIDENT_RED = [0xd9, 0x4b, 0x43];
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    localStorage.setItem("CapacitorStorage.kavro_initial_permissions_completed_v1", "true");
-    localStorage.setItem("CapacitorStorage.kavro_onboarding_completed_v1", "true");
-  });
+  await pastIntroduction(page);
   await serveMainMapFixtures(page);
 });
 

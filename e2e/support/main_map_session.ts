@@ -1,0 +1,38 @@
+import type { Page } from "@playwright/test";
+import { near, pixelAt, viewportCentre } from "./map_harness.ts";
+import { expect } from "./network_guard.ts";
+
+/** The rider the main-map tests sign in as. */
+export const RIDER = { email: "lea@kavro.app", password: "motarde-2026" } as const;
+
+/** Water of the bundled styles, as the fixture tiles are water everywhere. */
+export const PROTOMAPS_WATER: readonly number[] = [0x80, 0xde, 0xea];
+export const KAVRO_WATER: readonly number[] = [0xa9, 0xd3, 0xea];
+
+/** A phone that has been through the first launch and the introduction. */
+export async function pastIntroduction(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem("CapacitorStorage.kavro_initial_permissions_completed_v1", "true");
+    localStorage.setItem("CapacitorStorage.kavro_onboarding_completed_v1", "true");
+  });
+}
+
+/** Signs in through the welcome and sign-in pages, up to the main screen. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await page.getByLabel("Adresse e-mail").fill(RIDER.email);
+  await page.getByLabel("Mot de passe", { exact: true }).fill(RIDER.password);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await expect(page.getByRole("button", { name: "Carte" })).toBeVisible();
+}
+
+/** Waits until the pixel at the middle of the screen has the colour (the map draws asynchronously). */
+export async function expectCentreColour(page: Page, colour: readonly number[]): Promise<void> {
+  const centre = await viewportCentre(page);
+  await expect
+    .poll(async () => near(await pixelAt(page, centre.x, centre.y), colour, 12), { timeout: 20_000 })
+    .toBe(true);
+}
+
+export const mainMap = (page: Page) => page.getByTestId("main-map");
