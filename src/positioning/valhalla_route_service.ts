@@ -10,6 +10,7 @@ import {
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { HttpBodyTooLargeException, type HttpClient, type HttpResponse } from "../platform/http_client.ts";
 import type { RouteManeuverKind } from "./route_guidance.ts";
+import { postToValhalla } from "./valhalla_request.ts";
 
 /** One spoken-guidance step of a calculated route. */
 export interface RouteInstruction {
@@ -33,17 +34,7 @@ export class ValhallaRouteException extends Error {
   override name = "ValhallaRouteException";
 }
 
-const MAX_BODY_BYTES = 4 * 1024 * 1024;
 const MAX_POINTS = 50_000;
-/**
- * Each step (connection, response head, body) may take 20 s; the HTTP client measures the first two
- * together, then the whole exchange.
- */
-const STEP_TIMEOUT_MS = 20_000;
-const HEAD_TIMEOUT_MS = 2 * STEP_TIMEOUT_MS;
-const EXCHANGE_TIMEOUT_MS = 3 * STEP_TIMEOUT_MS;
-
-const CLIENT_ID = "Kavro mobile app (development prototype)";
 
 /**
  * Asks the routing service for a motorcycle route, with French instructions. Made for one calculation:
@@ -73,7 +64,7 @@ export class ValhallaRouteService {
     if (!isValidPosition(target) || !isValidPosition(origin)) {
       throw new ValhallaRouteException("Les coordonnées sont invalides.");
     }
-    const body = JSON.stringify({
+    const body = {
       locations: [
         { lat: origin.latitude, lon: origin.longitude },
         { lat: target.latitude, lon: target.longitude },
@@ -83,19 +74,10 @@ export class ValhallaRouteService {
       units: "kilometers",
       language: "fr-FR",
       directions_type: "instructions",
-    });
+    };
     let response: HttpResponse;
     try {
-      response = await this.http.send({
-        method: "POST",
-        url: `${this.baseUrl}/route`,
-        headers: { "Content-Type": "application/json; charset=utf-8", "X-Client-Id": CLIENT_ID },
-        body,
-        connectTimeoutMs: HEAD_TIMEOUT_MS,
-        responseTimeoutMs: EXCHANGE_TIMEOUT_MS,
-        maxBodyBytes: MAX_BODY_BYTES,
-        signal: this.#abort.signal,
-      });
+      response = await postToValhalla(this.http, this.baseUrl, "/route", body, this.#abort.signal);
     } catch (error) {
       if (error instanceof HttpBodyTooLargeException) {
         throw new ValhallaRouteException(

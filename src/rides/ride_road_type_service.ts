@@ -1,6 +1,7 @@
 import { asArray, asObject, type JsonObject, readNumber, readString, tryParseJson } from "../core/json.ts";
 import type { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { HttpClient } from "../platform/http_client.ts";
+import { postToValhalla } from "../positioning/valhalla_request.ts";
 import type { RideRoadTypeBreakdown } from "./ride_road_type_breakdown.ts";
 
 /** An analysis failure with a French message meant for the rider. */
@@ -12,15 +13,6 @@ const MAX_SAMPLED_POINTS = 400;
 const CHUNK_POINTS = 100;
 /** Consecutive chunks share one point, so no step of the track falls between two requests. */
 const CHUNK_STRIDE = CHUNK_POINTS - 1;
-/**
- * Opening the request, receiving the answer and reading its body may each take 20 s; the HTTP client
- * measures the first two together, then the whole exchange.
- */
-const STEP_TIMEOUT_MS = 20_000;
-const HEAD_TIMEOUT_MS = 2 * STEP_TIMEOUT_MS;
-const EXCHANGE_TIMEOUT_MS = 3 * STEP_TIMEOUT_MS;
-const MAX_BODY_BYTES = 4 * 1024 * 1024;
-const CLIENT_ID = "Kavro mobile app (development prototype)";
 
 const TRAIL_USES: ReadonlySet<string> = new Set(["track", "mountain_bike", "footway", "steps"]);
 const TRAIL_SURFACES: ReadonlySet<string> = new Set(["compacted", "dirt", "gravel", "path", "impassable"]);
@@ -91,7 +83,7 @@ export class RideRoadTypeService {
 
   /** The edges the service matched for up to 100 points. */
   async loadEdges(points: readonly LatLng[]): Promise<JsonObject[]> {
-    const body = JSON.stringify({
+    const body = {
       shape: points.map((p) => ({ lat: p.latitude, lon: p.longitude })),
       shape_match: "map_snap",
       costing: "motorcycle",
@@ -100,17 +92,14 @@ export class RideRoadTypeService {
         action: "include",
         attributes: ["edge.length", "edge.road_class", "edge.use", "edge.surface"],
       },
-    });
-    const response = await this.http.send({
-      method: "POST",
-      url: `${this.baseUrl}/trace_attributes`,
-      headers: { "Content-Type": "application/json; charset=utf-8", "X-Client-Id": CLIENT_ID },
+    };
+    const response = await postToValhalla(
+      this.http,
+      this.baseUrl,
+      "/trace_attributes",
       body,
-      connectTimeoutMs: HEAD_TIMEOUT_MS,
-      responseTimeoutMs: EXCHANGE_TIMEOUT_MS,
-      maxBodyBytes: MAX_BODY_BYTES,
-      signal: this.#abort.signal,
-    });
+      this.#abort.signal,
+    );
     if (response.status < 200 || response.status > 299) {
       throw new RideRoadTypeException("Le service de cartographie est indisponible. Réessaie plus tard.");
     }
