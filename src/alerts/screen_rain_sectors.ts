@@ -7,6 +7,7 @@ import { PreferenceKeys } from "../app/preference_keys.ts";
 import { debugLog } from "../core/debug_log.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { geoDistanceMeters } from "../positioning/gps_motion_filter.ts";
+import { formatDistance } from "../screen/map_tab_texts.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { LocalAlert } from "./local_alert.ts";
 import { RainSectorSettings } from "./rain_sector_settings.ts";
@@ -65,5 +66,13 @@ export class ScreenRainSectors {
     if (point === null || alert.latitude === null || alert.longitude === null) return null;
     const distance = geoDistanceMeters(point, { latitude: alert.latitude, longitude: alert.longitude });
     return Math.max(0, distance - (alert.radiusMeters ?? this.rainRadius));
+  }
+
+  /** The banner's second line: where the rider stands from the sector. */
+  rainBannerDetail(alert: LocalAlert): string {
+    const distance = this.distanceToRainSector(alert);
+    if (distance === null) return "Secteur signalé par un motard";
+    if (distance === 0) return "Vous êtes dans le secteur";
+    return `Secteur de pluie dans ${formatDistance(distance)}`;
   }
 }

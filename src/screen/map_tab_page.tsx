@@ -3,6 +3,8 @@ import Fab from "@mui/material/Fab";
 import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
 import { useSyncExternalStore } from "react";
+import { PilotAlertOverlays } from "../alerts/pilot_alert_overlays.tsx";
+import { RouteManeuverBanner } from "../positioning/maneuver_banner.tsx";
 import { CloseIcon, MenuIcon, PlayArrowIcon } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { PilotDirectionArrow } from "./direction_arrow.tsx";
@@ -52,6 +54,7 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
   const palette = usePilotPalette();
   const bar = occupiedHeight(useTextScale());
   const location = screen.location;
+  const following = screen.routeFollowing;
   const riding = screen.riding;
   const compact = riding && landscape;
   const buttonSize = compact ? 48 : 64;
@@ -184,6 +187,11 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
             />
           </Box>
         )}
+        {riding && following.followedRoute !== null && following.currentManeuver !== null && (
+          <Box sx={{ position: "absolute", left: 18, right: 18, bottom: 18 }}>
+            <RouteManeuverBanner maneuver={following.currentManeuver} />
+          </Box>
+        )}
         {riding && (
           <Box sx={{ position: "absolute", left: 18, top: 18 }}>
             <PilotStatusHeader
@@ -213,6 +221,7 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
             />
           </Box>
         )}
+        <PilotAlertOverlays screen={screen} landscape={landscape} />
       </Box>
     </Box>
   );

@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen as view } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { localAlert } from "../../test/fakes/alert_screen_fixture.ts";
+import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
+import { addBundledStyles, MAP_TEST_ADDRESSES } from "../../test/fakes/fake_main_map.ts";
+import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
+import { DateTime } from "../core/date_time.ts";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
+import { NavigationScreenView } from "../screen/navigation_screen.tsx";
+import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { Messenger } from "../ui/messenger.ts";
+import { Navigator } from "../ui/navigator.tsx";
+import { SystemBackHost } from "../ui/system_back_host.tsx";
+
+let uninstall: (() => void) | null = null;
+beforeEach(() => {
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  }));
+});
+afterEach(() => {
+  cleanup();
+  uninstall?.();
+  uninstall = null;
+  vi.unstubAllGlobals();
+});
+
+/** Signed out, in the Pilote at the centre of the test region, with a fresh precise fix. */
+async function riding() {
+  const engine = new FakeMapEngine();
+  uninstall = engine.install();
+  const env = createFakeEnvironment({
+    settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES, VITE_SUPABASE_URL: "" }),
+  });
+  addBundledStyles(env.fakes.assets);
+  const screen = new NavigationScreenState(env, new Messenger());
+  screen.initState();
+  await vi.waitFor(() => expect(screen.alerts.savedAlertsLoaded).toBe(true));
+  render(
+    <SystemBackHost>
+      <Navigator initialPage={() => <NavigationScreenView screen={screen} />} />
+    </SystemBackHost>,
+  );
+  await vi.waitFor(() => expect(screen.mainMap.mapController).not.toBeNull());
+  await act(() => engine.lastView.loadStyle());
+  act(() =>
+    screen.setState(() => {
+      screen.pilotMode = true;
+      screen.displayedPosition = new LatLng(48.85, 2.35);
+      screen.lastPosition = {
+        latitude: 48.85,
+        longitude: 2.35,
+        timestamp: DateTime.now(),
+        accuracy: 5,
+        altitude: null,
+        heading: null,
+        headingAccuracy: null,
+        speed: null,
+        speedAccuracy: null,
+      };
+    }),
+  );
+  return { screen };
+}
+
+describe("alerts over the Pilote", () => {
+  test("the report button opens the grid of the ten kinds; a tile closes it and keeps the report", async () => {
+    const { screen } = await riding();
+    const user = userEvent.setup();
+    await user.click(view.getByRole("button", { name: "Signaler un danger" }));
+    expect(view.getByText("Choisis rapidement ce que tu vois.")).toBeTruthy();
+    const tiles = ["Police", "Radar", "Accident", "Travaux", "Objet sur la chaussée", "Nid-de-poule"];
+    for (const kind of tiles) expect(view.getByRole("button", { name: kind })).toBeTruthy();
+    await user.click(view.getByRole("button", { name: "Nid-de-poule" }));
+    await vi.waitFor(() => expect(view.queryByText("Choisis rapidement ce que tu vois.")).toBeNull());
+    await vi.waitFor(() => expect(screen.alerts.localAlerts[0]?.type).toBe("Nid-de-poule"));
+  });
+
+  test("a pending danger nearby takes the page until answered; a rain sector shows its banner", async () => {
+    const { screen } = await riding();
+    const user = userEvent.setup();
+    act(() =>
+      screen.setState(() => (screen.alerts.localAlerts = [localAlert("a1", { isCommunityAlert: false })])),
+    );
+    expect(view.getByText("ACCIDENT")).toBeTruthy();
+    expect(view.getByText("La carte reste masquée jusqu’à ta réponse.")).toBeTruthy();
+    await user.click(view.getByRole("button", { name: "N’EST PLUS LÀ" }));
+    await vi.waitFor(() => expect(view.queryByTestId("pilot-alert-card")).toBeNull());
+    expect(screen.alerts.localAlerts[0]?.status).toBe("invalidated");
+
+    const rain = localAlert("r1", {
+      type: "Pluie",
+      isCommunityAlert: false,
+      radiusMeters: 1000,
+      latitude: 48.86,
+    });
+    act(() => screen.setState(() => (screen.alerts.localAlerts = [rain])));
+    expect(view.getByText("Pluie signalée")).toBeTruthy();
+    expect(view.getByText("Secteur de pluie dans 113 m")).toBeTruthy();
+    expect(view.getByText("Secteur ≈ 2 km de diamètre")).toBeTruthy();
+    await user.click(view.getByRole("button", { name: "Masquer cette alerte" }));
+    await vi.waitFor(() => expect(view.queryByText("Pluie signalée")).toBeNull());
+    expect(screen.alerts.localAlerts[0]?.status).toBe("dismissed");
+  });
+});
