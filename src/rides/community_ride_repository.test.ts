@@ -267,3 +267,118 @@ describe("publication", () => {
     expect(settled).toMatchObject({ code: null, status: 0 });
   });
 });
+
+describe("own rides", () => {
+  const STARTED = "2026-05-04T08:00:00.000Z";
+  let user: string | null = OWNER;
+
+  function ridesSetUp(rides: Record<string, unknown>[] = []) {
+    user = OWNER;
+    const backend = new FakeBackend({ seed: { tables: { rides, ride_photos: [] } } });
+    const repository = new CommunityRideRepository(createFakeClient(backend), () => user);
+    return { backend, repository };
+  }
+
+  function row(changes: Record<string, unknown> = {}): Record<string, unknown> {
+    return { title: "Col", started_at: STARTED, duration_seconds: 60, distance_meters: 900, ...changes };
+  }
+
+  test("a new ride is inserted private for the signed-in owner", async () => {
+    const { backend, repository } = ridesSetUp();
+    const id = await repository.syncPrivateRide(row());
+    expect(backend.store.table("rides")).toEqual([
+      expect.objectContaining({ id, owner_id: OWNER, is_public: false, title: "Col" }),
+    ]);
+    const lookup = backend.requestsTo("/rest/v1/rides", "GET")[0];
+    expect(lookup?.query.get("select")).toBe("id,is_public");
+    expect(lookup?.query.get("started_at")).toBe(`eq.${STARTED}`);
+  });
+
+  test("a ride made public meanwhile is updated in place and stays public", async () => {
+    const { backend, repository } = ridesSetUp([
+      { id: REMOTE, owner_id: OWNER, started_at: STARTED, is_public: true, title: "Ancien" },
+    ]);
+    await expect(repository.syncPrivateRide(row({ title: "Nouveau" }))).resolves.toBe(REMOTE);
+    expect(backend.store.table("rides")).toEqual([
+      expect.objectContaining({ id: REMOTE, is_public: true, title: "Nouveau" }),
+    ]);
+  });
+
+  test("metadata of a missing row fails; of the rider's row is trimmed, breakdown only when given", async () => {
+    const { backend, repository } = ridesSetUp([
+      { id: REMOTE, owner_id: OWNER, started_at: STARTED, title: "x", road_types: { roadMeters: 1 } },
+    ]);
+    const changes = { title: "  Titre ", description: " Belle route ", roadTypes: null };
+    await repository.updateRideMetadata(REMOTE, changes);
+    expect(backend.store.table("rides")[0]).toMatchObject({
+      title: "Titre",
+      description: "Belle route",
+      road_types: { roadMeters: 1 },
+    });
+    await expect(repository.updateRideMetadata(OP, changes)).rejects.toBeInstanceOf(BackendException);
+  });
+
+  test("publishing over a row of another account is refused", async () => {
+    const { repository } = ridesSetUp([{ id: REMOTE, owner_id: "someone-else", started_at: STARTED }]);
+    await expect(repository.publishRide(row(), REMOTE)).rejects.toThrow(
+      "Sortie introuvable ou inaccessible.",
+    );
+  });
+
+  test.each([
+    [49, 1],
+    [50, 2],
+    [101, 3],
+  ])("%i rides of the account come in %i pages, newest first", async (count, pages) => {
+    const rides = Array.from({ length: count }, (_, i) => ({
+      id: `r${String(i).padStart(3, "0")}`,
+      owner_id: OWNER,
+      started_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+    }));
+    const { backend, repository } = ridesSetUp([
+      ...rides,
+      { id: "other", owner_id: "x", started_at: STARTED },
+    ]);
+    const loaded = await repository.loadOwnedRideRows();
+    expect(loaded).toHaveLength(count);
+    expect(loaded[0]?.started_at).toBe(rides.at(-1)?.started_at);
+    const calls = backend.requestsTo("/rest/v1/rides", "GET");
+    expect(calls).toHaveLength(pages);
+    expect(calls[0]?.query.get("order")).toBe("started_at.desc.nullslast,id.desc.nullslast");
+  });
+
+  test("a change of account while a page is in flight fails the download", async () => {
+    const { backend, repository } = ridesSetUp([{ id: REMOTE, owner_id: OWNER, started_at: STARTED }]);
+    backend.onTable("rides", () => {
+      user = "another-user";
+      return undefined;
+    });
+    await expect(repository.loadOwnedRideRows()).rejects.toThrow(
+      "Le compte a changé pendant le chargement des sorties.",
+    );
+  });
+
+  test("without a signed-in user nothing is asked", async () => {
+    const { backend, repository } = ridesSetUp();
+    user = null;
+    await expect(repository.syncPrivateRide(row())).rejects.toThrow("Connecte-toi à Kavro.");
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  test("deleting a ride without photos asks nothing of the storage", async () => {
+    const { backend, repository } = ridesSetUp([{ id: REMOTE, owner_id: OWNER, started_at: STARTED }]);
+    await repository.deleteRide(REMOTE);
+    expect(backend.store.table("rides")).toEqual([]);
+    expect(backend.requests.some((r) => r.path.startsWith("/storage/"))).toBe(false);
+  });
+
+  test("share tokens: a non-text answer fails, an unknown token gives none", async () => {
+    const { backend, repository } = ridesSetUp();
+    backend.onRpc("create_ride_share_token", () => 42);
+    await expect(repository.createRideShareToken(REMOTE)).rejects.toThrow(
+      "Impossible de créer le lien privé de cette sortie.",
+    );
+    backend.onRpc("get_ride_by_share_token", () => null);
+    await expect(repository.loadRideByShareToken("t")).resolves.toBeNull();
+  });
+});

@@ -3,12 +3,27 @@ import { DateTime, FormatException } from "../core/date_time.ts";
 import { asArray, asObject, type JsonObject } from "../core/json.ts";
 import { withTimeout } from "../core/timeout.ts";
 import { BackendException } from "../platform/backend_exception.ts";
+import { RideRoadTypeBreakdown } from "./ride_road_type_breakdown.ts";
 
 const LOAD_TIMEOUT_MS = 20_000;
 const PUBLISH_ABORT_MS = 18_000;
 const ROW_LIMIT = 250;
 const RADAR_MAX_AGE_DAYS = 60;
 const UNCONFIRMED = "La publication du signalement n’a pas été confirmée.";
+const OWNED_PAGE_SIZE = 50;
+const OWNED_RIDE_COLUMNS =
+  "id,owner_id,title,started_at,duration_seconds,distance_meters,max_speed_kmh,track_points,description,is_public,start_latitude,start_longitude,road_types";
+const RIDE_PHOTO_BUCKET = "ride-photos";
+
+export const SIGN_IN_REQUIRED_MESSAGE = "Connecte-toi à Kavro.";
+export const RIDE_NOT_FOUND_MESSAGE = "Sortie introuvable ou inaccessible.";
+export const ACCOUNT_CHANGED_DURING_LOAD_MESSAGE = "Le compte a changé pendant le chargement des sorties.";
+export const SHARE_TOKEN_FAILED_MESSAGE = "Impossible de créer le lien privé de cette sortie.";
+
+/** A ride operation refused by the state of the account or of the row; the message is for the rider. */
+export class RideRepositoryException extends Error {
+  override readonly name = "RideRepositoryException";
+}
 
 /** What every supabase-js request answers. */
 interface BackendAnswer {
@@ -19,11 +34,166 @@ interface BackendAnswer {
 
 /**
  * The backend gateway of rides, built over the backend client wherever it is needed; it keeps no state.
- * For now it carries the road-alert calls: votes, nearby community alerts and radars, and publication of
- * the outbox's reports. Failures (backend errors, time-outs, answers of the wrong shape) reach the caller.
+ * It carries the rider's own rides (uploads, metadata, deletion, the paged download, share tokens) and
+ * the road-alert calls: votes, nearby community alerts and radars, and publication of the outbox's
+ * reports. Failures (backend errors, time-outs, answers of the wrong shape) reach the caller.
  */
 export class CommunityRideRepository {
-  constructor(private readonly supabase: SupabaseClient) {}
+  /** `currentUserId` reads the client's session as it is now; the alert calls do not need it. */
+  constructor(
+    private readonly supabase: SupabaseClient,
+    private readonly currentUserId: () => string | null = () => null,
+  ) {}
+
+  /** The signed-in user's id, read before each request that filters or writes by owner. */
+  get #userId(): string {
+    const id = this.currentUserId();
+    if (id === null || id === "") throw new RideRepositoryException(SIGN_IN_REQUIRED_MESSAGE);
+    return id;
+  }
+
+  /**
+   * Publishes or updates a whole ride row (owner and public flag chosen by the caller); answers the
+   * ride's backend id. An update that reaches no row of the rider fails.
+   */
+  async publishRide(row: JsonObject, backendId: string | null): Promise<string> {
+    if (backendId === null) {
+      return rowId(await answer(this.supabase.from("rides").insert(row).select("id").single()));
+    }
+    const userId = this.#userId;
+    const updated = await answer(
+      this.supabase
+        .from("rides")
+        .update(row)
+        .eq("id", backendId)
+        .eq("owner_id", userId)
+        .select("id")
+        .maybeSingle(),
+    );
+    if (updated === null) throw new RideRepositoryException(RIDE_NOT_FOUND_MESSAGE);
+    return backendId;
+  }
+
+  /**
+   * The account sync's upload: updates the rider's row of the same start (a ride already public stays
+   * public) or inserts a private one; answers the row id.
+   */
+  async syncPrivateRide(row: JsonObject): Promise<string> {
+    const startedAt = row.started_at;
+    if (typeof startedAt !== "string") throw new FormatException("Sortie sans « started_at ».");
+    const userId = this.#userId;
+    const copy: Record<string, unknown> = { ...row, owner_id: userId, is_public: false };
+    const existing = asObject(
+      await answer(
+        this.supabase
+          .from("rides")
+          .select("id,is_public")
+          .eq("owner_id", userId)
+          .eq("started_at", startedAt)
+          .maybeSingle(),
+      ),
+    );
+    if (existing === null) {
+      return rowId(await answer(this.supabase.from("rides").insert(copy).select("id").single()));
+    }
+    copy.is_public = existing.is_public === true;
+    const request = this.supabase
+      .from("rides")
+      .update(copy)
+      .eq("id", rowId(existing))
+      .eq("owner_id", userId)
+      .select("id")
+      .single();
+    return rowId(await answer(request));
+  }
+
+  /** Title and description (trimmed), the breakdown when given, and the write time of the rider's row. */
+  async updateRideMetadata(
+    backendId: string,
+    changes: { title: string; description: string; roadTypes: RideRoadTypeBreakdown | null },
+  ): Promise<void> {
+    const userId = this.#userId;
+    const update: Record<string, unknown> = {
+      title: changes.title.trim(),
+      description: changes.description.trim(),
+    };
+    if (changes.roadTypes !== null) update.road_types = RideRoadTypeBreakdown.toJson(changes.roadTypes);
+    update.updated_at = DateTime.nowUtc().toIso8601String();
+    await answer(
+      this.supabase
+        .from("rides")
+        .update(update)
+        .eq("id", backendId)
+        .eq("owner_id", userId)
+        .select("id")
+        .single(),
+    );
+  }
+
+  /** Deletes the rider's row, then the files of its photos (a failed file removal is ignored). */
+  async deleteRide(backendId: string): Promise<void> {
+    const photos = rows(
+      await answer(this.supabase.from("ride_photos").select("storage_path").eq("ride_id", backendId)),
+    );
+    const paths = photos.flatMap((photo) =>
+      typeof photo.storage_path === "string" ? [photo.storage_path] : [],
+    );
+    const userId = this.#userId;
+    await answer(this.supabase.from("rides").delete().eq("id", backendId).eq("owner_id", userId));
+    if (paths.length === 0) return;
+    try {
+      await this.supabase.storage.from(RIDE_PHOTO_BUCKET).remove(paths);
+    } catch {
+      // The rows are gone; files left behind cost only storage.
+    }
+  }
+
+  /**
+   * Every ride row of the signed-in account, newest start first, 50 a page. A change of account before
+   * or during any page fails the whole download.
+   */
+  async loadOwnedRideRows(): Promise<JsonObject[]> {
+    const expected = this.#userId;
+    const checkAccount = () => {
+      if (this.currentUserId() !== expected) {
+        throw new RideRepositoryException(ACCOUNT_CHANGED_DURING_LOAD_MESSAGE);
+      }
+    };
+    const result: JsonObject[] = [];
+    for (let offset = 0; ; offset += OWNED_PAGE_SIZE) {
+      checkAccount();
+      const page = rows(
+        await answer(
+          this.supabase
+            .from("rides")
+            .select(OWNED_RIDE_COLUMNS)
+            .eq("owner_id", expected)
+            .order("started_at", { ascending: false, nullsFirst: false })
+            .order("id", { ascending: false, nullsFirst: false })
+            .range(offset, offset + OWNED_PAGE_SIZE - 1),
+        ),
+      );
+      checkAccount();
+      for (const row of page) if (row.owner_id === expected) result.push(row);
+      if (page.length < OWNED_PAGE_SIZE) return result;
+    }
+  }
+
+  /** The private share token of one of the rider's rides. */
+  async createRideShareToken(backendId: string): Promise<string> {
+    const token = await answer(this.supabase.rpc("create_ride_share_token", { p_ride_id: backendId }));
+    if (typeof token !== "string") throw new RideRepositoryException(SHARE_TOKEN_FAILED_MESSAGE);
+    return token;
+  }
+
+  /** The ride row a share token opens, or null for an unknown or revoked token. */
+  async loadRideByShareToken(token: string): Promise<JsonObject | null> {
+    const result = await answer(this.supabase.rpc("get_ride_by_share_token", { p_share_token: token }));
+    if (result === null) return null;
+    const row = asObject(result);
+    if (row === null) throw new FormatException("Réponse inattendue de get_ride_by_share_token");
+    return { ...row };
+  }
 
   /** The rider says a community alert is still there (`present`) or gone; answers the vote's outcome. */
   voteCommunityAlertReport(reportId: string, present: boolean): Promise<JsonObject> {
@@ -178,6 +348,13 @@ async function answer(request: PromiseLike<BackendAnswer>): Promise<unknown> {
   const { data, error, status } = await request;
   if (error !== null) throw BackendException.fromPostgrest(error, status);
   return data;
+}
+
+/** The text id of a row read back. */
+function rowId(result: unknown): string {
+  const id = asObject(result)?.id;
+  if (typeof id !== "string") throw new FormatException("Réponse inattendue : identifiant de sortie absent");
+  return id;
 }
 
 function rows(result: unknown): JsonObject[] {
