@@ -13,3 +13,12 @@ export function formatRideDate(time: DateTime): string {
   const two = (n: number) => String(n).padStart(2, "0");
   return `${two(local.day)}/${two(local.month)}/${local.year} · ${two(local.hour)}:${two(local.minute)}`;
 }
+
+/** "59:59" under an hour, "01:02:03" from an hour on; fractions of a second dropped. */
+export function formatRideDuration(micros: number): string {
+  const total = Math.max(0, Math.trunc(micros / 1_000_000));
+  const two = (n: number) => String(n).padStart(2, "0");
+  const hours = Math.trunc(total / 3600);
+  const clock = `${two(Math.trunc(total / 60) % 60)}:${two(total % 60)}`;
+  return hours > 0 ? `${two(hours)}:${clock}` : clock;
+}
