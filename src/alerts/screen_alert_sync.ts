@@ -133,6 +133,8 @@ export class ScreenAlertSync {
     const riding = this.screen.riding;
     if (riding === this.regionalAlertsRiding) return;
     this.regionalAlertsRiding = riding;
+    // Official cameras are announced again on each ride.
+    if (riding) this.screen.announcements.rearmOfficialRadars();
     this.alertAreaGeneration += 1;
     this.appliedAlertArea = null;
     this.alertsLoadedAt = null;
@@ -193,6 +195,8 @@ export class ScreenAlertSync {
       screen.alerts.scheduleAlertExpiry();
       screen.outbox.flushAlertOutboxAfterNetworkSuccess();
       await screen.alertMarkers.syncAlertMarkers();
+      const fix = screen.lastPosition;
+      if (fix !== null) sideWork(screen.announcements.announceNearbyAlert(fix));
     } catch (error) {
       debugLog("Chargement des alertes impossible : ", error);
     } finally {

@@ -15,6 +15,7 @@ import type { PushMessagingPlatform } from "../platform/push_messaging.ts";
 import type { ScreenOrientationPort } from "../platform/screen_orientation.ts";
 import type { SharedFilesSource } from "../platform/shared_files.ts";
 import type { SystemBars } from "../platform/system_bars.ts";
+import type { TextToSpeechPort } from "../platform/text_to_speech.ts";
 import type { UrlLauncher } from "../platform/url_launcher.ts";
 import type { WakeLockPort } from "../platform/wake_lock.ts";
 import { AppOrientationService } from "../screen/app_orientation_service.ts";
@@ -46,6 +47,8 @@ export interface AppPlatform {
   readonly gpxFiles: GpxFileSaver;
   /** GPS: permission, service state, position stream and one-shot fixes. */
   readonly location: LocationServices;
+  /** The French voice of the Pilote. */
+  readonly textToSpeech: TextToSpeechPort;
   /** Where the backend client keeps its session; read by nothing else. */
   readonly authStorage: AuthStorage;
 }

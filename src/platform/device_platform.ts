@@ -16,6 +16,7 @@ import { FirebasePushMessaging } from "./push_messaging.ts";
 import { CapacitorScreenOrientation } from "./screen_orientation.ts";
 import { NoSharedFiles } from "./shared_files.ts";
 import { createSystemBars } from "./system_bars.ts";
+import { createTextToSpeech } from "./text_to_speech.ts";
 import { createUrlLauncher } from "./url_launcher.ts";
 import { createWakeLock } from "./wake_lock.ts";
 
@@ -43,6 +44,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     sharedFiles: new NoSharedFiles(),
     gpxFiles: new ChannelGpxFileSaver(),
     location: createLocationServices(),
+    textToSpeech: createTextToSpeech(),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
   };
 }

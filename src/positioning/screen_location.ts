@@ -331,6 +331,7 @@ export class ScreenLocation {
     if (riding && screen.mainMapIsVisible && screen.alertSync.ridingAreaMoved) {
       sideWork(screen.alertSync.refreshVisibleAlertArea());
     }
+    sideWork(screen.announcements.announceNearbyAlert(fix));
   }
 
   /** Tear-down: the stream and the watchdog stop, and handlers still under way are retired. */

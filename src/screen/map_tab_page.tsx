@@ -4,7 +4,6 @@ import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
 import { useSyncExternalStore } from "react";
 import { PilotAlertOverlays } from "../alerts/pilot_alert_overlays.tsx";
-import { RouteManeuverBanner } from "../positioning/maneuver_banner.tsx";
 import { CloseIcon, MenuIcon, PlayArrowIcon } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { PilotDirectionArrow } from "./direction_arrow.tsx";
@@ -54,7 +53,6 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
   const palette = usePilotPalette();
   const bar = occupiedHeight(useTextScale());
   const location = screen.location;
-  const following = screen.routeFollowing;
   const riding = screen.riding;
   const compact = riding && landscape;
   const buttonSize = compact ? 48 : 64;
@@ -185,11 +183,6 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
               }
               onPressed={screen.rideRecording ? null : () => screen.pilot.stopPilotMode()}
             />
-          </Box>
-        )}
-        {riding && following.followedRoute !== null && following.currentManeuver !== null && (
-          <Box sx={{ position: "absolute", left: 18, right: 18, bottom: 18 }}>
-            <RouteManeuverBanner maneuver={following.currentManeuver} />
           </Box>
         )}
         {riding && (

@@ -4,6 +4,7 @@
  * tear-down. Each topic's fields and methods live in its own controller, reachable from here.
  */
 
+import { ScreenAlertAnnouncements } from "../alerts/screen_alert_announcements.ts";
 import { ScreenAlertMarkers } from "../alerts/screen_alert_markers.ts";
 import { ScreenAlertOutbox } from "../alerts/screen_alert_outbox.ts";
 import { ScreenAlertReporting } from "../alerts/screen_alert_reporting.ts";
@@ -25,6 +26,7 @@ import { ScreenLocation } from "../positioning/screen_location.ts";
 import { ScreenRoadFeed } from "../positioning/screen_road_feed.ts";
 import type { Messenger } from "../ui/messenger.ts";
 import { PageController } from "../ui/page_controller.ts";
+import { PilotSpeechService } from "../voice/pilot_speech_service.ts";
 import { syncAppOrientation } from "./app_orientation_service.ts";
 import { ScreenMainMap } from "./screen_main_map.ts";
 import { ScreenMapCamera } from "./screen_map_camera.ts";
@@ -90,6 +92,9 @@ export class NavigationScreenState extends PageController {
   readonly alertMarkers: ScreenAlertMarkers;
   readonly rainSectors: ScreenRainSectors;
   readonly reporting: ScreenAlertReporting;
+  readonly announcements: ScreenAlertAnnouncements;
+  /** Everything said aloud, one utterance at a time. */
+  readonly speech: PilotSpeechService;
 
   #lifecycleSubscription: Unsubscribe | null = null;
   #brightnessSubscription: Unsubscribe | null = null;
@@ -115,6 +120,8 @@ export class NavigationScreenState extends PageController {
     this.alertMarkers = new ScreenAlertMarkers(this);
     this.rainSectors = new ScreenRainSectors(this);
     this.reporting = new ScreenAlertReporting(this);
+    this.announcements = new ScreenAlertAnnouncements(this);
+    this.speech = new PilotSpeechService(env.platform.textToSpeech);
   }
 
   get riding(): boolean {
@@ -199,6 +206,7 @@ export class NavigationScreenState extends PageController {
     this.alertSync.stopCommunityRadarRefresh();
     this.alertSync.cancelAlertLoadDebounce();
     this.outbox.dispose();
+    void this.speech.stop();
     void this.env.platform.wakeLock.setEnabled(false).catch(() => {});
   }
 

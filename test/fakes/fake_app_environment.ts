@@ -14,6 +14,7 @@ import { FakePushMessaging } from "./fake_push_messaging.ts";
 import { FakeScreenOrientation } from "./fake_screen_orientation.ts";
 import { FakeSharedFiles } from "./fake_shared_files.ts";
 import { FakeSystemBars } from "./fake_system_bars.ts";
+import { FakeTextToSpeech } from "./fake_text_to_speech.ts";
 import { FakeUrlLauncher } from "./fake_url_launcher.ts";
 import { FakeWakeLock } from "./fake_wake_lock.ts";
 import { MemoryAuthStorage } from "./memory_auth_storage.ts";
@@ -36,6 +37,7 @@ export interface FakePlatform extends AppPlatform {
   readonly sharedFiles: FakeSharedFiles;
   readonly gpxFiles: FakeGpxFileSaver;
   readonly location: FakeLocationServices;
+  readonly textToSpeech: FakeTextToSpeech;
   readonly authStorage: MemoryAuthStorage;
 }
 
@@ -57,6 +59,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     sharedFiles: new FakeSharedFiles(),
     gpxFiles: new FakeGpxFileSaver(),
     location: new FakeLocationServices(),
+    textToSpeech: new FakeTextToSpeech(),
     authStorage: new MemoryAuthStorage(),
     ...overrides,
   };
