@@ -23,16 +23,21 @@ export class ScreenAccount {
   }
 
   /**
-   * Signs this phone out on the backend; the screen's reaction to the sign-out and the entry gate do
-   * the rest.
+   * Unlinks this phone from the account's push messages while the session is still valid, then signs
+   * it out on the backend; the screen's reaction to the sign-out and the entry gate do the rest.
    */
   async signOut(): Promise<void> {
     const backend = this.screen.env.supabaseConfigured ? this.screen.env.backend : null;
     if (backend === null) return;
+    const notifications = this.screen.notifications;
+    const pushDevices = notifications.pushDevices;
     try {
+      await pushDevices?.beforeSignOut();
       await new BackendAuth(backend).signOut();
     } catch {
-      this.showAuthMessage();
+      // The registration follows the switch again.
+      void pushDevices?.sync(notifications.pushNotificationsEnabled);
+      if (this.screen.mounted) this.showAuthMessage();
     }
   }
 

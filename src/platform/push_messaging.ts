@@ -14,6 +14,9 @@ export type PushPermissionStatus = "authorized" | "provisional" | "denied" | "no
 export interface PushMessage {
   readonly messageId: string | null;
   readonly data: Readonly<Record<string, string>>;
+  /** The notification's title and body, shown by the system in the background. */
+  readonly title?: string | null;
+  readonly body?: string | null;
 }
 
 /**
@@ -48,7 +51,13 @@ export function toPushMessage(notification: Notification): PushMessage {
   for (const [key, value] of Object.entries(asObject(notification.data) ?? {})) {
     if (typeof value === "string") data[key] = value;
   }
-  return { messageId: notification.id ?? null, data };
+  const { title, body } = notification;
+  return {
+    messageId: notification.id ?? null,
+    data,
+    ...(title === undefined ? {} : { title }),
+    ...(body === undefined ? {} : { body }),
+  };
 }
 
 /**

@@ -19,6 +19,7 @@ import { ScreenSettings } from "../app/screen_settings.tsx";
 import type { Unsubscribe } from "../core/emitter.ts";
 import { Observable } from "../core/observable.ts";
 import type { LatLng } from "../geoview_bridge/lat_lng.ts";
+import { ScreenNotifications } from "../notifications/screen_notifications.ts";
 import type { AppLifecycleState } from "../platform/app_lifecycle.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
@@ -90,6 +91,7 @@ export class NavigationScreenState extends PageController {
   readonly outbox: ScreenAlertOutbox;
   readonly alertSync: ScreenAlertSync;
   readonly alertMarkers: ScreenAlertMarkers;
+  readonly notifications: ScreenNotifications;
   readonly rainSectors: ScreenRainSectors;
   readonly reporting: ScreenAlertReporting;
   readonly announcements: ScreenAlertAnnouncements;
@@ -101,7 +103,7 @@ export class NavigationScreenState extends PageController {
 
   constructor(
     readonly env: AppEnvironment,
-    private readonly messenger: Messenger,
+    readonly messenger: Messenger,
   ) {
     super();
     this.preferences = env.platform.preferences;
@@ -118,6 +120,7 @@ export class NavigationScreenState extends PageController {
     this.outbox = new ScreenAlertOutbox(this);
     this.alertSync = new ScreenAlertSync(this);
     this.alertMarkers = new ScreenAlertMarkers(this);
+    this.notifications = new ScreenNotifications(this);
     this.rainSectors = new ScreenRainSectors(this);
     this.reporting = new ScreenAlertReporting(this);
     this.announcements = new ScreenAlertAnnouncements(this);
@@ -142,12 +145,16 @@ export class NavigationScreenState extends PageController {
     this.#brightnessSubscription = platform.brightness.onChange(() => this.didChangePlatformBrightness());
     const backend = env.supabaseConfigured ? env.backend : null;
     if (backend !== null) this.currentUser = backend.currentSession?.user ?? null;
+    this.notifications.setUpNotificationInbox();
+    this.notifications.setUpPushDevices();
     this.platformDark = platform.brightness.isDark;
     this.outbox.setupAlertOutbox();
     void this.alerts.loadSavedAlerts();
     void this.mainMap.loadColorMapSetting();
     void this.settings.loadRoadAlertsSetting();
     void this.rainSectors.loadRainRadiusSetting();
+    void this.notifications.loadPushNotificationsSetting();
+    if (env.pushMessagingReady) this.notifications.listenForPushNotifications();
     this.entryIntents.listenForEntryIntents();
     void this.location.enableLocation({ requestPermission: false });
     if (backend === null) return;
@@ -168,6 +175,7 @@ export class NavigationScreenState extends PageController {
     const user = this.env.backend?.currentSession?.user ?? null;
     this.setState(() => (this.currentUser = user));
     this.outbox.alertOutbox?.syncContext();
+    this.notifications.handleAuthChange();
     if (user === null) this.#afterSignOut();
     else this.#afterSignIn();
   }
@@ -178,9 +186,11 @@ export class NavigationScreenState extends PageController {
     void this.outbox.publishPendingCommunityAlerts();
     void this.alertSync.loadCommunityRadarReports();
     void this.alertSync.loadCommunityAlertReportsForVisibleMap();
+    this.notifications.openPendingSocialNotification();
   }
 
   #afterSignOut(): void {
+    this.notifications.afterSignOut();
     this.alertSync.stopCommunityRadarRefresh();
     this.alertSync.cancelAlertLoadDebounce();
     this.setState(() => (this.nearbyRiders = []));
@@ -199,6 +209,7 @@ export class NavigationScreenState extends PageController {
     this.lifecycleGeneration += 1;
     this.authSubscription?.();
     this.authSubscription = null;
+    this.notifications.dispose();
     this.alertSync.radarStatus.dispose();
     this.location.stopLocationUpdates();
     this.entryIntents.stopListeningForEntryIntents();
@@ -234,6 +245,7 @@ export class NavigationScreenState extends PageController {
       void this.mainMap.syncMainMapRendering();
       this.inBackground = false;
       this.syncAppOrientation({ force: true });
+      this.notifications.didChangeAppLifecycleState(state);
       this.settings.refreshSettings();
       if (this.currentUser !== null) this.#startAlertLoads();
       return;
@@ -245,6 +257,7 @@ export class NavigationScreenState extends PageController {
     }
     if (state !== "inactive") {
       this.inBackground = true;
+      this.notifications.didChangeAppLifecycleState(state);
       void this.env.appOrientation.setPilotEnabled(false).catch(() => {});
     }
     // The 15 s refresh runs in the background only for spoken alerts while riding.

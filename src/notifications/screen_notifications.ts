@@ -1,0 +1,248 @@
+import { PreferenceKeys } from "../app/preference_keys.ts";
+import type { Unsubscribe } from "../core/emitter.ts";
+import { nextFrame } from "../core/next_frame.ts";
+import { Observable } from "../core/observable.ts";
+import type { AppLifecycleState } from "../platform/app_lifecycle.ts";
+import type { PushMessage } from "../platform/push_messaging.ts";
+import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { NotificationInboxRepository } from "./notification_inbox_repository.ts";
+import { NotificationInboxService } from "./notification_inbox_service.ts";
+import { PushDeviceService } from "./push_device_service.ts";
+
+/** The push types of social events, shown once per event id. */
+const SOCIAL_TYPES = new Set([
+  "friend_request",
+  "friend_ride",
+  "post_like",
+  "post_comment",
+  "comment_like",
+  "comment_reply",
+  "ride_comment",
+]);
+const POST_TYPES = new Set(["post_like", "post_comment", "comment_like", "comment_reply"]);
+const SHOWN_EVENTS_LIMIT = 100;
+
+/**
+ * The main screen's notification centre and push messages: the signed-in rider's inbox service, the
+ * device registration that follows the phone's push switch and the account, the switch itself, the
+ * messages that arrive in the foreground, and the opening of a chosen notification.
+ */
+export class ScreenNotifications {
+  notificationInbox: NotificationInboxService | null = null;
+  /** The notifications page is open. */
+  inboxOpen = false;
+  notifiedPostId: string | null = null;
+  notifiedCommentId: string | null = null;
+  /** Raised for every post to open. */
+  notificationRequest = 0;
+  /** A notification opened while nobody was signed in, opened after the next sign-in. */
+  pendingSocialNotification: Readonly<Record<string, string>> | null = null;
+  pushDevices: PushDeviceService | null = null;
+  pushMessageSubscription: Unsubscribe | null = null;
+  /** Push is wanted but the device is not yet linked to the account. */
+  readonly pushLinkPending = new Observable(false);
+  pushSettingLoaded = false;
+  pushSwitchBusy = false;
+  pushSettingGeneration = 0;
+  /** Insertion-ordered, at most 100 event ids. */
+  readonly shownPushEvents = new Set<string>();
+  /** The switch as shown. */
+  pushNotificationsEnabled = false;
+
+  constructor(private readonly screen: NavigationScreenState) {}
+
+  /** Set-up: the inbox of the rider signed in when the screen is first shown. */
+  setUpNotificationInbox(): void {
+    const screen = this.screen;
+    const backend = screen.env.supabaseConfigured ? screen.env.backend : null;
+    const userId = screen.currentUser?.id;
+    if (backend === null || userId === undefined) return;
+    const inbox = new NotificationInboxService(new NotificationInboxRepository(backend, userId));
+    inbox.setActive(screen.hasActiveAccountSession);
+    this.notificationInbox = inbox;
+  }
+
+  /** Set-up: the device registration, when push initialised and the backend is configured. */
+  setUpPushDevices(): void {
+    const env = this.screen.env;
+    const backend = env.supabaseConfigured ? env.backend : null;
+    if (!env.pushMessagingReady || backend === null) return;
+    this.pushDevices = new PushDeviceService({
+      client: backend,
+      push: env.platform.push,
+      preferences: env.platform.preferences,
+      onLinkPending: (pending) => {
+        if (this.screen.mounted) this.pushLinkPending.value = pending;
+      },
+    });
+  }
+
+  /** Every authentication event: the inbox follows the session, the registration the switch. */
+  handleAuthChange(): void {
+    const screen = this.screen;
+    this.notificationInbox?.setActive(screen.hasActiveAccountSession && screen.lifecycleState === "resumed");
+    if (this.pushSettingLoaded) void this.pushDevices?.sync(this.pushNotificationsEnabled);
+  }
+
+  /** Signed out: the events shown so far are forgotten. */
+  afterSignOut(): void {
+    this.shownPushEvents.clear();
+  }
+
+  /** Signed in: a notification that waited for it is opened after the next frame. */
+  openPendingSocialNotification(): void {
+    const pending = this.pendingSocialNotification;
+    if (pending === null) return;
+    this.pendingSocialNotification = null;
+    void nextFrame().then(() => {
+      if (this.screen.mounted) this.openSocialNotification(pending);
+    });
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === "resumed") {
+      this.notificationInbox?.setActive(this.screen.hasActiveAccountSession);
+      void this.notificationInbox?.refresh();
+      void this.loadPushNotificationsSetting();
+    } else if (state !== "inactive") {
+      this.notificationInbox?.setActive(false);
+    }
+  }
+
+  dispose(): void {
+    this.pushMessageSubscription?.();
+    this.pushMessageSubscription = null;
+    this.pushDevices?.dispose();
+    this.notificationInbox?.dispose();
+    this.pushLinkPending.dispose();
+  }
+
+  /** The stored switch, confirmed by the phone's permission; a newer read or a change drops this one. */
+  async loadPushNotificationsSetting(): Promise<void> {
+    if (this.pushSwitchBusy) return;
+    const screen = this.screen;
+    const push = screen.env.platform.push;
+    const generation = ++this.pushSettingGeneration;
+    const current = () => screen.mounted && generation === this.pushSettingGeneration;
+    try {
+      const stored = (await screen.preferences.get(PreferenceKeys.pushNotificationsEnabled)) === true;
+      let enabled = stored && screen.env.pushMessagingReady;
+      if (enabled) {
+        const permission = await push.permissionStatus();
+        enabled = permission === "authorized" || permission === "provisional";
+        if (!current()) return;
+        await push.setAutoInitEnabled(enabled);
+      }
+      if (!current()) return;
+      this.#showSwitch(enabled);
+      // A permission withdrawn in the system turns the switch off for good.
+      if (!enabled && stored) await screen.preferences.set(PreferenceKeys.pushNotificationsEnabled, false);
+      this.pushSettingLoaded = true;
+      await this.pushDevices?.sync(enabled);
+    } catch {
+      if (!current()) return;
+      this.#showSwitch(false);
+      this.pushSettingLoaded = true;
+      await this.pushDevices?.sync(false);
+    }
+    screen.settings.refreshSettings();
+  }
+
+  /** Foreground messages: a snack bar per new event and a re-read of the unread count. */
+  listenForPushNotifications(): void {
+    this.pushMessageSubscription = this.screen.env.platform.push.onForegroundMessage((message) =>
+      this.#onForegroundMessage(message),
+    );
+  }
+
+  #onForegroundMessage(message: PushMessage): void {
+    const screen = this.screen;
+    if (!screen.mounted) return;
+    const data = message.data;
+    const recipient = data.recipient_id;
+    if (recipient !== undefined && recipient !== screen.currentUser?.id) return;
+    this.notificationInbox?.scheduleRefresh();
+    if (!this.pushNotificationsEnabled) return;
+    const type = data.type ?? "";
+    const social = SOCIAL_TYPES.has(type);
+    if (social) {
+      const eventId = data.event_id;
+      if (eventId !== undefined && !this.#rememberShownEvent(eventId)) return;
+    }
+    // Radio invitations are announced once the Radio tab's invitation notices exist.
+    if (type === "radio_invitation") return;
+    const text = [message.title, message.body].filter((part) => part != null && part !== "").join(" · ");
+    if (text === "") return;
+    screen.messenger.hideCurrent();
+    if (social)
+      screen.messenger.show(text, {
+        persistent: true,
+        action: { label: "Voir", onPressed: () => this.handlePushNotificationTap(message) },
+      });
+    else screen.showCommunityMessage(text);
+  }
+
+  /** False when the event was already shown; the oldest of more than 100 is forgotten. */
+  #rememberShownEvent(eventId: string): boolean {
+    if (this.shownPushEvents.has(eventId)) return false;
+    this.shownPushEvents.add(eventId);
+    if (this.shownPushEvents.size > SHOWN_EVENTS_LIMIT) {
+      const oldest = this.shownPushEvents.values().next().value;
+      if (oldest !== undefined) this.shownPushEvents.delete(oldest);
+    }
+    return true;
+  }
+
+  /** A tapped push message, from the snack bar or opened from the system. */
+  handlePushNotificationTap(message: PushMessage): void {
+    const screen = this.screen;
+    if (!screen.mounted || !screen.hasActiveAccountSession) return;
+    const data = message.data;
+    const recipient = data.recipient_id;
+    if (recipient !== undefined && recipient !== screen.currentUser?.id) return;
+    const rowId = data.event_id ?? data.invitation_id;
+    if (rowId !== undefined) void this.notificationInbox?.markReadFromPush(rowId);
+    if (SOCIAL_TYPES.has(data.type ?? "")) this.openSocialNotification(data);
+  }
+
+  /**
+   * Opens where a notification leads. Signed out, it waits for the sign-in on the Compte tab. A post
+   * goes to the Fil tab with the post and comment handed to the feed; friend requests and rides only
+   * select their tab until the friends page and the ride sheet exist.
+   */
+  openSocialNotification(data: Readonly<Record<string, string>>): void {
+    const screen = this.screen;
+    if (!screen.mounted || !screen.env.supabaseConfigured) return;
+    const type = data.type ?? "";
+    const target =
+      type === "friend_request" ? data.requester_id : POST_TYPES.has(type) ? data.post_id : data.ride_id;
+    if (target === undefined || target === "") return;
+    const recipient = data.recipient_id;
+    if (screen.currentUser === null) {
+      this.pendingSocialNotification = { ...data };
+      screen.selectTab(4);
+      screen.showCommunityMessage("Connecte-toi pour ouvrir cette notification.");
+      return;
+    }
+    if (recipient !== undefined && recipient !== screen.currentUser.id) {
+      screen.showCommunityMessage("Cette notification concerne un autre compte.");
+      return;
+    }
+    if (type === "friend_request") {
+      screen.selectTab(4);
+      return;
+    }
+    screen.setState(() => {
+      screen.tabIndex = 2;
+      if (!POST_TYPES.has(type)) return;
+      screen.communityShowsFeed = true;
+      this.notifiedPostId = target;
+      this.notifiedCommentId = data.comment_id ?? null;
+      this.notificationRequest += 1;
+    });
+  }
+
+  #showSwitch(enabled: boolean): void {
+    this.pushNotificationsEnabled = enabled;
+  }
+}
