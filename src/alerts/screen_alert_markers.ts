@@ -13,6 +13,7 @@ import type { NavigationScreenState } from "../screen/navigation_screen_state.ts
 import { alertMarkerImageId, buildAlertMarkerImage } from "./alert_marker_images.ts";
 import { LocalAlert } from "./local_alert.ts";
 import type { MapAlertArea } from "./map_alert_area.ts";
+import { RainAlertMarker } from "./rain_alert_marker.ts";
 
 /** One symbol to draw. */
 interface AlertMarker {
@@ -44,7 +45,8 @@ export class ScreenAlertMarkers {
   }
 
   buildAlertMarkerImage(type: string): Promise<Uint8Array> {
-    return buildAlertMarkerImage(this.screen.env.platform.offscreenDrawing, type);
+    const drawing = this.screen.env.platform.offscreenDrawing;
+    return type === "Pluie" ? RainAlertMarker.create(drawing) : buildAlertMarkerImage(drawing, type);
   }
 
   /** The alerts to consider in an area: with coordinates, inside (a rain sector while it reaches in), unexpired. */
@@ -142,12 +144,15 @@ export class ScreenAlertMarkers {
     await controller.setSymbolIconIgnorePlacement();
     if (!shown()) return false;
 
+    const rain = await screen.rainSectors.visibleRainSectorMarkers(controller, alerts);
+    if (!shown()) return false;
     // Rain sectors are drawn as clouds of their own, not as one marker.
     const markers: AlertMarker[] = [];
     for (const alert of alerts) {
       if (alert.type === "Pluie" || alert.latitude === null || alert.longitude === null) continue;
       markers.push({ id: alert.id, point: new LatLng(alert.latitude, alert.longitude), type: alert.type });
     }
+    for (const cloud of rain) markers.push({ id: cloud.id, point: cloud.position, type: "Pluie" });
     const registeredNow = new Set<string>();
     for (const marker of markers) {
       if (!shown()) return false;
@@ -164,7 +169,7 @@ export class ScreenAlertMarkers {
         }
         const options: SymbolOptions = {
           iconImage: imageId,
-          iconSize: 0.9,
+          iconSize: marker.type === "Pluie" ? 0.8 : 0.9,
           iconAnchor: "center",
           geometry: marker.point,
         };

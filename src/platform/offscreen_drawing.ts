@@ -32,6 +32,10 @@ export interface DrawingCanvas {
   strokeCircle(cx: number, cy: number, radius: number, color: ArgbColor, strokeWidth: number): void;
   /** Fills the icon scaled into the square whose top-left corner is (left, top). */
   fillIcon(icon: VectorIcon, left: number, top: number, size: number, color: ArgbColor): void;
+  /** Fills an SVG path given in canvas pixels. */
+  fillPath(path: string, color: ArgbColor): void;
+  /** Strokes an SVG path given in canvas pixels, with rounded joins. */
+  strokePath(path: string, color: ArgbColor, strokeWidth: number): void;
   /** Until the matching `restore`, drawing only shows inside the circle. */
   saveClippedToCircle(cx: number, cy: number, radius: number): void;
   restore(): void;
@@ -88,6 +92,21 @@ class CanvasDrawing implements DrawingCanvas {
     c.strokeStyle = cssColor(color);
     c.lineWidth = strokeWidth;
     c.stroke();
+  }
+
+  fillPath(path: string, color: ArgbColor): void {
+    this.context.fillStyle = cssColor(color);
+    this.context.fill(new Path2D(path));
+  }
+
+  strokePath(path: string, color: ArgbColor, strokeWidth: number): void {
+    const c = this.context;
+    c.save();
+    c.strokeStyle = cssColor(color);
+    c.lineWidth = strokeWidth;
+    c.lineJoin = "round";
+    c.stroke(new Path2D(path));
+    c.restore();
   }
 
   fillIcon(icon: VectorIcon, left: number, top: number, size: number, color: ArgbColor): void {

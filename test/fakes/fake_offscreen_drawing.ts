@@ -12,6 +12,8 @@ export type DrawOp =
   | { op: "fillCircle"; cx: number; cy: number; radius: number; color: ArgbColor }
   | { op: "strokeCircle"; cx: number; cy: number; radius: number; color: ArgbColor; strokeWidth: number }
   | { op: "fillIcon"; path: string; left: number; top: number; size: number; color: ArgbColor }
+  | { op: "fillPath"; path: string; color: ArgbColor }
+  | { op: "strokePath"; path: string; color: ArgbColor; strokeWidth: number }
   | { op: "clipCircle"; cx: number; cy: number; radius: number }
   | { op: "restore" }
   | { op: "drawImage"; url: string; source: DrawingRect; target: DrawingRect };
@@ -42,6 +44,8 @@ export class FakeOffscreenDrawing implements OffscreenDrawing {
         ops.push({ op: "strokeCircle", cx, cy, radius, color, strokeWidth }),
       fillIcon: (icon: VectorIcon, left, top, size, color) =>
         ops.push({ op: "fillIcon", path: icon.path, left, top, size, color }),
+      fillPath: (path, color) => ops.push({ op: "fillPath", path, color }),
+      strokePath: (path, color, strokeWidth) => ops.push({ op: "strokePath", path, color, strokeWidth }),
       saveClippedToCircle: (cx, cy, radius) => ops.push({ op: "clipCircle", cx, cy, radius }),
       restore: () => ops.push({ op: "restore" }),
       drawImage: (image, source, target) => {
