@@ -331,6 +331,7 @@ export class ScreenLocation {
     if (riding && screen.mainMapIsVisible && screen.alertSync.ridingAreaMoved) {
       sideWork(screen.alertSync.refreshVisibleAlertArea());
     }
+    screen.recording.recordRidePosition();
     sideWork(screen.announcements.announceNearbyAlert(fix));
   }
 

@@ -25,6 +25,9 @@ import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import { ScreenLocation } from "../positioning/screen_location.ts";
 import { ScreenRoadFeed } from "../positioning/screen_road_feed.ts";
+import { ScreenRecording } from "../rides/screen_recording.ts";
+import { ScreenRideStore } from "../rides/screen_ride_store.ts";
+import { ScreenRideSync } from "../rides/screen_ride_sync.ts";
 import type { Messenger } from "../ui/messenger.ts";
 import { PageController } from "../ui/page_controller.ts";
 import { PilotSpeechService } from "../voice/pilot_speech_service.ts";
@@ -91,6 +94,9 @@ export class NavigationScreenState extends PageController {
   readonly outbox: ScreenAlertOutbox;
   readonly alertSync: ScreenAlertSync;
   readonly alertMarkers: ScreenAlertMarkers;
+  readonly rideStore: ScreenRideStore;
+  readonly rideSync: ScreenRideSync;
+  readonly recording: ScreenRecording;
   readonly notifications: ScreenNotifications;
   readonly rainSectors: ScreenRainSectors;
   readonly reporting: ScreenAlertReporting;
@@ -120,6 +126,9 @@ export class NavigationScreenState extends PageController {
     this.outbox = new ScreenAlertOutbox(this);
     this.alertSync = new ScreenAlertSync(this);
     this.alertMarkers = new ScreenAlertMarkers(this);
+    this.rideStore = new ScreenRideStore(this, this.preferences);
+    this.rideSync = new ScreenRideSync(this);
+    this.recording = new ScreenRecording(this);
     this.notifications = new ScreenNotifications(this);
     this.rainSectors = new ScreenRainSectors(this);
     this.reporting = new ScreenAlertReporting(this);
@@ -145,11 +154,13 @@ export class NavigationScreenState extends PageController {
     this.#brightnessSubscription = platform.brightness.onChange(() => this.didChangePlatformBrightness());
     const backend = env.supabaseConfigured ? env.backend : null;
     if (backend !== null) this.currentUser = backend.currentSession?.user ?? null;
+    this.rideStore.ridesOwnerId = this.currentUser?.id ?? null;
     this.notifications.setUpNotificationInbox();
     this.notifications.setUpPushDevices();
     this.platformDark = platform.brightness.isDark;
     this.outbox.setupAlertOutbox();
     void this.alerts.loadSavedAlerts();
+    void this.#loadSavedRides();
     void this.mainMap.loadColorMapSetting();
     void this.settings.loadRoadAlertsSetting();
     void this.rainSectors.loadRainRadiusSetting();
@@ -166,6 +177,7 @@ export class NavigationScreenState extends PageController {
       },
     );
     if (this.currentUser === null) return;
+    void this.rideSync.restoreAccountRides();
     this.#startAlertLoads();
   }
 
@@ -182,11 +194,17 @@ export class NavigationScreenState extends PageController {
 
   #afterSignIn(): void {
     this.entryIntents.scheduleEntryIntentDrain();
+    void this.rideSync.restoreAccountRides();
     this.alertSync.startCommunityRadarRefresh();
     void this.outbox.publishPendingCommunityAlerts();
     void this.alertSync.loadCommunityRadarReports();
     void this.alertSync.loadCommunityAlertReportsForVisibleMap();
     this.notifications.openPendingSocialNotification();
+  }
+
+  /** The phone's rides of the account, then the account's own merged into them. */
+  async #loadSavedRides(): Promise<void> {
+    if (await this.rideStore.loadSavedRides()) await this.rideSync.restoreAccountRides();
   }
 
   #afterSignOut(): void {
@@ -214,6 +232,7 @@ export class NavigationScreenState extends PageController {
     this.location.stopLocationUpdates();
     this.entryIntents.stopListeningForEntryIntents();
     this.alerts.cancelAlertExpiry();
+    this.recording.dispose();
     this.alertSync.stopCommunityRadarRefresh();
     this.alertSync.cancelAlertLoadDebounce();
     this.outbox.dispose();
@@ -245,12 +264,14 @@ export class NavigationScreenState extends PageController {
       void this.mainMap.syncMainMapRendering();
       this.inBackground = false;
       this.syncAppOrientation({ force: true });
+      void this.rideSync.syncPendingRidesWithAccount();
       this.notifications.didChangeAppLifecycleState(state);
       this.settings.refreshSettings();
       if (this.currentUser !== null) this.#startAlertLoads();
       return;
     }
     void this.mainMap.syncMainMapRendering();
+    this.recording.cancelRideTrackTimer();
     if (this.alertSync.canFetchBackgroundDangerAlerts) {
       this.alertSync.startCommunityRadarRefresh();
       void this.alertSync.loadCommunityAlertReportsForVisibleMap();

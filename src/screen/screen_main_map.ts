@@ -205,12 +205,14 @@ export class ScreenMainMap {
     screen.location.roadMatcher.reset({ clearRoads: true });
     screen.markers.forgetStyle();
     screen.alertMarkers.forgetStyle();
+    screen.recording.forgetStyle();
     void this.syncBuildingLayer();
     ignoreFailure(screen.alertMarkers.syncAlertMarkers());
     ignoreFailure(screen.alertSync.refreshVisibleAlertArea());
     ignoreFailure(screen.markers.syncPositionMarker());
     if (screen.currentUser !== null) ignoreFailure(screen.alertSync.loadCommunityAlertReportsForVisibleMap());
     ignoreFailure(screen.markers.syncNearbyRiderMarkers());
+    ignoreFailure(screen.recording.syncRideTrackLine({ force: true }));
     if (screen.riding && screen.lastPosition !== null) {
       screen.pilot.prepareNativePilotCamera();
       ignoreFailure(screen.camera.syncMapLocation());

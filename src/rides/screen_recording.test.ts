@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
+import { DateTime } from "../core/date_time.ts";
+import { asObject } from "../core/json.ts";
+import type { GeoPosition } from "../positioning/geo_position.ts";
+import type { RidePoint } from "./ride_summary.ts";
+import { RECORDED_TRACK_SOURCE_ID, rideSegments } from "./screen_recording.ts";
+
+const M_PER_DEG = 111_320;
+
+beforeEach(() => {
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => disposeAlertScreens());
+
+/** A moving fix `ageS` seconds old, `north` metres north of the start. */
+function fix(north: number, ageS: number): GeoPosition {
+  return {
+    latitude: 48.85 + north / M_PER_DEG,
+    longitude: 2.35,
+    timestamp: DateTime.fromMillisecondsSinceEpoch(Date.now() - ageS * 1000),
+    accuracy: 5,
+    altitude: null,
+    heading: 0,
+    headingAccuracy: null,
+    speed: 10,
+    speedAccuracy: null,
+  };
+}
+
+function point(startsNewSegment: boolean): RidePoint {
+  return { latitude: 45, longitude: 5, recordedAt: DateTime.now(), startsNewSegment };
+}
+
+describe("recording a ride", () => {
+  test("start, move, stop: the track is drawn, the ride saved first, sent to the account, the Pilote kept", async () => {
+    const { env, screen, backend, start } = await alertScreen();
+    env.fakes.location.permission = "whileInUse";
+    const map = await start();
+    const watch = await vi.waitFor(() => env.fakes.location.lastWatch);
+    const recording = screen.recording;
+    expect(recording.liveRideDuration).toBe("00:00");
+    watch.emit(fix(0, 6));
+    await recording.startRideRecording();
+    expect(screen.rideRecording).toBe(true);
+    expect(screen.perspectiveView).toBe(true);
+    // Recording reopens the stream with its foreground notification.
+    await vi.waitFor(() => expect(env.fakes.location.lastWatch).not.toBe(watch));
+    for (let i = 1; i <= 5; i++) env.fakes.location.lastWatch.emit(fix(i * 12, 6 - i));
+    expect(recording.liveRidePoints.length).toBeGreaterThan(1);
+    expect(recording.liveDistance).toBeGreaterThan(40);
+    expect(recording.liveMaxSpeed).toBeCloseTo(36);
+    // Drawn at the start, then by the throttle 1 s later.
+    await vi.waitFor(
+      () => {
+        const features = asObject(map.view.sources.get(RECORDED_TRACK_SOURCE_ID))?.features;
+        expect(features).toHaveLength(1);
+      },
+      { timeout: 3000 },
+    );
+
+    await recording.stopRideRecording();
+    expect(screen.rideRecording).toBe(false);
+    expect(screen.pilotMode).toBe(true);
+    expect(recording.rideStopping).toBe(false);
+    expect(recording.rideTimer).toBeNull();
+    const ride = screen.rideStore.savedRides[0];
+    expect(ride?.points.length).toBeGreaterThan(1);
+    expect(ride?.distanceMeters).toBe(recording.liveDistance);
+    await vi.waitFor(() => expect(backend.store.table("rides")).toHaveLength(1));
+    await vi.waitFor(() => expect(screen.rideStore.savedRides[0]?.supabaseId).not.toBeNull());
+  });
+
+  test("a start and a second tap meanwhile make one recording; a stop without a start does nothing", async () => {
+    const { env, screen, start } = await alertScreen();
+    env.fakes.location.permission = "whileInUse";
+    await start();
+    await screen.recording.stopRideRecording();
+    expect(screen.rideStore.savedRides).toEqual([]);
+    (await vi.waitFor(() => env.fakes.location.lastWatch)).emit(fix(0, 1));
+    await Promise.all([screen.recording.startRideRecording(), screen.recording.startRideRecording()]);
+    expect(screen.recording.liveRidePoints).toHaveLength(1);
+  });
+
+  test.each([
+    ["a first point that opens a segment gives no empty segment", [true, false, true], [2, 1]],
+    ["one-point segments are kept", [false, true, true], [1, 1, 1]],
+  ])("%s", (_, flags, lengths) => {
+    expect(rideSegments(flags.map(point)).map((s) => s.length)).toEqual(lengths);
+  });
+});

@@ -1,0 +1,341 @@
+/**
+ * The recording of a ride on the main screen: started from a recent precise fix, fed every accepted fix,
+ * drawn on the main map at most once a second, and on stop saved, sent to the account and ended in the
+ * Pilote view. While a ride is recorded the screen counts as riding.
+ */
+import { DateTime } from "../core/date_time.ts";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
+import { LineLayerProperties } from "../geoview_bridge/layer_properties.ts";
+import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { formatRideDuration } from "./ride_formatting.ts";
+import type { RidePoint, RideSummary } from "./ride_summary.ts";
+import { RideTrackRecorder } from "./ride_track_recorder.ts";
+
+export const RECORDED_TRACK_SOURCE_ID = "kavro-recorded-track";
+export const RECORDED_TRACK_LAYER_ID = "kavro-recorded-track-line";
+export const NO_RECENT_FIX_MESSAGE = "Attends une position GPS récente et précise pour enregistrer.";
+
+const TICK_MS = 1000;
+const TRACK_THROTTLE_US = 1_000_000;
+/** 300 km/h: faster speeds are GPS noise. */
+const MAX_RECORDED_SPEED_MPS = 300 / 3.6;
+
+const TRACK_LINE = new LineLayerProperties({
+  lineColor: "#EF762F",
+  lineWidth: 7,
+  lineOpacity: 0.95,
+  lineCap: "round",
+  lineJoin: "round",
+});
+
+/** A ride's points cut into segments: one at the first point and at every point that opens a segment. */
+export function rideSegments(points: readonly RidePoint[]): RidePoint[][] {
+  const segments: RidePoint[][] = [];
+  for (const point of points) {
+    const last = segments[segments.length - 1];
+    if (last === undefined || point.startsNewSegment) segments.push([point]);
+    else last.push(point);
+  }
+  return segments;
+}
+
+/** The same segments as map positions. */
+export function rideCoordinateSegments(points: readonly RidePoint[]): LatLng[][] {
+  return rideSegments(points).map((segment) => segment.map((p) => new LatLng(p.latitude, p.longitude)));
+}
+
+/** The GeoJSON of the drawn track: one line per segment of at least 2 points. */
+export function recordedTrackGeoJson(points: readonly RidePoint[]): Record<string, unknown> {
+  return {
+    type: "FeatureCollection",
+    features: rideSegments(points)
+      .filter((segment) => segment.length >= 2)
+      .map((segment) => ({
+        type: "Feature",
+        properties: {},
+        geometry: {
+          type: "LineString",
+          coordinates: segment.map((p) => new LatLng(p.latitude, p.longitude).toGeoJsonCoordinates()),
+        },
+      })),
+  };
+}
+
+export class ScreenRecording {
+  rideStopping = false;
+  rideRecorder: RideTrackRecorder | null = null;
+  /** Kept after the stop until the next start. */
+  rideStartedAt: DateTime | null = null;
+  rideTimer: ReturnType<typeof setInterval> | null = null;
+  liveRidePoints: RidePoint[] = [];
+  liveDistance = 0;
+  liveMaxSpeed = 0;
+  rideTrackSyncedAt: DateTime | null = null;
+  rideTrackTimer: ReturnType<typeof setTimeout> | null = null;
+  rideTrackSyncRunning = false;
+  rideTrackSyncRerun = false;
+  rideTrackSourceAdded = false;
+  rideTrackLayerAdded = false;
+  rideTrackPointsDrawn = 0;
+
+  constructor(private readonly screen: NavigationScreenState) {}
+
+  /** The live badge's text. */
+  get liveRideDuration(): string {
+    const started = this.rideStartedAt;
+    if (started === null) return "00:00";
+    return formatRideDuration(DateTime.now().differenceMicros(started));
+  }
+
+  async startRideRecording(): Promise<void> {
+    const screen = this.screen;
+    const location = screen.location;
+    if (screen.rideRecording || this.rideStopping) return;
+    if (!location.isVoiceReportPositionUsable(screen.lastPosition)) await location.enableLocation();
+    if (!screen.mounted || screen.rideRecording || this.rideStopping) return;
+    const fix = screen.lastPosition;
+    if (fix === null || !location.isVoiceReportPositionUsable(fix) || location.lastMotionFix === null) {
+      screen.showCommunityMessage(NO_RECENT_FIX_MESSAGE);
+      return;
+    }
+    const startPoint = screen.displayedPosition ?? new LatLng(fix.latitude, fix.longitude);
+    const startTime = fix.timestamp;
+    this.rideRecorder = new RideTrackRecorder(startPoint, startTime);
+    screen.pilot.highSpeedZoom = location.speedKmh >= 80;
+    screen.pilot.forgetMap();
+    screen.setState(() => {
+      screen.rideRecording = true;
+      screen.pilotMode = false;
+      screen.perspectiveView = true;
+      screen.tabIndex = 0;
+      this.rideStartedAt = DateTime.now();
+      this.liveDistance = 0;
+      this.liveMaxSpeed = 0;
+      this.liveRidePoints = [
+        {
+          latitude: startPoint.latitude,
+          longitude: startPoint.longitude,
+          recordedAt: startTime,
+          startsNewSegment: false,
+        },
+      ];
+    });
+    this.#syncRidingState();
+    void screen.mainMap.syncBuildingLayer();
+    screen.updateScreenWakeLock();
+    this.rideTrackPointsDrawn = 0;
+    this.#cancelRideTimer();
+    this.rideTimer = setInterval(() => {
+      if (screen.rideRecording) screen.refreshMapOverlay();
+    }, TICK_MS);
+    this.recordRideSpeed();
+    await ignoreFailure(this.syncRideTrackLine({ force: true }));
+    await ignoreFailure(screen.camera.moveCameraTo(fix));
+  }
+
+  /** Per accepted fix while recording, and with `forcePoint` by the stop (which forces the line). */
+  recordRidePosition({ forcePoint = false }: { forcePoint?: boolean } = {}): void {
+    const screen = this.screen;
+    const recorder = this.rideRecorder;
+    const fix = screen.location.lastMotionFix;
+    const position = screen.displayedPosition;
+    if (!screen.rideRecording || recorder === null || fix === null || position === null) return;
+    this.recordRideSpeed();
+    const match = screen.location.lastRoadMatch;
+    const added = recorder.append({
+      position,
+      time: fix.timestamp,
+      moving: fix.isMoving,
+      resumedAfterGap: fix.resumedAfterGap,
+      matchedPath:
+        match?.isMatched === true ? match.path.map((p) => new LatLng(p.latitude, p.longitude)) : [],
+    });
+    if (added) {
+      for (const point of recorder.points.slice(this.liveRidePoints.length)) {
+        this.liveRidePoints.push({
+          latitude: point.position.latitude,
+          longitude: point.position.longitude,
+          recordedAt: point.time,
+          startsNewSegment: point.startsNewSegment,
+        });
+      }
+      this.liveDistance = recorder.distanceMeters;
+    }
+    if (!screen.mainMapIsVisible) {
+      this.cancelRideTrackTimer();
+      return;
+    }
+    if (forcePoint) {
+      this.cancelRideTrackTimer();
+      void ignoreFailure(this.syncRideTrackLine({ force: true }));
+      return;
+    }
+    if (!added) return;
+    const syncedAt = this.rideTrackSyncedAt;
+    const elapsed = syncedAt === null ? null : DateTime.now().differenceMicros(syncedAt);
+    if (elapsed === null || elapsed >= TRACK_THROTTLE_US) {
+      void ignoreFailure(this.syncRideTrackLine());
+      return;
+    }
+    if (this.rideTrackTimer !== null) return;
+    this.rideTrackTimer = setTimeout(
+      () => {
+        this.rideTrackTimer = null;
+        if (screen.mounted) void ignoreFailure(this.syncRideTrackLine());
+      },
+      (TRACK_THROTTLE_US - elapsed) / 1000,
+    );
+  }
+
+  /** The highest plausible speed of a moving accepted fix, in km/h. */
+  recordRideSpeed(): void {
+    const fix = this.screen.location.lastMotionFix;
+    const speed = fix?.speed ?? null;
+    if (fix === null || !fix.isMoving || speed === null) return;
+    if (speed < 0 || speed > MAX_RECORDED_SPEED_MPS) return;
+    this.liveMaxSpeed = Math.max(this.liveMaxSpeed, speed * 3.6);
+  }
+
+  /** Draws `liveRidePoints`; one sync at a time, dropped when the map or its style changed meanwhile. */
+  async syncRideTrackLine({ force = false }: { force?: boolean } = {}): Promise<void> {
+    const screen = this.screen;
+    const mainMap = screen.mainMap;
+    const controller = mainMap.mapController;
+    if (!screen.mainMapIsVisible || controller === null || !mainMap.mapStyleLoaded) return;
+    if (this.rideTrackSyncRunning) {
+      this.rideTrackSyncRerun = true;
+      return;
+    }
+    if (!force && this.liveRidePoints.length === this.rideTrackPointsDrawn) return;
+    this.rideTrackSyncRunning = true;
+    this.rideTrackSyncedAt = DateTime.now();
+    const generation = mainMap.mapGeneration;
+    const points = [...this.liveRidePoints];
+    const current = () =>
+      screen.mounted &&
+      mainMap.mapController === controller &&
+      mainMap.mapGeneration === generation &&
+      mainMap.mapStyleLoaded;
+    try {
+      const data = recordedTrackGeoJson(points);
+      if (this.rideTrackSourceAdded) {
+        await controller.setGeoJsonSource(RECORDED_TRACK_SOURCE_ID, data);
+      } else {
+        await controller.addGeoJsonSource(RECORDED_TRACK_SOURCE_ID, data);
+        if (current()) this.rideTrackSourceAdded = true;
+      }
+      if (!current() || !screen.mainMapIsVisible) return;
+      if (!this.rideTrackLayerAdded) {
+        await controller.addLineLayer(RECORDED_TRACK_SOURCE_ID, RECORDED_TRACK_LAYER_ID, TRACK_LINE, {
+          enableInteraction: false,
+        });
+        if (!current()) return;
+        this.rideTrackLayerAdded = true;
+      }
+      this.rideTrackPointsDrawn = points.length;
+    } finally {
+      this.rideTrackSyncRunning = false;
+      if (this.rideTrackSyncRerun) {
+        this.rideTrackSyncRerun = false;
+        void ignoreFailure(this.syncRideTrackLine({ force: true }));
+      }
+    }
+  }
+
+  /** Saves the ride, sends it to the account and returns to the Pilote view. */
+  async stopRideRecording(): Promise<void> {
+    const screen = this.screen;
+    const startedAt = this.rideStartedAt;
+    if (!screen.rideRecording || startedAt === null || this.rideStopping) return;
+    if (screen.lastPosition !== null) this.recordRidePosition({ forcePoint: true });
+    const now = DateTime.now();
+    const ride: RideSummary = {
+      id: String(now.microsecondsSinceEpoch),
+      startedAt,
+      finishedAt: now,
+      distanceMeters: this.liveDistance,
+      maxSpeedKmh: this.liveMaxSpeed,
+      points: Object.freeze([...this.liveRidePoints]),
+      supabaseId: null,
+      isPublic: false,
+      title: "",
+      metadataPending: false,
+      description: "",
+      photoPaths: [],
+      roadTypes: null,
+    };
+    this.#cancelRideTimer();
+    this.cancelRideTrackTimer();
+    const store = screen.rideStore;
+    screen.setState(() => {
+      this.rideStopping = true;
+      screen.rideRecording = false;
+      screen.pilotMode = true;
+      screen.perspectiveView = true;
+      store.savedRides = [ride, ...store.savedRides];
+      this.liveRidePoints = [];
+      this.rideRecorder = null;
+    });
+    try {
+      await store.saveRides();
+      if (!screen.mounted) return;
+      void screen.rideSync.syncPendingRidesWithAccount();
+      this.#syncRidingState();
+      screen.updateScreenWakeLock();
+      try {
+        await this.syncRideTrackLine({ force: true });
+        const fix = screen.lastPosition;
+        if (fix !== null) await screen.camera.moveCameraTo(fix);
+      } catch {
+        // The next style load or fix draws the map again.
+      }
+    } finally {
+      if (screen.mounted) screen.setState(() => (this.rideStopping = false));
+    }
+  }
+
+  /** The riding state changed: orientation, alert region, location stream and Pilote camera follow. */
+  #syncRidingState(): void {
+    const screen = this.screen;
+    const location = screen.location;
+    screen.syncAppOrientation();
+    screen.alertSync.syncRegionalAlertsWithPilot();
+    // Recording decides the stream's foreground notification; only a living stream is redone.
+    if (location.positionSubscription !== null || location.locationStreamConfiguring) {
+      void location.configureLocationStream();
+    }
+    screen.pilot.prepareNativePilotCamera();
+    screen.camera.cameraTarget = null;
+  }
+
+  /** Leaving the foreground: the pending throttled redraw is dropped. */
+  cancelRideTrackTimer(): void {
+    if (this.rideTrackTimer !== null) clearTimeout(this.rideTrackTimer);
+    this.rideTrackTimer = null;
+  }
+
+  #cancelRideTimer(): void {
+    if (this.rideTimer !== null) clearInterval(this.rideTimer);
+    this.rideTimer = null;
+  }
+
+  /** Tear-down. */
+  dispose(): void {
+    this.#cancelRideTimer();
+    this.cancelRideTrackTimer();
+  }
+
+  /** A new style has neither the track's source nor its layer: both are added again. */
+  forgetStyle(): void {
+    this.rideTrackSourceAdded = false;
+    this.rideTrackLayerAdded = false;
+  }
+}
+
+async function ignoreFailure(work: Promise<void>): Promise<void> {
+  try {
+    await work;
+  } catch {
+    // The next fix or forced redraw tries again.
+  }
+}
