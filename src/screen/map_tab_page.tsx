@@ -4,6 +4,11 @@ import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
 import { useSyncExternalStore } from "react";
 import { PilotAlertOverlays } from "../alerts/pilot_alert_overlays.tsx";
+import {
+  LiveRecordingBadge,
+  liveRecordingText,
+  PilotRecordingButton,
+} from "../rides/pilot_recording_controls.tsx";
 import { CloseIcon, MenuIcon, PlayArrowIcon } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { PilotDirectionArrow } from "./direction_arrow.tsx";
@@ -186,9 +191,29 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
           </Box>
         )}
         {riding && (
+          <Box sx={{ position: "absolute", left: 18, bottom: 18, pointerEvents: "auto" }}>
+            <PilotRecordingButton
+              recording={screen.rideRecording}
+              disabled={location.locating || screen.recording.rideStopping}
+              size={buttonSize}
+              onStart={() => void screen.recording.startRideRecording().catch(() => {})}
+              onStop={() => void screen.recording.stopRideRecording().catch(() => {})}
+            />
+          </Box>
+        )}
+        {riding && (
           <Box sx={{ position: "absolute", left: 18, top: 18 }}>
             <PilotStatusHeader
               compact={compact}
+              recordingBadge={
+                screen.rideRecording ? (
+                  <LiveRecordingBadge
+                    palette={palette}
+                    landscape={landscape}
+                    text={liveRecordingText(screen.recording.liveDistance, screen.recording.liveRideDuration)}
+                  />
+                ) : null
+              }
               speedCard={
                 <SpeedCard
                   compact={compact}

@@ -36,6 +36,7 @@ const WHITE = /^(#fff|#ffffff|white)$/i;
 export function PilotActionButton({
   colour,
   foreground = "#FFFFFF",
+  gradient = null,
   icon,
   tooltip,
   size,
@@ -43,6 +44,8 @@ export function PilotActionButton({
 }: {
   colour: string;
   foreground?: string;
+  /** A CSS gradient drawn over `colour` while the button is enabled. */
+  gradient?: string | null;
   icon: ReactNode;
   tooltip: string;
   size: number;
@@ -70,6 +73,7 @@ export function PilotActionButton({
             height: size,
             borderRadius: `${Math.round(size * 0.28)}px`,
             bgcolor: background,
+            backgroundImage: disabled ? "none" : (gradient ?? "none"),
             color: iconColour,
             boxShadow: "0 2px 8px rgba(0, 0, 0, 0.22)",
             "& svg": { fontSize: Math.min(32, size / 2) },
