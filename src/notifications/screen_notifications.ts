@@ -1,3 +1,4 @@
+import { createElement } from "react";
 import { PreferenceKeys } from "../app/preference_keys.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
 import { nextFrame } from "../core/next_frame.ts";
@@ -5,8 +6,11 @@ import { Observable } from "../core/observable.ts";
 import type { AppLifecycleState } from "../platform/app_lifecycle.ts";
 import type { PushMessage } from "../platform/push_messaging.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import type { NavigatorHandle } from "../ui/navigator.tsx";
+import { AppNotification } from "./app_notification.ts";
 import { NotificationInboxRepository } from "./notification_inbox_repository.ts";
 import { NotificationInboxService } from "./notification_inbox_service.ts";
+import { NotificationsPage } from "./notifications_page.tsx";
 import { PushDeviceService } from "./push_device_service.ts";
 
 /** The push types of social events, shown once per event id. */
@@ -59,7 +63,8 @@ export class ScreenNotifications {
     if (backend === null || userId === undefined) return;
     const inbox = new NotificationInboxService(new NotificationInboxRepository(backend, userId));
     inbox.setActive(screen.hasActiveAccountSession);
-    this.notificationInbox = inbox;
+    // The bell shows from now on.
+    screen.setState(() => (this.notificationInbox = inbox));
   }
 
   /** Set-up: the device registration, when push initialised and the backend is configured. */
@@ -203,6 +208,28 @@ export class ScreenNotifications {
     const rowId = data.event_id ?? data.invitation_id;
     if (rowId !== undefined) void this.notificationInbox?.markReadFromPush(rowId);
     if (SOCIAL_TYPES.has(data.type ?? "")) this.openSocialNotification(data);
+  }
+
+  /**
+   * The bell's action: opens the notifications page once, then where the chosen row leads. Radio
+   * invitations open nothing until the Radio tab takes them.
+   */
+  async openNotificationInbox(navigator: NavigatorHandle): Promise<void> {
+    const screen = this.screen;
+    const inbox = this.notificationInbox;
+    if (!screen.hasActiveAccountSession || inbox === null || this.inboxOpen) return;
+    this.inboxOpen = true;
+    let chosen: AppNotification | undefined;
+    try {
+      chosen = await navigator.push<AppNotification>(
+        createElement(NotificationsPage, { inbox, lifecycle: screen.env.platform.lifecycle }),
+      );
+    } finally {
+      this.inboxOpen = false;
+    }
+    if (!screen.mounted || !screen.hasActiveAccountSession || chosen === undefined) return;
+    if (chosen.recipientId !== screen.currentUser?.id || chosen.kind === "radio_invitation") return;
+    this.openSocialNotification(AppNotification.navigationData(chosen));
   }
 
   /**

@@ -4,6 +4,7 @@ import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
 import { useSyncExternalStore } from "react";
 import { PilotAlertOverlays } from "../alerts/pilot_alert_overlays.tsx";
+import { NotificationInboxButton } from "../notifications/notification_inbox_button.tsx";
 import {
   LiveRecordingBadge,
   liveRecordingText,
@@ -63,6 +64,7 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
   const buttonSize = compact ? 48 : 64;
   const now = Date.now() * 1000;
   const hasPosition = screen.lastPosition !== null;
+  const inbox = screen.notifications.notificationInbox;
 
   return (
     <Box
@@ -165,6 +167,14 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
                 onPressed={() => void screen.settings.openSettings(navigator).catch(() => {})}
               />
             </Box>
+            {inbox !== null && (
+              <Box sx={{ pointerEvents: "auto", ml: 1.5, alignSelf: "center" }}>
+                <NotificationInboxButton
+                  inbox={inbox}
+                  onPressed={() => void screen.notifications.openNotificationInbox(navigator).catch(() => {})}
+                />
+              </Box>
+            )}
           </Box>
         )}
         {!riding && (
