@@ -49,6 +49,24 @@ describe("rain sector settings", () => {
   });
 });
 
+describe("rain radius from the settings", () => {
+  test("clamped, stored and used; kept for the session with a message when it cannot be stored", async () => {
+    const { env, screen, start } = await alertScreen({ signedIn: false });
+    await start();
+    await screen.settings.changeSetting("rainRadius", 200);
+    expect(screen.rainSectors.rainRadius).toBe(500);
+    expect(await env.platform.preferences.get(PreferenceKeys.defaultRainRadius)).toBe(500);
+    await screen.settings.changeSetting("rainRadius", 9000);
+    expect(screen.rainSectors.rainRadius).toBe(5000);
+
+    const messages = vi.spyOn(screen, "showCommunityMessage");
+    vi.spyOn(env.platform.preferences, "set").mockRejectedValue(new Error("disk full"));
+    await screen.settings.changeSetting("rainRadius", 1500);
+    expect(screen.rainSectors.rainRadius).toBe(1500);
+    expect(messages).toHaveBeenCalledWith("Le diamètre par défaut n’a pas pu être enregistré.");
+  });
+});
+
 describe("rain marker layout", () => {
   const sector = (id: string, radiusMeters: number, center = PARIS): RainMarkerSector => ({
     id,

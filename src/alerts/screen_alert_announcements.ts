@@ -43,11 +43,6 @@ export class ScreenAlertAnnouncements {
     this.alertRearmPositions.clear();
   }
 
-  /** Switching the spoken announcements on or off starts the memory afresh. */
-  forgetAnnouncedAlerts(): void {
-    this.announcedAlertIds.clear();
-  }
-
   #voiceOn(): boolean {
     const screen = this.screen;
     return screen.voiceAnnouncements && screen.dangerVoice && screen.alertMarkers.showRoadAlerts;

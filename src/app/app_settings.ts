@@ -13,6 +13,8 @@ export interface AppSettingValueMap {
   readonly appearance: string;
   /** Show road alerts on the map. */
   readonly alerts: boolean;
+  /** Metres: the radius of new rain sectors. */
+  readonly rainRadius: number;
   /** Retry the pending reports now. */
   readonly retryPendingAlerts: true;
 }

@@ -1,3 +1,4 @@
+import { RainSectorSettings } from "../alerts/rain_sector_settings.ts";
 import { isMapStyleId } from "../screen/main_map_style.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
@@ -57,6 +58,15 @@ export class ScreenSettings {
         await screen.preferences.set(PreferenceKeys.showRoadAlerts, value);
         await screen.alertMarkers.syncAlertMarkers();
         return;
+      case "rainRadius": {
+        if (typeof value !== "number" || !Number.isFinite(value))
+          throw new AppSettingValueException(setting, value);
+        const radius = RainSectorSettings.selectableRadius(Math.round(value));
+        await screen.rainSectors.saveRainRadiusSetting(radius);
+        // Kept for this session even when it could not be stored.
+        screen.setState(() => (screen.rainSectors.rainRadius = radius));
+        return;
+      }
       case "retryPendingAlerts":
         await screen.outbox.retryPendingAlertPublications();
         return;
