@@ -2,8 +2,14 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { alertScreen, disposeAlertScreens, localAlert } from "../../test/fakes/alert_screen_fixture.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
+import { AlertOutboxException } from "./alert_outbox_state.ts";
 import { ReportLocationSnapshot } from "./report_location_snapshot.ts";
-import { NOT_SAVED_TEXT, VOTE_FAILED_TEXT } from "./screen_alert_reporting.ts";
+import {
+  NOT_KEPT_TEXT,
+  NOT_SAVED_TEXT,
+  QUEUE_FULL_TEXT,
+  VOTE_FAILED_TEXT,
+} from "./screen_alert_reporting.ts";
 
 const PUBLISH = "/rest/v1/rpc/publish_pending_alert_report";
 const REMOTE_ID = "5b0e7a52-3c4d-4e5f-8a6b-7c8d9e0f1a2b";
@@ -93,6 +99,36 @@ describe("reporting", () => {
     expect(published[0]).toMatchObject({ p_type: "Police" });
     await vi.waitFor(() => expect(screen.alerts.localAlerts[0]).toMatchObject({ id: REMOTE_ID }));
     expect(screen.reporting.reportReceiptMessage("Police", savedId)).toBe("Police : signalement partagé.");
+  });
+
+  test.each([
+    ["a full outbox", new AlertOutboxException("queue_full"), QUEUE_FULL_TEXT],
+    ["a storage failure", new AlertOutboxException("storage_write_failed"), NOT_KEPT_TEXT],
+  ])("%s is told and nothing is kept", async (_name, failure, text) => {
+    const { screen, messages } = await ridingScreen();
+    await vi.waitFor(() => expect(screen.outbox.alertOutboxReady).toBe(true));
+    const outbox = screen.outbox.alertOutbox;
+    if (outbox === null) throw new Error("outbox expected");
+    vi.spyOn(outbox, "enqueue").mockRejectedValue(failure);
+    expect(await screen.reporting.addReport("Accident", null)).toBe(false);
+    expect(messages).toHaveBeenLastCalledWith(text);
+    expect(screen.alerts.localAlerts).toHaveLength(0);
+  });
+
+  test("a change of account while the report is queued ends with false and no message", async () => {
+    const { screen, messages } = await ridingScreen();
+    await vi.waitFor(() => expect(screen.outbox.alertOutboxReady).toBe(true));
+    const outbox = screen.outbox.alertOutbox;
+    if (outbox === null) throw new Error("outbox expected");
+    const enqueue = outbox.enqueue.bind(outbox);
+    vi.spyOn(outbox, "enqueue").mockImplementation(async (...args) => {
+      const report = await enqueue(...args);
+      screen.currentUser = null;
+      return report;
+    });
+    expect(await screen.reporting.addReport("Accident", null)).toBe(false);
+    expect(messages).not.toHaveBeenCalled();
+    expect(screen.alerts.localAlerts).toHaveLength(0);
   });
 
   test("signed out, a report stays on the phone under a numeric id; rain is never snapped and names its sector", async () => {
