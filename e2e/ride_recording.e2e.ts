@@ -1,0 +1,50 @@
+import { startSignedIn } from "./support/backend.ts";
+import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
+import { pastIntroduction } from "./support/main_map_session.ts";
+import { expect, test } from "./support/network_guard.ts";
+
+const START = { latitude: 48.858, longitude: 2.3545 };
+const M_PER_DEG = 111_320;
+
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ ...START, accuracy: 5 });
+  await pastIntroduction(page);
+  await serveMainMapFixtures(page);
+});
+
+test("a ride recorded in the Pilote is kept on the phone and sent to the account", async ({
+  page,
+  context,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
+  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).click();
+  await page.getByRole("button", { name: "Enregistrer la sortie" }).click();
+  await expect(page.getByText("SORTIE EN COURS · 3D")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Arrête l’enregistrement avant de fermer" })).toBeDisabled();
+
+  // Riding north, about 15 m a second.
+  for (let i = 1; i <= 6; i++) {
+    await page.waitForTimeout(1000);
+    await context.setGeolocation({ ...START, latitude: START.latitude + (i * 15) / M_PER_DEG, accuracy: 5 });
+  }
+  await expect(page.getByText(/^0\.(0[3-9]|1\d) km · /)).toBeVisible();
+  await page.getByRole("button", { name: "Arrêter l’enregistrement" }).click();
+
+  await expect(page.getByRole("button", { name: "Enregistrer la sortie" })).toBeVisible();
+  await expect(page.getByText("SORTIE EN COURS · 3D")).toHaveCount(0);
+  await expect.poll(() => backend.store.table("rides").length).toBe(1);
+  const row = backend.store.table("rides")[0];
+  expect(row).toMatchObject({ owner_id: user.id, is_public: false });
+  const stored = await page.evaluate(
+    (id) => localStorage.getItem(`CapacitorStorage.kavro_saved_rides_v2_${id}`),
+    user.id,
+  );
+  expect(JSON.parse(stored ?? "[]")).toEqual([
+    expect.objectContaining({ supabaseId: row?.id, distanceMeters: expect.any(Number) }),
+  ]);
+});
