@@ -73,3 +73,35 @@ test("a link opened signed out waits for the sign-in, then is taken once", async
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(handled).toHaveBeenCalledTimes(1);
 });
+
+const GPX =
+  '<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">' +
+  '<trk><name>Col du Test</name><trkseg><trkpt lat="45" lon="6"/><trkpt lat="45.01" lon="6.01"/></trkseg></trk></gpx>';
+
+test("shared GPX files are previewed one after the other; an unreadable one gives the error once, a path is taken once", async () => {
+  const { env } = await setUp(true);
+  env.fakes.sharedFiles.contents.set("/share/col.gpx", GPX);
+  env.fakes.sharedFiles.contents.set("/share/broken.gpx", "<gpx");
+  const messenger = new Messenger();
+  const screen = new NavigationScreenState(env, messenger);
+  screens.push(screen);
+  screen.initState();
+  await vi.waitFor(() => expect(screen.hasActiveAccountSession).toBe(true));
+  const files = [
+    { path: "/share/broken.gpx", kind: "file", mimeType: null },
+    { path: "/share/col.gpx", kind: "file", mimeType: null },
+  ] as const;
+  const handled = screen.entryIntents.handleEntryIntent({ kind: "files", files });
+  await vi.waitFor(() => expect(screen.routeFollowing.dialog?.kind).toBe("preview"));
+  expect(messenger.current?.message).toBe("Impossible d’ouvrir ce GPX. Vérifie le fichier reçu.");
+  const dialog = screen.routeFollowing.dialog;
+  if (dialog?.kind !== "preview") throw new Error("no preview");
+  expect(dialog.route.name).toBe("Col du Test");
+  dialog.answer(false);
+  await handled;
+  expect(screen.routeFollowing.dialog).toBeNull();
+  expect(screen.routeFollowing.followedRoute).toBeNull();
+
+  await screen.entryIntents.handleEntryIntent({ kind: "files", files });
+  expect(screen.routeFollowing.dialog).toBeNull();
+});

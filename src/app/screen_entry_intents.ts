@@ -1,4 +1,6 @@
 import { nextFrame } from "../core/next_frame.ts";
+import type { SharedFile } from "../platform/shared_files.ts";
+import { ImportedRoute } from "../positioning/imported_route.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { AppEntryIntent } from "./app_entry_intent.ts";
 import type { EntryIntentScreen } from "./app_entry_intent_service.ts";
@@ -11,6 +13,8 @@ import type { EntryIntentScreen } from "./app_entry_intent_service.ts";
 export class ScreenEntryIntents implements EntryIntentScreen {
   /** One scheduled drain per frame. */
   entryIntentDrainScheduled = false;
+  /** Paths of the shared files already taken. */
+  readonly handledSharedFiles = new Set<string>();
 
   constructor(private readonly screen: NavigationScreenState) {}
 
@@ -38,8 +42,36 @@ export class ScreenEntryIntents implements EntryIntentScreen {
 
   /**
    * Links, shared GPX files and opened push messages go to the ride-link, route-preview and push-tap
-   * handlers of their subsystems, each only while the account session is still active; until those
-   * handlers exist a taken intent goes no further.
+   * handlers of their subsystems, each only while the account session is still active; the link and
+   * push handlers do not exist yet, so those intents go no further.
    */
-  async handleEntryIntent(_intent: AppEntryIntent): Promise<void> {}
+  async handleEntryIntent(intent: AppEntryIntent): Promise<void> {
+    if (!this.screen.hasActiveAccountSession) return;
+    if (intent.kind === "files") await this.handleSharedFiles(intent.files);
+  }
+
+  /**
+   * Each GPX file in turn is previewed, the next one once the preview is closed. A path is handled at
+   * most once in the life of the screen, even after a failure.
+   */
+  async handleSharedFiles(files: readonly SharedFile[]): Promise<void> {
+    const screen = this.screen;
+    if (!screen.hasActiveAccountSession) return;
+    const owner = screen.currentUser?.id ?? null;
+    const sameSession = () => screen.hasActiveAccountSession && screen.currentUser?.id === owner;
+    for (const file of files) {
+      if (this.handledSharedFiles.has(file.path)) continue;
+      this.handledSharedFiles.add(file.path);
+      try {
+        const bytes = await screen.env.platform.sharedFiles.readBytes(file);
+        const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+        if (!sameSession()) return;
+        const route = ImportedRoute.fromGpx(text, file.path);
+        if (!screen.mounted) return;
+        await screen.routeFollowing.showImportedRoutePreview(route);
+      } catch {
+        if (sameSession()) screen.routeFollowing.showSharedRouteError();
+      }
+    }
+  }
 }

@@ -18,6 +18,8 @@ export interface SharedFilesSource {
   launchFiles(): Promise<readonly SharedFile[]>;
   /** Forgets the launch items, so that a later start does not hand them again. */
   resetLaunchFiles(): Promise<void>;
+  /** The bytes of a shared file; fails when it can no longer be read. */
+  readBytes(file: SharedFile): Promise<Uint8Array>;
 }
 
 /** No share target is registered (a browser, or a phone build without one): nothing is ever shared. */
@@ -31,4 +33,8 @@ export class NoSharedFiles implements SharedFilesSource {
   }
 
   async resetLaunchFiles(): Promise<void> {}
+
+  async readBytes(file: SharedFile): Promise<Uint8Array> {
+    throw new Error(`Fichier partagé illisible : ${file.path}`);
+  }
 }

@@ -316,6 +316,7 @@ export class ScreenLocation {
     const heading = match?.heading ?? accepted.heading;
     if (heading !== null && accepted.isMoving) screen.travelHeading = heading;
     this.gpsStatusText = "";
+    screen.routeFollowing.updateRouteGuidance(fix);
     screen.refreshMapOverlay();
 
     if (screen.lifecycleState === "resumed" && screen.tabIndex === 0) {

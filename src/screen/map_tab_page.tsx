@@ -5,6 +5,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { useSyncExternalStore } from "react";
 import { PilotAlertOverlays } from "../alerts/pilot_alert_overlays.tsx";
 import { NotificationInboxButton } from "../notifications/notification_inbox_button.tsx";
+import { RouteManeuverBanner } from "../positioning/maneuver_banner.tsx";
 import {
   LiveRecordingBadge,
   liveRecordingText,
@@ -59,6 +60,7 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
   const palette = usePilotPalette();
   const bar = occupiedHeight(useTextScale());
   const location = screen.location;
+  const following = screen.routeFollowing;
   const riding = screen.riding;
   const compact = riding && landscape;
   const buttonSize = compact ? 48 : 64;
@@ -209,6 +211,11 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
               onStart={() => void screen.recording.startRideRecording().catch(() => {})}
               onStop={() => void screen.recording.stopRideRecording().catch(() => {})}
             />
+          </Box>
+        )}
+        {riding && following.followedRoute !== null && following.currentManeuver !== null && (
+          <Box sx={{ position: "absolute", left: 18, right: 18, bottom: 18 }}>
+            <RouteManeuverBanner maneuver={following.currentManeuver} />
           </Box>
         )}
         {riding && (

@@ -3,6 +3,7 @@ import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { AccountPage } from "../app/account_page.tsx";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { RouteFollowingDialogs } from "../positioning/route_following_dialogs.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { isNightMap } from "./main_map_style.ts";
@@ -81,6 +82,7 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
           />
         </Box>
       )}
+      <RouteFollowingDialogs screen={screen} />
     </Box>
   );
 }

@@ -25,6 +25,7 @@ import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import { ScreenLocation } from "../positioning/screen_location.ts";
 import { ScreenRoadFeed } from "../positioning/screen_road_feed.ts";
+import { ScreenRouteFollowing } from "../positioning/screen_route_following.ts";
 import { ScreenRecording } from "../rides/screen_recording.ts";
 import { ScreenRideStore } from "../rides/screen_ride_store.ts";
 import { ScreenRideSync } from "../rides/screen_ride_sync.ts";
@@ -87,6 +88,7 @@ export class NavigationScreenState extends PageController {
   readonly pilot: ScreenPilot;
   readonly location: ScreenLocation;
   readonly roads: ScreenRoadFeed;
+  readonly routeFollowing: ScreenRouteFollowing;
   readonly account: ScreenAccount;
   readonly entryIntents: ScreenEntryIntents;
   readonly settings: ScreenSettings;
@@ -119,6 +121,7 @@ export class NavigationScreenState extends PageController {
     this.pilot = new ScreenPilot(this);
     this.location = new ScreenLocation(this);
     this.roads = new ScreenRoadFeed(this);
+    this.routeFollowing = new ScreenRouteFollowing(this);
     this.account = new ScreenAccount(this);
     this.entryIntents = new ScreenEntryIntents(this);
     this.settings = new ScreenSettings(this);
@@ -185,6 +188,7 @@ export class NavigationScreenState extends PageController {
   handleAuthChange(): void {
     if (!this.mounted) return;
     const user = this.env.backend?.currentSession?.user ?? null;
+    if (user?.id !== this.currentUser?.id) this.routeFollowing.resetRouteRecalculation();
     this.setState(() => (this.currentUser = user));
     this.outbox.alertOutbox?.syncContext();
     this.notifications.handleAuthChange();

@@ -205,8 +205,11 @@ export class ScreenMainMap {
     screen.location.roadMatcher.reset({ clearRoads: true });
     screen.markers.forgetStyle();
     screen.alertMarkers.forgetStyle();
+    screen.routeFollowing.forgetStyle();
     screen.recording.forgetStyle();
     void this.syncBuildingLayer();
+    ignoreFailure(screen.routeFollowing.syncActiveSharedRouteLine());
+    ignoreFailure(screen.routeFollowing.syncApproachRouteLine());
     ignoreFailure(screen.alertMarkers.syncAlertMarkers());
     ignoreFailure(screen.alertSync.refreshVisibleAlertArea());
     ignoreFailure(screen.markers.syncPositionMarker());
@@ -292,6 +295,8 @@ export class ScreenMainMap {
     ignoreFailure(screen.alertSync.loadCommunityRadarReports());
     ignoreFailure(screen.markers.syncPositionMarker());
     ignoreFailure(screen.markers.syncNearbyRiderMarkers());
+    ignoreFailure(screen.routeFollowing.syncActiveSharedRouteLine());
+    ignoreFailure(screen.routeFollowing.syncApproachRouteLine());
     if (screen.riding) {
       ignoreFailure(screen.camera.syncMapLocation());
       ignoreFailure(screen.pilot.animatePilotCamera(screen.lastPosition));

@@ -82,6 +82,7 @@ export class ScreenPilot {
     const screen = this.screen;
     this.highSpeedZoom = screen.location.speedKmh >= HIGH_SPEED_ON_KMH;
     this.forgetMap();
+    screen.routeFollowing.resetRouteRecalculation();
     screen.setState(() => {
       screen.pilotMode = true;
       screen.perspectiveView = true;
@@ -104,6 +105,7 @@ export class ScreenPilot {
     const screen = this.screen;
     if (screen.rideRecording) return;
     this.forgetMap();
+    screen.routeFollowing.endRouteFollowing();
     const wasPerspective = screen.perspectiveView;
     screen.setState(() => {
       screen.pilotMode = false;

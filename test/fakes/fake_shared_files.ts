@@ -8,6 +8,8 @@ export class FakeSharedFiles implements SharedFilesSource {
   launchError: unknown = null;
   listenError: unknown = null;
   resets = 0;
+  /** Contents by path; a path not there cannot be read. */
+  readonly contents = new Map<string, string>();
 
   onFilesShared(listener: (files: readonly SharedFile[]) => void): Unsubscribe {
     if (this.listenError !== null) throw this.listenError;
@@ -21,5 +23,11 @@ export class FakeSharedFiles implements SharedFilesSource {
 
   async resetLaunchFiles(): Promise<void> {
     this.resets += 1;
+  }
+
+  async readBytes(file: SharedFile): Promise<Uint8Array> {
+    const text = this.contents.get(file.path);
+    if (text === undefined) throw new Error(`no such file: ${file.path}`);
+    return new TextEncoder().encode(text);
   }
 }

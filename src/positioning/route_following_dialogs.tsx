@@ -1,0 +1,157 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Typography from "@mui/material/Typography";
+import { useRef } from "react";
+import { CameraPosition } from "../geoview_bridge/camera.ts";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
+import { PlatformLocationSource } from "../geoview_bridge/location.ts";
+import { MapLibreMap } from "../geoview_bridge/maplibre_map.tsx";
+import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
+import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { PlayArrowIcon, RouteIcon } from "../ui/icons.tsx";
+import type { ImportedRoute } from "./imported_route.ts";
+import { RouteGeometry } from "./route_geometry.ts";
+import { drawPreviewRoute, formatRideDuration, previewDistanceText } from "./route_preview_drawing.ts";
+import { joinQuestionText, type RouteFollowingDialog } from "./screen_route_following.ts";
+
+/** The open dialog of route following, over the whole main screen. */
+export function RouteFollowingDialogs({ screen }: { screen: NavigationScreenState }) {
+  const dialog = screen.routeFollowing.dialog;
+  if (dialog === null) return null;
+  return <RouteFollowingDialogView dialog={dialog} screen={screen} />;
+}
+
+function RouteFollowingDialogView({
+  dialog,
+  screen,
+}: {
+  dialog: RouteFollowingDialog;
+  screen: NavigationScreenState;
+}) {
+  switch (dialog.kind) {
+    case "preview":
+      return <ImportedRoutePreview route={dialog.route} screen={screen} onAnswer={dialog.answer} />;
+    case "join":
+      return (
+        <Dialog open onClose={() => dialog.answer(false)}>
+          <DialogTitle>Rejoindre le parcours ?</DialogTitle>
+          <DialogContent>
+            <Typography>{joinQuestionText(dialog.distanceMeters)}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => dialog.answer(false)}>Annuler</Button>
+            <Button variant="contained" startIcon={<RouteIcon />} onClick={() => dialog.answer(true)}>
+              Calculer dans Kavro
+            </Button>
+          </DialogActions>
+        </Dialog>
+      );
+    case "progress":
+      return (
+        <Dialog open>
+          <DialogContent sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+            <CircularProgress size={28} />
+            <Typography>Calcul de l’itinéraire routier…</Typography>
+          </DialogContent>
+        </Dialog>
+      );
+  }
+}
+
+/** A rounded statistic tile: a small muted label over its value in large bold type. */
+function RideStat({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ flex: 1, px: 1.5, py: 1, borderRadius: 3, bgcolor: "action.hover" }}>
+      <Typography
+        variant="caption"
+        sx={{ color: "text.secondary", fontWeight: 700, letterSpacing: "0.06em" }}
+      >
+        {label}
+      </Typography>
+      <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{value}</Typography>
+    </Box>
+  );
+}
+
+/** The full-screen preview of an imported route: its map, distance and duration, cancel or follow. */
+function ImportedRoutePreview({
+  route,
+  screen,
+  onAnswer,
+}: {
+  route: ImportedRoute;
+  screen: NavigationScreenState;
+  onAnswer: (follow: boolean) => void;
+}) {
+  const controller = useRef<MapLibreMapController | null>(null);
+  const first = route.points[0];
+  const start = new LatLng(first?.latitude ?? 0, first?.longitude ?? 0);
+  const map = screen.mainMap;
+  const drawRoute = () => {
+    const current = controller.current;
+    if (current === null) return;
+    const points = route.points.map((p) => new LatLng(p.latitude, p.longitude));
+    void drawPreviewRoute(current, points, RouteGeometry.fromTrackJson(route.points));
+  };
+  return (
+    <Dialog open fullScreen aria-label="Aperçu du parcours">
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1.5 }}>
+          <RouteIcon sx={{ color: "#7655C9" }} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 800 }}>Aperçu du parcours</Typography>
+            <Typography noWrap variant="body2" sx={{ color: "text.secondary" }}>
+              {route.name}
+            </Typography>
+          </Box>
+        </Box>
+        <Box data-testid="route-preview-map" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
+          <MapLibreMap
+            key={`route-preview-${map.mapRevision}`}
+            styleString={map.mapStyleUrl}
+            initialCameraPosition={new CameraPosition(0, start, 0, 14)}
+            locationSource={PlatformLocationSource}
+            scrollGesturesEnabled
+            zoomGesturesEnabled
+            rotateGesturesEnabled={false}
+            trackCameraPosition={false}
+            translucentTextureSurface
+            onMapCreated={(created) => {
+              controller.current = created;
+            }}
+            onStyleLoadedCallback={drawRoute}
+          />
+        </Box>
+        <Box sx={{ px: 2, pt: 1.5, pb: "calc(12px + env(safe-area-inset-bottom))" }}>
+          <Box sx={{ display: "flex", gap: 1.5, mb: 1.5 }}>
+            <RideStat label="DISTANCE" value={previewDistanceText(route.distanceMeters)} />
+            <RideStat
+              label="DURÉE"
+              value={
+                route.durationMicros === null ? "Non indiquée" : formatRideDuration(route.durationMicros)
+              }
+            />
+          </Box>
+          <Box sx={{ display: "flex", gap: 1.5 }}>
+            <Button fullWidth variant="outlined" onClick={() => onAnswer(false)}>
+              Annuler
+            </Button>
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<PlayArrowIcon />}
+              onClick={() => onAnswer(true)}
+            >
+              Suivre le trajet
+            </Button>
+          </Box>
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}
