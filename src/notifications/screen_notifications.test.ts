@@ -217,3 +217,55 @@ describe("opening a notification", () => {
     expect(notifications.pendingSocialNotification).toBeNull();
   });
 });
+
+describe("the push switch", () => {
+  const page = (answer: boolean) => {
+    const asked: string[] = [];
+    return {
+      asked,
+      page: {
+        mounted: true,
+        confirmOpenSystemSettings: async () => {
+          asked.push("dialog");
+          return answer;
+        },
+      },
+    };
+  };
+
+  test("switching on with the permission refused stores off, unlinks, and offers the system settings", async () => {
+    const { env, push, notifications, calls } = await setUp({ pushStored: false });
+    await vi.waitFor(() => expect(notifications.pushSettingLoaded).toBe(true));
+    push.requestAnswer = "denied";
+    const { page: refused, asked } = page(true);
+    await notifications.setPushNotificationsEnabled(true, refused);
+    expect(asked).toEqual(["dialog"]);
+    expect(env.fakes.location.settingsOpened).toBe(1);
+    expect(notifications.pushNotificationsEnabled).toBe(false);
+    expect(await env.fakes.preferences.get(PreferenceKeys.pushNotificationsEnabled)).toBe(false);
+    expect(calls.filter((c) => c.startsWith("register"))).toEqual([]);
+  });
+
+  test("on then off: stored, linked then unlinked, each confirmed", async () => {
+    const { env, push, notifications, messenger, calls } = await setUp({ pushStored: false });
+    await vi.waitFor(() => expect(notifications.pushSettingLoaded).toBe(true));
+    push.requestAnswer = "authorized";
+    await notifications.setPushNotificationsEnabled(true, page(false).page);
+    expect(calls).toEqual([`register ${LEA.id}`]);
+    expect(messenger.current?.message).toBe("Notifications Kavro autorisées sur ce téléphone.");
+    messenger.clear();
+    await notifications.setPushNotificationsEnabled(false, page(false).page);
+    expect(calls).toEqual([`register ${LEA.id}`, `unregister ${LEA.id}`]);
+    expect(await env.fakes.preferences.get(PreferenceKeys.pushNotificationsEnabled)).toBe(false);
+    expect(messenger.current?.message).toBe("Notifications Kavro désactivées sur ce téléphone.");
+  });
+
+  test("a failed write shows the switch back where it was", async () => {
+    const { env, notifications, messenger } = await setUp({ pushStored: false });
+    await vi.waitFor(() => expect(notifications.pushSettingLoaded).toBe(true));
+    env.fakes.preferences.failingWrites.add("*");
+    await notifications.setPushNotificationsEnabled(true, page(false).page);
+    expect(notifications.pushNotificationsEnabled).toBe(false);
+    expect(messenger.current?.message).toBe("Impossible de modifier les notifications. Réessaie.");
+  });
+});

@@ -13,6 +13,16 @@ import { NotificationInboxService } from "./notification_inbox_service.ts";
 import { NotificationsPage } from "./notifications_page.tsx";
 import { PushDeviceService } from "./push_device_service.ts";
 
+/** The settings page that changes the push switch, while it is shown. */
+export interface PushSwitchPage {
+  readonly mounted: boolean;
+  /**
+   * The "Notifications désactivées" dialog ("Android n’a pas autorisé les notifications Kavro…"),
+   * answering true for "Ouvrir les réglages".
+   */
+  confirmOpenSystemSettings(): Promise<boolean>;
+}
+
 /** The push types of social events, shown once per event id. */
 const SOCIAL_TYPES = new Set([
   "friend_request",
@@ -151,6 +161,61 @@ export class ScreenNotifications {
       await this.pushDevices?.sync(false);
     }
     screen.settings.refreshSettings();
+  }
+
+  /**
+   * The switch from the settings: switching on asks the phone's permission (refused: stored off, the
+   * device unlinked and the system settings offered), switching off stops tokens; then the value is
+   * stored, shown and followed by the device registration. One change at a time; a read of the switch
+   * in flight is dropped.
+   */
+  async setPushNotificationsEnabled(value: boolean, page: PushSwitchPage): Promise<void> {
+    const screen = this.screen;
+    const push = screen.env.platform.push;
+    if (!screen.env.pushMessagingReady) {
+      screen.showCommunityMessage("La configuration Firebase de Kavro est incomplète.");
+      this.#showSwitch(false);
+      screen.settings.refreshSettings();
+      return;
+    }
+    if (this.pushSwitchBusy) return;
+    this.pushSwitchBusy = true;
+    this.pushSettingGeneration += 1;
+    try {
+      if (value) {
+        const permission = await push.requestPermission();
+        if (permission !== "authorized" && permission !== "provisional") {
+          await push.setAutoInitEnabled(false);
+          await screen.preferences.set(PreferenceKeys.pushNotificationsEnabled, false);
+          this.#showSwitch(false);
+          await this.pushDevices?.sync(false);
+          screen.settings.refreshSettings();
+          if (page.mounted && (await page.confirmOpenSystemSettings()))
+            await screen.env.platform.location.openAppSettings();
+          return;
+        }
+        await push.setAutoInitEnabled(true);
+      } else {
+        await push.setAutoInitEnabled(false);
+        if (this.pushDevices === null) await push.deleteToken();
+      }
+      await screen.preferences.set(PreferenceKeys.pushNotificationsEnabled, value);
+      this.#showSwitch(value);
+      this.pushSettingLoaded = true;
+      await this.pushDevices?.sync(value);
+      screen.settings.refreshSettings();
+      screen.showCommunityMessage(
+        value
+          ? "Notifications Kavro autorisées sur ce téléphone."
+          : "Notifications Kavro désactivées sur ce téléphone.",
+      );
+    } catch {
+      this.#showSwitch(!value);
+      screen.settings.refreshSettings();
+      screen.showCommunityMessage("Impossible de modifier les notifications. Réessaie.");
+    } finally {
+      this.pushSwitchBusy = false;
+    }
   }
 
   /** Foreground messages: a snack bar per new event and a re-read of the unread count. */
