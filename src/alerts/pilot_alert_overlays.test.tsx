@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen as view } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen as view } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { localAlert } from "../../test/fakes/alert_screen_fixture.ts";
@@ -69,6 +69,24 @@ async function riding() {
 }
 
 describe("alerts over the Pilote", () => {
+  test("swiping the rain banner sideways hides the sector; a short drag does not", async () => {
+    const { screen } = await riding();
+    const rain = localAlert("r1", { type: "Pluie", isCommunityAlert: false, radiusMeters: 1000 });
+    act(() => screen.setState(() => (screen.alerts.localAlerts = [rain])));
+    const banner = view.getByRole("group");
+    const drag = (to: number) => {
+      fireEvent.pointerDown(banner, { clientX: 100 });
+      fireEvent.pointerMove(banner, { clientX: to });
+      fireEvent.pointerUp(banner, { clientX: to });
+    };
+    drag(150);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.alerts.localAlerts[0]?.status).toBe("pending");
+    drag(260);
+    await vi.waitFor(() => expect(screen.alerts.localAlerts[0]?.status).toBe("dismissed"));
+    await vi.waitFor(() => expect(view.queryByText("Pluie signalée")).toBeNull());
+  });
+
   test("the report button opens the grid of the ten kinds; a tile closes it and keeps the report", async () => {
     const { screen } = await riding();
     const user = userEvent.setup();

@@ -10,7 +10,11 @@ import { CheckIcon, CloseIcon } from "../ui/icons.tsx";
 import { AlertKindIcon } from "./alert_kind_view.tsx";
 import { RainSectorSettings } from "./rain_sector_settings.ts";
 
-/** The Pilote's question about a rain sector nearby: still raining, gone, or hide it. */
+/** A horizontal drag this long (view units) swipes the banner away, which hides the alert. */
+const SWIPE_DISTANCE = 96;
+const DISMISS_MS = 200;
+
+/** The Pilote's question about a rain sector nearby: still raining, gone, or hide it (button or swipe). */
 export function RainSectorBanner({
   detail,
   radiusMeters,
@@ -44,6 +48,21 @@ export function RainSectorBanner({
       if (mounted.current) setResponding(false);
     }
   };
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [gone, setGone] = useState(false);
+  const dragStart = useRef<number | null>(null);
+  const release = (x: number) => {
+    const start = dragStart.current;
+    dragStart.current = null;
+    setDragging(false);
+    if (start === null || gone) return;
+    if (Math.abs(x - start) < SWIPE_DISTANCE) return setOffset(0);
+    setGone(true);
+    setOffset(Math.sign(x - start) * globalThis.innerWidth);
+    // The slide out, then the hide.
+    setTimeout(onHide, DISMISS_MS);
+  };
   const diameter = RainSectorSettings.diameterLabel(radiusMeters);
   const accent = dark ? "#8ECDF5" : "#398BC5";
   const onAccent = dark ? "#123246" : "#FFFFFF";
@@ -55,11 +74,28 @@ export function RainSectorBanner({
       elevation={2}
       role="group"
       aria-label={`Signalement d’un motard. Secteur approximatif, diamètre ${diameter}.`}
+      onPointerDown={(event) => {
+        dragStart.current = event.clientX;
+        setDragging(true);
+      }}
+      onPointerMove={(event) => {
+        const start = dragStart.current;
+        if (start !== null && !gone) setOffset(event.clientX - start);
+      }}
+      onPointerUp={(event) => release(event.clientX)}
+      onPointerCancel={() => {
+        dragStart.current = null;
+        setDragging(false);
+        if (!gone) setOffset(0);
+      }}
       sx={{
         p: 1.5,
         borderRadius: "18px",
         bgcolor: dark ? "background.paper" : "#F0F6FC",
         pointerEvents: "auto",
+        touchAction: "pan-y",
+        transform: `translateX(${offset}px)`,
+        transition: dragging ? "none" : `transform ${DISMISS_MS}ms ease-out`,
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
