@@ -382,3 +382,77 @@ describe("own rides", () => {
     await expect(repository.loadRideByShareToken("t")).resolves.toBeNull();
   });
 });
+
+describe("route photos", () => {
+  const USER = OWNER;
+  const files = new Map<string, Uint8Array>();
+  const readPhoto = async (path: string) => files.get(path) ?? null;
+
+  function photosSetUp() {
+    files.clear();
+    const backend = new FakeBackend({
+      seed: {
+        tables: {
+          ride_photos: [
+            {
+              id: "old",
+              ride_id: REMOTE,
+              owner_id: USER,
+              storage_path: "old.jpg",
+              caption: "",
+              origin: "route",
+            },
+            {
+              id: "c",
+              ride_id: REMOTE,
+              owner_id: "x",
+              storage_path: "c.jpg",
+              caption: "Vue",
+              origin: "community",
+            },
+          ],
+        },
+      },
+    });
+    backend.storage.put("ride-photos", "old.jpg", new Uint8Array([1]));
+    const repository = new CommunityRideRepository(createFakeClient(backend), () => USER);
+    return { backend, repository };
+  }
+
+  test("local photos replace the route photos; upper-case endings give jpg and png; community photos stay", async () => {
+    const { backend, repository } = photosSetUp();
+    files.set("/a/IMG.JPEG", new Uint8Array([1, 2]));
+    files.set("/a/shot.PNG", new Uint8Array([3]));
+    await repository.syncOwnedRoutePhotos(REMOTE, ["/a/IMG.JPEG", "/gone.jpg", "/a/shot.PNG"], readPhoto);
+    const photos = backend.store.table("ride_photos");
+    expect(photos.map((p) => p.id)).not.toContain("old");
+    expect(photos.filter((p) => p.origin === "community")).toHaveLength(1);
+    const paths = photos.filter((p) => p.origin === "route").map((p) => String(p.storage_path));
+    expect(paths).toHaveLength(2);
+    expect(paths[0]).toMatch(new RegExp(`^${USER}/${REMOTE}/route_\\d+\\.jpg$`));
+    expect(paths[1]).toMatch(/\.png$/);
+    expect(backend.storage.get("ride-photos", paths[0] ?? "")?.contentType).toBe("image/jpeg");
+    expect(backend.storage.get("ride-photos", "old.jpg")).toBeUndefined();
+  });
+
+  test("no usable local photo removes the route photos and uploads nothing", async () => {
+    const { backend, repository } = photosSetUp();
+    await repository.syncOwnedRoutePhotos(REMOTE, ["/gone.jpg"], readPhoto);
+    expect(backend.store.table("ride_photos").map((p) => p.id)).toEqual(["c"]);
+    const uploads = backend.requests.filter(
+      (r) => r.method === "POST" && r.path.startsWith("/storage/v1/object/ride-photos/"),
+    );
+    expect(uploads).toHaveLength(0);
+  });
+
+  test("a photo over 8 MiB fails: this call's uploads go, the earlier photos stay", async () => {
+    const { backend, repository } = photosSetUp();
+    files.set("/ok.webp", new Uint8Array(8 * 1024 * 1024));
+    files.set("/big.jpg", new Uint8Array(8 * 1024 * 1024 + 1));
+    await expect(
+      repository.syncOwnedRoutePhotos(REMOTE, ["/ok.webp", "/big.jpg"], readPhoto),
+    ).rejects.toThrow("Une photo dépasse la limite de 8 Mo.");
+    expect(backend.store.table("ride_photos").map((p) => p.id)).toEqual(["old", "c"]);
+    expect([...backend.storage.objects.keys()]).toEqual(["ride-photos/old.jpg"]);
+  });
+});

@@ -19,6 +19,17 @@ export const SIGN_IN_REQUIRED_MESSAGE = "Connecte-toi à Kavro.";
 export const RIDE_NOT_FOUND_MESSAGE = "Sortie introuvable ou inaccessible.";
 export const ACCOUNT_CHANGED_DURING_LOAD_MESSAGE = "Le compte a changé pendant le chargement des sorties.";
 export const SHARE_TOKEN_FAILED_MESSAGE = "Impossible de créer le lien privé de cette sortie.";
+export const PHOTO_TOO_LARGE_MESSAGE = "Une photo dépasse la limite de 8 Mo.";
+const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+
+/** Content type and file extension of a local photo, from the end of its path. */
+export function photoImageType(path: string): { contentType: string; extension: string } {
+  const dot = path.lastIndexOf(".");
+  const ending = dot < 0 ? "" : path.slice(dot + 1).toLowerCase();
+  if (ending === "png") return { contentType: "image/png", extension: "png" };
+  if (ending === "webp") return { contentType: "image/webp", extension: "webp" };
+  return { contentType: "image/jpeg", extension: "jpg" };
+}
 
 /** A ride operation refused by the state of the account or of the row; the message is for the rider. */
 export class RideRepositoryException extends Error {
@@ -177,6 +188,72 @@ export class CommunityRideRepository {
       for (const row of page) if (row.owner_id === expected) result.push(row);
       if (page.length < OWNED_PAGE_SIZE) return result;
     }
+  }
+
+  /**
+   * Makes the ride's route photos on the backend those of the phone: every readable local photo is
+   * uploaded and recorded first, then the earlier route photos are removed. `readPhoto` answers a file's
+   * bytes, or null when it is gone. A failure removes this call's uploads and keeps the earlier photos.
+   */
+  async syncOwnedRoutePhotos(
+    backendId: string,
+    photoPaths: readonly string[],
+    readPhoto: (path: string) => Promise<Uint8Array | null>,
+  ): Promise<void> {
+    const userId = this.#userId;
+    const old = rows(
+      await answer(
+        this.supabase
+          .from("ride_photos")
+          .select("id,storage_path")
+          .eq("ride_id", backendId)
+          .eq("owner_id", userId)
+          .eq("origin", "route"),
+      ),
+    );
+    const bucket = this.supabase.storage.from(RIDE_PHOTO_BUCKET);
+    const uploaded: string[] = [];
+    const prepared: Record<string, unknown>[] = [];
+    let stamp = 0;
+    try {
+      for (const path of photoPaths) {
+        const bytes = await readPhoto(path);
+        if (bytes === null) continue;
+        if (bytes.byteLength > MAX_PHOTO_BYTES) throw new RideRepositoryException(PHOTO_TOO_LARGE_MESSAGE);
+        const { contentType, extension } = photoImageType(path);
+        // The clock has millisecond steps: two uploads within one must not share a path.
+        stamp = Math.max(DateTime.now().microsecondsSinceEpoch, stamp + 1);
+        const storagePath = `${userId}/${backendId}/route_${stamp}.${extension}`;
+        const { error } = await bucket.upload(storagePath, bytes, { contentType, upsert: false });
+        if (error !== null) throw error;
+        uploaded.push(storagePath);
+        prepared.push({
+          ride_id: backendId,
+          owner_id: userId,
+          storage_path: storagePath,
+          caption: "",
+          origin: "route",
+        });
+      }
+      if (prepared.length > 0) await answer(this.supabase.from("ride_photos").insert(prepared));
+    } catch (error) {
+      if (uploaded.length > 0) await bucket.remove(uploaded).catch(() => {});
+      throw error;
+    }
+    if (old.length === 0) return;
+    await answer(
+      this.supabase
+        .from("ride_photos")
+        .delete()
+        .in(
+          "id",
+          old.map((photo) => photo.id),
+        ),
+    );
+    const oldPaths = old.flatMap((photo) =>
+      typeof photo.storage_path === "string" ? [photo.storage_path] : [],
+    );
+    if (oldPaths.length > 0) await bucket.remove(oldPaths).catch(() => {});
   }
 
   /** The private share token of one of the rider's rides. */
