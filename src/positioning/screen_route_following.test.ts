@@ -334,3 +334,26 @@ describe("route lines", () => {
     await vi.waitFor(() => expect(featureCount(view.sources.get(FOLLOWED_ROUTE_SOURCE_ID))).toBe(0));
   });
 });
+
+describe("spoken guidance", () => {
+  test("each stage of a turn is spoken once while a route is followed, and not with the navigation voice off", async () => {
+    const { env, screen, following } = await onMap();
+    const route = eastRoute(30);
+    following.followedRoute = route;
+    const guidance = new RouteGuidance(route.points.map((p) => new LatLng(p.latitude, p.longitude)));
+    const turn: RouteManeuver = { kind: "left", distanceMeters: 20, instruction: null, id: "turn-200" };
+    const tts = env.fakes.textToSpeech;
+
+    const first = following.announceNavigationManeuver(guidance, turn);
+    await vi.waitFor(() => expect(tts.speaking).toBe("Maintenant, Tournez à gauche."));
+    tts.finish();
+    await first;
+    await following.announceNavigationManeuver(guidance, turn);
+    expect(tts.speaking).toBeNull();
+
+    screen.navigationVoice = false;
+    await following.announceNavigationManeuver(guidance, { ...turn, id: "turn-400" });
+    expect(tts.speaking).toBeNull();
+    expect(tts.spoken).toEqual(["Maintenant, Tournez à gauche."]);
+  });
+});

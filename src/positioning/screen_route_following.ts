@@ -8,6 +8,7 @@ import type { Line } from "../geoview_bridge/annotations.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { formatDistance } from "../screen/map_tab_texts.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { ManeuverAnnouncer } from "../voice/maneuver_announcer.ts";
 import type { GeoPosition } from "./geo_position.ts";
 import { geoDistanceMeters } from "./gps_motion_filter.ts";
 import type { ImportedRoute } from "./imported_route.ts";
@@ -122,6 +123,7 @@ export class ScreenRouteFollowing {
   #routeLineDrawn = false;
   #approachLineWork: Promise<void> = Promise.resolve();
   routeOptions: RouteCalculationOptions = DEFAULT_ROUTE_OPTIONS;
+  readonly announcer = new ManeuverAnnouncer();
   /** The open dialog; shown by `RouteFollowingDialogs`. */
   dialog: RouteFollowingDialog | null = null;
 
@@ -283,8 +285,30 @@ export class ScreenRouteFollowing {
     }
     const guidance = this.activeGuidance;
     const maneuver = guidance === null || position === null ? null : guidance.update(position);
-    this.currentManeuver = maneuver;
     this.considerRouteRecalculation(guidance, maneuver, fix);
+    this.currentManeuver = maneuver;
+    if (this.followedRoute !== null && guidance !== null) {
+      sideWork(this.announceNavigationManeuver(guidance, maneuver));
+    }
+  }
+
+  #navigationVoiceOn(): boolean {
+    const screen = this.screen;
+    return (
+      screen.mounted && screen.voiceAnnouncements && screen.navigationVoice && this.followedRoute !== null
+    );
+  }
+
+  /** The due stage of the maneuver, spoken once; never awaited by the per-fix update. */
+  async announceNavigationManeuver(guidance: RouteGuidance, maneuver: RouteManeuver | null): Promise<void> {
+    const speech = this.screen.speech;
+    if (maneuver === null || !this.#navigationVoiceOn() || speech.busy) return;
+    const now = Date.now();
+    const due = this.announcer.due(guidance, maneuver, now);
+    if (due === null) return;
+    this.announcer.attemptStarted(now);
+    const spoken = await speech.speak(due.text, () => this.#navigationVoiceOn());
+    this.announcer.attemptEnded(due, spoken);
   }
 
   considerRouteRecalculation(

@@ -81,6 +81,8 @@ export class NavigationScreenState extends PageController {
   // Voice switches (set by the voice settings): spoken announcements, and among them the dangers.
   voiceAnnouncements = true;
   dangerVoice = true;
+  /** Spoken route guidance, among the announcements. */
+  navigationVoice = true;
 
   readonly mainMap: ScreenMainMap;
   readonly markers: ScreenPositionMarkers;
