@@ -196,6 +196,20 @@ describe("foreground push messages", () => {
 });
 
 describe("opening a notification", () => {
+  test("a push message opened from the system marks its row read and opens the post", async () => {
+    const { env, push, screen, notifications } = await setUp();
+    await env.entryIntents.start(true);
+    await vi.waitFor(() => expect(notifications.notificationInbox?.unreadCount).toBe(2));
+    const eventId = String(unread(2).id);
+    push.opened.emit({
+      messageId: "m1",
+      data: { type: "post_comment", recipient_id: LEA.id, event_id: eventId, post_id: "p3" },
+    });
+    await vi.waitFor(() => expect(screen.tabIndex).toBe(2));
+    expect(notifications.notifiedPostId).toBe("p3");
+    await vi.waitFor(() => expect(notifications.notificationInbox?.unreadCount).toBe(1));
+  });
+
   test("another account's is refused; signed out it waits and opens after the sign-in", async () => {
     const { client, screen, notifications, messenger } = await setUp();
     const data = { type: "post_comment", recipient_id: LEA.id, post_id: "p2" };
