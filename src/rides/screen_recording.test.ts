@@ -82,6 +82,25 @@ describe("recording a ride", () => {
     expect(screen.recording.liveRidePoints).toHaveLength(1);
   });
 
+  test("fixes in the background are recorded without drawing; the return to the foreground draws them all", async () => {
+    const { env, screen, start } = await alertScreen();
+    env.fakes.location.permission = "whileInUse";
+    const map = await start();
+    const first = await vi.waitFor(() => env.fakes.location.lastWatch);
+    first.emit(fix(0, 6));
+    await screen.recording.startRideRecording();
+    await vi.waitFor(() => expect(env.fakes.location.lastWatch).not.toBe(first));
+    const features = () => asObject(map.view.sources.get(RECORDED_TRACK_SOURCE_ID))?.features;
+    env.fakes.lifecycle.moveTo("paused");
+    for (let i = 1; i <= 4; i++) env.fakes.location.lastWatch.emit(fix(i * 12, 6 - i));
+    expect(screen.recording.liveRidePoints.length).toBeGreaterThan(1);
+    expect(screen.recording.rideTrackTimer).toBeNull();
+    expect(features()).toEqual([]);
+    env.fakes.lifecycle.moveTo("resumed");
+    await vi.waitFor(() => expect(features()).toHaveLength(1));
+    expect(screen.recording.rideTrackPointsDrawn).toBe(screen.recording.liveRidePoints.length);
+  });
+
   test.each([
     ["a first point that opens a segment gives no empty segment", [true, false, true], [2, 1]],
     ["one-point segments are kept", [false, true, true], [1, 1, 1]],

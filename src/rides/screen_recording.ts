@@ -207,6 +207,8 @@ export class ScreenRecording {
       return;
     }
     if (!force && this.liveRidePoints.length === this.rideTrackPointsDrawn) return;
+    // Nothing recorded and nothing drawn in this style: no source to write.
+    if (!this.rideTrackSourceAdded && this.liveRidePoints.length === 0) return;
     this.rideTrackSyncRunning = true;
     this.rideTrackSyncedAt = DateTime.now();
     const generation = mainMap.mapGeneration;

@@ -297,6 +297,7 @@ export class ScreenMainMap {
     ignoreFailure(screen.markers.syncNearbyRiderMarkers());
     ignoreFailure(screen.routeFollowing.syncActiveSharedRouteLine());
     ignoreFailure(screen.routeFollowing.syncApproachRouteLine());
+    ignoreFailure(screen.recording.syncRideTrackLine({ force: true }));
     if (screen.riding) {
       ignoreFailure(screen.camera.syncMapLocation());
       ignoreFailure(screen.pilot.animatePilotCamera(screen.lastPosition));
