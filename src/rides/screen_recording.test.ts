@@ -62,6 +62,7 @@ describe("recording a ride", () => {
     await recording.stopRideRecording();
     expect(screen.rideRecording).toBe(false);
     expect(screen.pilotMode).toBe(true);
+    expect(screen.routeFollowing.followedRoute).toBeNull();
     expect(recording.rideStopping).toBe(false);
     expect(recording.rideTimer).toBeNull();
     const ride = screen.rideStore.savedRides[0];
@@ -80,6 +81,29 @@ describe("recording a ride", () => {
     (await vi.waitFor(() => env.fakes.location.lastWatch)).emit(fix(0, 1));
     await Promise.all([screen.recording.startRideRecording(), screen.recording.startRideRecording()]);
     expect(screen.recording.liveRidePoints).toHaveLength(1);
+  });
+
+  test("a recording started on a followed route keeps it with its guidance and the Pilote after the stop", async () => {
+    const { env, screen, start } = await alertScreen();
+    env.fakes.location.permission = "whileInUse";
+    await start();
+    (await vi.waitFor(() => env.fakes.location.lastWatch)).emit(fix(0, 1));
+    const following = screen.routeFollowing;
+    const route = {
+      name: "Col",
+      points: [point(false), { ...point(false), latitude: 45.01 }],
+      distanceMeters: 1100,
+      durationMicros: null,
+    };
+    following.followedRoute = route;
+    await screen.recording.startRideRecording();
+    expect(screen.pilotMode).toBe(true);
+    const guidance = following.routeGuidance;
+    expect(guidance).not.toBeNull();
+    await screen.recording.stopRideRecording();
+    expect(following.followedRoute).toBe(route);
+    expect(following.routeGuidance).toBe(guidance);
+    expect(screen.pilotMode).toBe(true);
   });
 
   test("fixes in the background are recorded without drawing; the return to the foreground draws them all", async () => {

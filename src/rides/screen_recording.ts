@@ -6,6 +6,7 @@
 import { DateTime } from "../core/date_time.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { LineLayerProperties } from "../geoview_bridge/layer_properties.ts";
+import { RouteGuidance } from "../positioning/route_guidance.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { formatRideDuration } from "./ride_formatting.ts";
 import type { RidePoint, RideSummary } from "./ride_summary.ts";
@@ -103,9 +104,20 @@ export class ScreenRecording {
     this.rideRecorder = new RideTrackRecorder(startPoint, startTime);
     screen.pilot.highSpeedZoom = location.speedKmh >= 80;
     screen.pilot.forgetMap();
+    // A followed route is kept, with its guidance (made now when the route has none yet).
+    const following = screen.routeFollowing;
+    const route = following.followedRoute;
+    const guidance =
+      following.routeGuidance ??
+      (route === null
+        ? null
+        : new RouteGuidance(route.points.map((p) => new LatLng(p.latitude, p.longitude))));
+    const maneuver = guidance?.update(startPoint) ?? null;
     screen.setState(() => {
       screen.rideRecording = true;
-      screen.pilotMode = false;
+      screen.pilotMode = route !== null;
+      following.routeGuidance = guidance;
+      following.currentManeuver = maneuver;
       screen.perspectiveView = true;
       screen.tabIndex = 0;
       this.rideStartedAt = DateTime.now();
@@ -129,6 +141,7 @@ export class ScreenRecording {
       if (screen.rideRecording) screen.refreshMapOverlay();
     }, TICK_MS);
     this.recordRideSpeed();
+    if (route !== null) void ignoreFailure(following.syncActiveSharedRouteLine());
     await ignoreFailure(this.syncRideTrackLine({ force: true }));
     await ignoreFailure(screen.camera.moveCameraTo(fix));
   }
@@ -269,11 +282,18 @@ export class ScreenRecording {
     this.#cancelRideTimer();
     this.cancelRideTrackTimer();
     const store = screen.rideStore;
+    const following = screen.routeFollowing;
+    const routeKept = following.followedRoute !== null;
     screen.setState(() => {
       this.rideStopping = true;
       screen.rideRecording = false;
       screen.pilotMode = true;
       screen.perspectiveView = true;
+      if (!routeKept) {
+        following.followedRoute = null;
+        following.routeGuidance = null;
+        following.currentManeuver = null;
+      }
       store.savedRides = [ride, ...store.savedRides];
       this.liveRidePoints = [];
       this.rideRecorder = null;
@@ -285,6 +305,7 @@ export class ScreenRecording {
       this.#syncRidingState();
       screen.updateScreenWakeLock();
       try {
+        if (!routeKept) await following.syncActiveSharedRouteLine();
         await this.syncRideTrackLine({ force: true });
         const fix = screen.lastPosition;
         if (fix !== null) await screen.camera.moveCameraTo(fix);
