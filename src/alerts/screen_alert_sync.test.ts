@@ -236,7 +236,11 @@ describe("community radars", () => {
     });
     backend.store.table("radar_reports").push(row("r1"), row("r2"), row("r3"));
     const { controller } = await start();
-    await vi.waitFor(() => expect(screen.alertSync.radarsLoading).toBe(false));
+    // The set-up load must have finished, not merely not begun: a load under way drops a second one.
+    await vi.waitFor(() => {
+      expect(screen.alertSync.radarStatus.value).toContain("radars reçus du serveur");
+      expect(screen.alertSync.radarsLoading).toBe(false);
+    }, 5000);
     screen.alerts.alertAnswers.set("r2", "invalidated");
     screen.alerts.localAlerts = [
       localAlert("r2", {
