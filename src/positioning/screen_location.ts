@@ -332,8 +332,8 @@ export class ScreenLocation {
     if (riding && screen.mainMapIsVisible && screen.alertSync.ridingAreaMoved) {
       sideWork(screen.alertSync.refreshVisibleAlertArea());
     }
-    screen.recording.recordRidePosition();
     sideWork(screen.announcements.announceNearbyAlert(fix));
+    screen.recording.recordRidePosition();
   }
 
   /** Tear-down: the stream and the watchdog stop, and handlers still under way are retired. */

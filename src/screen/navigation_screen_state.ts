@@ -268,16 +268,16 @@ export class NavigationScreenState extends PageController {
     if (state === "resumed") {
       void outbox?.flush(true);
       void this.mainMap.syncMainMapRendering();
+      this.notifications.didChangeAppLifecycleState(state);
       this.inBackground = false;
       this.syncAppOrientation({ force: true });
-      void this.rideSync.syncPendingRidesWithAccount();
-      this.notifications.didChangeAppLifecycleState(state);
       this.settings.refreshSettings();
+      void this.rideSync.syncPendingRidesWithAccount();
       if (this.currentUser !== null) this.#startAlertLoads();
       return;
     }
-    void this.mainMap.syncMainMapRendering();
     this.recording.cancelRideTrackTimer();
+    void this.mainMap.syncMainMapRendering();
     if (this.alertSync.canFetchBackgroundDangerAlerts) {
       this.alertSync.startCommunityRadarRefresh();
       void this.alertSync.loadCommunityAlertReportsForVisibleMap();
