@@ -5,7 +5,7 @@ export type WebLayerType = "line" | "circle" | "symbol" | "fill";
 
 /**
  * The channel sends one map of style properties per layer; GL JS wants layout and paint apart. These are
- * the layout keys of each kind (from the style specification); every other key is a paint property.
+ * the layout keys of each kind (as MapLibre's style reference lists them); every other key is a paint property.
  */
 const LAYOUT_KEYS: Readonly<Record<WebLayerType, ReadonlySet<string>>> = {
   line: new Set([
