@@ -12,11 +12,12 @@ import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { PlatformLocationSource } from "../geoview_bridge/location.ts";
 import { MapLibreMap } from "../geoview_bridge/maplibre_map.tsx";
 import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
+import { formatRideDuration } from "../rides/ride_formatting.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { PlayArrowIcon, RouteIcon } from "../ui/icons.tsx";
 import type { ImportedRoute } from "./imported_route.ts";
 import { RouteGeometry } from "./route_geometry.ts";
-import { drawPreviewRoute, formatRideDuration, previewDistanceText } from "./route_preview_drawing.ts";
+import { drawPreviewRoute, previewDistanceText } from "./route_preview_drawing.ts";
 import { joinQuestionText, type RouteFollowingDialog } from "./screen_route_following.ts";
 
 /** The open dialog of route following, over the whole main screen. */

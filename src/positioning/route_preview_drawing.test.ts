@@ -4,12 +4,7 @@ import { addBundledStyles, MAP_TEST_ADDRESSES, startWithMainMap } from "../../te
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
-import {
-  drawPreviewRoute,
-  formatRideDuration,
-  previewBounds,
-  previewDistanceText,
-} from "./route_preview_drawing.ts";
+import { drawPreviewRoute, previewBounds, previewDistanceText } from "./route_preview_drawing.ts";
 
 const screens: NavigationScreenState[] = [];
 afterEach(() => {
@@ -31,11 +26,6 @@ describe("texts", () => {
     [12_345.6, "12.35 km"],
     [0, "0.00 km"],
   ])("%d m is %s", (meters, text) => expect(previewDistanceText(meters)).toBe(text));
-
-  test.each([
-    [59 * 60 + 59.9, "59:59"],
-    [3723, "01:02:03"],
-  ])("%d s is %s", (seconds, text) => expect(formatRideDuration(seconds * 1_000_000)).toBe(text));
 });
 
 describe("drawing", () => {

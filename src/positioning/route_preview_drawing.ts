@@ -13,16 +13,6 @@ export function previewDistanceText(meters: number): string {
   return `${(meters / 1000).toFixed(2)} km`;
 }
 
-/** "mm:ss" below an hour, else "hh:mm:ss", each field of at least two digits. */
-export function formatRideDuration(micros: number): string {
-  const total = Math.max(0, Math.floor(micros / 1_000_000));
-  const two = (n: number) => String(n).padStart(2, "0");
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = total % 60;
-  return hours === 0 ? `${two(minutes)}:${two(seconds)}` : `${two(hours)}:${two(minutes)}:${two(seconds)}`;
-}
-
 /** The bounds around `points`, a flat span widened by 0.001° on each side. */
 export function previewBounds(points: readonly LatLng[]): LatLngBounds {
   let south = Number.POSITIVE_INFINITY;
