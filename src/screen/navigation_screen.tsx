@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { AccountPage } from "../app/account_page.tsx";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { RouteFollowingDialogs } from "../positioning/route_following_dialogs.tsx";
+import { RidesTabPage } from "../rides/rides_tab_page.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { isNightMap } from "./main_map_style.ts";
@@ -67,7 +68,14 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
         <TabPane shown={tabIndex === 0} label={TAB_LABELS[0]}>
           <MapTab screen={screen} />
         </TabPane>
-        <TabPane shown={tabIndex === 1} label={TAB_LABELS[1]} />
+        <TabPane shown={tabIndex === 1} label={TAB_LABELS[1]}>
+          <RidesTabPage
+            rides={screen.rideStore.savedRides}
+            loading={!screen.rideStore.savedRidesLoaded}
+            onOpenGpx={() => void screen.rideGpx.openGpxFile()}
+            onDownloadGpx={(ride) => void screen.rideGpx.saveRideGpxToPhone(ride)}
+          />
+        </TabPane>
         <TabPane shown={tabIndex === 2} label={TAB_LABELS[2]} />
         <TabPane shown={tabIndex === 3} label={TAB_LABELS[3]} />
         <TabPane shown={tabIndex === 4} label={TAB_LABELS[4]}>

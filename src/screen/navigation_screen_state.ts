@@ -27,6 +27,7 @@ import { ScreenLocation } from "../positioning/screen_location.ts";
 import { ScreenRoadFeed } from "../positioning/screen_road_feed.ts";
 import { ScreenRouteFollowing } from "../positioning/screen_route_following.ts";
 import { ScreenRecording } from "../rides/screen_recording.ts";
+import { type RideGpxHost, ScreenRideGpx } from "../rides/screen_ride_gpx.ts";
 import { ScreenRideStore } from "../rides/screen_ride_store.ts";
 import { ScreenRideSync } from "../rides/screen_ride_sync.ts";
 import type { Messenger } from "../ui/messenger.ts";
@@ -100,6 +101,7 @@ export class NavigationScreenState extends PageController {
   readonly alertMarkers: ScreenAlertMarkers;
   readonly rideStore: ScreenRideStore;
   readonly rideSync: ScreenRideSync;
+  readonly rideGpx: ScreenRideGpx;
   readonly recording: ScreenRecording;
   readonly notifications: ScreenNotifications;
   readonly rainSectors: ScreenRainSectors;
@@ -133,6 +135,7 @@ export class NavigationScreenState extends PageController {
     this.alertMarkers = new ScreenAlertMarkers(this);
     this.rideStore = new ScreenRideStore(this, this.preferences);
     this.rideSync = new ScreenRideSync(this);
+    this.rideGpx = new ScreenRideGpx(this.#rideGpxHost(), env.platform.gpxFiles, env.platform.imagePicker);
     this.recording = new ScreenRecording(this);
     this.notifications = new ScreenNotifications(this);
     this.rainSectors = new ScreenRainSectors(this);
@@ -317,6 +320,18 @@ export class NavigationScreenState extends PageController {
   }
 
   /** A short plain snack bar, while the screen is shown. */
+  #rideGpxHost(): RideGpxHost {
+    const screen = this;
+    return {
+      get mounted() {
+        return screen.mounted;
+      },
+      showCommunityMessage: (text) => screen.showCommunityMessage(text),
+      showImportedRoutePreview: (route) => screen.routeFollowing.showImportedRoutePreview(route),
+      showSharedRouteError: () => screen.routeFollowing.showSharedRouteError(),
+    };
+  }
+
   showCommunityMessage(text: string): void {
     if (this.mounted) this.messenger.show(text, { durationMs: 4000 });
   }
