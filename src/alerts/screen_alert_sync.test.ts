@@ -250,10 +250,13 @@ describe("community radars", () => {
         status: "dismissed",
       }),
     ];
-    await screen.alertSync.loadCommunityRadarReports();
-    expect(screen.alertSync.radarStatus.value).toBe(
-      "3 radars reçus du serveur · 1 masqué(s) sur ce téléphone",
-    );
+    // A load still under way (set-up, camera stop) drops this one: ask again until ours is applied.
+    await vi.waitFor(async () => {
+      await screen.alertSync.loadCommunityRadarReports();
+      expect(screen.alertSync.radarStatus.value).toBe(
+        "3 radars reçus du serveur · 1 masqué(s) sur ce téléphone",
+      );
+    }, 5000);
     expect(screen.alerts.localAlerts.map((a) => [a.id, a.type, a.status])).toEqual([
       ["r2", "Radar", "invalidated"],
       ["r1", "Radar", "pending"],
