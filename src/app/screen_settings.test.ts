@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
-import { addBundledStyles, MAP_TEST_ADDRESSES } from "../../test/fakes/fake_main_map.ts";
+import { signedOutMapEnvironment } from "../../test/fakes/fake_main_map.ts";
 import { deferred } from "../core/deferred.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
@@ -13,10 +12,7 @@ afterEach(() => {
 });
 
 async function setUp() {
-  const env = createFakeEnvironment({
-    settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES, VITE_SUPABASE_URL: "" }),
-  });
-  addBundledStyles(env.fakes.assets);
+  const env = signedOutMapEnvironment();
   const messenger = new Messenger();
   const screen = new NavigationScreenState(env, messenger);
   screens.push(screen);

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
-import { addBundledStyles, MAP_TEST_ADDRESSES, startWithMainMap } from "../../test/fakes/fake_main_map.ts";
+import { signedOutMapEnvironment, startWithMainMap } from "../../test/fakes/fake_main_map.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
@@ -12,10 +11,7 @@ afterEach(() => {
 });
 
 async function map() {
-  const env = createFakeEnvironment({
-    settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES, VITE_SUPABASE_URL: "" }),
-  });
-  addBundledStyles(env.fakes.assets);
+  const env = signedOutMapEnvironment();
   const screen = new NavigationScreenState(env, new Messenger());
   screens.push(screen);
   return startWithMainMap(screen);

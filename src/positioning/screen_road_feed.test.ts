@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
-import { addBundledStyles, MAP_TEST_ADDRESSES, startWithMainMap } from "../../test/fakes/fake_main_map.ts";
+import { signedOutMapEnvironment, startWithMainMap } from "../../test/fakes/fake_main_map.ts";
 import { deferred } from "../core/deferred.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
@@ -44,10 +43,7 @@ const AREA = { type: "Feature", properties: {}, geometry: { type: "Polygon", coo
 
 /** Riding on a map whose style holds the given layers; the query answers the given features. */
 async function riding(layers: readonly string[], features: readonly unknown[] = [ROAD]) {
-  const env = createFakeEnvironment({
-    settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES, VITE_SUPABASE_URL: "" }),
-  });
-  addBundledStyles(env.fakes.assets);
+  const env = signedOutMapEnvironment();
   const screen = new NavigationScreenState(env, new Messenger());
   screens.push(screen);
   const map = await startWithMainMap(screen);

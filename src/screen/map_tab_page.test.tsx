@@ -2,8 +2,7 @@
 import { act, cleanup, render, screen as view } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
-import { addBundledStyles, MAP_TEST_ADDRESSES } from "../../test/fakes/fake_main_map.ts";
+import { signedOutMapEnvironment } from "../../test/fakes/fake_main_map.ts";
 import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
 import { DateTime } from "../core/date_time.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
@@ -34,10 +33,7 @@ afterEach(() => {
 async function shown() {
   const engine = new FakeMapEngine();
   uninstall = engine.install();
-  const env = createFakeEnvironment({
-    settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES, VITE_SUPABASE_URL: "" }),
-  });
-  addBundledStyles(env.fakes.assets);
+  const env = signedOutMapEnvironment();
   const screen = new NavigationScreenState(env, new Messenger());
   screen.initState();
   await vi.waitFor(() => expect(screen.mainMap.mapRevision).toBe(1));

@@ -2,8 +2,7 @@
 import { act, cleanup, render, screen as view, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, test, vi } from "vitest";
-import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
-import { addBundledStyles, MAP_TEST_ADDRESSES } from "../../test/fakes/fake_main_map.ts";
+import { signedOutMapEnvironment } from "../../test/fakes/fake_main_map.ts";
 import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { Navigator } from "../ui/navigator.tsx";
@@ -23,10 +22,7 @@ const panel = (label: string) => document.querySelector(`[role="tabpanel"][aria-
 async function shown() {
   const engine = new FakeMapEngine();
   uninstall = engine.install();
-  const env = createFakeEnvironment({
-    settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES, VITE_SUPABASE_URL: "" }),
-  });
-  addBundledStyles(env.fakes.assets);
+  const env = signedOutMapEnvironment();
   const screen = new NavigationScreenState(env, new Messenger());
   screen.initState();
   await vi.waitFor(() => expect(screen.mainMap.mapRevision).toBe(1));

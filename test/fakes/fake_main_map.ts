@@ -5,6 +5,7 @@ import { MapLibreMapController } from "../../src/geoview_bridge/maplibre_map_con
 import { MapLibreMethodChannel } from "../../src/geoview_bridge/maplibre_method_channel.ts";
 import { ChannelMessenger } from "../../src/geoview_bridge/method_channel.ts";
 import type { NavigationScreenState } from "../../src/screen/navigation_screen_state.ts";
+import { createFakeEnvironment, fakeBuildSettings } from "./fake_app_environment.ts";
 import type { FakeAssetBundle } from "./fake_asset_bundle.ts";
 import { FakeMapEngine, type FakeMapView } from "./fake_map_engine.ts";
 
@@ -16,6 +17,15 @@ export const MAP_TEST_ADDRESSES = {
   VITE_MAP_TILES_URL: "http://127.0.0.1:4319/tiles/{z}/{x}/{y}.mvt",
   VITE_MAP_GLYPHS_URL: "http://127.0.0.1:4319/fonts/{fontstack}/{range}.pbf",
 } as const;
+
+/** A signed-out environment (no backend) whose bundled map styles load. */
+export function signedOutMapEnvironment(): ReturnType<typeof createFakeEnvironment> {
+  const env = createFakeEnvironment({
+    settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES, VITE_SUPABASE_URL: "" }),
+  });
+  addBundledStyles(env.fakes.assets);
+  return env;
+}
 
 /**
  * A main map for the screen as the map view would make it: a controller over a fake native map, wired
