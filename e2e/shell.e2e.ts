@@ -1,10 +1,17 @@
 import { expect, test } from "./support/network_guard.ts";
 
 const APPEARANCE_KEY = "CapacitorStorage.kavro_app_appearance_v1";
+const INTRODUCTION = "Ta route, ton rythme.";
+
+test.beforeEach(async ({ context }) => {
+  // With the microphone answered at once, the first-launch gate always moves on to the introduction;
+  // left to a prompt, it could pass or stay depending on the browser's timing.
+  await context.grantPermissions(["microphone"]);
+});
 
 test("the production build starts on the French shell", async ({ page }) => {
   await page.goto("/");
-  await expect(page.getByText("Bienvenue sur Kavro")).toBeVisible();
+  await expect(page.getByRole("heading", { name: INTRODUCTION })).toBeVisible();
   await expect(page).toHaveTitle("Kavro");
   await expect(page.locator("html")).toHaveAttribute("lang", "fr");
   const manifest = await page.request.get("/manifest.webmanifest");
@@ -33,7 +40,7 @@ for (const [stored, scheme, background] of [
       });
     }
     await page.goto("/");
-    await expect(page.getByText("Bienvenue sur Kavro")).toBeVisible();
+    await expect(page.getByRole("heading", { name: INTRODUCTION })).toBeVisible();
     await expect(page.locator("body")).toHaveCSS("background-color", background);
     await expect(page.locator("body")).toHaveCSS("transition-duration", /0\.2s/);
   });
