@@ -1,8 +1,10 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { DateTime, FormatException } from "../core/date_time.ts";
-import { asArray, asObject, type JsonObject } from "../core/json.ts";
+import { asObject, type JsonObject } from "../core/json.ts";
 import { withTimeout } from "../core/timeout.ts";
-import { BackendException } from "../platform/backend_exception.ts";
+import type { LatLngBounds } from "../geoview_bridge/lat_lng.ts";
+import { CommunityRideQueries, type PublicRideSearch, type RideDetails } from "./community_ride_queries.ts";
+import { answer, rowId, rows } from "./ride_backend_answer.ts";
 import { RideRoadTypeBreakdown } from "./ride_road_type_breakdown.ts";
 
 const LOAD_TIMEOUT_MS = 20_000;
@@ -36,13 +38,6 @@ export class RideRepositoryException extends Error {
   override readonly name = "RideRepositoryException";
 }
 
-/** What every supabase-js request answers. */
-interface BackendAnswer {
-  readonly data: unknown;
-  readonly error: { readonly message?: string; readonly code?: string } | null;
-  readonly status: number;
-}
-
 /**
  * The backend gateway of rides, built over the backend client wherever it is needed; it keeps no state.
  * It carries the rider's own rides (uploads, metadata, deletion, the paged download, share tokens) and
@@ -54,7 +49,11 @@ export class CommunityRideRepository {
   constructor(
     private readonly supabase: SupabaseClient,
     private readonly currentUserId: () => string | null = () => null,
-  ) {}
+  ) {
+    this.#community = new CommunityRideQueries(supabase, () => this.#userId);
+  }
+
+  readonly #community: CommunityRideQueries;
 
   /** The signed-in user's id, read before each request that filters or writes by owner. */
   get #userId(): string {
@@ -272,6 +271,59 @@ export class CommunityRideRepository {
     return { ...row };
   }
 
+  /**
+   * Up to 100 public rides starting inside the area, newest start first, each with its author's pseudo
+   * and avatar link and its rating; an empty `ownerIds` finds nothing without asking.
+   */
+  loadPublicRides(area: LatLngBounds, search: PublicRideSearch = {}): Promise<JsonObject[]> {
+    return this.#community.loadPublicRides(area, search);
+  }
+
+  /** One public ride with its author and rating, or null when no public ride has that id. */
+  loadPublicRideById(rideId: string): Promise<JsonObject | null> {
+    return this.#community.loadPublicRideById(rideId);
+  }
+
+  /** The rider's favourite rides that are still public, newest favourite first. */
+  loadFavoritePublicRides(): Promise<JsonObject[]> {
+    return this.#community.loadFavoritePublicRides();
+  }
+
+  setCommunityRideFavorite(favorite: boolean, rideId: string): Promise<void> {
+    return this.#community.setCommunityRideFavorite(favorite, rideId);
+  }
+
+  /** Comments, photos (with signed links) and reviews of a ride, newest first, each with its author. */
+  loadRideDetails(rideId: string): Promise<RideDetails> {
+    return this.#community.loadRideDetails(rideId);
+  }
+
+  addComment(rideId: string, body: string): Promise<void> {
+    return this.#community.addComment(rideId, body);
+  }
+
+  /** Deletes the comment only when it is the rider's own. */
+  deleteComment(commentId: string): Promise<void> {
+    return this.#community.deleteComment(commentId);
+  }
+
+  /** The rider's one rating of the ride: a later one replaces the earlier. */
+  saveReview(rideId: string, rating: number): Promise<void> {
+    return this.#community.saveReview(rideId, rating);
+  }
+
+  deleteReview(reviewId: string): Promise<void> {
+    return this.#community.deleteReview(reviewId);
+  }
+
+  addPhoto(rideId: string, bytes: Uint8Array, contentType: string, caption: string): Promise<void> {
+    return this.#community.addPhoto(rideId, bytes, contentType, caption);
+  }
+
+  deletePhoto(photoId: string, storagePath: string): Promise<void> {
+    return this.#community.deletePhoto(photoId, storagePath);
+  }
+
   /** The rider says a community alert is still there (`present`) or gone; answers the vote's outcome. */
   voteCommunityAlertReport(reportId: string, present: boolean): Promise<JsonObject> {
     return this.#vote("vote_community_alert_report", reportId, present);
@@ -418,28 +470,4 @@ export class CommunityRideRepository {
     if (typeof result !== "string" || result === "") throw new Error(UNCONFIRMED);
     return result;
   }
-}
-
-/** The answer's data, or its error as a `BackendException`. */
-async function answer(request: PromiseLike<BackendAnswer>): Promise<unknown> {
-  const { data, error, status } = await request;
-  if (error !== null) throw BackendException.fromPostgrest(error, status);
-  return data;
-}
-
-/** The text id of a row read back. */
-function rowId(result: unknown): string {
-  const id = asObject(result)?.id;
-  if (typeof id !== "string") throw new FormatException("Réponse inattendue : identifiant de sortie absent");
-  return id;
-}
-
-function rows(result: unknown): JsonObject[] {
-  const list = asArray(result);
-  if (list === null) throw new FormatException("Réponse inattendue : une liste était attendue");
-  return list.map((item) => {
-    const row = asObject(item);
-    if (row === null) throw new FormatException("Réponse inattendue : ligne illisible");
-    return row;
-  });
 }
