@@ -3,6 +3,7 @@ import { DateTime, FormatException } from "../core/date_time.ts";
 import { asObject, type JsonObject } from "../core/json.ts";
 import { withTimeout } from "../core/timeout.ts";
 import type { LatLngBounds } from "../geoview_bridge/lat_lng.ts";
+import type { BackendClient } from "../platform/backend_client.ts";
 import { CommunityRideQueries, type PublicRideSearch, type RideDetails } from "./community_ride_queries.ts";
 import { answer, rowId, rows } from "./ride_backend_answer.ts";
 import { RideRoadTypeBreakdown } from "./ride_road_type_breakdown.ts";
@@ -31,6 +32,12 @@ export function photoImageType(path: string): { contentType: string; extension: 
   if (ending === "png") return { contentType: "image/png", extension: "png" };
   if (ending === "webp") return { contentType: "image/webp", extension: "webp" };
   return { contentType: "image/jpeg", extension: "jpg" };
+}
+
+/** The repository over the program's backend client, reading its session's user; null without backend. */
+export function rideRepositoryFor(backend: BackendClient | null): CommunityRideRepository | null {
+  if (backend === null) return null;
+  return new CommunityRideRepository(backend.supabase, () => backend.currentSession?.user.id ?? null);
 }
 
 /** A ride operation refused by the state of the account or of the row; the message is for the rider. */

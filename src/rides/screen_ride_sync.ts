@@ -7,7 +7,7 @@
 import { debugLog } from "../core/debug_log.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { CommunityRideRepository } from "./community_ride_repository.ts";
+import { type CommunityRideRepository, rideRepositoryFor } from "./community_ride_repository.ts";
 import { accountRideRow, rideFromAccountRow } from "./ride_account_row.ts";
 import { rideTitle } from "./ride_formatting.ts";
 import type { RideSummary } from "./ride_summary.ts";
@@ -48,9 +48,7 @@ export class ScreenRideSync {
   }
 
   #repository(): CommunityRideRepository | null {
-    const backend = this.screen.env.backend;
-    if (backend === null) return null;
-    return new CommunityRideRepository(backend.supabase, () => backend.currentSession?.user.id ?? null);
+    return rideRepositoryFor(this.screen.env.backend);
   }
 
   /** Sends the pending rides; a call during a run asks for one more pass and waits for the loop's end. */
