@@ -9,11 +9,25 @@ import { type Deferred, deferred } from "../core/deferred.ts";
 import type { MapSymbol, SymbolOptions } from "../geoview_bridge/annotations.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
+import { geoDistanceMeters } from "../positioning/gps_motion_filter.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { alertMarkerImageId, buildAlertMarkerImage } from "./alert_marker_images.ts";
 import { LocalAlert } from "./local_alert.ts";
 import type { MapAlertArea } from "./map_alert_area.ts";
+import type { PermanentRadar } from "./permanent_radar.ts";
 import { RainAlertMarker } from "./rain_alert_marker.ts";
+import { permanentRadarAlert } from "./screen_permanent_radars.ts";
+
+/** A community radar this close to an official camera is the same camera. */
+const OFFICIAL_RADAR_MERGE_M = 40;
+
+function nearOfficialCamera(alert: LocalAlert, cameras: readonly PermanentRadar[]): boolean {
+  const { latitude, longitude } = alert;
+  if (latitude === null || longitude === null) return false;
+  return cameras.some(
+    (camera) => geoDistanceMeters(camera, { latitude, longitude }) <= OFFICIAL_RADAR_MERGE_M,
+  );
+}
 
 /** One symbol to draw. */
 interface AlertMarker {
@@ -49,15 +63,23 @@ export class ScreenAlertMarkers {
     return type === "Pluie" ? RainAlertMarker.create(drawing) : buildAlertMarkerImage(drawing, type);
   }
 
-  /** The alerts to consider in an area: with coordinates, inside (a rain sector while it reaches in), unexpired. */
+  /**
+   * The alerts to consider in an area: with coordinates, inside (a rain sector while it reaches in),
+   * unexpired, then the official cameras of the area; a community radar standing on an official one is
+   * left out so the camera is shown once.
+   */
   alertsInArea(area: MapAlertArea): LocalAlert[] {
     const now = DateTime.now();
-    return this.screen.alerts.localAlerts.filter((alert) => {
+    const alerts = this.screen.alerts.localAlerts.filter((alert) => {
       const { latitude, longitude } = alert;
       if (latitude === null || longitude === null) return false;
       const padding = alert.type === "Pluie" ? (alert.radiusMeters ?? 0) : 0;
       return area.contains(latitude, longitude, padding) && !LocalAlert.isExpired(alert, now);
     });
+    const cameras = this.screen.permanentRadars.radarCatalog?.nearby(area) ?? [];
+    if (cameras.length === 0) return alerts;
+    const kept = alerts.filter((alert) => alert.type !== "Radar" || !nearOfficialCamera(alert, cameras));
+    return [...kept, ...cameras.map(permanentRadarAlert)];
   }
 
   #alertsToDraw(area: MapAlertArea | null): LocalAlert[] {

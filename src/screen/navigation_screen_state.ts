@@ -10,6 +10,7 @@ import { ScreenAlertOutbox } from "../alerts/screen_alert_outbox.ts";
 import { ScreenAlertReporting } from "../alerts/screen_alert_reporting.ts";
 import { ScreenAlertSync } from "../alerts/screen_alert_sync.ts";
 import { ScreenAlerts } from "../alerts/screen_alerts.ts";
+import { ScreenPermanentRadars } from "../alerts/screen_permanent_radars.ts";
 import { ScreenRainSectors } from "../alerts/screen_rain_sectors.ts";
 import type { AppEnvironment } from "../app/app_environment.ts";
 import { type AuthUser, isSessionExpired } from "../app/auth_session.ts";
@@ -99,6 +100,7 @@ export class NavigationScreenState extends PageController {
   readonly outbox: ScreenAlertOutbox;
   readonly alertSync: ScreenAlertSync;
   readonly alertMarkers: ScreenAlertMarkers;
+  readonly permanentRadars: ScreenPermanentRadars;
   readonly rideStore: ScreenRideStore;
   readonly rideSync: ScreenRideSync;
   readonly rideGpx: ScreenRideGpx;
@@ -133,6 +135,7 @@ export class NavigationScreenState extends PageController {
     this.outbox = new ScreenAlertOutbox(this);
     this.alertSync = new ScreenAlertSync(this);
     this.alertMarkers = new ScreenAlertMarkers(this);
+    this.permanentRadars = new ScreenPermanentRadars(this);
     this.rideStore = new ScreenRideStore(this, this.preferences);
     this.rideSync = new ScreenRideSync(this);
     this.rideGpx = new ScreenRideGpx(this.#rideGpxHost(), env.platform.gpxFiles, env.platform.imagePicker);
@@ -168,6 +171,7 @@ export class NavigationScreenState extends PageController {
     this.platformDark = platform.brightness.isDark;
     this.outbox.setupAlertOutbox();
     void this.alerts.loadSavedAlerts();
+    void this.permanentRadars.loadPermanentRadars();
     void this.#loadSavedRides();
     void this.mainMap.loadColorMapSetting();
     void this.settings.loadRoadAlertsSetting();
