@@ -17,6 +17,7 @@ import type { SharedFilesSource } from "../platform/shared_files.ts";
 import type { SystemBars } from "../platform/system_bars.ts";
 import type { TextToSpeechPort } from "../platform/text_to_speech.ts";
 import type { UrlLauncher } from "../platform/url_launcher.ts";
+import type { VoiceRoomClient } from "../platform/voice_room_client.ts";
 import type { WakeLockPort } from "../platform/wake_lock.ts";
 import { AppOrientationService } from "../screen/app_orientation_service.ts";
 import { AppEntryIntentService } from "./app_entry_intent_service.ts";
@@ -51,6 +52,8 @@ export interface AppPlatform {
   readonly textToSpeech: TextToSpeechPort;
   /** Where the backend client keeps its session; read by nothing else. */
   readonly authStorage: AuthStorage;
+  /** Radio voice rooms on a LiveKit server. */
+  readonly voiceRooms: VoiceRoomClient;
 }
 
 /**

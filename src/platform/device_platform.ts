@@ -18,6 +18,7 @@ import { NoSharedFiles } from "./shared_files.ts";
 import { createSystemBars } from "./system_bars.ts";
 import { createTextToSpeech } from "./text_to_speech.ts";
 import { createUrlLauncher } from "./url_launcher.ts";
+import { LiveKitVoiceRoomClient } from "./voice_room_client.ts";
 import { createWakeLock } from "./wake_lock.ts";
 
 /**
@@ -46,5 +47,6 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     location: createLocationServices(),
     textToSpeech: createTextToSpeech(),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
+    voiceRooms: new LiveKitVoiceRoomClient(),
   };
 }

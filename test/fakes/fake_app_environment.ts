@@ -16,6 +16,7 @@ import { FakeSharedFiles } from "./fake_shared_files.ts";
 import { FakeSystemBars } from "./fake_system_bars.ts";
 import { FakeTextToSpeech } from "./fake_text_to_speech.ts";
 import { FakeUrlLauncher } from "./fake_url_launcher.ts";
+import { FakeVoiceRoomClient } from "./fake_voice_room_client.ts";
 import { FakeWakeLock } from "./fake_wake_lock.ts";
 import { MemoryAuthStorage } from "./memory_auth_storage.ts";
 
@@ -39,6 +40,7 @@ export interface FakePlatform extends AppPlatform {
   readonly location: FakeLocationServices;
   readonly textToSpeech: FakeTextToSpeech;
   readonly authStorage: MemoryAuthStorage;
+  readonly voiceRooms: FakeVoiceRoomClient;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -61,6 +63,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     location: new FakeLocationServices(),
     textToSpeech: new FakeTextToSpeech(),
     authStorage: new MemoryAuthStorage(),
+    voiceRooms: new FakeVoiceRoomClient(),
     ...overrides,
   };
 }
