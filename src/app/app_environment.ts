@@ -9,11 +9,14 @@ import type { HttpClient } from "../platform/http_client.ts";
 import type { ImagePicker } from "../platform/image_picker.ts";
 import type { LocationServices } from "../platform/location_services.ts";
 import type { OffscreenDrawing } from "../platform/offscreen_drawing.ts";
+import type { PhotoFileStore } from "../platform/photo_file_store.ts";
 import type { PlatformBrightness } from "../platform/platform_brightness.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { PushMessagingPlatform } from "../platform/push_messaging.ts";
 import type { ScreenOrientationPort } from "../platform/screen_orientation.ts";
+import type { ShareSheet } from "../platform/share_sheet.ts";
 import type { SharedFilesSource } from "../platform/shared_files.ts";
+import type { SpeechRecognitionPort } from "../platform/speech_recognition.ts";
 import type { SystemBars } from "../platform/system_bars.ts";
 import type { TextToSpeechPort } from "../platform/text_to_speech.ts";
 import type { UrlLauncher } from "../platform/url_launcher.ts";
@@ -50,10 +53,16 @@ export interface AppPlatform {
   readonly location: LocationServices;
   /** The French voice of the Pilote. */
   readonly textToSpeech: TextToSpeechPort;
+  /** Wake phrase, voice commands, locked-screen listening and the ready beep. */
+  readonly speechRecognition: SpeechRecognitionPort;
   /** Where the backend client keeps its session; read by nothing else. */
   readonly authStorage: AuthStorage;
   /** Radio voice rooms on a LiveKit server. */
   readonly voiceRooms: VoiceRoomClient;
+  /** The phone's share sheet. */
+  readonly shareSheet: ShareSheet;
+  /** Ride photos kept on the phone. */
+  readonly photoFiles: PhotoFileStore;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import type { AppPlatform } from "../app/app_environment.ts";
+import { VoiceCommandParser } from "../voice/voice_command_parser.ts";
 import { createAppLifecycle } from "./app_lifecycle.ts";
 import { createAppLinks } from "./app_links.ts";
 import { HttpAssetBundle } from "./asset_bundle.ts";
@@ -10,11 +11,14 @@ import { FetchHttpClient } from "./http_client.ts";
 import { BrowserImagePicker } from "./image_picker.ts";
 import { createLocationServices } from "./location_services.ts";
 import { BrowserOffscreenDrawing } from "./offscreen_drawing.ts";
+import { CapacitorPhotoFileStore } from "./photo_file_store.ts";
 import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
 import { CapacitorPreferencesStore } from "./preferences_store.ts";
 import { FirebasePushMessaging } from "./push_messaging.ts";
 import { CapacitorScreenOrientation } from "./screen_orientation.ts";
+import { createShareSheet } from "./share_sheet.ts";
 import { NoSharedFiles } from "./shared_files.ts";
+import { createSpeechRecognition } from "./speech_recognition.ts";
 import { createSystemBars } from "./system_bars.ts";
 import { createTextToSpeech } from "./text_to_speech.ts";
 import { createUrlLauncher } from "./url_launcher.ts";
@@ -46,7 +50,10 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     gpxFiles: new ChannelGpxFileSaver(),
     location: createLocationServices(),
     textToSpeech: createTextToSpeech(),
+    speechRecognition: createSpeechRecognition((text) => VoiceCommandParser.parse(text, false) !== null),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
     voiceRooms: new LiveKitVoiceRoomClient(),
+    shareSheet: createShareSheet(),
+    photoFiles: new CapacitorPhotoFileStore(),
   };
 }

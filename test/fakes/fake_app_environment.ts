@@ -12,13 +12,16 @@ import { FakePlatformBrightness } from "./fake_platform_brightness.ts";
 import { FakePreferencesStore } from "./fake_preferences_store.ts";
 import { FakePushMessaging } from "./fake_push_messaging.ts";
 import { FakeScreenOrientation } from "./fake_screen_orientation.ts";
+import { FakeShareSheet } from "./fake_share_sheet.ts";
 import { FakeSharedFiles } from "./fake_shared_files.ts";
+import { FakeSpeechRecognition } from "./fake_speech_recognition.ts";
 import { FakeSystemBars } from "./fake_system_bars.ts";
 import { FakeTextToSpeech } from "./fake_text_to_speech.ts";
 import { FakeUrlLauncher } from "./fake_url_launcher.ts";
 import { FakeVoiceRoomClient } from "./fake_voice_room_client.ts";
 import { FakeWakeLock } from "./fake_wake_lock.ts";
 import { MemoryAuthStorage } from "./memory_auth_storage.ts";
+import { MemoryPhotoFileStore } from "./memory_photo_file_store.ts";
 
 /** Every port as its fake, typed as the fakes so tests can drive them. */
 export interface FakePlatform extends AppPlatform {
@@ -39,8 +42,11 @@ export interface FakePlatform extends AppPlatform {
   readonly gpxFiles: FakeGpxFileSaver;
   readonly location: FakeLocationServices;
   readonly textToSpeech: FakeTextToSpeech;
+  readonly speechRecognition: FakeSpeechRecognition;
   readonly authStorage: MemoryAuthStorage;
   readonly voiceRooms: FakeVoiceRoomClient;
+  readonly shareSheet: FakeShareSheet;
+  readonly photoFiles: MemoryPhotoFileStore;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -62,8 +68,11 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     gpxFiles: new FakeGpxFileSaver(),
     location: new FakeLocationServices(),
     textToSpeech: new FakeTextToSpeech(),
+    speechRecognition: new FakeSpeechRecognition(),
     authStorage: new MemoryAuthStorage(),
     voiceRooms: new FakeVoiceRoomClient(),
+    shareSheet: new FakeShareSheet(),
+    photoFiles: new MemoryPhotoFileStore(),
     ...overrides,
   };
 }
