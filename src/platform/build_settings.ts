@@ -17,6 +17,8 @@ export interface BuildSettings {
   readonly mapGlyphsUrl: string;
   readonly mapSpriteUrl: string;
   readonly geoApiUrl: string;
+  /** The open-data datasets service that holds the département contours. */
+  readonly geoContoursUrl: string;
 }
 
 export interface FirebaseOptions {
@@ -40,6 +42,7 @@ export const PUBLIC_SERVICE_DEFAULTS = {
   mapGlyphsUrl: "https://tiles.openfreemap.org/fonts/{fontstack}/{range}.pbf",
   valhallaUrl: "https://valhalla1.openstreetmap.de",
   geoApiUrl: "https://geo.api.gouv.fr",
+  geoContoursUrl: "https://etalab-datasets.geo.data.gouv.fr",
 } as const;
 
 /** Reads the settings from an environment record; absent or blank values count as not given. */
@@ -70,6 +73,8 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
     mapGlyphsUrl: text("VITE_MAP_GLYPHS_URL") || PUBLIC_SERVICE_DEFAULTS.mapGlyphsUrl,
     mapSpriteUrl: text("VITE_MAP_SPRITE_URL"),
     geoApiUrl: withoutTrailingSlash(text("VITE_GEO_API_URL")) || PUBLIC_SERVICE_DEFAULTS.geoApiUrl,
+    geoContoursUrl:
+      withoutTrailingSlash(text("VITE_GEO_CONTOURS_URL")) || PUBLIC_SERVICE_DEFAULTS.geoContoursUrl,
   };
 }
 
