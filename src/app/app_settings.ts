@@ -17,6 +17,8 @@ export interface AppSettingValueMap {
   readonly rainRadius: number;
   /** Retry the pending reports now. */
   readonly retryPendingAlerts: true;
+  /** This phone's push switch. */
+  readonly pushNotifications: boolean;
 }
 
 export type AppSetting = keyof AppSettingValueMap;
@@ -35,11 +37,19 @@ export interface AppSettingsValues {
   readonly pendingAlertCount: number;
   /** The outbox is sending right now. */
   readonly pendingAlertRetryRunning: boolean;
+  /** The push switch's state in the rider's words. */
+  readonly pushStatus: string;
+  /** The push switch as shown. */
+  readonly pushNotifications: boolean;
+  /** Push messaging initialised at start. */
+  readonly pushReady: boolean;
 }
 
 /** The page a change comes from: its failure is told only while that page is still shown. */
 export interface SettingsPageContext {
   readonly mounted: boolean;
+  /** Offers the phone's settings after a refused permission; true to open them. */
+  confirmOpenSystemSettings?(): Promise<boolean>;
 }
 
 /** A value that does not fit its setting. */

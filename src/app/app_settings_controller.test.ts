@@ -12,6 +12,9 @@ const VALUES: AppSettingsValues = {
   pendingAlertStatus: "Aucun signalement en attente.",
   pendingAlertCount: 0,
   pendingAlertRetryRunning: false,
+  pushStatus: "Notifications autorisées sur ce téléphone",
+  pushNotifications: true,
+  pushReady: true,
 };
 
 function setUp() {

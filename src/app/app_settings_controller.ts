@@ -7,7 +7,11 @@ import type {
 } from "./app_settings.ts";
 
 /** Performs one change and completes when it is done; a failure rejects. */
-export type AppSettingChangeHandler = (setting: AppSetting, value: unknown) => Promise<void>;
+export type AppSettingChangeHandler = (
+  setting: AppSetting,
+  value: unknown,
+  context: SettingsPageContext,
+) => Promise<void>;
 
 export const SETTING_NOT_SAVED_MESSAGE = "Le réglage n’a pas pu être enregistré. Réessaie.";
 
@@ -53,7 +57,7 @@ export class AppSettingsController extends Notifier {
     this.#pendingSettings.add(setting);
     this.refresh();
     try {
-      await this.changeHandler(setting, value);
+      await this.changeHandler(setting, value, context);
     } catch {
       if (!this.isDisposed && context.mounted) this.showMessage(SETTING_NOT_SAVED_MESSAGE);
     } finally {

@@ -25,6 +25,9 @@ function openSettings(initial: Partial<AppSettingsValues> = {}) {
     pendingAlertStatus: "Aucun signalement en attente.",
     pendingAlertCount: 0,
     pendingAlertRetryRunning: false,
+    pushStatus: "Notifications autorisées sur ce téléphone",
+    pushNotifications: true,
+    pushReady: true,
     ...initial,
   };
   const running: { setting: AppSetting; value: unknown; done: Deferred<void> }[] = [];
@@ -53,6 +56,7 @@ function openSettings(initial: Partial<AppSettingsValues> = {}) {
               openSystemSettings={openSystemSettings}
               radarStatus={radarStatus}
               refreshRadars={refreshRadars}
+              notificationSettings={() => null}
             />
           )}
         />

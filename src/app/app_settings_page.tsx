@@ -2,7 +2,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { AlertSettingsPage } from "../alerts/alert_settings_page.tsx";
 import type { Observable } from "../core/observable.ts";
-import { WarningIcon } from "../ui/icons.tsx";
+import { NotificationsIcon, WarningIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { AboutPage } from "./about_page.tsx";
@@ -54,6 +54,8 @@ export interface AppSettingsPageProps {
   readonly radarStatus: Observable<string>;
   /** Reloads the community radars and redraws the markers. */
   readonly refreshRadars: () => Promise<void>;
+  /** Builds the "Notifications" page of this visit. */
+  readonly notificationSettings: () => ReactNode;
 }
 
 /** The settings home page, opened over the main screen; its topic pages go above it. */
@@ -62,6 +64,7 @@ export function AppSettingsPage({
   openSystemSettings,
   radarStatus,
   refreshRadars,
+  notificationSettings,
 }: AppSettingsPageProps) {
   const values = useSettingsValues(controller);
   const navigator = useNavigator();
@@ -91,6 +94,18 @@ export function AppSettingsPage({
               />,
             )
           }
+        />
+      </SettingsGroup>
+      <SettingsGroup title="Avec les autres">
+        <SettingsLink
+          icon={NotificationsIcon}
+          title="Notifications"
+          subtitle={
+            values.pushNotifications
+              ? "Types de notifications et autorisations"
+              : "Notifications du téléphone désactivées"
+          }
+          onTap={() => open(notificationSettings())}
         />
       </SettingsGroup>
       <SettingsGroup title="L’application">

@@ -134,6 +134,9 @@ describe("settings visit", () => {
       pendingAlertStatus: "Connecte-toi pour partager tes signalements.",
       pendingAlertCount: 0,
       pendingAlertRetryRunning: false,
+      pushStatus: "Configuration Firebase à terminer",
+      pushNotifications: false,
+      pushReady: false,
     });
     env.fakes.brightness.setDark(true);
     expect(refreshed).toHaveBeenCalledTimes(1);

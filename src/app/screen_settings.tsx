@@ -1,12 +1,23 @@
 import { RainSectorSettings } from "../alerts/rain_sector_settings.ts";
+import { NotificationPreferencesService } from "../notifications/notification_preferences_service.ts";
+import { NotificationSettingsPage } from "../notifications/notification_settings_page.tsx";
+import { pushStatusText } from "../notifications/push_status.ts";
 import { isMapStyleId } from "../screen/main_map_style.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
-import { type AppSetting, type AppSettingsValues, AppSettingValueException } from "./app_settings.ts";
+import {
+  type AppSetting,
+  type AppSettingsValues,
+  AppSettingValueException,
+  type SettingsPageContext,
+} from "./app_settings.ts";
 import { AppSettingsController } from "./app_settings_controller.ts";
 import { AppSettingsPage } from "./app_settings_page.tsx";
 import { themeModeFromPreference } from "./app_theme_mode.ts";
 import { PreferenceKeys } from "./preference_keys.ts";
+
+/** A change that comes from no settings page. */
+const NO_PAGE: SettingsPageContext = { mounted: false };
 
 /**
  * The main screen's settings: the one open visit of the settings pages, the snapshot they read, and
@@ -31,11 +42,18 @@ export class ScreenSettings {
       pendingAlertStatus: screen.outbox.pendingAlertStatus,
       pendingAlertCount: outbox?.pendingCount ?? 0,
       pendingAlertRetryRunning: outbox?.flushing ?? false,
+      pushStatus: pushStatusText(
+        screen.env.pushMessagingReady,
+        screen.notifications.pushNotificationsEnabled,
+        screen.notifications.pushLinkPending.value,
+      ),
+      pushNotifications: screen.notifications.pushNotificationsEnabled,
+      pushReady: screen.env.pushMessagingReady,
     };
   }
 
   /** Setters' own failures are reported by them; anything that still fails rejects. */
-  async changeSetting(setting: AppSetting, value: unknown): Promise<void> {
+  async changeSetting(setting: AppSetting, value: unknown, context = NO_PAGE): Promise<void> {
     const screen = this.screen;
     if (!screen.mounted) return;
     switch (setting) {
@@ -70,6 +88,15 @@ export class ScreenSettings {
       case "retryPendingAlerts":
         await screen.outbox.retryPendingAlertPublications();
         return;
+      case "pushNotifications":
+        if (typeof value !== "boolean") throw new AppSettingValueException(setting, value);
+        await screen.notifications.setPushNotificationsEnabled(value, {
+          get mounted() {
+            return context.mounted;
+          },
+          confirmOpenSystemSettings: () => context.confirmOpenSystemSettings?.() ?? Promise.resolve(false),
+        });
+        return;
     }
   }
 
@@ -81,11 +108,16 @@ export class ScreenSettings {
     if (this.settingsController !== null) return;
     const screen = this.screen;
     const controller = new AppSettingsController(
-      (setting, value) => this.changeSetting(setting, value),
+      (setting, value, context) => this.changeSetting(setting, value, context),
       () => this.settingsValues,
       (text) => screen.showCommunityMessage(text),
     );
     this.settingsController = controller;
+    const unlistenLinkPending = screen.notifications.pushLinkPending.addListener(() => controller.refresh());
+    const backend = screen.env.supabaseConfigured ? screen.env.backend : null;
+    const userId = screen.currentUser?.id;
+    const preferences =
+      backend === null || userId === undefined ? null : new NotificationPreferencesService(backend, userId);
     try {
       await navigator.push(
         <AppSettingsPage
@@ -93,9 +125,13 @@ export class ScreenSettings {
           openSystemSettings={() => screen.env.platform.location.openAppSettings()}
           radarStatus={screen.alertSync.radarStatus}
           refreshRadars={() => this.#refreshCommunityRadars()}
+          notificationSettings={() => (
+            <NotificationSettingsPage controller={controller} preferencesService={preferences} />
+          )}
         />,
       );
     } finally {
+      unlistenLinkPending();
       if (this.settingsController === controller) this.settingsController = null;
       controller.dispose();
     }
