@@ -1,0 +1,103 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useState } from "react";
+import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { GroupsIcon } from "../ui/icons.tsx";
+import { ArticleIcon } from "./community_icons.tsx";
+import type { CommunitySpace, CommunitySpaceKind } from "./community_space.ts";
+import { CommunitySpacesRepository } from "./community_spaces_repository.ts";
+
+/** The pages of spaces open only for a signed-in rider, hence with a backend. */
+export function useSpacesRepository(): CommunitySpacesRepository {
+  const backend = useAppEnvironment().backend;
+  const [repository] = useState(() => {
+    if (backend === null) throw new Error("Pages et clubs sans serveur");
+    return new CommunitySpacesRepository(backend);
+  });
+  return repository;
+}
+
+/** Closes the on-screen keyboard by taking the focus off the field. */
+export function dismissKeyboard(): void {
+  if (typeof document !== "undefined" && document.activeElement instanceof HTMLElement) {
+    document.activeElement.blur();
+  }
+}
+
+export function SpaceKindIcon({
+  kind,
+  fontSize,
+}: {
+  kind: CommunitySpaceKind;
+  fontSize?: "small" | "medium" | "large";
+}) {
+  return kind === "page" ? <ArticleIcon fontSize={fontSize} /> : <GroupsIcon fontSize={fontSize} />;
+}
+
+/** "Page moto", "Club privé" or "Club public". */
+export function spaceKindSubtitle(space: CommunitySpace): string {
+  if (space.kind === "page") return "Page moto";
+  return space.visibility === "private" ? "Club privé" : "Club public";
+}
+
+/** "abonnés" for a Page, "membres" for a Club; no singular form. */
+export function memberWord(kind: CommunitySpaceKind): string {
+  return kind === "page" ? "abonnés" : "membres";
+}
+
+/** An image that gives way to `fallback` once it fails to load. */
+export function ImageOr({
+  src,
+  alt,
+  width,
+  fallback,
+  sx,
+}: {
+  src: string | null;
+  alt: string;
+  /** Decoding width hint, in pixels. */
+  width: number;
+  fallback: ReactNode;
+  sx?: object;
+}) {
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  if (src === null || failedSrc === src) return <>{fallback}</>;
+  return (
+    <Box
+      component="img"
+      src={src}
+      alt={alt}
+      width={width}
+      decoding="async"
+      loading="lazy"
+      onError={() => setFailedSrc(src)}
+      sx={{ display: "block", objectFit: "cover", width: "100%", height: "100%", ...sx }}
+    />
+  );
+}
+
+/** A centred block with an icon, a title, a text and an optional action. */
+export function MessageBlock({
+  icon,
+  title,
+  text,
+  action,
+}: {
+  icon: ReactNode;
+  title: string;
+  text: string;
+  action?: ReactNode;
+}) {
+  return (
+    <Box sx={{ textAlign: "center", py: 4, px: 2, color: "text.secondary" }}>
+      <Box sx={{ fontSize: 40, mb: 1, "& svg": { fontSize: 40 } }}>{icon}</Box>
+      <Typography variant="subtitle1" component="p" sx={{ fontWeight: 700, color: "text.primary" }}>
+        {title}
+      </Typography>
+      <Typography variant="body2" sx={{ mt: 0.5 }}>
+        {text}
+      </Typography>
+      {action === undefined ? null : <Box sx={{ mt: 2 }}>{action}</Box>}
+    </Box>
+  );
+}
