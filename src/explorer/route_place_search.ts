@@ -117,7 +117,9 @@ export class RoutePlaceSearch {
   }
 
   #get(path: string, parameters: readonly [string, string][]): Promise<unknown> {
-    return this.#getUri(`${this.hosts.geoApiUrl}${path}?${new URLSearchParams(parameters.map(([k, v]) => [k, v]))}`);
+    return this.#getUri(
+      `${this.hosts.geoApiUrl}${path}?${new URLSearchParams(parameters.map(([k, v]) => [k, v]))}`,
+    );
   }
 
   async #getUri(url: string): Promise<unknown> {
