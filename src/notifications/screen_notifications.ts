@@ -239,12 +239,16 @@ export class ScreenNotifications {
       const eventId = data.event_id;
       if (eventId !== undefined && !this.#rememberShownEvent(eventId)) return;
     }
-    // Radio invitations are announced once the Radio tab's invitation notices exist.
-    if (type === "radio_invitation") return;
+    // The Radio tab's realtime notice and this one share the memory of announced invitations.
+    const radio = type === "radio_invitation";
+    if (radio) {
+      const invitationId = data.invitation_id ?? "";
+      if (invitationId === "" || !screen.radio.rememberRadioInvitationNotice(invitationId)) return;
+    }
     const text = [message.title, message.body].filter((part) => part != null && part !== "").join(" · ");
     if (text === "") return;
     screen.messenger.hideCurrent();
-    if (social)
+    if (social || radio)
       screen.messenger.show(text, {
         persistent: true,
         action: { label: "Voir", onPressed: () => this.handlePushNotificationTap(message) },
@@ -272,12 +276,17 @@ export class ScreenNotifications {
     if (recipient !== undefined && recipient !== screen.currentUser?.id) return;
     const rowId = data.event_id ?? data.invitation_id;
     if (rowId !== undefined) void this.notificationInbox?.markReadFromPush(rowId);
+    const invitationId = data.invitation_id ?? "";
     if (SOCIAL_TYPES.has(data.type ?? "")) this.openSocialNotification(data);
+    else if (data.type === "radio_invitation") {
+      if (invitationId !== "" && screen.env.supabaseConfigured)
+        screen.radio.openRadioNotification(invitationId, recipient ?? null);
+    }
   }
 
   /**
-   * The bell's action: opens the notifications page once, then where the chosen row leads. Radio
-   * invitations open nothing until the Radio tab takes them.
+   * The bell's action: opens the notifications page once, then where the chosen row leads: the Radio
+   * tab for an invitation.
    */
   async openNotificationInbox(navigator: NavigatorHandle): Promise<void> {
     const screen = this.screen;
@@ -293,7 +302,12 @@ export class ScreenNotifications {
       this.inboxOpen = false;
     }
     if (!screen.mounted || !screen.hasActiveAccountSession || chosen === undefined) return;
-    if (chosen.recipientId !== screen.currentUser?.id || chosen.kind === "radio_invitation") return;
+    if (chosen.recipientId !== screen.currentUser?.id) return;
+    if (chosen.kind === "radio_invitation") {
+      if (chosen.invitationId !== null)
+        screen.radio.openRadioNotification(chosen.invitationId, chosen.recipientId);
+      return;
+    }
     this.openSocialNotification(AppNotification.navigationData(chosen));
   }
 

@@ -27,6 +27,7 @@ import type { GeoPosition } from "../positioning/geo_position.ts";
 import { ScreenLocation } from "../positioning/screen_location.ts";
 import { ScreenRoadFeed } from "../positioning/screen_road_feed.ts";
 import { ScreenRouteFollowing } from "../positioning/screen_route_following.ts";
+import { ScreenRadio } from "../radio/screen_radio.ts";
 import { ScreenRecording } from "../rides/screen_recording.ts";
 import { type RideGpxHost, ScreenRideGpx } from "../rides/screen_ride_gpx.ts";
 import { ScreenRideStore } from "../rides/screen_ride_store.ts";
@@ -106,6 +107,7 @@ export class NavigationScreenState extends PageController {
   readonly rideGpx: ScreenRideGpx;
   readonly recording: ScreenRecording;
   readonly notifications: ScreenNotifications;
+  readonly radio: ScreenRadio;
   readonly rainSectors: ScreenRainSectors;
   readonly reporting: ScreenAlertReporting;
   readonly announcements: ScreenAlertAnnouncements;
@@ -141,6 +143,7 @@ export class NavigationScreenState extends PageController {
     this.rideGpx = new ScreenRideGpx(this.#rideGpxHost(), env.platform.gpxFiles, env.platform.imagePicker);
     this.recording = new ScreenRecording(this);
     this.notifications = new ScreenNotifications(this);
+    this.radio = new ScreenRadio(this);
     this.rainSectors = new ScreenRainSectors(this);
     this.reporting = new ScreenAlertReporting(this);
     this.announcements = new ScreenAlertAnnouncements(this);
@@ -179,6 +182,7 @@ export class NavigationScreenState extends PageController {
     void this.notifications.loadPushNotificationsSetting();
     if (env.pushMessagingReady) this.notifications.listenForPushNotifications();
     this.entryIntents.listenForEntryIntents();
+    this.radio.initState();
     void this.location.enableLocation({ requestPermission: false });
     if (backend === null) return;
     this.currentUser = backend.currentSession?.user ?? null;
@@ -213,6 +217,7 @@ export class NavigationScreenState extends PageController {
     void this.alertSync.loadCommunityRadarReports();
     void this.alertSync.loadCommunityAlertReportsForVisibleMap();
     this.notifications.openPendingSocialNotification();
+    this.radio.afterSignIn();
   }
 
   /** The phone's rides of the account, then the account's own merged into them. */
@@ -222,6 +227,7 @@ export class NavigationScreenState extends PageController {
 
   #afterSignOut(): void {
     this.notifications.afterSignOut();
+    this.radio.afterSignOut();
     this.alertSync.stopCommunityRadarRefresh();
     this.alertSync.cancelAlertLoadDebounce();
     this.setState(() => (this.nearbyRiders = []));
@@ -241,6 +247,7 @@ export class NavigationScreenState extends PageController {
     this.authSubscription?.();
     this.authSubscription = null;
     this.notifications.dispose();
+    this.radio.dispose();
     this.alertSync.radarStatus.dispose();
     this.location.stopLocationUpdates();
     this.entryIntents.stopListeningForEntryIntents();
