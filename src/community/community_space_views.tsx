@@ -1,8 +1,15 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { BackScope } from "../ui/back_scope.ts";
 import { GroupsIcon } from "../ui/icons.tsx";
+import { useBackScope } from "../ui/navigator.tsx";
 import { ArticleIcon } from "./community_icons.tsx";
 import type { CommunitySpace, CommunitySpaceKind } from "./community_space.ts";
 import { CommunitySpacesRepository } from "./community_spaces_repository.ts";
@@ -99,5 +106,66 @@ export function MessageBlock({
       </Typography>
       {action === undefined ? null : <Box sx={{ mt: 2 }}>{action}</Box>}
     </Box>
+  );
+}
+
+/** A yes-or-no question; dismissing it counts as no. */
+export interface ConfirmRequest {
+  readonly title: string;
+  readonly text: string;
+  readonly confirm: string;
+  /** The confirm button in the error colours. */
+  readonly danger?: boolean;
+}
+
+/** The dialog element to render and the function that asks, answering true only for the confirm button. */
+export function useConfirmDialog(): [ReactNode, (request: ConfirmRequest) => Promise<boolean>] {
+  const [open, setOpen] = useState<{ request: ConfirmRequest; answer: (yes: boolean) => void } | null>(null);
+  const ask = useCallback(
+    (request: ConfirmRequest) =>
+      new Promise<boolean>((resolve) => {
+        setOpen({
+          request,
+          answer: (yes) => {
+            setOpen(null);
+            resolve(yes);
+          },
+        });
+      }),
+    [],
+  );
+  const element =
+    open === null ? null : <ConfirmDialog request={open.request} onAnswer={(yes) => open.answer(yes)} />;
+  return [element, ask];
+}
+
+function ConfirmDialog({ request, onAnswer }: { request: ConfirmRequest; onAnswer: (yes: boolean) => void }) {
+  const parent = useBackScope();
+  const answerRef = useRef(onAnswer);
+  answerRef.current = onAnswer;
+  useLayoutEffect(() => {
+    // The system back cancels, as "Annuler" does.
+    const scope = new BackScope({
+      handler: { canHandleBack: () => true, handleBack: () => answerRef.current(false) },
+    });
+    return parent.attach(scope);
+  }, [parent]);
+  return (
+    <Dialog open onClose={() => onAnswer(false)} scroll="paper">
+      <DialogTitle>{request.title}</DialogTitle>
+      <DialogContent>
+        <Typography>{request.text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Annuler</Button>
+        <Button
+          variant="contained"
+          color={request.danger ? "error" : "primary"}
+          onClick={() => onAnswer(true)}
+        >
+          {request.confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
