@@ -297,6 +297,7 @@ export class ScreenAlertSync {
       if (!screen.mainMapIsVisible && !this.canFetchBackgroundDangerAlerts) return;
       sideWork(this.loadCommunityRadarReports());
       sideWork(this.loadCommunityAlertReportsForVisibleMap());
+      if (screen.lifecycleState === "resumed") sideWork(screen.riderLocation.loadNearbyRidersForVisibleMap());
     }, REFRESH_PERIOD_MS);
   }
 

@@ -67,6 +67,7 @@ export class ScreenAlerts {
     sideWork(screen.outbox.publishPendingCommunityAlerts());
     sideWork(screen.alertSync.loadCommunityRadarReports());
     sideWork(screen.alertSync.loadCommunityAlertReportsForVisibleMap());
+    sideWork(screen.riderLocation.loadNearbyRidersForVisibleMap());
   }
 
   /** Re-arms the timer for the earliest expiry; called after every change of the list. */

@@ -333,6 +333,7 @@ export class ScreenLocation {
       sideWork(screen.alertSync.refreshVisibleAlertArea());
     }
     sideWork(screen.announcements.announceNearbyAlert(fix));
+    screen.riderLocation.onAcceptedFix();
     screen.recording.recordRidePosition();
   }
 

@@ -234,6 +234,7 @@ export class ScreenRouteFollowing {
       this.routeGuidance = routeGuidance;
       this.currentManeuver = approachGuidance.update(origin);
     });
+    void screen.riderLocation.syncRiderLocationSharingWithPilot();
     screen.syncAppOrientation();
     screen.camera.cameraTarget = null;
     screen.pilot.prepareNativePilotCamera();

@@ -59,7 +59,16 @@ describe("recording a ride", () => {
       { timeout: 3000 },
     );
 
-    await recording.stopRideRecording();
+    const stopped = recording.stopRideRecording();
+    // The summary of the new ride opens; the stop ends when it is closed.
+    const summary = await vi.waitFor(() => {
+      const [sheet] = screen.rides.overlays.sheets;
+      if (sheet === undefined) throw new Error("no summary yet");
+      return sheet;
+    });
+    expect(recording.rideStopping).toBe(true);
+    summary.dismiss();
+    await stopped;
     expect(screen.rideRecording).toBe(false);
     expect(screen.pilotMode).toBe(true);
     expect(screen.routeFollowing.followedRoute).toBeNull();
@@ -100,7 +109,8 @@ describe("recording a ride", () => {
     expect(screen.pilotMode).toBe(true);
     const guidance = following.routeGuidance;
     expect(guidance).not.toBeNull();
-    await screen.recording.stopRideRecording();
+    await screen.recording.stopRideRecording({ keepPilotMode: true });
+    expect(screen.rides.overlays.sheets).toEqual([]);
     expect(following.followedRoute).toBe(route);
     expect(following.routeGuidance).toBe(guidance);
     expect(screen.pilotMode).toBe(true);

@@ -257,8 +257,11 @@ export class ScreenRecording {
     }
   }
 
-  /** Saves the ride, sends it to the account and returns to the Pilote view. */
-  async stopRideRecording(): Promise<void> {
+  /**
+   * Saves the ride, sends it to the account, returns to the Pilote view and shows the ride's summary;
+   * `keepPilotMode` (the spoken command) stops without the summary.
+   */
+  async stopRideRecording(options: { keepPilotMode?: boolean } = {}): Promise<void> {
     const screen = this.screen;
     const startedAt = this.rideStartedAt;
     if (!screen.rideRecording || startedAt === null || this.rideStopping) return;
@@ -312,6 +315,7 @@ export class ScreenRecording {
       } catch {
         // The next style load or fix draws the map again.
       }
+      if (screen.mounted && options.keepPilotMode !== true) await screen.rides.showRideSummary(ride);
     } finally {
       if (screen.mounted) screen.setState(() => (this.rideStopping = false));
     }
@@ -329,6 +333,7 @@ export class ScreenRecording {
     }
     screen.pilot.prepareNativePilotCamera();
     screen.camera.cameraTarget = null;
+    void screen.riderLocation.syncRiderLocationSharingWithPilot();
   }
 
   /** Leaving the foreground: the pending throttled redraw is dropped. */

@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { AccountPage } from "../app/account_page.tsx";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { RouteFollowingDialogs } from "../positioning/route_following_dialogs.tsx";
+import { RideOverlayHost } from "../rides/ride_overlay_host.tsx";
 import { RidesTabPage } from "../rides/rides_tab_page.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useController } from "../ui/page_controller.ts";
@@ -91,6 +92,7 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
         </Box>
       )}
       <RouteFollowingDialogs screen={screen} />
+      <RideOverlayHost overlays={screen.rides.overlays} />
     </Box>
   );
 }

@@ -100,7 +100,9 @@ describe("authentication changes", () => {
   });
 
   test("another account replaces the user; a token refresh of the same account keeps it and its riders", async () => {
-    const { client, screen } = await setUp();
+    const { client, env, screen } = await setUp();
+    // Sharing on and no map yet: the rider load of each sign-in event leaves the riders alone.
+    env.fakes.preferences.texts.set("kavro_share_rider_location_v1", "true");
     screen.initState();
     const lea = screen.currentUser?.id;
     screen.nearbyRiders = riders;

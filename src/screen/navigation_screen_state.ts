@@ -17,6 +17,7 @@ import { type AuthUser, isSessionExpired } from "../app/auth_session.ts";
 import { ScreenAccount } from "../app/screen_account.ts";
 import { ScreenEntryIntents } from "../app/screen_entry_intents.ts";
 import { ScreenSettings } from "../app/screen_settings.tsx";
+import { ScreenRiderLocation } from "../community/screen_rider_location.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
 import { Observable } from "../core/observable.ts";
 import type { LatLng } from "../geoview_bridge/lat_lng.ts";
@@ -30,11 +31,14 @@ import { ScreenRouteFollowing } from "../positioning/screen_route_following.ts";
 import { ScreenRadio } from "../radio/screen_radio.ts";
 import { ScreenRecording } from "../rides/screen_recording.ts";
 import { type RideGpxHost, ScreenRideGpx } from "../rides/screen_ride_gpx.ts";
+import { ScreenRideSharing } from "../rides/screen_ride_sharing.ts";
 import { ScreenRideStore } from "../rides/screen_ride_store.ts";
 import { ScreenRideSync } from "../rides/screen_ride_sync.ts";
+import { ScreenRides } from "../rides/screen_rides.tsx";
 import type { Messenger } from "../ui/messenger.ts";
 import { PageController } from "../ui/page_controller.ts";
 import { PilotSpeechService } from "../voice/pilot_speech_service.ts";
+import { ScreenVoice } from "../voice/screen_voice.ts";
 import { syncAppOrientation } from "./app_orientation_service.ts";
 import { ScreenMainMap } from "./screen_main_map.ts";
 import { ScreenMapCamera } from "./screen_map_camera.ts";
@@ -105,12 +109,17 @@ export class NavigationScreenState extends PageController {
   readonly rideStore: ScreenRideStore;
   readonly rideSync: ScreenRideSync;
   readonly rideGpx: ScreenRideGpx;
+  readonly rides: ScreenRides;
+  readonly rideSharing: ScreenRideSharing;
   readonly recording: ScreenRecording;
   readonly notifications: ScreenNotifications;
   readonly radio: ScreenRadio;
+  /** Voice commands: listening, execution, switches and the microphone button. */
+  readonly voice: ScreenVoice;
   readonly rainSectors: ScreenRainSectors;
   readonly reporting: ScreenAlertReporting;
   readonly announcements: ScreenAlertAnnouncements;
+  readonly riderLocation: ScreenRiderLocation;
   /** Everything said aloud, one utterance at a time. */
   readonly speech: PilotSpeechService;
 
@@ -142,11 +151,16 @@ export class NavigationScreenState extends PageController {
     this.rideSync = new ScreenRideSync(this);
     this.rideGpx = new ScreenRideGpx(this.#rideGpxHost(), env.platform.gpxFiles, env.platform.imagePicker);
     this.recording = new ScreenRecording(this);
+    this.rides = new ScreenRides(this);
+    this.rideSharing = new ScreenRideSharing(this);
     this.notifications = new ScreenNotifications(this);
     this.radio = new ScreenRadio(this);
+    this.voice = new ScreenVoice(this);
+    this.voice.attachRadio(this.radio);
     this.rainSectors = new ScreenRainSectors(this);
     this.reporting = new ScreenAlertReporting(this);
     this.announcements = new ScreenAlertAnnouncements(this);
+    this.riderLocation = new ScreenRiderLocation(this);
     this.speech = new PilotSpeechService(env.platform.textToSpeech);
   }
 
@@ -183,6 +197,8 @@ export class NavigationScreenState extends PageController {
     if (env.pushMessagingReady) this.notifications.listenForPushNotifications();
     this.entryIntents.listenForEntryIntents();
     this.radio.initState();
+    this.voice.initState();
+    void this.riderLocation.loadRiderLocationSharingSetting();
     void this.location.enableLocation({ requestPermission: false });
     if (backend === null) return;
     this.currentUser = backend.currentSession?.user ?? null;
@@ -195,6 +211,7 @@ export class NavigationScreenState extends PageController {
     if (this.currentUser === null) return;
     void this.rideSync.restoreAccountRides();
     this.#startAlertLoads();
+    void this.riderLocation.loadNearbyRidersForVisibleMap();
   }
 
   /** Runs for every authentication event, token refreshes included. */
@@ -218,6 +235,7 @@ export class NavigationScreenState extends PageController {
     void this.alertSync.loadCommunityAlertReportsForVisibleMap();
     this.notifications.openPendingSocialNotification();
     this.radio.afterSignIn();
+    this.riderLocation.afterSignIn();
   }
 
   /** The phone's rides of the account, then the account's own merged into them. */
@@ -230,6 +248,7 @@ export class NavigationScreenState extends PageController {
     this.radio.afterSignOut();
     this.alertSync.stopCommunityRadarRefresh();
     this.alertSync.cancelAlertLoadDebounce();
+    this.riderLocation.afterSignOut();
     this.setState(() => (this.nearbyRiders = []));
     void this.markers.syncNearbyRiderMarkers().catch(() => {
       // The markers go at the next style load at the latest.
@@ -248,14 +267,17 @@ export class NavigationScreenState extends PageController {
     this.authSubscription = null;
     this.notifications.dispose();
     this.radio.dispose();
+    this.voice.dispose();
     this.alertSync.radarStatus.dispose();
     this.location.stopLocationUpdates();
     this.entryIntents.stopListeningForEntryIntents();
     this.alerts.cancelAlertExpiry();
     this.recording.dispose();
+    this.rides.dispose();
     this.alertSync.stopCommunityRadarRefresh();
     this.alertSync.cancelAlertLoadDebounce();
     this.outbox.dispose();
+    this.riderLocation.dispose();
     void this.speech.stop();
     void this.env.platform.wakeLock.setEnabled(false).catch(() => {});
   }
@@ -277,6 +299,7 @@ export class NavigationScreenState extends PageController {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this.lifecycleGeneration += 1;
+    this.voice.didChangeAppLifecycleState(state);
     const outbox = this.outbox.alertOutbox;
     outbox?.syncContext();
     if (state === "resumed") {
@@ -288,9 +311,11 @@ export class NavigationScreenState extends PageController {
       this.settings.refreshSettings();
       void this.rideSync.syncPendingRidesWithAccount();
       if (this.currentUser !== null) this.#startAlertLoads();
+      void this.riderLocation.syncRiderLocationSharingWithPilot();
       return;
     }
     this.recording.cancelRideTrackTimer();
+    void this.riderLocation.stopRiderLocationSharing();
     void this.mainMap.syncMainMapRendering();
     if (this.alertSync.canFetchBackgroundDangerAlerts) {
       this.alertSync.startCommunityRadarRefresh();

@@ -256,7 +256,9 @@ export class ScreenMainMap {
     ignoreFailure(screen.alertSync.refreshVisibleAlertArea());
     if (screen.riding) void screen.roads.refreshPilotRoads();
     else ignoreFailure(screen.markers.syncPositionMarker());
-    if (screen.currentUser !== null) screen.alertSync.scheduleAlertLoadAfterCameraIdle();
+    if (screen.currentUser === null) return;
+    screen.alertSync.scheduleAlertLoadAfterCameraIdle();
+    screen.riderLocation.scheduleRiderLoadAfterCameraIdle();
   }
 
   /**

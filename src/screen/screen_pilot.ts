@@ -98,6 +98,7 @@ export class ScreenPilot {
     screen.updateScreenWakeLock();
     if (screen.lastPosition === null) await screen.location.enableLocation();
     if (screen.mounted) this.prepareNativePilotCamera();
+    await screen.riderLocation.syncRiderLocationSharingWithPilot();
   }
 
   /** The Pilote quit button; refused while a ride is recorded. */
@@ -112,6 +113,7 @@ export class ScreenPilot {
       screen.perspectiveView = false;
       screen.tabIndex = 0;
     });
+    void screen.riderLocation.syncRiderLocationSharingWithPilot();
     screen.syncAppOrientation();
     screen.alertSync.syncRegionalAlertsWithPilot();
     this.#refreshLocationStream();

@@ -1,0 +1,282 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useRef, useSyncExternalStore } from "react";
+import { CameraPosition } from "../geoview_bridge/camera.ts";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
+import { PlatformLocationSource } from "../geoview_bridge/location.ts";
+import { MapLibreMap } from "../geoview_bridge/maplibre_map.tsx";
+import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
+import type { ImportedRoute } from "../positioning/imported_route.ts";
+import { drawPreviewRoute } from "../positioning/route_preview_drawing.ts";
+import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { CloseIcon, NavigationIcon } from "../ui/icons.tsx";
+import { PageController } from "../ui/page_controller.ts";
+import { formatRideDate, formatRideDuration, rideTitle } from "./ride_formatting.ts";
+import { DeleteIcon, DownloadIcon, EditIcon, PublicIcon, PublicOffIcon, ShareIcon } from "./ride_icons.tsx";
+import { RidePhotoThumbnail } from "./ride_photo_thumbnail.tsx";
+import type { RoadTypeAnalysisSheet } from "./ride_road_type_analysis.ts";
+import { RideRoadTypeCard } from "./ride_road_type_card.tsx";
+import { RideStat } from "./ride_stat.tsx";
+import { RideSummary } from "./ride_summary.ts";
+import { rideCoordinateSegments } from "./screen_recording.ts";
+
+/** Below the photo source sheet (1200), above the tab bar: the pages that open it stay under it. */
+export const RIDE_PAGE_Z_INDEX = 1150;
+const DEFAULT_CENTER = new LatLng(48.8566, 2.3522);
+
+/** What the open summary shows; disposed when it closes, so late results can tell. */
+export class RideSummarySheetState extends PageController implements RoadTypeAnalysisSheet {
+  analysing = false;
+  analysisMessage: string | null = null;
+  /** Set by the opener. */
+  close: () => void = () => {};
+
+  constructor(public ride: RideSummary) {
+    super();
+  }
+
+  get isOpen(): boolean {
+    return this.mounted;
+  }
+
+  setAnalysing(analysing: boolean): void {
+    this.setState(() => (this.analysing = analysing));
+  }
+
+  setError(text: string | null): void {
+    this.setState(() => (this.analysisMessage = text));
+  }
+
+  showRide(ride: RideSummary): void {
+    this.setState(() => (this.ride = ride));
+  }
+}
+
+/** The route a saved ride gives to follow. */
+export function rideRoute(ride: RideSummary): ImportedRoute {
+  return {
+    name: rideTitle(ride),
+    points: ride.points,
+    distanceMeters: ride.distanceMeters,
+    durationMicros: RideSummary.durationMicros(ride),
+  };
+}
+
+/** The four statistics in display order. */
+export function rideStats(ride: RideSummary): [string, string][] {
+  return [
+    ["DISTANCE", `${(ride.distanceMeters / 1000).toFixed(2)} km`],
+    ["DURÉE", formatRideDuration(RideSummary.durationMicros(ride))],
+    ["VITESSE MOYENNE", `${RideSummary.averageSpeedKmh(ride).toFixed(1)} km/h`],
+    ["VITESSE MAX", `${ride.maxSpeedKmh.toFixed(1)} km/h`],
+  ];
+}
+
+/** The full-screen summary of one saved ride with its actions. */
+export function RideSummarySheet({
+  screen,
+  sheet,
+}: {
+  screen: NavigationScreenState;
+  sheet: RideSummarySheetState;
+}) {
+  useSyncExternalStore(
+    (listener) => sheet.addListener(listener),
+    () => sheet.version,
+  );
+  // The busy set and the map style live on the screen.
+  useSyncExternalStore(
+    (listener) => screen.addListener(listener),
+    () => screen.version,
+  );
+  const ride = sheet.ride;
+  const rides = screen.rides;
+  const stats = rideStats(ride);
+  const busy = screen.rideSharing.rideSharingBusy.has(ride.id);
+
+  const editRide = async () => {
+    const updated = await rides.editRide(sheet.ride);
+    if (updated !== null && sheet.mounted) sheet.showRide(updated);
+  };
+  const toggleSharing = async () => {
+    await screen.rideSharing.toggleRideSharing(sheet.ride);
+    const stored = screen.rideStore.savedRides.find((saved) => saved.id === sheet.ride.id);
+    if (stored !== undefined && sheet.mounted) sheet.showRide(stored);
+  };
+  const follow = () => {
+    const route = rideRoute(sheet.ride);
+    sheet.close();
+    void screen.routeFollowing.startRouteNavigation(route);
+  };
+
+  return (
+    <Dialog
+      open
+      fullScreen
+      onClose={() => sheet.close()}
+      sx={{ zIndex: RIDE_PAGE_Z_INDEX }}
+      aria-label="Résumé de la sortie"
+    >
+      <Box
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          height: "100%",
+          pt: "env(safe-area-inset-top)",
+          pb: "env(safe-area-inset-bottom)",
+        }}
+      >
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              component="h2"
+              sx={{
+                fontWeight: 800,
+                fontSize: 20,
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              {rideTitle(ride)}
+            </Typography>
+            <Typography variant="body2" sx={{ color: "text.secondary" }}>
+              {formatRideDate(ride.startedAt)}
+            </Typography>
+          </Box>
+          <Tooltip title="Partager le lien Kavro">
+            <IconButton
+              aria-label="Partager le lien Kavro"
+              onClick={() => void screen.rideSharing.shareRideLink(sheet.ride)}
+            >
+              <ShareIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Télécharger le fichier GPX">
+            <IconButton
+              aria-label="Télécharger le fichier GPX"
+              onClick={() => void screen.rideGpx.saveRideGpxToPhone(sheet.ride)}
+            >
+              <DownloadIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Supprimer cette sortie">
+            <IconButton
+              aria-label="Supprimer cette sortie"
+              color="error"
+              onClick={() => void rides.discardRideFromSummary(sheet.ride, sheet)}
+            >
+              <DeleteIcon />
+            </IconButton>
+          </Tooltip>
+          <IconButton aria-label="Fermer" onClick={() => sheet.close()}>
+            <CloseIcon />
+          </IconButton>
+        </Box>
+        <Box data-testid="ride-summary-map" sx={{ flex: 5, minHeight: 0, position: "relative" }}>
+          <RideSummaryMap screen={screen} ride={ride} />
+        </Box>
+        <Box
+          sx={{
+            flex: 6,
+            minHeight: 0,
+            overflowY: "auto",
+            px: 2,
+            py: 1.5,
+            display: "flex",
+            flexDirection: "column",
+            gap: 1.5,
+          }}
+        >
+          <Box sx={{ display: "flex", gap: 1.5 }}>
+            {stats.slice(0, 2).map(([label, value]) => (
+              <RideStat key={label} label={label} value={value} />
+            ))}
+          </Box>
+          <Box sx={{ display: "flex", gap: 1.5 }}>
+            {stats.slice(2).map(([label, value]) => (
+              <RideStat key={label} label={label} value={value} />
+            ))}
+          </Box>
+          <RideRoadTypeCard
+            roadTypes={ride.roadTypes}
+            error={sheet.analysisMessage}
+            analysing={sheet.analysing}
+            onAnalyse={() => void rides.analyzeRoadTypes(sheet)}
+            distanceMeters={ride.distanceMeters}
+          />
+          {ride.description !== "" && <Typography sx={{ textAlign: "left" }}>{ride.description}</Typography>}
+          {ride.photoPaths.length > 0 && (
+            <Box sx={{ display: "flex", gap: 1, overflowX: "auto" }} aria-label="Photos de la sortie">
+              {ride.photoPaths.map((path) => (
+                <RidePhotoThumbnail key={path} path={path} files={screen.env.platform.photoFiles} size={96} />
+              ))}
+            </Box>
+          )}
+          {ride.points.length >= 2 && (
+            <Button fullWidth variant="contained" startIcon={<NavigationIcon />} onClick={follow}>
+              Suivre ce trajet
+            </Button>
+          )}
+          <Box sx={{ display: "flex", gap: 1.5 }}>
+            <Button fullWidth variant="outlined" startIcon={<EditIcon />} onClick={() => void editRide()}>
+              Modifier
+            </Button>
+            <Tooltip title={ride.isPublic ? "Retirer de la communauté" : "Partager avec la communauté"}>
+              <span style={{ flex: 1, display: "flex" }}>
+                <Button
+                  fullWidth
+                  variant="contained"
+                  disabled={busy}
+                  startIcon={
+                    busy ? <CircularProgress size={16} /> : ride.isPublic ? <PublicOffIcon /> : <PublicIcon />
+                  }
+                  onClick={() => void toggleSharing()}
+                >
+                  {ride.isPublic ? "Retirer" : "Publier"}
+                </Button>
+              </span>
+            </Tooltip>
+          </Box>
+          <Button onClick={() => sheet.close()}>Fermer</Button>
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}
+
+/** The ride's track on a map of its own, framed once its style has loaded. */
+function RideSummaryMap({ screen, ride }: { screen: NavigationScreenState; ride: RideSummary }) {
+  const controller = useRef<MapLibreMapController | null>(null);
+  const first = ride.points[0];
+  const start = first === undefined ? DEFAULT_CENTER : new LatLng(first.latitude, first.longitude);
+  const map = screen.mainMap;
+  const draw = () => {
+    const current = controller.current;
+    if (current === null || ride.points.length === 0) return;
+    const points = ride.points.map((p) => new LatLng(p.latitude, p.longitude));
+    void drawPreviewRoute(current, points, rideCoordinateSegments(ride.points));
+  };
+  return (
+    <MapLibreMap
+      key={`ride-summary-map-${map.mapRevision}`}
+      styleString={map.mapStyleUrl}
+      initialCameraPosition={new CameraPosition(0, start, 0, 14)}
+      locationSource={PlatformLocationSource}
+      scrollGesturesEnabled
+      zoomGesturesEnabled
+      rotateGesturesEnabled={false}
+      trackCameraPosition={false}
+      onMapCreated={(created) => {
+        controller.current = created;
+      }}
+      onStyleLoadedCallback={draw}
+    />
+  );
+}

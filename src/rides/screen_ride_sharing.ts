@@ -1,0 +1,168 @@
+/**
+ * Publishing a saved ride in the community or withdrawing it, and sharing a ride by link: the ride
+ * row is stored in the account first, then the phone's share sheet gets the link.
+ */
+import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { rideRepositoryFor } from "./community_ride_repository.ts";
+import { accountRideRow } from "./ride_account_row.ts";
+import { rideTitle } from "./ride_formatting.ts";
+import { RideShareLink } from "./ride_share_link.ts";
+import { RideSummary } from "./ride_summary.ts";
+
+export const SIGN_IN_TO_PUBLISH_MESSAGE = "Connecte-toi pour partager une sortie.";
+export const TOO_FEW_POINTS_TO_PUBLISH_MESSAGE =
+  "Cette sortie ne contient pas assez de points GPS pour être publiée.";
+export const PUBLISHED_MESSAGE = "Ta sortie est maintenant visible dans la communauté.";
+export const WITHDRAWN_MESSAGE = "Ta sortie a été retirée de la communauté.";
+export const PUBLISH_FAILED_MESSAGE =
+  "Impossible de modifier le partage. Réessaie quand Internet fonctionne.";
+export const PUBLISHED_PHOTOS_FAILED_MESSAGE =
+  "La sortie est partagée, mais certaines photos n’ont pas pu être envoyées.";
+export const SIGN_IN_TO_SHARE_LINK_MESSAGE = "Connecte-toi pour créer un lien de partage Kavro.";
+export const TOO_FEW_POINTS_FOR_LINK_MESSAGE = "Cette sortie ne contient pas assez de points GPS.";
+export const LINK_FAILED_MESSAGE =
+  "Impossible de préparer le lien. Vérifie la migration Supabase puis réessaie.";
+export const SHARE_SHEET_FAILED_MESSAGE = "Le partage du lien a échoué. Réessaie.";
+export const SHARE_SHEET_TITLE = "Découvre ce trajet sur Kavro";
+
+const ACCOUNT_TAB = 4;
+
+/** The share sheet's message: title, distance with one decimal, then the link on its own line. */
+export function rideShareMessage(title: string, km: number, link: string): string {
+  return `${title} · ${km.toFixed(1)} km\n${link}`;
+}
+
+export class ScreenRideSharing {
+  /** Local ids of the rides whose publication or link is being prepared. */
+  readonly rideSharingBusy = new Set<string>();
+
+  constructor(private readonly screen: NavigationScreenState) {}
+
+  /** The summary's "Publier" / "Retirer"; reports through messages only. */
+  async toggleRideSharing(ride: RideSummary): Promise<void> {
+    const screen = this.screen;
+    const repository = this.#repository();
+    if (repository === null || screen.currentUser === null) {
+      screen.showCommunityMessage(SIGN_IN_TO_PUBLISH_MESSAGE);
+      screen.selectTab(ACCOUNT_TAB);
+      return;
+    }
+    if (ride.points.length < 2) {
+      screen.showCommunityMessage(TOO_FEW_POINTS_TO_PUBLISH_MESSAGE);
+      return;
+    }
+    this.#setBusy(ride.id, true);
+    let published = false;
+    let makePublic = false;
+    try {
+      const { version, found } = await this.#currentVersion(ride);
+      makePublic = !version.isPublic;
+      const backendId = await repository.publishRide(this.#row(version, makePublic), version.supabaseId);
+      const updated = RideSummary.copyWith(version, { supabaseId: backendId, isPublic: makePublic });
+      if (found) await this.#replace(updated);
+      published = true;
+      if (makePublic) {
+        const files = screen.env.platform.photoFiles;
+        await repository.syncOwnedRoutePhotos(backendId, updated.photoPaths, (path) => files.read(path));
+      }
+      await screen.rides.loadCommunityRides();
+      screen.showCommunityMessage(makePublic ? PUBLISHED_MESSAGE : WITHDRAWN_MESSAGE);
+    } catch {
+      if (!published) {
+        screen.showCommunityMessage(PUBLISH_FAILED_MESSAGE);
+      } else {
+        screen.showCommunityMessage(PUBLISHED_PHOTOS_FAILED_MESSAGE);
+        void screen.rides.loadCommunityRides().catch(() => {});
+      }
+    } finally {
+      this.#setBusy(ride.id, false);
+    }
+  }
+
+  /** Stores the ride as it is, asks for a private token and shares the link. */
+  async shareRideLink(ride: RideSummary): Promise<void> {
+    const screen = this.screen;
+    const repository = this.#repository();
+    if (repository === null || screen.currentUser === null) {
+      screen.showCommunityMessage(SIGN_IN_TO_SHARE_LINK_MESSAGE);
+      if (screen.mounted) screen.selectTab(ACCOUNT_TAB);
+      return;
+    }
+    if (ride.points.length < 2) {
+      screen.showCommunityMessage(TOO_FEW_POINTS_FOR_LINK_MESSAGE);
+      return;
+    }
+    this.#setBusy(ride.id, true);
+    try {
+      const { version, found } = await this.#currentVersion(ride);
+      const backendId = await repository.publishRide(
+        this.#row(version, version.isPublic),
+        version.supabaseId,
+      );
+      const token = await repository.createRideShareToken(backendId);
+      const updated = RideSummary.copyWith(version, { supabaseId: backendId });
+      if (found) await this.#replace(updated);
+      await this.shareCommunityRideLink(backendId, rideTitle(updated), updated.distanceMeters / 1000, {
+        shareToken: token,
+      });
+    } catch {
+      screen.showCommunityMessage(LINK_FAILED_MESSAGE);
+    } finally {
+      this.#setBusy(ride.id, false);
+    }
+  }
+
+  /** Opens the share sheet with the ride's link; completes when it closed. */
+  async shareCommunityRideLink(
+    rideId: string,
+    title: string,
+    km: number,
+    options: { shareToken?: string | null } = {},
+  ): Promise<void> {
+    const screen = this.screen;
+    const link = RideShareLink.uri(
+      { rideId, token: options.shareToken ?? null },
+      screen.env.settings.siteUrl,
+    );
+    try {
+      await screen.env.platform.shareSheet.share({
+        text: rideShareMessage(title, km, link),
+        title: SHARE_SHEET_TITLE,
+      });
+    } catch {
+      screen.showCommunityMessage(SHARE_SHEET_FAILED_MESSAGE);
+    }
+  }
+
+  #repository() {
+    const env = this.screen.env;
+    return env.supabaseConfigured ? rideRepositoryFor(env.backend) : null;
+  }
+
+  /** After the pending uploads (which may give the ride its backend id), the stored version. */
+  async #currentVersion(ride: RideSummary): Promise<{ version: RideSummary; found: boolean }> {
+    await this.screen.rideSync.syncPendingRidesWithAccount();
+    const stored = this.screen.rideStore.savedRides.find((saved) => saved.id === ride.id);
+    return { version: stored ?? ride, found: stored !== undefined };
+  }
+
+  #row(ride: RideSummary, isPublic: boolean): Record<string, unknown> {
+    const ownerId = this.screen.currentUser?.id;
+    return { owner_id: ownerId, ...accountRideRow(ride), is_public: isPublic };
+  }
+
+  async #replace(updated: RideSummary): Promise<void> {
+    const screen = this.screen;
+    const store = screen.rideStore;
+    screen.setState(
+      () => (store.savedRides = store.savedRides.map((saved) => (saved.id === updated.id ? updated : saved))),
+    );
+    await store.saveRides();
+  }
+
+  #setBusy(id: string, busy: boolean): void {
+    const screen = this.screen;
+    if (busy) screen.setState(() => this.rideSharingBusy.add(id));
+    else if (screen.mounted) screen.setState(() => this.rideSharingBusy.delete(id));
+  }
+}
