@@ -37,6 +37,10 @@ export interface AppSettingsValues {
   readonly pendingAlertCount: number;
   /** The outbox is sending right now. */
   readonly pendingAlertRetryRunning: boolean;
+  /** The embedded fixed speed-camera list: loading, its count and date, or its failure. */
+  readonly radarDatabaseStatus: string;
+  /** Metres: the radius new rain sectors get. */
+  readonly rainRadiusMeters: number;
   /** The push switch's state in the rider's words. */
   readonly pushStatus: string;
   /** The push switch as shown. */

@@ -12,6 +12,8 @@ const VALUES: AppSettingsValues = {
   pendingAlertStatus: "Aucun signalement en attente.",
   pendingAlertCount: 0,
   pendingAlertRetryRunning: false,
+  radarDatabaseStatus: "Chargement de la base embarquée…",
+  rainRadiusMeters: 1000,
   pushStatus: "Notifications autorisées sur ce téléphone",
   pushNotifications: true,
   pushReady: true,

@@ -25,6 +25,8 @@ function openSettings(initial: Partial<AppSettingsValues> = {}) {
     pendingAlertStatus: "Aucun signalement en attente.",
     pendingAlertCount: 0,
     pendingAlertRetryRunning: false,
+    radarDatabaseStatus: "Chargement de la base embarquée…",
+    rainRadiusMeters: 1000,
     pushStatus: "Notifications autorisées sur ce téléphone",
     pushNotifications: true,
     pushReady: true,
@@ -46,6 +48,7 @@ function openSettings(initial: Partial<AppSettingsValues> = {}) {
   const radarStatus = new Observable("En attente de synchronisation");
   const radarRefresh = deferred<void>();
   const refreshRadars = vi.fn(() => radarRefresh.promise);
+  const openRadarSource = vi.fn(async () => false);
   render(
     <SystemBackHost>
       <MessengerHost messenger={messenger}>
@@ -56,6 +59,7 @@ function openSettings(initial: Partial<AppSettingsValues> = {}) {
               openSystemSettings={openSystemSettings}
               radarStatus={radarStatus}
               refreshRadars={refreshRadars}
+              openRadarSource={openRadarSource}
               notificationSettings={() => null}
             />
           )}
@@ -67,7 +71,16 @@ function openSettings(initial: Partial<AppSettingsValues> = {}) {
     const change = running.shift();
     await act(async () => (failure ? change?.done.reject(failure) : change?.done.resolve()));
   };
-  return { controller, running, finish, openSystemSettings, radarStatus, radarRefresh, refreshRadars };
+  return {
+    controller,
+    running,
+    finish,
+    openSystemSettings,
+    radarStatus,
+    radarRefresh,
+    refreshRadars,
+    openRadarSource,
+  };
 }
 
 const radio = (name: string) => screen.getByRole("radio", { name: new RegExp(name) });
@@ -170,6 +183,36 @@ describe("road alert page", () => {
     expect(screen.getByRole("switch", { name: /Afficher les alertes/ }).getAttribute("aria-disabled")).toBe(
       "true",
     );
+  });
+
+  test("the fixed-camera row shows the list's state over its source, and a source that cannot open says so", async () => {
+    const { openRadarSource } = openSettings({
+      radarDatabaseStatus: "Base des radars fixes indisponible. Relance l’application.",
+    });
+    await userEvent.click(screen.getByText("Alertes routières"));
+    const row = screen.getByText("Radars fixes permanents").closest("[role=button]");
+    expect(row?.textContent).toContain(
+      "Base des radars fixes indisponible. Relance l’application.\nSource : ministère de l’Intérieur · Licence Ouverte 2.0",
+    );
+    if (!(row instanceof HTMLElement)) throw new Error("no fixed-camera row");
+    await userEvent.click(row);
+    expect(openRadarSource).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText("Impossible d’ouvrir la source.")).toBeTruthy();
+  });
+
+  test("the rain slider starts on the stored radius and a step sends the new radius", async () => {
+    const { running, finish } = openSettings({ rainRadiusMeters: 1000 });
+    await userEvent.click(screen.getByText("Alertes routières"));
+    expect(screen.getByText("2 km de large, centré sur le signalement")).toBeTruthy();
+    const slider = screen.getByRole("slider", { name: "Diamètre par défaut" });
+    expect(slider.getAttribute("aria-valuenow")).toBe("1000");
+    act(() => slider.focus());
+    await userEvent.keyboard("{ArrowRight}");
+    expect(screen.getByText("3 km de large, centré sur le signalement")).toBeTruthy();
+    expect(running.map((c) => [c.setting, c.value])).toEqual([["rainRadius", 1500]]);
+    await finish();
+    // The page shows again what the screen kept: the stored value here.
+    expect(screen.getByText("2 km de large, centré sur le signalement")).toBeTruthy();
   });
 
   test("two quick taps on the radar refresh run one refresh; the status line follows the radars", async () => {

@@ -54,6 +54,8 @@ export interface AppSettingsPageProps {
   readonly radarStatus: Observable<string>;
   /** Reloads the community radars and redraws the markers. */
   readonly refreshRadars: () => Promise<void>;
+  /** Opens the public page of the fixed speed-camera list; false when it could not be opened. */
+  readonly openRadarSource: () => Promise<boolean>;
   /** Builds the "Notifications" page of this visit. */
   readonly notificationSettings: () => ReactNode;
 }
@@ -64,6 +66,7 @@ export function AppSettingsPage({
   openSystemSettings,
   radarStatus,
   refreshRadars,
+  openRadarSource,
   notificationSettings,
 }: AppSettingsPageProps) {
   const values = useSettingsValues(controller);
@@ -91,6 +94,7 @@ export function AppSettingsPage({
                 controller={controller}
                 radarStatus={radarStatus}
                 refreshRadars={refreshRadars}
+                openRadarSource={openRadarSource}
               />,
             )
           }

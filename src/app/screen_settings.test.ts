@@ -134,6 +134,8 @@ describe("settings visit", () => {
       pendingAlertStatus: "Connecte-toi pour partager tes signalements.",
       pendingAlertCount: 0,
       pendingAlertRetryRunning: false,
+      radarDatabaseStatus: "Chargement de la base embarquée…",
+      rainRadiusMeters: 1000,
       pushStatus: "Configuration Firebase à terminer",
       pushNotifications: false,
       pushReady: false,

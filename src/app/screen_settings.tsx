@@ -16,6 +16,9 @@ import { AppSettingsPage } from "./app_settings_page.tsx";
 import { themeModeFromPreference } from "./app_theme_mode.ts";
 import { PreferenceKeys } from "./preference_keys.ts";
 
+/** The national open-data page of the fixed speed-camera list. */
+const RADAR_SOURCE_URL = "https://www.data.gouv.fr/datasets/liste-des-radars-fixes-en-france";
+
 /** A change that comes from no settings page. */
 const NO_PAGE: SettingsPageContext = { mounted: false };
 
@@ -42,6 +45,8 @@ export class ScreenSettings {
       pendingAlertStatus: screen.outbox.pendingAlertStatus,
       pendingAlertCount: outbox?.pendingCount ?? 0,
       pendingAlertRetryRunning: outbox?.flushing ?? false,
+      radarDatabaseStatus: screen.permanentRadars.radarDatabaseStatus,
+      rainRadiusMeters: screen.rainSectors.rainRadius,
       pushStatus: pushStatusText(
         screen.env.pushMessagingReady,
         screen.notifications.pushNotificationsEnabled,
@@ -125,6 +130,7 @@ export class ScreenSettings {
           openSystemSettings={() => screen.env.platform.location.openAppSettings()}
           radarStatus={screen.alertSync.radarStatus}
           refreshRadars={() => this.#refreshCommunityRadars()}
+          openRadarSource={() => screen.env.platform.urlLauncher.open(RADAR_SOURCE_URL)}
           notificationSettings={() => (
             <NotificationSettingsPage controller={controller} preferencesService={preferences} />
           )}

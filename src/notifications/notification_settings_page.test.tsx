@@ -39,6 +39,8 @@ const VALUES: AppSettingsValues = {
   pendingAlertStatus: "",
   pendingAlertCount: 0,
   pendingAlertRetryRunning: false,
+  radarDatabaseStatus: "Chargement de la base embarquée…",
+  rainRadiusMeters: 1000,
   pushStatus: "Notifications autorisées sur ce téléphone",
   pushNotifications: true,
   pushReady: true,
