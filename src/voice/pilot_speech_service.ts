@@ -29,6 +29,8 @@ export class PilotSpeechService {
   #busy = false;
   #token = 0;
   #interruption: Deferred<void> | null = null;
+  /** Called when an utterance begins or ends: listening pauses while anything is said. */
+  onBusyChange: (() => void) | null = null;
 
   constructor(private readonly engine: TextToSpeechPort) {}
 
@@ -45,7 +47,7 @@ export class PilotSpeechService {
     const isAllowed = () => this.#token === token && holds(allowed);
     if (!isAllowed()) return false;
 
-    this.#busy = true;
+    this.#setBusy(true);
     const signal = deferred<void>();
     this.#interruption = signal;
     let watchdog: ReturnType<typeof setInterval> | undefined;
@@ -83,8 +85,13 @@ export class PilotSpeechService {
       clearInterval(watchdog);
       if (!spoken) await this.#stopEngine();
       if (this.#interruption === signal) this.#interruption = null;
-      this.#busy = false;
+      this.#setBusy(false);
     }
+  }
+
+  #setBusy(busy: boolean): void {
+    this.#busy = busy;
+    this.onBusyChange?.();
   }
 
   /** Cuts the current utterance, if any (its `speak` answers false), and stops the engine. */

@@ -1,0 +1,132 @@
+/**
+ * The main screen's spoken output around the voice commands: the feedback of a command, the test
+ * announcement of the voice settings, and the master switch of the voice announcements with its
+ * advice on background location.
+ */
+import { PreferenceKeys } from "../app/preference_keys.ts";
+import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import type { ScreenVoice, VoiceDialog } from "./screen_voice.ts";
+
+const TEST_TEXT = "Essai Kavro. Les annonces vocales utilisent cette sortie audio.";
+
+export class ScreenVoiceFeedback {
+  constructor(
+    private readonly screen: NavigationScreenState,
+    private readonly voice: ScreenVoice,
+  ) {}
+
+  /** Shows the feedback and, while a command waits for its answer and spoken feedback is on, says it. */
+  async speakVoiceFeedback(
+    text: string,
+    { accepted = true, completionDetails }: { accepted?: boolean; completionDetails?: string } = {},
+  ): Promise<void> {
+    const screen = this.screen;
+    const voice = this.voice;
+    voice.setVoiceCommandFeedback(text, { accepted });
+    if (screen.mounted && accepted && completionDetails !== undefined) {
+      screen.setState(() => (voice.completionDetails = completionDetails));
+    }
+    if (!voice.feedbackPending) return;
+    if (!screen.voiceAnnouncements || !voice.commandFeedback) return;
+    try {
+      await voice.voiceCommands.stop();
+      if (screen.mounted && voice.voiceListening) screen.setState(() => (voice.voiceListening = false));
+      await screen.speech.speak(
+        text,
+        () =>
+          screen.mounted &&
+          screen.voiceAnnouncements &&
+          voice.commandFeedback &&
+          voice.voiceCommandContextIsActive,
+      );
+    } finally {
+      if (voice.canListenForVoiceCommands) voice.syncVoiceCommandListening();
+    }
+  }
+
+  /** The settings' test button. */
+  async testPilotAnnouncement(): Promise<void> {
+    const screen = this.screen;
+    const voice = this.voice;
+    if (!screen.voiceAnnouncements || voice.testingAnnouncement) return;
+    if (screen.speech.busy || screen.announcements.alertSpeaking || voice.voiceProcessing) {
+      screen.showCommunityMessage("Attends la fin de l’annonce ou de la commande en cours.");
+      return;
+    }
+    voice.testingAnnouncement = true;
+    try {
+      await voice.voiceCommands.stop();
+      const spoken = await screen.speech.speak(TEST_TEXT, () => screen.mounted && screen.voiceAnnouncements);
+      if (screen.mounted) {
+        screen.showCommunityMessage(
+          spoken
+            ? "Essai vocal terminé. Si tu n’as rien entendu, vérifie la sortie et le volume multimédia de l’intercom."
+            : "L’essai vocal n’a pas abouti. Vérifie la synthèse vocale française et la sortie audio du téléphone.",
+        );
+      }
+    } finally {
+      voice.testingAnnouncement = false;
+      if (screen.mounted) voice.syncVoiceCommandListening();
+    }
+  }
+
+  /** The Pilote audio menu's sound row. */
+  toggleVoiceAlerts(): Promise<void> {
+    return this.setVoiceAlertsEnabled(!this.screen.voiceAnnouncements);
+  }
+
+  async setVoiceAlertsEnabled(enabled: boolean): Promise<void> {
+    const screen = this.screen;
+    const previous = screen.voiceAnnouncements;
+    screen.setState(() => (screen.voiceAnnouncements = enabled));
+    if (!enabled) await screen.speech.stop();
+    try {
+      await screen.preferences.set(PreferenceKeys.voiceFeedbackEnabled, enabled);
+      screen.announcements.announcedAlertIds.clear();
+      await this.refreshLocationStreamForVoiceAlerts();
+      if (enabled) {
+        if (screen.riding) {
+          screen.alertSync.startCommunityRadarRefresh();
+          void screen.alertSync.loadCommunityAlertReportsForVisibleMap();
+        }
+        await this.explainBackgroundVoiceAlertsPermission();
+      }
+    } catch {
+      if (!screen.mounted) return;
+      screen.setState(() => (screen.voiceAnnouncements = previous));
+      screen.showCommunityMessage("Impossible d’enregistrer le réglage des annonces vocales.");
+    } finally {
+      screen.settings.refreshSettings();
+    }
+  }
+
+  /** Without background location the dangers are not announced with the screen locked: say so. */
+  async explainBackgroundVoiceAlertsPermission(): Promise<void> {
+    const screen = this.screen;
+    const voice = this.voice;
+    if (!screen.mounted) return;
+    const permission = await screen.env.platform.location.checkPermission();
+    if (permission === "always" || !screen.mounted) return;
+    const openSettings = await new Promise<boolean>((resolve) => {
+      const dialog: VoiceDialog = {
+        kind: "backgroundLocation",
+        answer: (open) => {
+          if (voice.dialog === dialog) screen.setState(() => (voice.dialog = null));
+          resolve(open);
+        },
+      };
+      screen.setState(() => (voice.dialog = dialog));
+    });
+    if (openSettings) await screen.env.platform.location.openAppSettings().catch(() => false);
+  }
+
+  /** The stream's foreground notification may change with a voice option: only a living stream is redone. */
+  async refreshLocationStreamForVoiceAlerts(): Promise<void> {
+    const screen = this.screen;
+    const location = screen.location;
+    if (!screen.mounted) return;
+    if (location.positionSubscription !== null || location.locationStreamConfiguring) {
+      await location.configureLocationStream();
+    }
+  }
+}
