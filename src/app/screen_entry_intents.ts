@@ -41,13 +41,13 @@ export class ScreenEntryIntents implements EntryIntentScreen {
   }
 
   /**
-   * Links, shared GPX files and opened push messages go to the ride-link, route-preview and push-tap
-   * handlers of their subsystems, each only while the account session is still active; the link
-   * handler does not exist yet, so only Radio room links go further.
+   * Links, shared GPX files and opened push messages go to the link (Radio room, else ride),
+   * route-preview and push-tap handlers of their subsystems, each only while the account session is
+   * still active.
    */
   async handleEntryIntent(intent: AppEntryIntent): Promise<void> {
     if (!this.screen.hasActiveAccountSession) return;
-    if (intent.kind === "link") this.screen.radio.handleRadioLink(intent.uri);
+    if (intent.kind === "link") await this.screen.rideLinks.handleRideLink(intent.uri);
     else if (intent.kind === "files") await this.handleSharedFiles(intent.files);
     else if (intent.kind === "push") this.screen.notifications.handlePushNotificationTap(intent.message);
   }

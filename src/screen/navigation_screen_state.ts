@@ -31,6 +31,7 @@ import { ScreenRouteFollowing } from "../positioning/screen_route_following.ts";
 import { ScreenRadio } from "../radio/screen_radio.ts";
 import { ScreenRecording } from "../rides/screen_recording.ts";
 import { type RideGpxHost, ScreenRideGpx } from "../rides/screen_ride_gpx.ts";
+import { ScreenRideLinks } from "../rides/screen_ride_links.ts";
 import { ScreenRideSharing } from "../rides/screen_ride_sharing.ts";
 import { ScreenRideStore } from "../rides/screen_ride_store.ts";
 import { ScreenRideSync } from "../rides/screen_ride_sync.ts";
@@ -111,6 +112,7 @@ export class NavigationScreenState extends PageController {
   readonly rideGpx: ScreenRideGpx;
   readonly rides: ScreenRides;
   readonly rideSharing: ScreenRideSharing;
+  readonly rideLinks: ScreenRideLinks;
   readonly recording: ScreenRecording;
   readonly notifications: ScreenNotifications;
   readonly radio: ScreenRadio;
@@ -153,6 +155,7 @@ export class NavigationScreenState extends PageController {
     this.recording = new ScreenRecording(this);
     this.rides = new ScreenRides(this);
     this.rideSharing = new ScreenRideSharing(this);
+    this.rideLinks = new ScreenRideLinks(this);
     this.notifications = new ScreenNotifications(this);
     this.radio = new ScreenRadio(this);
     this.voice = new ScreenVoice(this);
