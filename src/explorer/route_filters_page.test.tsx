@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { DateTime } from "../core/date_time.ts";
 import { Navigator, useNavigator } from "../ui/navigator.tsx";
@@ -18,29 +18,27 @@ interface Outcome {
   closed: boolean;
 }
 
+function Opener({ page, outcome }: { page: ReactNode; outcome: Outcome }) {
+  const navigator = useNavigator();
+  useEffect(() => {
+    void navigator.push<RouteExplorerFilters>(page).then((result) => {
+      outcome.result = result;
+      outcome.closed = true;
+    });
+  }, [navigator, page, outcome]);
+  return null;
+}
+
 function open(
   filters: RouteExplorerFilters = DEFAULT_ROUTE_EXPLORER_FILTERS,
   candidates: readonly RouteExplorerItem[] = [testExplorerItem()],
   serverMode = true,
 ): Outcome {
   const outcome: Outcome = { closed: false };
-  function Opener() {
-    const navigator = useNavigator();
-    useEffect(() => {
-      void navigator
-        .push<RouteExplorerFilters>(
-          <RouteFiltersPage filters={filters} candidates={candidates} serverMode={serverMode} />,
-        )
-        .then((result) => {
-          outcome.result = result;
-          outcome.closed = true;
-        });
-    }, [navigator]);
-    return null;
-  }
+  const page = <RouteFiltersPage filters={filters} candidates={candidates} serverMode={serverMode} />;
   render(
     <SystemBackHost>
-      <Navigator initialPage={() => <Opener />} />
+      <Navigator initialPage={() => <Opener page={page} outcome={outcome} />} />
     </SystemBackHost>,
   );
   return outcome;
