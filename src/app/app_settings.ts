@@ -19,6 +19,10 @@ export interface AppSettingValueMap {
   readonly retryPendingAlerts: true;
   /** This phone's push switch. */
   readonly pushNotifications: boolean;
+  /** The rider location sharing switch. */
+  readonly locationSharing: boolean;
+  /** "friends" or "nearby". */
+  readonly locationAudience: string;
 }
 
 export type AppSetting = keyof AppSettingValueMap;
@@ -47,6 +51,14 @@ export interface AppSettingsValues {
   readonly pushNotifications: boolean;
   /** Push messaging initialised at start. */
   readonly pushReady: boolean;
+  /** The rider location sharing switch. */
+  readonly locationSharing: boolean;
+  /** The publishing loop runs. */
+  readonly locationSharingActive: boolean;
+  /** "friends" or "nearby". */
+  readonly locationAudience: string;
+  /** Riders shown on the map. */
+  readonly nearbyRiderCount: number;
 }
 
 /** The page a change comes from: its failure is told only while that page is still shown. */

@@ -17,6 +17,10 @@ const VALUES: AppSettingsValues = {
   pushStatus: "Notifications autorisées sur ce téléphone",
   pushNotifications: true,
   pushReady: true,
+  locationSharing: false,
+  locationSharingActive: false,
+  locationAudience: "friends",
+  nearbyRiderCount: 0,
 };
 
 function setUp() {

@@ -30,6 +30,10 @@ function openSettings(initial: Partial<AppSettingsValues> = {}) {
     pushStatus: "Notifications autorisées sur ce téléphone",
     pushNotifications: true,
     pushReady: true,
+    locationSharing: false,
+    locationSharingActive: false,
+    locationAudience: "friends",
+    nearbyRiderCount: 0,
     ...initial,
   };
   const running: { setting: AppSetting; value: unknown; done: Deferred<void> }[] = [];

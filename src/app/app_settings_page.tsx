@@ -1,6 +1,8 @@
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { AlertSettingsPage } from "../alerts/alert_settings_page.tsx";
+import { ShareLocationIcon } from "../community/friends_icons.tsx";
+import { LocationSettingsPage, locationSharingSubtitle } from "../community/rider_location_settings_page.tsx";
 import type { Observable } from "../core/observable.ts";
 import { NotificationsIcon, WarningIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
@@ -110,6 +112,12 @@ export function AppSettingsPage({
               : "Notifications du téléphone désactivées"
           }
           onTap={() => open(notificationSettings())}
+        />
+        <SettingsLink
+          icon={ShareLocationIcon}
+          title="Partage de position"
+          subtitle={locationSharingSubtitle(values.locationSharing, values.locationAudience)}
+          onTap={() => open(<LocationSettingsPage controller={controller} />)}
         />
       </SettingsGroup>
       <SettingsGroup title="L’application">

@@ -139,6 +139,10 @@ describe("settings visit", () => {
       pushStatus: "Configuration Firebase à terminer",
       pushNotifications: false,
       pushReady: false,
+      locationSharing: false,
+      locationSharingActive: false,
+      locationAudience: "friends",
+      nearbyRiderCount: 0,
     });
     env.fakes.brightness.setDark(true);
     expect(refreshed).toHaveBeenCalledTimes(1);

@@ -1,4 +1,5 @@
 import { RainSectorSettings } from "../alerts/rain_sector_settings.ts";
+import { RiderLocationAudience } from "../community/rider_location_audience.ts";
 import { NotificationPreferencesService } from "../notifications/notification_preferences_service.ts";
 import { NotificationSettingsPage } from "../notifications/notification_settings_page.tsx";
 import { pushStatusText } from "../notifications/push_status.ts";
@@ -54,6 +55,10 @@ export class ScreenSettings {
       ),
       pushNotifications: screen.notifications.pushNotificationsEnabled,
       pushReady: screen.env.pushMessagingReady,
+      locationSharing: screen.riderLocation.riderLocationSharingEnabled,
+      locationSharingActive: screen.riderLocation.riderLocationSharingActive,
+      locationAudience: screen.riderLocation.riderLocationAudience,
+      nearbyRiderCount: screen.nearbyRiders.length,
     };
   }
 
@@ -101,6 +106,14 @@ export class ScreenSettings {
           },
           confirmOpenSystemSettings: () => context.confirmOpenSystemSettings?.() ?? Promise.resolve(false),
         });
+        return;
+      case "locationSharing":
+        if (typeof value !== "boolean") throw new AppSettingValueException(setting, value);
+        await screen.riderLocation.setRiderLocationSharing(value);
+        return;
+      case "locationAudience":
+        if (typeof value !== "string") throw new AppSettingValueException(setting, value);
+        await screen.riderLocation.setRiderLocationAudience(RiderLocationAudience.fromStoredValue(value));
         return;
     }
   }
