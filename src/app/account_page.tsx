@@ -15,6 +15,8 @@ export interface AccountPageProps {
   readonly stats: AccountRideStats | null;
   readonly onSignOut: () => void;
   readonly onProfileChanged?: () => void;
+  /** Opens the rider's motorcycle page from the signed-in card. */
+  readonly onOpenMotorcycle?: () => void;
   readonly onSoundDemoChanged: (value: boolean) => void;
 }
 
@@ -32,6 +34,7 @@ export function AccountPage(props: AccountPageProps) {
         stats={props.stats}
         onSignOut={props.onSignOut}
         onProfileChanged={props.onProfileChanged}
+        onOpenMotorcycle={props.onOpenMotorcycle}
       />
     );
   return (

@@ -1,4 +1,7 @@
+import { createElement } from "react";
+import { MotorcyclePage } from "../garage/motorcycle_page.tsx";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import type { NavigatorHandle } from "../ui/navigator.tsx";
 import type { AccountPageProps } from "./account_page.tsx";
 import { BackendAuth } from "./backend_auth.ts";
 
@@ -9,8 +12,8 @@ export class ScreenAccount {
 
   constructor(private readonly screen: NavigationScreenState) {}
 
-  /** The account page for the screen as it is now. */
-  buildAccountPage(): AccountPageProps {
+  /** The account page for the screen as it is now; "Ma moto" opens over `navigator` when given. */
+  buildAccountPage(navigator?: NavigatorHandle): AccountPageProps {
     const screen = this.screen;
     return {
       backendConfigured: screen.env.supabaseConfigured,
@@ -18,6 +21,8 @@ export class ScreenAccount {
       soundDemo: this.soundDemo,
       stats: null,
       onSignOut: () => void this.signOut(),
+      onOpenMotorcycle:
+        navigator === undefined ? undefined : () => void navigator.push(createElement(MotorcyclePage)),
       onSoundDemoChanged: (value) => screen.setState(() => (this.soundDemo = value)),
     };
   }

@@ -12,6 +12,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
+import { MotorcycleAccountEntry } from "../garage/motorcycle_account_entry.tsx";
 import {
   AlternateEmailIcon,
   DeleteForeverIcon,
@@ -38,11 +39,13 @@ export function SignedInCard({
   stats,
   onSignOut,
   onProfileChanged,
+  onOpenMotorcycle,
 }: {
   user: AuthUser;
   stats: AccountRideStats | null;
   onSignOut: () => void;
   onProfileChanged?: () => void;
+  onOpenMotorcycle?: () => void;
 }) {
   const services = useSignedInCardServices();
   const card = useController(() => new SignedInCardController(user, services, onProfileChanged));
@@ -55,6 +58,7 @@ export function SignedInCard({
     <>
       <ProfileCard card={card} />
       {stats !== null && <AccountRideStatsCard stats={stats} />}
+      {onOpenMotorcycle !== undefined && <MotorcycleAccountEntry onOpen={onOpenMotorcycle} />}
       <SecurityCard card={card} onSignOut={onSignOut} />
       {card.dialog !== null && (
         <AccountDialogView dialog={card.dialog} onAnswer={(answer) => card.answerDialog(answer)} />

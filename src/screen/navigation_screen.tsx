@@ -7,6 +7,7 @@ import { RouteFollowingDialogs } from "../positioning/route_following_dialogs.ts
 import { RideOverlayHost } from "../rides/ride_overlay_host.tsx";
 import { RidesTabPage } from "../rides/rides_tab_page.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
+import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { isNightMap } from "./main_map_style.ts";
 import { MapTabPage } from "./map_tab_page.tsx";
@@ -33,6 +34,7 @@ export function NavigationScreen() {
 export function NavigationScreenView({ screen }: { screen: NavigationScreenState }) {
   const env = screen.env;
   const theme = useTheme();
+  const navigator = useNavigator();
   useSyncExternalStore(
     (listener) => screen.addListener(listener),
     () => screen.version,
@@ -80,7 +82,7 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
         <TabPane shown={tabIndex === 2} label={TAB_LABELS[2]} />
         <TabPane shown={tabIndex === 3} label={TAB_LABELS[3]} />
         <TabPane shown={tabIndex === 4} label={TAB_LABELS[4]}>
-          <AccountPage {...screen.account.buildAccountPage()} />
+          <AccountPage {...screen.account.buildAccountPage(navigator)} />
         </TabPane>
       </Box>
       {showBar && (
