@@ -13,6 +13,7 @@ import {
 } from "../rides/pilot_recording_controls.tsx";
 import { CloseIcon, MenuIcon, PlayArrowIcon } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
+import { PilotVoiceControls } from "../voice/pilot_voice_controls.tsx";
 import { PilotDirectionArrow } from "./direction_arrow.tsx";
 import { MainMapView } from "./main_map_view.tsx";
 import { pilotGpsStatus, speedLabel } from "./map_tab_texts.ts";
@@ -213,6 +214,7 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
             />
           </Box>
         )}
+        {riding && <PilotVoiceControls screen={screen} compact={compact} buttonSize={buttonSize} />}
         {riding && following.followedRoute !== null && following.currentManeuver !== null && (
           <Box sx={{ position: "absolute", left: 18, right: 18, bottom: 18 }}>
             <RouteManeuverBanner maneuver={following.currentManeuver} />

@@ -9,6 +9,7 @@ import { RidesTabPage } from "../rides/rides_tab_page.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { VoiceDialogs } from "../voice/voice_dialogs.tsx";
 import { isNightMap } from "./main_map_style.ts";
 import { MapTabPage } from "./map_tab_page.tsx";
 import { NavigationScreenState, TAB_LABELS } from "./navigation_screen_state.ts";
@@ -94,6 +95,7 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
         </Box>
       )}
       <RouteFollowingDialogs screen={screen} />
+      <VoiceDialogs screen={screen} />
       <RideOverlayHost overlays={screen.rides.overlays} />
     </Box>
   );

@@ -1,0 +1,98 @@
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import Tooltip from "@mui/material/Tooltip";
+import { usePilotPalette } from "../screen/pilot_controls.tsx";
+import { PilotMicrophoneIndicator } from "./pilot_microphone_indicator.tsx";
+
+export interface PilotVoiceControlProps {
+  readonly listening: boolean;
+  readonly commandWindow: boolean;
+  readonly error: boolean;
+  readonly radioBusy: boolean;
+  readonly busy: boolean;
+  readonly prompt: string;
+  readonly description: string;
+  readonly onTap: () => void;
+  readonly compact: boolean;
+}
+
+/** The Pilote microphone button: a command without the wake phrase; the state shown, taps forwarded. */
+export function PilotVoiceControl({
+  listening,
+  commandWindow,
+  error,
+  radioBusy,
+  busy,
+  prompt,
+  description,
+  onTap,
+  compact,
+}: PilotVoiceControlProps) {
+  const palette = usePilotPalette();
+  const label = radioBusy
+    ? "Commandes vocales en pause pendant la Radio"
+    : error
+      ? "Réessayer les commandes vocales"
+      : "Dicter une commande sans dire Salut pilote";
+  const disabled = radioBusy || busy || commandWindow;
+  const iconSize = compact ? 26 : 32;
+  return (
+    <Tooltip title={<Box sx={{ whiteSpace: "pre-line" }}>{`${label}\n${description}`}</Box>}>
+      <Box component="span" sx={{ display: "inline-flex" }}>
+        <ButtonBase
+          aria-label={label}
+          aria-description={description}
+          disabled={disabled}
+          onClick={onTap}
+          sx={{
+            width: compact ? 96 : 112,
+            minHeight: compact ? 64 : 80,
+            px: 1,
+            py: 1,
+            gap: 0.5,
+            flexDirection: "column",
+            borderRadius: "18px",
+            bgcolor: palette.surface,
+            color: palette.foreground,
+            boxShadow: "0 2px 8px rgba(0, 0, 0, 0.22)",
+          }}
+        >
+          {busy ? (
+            <>
+              <CircularProgress size={iconSize * 0.7} thickness={5} />
+              <Box sx={{ fontSize: 12, fontWeight: 700 }}>Préparation…</Box>
+            </>
+          ) : (
+            <>
+              <PilotMicrophoneIndicator
+                listening={listening}
+                commandWindow={commandWindow}
+                error={error}
+                description={description}
+                size={iconSize}
+              />
+              <Box
+                sx={{
+                  fontSize: 12,
+                  fontWeight: error ? 800 : 700,
+                  lineHeight: 1.2,
+                  textAlign: "center",
+                  opacity: radioBusy ? 0.5 : 1,
+                  color: error ? "primary.main" : "inherit",
+                  display: "-webkit-box",
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                }}
+              >
+                {prompt}
+              </Box>
+            </>
+          )}
+        </ButtonBase>
+      </Box>
+    </Tooltip>
+  );
+}
