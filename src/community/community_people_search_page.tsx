@@ -1,0 +1,408 @@
+import AppBar from "@mui/material/AppBar";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect } from "react";
+import { useAppEnvironment } from "../app/kavro_app.tsx";
+import type { JsonObject } from "../core/json.ts";
+import { ArrowBackIcon, CloseIcon, GroupsIcon, PersonIcon, RefreshIcon } from "../ui/icons.tsx";
+import { useNavigator } from "../ui/navigator.tsx";
+import { useController } from "../ui/page_controller.ts";
+import { ArticleIcon, ChevronRightIcon, PeopleIcon, SearchIcon } from "./community_icons.tsx";
+import {
+  CommunityPeopleSearchPageController,
+  coversKind,
+  coversRiders,
+  riderText,
+  SEARCH_SECTIONS,
+  SECTION_LABELS,
+} from "./community_people_search_page_controller.ts";
+import type { CommunitySpace, CommunitySpaceKind } from "./community_space.ts";
+import {
+  dismissKeyboard,
+  ImageOr,
+  MessageBlock,
+  memberWord,
+  SpaceKindIcon,
+  spaceKindSubtitle,
+} from "./community_space_views.tsx";
+
+export interface CommunityPeopleSearchPageProps {
+  readonly onOpenPerson: (row: JsonObject) => void;
+  readonly onOpenSpace: (space: CommunitySpace) => void;
+  readonly onOpenDirectory: (kind: CommunitySpaceKind) => void;
+}
+
+const RELATION_TEXTS: Readonly<Record<string, string>> = {
+  accepted: "Ami",
+  pending_sent: "Demande envoyée",
+  pending_received: "Demande reçue",
+};
+
+/** Riders, Pages and Clubs from one field; with the field empty, the directories and the rider's friends. */
+export function CommunityPeopleSearchPage({
+  onOpenPerson,
+  onOpenSpace,
+  onOpenDirectory,
+}: CommunityPeopleSearchPageProps) {
+  const navigator = useNavigator();
+  const backend = useAppEnvironment().backend;
+  const page = useController(() => {
+    if (backend === null) throw new Error("Recherche sans serveur");
+    return new CommunityPeopleSearchPageController(backend, { onOpenPerson, dismissKeyboard });
+  });
+  useEffect(() => {
+    void page.loadFriends();
+  }, [page]);
+  const openSpace = (space: CommunitySpace) => {
+    dismissKeyboard();
+    onOpenSpace(space);
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
+          {navigator.canPop ? (
+            <IconButton edge="start" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          ) : null}
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+            Rechercher
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, pt: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Motard, page ou club…"
+          value={page.searchText}
+          onChange={(event) => page.onChanged(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") void page.searchNow();
+          }}
+          slotProps={{
+            htmlInput: {
+              maxLength: 80,
+              enterKeyHint: "search",
+              autoCorrect: "off",
+              autoComplete: "off",
+              spellCheck: false,
+              "aria-label": "Rechercher dans la communauté",
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment:
+                page.query === "" ? null : (
+                  <InputAdornment position="end">
+                    <Tooltip title="Effacer la recherche">
+                      <IconButton aria-label="Effacer la recherche" onClick={() => page.onChanged("")}>
+                        <CloseIcon />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+            },
+          }}
+        />
+        <Box sx={{ display: "flex", gap: 1, overflowX: "auto", py: 1 }}>
+          {SEARCH_SECTIONS.map((section) => (
+            <Chip
+              key={section}
+              label={SECTION_LABELS[section]}
+              aria-pressed={page.section === section}
+              color={page.section === section ? "primary" : "default"}
+              variant={page.section === section ? "filled" : "outlined"}
+              onClick={() => page.chooseSection(section)}
+            />
+          ))}
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: "auto", px: 2, pb: 2 }} onTouchMove={dismissKeyboard}>
+        {page.query === "" ? (
+          <Discovery page={page} onOpenDirectory={onOpenDirectory} />
+        ) : page.queryLength < 2 ? (
+          <MessageBlock
+            icon={<SearchIcon />}
+            title="Que recherches-tu ?"
+            text="Saisis au moins 2 caractères d’un pseudo, d’une page, d’un club ou d’une ville."
+          />
+        ) : (
+          <Results page={page} onOpenSpace={openSpace} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Discovery({
+  page,
+  onOpenDirectory,
+}: {
+  page: CommunityPeopleSearchPageController;
+  onOpenDirectory: (kind: CommunitySpaceKind) => void;
+}) {
+  return (
+    <>
+      <Paper variant="outlined" sx={{ p: 2, borderRadius: 3, display: "flex", gap: 2, alignItems: "center" }}>
+        <PeopleIcon fontSize="large" />
+        <Box>
+          <Typography sx={{ fontWeight: 700 }}>Retrouve ta communauté moto</Typography>
+          <Typography variant="body2" color="text.secondary">
+            Retrouve des motards, les pages à suivre et les clubs autour de ta passion.
+          </Typography>
+        </Box>
+      </Paper>
+      <Box sx={{ display: "flex", gap: 1, mt: 1.5 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<ArticleIcon />}
+          onClick={() => onOpenDirectory("page")}
+        >
+          Découvrir les pages
+        </Button>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<GroupsIcon />}
+          onClick={() => onOpenDirectory("club")}
+        >
+          Découvrir les clubs
+        </Button>
+      </Box>
+      <SectionHeading title="Tes amis" count={page.friendsLoading ? null : page.friends.length} />
+      {page.friendsLoading ? (
+        <Spinner />
+      ) : page.friendsError !== null ? (
+        <MessageBlock
+          icon={<PeopleIcon />}
+          title="Les amis sont indisponibles"
+          text={page.friendsError}
+          action={<RetryButton onClick={() => void page.loadFriends()} />}
+        />
+      ) : page.friends.length === 0 ? (
+        <MessageBlock
+          icon={<PeopleIcon />}
+          title="La route se partage"
+          text="Recherche un pseudo pour retrouver un motard sur Kavro."
+        />
+      ) : (
+        page.friends.map((row) => (
+          <PersonCard key={String(row.user_id)} row={row} onOpen={() => page.openPerson(row)} />
+        ))
+      )}
+    </>
+  );
+}
+
+function Results({
+  page,
+  onOpenSpace,
+}: {
+  page: CommunityPeopleSearchPageController;
+  onOpenSpace: (space: CommunitySpace) => void;
+}) {
+  const retry = <RetryButton onClick={() => void page.searchNow()} />;
+  const kinds: CommunitySpaceKind[] = ["page", "club"];
+  return (
+    <>
+      {coversRiders(page.section) ? (
+        <Box component="section">
+          <SectionHeading title="Personnes" count={page.peopleLoading ? null : page.people.length} />
+          {page.peopleLoading ? (
+            <Spinner small />
+          ) : page.peopleError !== null ? (
+            <MessageBlock
+              icon={<PersonIcon />}
+              title="Motards indisponibles"
+              text={page.peopleError}
+              action={retry}
+            />
+          ) : page.people.length === 0 ? (
+            <MessageBlock
+              icon={<PersonIcon />}
+              title="Aucun motard trouvé"
+              text="Essaie une autre orthographe ou une partie du pseudo."
+            />
+          ) : (
+            page.people.map((row) => (
+              <PersonCard key={String(row.user_id)} row={row} onOpen={() => page.openPerson(row)} />
+            ))
+          )}
+        </Box>
+      ) : null}
+      {kinds.map((kind) => {
+        if (!coversKind(page.section, kind)) return null;
+        const loading = page.spaceLoading[kind] ?? false;
+        const error = page.spaceErrors[kind];
+        const spaces = page.spaceResults[kind] ?? [];
+        const isPage = kind === "page";
+        return (
+          <Box component="section" key={kind}>
+            <SectionHeading title={isPage ? "Pages" : "Clubs"} count={loading ? null : spaces.length} />
+            {loading ? (
+              <Spinner small />
+            ) : error !== undefined ? (
+              <MessageBlock
+                icon={<SpaceKindIcon kind={kind} />}
+                title={isPage ? "Pages indisponibles" : "Clubs indisponibles"}
+                text={error}
+                action={retry}
+              />
+            ) : spaces.length === 0 ? (
+              <MessageBlock
+                icon={<SpaceKindIcon kind={kind} />}
+                title={isPage ? "Aucune page trouvée" : "Aucun club trouvé"}
+                text="Essaie un autre nom ou une autre ville."
+              />
+            ) : (
+              spaces.map((space) => (
+                <SearchSpaceCard key={space.id} space={space} onOpen={() => onOpenSpace(space)} />
+              ))
+            )}
+          </Box>
+        );
+      })}
+    </>
+  );
+}
+
+function SectionHeading({ title, count }: { title: string; count: number | null }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", mt: 3, mb: 1 }}>
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+        {title}
+      </Typography>
+      {count === null ? null : (
+        <Typography variant="body2" color="text.secondary" aria-label={`${title} : ${count}`}>
+          {count}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function Spinner({ small = false }: { small?: boolean }) {
+  return (
+    <Box sx={{ display: "grid", placeItems: "center", py: small ? 2 : 4 }}>
+      <CircularProgress size={small ? 24 : 40} aria-label="Chargement" />
+    </Box>
+  );
+}
+
+function RetryButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Button variant="outlined" startIcon={<RefreshIcon />} onClick={onClick}>
+      Réessayer
+    </Button>
+  );
+}
+
+function CardButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+  return (
+    <Paper
+      variant="outlined"
+      component="button"
+      type="button"
+      onClick={onClick}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        width: "100%",
+        textAlign: "left",
+        p: 1.5,
+        mb: 1,
+        borderRadius: 3,
+        cursor: "pointer",
+        font: "inherit",
+        color: "inherit",
+      }}
+    >
+      {children}
+    </Paper>
+  );
+}
+
+const CLAMP_2 = {
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+} as const;
+
+function PersonCard({ row, onOpen }: { row: JsonObject; onOpen: () => void }) {
+  const relation = riderText(row, "relation_status");
+  const status = (relation === null ? undefined : RELATION_TEXTS[relation]) ?? "Motard Kavro";
+  const motorcycle = riderText(row, "motorcycle_label");
+  return (
+    <CardButton onClick={onOpen}>
+      <Avatar sx={{ width: 52, height: 52 }}>
+        <ImageOr src={riderText(row, "avatar_url")} alt="" width={156} fallback={<PersonIcon />} />
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, ...CLAMP_2 }}>
+          {riderText(row, "pseudo") ?? "Motard Kavro"}
+        </Typography>
+        {motorcycle === null ? null : (
+          <Typography variant="body2" color="text.secondary" noWrap>
+            {motorcycle}
+          </Typography>
+        )}
+        <Typography variant="body2" color={relation === "accepted" ? "primary" : "text.secondary"}>
+          {status}
+        </Typography>
+      </Box>
+      <ChevronRightIcon />
+    </CardButton>
+  );
+}
+
+function SearchSpaceCard({ space, onOpen }: { space: CommunitySpace; onOpen: () => void }) {
+  const icon = (
+    <Box
+      sx={{ width: "100%", height: "100%", display: "grid", placeItems: "center", bgcolor: "primary.light" }}
+    >
+      <SpaceKindIcon kind={space.kind} />
+    </Box>
+  );
+  const members = `${space.memberCount} ${memberWord(space.kind)}${space.city === "" ? "" : ` · ${space.city}`}`;
+  return (
+    <CardButton onClick={onOpen}>
+      <Box sx={{ width: 62, height: 62, borderRadius: 2, overflow: "hidden", flex: "none" }}>
+        <ImageOr src={space.coverUrl} alt="" width={186} fallback={icon} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, ...CLAMP_2 }}>{space.name}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {spaceKindSubtitle(space)}
+        </Typography>
+        {space.description === "" ? null : (
+          <Typography variant="body2" sx={CLAMP_2}>
+            {space.description}
+          </Typography>
+        )}
+        <Typography variant="caption" color="text.secondary" sx={CLAMP_2}>
+          {members}
+        </Typography>
+      </Box>
+      <ChevronRightIcon />
+    </CardButton>
+  );
+}

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import {
+  FAKE_BACKEND_URL,
+  FAKE_PUBLISHABLE_KEY,
+  FakeBackend,
+  FakeRestError,
+} from "../../test/fake_backend/index.ts";
+import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+import type { JsonObject } from "../core/json.ts";
+import { BackendClient } from "../platform/backend_client.ts";
+import { CommunityPeopleSearchPageController } from "./community_people_search_page_controller.ts";
+import { LEA } from "./community_view_harness.tsx";
+
+const clients: BackendClient[] = [];
+beforeEach(() => {
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  for (const client of clients.splice(0)) client.dispose();
+});
+
+async function setUp(signedIn = true) {
+  const backend = new FakeBackend({ seed: { users: [LEA] } });
+  const client = await BackendClient.create({
+    url: FAKE_BACKEND_URL,
+    publishableKey: FAKE_PUBLISHABLE_KEY,
+    storage: new MemoryAuthStorage(),
+    fetch: backend.fetch,
+  });
+  clients.push(client);
+  if (signedIn) await client.supabase.auth.signInWithPassword(LEA);
+  const sent: { name: string; args: JsonObject }[] = [];
+  const record = (name: string, answer: (args: JsonObject) => unknown) =>
+    backend.onRpc(name, (args) => {
+      sent.push({ name, args });
+      return answer(args);
+    });
+  record("search_vonek_users", (args) => [{ user_id: `u-${String(args.p_query)}`, pseudo: "Léo" }]);
+  record("search_community_spaces", (args) => [
+    { id: `${String(args.p_kind)}-1`, owner_id: "o", kind: args.p_kind },
+  ]);
+  record("get_vonek_friends", () => [{ user_id: "f1", relation_status: "pending_sent" }, { user_id: 9 }]);
+  const opened: JsonObject[] = [];
+  const page = new CommunityPeopleSearchPageController(client, {
+    onOpenPerson: (row) => opened.push(row),
+    dismissKeyboard: () => {},
+  });
+  return { backend, client, page, sent, record, opened };
+}
+
+test("below two code points nothing is sent; two letters in blanks are searched trimmed in every section", async () => {
+  const { page, sent } = await setUp();
+  for (const text of ["a", "🏍", " é "]) {
+    page.onChanged(text);
+    expect([page.queryLength, page.peopleLoading, page.spaceLoading.page]).toEqual([1, false, false]);
+  }
+  page.searchText = "  Ga ";
+  await page.searchNow();
+  expect(sent.map((s) => [s.name, s.args.p_query])).toEqual([
+    ["search_vonek_users", "Ga"],
+    ["search_community_spaces", "Ga"],
+    ["search_community_spaces", "Ga"],
+  ]);
+  expect([page.people.length, page.spaceResults.page?.length, page.spaceResults.club?.length]).toEqual([
+    1, 1, 1,
+  ]);
+  expect(sent.find((s) => s.name === "search_community_spaces")?.args.p_mine).toBe(false);
+});
+
+test("sections narrow the search; a chip change clears and searches again after the pause", async () => {
+  const { page, sent } = await setUp();
+  page.chooseSection("people");
+  page.searchText = "Gap";
+  await page.searchNow();
+  expect(sent.map((s) => s.name)).toEqual(["search_vonek_users"]);
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  page.chooseSection("clubs");
+  expect([page.people, page.peopleLoading, page.spaceLoading]).toEqual([
+    [],
+    false,
+    { page: false, club: true },
+  ]);
+  await vi.advanceTimersByTimeAsync(400);
+  vi.useRealTimers();
+  await vi.waitFor(() => expect(page.spaceLoading.club).toBe(false));
+  expect(sent.map((s) => [s.name, s.args.p_kind])).toEqual([
+    ["search_vonek_users", undefined],
+    ["search_community_spaces", "club"],
+  ]);
+});
+
+test("at most 20 riders, rows without a text id dropped", async () => {
+  const { page, record } = await setUp();
+  record("search_vonek_users", () => [
+    { user_id: 1 },
+    ...Array.from({ length: 25 }, (_, i) => ({ user_id: `u${i}` })),
+  ]);
+  page.chooseSection("people");
+  page.searchText = "Gap";
+  await page.searchNow();
+  expect(page.people.map((r) => r.user_id)).toEqual(Array.from({ length: 20 }, (_, i) => `u${i}`));
+});
+
+test("a failed Pages search fails alone", async () => {
+  const { page, backend } = await setUp();
+  backend.failNext(new FakeRestError("42883"), { path: "/rest/v1/rpc/search_community_spaces" });
+  page.searchText = "Gap";
+  await page.searchNow();
+  const errors = [page.spaceErrors.page, page.spaceErrors.club, page.peopleError];
+  expect(errors.filter((e) => e !== undefined && e !== null)).toHaveLength(1);
+  expect(Object.values(page.spaceErrors)[0]).toContain(
+    "Les pages et les clubs ne sont pas encore disponibles",
+  );
+  expect(page.people).toHaveLength(1);
+});
+
+test("an answer for a query no longer current is never shown, even for the same text again", async () => {
+  const { page, record } = await setUp();
+  const gate: { open: (() => void) | null } = { open: null };
+  record("search_vonek_users", async () => {
+    await new Promise<void>((resolve) => {
+      gate.open = resolve;
+    });
+    return [{ user_id: "late" }];
+  });
+  page.chooseSection("people");
+  page.searchText = "Gap";
+  const first = page.searchNow();
+  await vi.waitFor(() => expect(gate.open).not.toBeNull());
+  const opening = gate.open;
+  page.onChanged("Gap");
+  opening?.();
+  await first;
+  expect([page.people, page.peopleLoading]).toEqual([[], true]);
+  page.dispose();
+});
+
+test("friends are always shown as friends; signed out, every section asks to reconnect", async () => {
+  const { page, opened } = await setUp();
+  await page.loadFriends();
+  expect(page.friends).toEqual([{ user_id: "f1", relation_status: "accepted" }]);
+  page.openPerson(page.friends[0] ?? {});
+  expect(opened).toEqual([{ user_id: "f1", relation_status: "accepted" }]);
+
+  const signedOut = await setUp(false);
+  await signedOut.page.loadFriends();
+  expect(signedOut.page.friendsError).toBe("Connecte-toi pour retrouver les motards de Kavro.");
+  signedOut.page.searchText = "Gap";
+  await signedOut.page.searchNow();
+  expect([signedOut.page.peopleError, signedOut.page.spaceErrors]).toEqual([
+    "Reconnecte-toi pour rechercher la communauté.",
+    {
+      page: "Reconnecte-toi pour rechercher la communauté.",
+      club: "Reconnecte-toi pour rechercher la communauté.",
+    },
+  ]);
+  expect(signedOut.sent).toEqual([]);
+});
