@@ -17,7 +17,7 @@ import { useController } from "../ui/page_controller.ts";
 import { MoreVertIcon, PeopleIcon } from "./community_icons.tsx";
 import type { CommunitySpace, CommunitySpaceMember } from "./community_space.ts";
 import { CommunitySpaceMembersPageController } from "./community_space_members_page_controller.ts";
-import { ImageOr, useConfirmDialog, useSpacesRepository } from "./community_space_views.tsx";
+import { ImageOr, PullToRefresh, useConfirmDialog, useSpacesRepository } from "./community_space_views.tsx";
 
 /** Managers' page of a space; its back button closes with whether anything changed. */
 export function CommunitySpaceMembersPage({ space }: { space: CommunitySpace }) {
@@ -65,8 +65,8 @@ export function CommunitySpaceMembersPage({ space }: { space: CommunitySpace }) 
             </Tooltip>
           </Toolbar>
         </AppBar>
-        <Box sx={{ flex: 1, overflowY: "auto", p: 2 }}>
-          <Typography variant="h5" component="p" sx={{ fontWeight: 800 }}>
+        <PullToRefresh onRefresh={() => void page.load()} disabled={busy}>
+          <Typography variant="h5" component="p" sx={{ fontWeight: 800, pt: 2 }}>
             {space.name}
           </Typography>
           {space.isDeleting ? (
@@ -110,7 +110,7 @@ export function CommunitySpaceMembersPage({ space }: { space: CommunitySpace }) 
               ),
             )
           )}
-        </Box>
+        </PullToRefresh>
         {dialog}
       </Box>
     </BackBarrier>

@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { BackScope } from "../ui/back_scope.ts";
-import { GroupsIcon } from "../ui/icons.tsx";
+import { GroupsIcon, RefreshIcon } from "../ui/icons.tsx";
 import { useBackScope } from "../ui/navigator.tsx";
 import { ArticleIcon } from "./community_icons.tsx";
 import type { CommunitySpace, CommunitySpaceKind } from "./community_space.ts";
@@ -167,5 +167,59 @@ function ConfirmDialog({ request, onAnswer }: { request: ConfirmRequest; onAnswe
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+const PULL_THRESHOLD_PX = 64;
+
+/**
+ * A scrolling list that the rider pulls down from its top to refresh; a drag also closes the keyboard.
+ * The pull does nothing while `disabled`.
+ */
+export function PullToRefresh({
+  onRefresh,
+  disabled = false,
+  children,
+}: {
+  onRefresh: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  return (
+    <Box
+      data-testid="pull-to-refresh"
+      sx={{ flex: 1, overflowY: "auto", px: 2, pb: 2, overscrollBehaviorY: "contain" }}
+      onTouchStart={(event) => {
+        start.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+      }}
+      onTouchMove={(event) => {
+        dismissKeyboard();
+        const from = start.current;
+        const y = event.touches[0]?.clientY;
+        if (from !== null && y !== undefined)
+          setPull(Math.max(0, Math.min(y - from, PULL_THRESHOLD_PX * 1.5)));
+      }}
+      onTouchEnd={() => {
+        if (pull >= PULL_THRESHOLD_PX && !disabled) onRefresh();
+        start.current = null;
+        setPull(0);
+      }}
+    >
+      {pull > 0 ? (
+        <Box
+          sx={{
+            height: pull,
+            display: "grid",
+            placeItems: "center",
+            opacity: Math.min(1, pull / PULL_THRESHOLD_PX),
+          }}
+        >
+          <RefreshIcon color={pull >= PULL_THRESHOLD_PX ? "primary" : "disabled"} />
+        </Box>
+      ) : null}
+      {children}
+    </Box>
   );
 }

@@ -32,6 +32,7 @@ import {
   ImageOr,
   MessageBlock,
   memberWord,
+  PullToRefresh,
   SpaceKindIcon,
   spaceKindSubtitle,
   useSpacesRepository,
@@ -142,7 +143,7 @@ export function CommunitySpacesDirectoryPage({
           <KindChip page={page} kind="club" />
         </Box>
       </Box>
-      <Box sx={{ flex: 1, overflowY: "auto", px: 2, pb: 2 }} onTouchMove={dismissKeyboard}>
+      <PullToRefresh onRefresh={() => void page.load()}>
         {page.showsBanner ? (
           <Paper variant="outlined" sx={{ p: 2, borderRadius: 3, mb: 1 }}>
             <Typography sx={{ fontWeight: 700 }}>{BANNERS[page.kind][0]}</Typography>
@@ -188,7 +189,7 @@ export function CommunitySpacesDirectoryPage({
         >
           {`Créer ${page.kind === "page" ? "une page" : "un club"}`}
         </Button>
-      </Box>
+      </PullToRefresh>
     </Box>
   );
 }

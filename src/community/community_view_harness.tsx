@@ -10,7 +10,7 @@ import { Messenger } from "../ui/messenger.ts";
 import { MessengerHost } from "../ui/messenger_host.tsx";
 import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
 import { ModalSheets } from "../ui/modal_sheets.ts";
-import { Navigator } from "../ui/navigator.tsx";
+import { Navigator, useNavigator } from "../ui/navigator.tsx";
 import { SystemBackHost } from "../ui/system_back_host.tsx";
 
 export const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
@@ -62,4 +62,14 @@ export async function renderCommunityPage(
       client.dispose();
     },
   };
+}
+
+/** A first page that pushes `page` from its button and keeps what the pushed page closed with. */
+export function Launcher({ page, results }: { page: () => ReactNode; results: unknown[] }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(page()).then((result) => results.push(result))}>
+      Ouvrir
+    </button>
+  );
 }
