@@ -2,10 +2,11 @@
  * The settings a rider changes from the settings pages, the value each one takes, and the snapshot of
  * everything those pages show. Pages read the snapshot and never write a preference themselves.
  */
+import type { VoiceSettingValueMap } from "../voice/screen_voice_switches.ts";
 import type { AppThemeMode } from "./app_theme_mode.ts";
 
 /** The value a page passes for each setting; the screen's dispatcher checks it again at run time. */
-export interface AppSettingValueMap {
+export interface AppSettingValueMap extends VoiceSettingValueMap {
   /** A map style id. */
   readonly mapStyle: string;
   readonly autoNightMap: boolean;

@@ -4,7 +4,7 @@ import { AlertSettingsPage } from "../alerts/alert_settings_page.tsx";
 import { ShareLocationIcon } from "../community/friends_icons.tsx";
 import { LocationSettingsPage, locationSharingSubtitle } from "../community/rider_location_settings_page.tsx";
 import type { Observable } from "../core/observable.ts";
-import { NotificationsIcon, WarningIcon } from "../ui/icons.tsx";
+import { MicIcon, NotificationsIcon, WarningIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { AboutPage } from "./about_page.tsx";
@@ -60,6 +60,8 @@ export interface AppSettingsPageProps {
   readonly openRadarSource: () => Promise<boolean>;
   /** Builds the "Notifications" page of this visit. */
   readonly notificationSettings: () => ReactNode;
+  /** Builds the "Options vocales" page of this visit. */
+  readonly voiceSettings?: () => ReactNode;
 }
 
 /** The settings home page, opened over the main screen; its topic pages go above it. */
@@ -70,6 +72,7 @@ export function AppSettingsPage({
   refreshRadars,
   openRadarSource,
   notificationSettings,
+  voiceSettings,
 }: AppSettingsPageProps) {
   const values = useSettingsValues(controller);
   const navigator = useNavigator();
@@ -100,6 +103,12 @@ export function AppSettingsPage({
               />,
             )
           }
+        />
+        <SettingsLink
+          icon={MicIcon}
+          title="Options vocales"
+          subtitle="Commandes vocales, micro et annonces"
+          onTap={voiceSettings === undefined ? undefined : () => open(voiceSettings())}
         />
       </SettingsGroup>
       <SettingsGroup title="Avec les autres">

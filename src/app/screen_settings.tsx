@@ -6,6 +6,8 @@ import { pushStatusText } from "../notifications/push_status.ts";
 import { isMapStyleId } from "../screen/main_map_style.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
+import { isVoiceSetting } from "../voice/screen_voice_switches.ts";
+import { VoiceSettingsPage } from "../voice/voice_settings_page.tsx";
 import {
   type AppSetting,
   type AppSettingsValues,
@@ -66,6 +68,7 @@ export class ScreenSettings {
   async changeSetting(setting: AppSetting, value: unknown, context = NO_PAGE): Promise<void> {
     const screen = this.screen;
     if (!screen.mounted) return;
+    if (isVoiceSetting(setting)) return screen.voice.switches.changeVoiceSetting(setting, value);
     switch (setting) {
       case "mapStyle":
         if (typeof value !== "string" || !isMapStyleId(value))
@@ -144,6 +147,13 @@ export class ScreenSettings {
           radarStatus={screen.alertSync.radarStatus}
           refreshRadars={() => this.#refreshCommunityRadars()}
           openRadarSource={() => screen.env.platform.urlLauncher.open(RADAR_SOURCE_URL)}
+          voiceSettings={() => (
+            <VoiceSettingsPage
+              controller={controller}
+              values={() => screen.voice.switches.settingsValues}
+              openSystemSettings={() => screen.env.platform.location.openAppSettings()}
+            />
+          )}
           notificationSettings={() => (
             <NotificationSettingsPage controller={controller} preferencesService={preferences} />
           )}

@@ -4,6 +4,7 @@ import { backgroundStateMap } from "../../test/fakes/fake_speech_recognition.ts"
 import { PreferenceKeys } from "../app/preference_keys.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
+import { LockedVoiceListeningState } from "./locked_voice_listening_state.ts";
 import { voiceErrorMessage } from "./voice_error_messages.ts";
 
 afterEach(() => {
@@ -225,4 +226,67 @@ test.each([
   ["ERR_42", "Micro autorisé, mais le moteur vocal Android a renvoyé (ERR_42)."],
 ])("engine code %s reads %s", (code, start) => {
   expect(voiceErrorMessage(code).startsWith(start)).toBe(true);
+});
+
+describe("microphone status lines", () => {
+  const idle = LockedVoiceListeningState.idle;
+  test.each([
+    [
+      false,
+      { bluetoothError: "x" },
+      "Utiliser le micro par défaut. Active cette option pour parler dans l’intercom.",
+    ],
+    [
+      true,
+      { bluetoothError: "x", bluetoothStarting: true },
+      "Micro du casque indisponible. Vérifie la connexion et les appareils à proximité.",
+    ],
+    [true, { bluetoothStarting: true }, "Connexion au micro du casque…"],
+    [true, { bluetoothActive: true }, "Micro Bluetooth sélectionné pour les commandes vocales."],
+    [true, {}, "Sera connecté au démarrage du micro en mode Pilote."],
+  ])("headset option %s with %o reads %s", async (option, state, text) => {
+    const { screen } = await alertScreen();
+    const voice = screen.voice;
+    voice.bluetoothMicrophone = option;
+    voice.voiceCommands.lockedState.value = { ...idle, ...state };
+    expect(voice.switches.bluetoothMicrophoneStatus).toBe(text);
+  });
+
+  test.each([
+    [
+      { locked: true, commands: true },
+      { blockedByUser: true, error: "e", isRunning: true },
+      "Écoute arrêtée depuis la notification. Réactive les commandes vocales pour reprendre.",
+    ],
+    [
+      { locked: true, commands: true },
+      { error: "locked_voice_unavailable" },
+      "Écoute écran verrouillé indisponible. Vérifie les autorisations micro et notifications du téléphone.",
+    ],
+    [
+      { locked: true, commands: true, headset: true },
+      { bluetoothError: "x", isRunning: true },
+      "Écoute suspendue : le micro de l’intercom n’est pas disponible.",
+    ],
+    [
+      { locked: true, commands: true },
+      { isRunning: true },
+      "Prête : le micro peut rester actif pendant le verrouillage.",
+    ],
+    [
+      { locked: false, commands: true },
+      {},
+      "Continuer « Salut pilote » lorsque tu verrouilles le téléphone.",
+    ],
+    [{ locked: true, commands: true }, {}, "Sera préparée en mode Pilote, avec Kavro affiché à l’écran."],
+    [{ locked: true, commands: false }, {}, "Active aussi les commandes vocales."],
+  ])("locked listening %o with %o reads %s", async (options, state, text) => {
+    const { screen } = await alertScreen();
+    const voice = screen.voice;
+    voice.lockedVoice = options.locked;
+    voice.voiceCommandsEnabled = options.commands;
+    voice.bluetoothMicrophone = "headset" in options;
+    voice.voiceCommands.lockedState.value = { ...idle, ...state };
+    expect(voice.switches.lockedVoiceStatus).toBe(text);
+  });
 });

@@ -8,6 +8,7 @@ import { PreferenceKeys } from "../app/preference_keys.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { ScreenVoice } from "./screen_voice.ts";
+import type { VoiceSettingsValues } from "./voice_settings_page.tsx";
 
 /** The voice settings of the settings pages, with the value each takes. */
 export interface VoiceSettingValueMap {
@@ -283,6 +284,23 @@ export class ScreenVoiceSwitches {
         return;
       }
     }
+  }
+
+  /** What the voice settings page shows. */
+  get settingsValues(): VoiceSettingsValues {
+    const screen = this.screen;
+    const voice = this.voice;
+    return {
+      voiceCommands: voice.voiceCommandsEnabled,
+      bluetoothMicrophone: voice.bluetoothMicrophone,
+      lockedVoice: voice.lockedVoice,
+      voiceAnnouncements: screen.voiceAnnouncements,
+      navigationVoice: screen.navigationVoice,
+      dangerVoice: screen.dangerVoice,
+      commandFeedback: voice.commandFeedback,
+      bluetoothMicrophoneStatus: this.bluetoothMicrophoneStatus,
+      lockedVoiceStatus: this.lockedVoiceStatus,
+    };
   }
 
   /** The headset microphone option's explanatory line. */

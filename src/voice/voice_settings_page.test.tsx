@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, expect, test } from "vitest";
+import type { AppSettingsValues } from "../app/app_settings.ts";
+import { AppSettingsController } from "../app/app_settings_controller.ts";
+import { type Deferred, deferred } from "../core/deferred.ts";
+import { Navigator } from "../ui/navigator.tsx";
+import { SystemBackHost } from "../ui/system_back_host.tsx";
+import { VoiceSettingsPage, type VoiceSettingsValues } from "./voice_settings_page.tsx";
+
+afterEach(cleanup);
+
+function openPage(changes: Partial<VoiceSettingsValues> = {}) {
+  const values: VoiceSettingsValues = {
+    voiceCommands: true,
+    bluetoothMicrophone: false,
+    lockedVoice: false,
+    voiceAnnouncements: true,
+    navigationVoice: true,
+    dangerVoice: true,
+    commandFeedback: true,
+    bluetoothMicrophoneStatus: "Utiliser le micro par défaut.",
+    lockedVoiceStatus: "Active aussi les commandes vocales.",
+    ...changes,
+  };
+  const running: { setting: string; value: unknown; done: Deferred<void> }[] = [];
+  const controller = new AppSettingsController(
+    async (setting, value) => {
+      const done = deferred<void>();
+      running.push({ setting, value, done });
+      await done.promise;
+    },
+    // The page reads its own values; the general snapshot is not used here.
+    () => ({}) as AppSettingsValues,
+    () => {},
+  );
+  render(
+    <SystemBackHost>
+      <Navigator
+        initialPage={() => (
+          <VoiceSettingsPage
+            controller={controller}
+            values={() => values}
+            openSystemSettings={async () => true}
+          />
+        )}
+      />
+    </SystemBackHost>,
+  );
+  return { running };
+}
+
+const switchOf = (name: string) => screen.getByRole("switch", { name: new RegExp(`^${name}`) });
+
+test("with the announcements off, their three switches and the test do nothing", async () => {
+  const { running } = openPage({ voiceAnnouncements: false });
+  for (const name of ["Guidage du trajet", "Dangers à proximité", "Confirmation des commandes"]) {
+    expect(switchOf(name).getAttribute("aria-disabled")).toBe("true");
+  }
+  expect(screen.getByText("Active les annonces vocales pour faire l’essai.")).toBeTruthy();
+  await userEvent.click(screen.getByText("Tester une annonce"));
+  expect(running).toEqual([]);
+});
+
+test("a pending change disables only its own switch; the test link shows the test running", async () => {
+  const { running } = openPage();
+  await userEvent.click(switchOf("Commandes vocales"));
+  expect(running.map((change) => [change.setting, change.value])).toEqual([["voiceCommands", false]]);
+  expect(switchOf("Commandes vocales").getAttribute("aria-disabled")).toBe("true");
+  expect(switchOf("Annonces vocales").getAttribute("aria-disabled")).not.toBe("true");
+  await userEvent.click(screen.getByText("Tester une annonce"));
+  expect(running.at(-1)?.setting).toBe("testVoice");
+  expect(screen.getByText("Essai vocal en cours…")).toBeTruthy();
+  await act(async () => {
+    for (const change of running) change.done.resolve();
+  });
+  expect(screen.getByText("Tester une annonce")).toBeTruthy();
+});
+
+test("the examples link opens the command help page", async () => {
+  openPage();
+  await userEvent.click(screen.getByText("Exemples de commandes"));
+  expect(await screen.findByText("« Signale un radar »")).toBeTruthy();
+});

@@ -1,0 +1,128 @@
+import type { AppSettingsController } from "../app/app_settings_controller.ts";
+import { useSettingsValues } from "../app/app_settings_page_values.ts";
+import {
+  SettingsGroup,
+  SettingsLink,
+  SettingsNote,
+  SettingsScaffold,
+  SettingsSwitchRow,
+  useSettingsPageContext,
+} from "../app/settings_widgets.tsx";
+import { MicIcon } from "../ui/icons.tsx";
+import { useNavigator } from "../ui/navigator.tsx";
+import type { VoiceSetting } from "./screen_voice_switches.ts";
+import { VoiceCommandHelpPage } from "./voice_command_help_page.tsx";
+import { ChatBubbleIcon, VolumeUpIcon } from "./voice_icons.tsx";
+
+/** What the voice settings page shows, read afresh at every refresh of the visit. */
+export interface VoiceSettingsValues {
+  readonly voiceCommands: boolean;
+  readonly bluetoothMicrophone: boolean;
+  readonly lockedVoice: boolean;
+  readonly voiceAnnouncements: boolean;
+  readonly navigationVoice: boolean;
+  readonly dangerVoice: boolean;
+  readonly commandFeedback: boolean;
+  readonly bluetoothMicrophoneStatus: string;
+  readonly lockedVoiceStatus: string;
+}
+
+type VoiceSwitch = Exclude<VoiceSetting, "testVoice">;
+
+/** "Options vocales": voice commands, the microphones, the announcements and the test. */
+export function VoiceSettingsPage({
+  controller,
+  values: readValues,
+  openSystemSettings,
+}: {
+  controller: AppSettingsController;
+  values: () => VoiceSettingsValues;
+  /** This application's page of the phone's settings. */
+  openSystemSettings: () => Promise<boolean>;
+}) {
+  useSettingsValues(controller);
+  const values = readValues();
+  const context = useSettingsPageContext();
+  const navigator = useNavigator();
+  const announcements = values.voiceAnnouncements;
+  const row = (setting: VoiceSwitch, title: string, subtitle: string, enabled = true) => (
+    <SettingsSwitchRow
+      title={title}
+      subtitle={subtitle}
+      checked={values[setting]}
+      disabled={!enabled || controller.isPending(setting)}
+      onChange={(value) => void controller.change(setting, value, context)}
+    />
+  );
+  const testing = controller.isPending("testVoice");
+  return (
+    <SettingsScaffold title="Options vocales">
+      <SettingsGroup title="Parler à Kavro">
+        {row(
+          "voiceCommands",
+          "Commandes vocales",
+          "En mode Pilote, dis « Salut pilote », attends le bip puis donne une commande.",
+        )}
+        {row("bluetoothMicrophone", "Micro du casque Bluetooth", values.bluetoothMicrophoneStatus)}
+        {row("lockedVoice", "Écoute écran verrouillé", values.lockedVoiceStatus)}
+        <SettingsLink
+          icon={ChatBubbleIcon}
+          title="Exemples de commandes"
+          subtitle="Signaler, répondre, démarrer ou arrêter l’enregistrement"
+          onTap={() => void navigator.push(<VoiceCommandHelpPage />)}
+        />
+      </SettingsGroup>
+      <SettingsNote text="L’écoute nécessite le mode Pilote et reste suspendue pendant la Radio. Sur Android, le mot d’activation est « Salut pilote ». Attends le bip et le micro prêt ; tu as alors 8 secondes pour commencer ta commande." />
+      <SettingsNote text="L’option écran verrouillé utilise une notification Android permanente avec une action Arrêter. Elle doit être préparée pendant que Kavro est visible. Ouvrir une autre application suspend l’écoute. La consommation de batterie augmente." />
+      <SettingsGroup title="Ce que Kavro annonce">
+        {row(
+          "voiceAnnouncements",
+          "Annonces vocales",
+          "Interrupteur général, également accessible avec le bouton Son du mode Pilote.",
+        )}
+        {row(
+          "navigationVoice",
+          "Guidage du trajet",
+          "Annoncer les prochaines manœuvres pendant le suivi d’un parcours.",
+          announcements,
+        )}
+        {row(
+          "dangerVoice",
+          "Dangers à proximité",
+          "Annoncer les alertes routières proches en mode Pilote.",
+          announcements,
+        )}
+        {row(
+          "commandFeedback",
+          "Confirmation des commandes",
+          "Dire si ta commande a été reconnue et prise en compte.",
+          announcements,
+        )}
+        <SettingsLink
+          icon={VolumeUpIcon}
+          title={testing ? "Essai vocal en cours…" : "Tester une annonce"}
+          subtitle={
+            announcements
+              ? "À l’arrêt, vérifier le son dans le téléphone ou l’intercom."
+              : "Active les annonces vocales pour faire l’essai."
+          }
+          onTap={
+            announcements && !testing ? () => void controller.change("testVoice", true, context) : undefined
+          }
+        />
+      </SettingsGroup>
+      <SettingsNote text="Après le téléchargement initial du modèle français, « Salut pilote » et les commandes après le bip sont reconnus sur le téléphone, sans Internet. Aucun audio ni texte entendu n’est sauvegardé par Kavro. Le bip reste distinct des annonces." />
+      <SettingsNote text="Sans réseau, un nouveau danger accepté est conservé sur ce téléphone et indiqué comme en attente de partage. Kavro réessaie avec le même compte quand la connexion revient et que l’application peut fonctionner. Si elle est fermée, la reprise attend sa prochaine ouverture. Les réponses « Toujours là » et « N’est plus là » ne sont pas mises en attente." />
+      <SettingsNote text="Le choix automatique du micro reste le réglage initial. Si ton intercom n’est pas entendu, tu peux essayer « Micro du casque Bluetooth » et autoriser les appareils à proximité. Le casque doit proposer un micro d’appel ; une connexion pour la musique seule ne suffit pas. Android peut réduire la qualité audio pendant l’utilisation du micro." />
+      <SettingsGroup title="Autorisations">
+        <SettingsLink
+          icon={MicIcon}
+          title="Réglages du microphone et du GPS"
+          subtitle="Ouvrir les autorisations Android ou iOS"
+          onTap={() => void openSystemSettings().catch(() => false)}
+        />
+      </SettingsGroup>
+      <SettingsNote text="Pour les annonces de dangers écran verrouillé, autorise aussi la localisation en arrière-plan. Ce réglage est distinct de l’écoute du microphone." />
+    </SettingsScaffold>
+  );
+}
