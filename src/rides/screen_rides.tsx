@@ -12,6 +12,7 @@ import { RideEditDialog, type RideEditResult } from "./ride_edit_dialog.tsx";
 import { analyzeRideRoadTypes } from "./ride_road_type_analysis.ts";
 import { RideSummary } from "./ride_summary.ts";
 import { RideSummarySheet, RideSummarySheetState } from "./ride_summary_sheet.tsx";
+import type { RidesTabPageProps } from "./rides_tab_page.tsx";
 
 /** What the rides need of the route explorer's community side; set by it. */
 export interface RideExplorerHooks {
@@ -202,6 +203,24 @@ export class ScreenRides {
       }
     }
     return newest;
+  }
+
+  /** The Trajets tab as the screen's state makes it. */
+  buildRidesPage(): RidesTabPageProps {
+    const screen = this.screen;
+    const store = screen.rideStore;
+    const sync = screen.rideSync;
+    return {
+      rides: store.savedRides,
+      loading: !store.savedRidesLoaded || sync.accountRidesRestoring,
+      message: sync.accountRidesMessage ?? store.localRidesMessage,
+      onOpenGpx: () => void screen.rideGpx.openGpxFile(),
+      onRefresh: () => void sync.restoreAccountRides({ force: true }),
+      onOpen: (ride) => void this.showRideSummary(ride),
+      onShare: (ride) => void screen.rideSharing.shareRideLink(ride),
+      onDelete: (ride) => void this.deleteRide(ride),
+      onDownloadGpx: (ride) => void screen.rideGpx.saveRideGpxToPhone(ride),
+    };
   }
 
   /** The community page's publish action: to the Trajets tab, where each summary can publish. */

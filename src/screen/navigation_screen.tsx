@@ -73,12 +73,7 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
           <MapTab screen={screen} />
         </TabPane>
         <TabPane shown={tabIndex === 1} label={TAB_LABELS[1]}>
-          <RidesTabPage
-            rides={screen.rideStore.savedRides}
-            loading={!screen.rideStore.savedRidesLoaded}
-            onOpenGpx={() => void screen.rideGpx.openGpxFile()}
-            onDownloadGpx={(ride) => void screen.rideGpx.saveRideGpxToPhone(ride)}
-          />
+          <RidesTabPage {...screen.rides.buildRidesPage()} />
         </TabPane>
         <TabPane shown={tabIndex === 2} label={TAB_LABELS[2]} />
         <TabPane shown={tabIndex === 3} label={TAB_LABELS[3]} />
