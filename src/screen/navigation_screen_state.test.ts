@@ -3,6 +3,7 @@ import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/
 import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
 import { addBundledStyles, MAP_TEST_ADDRESSES, startWithMainMap } from "../../test/fakes/fake_main_map.ts";
 import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+import { RADAR_CATALOG_ASSET } from "../alerts/permanent_radar_catalog.ts";
 import { BackendClient } from "../platform/backend_client.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { NavigationScreenState } from "./navigation_screen_state.ts";
@@ -78,7 +79,14 @@ describe("set-up", () => {
     expect(screen.currentUser).toBeNull();
     expect(screen.authSubscription).toBeNull();
     expect(screen.hasActiveAccountSession).toBe(false);
-    await vi.waitFor(() => expect(env.fakes.assets.loaded).toHaveLength(2));
+    // The map styles and the fixed-camera list are read all the same.
+    await vi.waitFor(() =>
+      expect([...env.fakes.assets.loaded].sort()).toEqual([
+        RADAR_CATALOG_ASSET,
+        "assets/map_styles/kavro_light.json",
+        "assets/map_styles/protomaps_light.json",
+      ]),
+    );
   });
 });
 
