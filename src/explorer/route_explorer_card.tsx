@@ -1,0 +1,199 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import Paper from "@mui/material/Paper";
+import { alpha } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { RouteIcon, ScheduleIcon, StraightenIcon } from "../ui/icons.tsx";
+import {
+  DeleteIcon,
+  DownloadIcon,
+  FavoriteBorderIcon,
+  FavoriteIcon,
+  LoopIcon,
+  ShareIcon,
+  StarIcon,
+} from "./explorer_icons.tsx";
+import type { RouteExplorerItem } from "./route_explorer_item.ts";
+import { RouteMapPreview } from "./route_map_preview.tsx";
+import { ROUTE_SHAPE_LABELS } from "./route_shape.ts";
+
+/** "45 min", "1 h", "1 h 35", "2 h 5". */
+export function explorerDuration(minutes: number): string {
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.trunc(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? `${hours} h` : `${hours} h ${rest}`;
+}
+
+/** One ride of the list: its preview and figures above, its actions below. */
+export function RouteExplorerCard({
+  item,
+  mapStyleUrl,
+  selected,
+  favorite,
+  roadFilterOn,
+  onSelect,
+}: {
+  item: RouteExplorerItem;
+  mapStyleUrl: string;
+  selected: boolean;
+  favorite: boolean;
+  roadFilterOn: boolean;
+  onSelect: () => void;
+}) {
+  return (
+    <Paper
+      data-testid={`explorer-card-${item.category}-${item.id}`}
+      elevation={selected ? 2 : 0}
+      sx={(theme) => ({
+        mx: 1.5,
+        mb: 1.5,
+        overflow: "hidden",
+        borderRadius: 3,
+        bgcolor: selected ? alpha(theme.palette.primary.light, 0.3) : "action.hover",
+      })}
+    >
+      <ButtonBase
+        onClick={onSelect}
+        aria-label={`Sélectionner ${item.title}`}
+        sx={{ display: "block", width: "100%", textAlign: "left" }}
+      >
+        <OnScreen height={150}>
+          <RouteMapPreview
+            key={`route-preview-${item.category}-${item.id}`}
+            item={item}
+            mapStyleUrl={mapStyleUrl}
+          />
+        </OnScreen>
+        <Box sx={{ px: 1.5, pt: 1 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+            <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: item.color, flex: "none" }} />
+            <Typography
+              sx={{
+                fontWeight: 700,
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              {item.title}
+            </Typography>
+          </Box>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, mt: 1 }}>
+            <StatPill
+              icon={<StraightenIcon fontSize="inherit" />}
+              text={`${item.distanceKm.toFixed(1)} km`}
+            />
+            <StatPill
+              icon={<ScheduleIcon fontSize="inherit" />}
+              text={explorerDuration(item.durationMinutes)}
+            />
+            <Tooltip title="Format estimé d’après le tracé">
+              <span>
+                <StatPill icon={<LoopIcon fontSize="inherit" />} text={ROUTE_SHAPE_LABELS[item.shape]} />
+              </span>
+            </Tooltip>
+          </Box>
+          {item.subtitle !== "" && (
+            <Typography variant="body2" sx={{ color: "text.secondary", mt: 0.75 }}>
+              {item.subtitle}
+            </Typography>
+          )}
+          {roadFilterOn && !item.hasRoadAnalysis && (
+            <Typography variant="body2" sx={{ color: "text.secondary", mt: 0.5 }}>
+              Type de route non déterminé
+            </Typography>
+          )}
+          {item.ratingCount > 0 && (
+            <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.5 }}>
+              <StarIcon fontSize="small" sx={{ color: "warning.main" }} />
+              <Typography variant="body2">{`${item.ratingAverage.toFixed(1)} · ${item.ratingCount} avis`}</Typography>
+            </Box>
+          )}
+        </Box>
+      </ButtonBase>
+      <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", px: 1, pb: 0.5 }}>
+        <Button size="small" startIcon={<RouteIcon />} onClick={item.onOpen}>
+          Détails
+        </Button>
+        <Action title="Partager le lien" onClick={item.onShare} icon={<ShareIcon />} />
+        {item.onDownloadGpx !== null && (
+          <Action title="Télécharger le GPX" onClick={item.onDownloadGpx} icon={<DownloadIcon />} />
+        )}
+        {item.onFavorite !== null &&
+          (favorite ? (
+            <Action
+              title="Retirer des favoris"
+              onClick={item.onFavorite}
+              icon={<FavoriteIcon color="error" />}
+            />
+          ) : (
+            <Action title="Ajouter aux favoris" onClick={item.onFavorite} icon={<FavoriteBorderIcon />} />
+          ))}
+        {item.onDelete !== null && (
+          <Action title="Supprimer la sortie" onClick={item.onDelete} icon={<DeleteIcon />} />
+        )}
+      </Box>
+    </Paper>
+  );
+}
+
+function Action({ title, icon, onClick }: { title: string; icon: ReactElement; onClick: () => void }) {
+  return (
+    <Tooltip title={title}>
+      <IconButton aria-label={title} onClick={onClick}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function StatPill({ icon, text }: { icon: ReactElement; text: string }) {
+  return (
+    <Box
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 2,
+        bgcolor: "background.paper",
+        fontSize: 13,
+      }}
+    >
+      {icon}
+      <Typography component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * Builds its content only while it is on screen, so that a long list keeps map views for the cards
+ * in sight only. Without an intersection observer the content is always built.
+ */
+function OnScreen({ height, children }: { height: number; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [visible, setVisible] = useState(() => typeof IntersectionObserver === "undefined");
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver((entries) => {
+      for (const entry of entries) setVisible(entry.isIntersecting);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <Box ref={ref} sx={{ height }}>
+      {visible && children}
+    </Box>
+  );
+}

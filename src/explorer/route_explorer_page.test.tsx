@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
+import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
+import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
+import { Messenger } from "../ui/messenger.ts";
+import { MessengerHost } from "../ui/messenger_host.tsx";
+import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
+import { ModalSheets } from "../ui/modal_sheets.ts";
+import { Navigator } from "../ui/navigator.tsx";
+import { SystemBackHost } from "../ui/system_back_host.tsx";
+import { explorerDuration } from "./route_explorer_card.tsx";
+import type { RouteExplorerItem } from "./route_explorer_item.ts";
+import { RouteExplorerPage } from "./route_explorer_page.tsx";
+import type { RouteExplorerPageProps } from "./route_explorer_page_controller.ts";
+import { testExplorerItem } from "./route_explorer_test_items.ts";
+
+let uninstall = () => {};
+beforeEach(() => {
+  uninstall = new FakeMapEngine().install();
+});
+afterEach(() => {
+  cleanup();
+  uninstall();
+});
+
+const rides = (count: number, category = "Mes sorties"): RouteExplorerItem[] =>
+  Array.from({ length: count }, (_, i) =>
+    testExplorerItem({
+      id: `ride-${i}`,
+      title: `Sortie ${i}`,
+      category,
+      points: [new LatLng(45 + i * 0.001, 5), new LatLng(45.01 + i * 0.001, 5)],
+    }),
+  );
+
+function show(props: Partial<RouteExplorerPageProps> = {}) {
+  const full: RouteExplorerPageProps = {
+    title: "Mes trajets",
+    items: rides(2),
+    mapStyleUrl: "style",
+    initialLocation: null,
+    loading: false,
+    message: null,
+    tabs: ["Mes sorties", "Favoris"],
+    favoriteIds: new Set(),
+    loader: null,
+    onLocate: async () => null,
+    ...props,
+  };
+  return render(
+    <AppEnvironmentProvider env={createFakeEnvironment()}>
+      <SystemBackHost>
+        <MessengerHost messenger={new Messenger()}>
+          <ModalSheetHost sheets={new ModalSheets()}>
+            <Navigator initialPage={() => <RouteExplorerPage {...full} />} />
+          </ModalSheetHost>
+        </MessengerHost>
+      </SystemBackHost>
+    </AppEnvironmentProvider>,
+  );
+}
+
+const cardTitles = () =>
+  screen.getAllByTestId(/^explorer-card-/).map((card) => within(card).getByText(/^Sortie/).textContent);
+
+describe("RouteExplorerPage", () => {
+  test("the rides tab: no feed back button, no server lines, and the caller's retry", async () => {
+    const onRefresh = vi.fn();
+    show({ message: "Impossible de charger tes sorties.", onRefresh, items: [] });
+    expect(await screen.findByText("Mes trajets")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Retour au fil" })).toBeNull();
+    expect(screen.queryByText("100 sorties récentes maximum par recherche")).toBeNull();
+    expect(screen.queryByText("Glisse la liste vers le haut pour l’agrandir.")).toBeNull();
+    expect(screen.queryByText("Actualiser")).toBeNull();
+    expect(screen.getByText("Tous les départs chargés")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Réessayer" }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [41, true],
+    [40, false],
+  ])("%i visible rides: the 40-tracks notice is %s", async (count, notice) => {
+    show({ items: rides(count), tabs: [] });
+    expect(await screen.findByText(`${count} parcours`)).toBeTruthy();
+    expect(
+      screen.queryByText("Jusqu’à 40 tracés sur la carte · tous les résultats dans la liste") !== null,
+    ).toBe(notice);
+  });
+
+  test("the selected ride is listed first and highlighted; the others keep their order", async () => {
+    show({ items: rides(3), tabs: [] });
+    await screen.findByText("3 parcours");
+    expect(cardTitles()).toEqual(["Sortie 0", "Sortie 1", "Sortie 2"]);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Sélectionner Sortie 2" })));
+    expect(cardTitles()).toEqual(["Sortie 2", "Sortie 0", "Sortie 1"]);
+    expect(screen.getByText("Tout voir")).toBeTruthy();
+  });
+
+  test("server mode: favourites come from favoriteIds, and the server lines and chip show", async () => {
+    const favourite = testExplorerItem({
+      id: "fav",
+      title: "Sortie fav",
+      onFavorite: () => {},
+      isFavorite: false,
+    });
+    const other = testExplorerItem({
+      id: "other",
+      title: "Sortie autre",
+      onFavorite: () => {},
+      isFavorite: true,
+    });
+    show({
+      title: "Parcours partagés",
+      tabs: ["Communauté", "Amis"],
+      items: [favourite, other],
+      favoriteIds: new Set(["fav"]),
+      loader: async () => [favourite, other],
+      initialLocation: new LatLng(45, 5),
+      onBack: () => {},
+    });
+    const card = await screen.findByTestId("explorer-card-Communauté-fav");
+    expect(within(card).getByRole("button", { name: "Retirer des favoris" })).toBeTruthy();
+    const otherCard = screen.getByTestId("explorer-card-Communauté-other");
+    expect(within(otherCard).getByRole("button", { name: "Ajouter aux favoris" })).toBeTruthy();
+    expect(screen.getByText("100 sorties récentes maximum par recherche")).toBeTruthy();
+    expect(screen.getByText("Actualiser")).toBeTruthy();
+    expect(screen.getByText("Rayon 30 km")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Retour au fil" })).toBeTruthy();
+  });
+
+  test.each([
+    [45, "45 min"],
+    [60, "1 h"],
+    [95, "1 h 35"],
+    [125, "2 h 5"],
+  ])("%i minutes read %s", (minutes, text) => {
+    expect(explorerDuration(minutes)).toBe(text);
+  });
+});

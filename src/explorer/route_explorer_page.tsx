@@ -1,0 +1,388 @@
+import Box from "@mui/material/Box";
+import Chip from "@mui/material/Chip";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Paper from "@mui/material/Paper";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { type ReactElement, useLayoutEffect, useRef, useState } from "react";
+import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { MapPreviewScope, useMapPreviewEnabled } from "../positioning/map_preview_scope.tsx";
+import { ArrowBackIcon, RefreshIcon } from "../ui/icons.tsx";
+import { useMessenger } from "../ui/messenger_host.tsx";
+import { useModalSheets } from "../ui/modal_sheet_host.tsx";
+import { useNavigator } from "../ui/navigator.tsx";
+import { useController } from "../ui/page_controller.ts";
+import { LocationCityIcon, MapIcon, PublishIcon, SearchIcon, UploadFileIcon } from "./explorer_icons.tsx";
+import { RouteExplorerFilters } from "./route_explorer_filters.ts";
+import type { RouteExplorerItem } from "./route_explorer_item.ts";
+import { RouteExplorerList, TabChips } from "./route_explorer_list.tsx";
+import { RouteExplorerMap } from "./route_explorer_map.tsx";
+import {
+  RADIUS_CHOICES_KM,
+  RouteExplorerPageController,
+  type RouteExplorerPageHost,
+  type RouteExplorerPageProps,
+} from "./route_explorer_page_controller.ts";
+import { RouteFiltersPage } from "./route_filters_page.tsx";
+import { RoutePlaceSearch } from "./route_place_search.ts";
+import { RoutePlace } from "./route_search_area.ts";
+
+/**
+ * The map-and-list browser of rides: the map under everything, the search bar and chips on top, and
+ * the list in a bottom sheet (portrait) or a side panel (landscape). With a loader it loads the rides
+ * of each area; without one it narrows the caller's items.
+ */
+export function RouteExplorerPage(props: RouteExplorerPageProps) {
+  const env = useAppEnvironment();
+  const messenger = useMessenger();
+  const sheets = useModalSheets();
+  const navigator = useNavigator();
+  const active = useMapPreviewEnabled();
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const host: RouteExplorerPageHost = {
+    showMessage: (text) => messenger.show(text),
+    hideKeyboard,
+    choosePlace: (places) =>
+      sheets.show<RoutePlace>((close) => <PlaceChoice places={places} onChoose={close} />),
+    openFilters: (filters, candidates, serverMode) =>
+      navigator.push<RouteExplorerFilters>(
+        <RouteFiltersPage filters={filters} candidates={candidates} serverMode={serverMode} />,
+      ),
+    scrollListToTop: () => listRef.current?.scrollTo({ top: 0, behavior: "smooth" }),
+  };
+  const page = useController(
+    () =>
+      new RouteExplorerPageController(
+        props,
+        active,
+        host,
+        new RoutePlaceSearch(env.platform.http, {
+          geoApiUrl: env.settings.geoApiUrl,
+          contoursUrl: env.settings.geoContoursUrl,
+        }),
+      ),
+  );
+  page.update(props);
+  page.dropHiddenSelection();
+
+  useLayoutEffect(() => {
+    page.setActive(active);
+  }, [page, active]);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const element = pageRef.current;
+      if (element !== null && element.clientHeight > 0)
+        page.setLandscape(element.clientWidth > element.clientHeight);
+    };
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, [page]);
+
+  const visible = page.visible;
+  const landscape = page.landscape === true;
+  return (
+    <MapPreviewScope enabled={page.active && !page.filtersOpen}>
+      <Box ref={pageRef} sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+        <Box key="route-explorer-map" sx={{ position: "absolute", inset: 0 }}>
+          <RouteExplorerMap
+            items={visible}
+            mapStyleUrl={props.mapStyleUrl}
+            selectedId={page.selectedId}
+            onSelect={(id) => page.select(id)}
+            fitRequest={page.fitRequest}
+            fitBounds={page.fitBounds}
+            onViewportChanged={(bounds, zoom) => page.onViewportChanged(bounds, zoom)}
+            onViewportMovementStarted={() => page.onViewportMovementStarted()}
+            hasArea={page.area !== null}
+            covered={page.mapCovered}
+          />
+        </Box>
+        {!page.listExpanded && <Controls key="route-explorer-controls" page={page} />}
+        {landscape ? (
+          <Box
+            key="route-explorer-landscape-list"
+            ref={listRef}
+            sx={{
+              position: "absolute",
+              right: 0,
+              bottom: 0,
+              top: page.listExpanded ? 0 : 125,
+              width: page.listExpanded ? "100%" : "48%",
+              overflowY: "auto",
+              bgcolor: "background.default",
+            }}
+          >
+            <RouteExplorerList page={page} items={visible} />
+          </Box>
+        ) : (
+          <ListSheet key="route-explorer-sheet" page={page} listRef={listRef} items={visible} />
+        )}
+        {page.listExpanded && (
+          <Tooltip title="Revenir à la carte">
+            <IconButton
+              key="route-explorer-return-map"
+              aria-label="Revenir à la carte"
+              onClick={() => void page.showMap()}
+              sx={{
+                position: "absolute",
+                right: 16,
+                bottom: 16,
+                bgcolor: "primary.main",
+                color: "primary.contrastText",
+                "&:hover": { bgcolor: "primary.dark" },
+              }}
+            >
+              <MapIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+    </MapPreviewScope>
+  );
+}
+
+function hideKeyboard(): void {
+  const element = document.activeElement;
+  if (element instanceof HTMLElement) element.blur();
+}
+
+/** The portrait list: a sheet dragged by its top between 18 % and the whole page, snapping on release. */
+function ListSheet({
+  page,
+  listRef,
+  items,
+}: {
+  page: RouteExplorerPageController;
+  listRef: { current: HTMLDivElement | null };
+  items: readonly RouteExplorerItem[];
+}) {
+  const drag = useRef<{ y: number; size: number; height: number } | null>(null);
+  return (
+    <Paper
+      elevation={8}
+      sx={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: `${page.sheetSize * 100}%`,
+        transition:
+          page.sheetAnimationMs > 0
+            ? `height ${page.sheetAnimationMs}ms cubic-bezier(0.33, 1, 0.68, 1)`
+            : "none",
+        borderTopLeftRadius: page.sheetFull ? 0 : 16,
+        borderTopRightRadius: page.sheetFull ? 0 : 16,
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <Box
+        data-testid="route-explorer-sheet-handle"
+        sx={{ flex: "none", height: 20, touchAction: "none", cursor: "grab" }}
+        onPointerDown={(e) => {
+          const parent = e.currentTarget.parentElement?.parentElement;
+          drag.current = {
+            y: e.clientY,
+            size: page.sheetSize,
+            height: parent?.clientHeight ?? window.innerHeight,
+          };
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        }}
+        onPointerMove={(e) => {
+          const start = drag.current;
+          if (start !== null && start.height > 0)
+            page.setSheetSize(start.size + (start.y - e.clientY) / start.height);
+        }}
+        onPointerUp={() => {
+          drag.current = null;
+          page.settleSheet();
+        }}
+        onPointerCancel={() => {
+          drag.current = null;
+          page.settleSheet();
+        }}
+      />
+      <Box ref={listRef} sx={{ flex: 1, overflowY: "auto" }}>
+        <RouteExplorerList page={page} items={items} />
+      </Box>
+    </Paper>
+  );
+}
+
+/** The search bar and the row of chips floating over the map. */
+function Controls({ page }: { page: RouteExplorerPageController }) {
+  const props = page.props;
+  const [radiusMenu, setRadiusMenu] = useState<HTMLElement | null>(null);
+  const active = RouteExplorerFilters.activeCount(page.currentFilters);
+  const radiusArea = page.area !== null && !page.area.isMapArea && !page.area.isDepartment;
+  return (
+    <Box sx={{ position: "absolute", top: 0, left: 0, right: 0, p: 1.5, pointerEvents: "none" }}>
+      <Paper
+        elevation={3}
+        sx={{ display: "flex", alignItems: "center", borderRadius: 6, px: 0.5, pointerEvents: "auto" }}
+        component="form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void page.search();
+        }}
+      >
+        {props.onBack ? (
+          <ToolButton title="Retour au fil" icon={<ArrowBackIcon />} onClick={props.onBack} />
+        ) : (
+          <SearchIcon sx={{ mx: 1, color: "text.secondary" }} />
+        )}
+        <InputBase
+          sx={{ flex: 1, px: 1 }}
+          placeholder="Ville ou département"
+          value={page.searchText}
+          onChange={(e) => page.setSearchText(e.target.value)}
+          inputProps={{ "aria-label": props.title, maxLength: 100, enterKeyHint: "search" }}
+        />
+        {page.searching ? (
+          <CircularProgress size={20} sx={{ mx: 1.5 }} aria-label="Recherche en cours" />
+        ) : (
+          <ToolButton title="Rechercher le lieu" icon={<SearchIcon />} onClick={() => void page.search()} />
+        )}
+        {props.onOpenGpx && (
+          <ToolButton title="Ouvrir un GPX" icon={<UploadFileIcon />} onClick={props.onOpenGpx} />
+        )}
+        {props.onRefresh && (
+          <ToolButton
+            title="Actualiser les sorties du compte"
+            icon={<RefreshIcon />}
+            onClick={props.onRefresh}
+            disabled={props.loading}
+          />
+        )}
+        {props.onPublish && (
+          <ToolButton title="Publier un trajet" icon={<PublishIcon />} onClick={props.onPublish} />
+        )}
+      </Paper>
+      <Box
+        sx={{
+          display: "flex",
+          gap: 1,
+          mt: 1,
+          overflowX: "auto",
+          flexWrap: "nowrap",
+          pointerEvents: "auto",
+          "& > *": { flex: "none" },
+        }}
+      >
+        <TabChips page={page} />
+        <Tooltip title="Rayon autour du lieu">
+          <span>
+            <Chip
+              label={page.areaChipLabel}
+              disabled={!radiusArea}
+              onClick={(e) => setRadiusMenu(e.currentTarget)}
+              sx={{ bgcolor: "background.paper" }}
+            />
+          </span>
+        </Tooltip>
+        <Menu anchorEl={radiusMenu} open={radiusMenu !== null} onClose={() => setRadiusMenu(null)}>
+          {RADIUS_CHOICES_KM.map((km) => (
+            <MenuItem
+              key={km}
+              onClick={() => {
+                setRadiusMenu(null);
+                page.chooseRadius(km);
+              }}
+            >
+              {`Rayon de ${km} km`}
+            </MenuItem>
+          ))}
+        </Menu>
+        <Chip
+          label={active > 0 ? `Filtres · ${active}` : "Filtres"}
+          onClick={() => void page.openFilters()}
+          sx={{ bgcolor: "background.paper" }}
+        />
+        <Chip
+          label="Autour de moi"
+          disabled={page.searching}
+          onClick={() => void page.locate()}
+          sx={{ bgcolor: "background.paper" }}
+        />
+        {page.area !== null && (
+          <Chip
+            label="Effacer le lieu"
+            onClick={() => page.clearPlace()}
+            sx={{ bgcolor: "background.paper" }}
+          />
+        )}
+        {page.selectedId !== null && (
+          <Chip label="Tout voir" onClick={() => page.showAll()} sx={{ bgcolor: "background.paper" }} />
+        )}
+        {page.serverMode && (
+          <Chip
+            label="Actualiser"
+            disabled={page.loading}
+            onClick={() => void page.reload()}
+            sx={{ bgcolor: "background.paper" }}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function ToolButton({
+  title,
+  icon,
+  onClick,
+  disabled = false,
+}: {
+  title: string;
+  icon: ReactElement;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Tooltip title={title}>
+      <span>
+        <IconButton aria-label={title} onClick={onClick} disabled={disabled}>
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** The sheet "Choisis le lieu": départements with a map icon, communes with a town icon. */
+function PlaceChoice({
+  places,
+  onChoose,
+}: {
+  places: readonly RoutePlace[];
+  onChoose: (place: RoutePlace) => void;
+}) {
+  return (
+    <Box sx={{ height: "65vh", display: "flex", flexDirection: "column" }}>
+      <Typography variant="h6" sx={{ px: 2, pt: 2, pb: 1, fontWeight: 700 }}>
+        Choisis le lieu
+      </Typography>
+      <List sx={{ flex: 1, overflowY: "auto" }}>
+        {places.map((place) => (
+          <ListItemButton
+            key={`${place.code}-${place.codeDepartement ?? ""}`}
+            onClick={() => onChoose(place)}
+          >
+            <ListItemIcon>{place.codeDepartement === null ? <MapIcon /> : <LocationCityIcon />}</ListItemIcon>
+            <ListItemText primary={RoutePlace.label(place)} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}
