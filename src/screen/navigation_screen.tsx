@@ -3,6 +3,7 @@ import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { AccountPage } from "../app/account_page.tsx";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { FeedTab } from "../feed/screen_feed_tab.tsx";
 import { RouteFollowingDialogs } from "../positioning/route_following_dialogs.tsx";
 import { RideOverlayHost } from "../rides/ride_overlay_host.tsx";
 import { RidesTabPage } from "../rides/rides_tab_page.tsx";
@@ -75,7 +76,9 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
         <TabPane shown={tabIndex === 1} label={TAB_LABELS[1]}>
           <RidesTabPage {...screen.rides.buildRidesPage()} />
         </TabPane>
-        <TabPane shown={tabIndex === 2} label={TAB_LABELS[2]} />
+        <TabPane shown={tabIndex === 2} label={TAB_LABELS[2]}>
+          <FeedTab screen={screen} />
+        </TabPane>
         <TabPane shown={tabIndex === 3} label={TAB_LABELS[3]} />
         <TabPane shown={tabIndex === 4} label={TAB_LABELS[4]}>
           <AccountPage {...screen.account.buildAccountPage(navigator)} />

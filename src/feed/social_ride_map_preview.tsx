@@ -1,0 +1,60 @@
+import Box from "@mui/material/Box";
+import { useEffect, useState } from "react";
+import { CameraPosition } from "../geoview_bridge/camera.ts";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
+import { PlatformLocationSource } from "../geoview_bridge/location.ts";
+import { MapLibreMap } from "../geoview_bridge/maplibre_map.tsx";
+import { useMapPreviewEnabled } from "../positioning/map_preview_scope.tsx";
+import { type RideTrack, SocialRideMapDrawing } from "./social_ride_map_drawing.ts";
+
+/** The track of a shared ride on a small map that takes no touch; no map at all while hidden. */
+export function SocialRideMapPreview({
+  track,
+  mapStyleUrl,
+  height,
+}: {
+  track: RideTrack;
+  mapStyleUrl: string;
+  height: number;
+}) {
+  const enabled = useMapPreviewEnabled();
+  const [drawing] = useState(() => new SocialRideMapDrawing(track));
+  const [style, setStyle] = useState(mapStyleUrl);
+  if (style !== mapStyleUrl) {
+    drawing.reset();
+    setStyle(mapStyleUrl);
+  }
+  useEffect(() => drawing.updateTrack(track), [drawing, track]);
+  useEffect(() => {
+    drawing.enabled = enabled;
+    if (!enabled) drawing.reset();
+  }, [drawing, enabled]);
+  useEffect(() => {
+    drawing.mounted = true;
+    return () => {
+      drawing.mounted = false;
+    };
+  }, [drawing]);
+  const first = track.points[0] ?? new LatLng(48.8566, 2.3522);
+  return (
+    <Box sx={{ height, width: "100%", position: "relative", pointerEvents: "none" }} aria-hidden>
+      {enabled && (
+        <MapLibreMap
+          key={`social-route-preview-${mapStyleUrl}`}
+          styleString={mapStyleUrl}
+          initialCameraPosition={new CameraPosition(0, first, 0, 12)}
+          locationSource={PlatformLocationSource}
+          rotateGesturesEnabled={false}
+          scrollGesturesEnabled={false}
+          zoomGesturesEnabled={false}
+          myLocationEnabled={false}
+          myLocationTrackingMode="none"
+          trackCameraPosition={false}
+          translucentTextureSurface
+          onMapCreated={(controller) => drawing.mapCreated(controller)}
+          onStyleLoadedCallback={() => drawing.styleLoadedEvent()}
+        />
+      )}
+    </Box>
+  );
+}
