@@ -225,14 +225,18 @@ export class BrowserSpeechRecognition implements SpeechRecognitionPort {
     };
     recognition.onresult = (event) => {
       if (!current()) return;
-      const { text, final } = transcriptOf(event);
       if (!command) {
-        if (!woke && this.isWakePhrase(text)) {
-          woke = true;
-          this.#emit(session, { type: "wake" });
+        // Each phrase of the continuous transcript on its own: the wake phrase opens one of them.
+        for (let i = event.resultIndex; i < event.results.length && !woke; i++) {
+          const result = event.results.item(i);
+          if (result.length > 0 && this.isWakePhrase(result.item(0).transcript)) {
+            woke = true;
+            this.#emit(session, { type: "wake" });
+          }
         }
         return;
       }
+      const { text, final } = transcriptOf(event);
       speechStartedAt ??= Date.now();
       this.#emit(session, { type: final ? "final" : "partial", text, heardAtMillis: speechStartedAt });
     };
