@@ -4,15 +4,18 @@ import type { AssetBundle } from "../platform/asset_bundle.ts";
 import type { AuthStorage } from "../platform/auth_storage.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import type { BuildSettings } from "../platform/build_settings.ts";
+import type { ClipboardPort } from "../platform/clipboard.ts";
 import type { GpxFileSaver } from "../platform/gpx_files_channel.ts";
 import type { HttpClient } from "../platform/http_client.ts";
 import type { ImagePicker } from "../platform/image_picker.ts";
+import type { ImageShareSheet } from "../platform/image_share_sheet.ts";
 import type { LocationServices } from "../platform/location_services.ts";
 import type { OffscreenDrawing } from "../platform/offscreen_drawing.ts";
 import type { PhotoFileStore } from "../platform/photo_file_store.ts";
 import type { PlatformBrightness } from "../platform/platform_brightness.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { PushMessagingPlatform } from "../platform/push_messaging.ts";
+import type { QrScannerFactory } from "../platform/qr_scanner.ts";
 import type { ScreenOrientationPort } from "../platform/screen_orientation.ts";
 import type { ShareSheet } from "../platform/share_sheet.ts";
 import type { SharedFilesSource } from "../platform/shared_files.ts";
@@ -59,6 +62,11 @@ export interface AppPlatform {
   readonly authStorage: AuthStorage;
   /** Radio voice rooms on a LiveKit server. */
   readonly voiceRooms: VoiceRoomClient;
+  /** QR codes read with the camera or from a picture. */
+  readonly qrScanners: QrScannerFactory;
+  readonly clipboard: ClipboardPort;
+  /** The share sheet with a picture attached. */
+  readonly imageShare: ImageShareSheet;
   /** The phone's share sheet. */
   readonly shareSheet: ShareSheet;
   /** Ride photos kept on the phone. */

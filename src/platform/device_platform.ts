@@ -6,15 +6,18 @@ import { createAppLinks } from "./app_links.ts";
 import { HttpAssetBundle } from "./asset_bundle.ts";
 import { LocalAuthStorage, SecureAuthStorage } from "./auth_storage.ts";
 import type { BuildSettings } from "./build_settings.ts";
+import { CapacitorClipboard } from "./clipboard.ts";
 import { ChannelGpxFileSaver } from "./gpx_files_channel.ts";
 import { FetchHttpClient } from "./http_client.ts";
 import { BrowserImagePicker } from "./image_picker.ts";
+import { createImageShareSheet } from "./image_share_sheet.ts";
 import { createLocationServices } from "./location_services.ts";
 import { BrowserOffscreenDrawing } from "./offscreen_drawing.ts";
 import { CapacitorPhotoFileStore } from "./photo_file_store.ts";
 import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
 import { CapacitorPreferencesStore } from "./preferences_store.ts";
 import { FirebasePushMessaging } from "./push_messaging.ts";
+import { BrowserQrScannerFactory } from "./qr_scanner.ts";
 import { CapacitorScreenOrientation } from "./screen_orientation.ts";
 import { createShareSheet } from "./share_sheet.ts";
 import { NoSharedFiles } from "./shared_files.ts";
@@ -53,6 +56,9 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     speechRecognition: createSpeechRecognition((text) => VoiceCommandParser.parse(text, false) !== null),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
     voiceRooms: new LiveKitVoiceRoomClient(),
+    qrScanners: new BrowserQrScannerFactory(),
+    clipboard: new CapacitorClipboard(),
+    imageShare: createImageShareSheet(),
     shareSheet: createShareSheet(),
     photoFiles: new CapacitorPhotoFileStore(),
   };

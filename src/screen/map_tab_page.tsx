@@ -6,6 +6,7 @@ import { useSyncExternalStore } from "react";
 import { PilotAlertOverlays } from "../alerts/pilot_alert_overlays.tsx";
 import { NotificationInboxButton } from "../notifications/notification_inbox_button.tsx";
 import { RouteManeuverBanner } from "../positioning/maneuver_banner.tsx";
+import { RadioMiniControl } from "../radio/radio_mini_control.tsx";
 import {
   LiveRecordingBadge,
   liveRecordingText,
@@ -258,6 +259,23 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
             />
           </Box>
         )}
+        <Box
+          sx={{
+            position: "absolute",
+            left: 18,
+            right: riding ? 18 : 84,
+            ...(riding ? { bottom: 18 + buttonSize + 12 } : { top: 76 }),
+            maxWidth: 420,
+            pointerEvents: "auto",
+          }}
+        >
+          <RadioMiniControl
+            session={screen.radio.radioVoiceSession}
+            onOpen={() => screen.selectTab(3)}
+            compact={riding}
+            riding={riding && !compact}
+          />
+        </Box>
         <PilotAlertOverlays screen={screen} landscape={landscape} />
       </Box>
     </Box>

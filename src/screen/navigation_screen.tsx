@@ -5,6 +5,7 @@ import { AccountPage } from "../app/account_page.tsx";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { FeedTab } from "../feed/screen_feed_tab.tsx";
 import { RouteFollowingDialogs } from "../positioning/route_following_dialogs.tsx";
+import { RadioTab } from "../radio/radio_tab.tsx";
 import { RideOverlayHost } from "../rides/ride_overlay_host.tsx";
 import { RidesTabPage } from "../rides/rides_tab_page.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
@@ -79,7 +80,9 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
         <TabPane shown={tabIndex === 2} label={TAB_LABELS[2]}>
           <FeedTab screen={screen} />
         </TabPane>
-        <TabPane shown={tabIndex === 3} label={TAB_LABELS[3]} />
+        <TabPane shown={tabIndex === 3} label={TAB_LABELS[3]}>
+          <RadioTab screen={screen} />
+        </TabPane>
         <TabPane shown={tabIndex === 4} label={TAB_LABELS[4]}>
           <AccountPage {...screen.account.buildAccountPage(navigator)} />
         </TabPane>

@@ -24,11 +24,23 @@ export interface NavigatorHandle {
 
 const BackScopeContext = createContext<BackScope | null>(null);
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
+const StackContext = createContext<NavigatorStack | null>(null);
 
 export function useNavigator(): NavigatorHandle {
   const handle = useContext(NavigatorContext);
   if (handle === null) throw new Error("useNavigator hors d’un Navigator");
   return handle;
+}
+
+/** Closes every page above the first one of the enclosing navigator. */
+export function usePopToFirst(): () => void {
+  const stack = useContext(StackContext);
+  return useMemo(
+    () => () => {
+      while (stack?.canPop) stack.pop();
+    },
+    [stack],
+  );
 }
 
 /** The back scope of the enclosing level; the root provides one through `BackScopeProvider`. */
@@ -90,9 +102,11 @@ export function Navigator({ initialPage, active = true }: NavigatorProps) {
   }, [scope, active]);
   return (
     <Box sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
-      {routes.map((route, index) => (
-        <RouteLayer key={route.id} route={route} stack={stack} isTop={index === routes.length - 1} />
-      ))}
+      <StackContext.Provider value={stack}>
+        {routes.map((route, index) => (
+          <RouteLayer key={route.id} route={route} stack={stack} isTop={index === routes.length - 1} />
+        ))}
+      </StackContext.Provider>
     </Box>
   );
 }

@@ -3,14 +3,17 @@ import { type BuildSettings, readBuildSettings } from "../../src/platform/build_
 import { FakeAppLifecycle } from "./fake_app_lifecycle.ts";
 import { FakeAppLinks } from "./fake_app_links.ts";
 import { FakeAssetBundle } from "./fake_asset_bundle.ts";
+import { FakeClipboard } from "./fake_clipboard.ts";
 import { FakeGpxFileSaver } from "./fake_gpx_file_saver.ts";
 import { FakeHttpClient } from "./fake_http_client.ts";
 import { FakeImagePicker } from "./fake_image_picker.ts";
+import { FakeImageShareSheet } from "./fake_image_share_sheet.ts";
 import { FakeLocationServices } from "./fake_location_services.ts";
 import { FakeOffscreenDrawing } from "./fake_offscreen_drawing.ts";
 import { FakePlatformBrightness } from "./fake_platform_brightness.ts";
 import { FakePreferencesStore } from "./fake_preferences_store.ts";
 import { FakePushMessaging } from "./fake_push_messaging.ts";
+import { FakeQrScannerFactory } from "./fake_qr_scanner.ts";
 import { FakeScreenOrientation } from "./fake_screen_orientation.ts";
 import { FakeShareSheet } from "./fake_share_sheet.ts";
 import { FakeSharedFiles } from "./fake_shared_files.ts";
@@ -45,6 +48,9 @@ export interface FakePlatform extends AppPlatform {
   readonly speechRecognition: FakeSpeechRecognition;
   readonly authStorage: MemoryAuthStorage;
   readonly voiceRooms: FakeVoiceRoomClient;
+  readonly qrScanners: FakeQrScannerFactory;
+  readonly clipboard: FakeClipboard;
+  readonly imageShare: FakeImageShareSheet;
   readonly shareSheet: FakeShareSheet;
   readonly photoFiles: MemoryPhotoFileStore;
 }
@@ -71,6 +77,9 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     speechRecognition: new FakeSpeechRecognition(),
     authStorage: new MemoryAuthStorage(),
     voiceRooms: new FakeVoiceRoomClient(),
+    qrScanners: new FakeQrScannerFactory(),
+    clipboard: new FakeClipboard(),
+    imageShare: new FakeImageShareSheet(),
     shareSheet: new FakeShareSheet(),
     photoFiles: new MemoryPhotoFileStore(),
     ...overrides,

@@ -1,0 +1,30 @@
+import { useEffect } from "react";
+import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { usePopToFirst } from "../ui/navigator.tsx";
+import { RadioPage } from "./radio_page.tsx";
+
+/**
+ * The Radio tab of the main screen: the page with the screen's session and hand-offs, made anew for
+ * each account, and the navigator's "back to the main screen" lent to the screen's Radio topic.
+ */
+export function RadioTab({ screen }: { screen: NavigationScreenState }) {
+  const radio = screen.radio;
+  const popToFirst = usePopToFirst();
+  useEffect(() => {
+    radio.popToFirst = popToFirst;
+  }, [radio, popToFirst]);
+  const user = screen.currentUser;
+  return (
+    <RadioPage
+      key={`radio-${user?.id ?? "anonymous"}`}
+      configured={screen.env.supabaseConfigured}
+      signedIn={user !== null}
+      session={radio.radioVoiceSession}
+      invitationToOpen={radio.radioInvitationToOpen}
+      invitationRequest={radio.radioInvitationRequest}
+      codeToOpen={radio.radioCodeToOpen}
+      codeRequest={radio.radioCodeRequest}
+      onRealtimeInvitation={(id) => radio.showRealtimeRadioInvitation(id)}
+    />
+  );
+}
