@@ -7,6 +7,7 @@
 import { createServer as createHttpServer } from "node:http";
 import { secureRandomInt } from "../src/core/uuid.ts";
 import { FakeBackend } from "../test/fake_backend/index.ts";
+import { FakeCommunitySpaces } from "../test/fakes/fake_community_spaces.ts";
 import { isBackendPath, serveBackend, serveStatic } from "./demo_http.ts";
 import { acceptRealtimeSocket } from "./demo_websocket.ts";
 
@@ -38,9 +39,39 @@ function demoBackend(password: string): FakeBackend {
     const pseudo = typeof user.userMetadata.pseudo === "string" ? user.userMetadata.pseudo : null;
     backend.store.insertRows("profiles", [{ id: user.id, pseudo, avatar_path: null }]);
   };
+  seedDemoSpaces(new FakeCommunitySpaces(backend));
   // No e-mail leaves the demo: say what would have been sent.
   backend.auth.onMail = (mail) => console.log(`E-mail de démo non envoyé (${mail.kind}) à ${mail.to}`);
   return backend;
+}
+
+/** A few Pages and Clubs of another rider, so that the directory and the search have something to show. */
+function seedDemoSpaces(spaces: FakeCommunitySpaces): void {
+  const owner = "0d7e6f5a-4b3c-4a1d-8e9f-1a2b3c4d5e6f";
+  spaces.seed({
+    id: "5b0c9a3e-2f1d-4c6b-9a8e-7d6c5b4a3f21",
+    kind: "page",
+    name: "Kavro Actus",
+    ownerId: owner,
+    description: "Les nouveautés de l’application et des balades.",
+  });
+  spaces.seed({
+    id: "8e7d6c5b-4a3f-4e2d-9c1b-0a9f8e7d6c5b",
+    kind: "club",
+    name: "Motards du Vercors",
+    city: "Grenoble",
+    ownerId: owner,
+    description: "Sorties du dimanche dans le Vercors.",
+  });
+  spaces.seed({
+    id: "1f2e3d4c-5b6a-4789-8a7b-6c5d4e3f2a1b",
+    kind: "club",
+    visibility: "private",
+    name: "Les Cols Alpins",
+    city: "Gap",
+    ownerId: owner,
+    rules: "Respect et sécurité avant tout.",
+  });
 }
 
 async function main(): Promise<void> {
