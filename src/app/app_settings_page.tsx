@@ -4,6 +4,8 @@ import { AlertSettingsPage } from "../alerts/alert_settings_page.tsx";
 import { ShareLocationIcon } from "../community/friends_icons.tsx";
 import { LocationSettingsPage, locationSharingSubtitle } from "../community/rider_location_settings_page.tsx";
 import type { Observable } from "../core/observable.ts";
+import type { AppFeedbackKind } from "../feedback/app_feedback.ts";
+import { BugIcon, LightbulbIcon } from "../feedback/feedback_icons.tsx";
 import { MicIcon, NotificationsIcon, WarningIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
@@ -60,6 +62,8 @@ export interface AppSettingsPageProps {
   readonly openRadarSource: () => Promise<boolean>;
   /** Builds the "Notifications" page of this visit. */
   readonly notificationSettings: () => ReactNode;
+  /** Builds the bug report or suggestion form, with a repository of its own. */
+  readonly feedbackPage?: (kind: AppFeedbackKind) => ReactNode;
   /** Builds the "Options vocales" page of this visit. */
   readonly voiceSettings?: () => ReactNode;
 }
@@ -73,6 +77,7 @@ export function AppSettingsPage({
   openRadarSource,
   notificationSettings,
   voiceSettings,
+  feedbackPage,
 }: AppSettingsPageProps) {
   const values = useSettingsValues(controller);
   const navigator = useNavigator();
@@ -140,7 +145,9 @@ export function AppSettingsPage({
           icon={HelpIcon}
           title="À propos et assistance"
           subtitle="Découvrir Kavro, signaler un bug ou proposer une idée"
-          onTap={() => open(<SupportSettingsPage openSystemSettings={openSystemSettings} />)}
+          onTap={() =>
+            open(<SupportSettingsPage openSystemSettings={openSystemSettings} feedbackPage={feedbackPage} />)
+          }
         />
       </SettingsGroup>
     </SettingsScaffold>
@@ -214,7 +221,13 @@ export function AppearanceSettingsPage({ controller }: { controller: AppSettings
 }
 
 /** Help: the About page and the phone's own settings for this application. */
-export function SupportSettingsPage({ openSystemSettings }: { openSystemSettings: () => Promise<boolean> }) {
+export function SupportSettingsPage({
+  openSystemSettings,
+  feedbackPage,
+}: {
+  openSystemSettings: () => Promise<boolean>;
+  feedbackPage?: (kind: AppFeedbackKind) => ReactNode;
+}) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const context = useSettingsPageContext();
@@ -231,6 +244,22 @@ export function SupportSettingsPage({ openSystemSettings }: { openSystemSettings
           subtitle="Les fonctionnalités et leurs limites actuelles"
           onTap={() => void navigator.push(<AboutPage />)}
         />
+        {feedbackPage !== undefined && (
+          <>
+            <SettingsLink
+              icon={BugIcon}
+              title="Signaler un bug"
+              subtitle="Décrire un problème et joindre une capture"
+              onTap={() => void navigator.push(feedbackPage("bug"))}
+            />
+            <SettingsLink
+              icon={LightbulbIcon}
+              title="Proposer une amélioration"
+              subtitle="Partager une idée pour faire évoluer Kavro"
+              onTap={() => void navigator.push(feedbackPage("suggestion"))}
+            />
+          </>
+        )}
       </SettingsGroup>
       <SettingsGroup title="Autorisations du téléphone">
         <SettingsLink

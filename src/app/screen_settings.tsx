@@ -1,5 +1,7 @@
 import { RainSectorSettings } from "../alerts/rain_sector_settings.ts";
 import { RiderLocationAudience } from "../community/rider_location_audience.ts";
+import { AppFeedbackPage } from "../feedback/app_feedback_page.tsx";
+import { AppFeedbackRepository } from "../feedback/app_feedback_repository.ts";
 import { NotificationPreferencesService } from "../notifications/notification_preferences_service.ts";
 import { NotificationSettingsPage } from "../notifications/notification_settings_page.tsx";
 import { pushStatusText } from "../notifications/push_status.ts";
@@ -157,6 +159,7 @@ export class ScreenSettings {
           notificationSettings={() => (
             <NotificationSettingsPage controller={controller} preferencesService={preferences} />
           )}
+          feedbackPage={(kind) => <AppFeedbackPage kind={kind} repository={this.#newFeedbackRepository()} />}
         />,
       );
     } finally {
@@ -167,6 +170,13 @@ export class ScreenSettings {
   }
 
   /** The alert page's manual refresh: the area's community radars, then the markers if the map is shown. */
+  /** One per opened form, over the backend while a rider is on the screen. */
+  #newFeedbackRepository(): AppFeedbackRepository | null {
+    const screen = this.screen;
+    const backend = screen.env.supabaseConfigured ? screen.env.backend : null;
+    return backend === null || screen.currentUser === null ? null : new AppFeedbackRepository(backend);
+  }
+
   async #refreshCommunityRadars(): Promise<void> {
     const screen = this.screen;
     if (screen.currentUser === null) return;

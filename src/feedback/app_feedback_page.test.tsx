@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
+import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
+import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
+import { Emitter } from "../core/emitter.ts";
+import { BackendClient } from "../platform/backend_client.ts";
+import { Messenger } from "../ui/messenger.ts";
+import { MessengerHost } from "../ui/messenger_host.tsx";
+import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
+import { ModalSheets } from "../ui/modal_sheets.ts";
+import { Navigator, useNavigator } from "../ui/navigator.tsx";
+import { SystemBackHost } from "../ui/system_back_host.tsx";
+import type { AppFeedbackKind } from "./app_feedback.ts";
+import { AppFeedbackPage } from "./app_feedback_page.tsx";
+import { AppFeedbackRepository } from "./app_feedback_repository.ts";
+
+const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
+
+const clients: BackendClient[] = [];
+beforeEach(() => {
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  for (const client of clients.splice(0)) client.dispose();
+});
+
+function Opener({ open }: { open: (push: (page: ReactNode) => void) => void }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => open((page) => void navigator.push(page))}>
+      Ouvrir
+    </button>
+  );
+}
+
+async function renderPage(kind: AppFeedbackKind, withRepository = true) {
+  const backend = new FakeBackend({ seed: { users: [LEA] } });
+  const client = await BackendClient.create({
+    url: FAKE_BACKEND_URL,
+    publishableKey: FAKE_PUBLISHABLE_KEY,
+    storage: new MemoryAuthStorage(),
+    fetch: backend.fetch,
+  });
+  clients.push(client);
+  await client.supabase.auth.signInWithPassword(LEA);
+  const messenger = new Messenger();
+  const backPresses = new Emitter<void>();
+  const nativeBack = { listen: (handler: () => boolean) => backPresses.listen(() => handler()) };
+  const repository = withRepository ? new AppFeedbackRepository(client, "Android 14") : null;
+  render(
+    <AppEnvironmentProvider env={createFakeEnvironment()}>
+      <SystemBackHost nativeBack={nativeBack}>
+        <MessengerHost messenger={messenger}>
+          <ModalSheetHost sheets={new ModalSheets()}>
+            <Navigator
+              initialPage={() => (
+                <Opener open={(push) => push(<AppFeedbackPage kind={kind} repository={repository} />)} />
+              )}
+            />
+          </ModalSheetHost>
+        </MessengerHost>
+      </SystemBackHost>
+    </AppEnvironmentProvider>,
+  );
+  await userEvent.click(screen.getByRole("button", { name: "Ouvrir" }));
+  return { backend, messenger, back: () => act(() => backPresses.emit()) };
+}
+
+describe("AppFeedbackPage", () => {
+  test("without repository: the sign-in note shows and the send button stays disabled", async () => {
+    await renderPage("suggestion", false);
+    expect(screen.getByRole("heading", { name: "Proposer une amélioration" })).toBeTruthy();
+    await userEvent.type(screen.getByLabelText("Titre de ton idée"), "Balade en groupe");
+    expect(
+      screen.getByText("Connecte-toi à un compte Kavro configuré pour envoyer ta demande."),
+    ).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Envoyer mon idée" }).hasAttribute("disabled")).toBe(true);
+  });
+
+  test("a report is sent; the back stays while sending; the success view ends with Terminer", async () => {
+    const { backend, messenger, back } = await renderPage("bug");
+    await userEvent.type(screen.getByLabelText("Titre du problème"), "abcd");
+    await userEvent.click(screen.getByRole("button", { name: "Envoyer le signalement" }));
+    expect(screen.getByText("Ajoute un titre de 5 à 120 caractères.")).toBeTruthy();
+    await userEvent.type(screen.getByLabelText("Titre du problème"), "e");
+    await userEvent.type(screen.getByLabelText("Description"), "La carte ne bouge plus.");
+    backend.latencyMs = 200;
+    await userEvent.click(screen.getByRole("button", { name: "Envoyer le signalement" }));
+    expect(screen.getByText("Envoi en cours…")).toBeTruthy();
+    back();
+    expect(messenger.current).toMatchObject({
+      message: "L’envoi est en cours. Patiente un instant.",
+      durationMs: 4000,
+    });
+    expect(await screen.findByText("Signalement enregistré", {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByText(String(backend.store.rows("feedback_reports")[0]?.id))).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Terminer" }));
+    expect(screen.getByRole("button", { name: "Ouvrir" })).toBeTruthy();
+  });
+
+  test("after a failure with a reference the fields are read-only and the button retries", async () => {
+    const { backend } = await renderPage("bug");
+    backend.failNext({ kind: "network" }, { path: "/rest/v1/feedback_reports", times: 2 });
+    await userEvent.type(screen.getByLabelText("Titre du problème"), "La carte gèle");
+    await userEvent.type(screen.getByLabelText("Description"), "La carte ne bouge plus.");
+    await userEvent.click(screen.getByRole("button", { name: "Envoyer le signalement" }));
+    expect(
+      await screen.findByText("La réception reste à vérifier. Réessaie ce même formulaire."),
+    ).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>("Titre du problème").readOnly).toBe(true);
+    expect(screen.getByRole("button", { name: "Ajouter une capture" }).hasAttribute("disabled")).toBe(true);
+    await userEvent.click(screen.getByRole("button", { name: "Réessayer l’envoi" }));
+    expect(await screen.findByText("Signalement enregistré")).toBeTruthy();
+  });
+});
