@@ -313,8 +313,8 @@ export class ScreenNotifications {
 
   /**
    * Opens where a notification leads. Signed out, it waits for the sign-in on the Compte tab. A post
-   * goes to the Fil tab with the post and comment handed to the feed; friend requests and rides only
-   * select their tab until the friends page and the ride sheet exist.
+   * goes to the Fil tab with the post and comment handed to the feed; a friend request opens the
+   * friends page with the requester put forward; rides only select their tab until the ride sheet exists.
    */
   openSocialNotification(data: Readonly<Record<string, string>>): void {
     const screen = this.screen;
@@ -335,7 +335,7 @@ export class ScreenNotifications {
       return;
     }
     if (type === "friend_request") {
-      screen.selectTab(4);
+      void screen.friends.openFriendsPage({ highlightedRequesterId: target });
       return;
     }
     screen.setState(() => {

@@ -4,6 +4,7 @@ import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
 import { useSyncExternalStore } from "react";
 import { PilotAlertOverlays } from "../alerts/pilot_alert_overlays.tsx";
+import { FriendsMapButton } from "../community/friends_map_button.tsx";
 import { NotificationInboxButton } from "../notifications/notification_inbox_button.tsx";
 import { RouteManeuverBanner } from "../positioning/maneuver_banner.tsx";
 import { RadioMiniControl } from "../radio/radio_mini_control.tsx";
@@ -259,6 +260,7 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
             />
           </Box>
         )}
+        <FriendsMapButton screen={screen} />
         <Box
           sx={{
             position: "absolute",

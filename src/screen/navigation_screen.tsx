@@ -38,6 +38,7 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
   const env = screen.env;
   const theme = useTheme();
   const navigator = useNavigator();
+  useEffect(() => screen.friends.attachNavigator(navigator), [screen, navigator]);
   useSyncExternalStore(
     (listener) => screen.addListener(listener),
     () => screen.version,

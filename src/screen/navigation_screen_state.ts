@@ -17,6 +17,7 @@ import { type AuthUser, isSessionExpired } from "../app/auth_session.ts";
 import { ScreenAccount } from "../app/screen_account.ts";
 import { ScreenEntryIntents } from "../app/screen_entry_intents.ts";
 import { ScreenSettings } from "../app/screen_settings.tsx";
+import { ScreenFriends } from "../community/screen_friends.tsx";
 import { ScreenRiderLocation } from "../community/screen_rider_location.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
 import { Observable } from "../core/observable.ts";
@@ -122,6 +123,7 @@ export class NavigationScreenState extends PageController {
   readonly reporting: ScreenAlertReporting;
   readonly announcements: ScreenAlertAnnouncements;
   readonly riderLocation: ScreenRiderLocation;
+  readonly friends: ScreenFriends;
   /** Everything said aloud, one utterance at a time. */
   readonly speech: PilotSpeechService;
 
@@ -164,6 +166,7 @@ export class NavigationScreenState extends PageController {
     this.reporting = new ScreenAlertReporting(this);
     this.announcements = new ScreenAlertAnnouncements(this);
     this.riderLocation = new ScreenRiderLocation(this);
+    this.friends = new ScreenFriends(this);
     this.speech = new PilotSpeechService(env.platform.textToSpeech);
   }
 

@@ -1,0 +1,97 @@
+/** Pieces shared by the friends page and the friend profile: the page frame, section titles, photos. */
+import AppBar from "@mui/material/AppBar";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { ArrowBackIcon, PersonIcon } from "../ui/icons.tsx";
+import { useNavigator } from "../ui/navigator.tsx";
+
+export function FriendsScaffold({
+  title,
+  action,
+  children,
+}: {
+  title: string;
+  action?: ReactNode;
+  children: ReactNode;
+}) {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
+          {navigator.canPop && (
+            <Tooltip title="Retour">
+              <IconButton edge="start" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+                <ArrowBackIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }} noWrap>
+            {title}
+          </Typography>
+          {action}
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: "auto",
+          px: 2,
+          pt: 2,
+          pb: "calc(24px + env(safe-area-inset-bottom))",
+        }}
+      >
+        <Box sx={{ maxWidth: 640, mx: "auto", display: "flex", flexDirection: "column", gap: 2 }}>
+          {children}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** A bold title with a small pill holding the count ("…" while it is not known). */
+export function SectionTitle({ title, count }: { title: string; count: number | null }) {
+  return (
+    <Box component="h2" sx={{ display: "flex", alignItems: "center", gap: 1, m: 0, mt: 1 }}>
+      <Typography component="span" sx={{ fontWeight: 800, fontSize: 17 }}>
+        {title}
+      </Typography>
+      <Typography
+        component="span"
+        aria-label={count === null ? "nombre inconnu" : `${count}`}
+        sx={{ px: 1, borderRadius: 8, bgcolor: "action.selected", fontSize: 13, fontWeight: 700 }}
+      >
+        {count === null ? "…" : count}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A section's empty text, in a card in the secondary text colour. */
+export function EmptyCard({ text }: { text: string }) {
+  return (
+    <Card variant="outlined" sx={{ p: 2, borderRadius: "16px" }}>
+      <Typography variant="body2" color="text.secondary">
+        {text}
+      </Typography>
+    </Card>
+  );
+}
+
+export function RiderPhoto({ url, size = 44 }: { url: unknown; size?: number }) {
+  return (
+    <Avatar
+      src={typeof url === "string" && url !== "" ? url : undefined}
+      alt=""
+      sx={{ width: size, height: size }}
+    >
+      <PersonIcon />
+    </Avatar>
+  );
+}

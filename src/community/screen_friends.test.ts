@@ -1,0 +1,81 @@
+import { isValidElement } from "react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
+import { deferred } from "../core/deferred.ts";
+import type { NavigatorHandle } from "../ui/navigator.tsx";
+import type { FriendsPageProps } from "./friends_page.tsx";
+import { NO_SHARED_POSITION_TEXT } from "./screen_friends.tsx";
+
+beforeEach(() => {
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(disposeAlertScreens);
+
+const LEA = { user_id: "f1", pseudo: "Léa", latitude: 45.19, longitude: 5.72 };
+
+async function started() {
+  const fixture = await alertScreen();
+  const map = await fixture.start();
+  const messages = vi.spyOn(fixture.screen.messenger, "show");
+  return { ...fixture, ...map, messages };
+}
+
+function fakeNavigator() {
+  const closed = deferred<undefined>();
+  const push = vi.fn((_page: unknown) => closed.promise);
+  const pop = vi.fn(() => true);
+  const navigator: NavigatorHandle = { push, replace: vi.fn(), pop, canPop: true };
+  return { navigator, push, pop };
+}
+
+describe("a friend shown on the map", () => {
+  test("the map tab centres on the friend at zoom 16 and the friend's marker replaces an older row", async () => {
+    const { screen, view } = await started();
+    screen.selectTab(2);
+    screen.nearbyRiders = [
+      { user_id: "f1", latitude: 1, longitude: 1 },
+      { user_id: "n2", latitude: 45.2, longitude: 5.7 },
+    ];
+    screen.friends.showFriendOnMap(LEA);
+    expect(screen.tabIndex).toBe(0);
+    expect(screen.nearbyRiders).toEqual([{ user_id: "n2", latitude: 45.2, longitude: 5.7 }, LEA]);
+    await vi.waitFor(() => expect(screen.markers.riderSymbols.has("f1")).toBe(true));
+    const animation = view.calls.filter((c) => c.method === "camera#animate").at(-1);
+    expect(JSON.stringify(animation?.args)).toContain("16");
+    expect(JSON.stringify(animation?.args)).toContain("450");
+  });
+
+  test("a friend without position is not shown", async () => {
+    const { screen, messages } = await started();
+    screen.friends.showFriendOnMap({ user_id: "f2", latitude: 45 });
+    expect(messages).toHaveBeenLastCalledWith(NO_SHARED_POSITION_TEXT, { durationMs: 4000 });
+    expect(screen.nearbyRiders).toEqual([]);
+  });
+});
+
+describe("the friends page from the main screen", () => {
+  test("it opens with the requester put forward; Voir sur la carte closes it and shows the friend", async () => {
+    const { screen } = await started();
+    const { navigator, push, pop } = fakeNavigator();
+    screen.friends.attachNavigator(navigator);
+    void screen.friends.openFriendsPage({ highlightedRequesterId: "r1" });
+    const page: unknown = push.mock.calls[0]?.[0];
+    if (!isValidElement<FriendsPageProps>(page)) throw new Error("no page pushed");
+    expect(page.props).toMatchObject({ configured: true, signedIn: true, highlightedRequesterId: "r1" });
+    page.props.onShowOnMap(LEA);
+    expect(pop).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(screen.nearbyRiders).toEqual([LEA]));
+    page.props.onOpenAccount();
+    expect(screen.tabIndex).toBe(4);
+  });
+
+  test("a friend-request notification opens the page for its requester", async () => {
+    const { screen } = await started();
+    const { navigator, push } = fakeNavigator();
+    screen.friends.attachNavigator(navigator);
+    screen.notifications.openSocialNotification({ type: "friend_request", requester_id: "r7" });
+    const page: unknown = push.mock.calls[0]?.[0];
+    if (!isValidElement<FriendsPageProps>(page)) throw new Error("no page pushed");
+    expect(page.props.highlightedRequesterId).toBe("r7");
+  });
+});

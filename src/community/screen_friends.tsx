@@ -1,0 +1,79 @@
+/**
+ * The main screen's way into the friends page (the map's "Amis" button, a friend-request notification)
+ * and back out of it: the account tab, and a friend shown on the map.
+ */
+import { readNumber, readString } from "../core/json.ts";
+import { CameraPosition, CameraUpdate } from "../geoview_bridge/camera.ts";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
+import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import type { NavigatorHandle } from "../ui/navigator.tsx";
+import { FriendsPage } from "./friends_page.tsx";
+import type { RiderRow } from "./friends_repository.ts";
+
+export const NO_SHARED_POSITION_TEXT = "Cet ami ne partage pas sa position actuellement.";
+const FRIEND_CAMERA_MS = 450;
+const FRIEND_ZOOM = 16;
+
+export class ScreenFriends {
+  /** The main screen's navigator, handed over by its view. */
+  navigator: NavigatorHandle | null = null;
+
+  constructor(private readonly screen: NavigationScreenState) {}
+
+  attachNavigator(navigator: NavigatorHandle): void {
+    this.navigator = navigator;
+  }
+
+  /** Pushes the friends page full screen and completes when it closes. */
+  async openFriendsPage({ highlightedRequesterId = null }: { highlightedRequesterId?: string | null } = {}) {
+    const screen = this.screen;
+    const navigator = this.navigator;
+    if (navigator === null || !screen.mounted) return;
+    await navigator.push(
+      <FriendsPage
+        configured={screen.env.supabaseConfigured}
+        signedIn={screen.currentUser !== null}
+        highlightedRequesterId={highlightedRequesterId}
+        onOpenAccount={() => {
+          navigator.pop();
+          if (screen.mounted) screen.selectTab(4);
+        }}
+        // The community ride sheet that would show a friend's ride is not part of the app yet.
+        onOpenRide={null}
+        onShowOnMap={(friend) => {
+          navigator.pop();
+          setTimeout(() => {
+            if (screen.mounted) this.showFriendOnMap(friend);
+          }, 0);
+        }}
+      />,
+    );
+  }
+
+  /** The map tab, centred on the friend at zoom 16, with the friend among the rider markers. */
+  showFriendOnMap(friend: RiderRow): void {
+    const screen = this.screen;
+    const latitude = readNumber(friend, "latitude");
+    const longitude = readNumber(friend, "longitude");
+    if (latitude === null || longitude === null) {
+      screen.showCommunityMessage(NO_SHARED_POSITION_TEXT);
+      return;
+    }
+    const userId = readString(friend, "user_id");
+    screen.setState(() => {
+      screen.tabIndex = 0;
+      if (userId !== null) {
+        screen.nearbyRiders = [...screen.nearbyRiders.filter((row) => row.user_id !== userId), friend];
+      }
+    });
+    const controller = screen.mainMap.mapController;
+    if (controller === null) return;
+    const camera = new CameraPosition(0, new LatLng(latitude, longitude), 0, FRIEND_ZOOM);
+    controller
+      .animateCamera(CameraUpdate.newCameraPosition(camera), FRIEND_CAMERA_MS)
+      .then(() => screen.markers.syncNearbyRiderMarkers())
+      .catch(() => {
+        // The next rider load or style load draws the markers.
+      });
+  }
+}
