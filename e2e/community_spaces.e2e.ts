@@ -1,0 +1,43 @@
+import { FakeCommunitySpaces } from "../test/fakes/fake_community_spaces.ts";
+import { startSignedIn } from "./support/backend.ts";
+import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
+import { pastIntroduction } from "./support/main_map_session.ts";
+import { expect, test } from "./support/network_guard.ts";
+
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(["microphone"]);
+  await pastIntroduction(page);
+  await serveMainMapFixtures(page);
+});
+
+test("from the feed, the clubs directory opens a private club whose admission the rider asks for", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  const spaces = new FakeCommunitySpaces(backend);
+  spaces.seed({
+    id: "1f2e3d4c-5b6a-4789-8a7b-6c5d4e3f2a1b",
+    kind: "club",
+    visibility: "private",
+    name: "Les Cols Alpins",
+    city: "Gap",
+    ownerId: "0d7e6f5a-4b3c-4a1d-8e9f-1a2b3c4d5e6f",
+  });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Fil" }).click({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Clubs", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Pages & clubs" })).toBeVisible();
+  await expect(page.getByText("1 club", { exact: true })).toBeVisible();
+  await page.getByRole("button", { name: /Les Cols Alpins/ }).click();
+
+  await expect(page.getByText("CLUB PRIVÉ", { exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "Rejoindre le club" }).click();
+  await expect(page.getByRole("button", { name: "Demande envoyée" })).toBeDisabled();
+  await expect(
+    page.getByText("Ta demande attend la réponse d’un responsable.", { exact: false }),
+  ).toBeVisible();
+  await expect(page.getByRole("button", { name: "Annuler la demande" })).toBeVisible();
+});
