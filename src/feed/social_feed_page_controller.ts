@@ -39,9 +39,25 @@ export interface SocialFeedInputs {
   readonly notificationRequest?: number;
 }
 
+/** What the feed pages use of the repository. */
+export type FeedRepository = Pick<
+  SocialFeedRepository,
+  | "loadPosts"
+  | "loadReadablePostSpaces"
+  | "loadComments"
+  | "loadMyPublicRides"
+  | "createPost"
+  | "deletePost"
+  | "toggleLike"
+  | "toggleCommentLike"
+  | "addComment"
+  | "deleteComment"
+  | "reportContent"
+>;
+
 /** The backend services and facilities the page uses. */
 export interface SocialFeedServices {
-  readonly repository: SocialFeedRepository;
+  readonly repository: FeedRepository;
   readonly spaces: SpaceLoader;
   readonly friends: { loadFriends(): Promise<readonly JsonObject[]> };
   readonly loadOwnProfile: () => Promise<JsonObject>;
@@ -103,7 +119,7 @@ export class SocialFeedPageController extends PageController {
     this.actions = new FeedPostActions(this);
   }
 
-  get repository(): SocialFeedRepository {
+  get repository(): FeedRepository {
     return this.services.repository;
   }
 

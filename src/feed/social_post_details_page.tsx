@@ -24,9 +24,9 @@ import { FeedSubPage } from "./feed_page_parts.tsx";
 import { detailsRelativeDate, distanceLabel } from "./post_card_format.ts";
 import { PrivateSocialPhoto } from "./private_social_photo.tsx";
 import { SocialCommentsSheet } from "./social_comments_sheet.tsx";
+import type { FeedRepository } from "./social_feed_page_controller.ts";
 import type { PostDetailsCallbacks } from "./social_feed_post_actions.ts";
 import { postVideoLink } from "./social_feed_post_card.tsx";
-import type { SocialFeedRepository } from "./social_feed_repository.ts";
 import { countOf, type PostRow } from "./social_feed_rows.ts";
 import { SocialPostText } from "./social_post_text.tsx";
 import { rideTrack } from "./social_ride_map_drawing.ts";
@@ -39,7 +39,7 @@ const ORANGE = "#EF762F";
 /** One post in full over the feed, its comments under it; the feed's callbacks do every action. */
 export function SocialPostDetailsPage(props: {
   post: PostRow;
-  repository: SocialFeedRepository;
+  repository: FeedRepository;
   mapStyleUrl: string;
   highlightedCommentId: string | null;
   currentUserId: () => string | null;
