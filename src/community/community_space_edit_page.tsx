@@ -13,7 +13,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useMemo } from "react";
 import { pickPhotosWithSource, usePhotoPickerContext } from "../app/photo_picker_service.tsx";
-import type { FeedbackAttachment } from "../feedback/feedback_attachment.ts";
+import type { FeedbackAttachment } from "../feedback/app_feedback.ts";
 import { ArrowBackIcon, CheckIcon, GroupsIcon, LockIcon, TwoWheelerIcon } from "../ui/icons.tsx";
 import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";

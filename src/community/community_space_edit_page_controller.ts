@@ -1,4 +1,4 @@
-import { FeedbackAttachment, FeedbackAttachmentFormatException } from "../feedback/feedback_attachment.ts";
+import { FeedbackAttachment, FeedbackFormatError } from "../feedback/app_feedback.ts";
 import { PageController } from "../ui/page_controller.ts";
 import {
   type CommunitySpace,
@@ -237,7 +237,7 @@ export class CommunitySpaceEditPageController extends PageController {
     try {
       const file = await this.host.pickImage();
       if (file === null || !this.mounted || !this.sameAccount) return;
-      if (file.size > MAX_COVER_BYTES) throw new FeedbackAttachmentFormatException(TEXTS.coverTooLarge);
+      if (file.size > MAX_COVER_BYTES) throw new FeedbackFormatError(TEXTS.coverTooLarge);
       const attachment = FeedbackAttachment.fromBytes(new Uint8Array(await file.arrayBuffer()));
       if (!this.mounted || !this.sameAccount) return;
       this.cover = attachment;
@@ -246,7 +246,7 @@ export class CommunitySpaceEditPageController extends PageController {
     } catch (error) {
       if (!this.mounted) return;
       this.error =
-        error instanceof FeedbackAttachmentFormatException
+        error instanceof FeedbackFormatError
           ? error.message.replaceAll("capture", "couverture")
           : TEXTS.photoUnreadable;
     } finally {
