@@ -35,6 +35,15 @@ test("a ride recorded in the Pilote is kept on the phone and sent to the account
   await expect(page.getByText(/^0\.(0[3-9]|1\d) km · /)).toBeVisible();
   await page.getByRole("button", { name: "Arrêter l’enregistrement" }).click();
 
+  // The stop opens the ride's summary over the Pilote.
+  const summary = page.getByRole("dialog", { name: "Résumé de la sortie" });
+  await expect(summary.getByRole("heading", { name: /^Balade du / })).toBeVisible();
+  await expect(summary.getByText("DISTANCE")).toBeVisible();
+  await expect(summary.getByRole("button", { name: "Suivre ce trajet" })).toBeVisible();
+  await expect(summary.getByRole("button", { name: "Publier" })).toBeEnabled();
+  await summary.getByRole("button", { name: "Fermer" }).last().click();
+  await expect(summary).toHaveCount(0);
+
   await expect(page.getByRole("button", { name: "Enregistrer la sortie" })).toBeVisible();
   await expect(page.getByText("SORTIE EN COURS · 3D")).toHaveCount(0);
   await expect.poll(() => backend.store.table("rides").length).toBe(1);
