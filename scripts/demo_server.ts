@@ -7,6 +7,7 @@
 import { createServer as createHttpServer } from "node:http";
 import { secureRandomInt } from "../src/core/uuid.ts";
 import { FakeBackend } from "../test/fake_backend/index.ts";
+import { installAccountServices } from "../test/fakes/fake_account_services.ts";
 import { FakeCommunitySpaces } from "../test/fakes/fake_community_spaces.ts";
 import { isBackendPath, serveBackend, serveStatic } from "./demo_http.ts";
 import { acceptRealtimeSocket } from "./demo_websocket.ts";
@@ -40,6 +41,7 @@ function demoBackend(password: string): FakeBackend {
     backend.store.insertRows("profiles", [{ id: user.id, pseudo, avatar_path: null }]);
   };
   seedDemoSpaces(new FakeCommunitySpaces(backend));
+  installAccountServices(backend);
   // No e-mail leaves the demo: say what would have been sent.
   backend.auth.onMail = (mail) => console.log(`E-mail de démo non envoyé (${mail.kind}) à ${mail.to}`);
   return backend;

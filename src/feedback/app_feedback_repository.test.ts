@@ -5,6 +5,7 @@ import {
   FakeBackend,
   FakeRestError,
 } from "../../test/fake_backend/index.ts";
+import { installAccountServices } from "../../test/fakes/fake_account_services.ts";
 import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import { isUuid } from "../core/uuid.ts";
 import { BackendClient } from "../platform/backend_client.ts";
@@ -24,19 +25,9 @@ afterEach(() => {
   for (const client of clients.splice(0)) client.dispose();
 });
 
-/** A backend whose procedure links an uploaded screenshot as the real one does. */
 async function setUp() {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
-  backend.onRpc("attach_feedback_attachment", (args, call) => {
-    const row = backend.store
-      .table(TABLE)
-      .find((r) => r.id === args.report_id && r.owner_id === call.user?.id);
-    const path = `${call.user?.id}/${String(args.report_id)}/attachment.${String(args.attachment_extension)}`;
-    if (row === undefined || backend.storage.get(BUCKET, path) === undefined)
-      throw new FakeRestError("P0001");
-    row.storage_path = path;
-    return path;
-  });
+  installAccountServices(backend);
   const client = await BackendClient.create({
     url: FAKE_BACKEND_URL,
     publishableKey: FAKE_PUBLISHABLE_KEY,

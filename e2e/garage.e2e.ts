@@ -1,0 +1,58 @@
+import { installAccountServices } from "../test/fakes/fake_account_services.ts";
+import { startSignedIn } from "./support/backend.ts";
+import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
+import { pastIntroduction } from "./support/main_map_session.ts";
+import { expect, test } from "./support/network_guard.ts";
+
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(["microphone"]);
+  await pastIntroduction(page);
+  await serveMainMapFixtures(page);
+});
+
+test("from the account card the rider adds a motorcycle, then an oil change that raises its odometer", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.store.insertRows("profiles", [{ id: user.id, pseudo: "Léa", avatar_path: null }]);
+  installAccountServices(backend);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Compte" }).click();
+  await page.getByRole("tabpanel", { name: "Compte" }).getByText("Ma moto").click();
+  await expect(page.getByText("Ajoute ta moto")).toBeVisible();
+
+  await page.getByRole("button", { name: "Ajouter ma moto" }).click();
+  await expect(page.getByRole("heading", { name: "Ajouter ma moto" })).toBeVisible();
+  await page.getByLabel("Marque").fill("Yamaha");
+  await page.getByLabel("Modèle").fill("Ténéré 700");
+  await page.getByLabel("Année (facultatif)").fill("2023");
+  await page.getByLabel("Kilométrage actuel").fill("15200");
+  await page.getByRole("button", { name: "Ajouter ma moto" }).click();
+
+  await expect(page.getByText("Yamaha Ténéré 700")).toBeVisible();
+  await expect(page.getByText("Fiche moto enregistrée.")).toBeVisible();
+  await expect(page.getByRole("region", { name: "Kilométrage" })).toContainText("15 200 km");
+
+  await page.getByRole("button", { name: "Ajouter une intervention" }).click();
+  const dialog = page.getByRole("dialog", { name: "Ajouter une intervention" });
+  await dialog.getByLabel("Kilométrage lors de l’intervention").fill("16000");
+  await dialog.getByLabel("Détails (facultatif)").fill("Motul 10W40");
+  await dialog.getByRole("button", { name: "Ajouter" }).click();
+
+  await expect(page.getByText("Intervention ajoutée à l’historique.")).toBeVisible();
+  await expect(page.getByRole("listitem", { name: "Vidange" })).toContainText("Motul 10W40");
+  await expect(page.getByRole("region", { name: "Dernière vidange" })).toContainText("16 000 km");
+  await expect(page.getByRole("region", { name: "Kilométrage" })).toContainText("16 000 km");
+  expect(backend.store.rows("motorcycles")).toEqual([
+    expect.objectContaining({
+      owner_id: user.id,
+      make: "Yamaha",
+      model: "Ténéré 700",
+      model_year: 2023,
+      odometer_km: 16000,
+    }),
+  ]);
+});
