@@ -3,6 +3,7 @@ import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { AccountPage } from "../app/account_page.tsx";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { CommunityExplorerTab } from "../explorer/community_explorer_tab.tsx";
 import { FeedTab } from "../feed/screen_feed_tab.tsx";
 import { RouteFollowingDialogs } from "../positioning/route_following_dialogs.tsx";
 import { RadioTab } from "../radio/radio_tab.tsx";
@@ -80,6 +81,7 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
         </TabPane>
         <TabPane shown={tabIndex === 2} label={TAB_LABELS[2]}>
           <FeedTab screen={screen} />
+          <CommunityExplorerTab screen={screen} />
         </TabPane>
         <TabPane shown={tabIndex === 3} label={TAB_LABELS[3]}>
           <RadioTab screen={screen} />

@@ -21,6 +21,7 @@ import { ScreenFriends } from "../community/screen_friends.tsx";
 import { ScreenRiderLocation } from "../community/screen_rider_location.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
 import { Observable } from "../core/observable.ts";
+import { ScreenCommunityRoutes } from "../explorer/screen_community_routes.tsx";
 import type { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { ScreenNotifications } from "../notifications/screen_notifications.ts";
 import type { AppLifecycleState } from "../platform/app_lifecycle.ts";
@@ -114,6 +115,8 @@ export class NavigationScreenState extends PageController {
   readonly rides: ScreenRides;
   readonly rideSharing: ScreenRideSharing;
   readonly rideLinks: ScreenRideLinks;
+  /** The community's public rides, favourites and the Fil tab's route explorer. */
+  readonly routeExplorer: ScreenCommunityRoutes;
   readonly recording: ScreenRecording;
   readonly notifications: ScreenNotifications;
   readonly radio: ScreenRadio;
@@ -158,6 +161,7 @@ export class NavigationScreenState extends PageController {
     this.rides = new ScreenRides(this);
     this.rideSharing = new ScreenRideSharing(this);
     this.rideLinks = new ScreenRideLinks(this);
+    this.routeExplorer = new ScreenCommunityRoutes(this);
     this.notifications = new ScreenNotifications(this);
     this.radio = new ScreenRadio(this);
     this.voice = new ScreenVoice(this);
@@ -218,6 +222,7 @@ export class NavigationScreenState extends PageController {
     void this.rideSync.restoreAccountRides();
     this.#startAlertLoads();
     void this.riderLocation.loadNearbyRidersForVisibleMap();
+    this.routeExplorer.initState();
   }
 
   /** Runs for every authentication event, token refreshes included. */
@@ -242,6 +247,7 @@ export class NavigationScreenState extends PageController {
     this.notifications.openPendingSocialNotification();
     this.radio.afterSignIn();
     this.riderLocation.afterSignIn();
+    this.routeExplorer.afterSignIn();
   }
 
   /** The phone's rides of the account, then the account's own merged into them. */
@@ -255,6 +261,7 @@ export class NavigationScreenState extends PageController {
     this.alertSync.stopCommunityRadarRefresh();
     this.alertSync.cancelAlertLoadDebounce();
     this.riderLocation.afterSignOut();
+    this.routeExplorer.afterSignOut();
     this.setState(() => (this.nearbyRiders = []));
     void this.markers.syncNearbyRiderMarkers().catch(() => {
       // The markers go at the next style load at the latest.

@@ -1,0 +1,343 @@
+import Drawer from "@mui/material/Drawer";
+import { FriendsRepository } from "../community/friends_repository.ts";
+import { DateTime } from "../core/date_time.ts";
+import { debugLog } from "../core/debug_log.ts";
+import { asString } from "../core/json.ts";
+import { withTimeout } from "../core/timeout.ts";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
+import { CommunityRideDetailsSheet } from "../rides/community_ride_details_sheet.tsx";
+import { rideRepositoryFor } from "../rides/community_ride_repository.ts";
+import { rideCoordinateSegments } from "../rides/screen_recording.ts";
+import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import {
+  type CommunityRouteExample,
+  communityExplorerItem,
+  communityRouteFromRow,
+} from "./community_route_example.ts";
+import { RouteExplorerFilters } from "./route_explorer_filters.ts";
+import type { RouteExplorerItem } from "./route_explorer_item.ts";
+import { AROUND_ME, type RouteExplorerPageProps } from "./route_explorer_page_controller.ts";
+import { RouteSearchArea } from "./route_search_area.ts";
+
+export const COMMUNITY_RIDES_ERROR = "Impossible de charger les sorties. Réessaie dans un instant.";
+export const SIGN_IN_FOR_ROUTES = "Connecte-toi pour consulter les parcours partagés.";
+export const SIGN_IN_FOR_FAVORITE = "Connecte-toi pour enregistrer un favori.";
+export const FAVORITE_FAILED =
+  "Impossible de modifier les favoris. Vérifie que la migration Supabase est appliquée.";
+const NEARBY_RADIUS_KM = 30;
+const EXPLORER_LOAD_TIMEOUT_MS = 25_000;
+/** An older fix first asks the location services for a fresh one. */
+const FRESH_FIX_MS = 60_000;
+
+/**
+ * The community's public rides on the main screen: the rides near the rider, the rider's favourites,
+ * the loader of the Fil tab's explorer, the details sheet and the switch between feed and explorer.
+ * Every load notes the account and drops its result when the account changed meanwhile.
+ */
+export class ScreenCommunityRoutes {
+  communityRoutes: readonly CommunityRouteExample[] = [];
+  communityFavorites: readonly CommunityRouteExample[] = [];
+  communityRidesLoading = false;
+  communityRidesError: string | null = null;
+  communityFavoritesLoading = false;
+  /** The page's items and favourite ids, rebuilt only when a list changed: the screen redraws often. */
+  #pageLists: {
+    routes: readonly CommunityRouteExample[];
+    favorites: readonly CommunityRouteExample[];
+    items: RouteExplorerItem[];
+    favoriteIds: ReadonlySet<string>;
+  } | null = null;
+
+  /** Made after the rides' topic, whose hooks it fills. */
+  constructor(private readonly screen: NavigationScreenState) {
+    screen.rides.explorerHooks = {
+      loadCommunityRides: () => this.loadCommunityRides(),
+      openCommunityRouteFromRow: async (row, shareToken) => {
+        const route = communityRouteFromRow(row);
+        if (route === null) return false;
+        await this.showCommunityRoute(route, { shareToken });
+        return true;
+      },
+    };
+  }
+
+  /** Set-up: the first loads when a rider is signed in. */
+  initState(): void {
+    if (this.screen.currentUser === null) return;
+    void this.loadCommunityRides();
+    void this.loadCommunityFavorites();
+  }
+
+  afterSignIn(): void {
+    void this.loadCommunityRides();
+    void this.loadCommunityFavorites();
+  }
+
+  afterSignOut(): void {
+    this.screen.setState(() => {
+      this.communityRoutes = [];
+      this.communityFavorites = [];
+      this.communityFavoritesLoading = false;
+    });
+  }
+
+  /** The public rides within 30 km of the rider, while the Fil tab shows the explorer; never fails. */
+  async loadCommunityRides(): Promise<void> {
+    const screen = this.screen;
+    const position = screen.displayedPosition;
+    const userId = screen.currentUser?.id ?? null;
+    const repository = this.#repository();
+    if (repository === null || userId === null || position === null) return;
+    if (screen.tabIndex !== 2 || screen.communityShowsFeed) return;
+    screen.setState(() => {
+      this.communityRidesLoading = true;
+      this.communityRidesError = null;
+    });
+    try {
+      const bounds = new RouteSearchArea(AROUND_ME, position).bounds(NEARBY_RADIUS_KM);
+      const rows = await repository.loadPublicRides(bounds);
+      const routes = this.#routesOf(rows);
+      if (!this.#sameUser(userId)) return;
+      screen.setState(() => {
+        this.communityRoutes = routes;
+        this.communityRidesLoading = false;
+      });
+    } catch (error) {
+      debugLog("Chargement des sorties de la communauté impossible : ", error);
+      screen.setState(() => {
+        this.communityRidesLoading = false;
+        this.communityRidesError = COMMUNITY_RIDES_ERROR;
+      });
+    }
+  }
+
+  /** The loader of the Fil tab's explorer: the area's public rides (friends' for tab 1) of the period. */
+  async loadExplorerRoutes(
+    area: RouteSearchArea,
+    radiusKm: number,
+    tabIndex: number,
+    filters: RouteExplorerFilters,
+  ): Promise<RouteExplorerItem[]> {
+    const screen = this.screen;
+    const userId = screen.currentUser?.id ?? null;
+    const repository = this.#repository();
+    if (repository === null || userId === null) return [];
+    let ownerIds: string[] | undefined;
+    if (tabIndex === 1) {
+      const backend = screen.env.backend;
+      if (backend === null) return [];
+      const friends = await new FriendsRepository(backend).loadFriends();
+      ownerIds = friends.map((row) => asString(row.user_id)).filter((id): id is string => id !== null);
+    }
+    if (!this.#sameUser(userId)) return [];
+    const rows = await withTimeout(
+      repository.loadPublicRides(area.bounds(radiusKm), {
+        ownerIds,
+        startedAtFrom: RouteExplorerFilters.startedAtFrom(filters) ?? undefined,
+        startedBefore: RouteExplorerFilters.startedBefore(filters) ?? undefined,
+      }),
+      EXPLORER_LOAD_TIMEOUT_MS,
+    );
+    if (!this.#sameUser(userId)) return [];
+    return this.#routesOf(rows).map((route) => this.communityExplorerItem(route));
+  }
+
+  /** The rider's favourite public rides, newest favourite first; never fails. */
+  async loadCommunityFavorites(): Promise<void> {
+    const screen = this.screen;
+    const userId = screen.currentUser?.id ?? null;
+    const repository = this.#repository();
+    if (repository === null || userId === null) return;
+    screen.setState(() => (this.communityFavoritesLoading = true));
+    try {
+      const routes = this.#routesOf(await repository.loadFavoritePublicRides());
+      if (!this.#sameUser(userId)) return;
+      screen.setState(() => {
+        this.communityFavorites = routes;
+        this.communityFavoritesLoading = false;
+      });
+    } catch (error) {
+      debugLog("Chargement des favoris impossible : ", error);
+      if (this.#sameUser(userId)) screen.setState(() => (this.communityFavoritesLoading = false));
+    }
+  }
+
+  isCommunityRouteFavorite(route: CommunityRouteExample): boolean {
+    return this.communityFavorites.some((favorite) => favorite.summary.id === route.summary.id);
+  }
+
+  async toggleCommunityRouteFavorite(route: CommunityRouteExample): Promise<void> {
+    const screen = this.screen;
+    const rideId = route.summary.supabaseId;
+    const repository = this.#repository();
+    if (screen.currentUser === null || rideId === null || repository === null) {
+      screen.showCommunityMessage(SIGN_IN_FOR_FAVORITE);
+      return;
+    }
+    const wasFavorite = this.isCommunityRouteFavorite(route);
+    try {
+      await repository.setCommunityRideFavorite(!wasFavorite, rideId);
+      await this.loadCommunityFavorites();
+      screen.showCommunityMessage(
+        wasFavorite ? "Parcours retiré des favoris." : "Parcours ajouté aux favoris.",
+      );
+    } catch {
+      screen.showCommunityMessage(FAVORITE_FAILED);
+    }
+  }
+
+  /** The community ride details sheet over the screen; completes when it closes. */
+  async showCommunityRoute(
+    route: CommunityRouteExample,
+    options: { shareToken?: string | null } = {},
+  ): Promise<void> {
+    const screen = this.screen;
+    const rideId = route.summary.supabaseId;
+    const repository = this.#repository();
+    if (rideId === null || !screen.mounted || repository === null) return;
+    const summary = route.summary;
+    const userId = screen.currentUser?.id ?? null;
+    const overlays = screen.rides.overlays;
+    await overlays.show<void>((close) => (
+      <Drawer
+        open
+        anchor="bottom"
+        onClose={() => close(undefined)}
+        slotProps={{ paper: { sx: { bgcolor: "transparent", boxShadow: "none", maxHeight: "100%" } } }}
+      >
+        <CommunityRideDetailsSheet
+          repository={repository}
+          mapStyleUrl={screen.mainMap.mapStyleUrl}
+          rideId={rideId}
+          title={route.title}
+          subtitle={`${route.distanceKm} km · ${route.durationLabel} · par ${route.authorPseudo}`}
+          description={route.description}
+          currentUserId={userId}
+          ownerId={route.ownerId}
+          points={summary.points.map((p) => new LatLng(p.latitude, p.longitude))}
+          segments={rideCoordinateSegments(summary.points)}
+          canInteract={route.isPublic && userId !== null}
+          isPublic={route.isPublic}
+          isFavorite={this.isCommunityRouteFavorite(route)}
+          onFollow={() => {
+            close(undefined);
+            void screen.routeFollowing.startRouteNavigation({
+              name: route.title,
+              points: summary.points,
+              distanceMeters: summary.distanceMeters,
+              durationMicros: summary.finishedAt.differenceMicros(summary.startedAt),
+            });
+          }}
+          onShare={() =>
+            void screen.rideSharing.shareCommunityRideLink(
+              rideId,
+              route.title,
+              summary.distanceMeters / 1000,
+              {
+                shareToken: options.shareToken ?? null,
+              },
+            )
+          }
+          onToggleFavorite={() => void this.toggleCommunityRouteFavorite(route)}
+          onClose={() => close(undefined)}
+        />
+      </Drawer>
+    ));
+  }
+
+  communityExplorerItem(route: CommunityRouteExample): RouteExplorerItem {
+    const rideId = route.summary.supabaseId ?? route.summary.id;
+    return communityExplorerItem(route, {
+      onOpen: () => void this.showCommunityRoute(route),
+      onShare: () =>
+        void this.screen.rideSharing.shareCommunityRideLink(
+          rideId,
+          route.title,
+          route.summary.distanceMeters / 1000,
+        ),
+      onFavorite: () => void this.toggleCommunityRouteFavorite(route),
+      isFavorite: this.isCommunityRouteFavorite(route),
+    });
+  }
+
+  /** The Fil tab's explorer page "Parcours partagés", keyed by the signed-in account. */
+  buildCommunityPage(): { key: string; props: RouteExplorerPageProps } {
+    const screen = this.screen;
+    const user = screen.currentUser;
+    const signedIn = user !== null;
+    const lists = this.#lists();
+    return {
+      key: `community-explorer-${user?.id ?? "anonymous"}`,
+      props: {
+        title: "Parcours partagés",
+        tabs: ["Communauté", "Amis"],
+        items: signedIn ? lists.items : [],
+        mapStyleUrl: screen.mainMap.mapStyleUrl,
+        initialLocation: screen.displayedPosition,
+        loading: this.communityRidesLoading,
+        message: signedIn ? this.communityRidesError : SIGN_IN_FOR_ROUTES,
+        favoriteIds: lists.favoriteIds,
+        loader: signedIn
+          ? (area, radius, tab, filters) => this.loadExplorerRoutes(area, radius, tab, filters)
+          : null,
+        onLocate: () => this.locateForRouteExplorer(),
+        onBack: () => this.returnToSocialFeed(),
+        onPublish: signedIn ? () => screen.rides.openRidesForSharing() : () => screen.selectTab(4),
+      },
+    };
+  }
+
+  openCommunityRouteBrowser(): void {
+    this.screen.setState(() => (this.screen.communityShowsFeed = false));
+  }
+
+  returnToSocialFeed(): void {
+    this.screen.setState(() => (this.screen.communityShowsFeed = true));
+  }
+
+  /** The rider's position, after asking for a fresh fix when the last one is over a minute old. */
+  async locateForRouteExplorer(): Promise<LatLng | null> {
+    const screen = this.screen;
+    const last = screen.lastPosition;
+    const now = DateTime.now();
+    if (last === null || now.differenceMicros(last.timestamp) > FRESH_FIX_MS * 1000) {
+      await screen.location.enableLocation();
+    }
+    const position = screen.lastPosition;
+    return position === null ? null : new LatLng(position.latitude, position.longitude);
+  }
+
+  #lists(): { items: RouteExplorerItem[]; favoriteIds: ReadonlySet<string> } {
+    const cached = this.#pageLists;
+    if (cached?.routes === this.communityRoutes && cached.favorites === this.communityFavorites)
+      return cached;
+    const lists = {
+      routes: this.communityRoutes,
+      favorites: this.communityFavorites,
+      items: this.communityRoutes.map((route) => this.communityExplorerItem(route)),
+      favoriteIds: new Set(
+        this.communityFavorites.map((route) => route.summary.supabaseId ?? route.summary.id),
+      ),
+    };
+    this.#pageLists = lists;
+    return lists;
+  }
+
+  #repository() {
+    const env = this.screen.env;
+    return env.supabaseConfigured ? rideRepositoryFor(env.backend) : null;
+  }
+
+  #sameUser(userId: string): boolean {
+    return this.screen.mounted && this.screen.currentUser?.id === userId;
+  }
+
+  #routesOf(rows: readonly unknown[]): CommunityRouteExample[] {
+    const routes: CommunityRouteExample[] = [];
+    for (const row of rows) {
+      const route = communityRouteFromRow(row);
+      if (route !== null) routes.push(route);
+    }
+    return routes;
+  }
+}
