@@ -8,7 +8,7 @@ import { FeedTab } from "../feed/screen_feed_tab.tsx";
 import { RouteFollowingDialogs } from "../positioning/route_following_dialogs.tsx";
 import { RadioTab } from "../radio/radio_tab.tsx";
 import { RideOverlayHost } from "../rides/ride_overlay_host.tsx";
-import { RidesTabPage } from "../rides/rides_tab_page.tsx";
+import { RidesPage } from "../rides/rides_page.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
@@ -77,7 +77,7 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
           <MapTab screen={screen} />
         </TabPane>
         <TabPane shown={tabIndex === 1} label={TAB_LABELS[1]}>
-          <RidesTabPage {...screen.rides.buildRidesPage()} />
+          <RidesPage {...screen.rides.buildRidesPage()} />
         </TabPane>
         <TabPane shown={tabIndex === 2} label={TAB_LABELS[2]}>
           <FeedTab screen={screen} />
