@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
 import { MapPreviewScope } from "../positioning/map_preview_scope.tsx";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { SocialFeedPage } from "./social_feed_page.tsx";
@@ -16,19 +17,22 @@ export function FeedTab({ screen }: { screen: NavigationScreenState }) {
       sx={{ position: "absolute", inset: 0, visibility: shown ? "visible" : "hidden" }}
       aria-hidden={!shown}
     >
-      <MapPreviewScope enabled={screen.tabIndex === 2 && shown}>
-        <SocialFeedPage
-          key={`community-${userId ?? "anonymous"}`}
-          isSignedIn={userId !== null}
-          mapStyleUrl={screen.mainMap.mapStyleUrl}
-          onOpenRouteExplorer={() => screen.setState(() => (screen.communityShowsFeed = false))}
-          onOpenRide={(rideId) => screen.rideLinks.openSocialFeedRide(rideId)}
-          onSignInRequested={() => screen.selectTab(4)}
-          notifiedPostId={notifications.notifiedPostId}
-          notifiedCommentId={notifications.notifiedCommentId}
-          notificationRequest={notifications.notificationRequest}
-        />
-      </MapPreviewScope>
+      {/* The screen's own environment, also where the screen is shown on its own. */}
+      <AppEnvironmentProvider env={screen.env}>
+        <MapPreviewScope enabled={screen.tabIndex === 2 && shown}>
+          <SocialFeedPage
+            key={`community-${userId ?? "anonymous"}`}
+            isSignedIn={userId !== null}
+            mapStyleUrl={screen.mainMap.mapStyleUrl}
+            onOpenRouteExplorer={() => screen.setState(() => (screen.communityShowsFeed = false))}
+            onOpenRide={(rideId) => screen.rideLinks.openSocialFeedRide(rideId)}
+            onSignInRequested={() => screen.selectTab(4)}
+            notifiedPostId={notifications.notifiedPostId}
+            notifiedCommentId={notifications.notifiedCommentId}
+            notificationRequest={notifications.notificationRequest}
+          />
+        </MapPreviewScope>
+      </AppEnvironmentProvider>
     </Box>
   );
 }
