@@ -7,7 +7,7 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useState } from "react";
 import { pickPhotosWithSource, usePhotoPickerContext } from "../app/photo_picker_service.tsx";
 import { ArrowBackIcon, CheckIcon, PhotoCameraIcon, TwoWheelerIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
@@ -171,6 +171,13 @@ function Field({
           autoCapitalize: capitalize ? "words" : undefined,
           inputMode: numeric ? "numeric" : undefined,
           enterKeyHint: done ? "done" : "next",
+          // "Next" moves on to the following field; only the last one saves.
+          onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => {
+            if (event.key !== "Enter" || done) return;
+            event.preventDefault();
+            const inputs = Array.from(event.currentTarget.form?.querySelectorAll("input") ?? []);
+            inputs[inputs.indexOf(event.currentTarget) + 1]?.focus();
+          },
           maxLength: field === "year" ? 4 : undefined,
         },
         input:
