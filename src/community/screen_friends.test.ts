@@ -4,7 +4,7 @@ import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_
 import { deferred } from "../core/deferred.ts";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
 import type { FriendsPageProps } from "./friends_page.tsx";
-import { NO_SHARED_POSITION_TEXT } from "./screen_friends.tsx";
+import { NO_SHARED_POSITION_TEXT, NO_USABLE_TRACK_TEXT } from "./screen_friends.tsx";
 
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
@@ -67,6 +67,38 @@ describe("the friends page from the main screen", () => {
     await vi.waitFor(() => expect(screen.nearbyRiders).toEqual([LEA]));
     page.props.onOpenAccount();
     expect(screen.tabIndex).toBe(4);
+  });
+
+  test("Voir cette sortie closes the profile, then opens the ride's sheet or says the track is unusable", async () => {
+    const { screen, messages } = await started();
+    const { navigator, push, pop } = fakeNavigator();
+    screen.friends.attachNavigator(navigator);
+    const sheet = vi.spyOn(screen.routeExplorer, "showCommunityRoute").mockResolvedValue();
+    void screen.friends.openFriendsPage();
+    const page: unknown = push.mock.calls[0]?.[0];
+    if (!isValidElement<FriendsPageProps>(page)) throw new Error("no page pushed");
+    const ride = {
+      id: "ride-1",
+      owner_id: "f1",
+      started_at: "2025-07-01T08:00:00Z",
+      duration_seconds: 3600,
+      distance_meters: 42_000,
+      max_speed_kmh: 90,
+      title: "Vercors",
+      track_points: [
+        { latitude: 45.1, longitude: 5.5 },
+        { latitude: 45.2, longitude: 5.6 },
+      ],
+    };
+    page.props.onOpenRide?.(ride);
+    expect(pop).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(sheet).toHaveBeenCalledTimes(1));
+    expect(sheet.mock.calls[0]?.[0].title).toBe("Vercors");
+    page.props.onOpenRide?.({ ...ride, track_points: [] });
+    await vi.waitFor(() =>
+      expect(messages).toHaveBeenLastCalledWith(NO_USABLE_TRACK_TEXT, { durationMs: 4000 }),
+    );
+    expect(sheet).toHaveBeenCalledTimes(1);
   });
 
   test("a friend-request notification opens the page for its requester", async () => {

@@ -2,7 +2,8 @@
  * The main screen's way into the friends page (the map's "Amis" button, a friend-request notification)
  * and back out of it: the account tab, and a friend shown on the map.
  */
-import { readNumber, readString } from "../core/json.ts";
+import { type JsonObject, readNumber, readString } from "../core/json.ts";
+import { type CommunityRouteExample, communityRouteFromRow } from "../explorer/community_route_example.ts";
 import { CameraPosition, CameraUpdate } from "../geoview_bridge/camera.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
@@ -11,6 +12,7 @@ import { FriendsPage } from "./friends_page.tsx";
 import type { RiderRow } from "./friends_repository.ts";
 
 export const NO_SHARED_POSITION_TEXT = "Cet ami ne partage pas sa position actuellement.";
+export const NO_USABLE_TRACK_TEXT = "Cette sortie ne contient pas de tracé utilisable.";
 const FRIEND_CAMERA_MS = 450;
 const FRIEND_ZOOM = 16;
 
@@ -38,8 +40,7 @@ export class ScreenFriends {
           navigator.pop();
           if (screen.mounted) screen.selectTab(4);
         }}
-        // The community ride sheet that would show a friend's ride is not part of the app yet.
-        onOpenRide={null}
+        onOpenRide={(ride) => this.#openFriendRide(navigator, ride)}
         onShowOnMap={(friend) => {
           navigator.pop();
           setTimeout(() => {
@@ -48,6 +49,23 @@ export class ScreenFriends {
         }}
       />,
     );
+  }
+
+  /** From the friend profile: the profile closes, then the ride's sheet opens over the friends page. */
+  #openFriendRide(navigator: NavigatorHandle, ride: JsonObject): void {
+    const screen = this.screen;
+    let route: CommunityRouteExample | null;
+    try {
+      route = communityRouteFromRow(ride);
+    } catch {
+      route = null;
+    }
+    navigator.pop();
+    setTimeout(() => {
+      if (!screen.mounted) return;
+      if (route === null) screen.showCommunityMessage(NO_USABLE_TRACK_TEXT);
+      else void screen.routeExplorer.showCommunityRoute(route).catch(() => {});
+    }, 0);
   }
 
   /** The map tab, centred on the friend at zoom 16, with the friend among the rider markers. */
