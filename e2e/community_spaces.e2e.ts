@@ -41,3 +41,36 @@ test("from the feed, the clubs directory opens a private club whose admission th
   ).toBeVisible();
   await expect(page.getByRole("button", { name: "Annuler la demande" })).toBeVisible();
 });
+
+test("a page created from the directory opens its own feed, and the search finds it", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  new FakeCommunitySpaces(backend);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Fil" }).click({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Pages", exact: true }).click();
+  await expect(page.getByText("La communauté se construit")).toBeVisible();
+  await page.getByRole("button", { name: "Créer une page", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Créer un espace" })).toBeVisible();
+  await page.getByRole("textbox", { name: "Nom", exact: true }).fill("Kavro Vercors");
+  await page.getByRole("textbox", { name: "Ville ou région" }).fill("Grenoble");
+  await page.getByRole("button", { name: "Créer la page" }).click();
+
+  await expect(page.getByText("PAGE MOTO", { exact: true })).toBeVisible();
+  await expect(
+    page.getByText("Tu es propriétaire de cette page. Gère cet espace depuis le menu en haut."),
+  ).toBeVisible();
+  await page.getByRole("button", { name: "Fermer" }).click();
+  await expect(page.getByRole("button", { name: "Mes espaces" })).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByText("1 page", { exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "Retour" }).click();
+
+  await page.getByRole("button", { name: "Motard, page ou club…" }).click();
+  await page.getByLabel("Rechercher dans la communauté").fill("Vercors");
+  await expect(page.getByRole("button", { name: /Kavro Vercors/ })).toBeVisible();
+  await expect(page.getByText("Aucun club trouvé")).toBeVisible();
+});
