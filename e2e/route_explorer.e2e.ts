@@ -1,0 +1,91 @@
+import { startSignedIn } from "./support/backend.ts";
+import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
+import { pastIntroduction } from "./support/main_map_session.ts";
+import { expect, test } from "./support/network_guard.ts";
+
+const GEO = "http://127.0.0.1:4319/e2e-fixtures/geo";
+
+function publicRide(id: string, title: string, latitude: number, longitude: number) {
+  return {
+    id,
+    owner_id: "0a0a0a0a-0a0a-4a0a-8a0a-0a0a0a0a0a0a",
+    is_public: true,
+    title,
+    started_at: "2026-03-05T08:00:00Z",
+    duration_seconds: 5400,
+    distance_meters: 42_000,
+    average_speed_kmh: 28,
+    max_speed_kmh: 95,
+    start_latitude: latitude,
+    start_longitude: longitude,
+    track_points: [
+      { latitude, longitude },
+      { latitude: latitude + 0.03, longitude: longitude + 0.02 },
+      { latitude: latitude + 0.05, longitude: longitude + 0.06 },
+    ],
+    description: "",
+    road_types: null,
+  };
+}
+
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(["microphone", "geolocation"]);
+  await context.setGeolocation({ latitude: 48.85, longitude: 2.35, accuracy: 5 });
+  await pastIntroduction(page);
+  await serveMainMapFixtures(page);
+});
+
+test("the Fil tab's explorer lists the rides around the rider, finds a town and selects a ride", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.store
+    .table("rides")
+    .push(
+      publicRide("5b2f6a0e-1111-4c3d-8e9f-000000000001", "Boucle de Paris", 48.86, 2.36),
+      publicRide("5b2f6a0e-1111-4c3d-8e9f-000000000002", "Balade lyonnaise", 45.76, 4.84),
+    );
+  const geoRequests: string[] = [];
+  await page.route(`${GEO}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    geoRequests.push(`${url.pathname.replace("/e2e-fixtures/geo", "")}${url.search}`);
+    const body = url.pathname.endsWith("/departements")
+      ? [{ nom: "Rhône", code: "69" }]
+      : [
+          {
+            nom: "Lyon",
+            code: "69123",
+            codeDepartement: "69",
+            centre: { type: "Point", coordinates: [4.835, 45.758] },
+          },
+        ];
+    await route.fulfill({ status: 200, headers: { "access-control-allow-origin": "*" }, json: body });
+  });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Fil" }).click({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Explorer les trajets" }).click();
+  const explorer = page.getByRole("tabpanel", { name: "Fil" });
+  await expect(explorer.getByText("Parcours partagés", { exact: true })).toBeVisible();
+  await explorer.getByText("Autour de moi", { exact: true }).click();
+  await expect(explorer.getByText("Départs · Autour de moi")).toBeVisible();
+  await expect(explorer.getByText("Boucle de Paris")).toBeVisible();
+  await expect(explorer.getByText("1 parcours", { exact: true })).toBeVisible();
+
+  await explorer.getByRole("textbox", { name: "Parcours partagés" }).fill("Lyon");
+  await explorer.getByRole("button", { name: "Rechercher le lieu" }).click();
+  await expect(page.getByText("Choisis le lieu")).toBeVisible();
+  await page.getByRole("button", { name: "Lyon · 69" }).click();
+  await expect(explorer.getByText("Départs · Lyon · 69")).toBeVisible();
+  await expect(explorer.getByText("Balade lyonnaise")).toBeVisible();
+  expect(geoRequests).toContain(
+    "/communes?nom=Lyon&fields=nom%2Ccode%2CcodeDepartement%2Ccentre&boost=population&limit=6",
+  );
+
+  await explorer.getByRole("button", { name: "Sélectionner Balade lyonnaise" }).click();
+  await expect(explorer.getByText("Tout voir", { exact: true })).toBeVisible();
+  await explorer.getByRole("button", { name: "Détails" }).click();
+  await expect(page.getByLabel("Détails du trajet")).toBeVisible();
+});
