@@ -4,6 +4,7 @@
  * They stack over the tabs, newest on top, drawn by `RideOverlayHost`.
  */
 import type { JsonObject } from "../core/json.ts";
+import type { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { ModalSheets } from "../ui/modal_sheets.ts";
 import { rideRepositoryFor } from "./community_ride_repository.ts";
@@ -12,7 +13,7 @@ import { RideEditDialog, type RideEditResult } from "./ride_edit_dialog.tsx";
 import { analyzeRideRoadTypes } from "./ride_road_type_analysis.ts";
 import { RideSummary } from "./ride_summary.ts";
 import { RideSummarySheet, RideSummarySheetState } from "./ride_summary_sheet.tsx";
-import type { RidesTabPageProps } from "./rides_tab_page.tsx";
+import { type OwnRideActions, ownRideItem, type RidesPageProps } from "./rides_page.tsx";
 
 /** What the rides need of the route explorer's community side; set by it. */
 export interface RideExplorerHooks {
@@ -205,22 +206,39 @@ export class ScreenRides {
     return newest;
   }
 
-  /** The Trajets tab as the screen's state makes it. */
-  buildRidesPage(): RidesTabPageProps {
+  /** The Trajets tab as the screen's state makes it; built on every rebuild of the screen. */
+  buildRidesPage(): RidesPageProps {
     const screen = this.screen;
     const store = screen.rideStore;
     const sync = screen.rideSync;
+    const actions = this.#ownRideActions;
     return {
-      rides: store.savedRides,
+      shown: screen.tabIndex === 1,
       loading: !store.savedRidesLoaded || sync.accountRidesRestoring,
-      message: sync.accountRidesMessage ?? store.localRidesMessage,
+      ownItems: store.savedRides.map((ride) => ownRideItem(ride, actions)),
+      favoriteItems: [],
+      favoritesLoading: false,
       onOpenGpx: () => void screen.rideGpx.openGpxFile(),
+      mapStyleUrl: screen.mainMap.mapStyleUrl,
+      message: sync.accountRidesMessage ?? store.localRidesMessage,
       onRefresh: () => void sync.restoreAccountRides({ force: true }),
-      onOpen: (ride) => void this.showRideSummary(ride),
-      onShare: (ride) => void screen.rideSharing.shareRideLink(ride),
-      onDelete: (ride) => void this.deleteRide(ride),
-      onDownloadGpx: (ride) => void screen.rideGpx.saveRideGpxToPhone(ride),
+      onLocate: () => this.#locate(),
+      initialLocation: screen.displayedPosition,
     };
+  }
+
+  readonly #ownRideActions: OwnRideActions = {
+    onOpen: (ride) => void this.showRideSummary(ride),
+    onShare: (ride) => void this.screen.rideSharing.shareRideLink(ride),
+    onDelete: (ride) => void this.deleteRide(ride),
+    onDownloadGpx: (ride) => void this.screen.rideGpx.saveRideGpxToPhone(ride),
+  };
+
+  /** "Autour de moi": the shown position, after asking for location when there is none yet. */
+  async #locate(): Promise<LatLng | null> {
+    const screen = this.screen;
+    if (screen.displayedPosition === null) await screen.location.enableLocation().catch(() => {});
+    return screen.displayedPosition;
   }
 
   /** The community page's publish action: to the Trajets tab, where each summary can publish. */

@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
+import { testRide } from "./ride_summary_test_fixtures.ts";
+import { OWN_RIDES_TAB, ownRideItem, rideSubtitle } from "./rides_page.tsx";
+
+afterEach(disposeAlertScreens);
+
+const actions = () => ({ onOpen: vi.fn(), onShare: vi.fn(), onDelete: vi.fn(), onDownloadGpx: vi.fn() });
+
+describe("own ride entries", () => {
+  test("a ride never uploaded is found by its local id; figures, track and actions come from the ride", () => {
+    const ride = testRide({ title: " Col " });
+    const on = actions();
+    const item = ownRideItem(ride, on);
+    expect(item).toMatchObject({
+      id: ride.id,
+      title: "Col",
+      subtitle: "01/05/2026 · 09:30 · 42.5 km/h moy.",
+      distanceKm: 42.5005,
+      durationMinutes: 60,
+      category: OWN_RIDES_TAB,
+      ratingAverage: 0,
+      ratingCount: 0,
+      isFavorite: false,
+      onFavorite: null,
+    });
+    expect(item.segments.map((segment) => segment.length)).toEqual([1, 1]);
+    item.onDelete?.();
+    item.onOpen();
+    expect(on.onDelete).toHaveBeenCalledWith(ride);
+    expect(on.onOpen).toHaveBeenCalledWith(ride);
+    expect(ownRideItem(ride, on)).toBe(item);
+    expect(ownRideItem(testRide({ supabaseId: "remote" }), on).id).toBe("remote");
+  });
+
+  test("a ride shorter than a second averages 0 km/h", () => {
+    const ride = testRide();
+    expect(rideSubtitle({ ...ride, finishedAt: ride.startedAt.addMicroseconds(999_999) })).toBe(
+      "01/05/2026 · 09:30 · 0.0 km/h moy.",
+    );
+  });
+});
+
+test("the tab loads until the phone's rides are read, then while the account's are restored", async () => {
+  const { screen } = await alertScreen();
+  expect(screen.rides.buildRidesPage()).toMatchObject({ loading: true, ownItems: [], shown: false });
+  screen.rideStore.savedRidesLoaded = true;
+  screen.rideStore.savedRides = [testRide()];
+  screen.rideStore.localRidesMessage = "local";
+  screen.tabIndex = 1;
+  const page = screen.rides.buildRidesPage();
+  expect(page).toMatchObject({ loading: false, message: "local", shown: true });
+  expect(page.ownItems.map((item) => item.id)).toEqual([testRide().id]);
+  screen.rideSync.accountRidesRestoring = true;
+  screen.rideSync.accountRidesMessage = "compte";
+  expect(screen.rides.buildRidesPage()).toMatchObject({ loading: true, message: "compte" });
+});

@@ -1,0 +1,94 @@
+import { RouteExplorerItem } from "../explorer/route_explorer_item.ts";
+import { RouteExplorerPage } from "../explorer/route_explorer_page.tsx";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
+import { MapPreviewScope } from "../positioning/map_preview_scope.tsx";
+import { formatRideDate, rideTitle } from "./ride_formatting.ts";
+import { RideSummary } from "./ride_summary.ts";
+import { rideCoordinateSegments } from "./screen_recording.ts";
+
+export const OWN_RIDES_TAB = "Mes sorties";
+export const FAVORITES_TAB = "Favoris";
+const TABS = [OWN_RIDES_TAB, FAVORITES_TAB] as const;
+const NO_FAVORITE_IDS: ReadonlySet<string> = new Set();
+
+export interface RidesPageProps {
+  /** The Trajets tab is shown: its maps live only then. */
+  readonly shown: boolean;
+  readonly loading: boolean;
+  readonly ownItems: readonly RouteExplorerItem[];
+  readonly favoriteItems: readonly RouteExplorerItem[];
+  readonly favoritesLoading: boolean;
+  readonly onOpenGpx: () => void;
+  readonly mapStyleUrl: string;
+  readonly message: string | null;
+  readonly onRefresh: () => void;
+  readonly onLocate: () => Promise<LatLng | null>;
+  readonly initialLocation: LatLng | null;
+}
+
+/** What one own ride's entry does. */
+export interface OwnRideActions {
+  readonly onOpen: (ride: RideSummary) => void;
+  readonly onShare: (ride: RideSummary) => void;
+  readonly onDelete: (ride: RideSummary) => void;
+  readonly onDownloadGpx: (ride: RideSummary) => void;
+}
+
+/** Start date, then the average speed with one decimal. */
+export function rideSubtitle(ride: RideSummary): string {
+  const speed = RideSummary.averageSpeedKmh(ride).toFixed(1);
+  return `${formatRideDate(ride.startedAt)} · ${speed} km/h moy.`;
+}
+
+// Rides are immutable: an entry is made once per ride version, so a rebuild of the screen does not
+// walk every track again.
+const ownItems = new WeakMap<RideSummary, RouteExplorerItem>();
+
+/** The explorer entry of one of the rider's own rides. */
+export function ownRideItem(ride: RideSummary, actions: OwnRideActions): RouteExplorerItem {
+  const cached = ownItems.get(ride);
+  if (cached !== undefined) return cached;
+  const item = new RouteExplorerItem({
+    id: ride.supabaseId ?? ride.id,
+    title: rideTitle(ride),
+    subtitle: rideSubtitle(ride),
+    startedAt: ride.startedAt,
+    points: ride.points.map((p) => new LatLng(p.latitude, p.longitude)),
+    segments: rideCoordinateSegments(ride.points),
+    roadTypes: ride.roadTypes,
+    distanceKm: ride.distanceMeters / 1000,
+    durationMinutes: Math.trunc(RideSummary.durationMicros(ride) / 60_000_000),
+    category: OWN_RIDES_TAB,
+    ratingAverage: 0,
+    ratingCount: 0,
+    onOpen: () => actions.onOpen(ride),
+    onShare: () => actions.onShare(ride),
+    onDelete: () => actions.onDelete(ride),
+    onDownloadGpx: () => actions.onDownloadGpx(ride),
+    isFavorite: false,
+  });
+  ownItems.set(ride, item);
+  return item;
+}
+
+/** The Trajets tab: the rider's own rides and favourites in the route explorer, without server search. */
+export function RidesPage(props: RidesPageProps) {
+  return (
+    <MapPreviewScope enabled={props.shown}>
+      <RouteExplorerPage
+        title="Mes trajets"
+        tabs={TABS}
+        favoriteIds={NO_FAVORITE_IDS}
+        items={[...props.ownItems, ...props.favoriteItems]}
+        loader={null}
+        mapStyleUrl={props.mapStyleUrl}
+        initialLocation={props.initialLocation}
+        message={props.message}
+        loading={props.loading || props.favoritesLoading}
+        onLocate={props.onLocate}
+        onOpenGpx={props.onOpenGpx}
+        onRefresh={props.onRefresh}
+      />
+    </MapPreviewScope>
+  );
+}
