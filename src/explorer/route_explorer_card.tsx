@@ -6,7 +6,7 @@ import Paper from "@mui/material/Paper";
 import { alpha } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { RouteIcon, ScheduleIcon, StraightenIcon } from "../ui/icons.tsx";
 import {
   DeleteIcon,
@@ -29,8 +29,11 @@ export function explorerDuration(minutes: number): string {
   return rest === 0 ? `${hours} h` : `${hours} h ${rest}`;
 }
 
-/** One ride of the list: its preview and figures above, its actions below. */
-export function RouteExplorerCard({
+/**
+ * One ride of the list: its preview and figures above, its actions below. Drawn again only when one of
+ * its own inputs changed: the main screen redraws often and the list may hold a hundred cards.
+ */
+export const RouteExplorerCard = memo(function RouteExplorerCard({
   item,
   mapStyleUrl,
   selected,
@@ -43,7 +46,7 @@ export function RouteExplorerCard({
   selected: boolean;
   favorite: boolean;
   roadFilterOn: boolean;
-  onSelect: () => void;
+  onSelect: (id: string) => void;
 }) {
   return (
     <Paper
@@ -58,7 +61,7 @@ export function RouteExplorerCard({
       })}
     >
       <ButtonBase
-        onClick={onSelect}
+        onClick={() => onSelect(item.id)}
         aria-label={`Sélectionner ${item.title}`}
         sx={{ display: "block", width: "100%", textAlign: "left" }}
       >
@@ -141,7 +144,7 @@ export function RouteExplorerCard({
       </Box>
     </Paper>
   );
-}
+});
 
 function Action({ title, icon, onClick }: { title: string; icon: ReactElement; onClick: () => void }) {
   return (

@@ -37,7 +37,7 @@ export function RouteExplorerList({
           selected={item.id === page.selectedId}
           favorite={page.isFavorite(item)}
           roadFilterOn={roadFilterOn}
-          onSelect={() => page.select(item.id)}
+          onSelect={page.selectItem}
         />
       ))}
     </Box>

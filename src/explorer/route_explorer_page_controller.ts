@@ -318,6 +318,9 @@ export class RouteExplorerPageController extends PageController {
     if (!reusable) void this.reload();
   }
 
+  /** `select` as one stable function, so that unchanged cards are not drawn again. */
+  readonly selectItem = (id: string): void => this.select(id);
+
   /** A tap on a ride: the first selects and frames it, the second opens it. */
   select(id: string): void {
     const item = this.visible.find((candidate) => candidate.id === id);
