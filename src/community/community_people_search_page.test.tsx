@@ -58,3 +58,18 @@ test("discovery with friends, then results of each kind", async () => {
   await user.click(screen.getByRole("button", { name: /Demande reçue/ }));
   expect(people.map((row) => row.user_id)).toEqual(["u2"]);
 });
+
+test("in a build without a backend the search says to sign in instead of failing", async () => {
+  const harness = await renderCommunityPage(
+    () => (
+      <CommunityPeopleSearchPage onOpenPerson={() => {}} onOpenSpace={() => {}} onOpenDirectory={() => {}} />
+    ),
+    { withoutBackend: true },
+  );
+  disposers.push(harness.dispose);
+  await waitFor(() => expect(body()).toContain("Connecte-toi pour retrouver les motards de Kavro."));
+  fireEvent.change(screen.getByLabelText("Rechercher dans la communauté"), { target: { value: "Gap" } });
+  fireEvent.keyDown(screen.getByLabelText("Rechercher dans la communauté"), { key: "Enter" });
+  await waitFor(() => expect(body()).toContain("Reconnecte-toi pour rechercher la communauté."));
+  expect(harness.backend.requests.filter((r) => r.path.startsWith("/rest"))).toEqual([]);
+});

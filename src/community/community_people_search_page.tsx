@@ -12,7 +12,6 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
-import { useAppEnvironment } from "../app/kavro_app.tsx";
 import type { JsonObject } from "../core/json.ts";
 import { ArrowBackIcon, CloseIcon, GroupsIcon, PersonIcon, RefreshIcon } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
@@ -34,6 +33,7 @@ import {
   memberWord,
   SpaceKindIcon,
   spaceKindSubtitle,
+  useSpacesClient,
 } from "./community_space_views.tsx";
 
 export interface CommunityPeopleSearchPageProps {
@@ -55,11 +55,10 @@ export function CommunityPeopleSearchPage({
   onOpenDirectory,
 }: CommunityPeopleSearchPageProps) {
   const navigator = useNavigator();
-  const backend = useAppEnvironment().backend;
-  const page = useController(() => {
-    if (backend === null) throw new Error("Recherche sans serveur");
-    return new CommunityPeopleSearchPageController(backend, { onOpenPerson, dismissKeyboard });
-  });
+  const client = useSpacesClient();
+  const page = useController(
+    () => new CommunityPeopleSearchPageController(client, { onOpenPerson, dismissKeyboard }),
+  );
   useEffect(() => {
     void page.loadFriends();
   }, [page]);

@@ -7,6 +7,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
+import type { BackendClient } from "../platform/backend_client.ts";
 import { BackScope } from "../ui/back_scope.ts";
 import { GroupsIcon, RefreshIcon } from "../ui/icons.tsx";
 import { useBackScope } from "../ui/navigator.tsx";
@@ -14,13 +15,28 @@ import { ArticleIcon } from "./community_icons.tsx";
 import type { CommunitySpace, CommunitySpaceKind } from "./community_space.ts";
 import { CommunitySpacesRepository } from "./community_spaces_repository.ts";
 
-/** The pages of spaces open only for a signed-in rider, hence with a backend. */
+export type SpacesClient = Pick<BackendClient, "supabase" | "currentSession">;
+
+/**
+ * Stands for the backend in a build without one: nobody is ever signed in, so every operation stops at
+ * its signed-in check, before the client would be used.
+ */
+const NO_BACKEND: SpacesClient = {
+  currentSession: null,
+  get supabase(): BackendClient["supabase"] {
+    throw new Error("Aucun serveur configuré");
+  },
+};
+
+/** The shared backend client, or a stand-in that is never signed in. */
+export function useSpacesClient(): SpacesClient {
+  return useAppEnvironment().backend ?? NO_BACKEND;
+}
+
+/** Each page builds its own repository over the shared client when it is first shown. */
 export function useSpacesRepository(): CommunitySpacesRepository {
-  const backend = useAppEnvironment().backend;
-  const [repository] = useState(() => {
-    if (backend === null) throw new Error("Pages et clubs sans serveur");
-    return new CommunitySpacesRepository(backend);
-  });
+  const client = useSpacesClient();
+  const [repository] = useState(() => new CommunitySpacesRepository(client));
   return repository;
 }
 

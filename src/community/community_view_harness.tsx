@@ -36,7 +36,7 @@ export async function renderCommunityPage(
     if (error !== null) throw error;
   }
   const env = createFakeEnvironment();
-  env.attachBackend(client);
+  if (options.withoutBackend !== true) env.attachBackend(client);
   const backPresses = new Emitter<void>();
   const nativeBack = { listen: (handler: () => boolean) => backPresses.listen(() => handler()) };
   const view = render(
