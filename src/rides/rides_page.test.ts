@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
 import { testRide } from "./ride_summary_test_fixtures.ts";
-import { OWN_RIDES_TAB, ownRideItem, rideSubtitle } from "./rides_page.tsx";
+import { FAVORITES_TAB, favoriteRideItem, OWN_RIDES_TAB, ownRideItem, rideSubtitle } from "./rides_page.tsx";
 
 afterEach(disposeAlertScreens);
 
@@ -39,6 +39,46 @@ describe("own ride entries", () => {
       "01/05/2026 · 09:30 · 0.0 km/h moy.",
     );
   });
+});
+
+test("a favourite: found by its backend id, whole kilometres, duration and author; its remove only unfavourites", async () => {
+  const { env, screen } = await alertScreen();
+  const ride = testRide({ supabaseId: "0f6b1c3e-2a4d-4b5e-9c7f-112233445566" });
+  const route = {
+    title: "Vercors",
+    distanceKm: 12,
+    durationLabel: "01:00:00",
+    authorPseudo: "Léa",
+    ownerId: "someone",
+    description: "",
+    ratingAverage: 4,
+    ratingCount: 1,
+    isPublic: true,
+    summary: ride,
+  };
+  const removed: unknown[] = [];
+  const item = favoriteRideItem(route, {
+    onOpen: () => {},
+    onShare: (r) =>
+      void screen.rideSharing.shareCommunityRideLink(r.summary.supabaseId ?? "", r.title, r.distanceKm),
+    onRemove: (r) => removed.push(r),
+    onDownloadGpx: () => {},
+  });
+  expect(item).toMatchObject({
+    id: ride.supabaseId,
+    title: "Vercors",
+    subtitle: "12 km · 01:00:00 · par Léa",
+    category: FAVORITES_TAB,
+    isFavorite: true,
+    onDelete: null,
+  });
+  item.onFavorite?.();
+  expect(removed).toEqual([route]);
+  item.onShare();
+  await vi.waitFor(() => expect(env.fakes.shareSheet.shared).toHaveLength(1));
+  expect(env.fakes.shareSheet.shared[0]?.text).toMatch(
+    /^Vercors · 12\.0 km\nhttps:\/\/www\.[^?]+\/ride\/0f6b1c3e-2a4d-4b5e-9c7f-112233445566$/,
+  );
 });
 
 test("the tab loads until the phone's rides are read, then while the account's are restored", async () => {

@@ -1,3 +1,4 @@
+import type { CommunityRouteExample } from "../explorer/community_route_example.ts";
 import { RouteExplorerItem } from "../explorer/route_explorer_item.ts";
 import { RouteExplorerPage } from "../explorer/route_explorer_page.tsx";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
@@ -68,6 +69,47 @@ export function ownRideItem(ride: RideSummary, actions: OwnRideActions): RouteEx
     isFavorite: false,
   });
   ownItems.set(ride, item);
+  return item;
+}
+
+/** What one favourite's entry does. */
+export interface FavoriteRideActions {
+  readonly onOpen: (route: CommunityRouteExample) => void;
+  readonly onShare: (route: CommunityRouteExample) => void;
+  readonly onRemove: (route: CommunityRouteExample) => void;
+  readonly onDownloadGpx: (ride: RideSummary) => void;
+}
+
+const favoriteItems = new WeakMap<CommunityRouteExample, RouteExplorerItem>();
+
+/** The explorer entry of a favourite public ride. */
+export function favoriteRideItem(
+  route: CommunityRouteExample,
+  actions: FavoriteRideActions,
+): RouteExplorerItem {
+  const cached = favoriteItems.get(route);
+  if (cached !== undefined) return cached;
+  const ride = route.summary;
+  const item = new RouteExplorerItem({
+    id: ride.supabaseId ?? ride.id,
+    title: route.title,
+    subtitle: `${route.distanceKm} km · ${route.durationLabel} · par ${route.authorPseudo}`,
+    startedAt: ride.startedAt,
+    points: ride.points.map((p) => new LatLng(p.latitude, p.longitude)),
+    segments: rideCoordinateSegments(ride.points),
+    roadTypes: ride.roadTypes,
+    distanceKm: ride.distanceMeters / 1000,
+    durationMinutes: Math.trunc(RideSummary.durationMicros(ride) / 60_000_000),
+    category: FAVORITES_TAB,
+    ratingAverage: 0,
+    ratingCount: 0,
+    onOpen: () => actions.onOpen(route),
+    onShare: () => actions.onShare(route),
+    onFavorite: () => actions.onRemove(route),
+    onDownloadGpx: () => actions.onDownloadGpx(ride),
+    isFavorite: true,
+  });
+  favoriteItems.set(route, item);
   return item;
 }
 

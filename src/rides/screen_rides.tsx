@@ -4,7 +4,6 @@
  * They stack over the tabs, newest on top, drawn by `RideOverlayHost`.
  */
 import type { JsonObject } from "../core/json.ts";
-import type { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { ModalSheets } from "../ui/modal_sheets.ts";
 import { rideRepositoryFor } from "./community_ride_repository.ts";
@@ -13,7 +12,13 @@ import { RideEditDialog, type RideEditResult } from "./ride_edit_dialog.tsx";
 import { analyzeRideRoadTypes } from "./ride_road_type_analysis.ts";
 import { RideSummary } from "./ride_summary.ts";
 import { RideSummarySheet, RideSummarySheetState } from "./ride_summary_sheet.tsx";
-import { type OwnRideActions, ownRideItem, type RidesPageProps } from "./rides_page.tsx";
+import {
+  type FavoriteRideActions,
+  favoriteRideItem,
+  type OwnRideActions,
+  ownRideItem,
+  type RidesPageProps,
+} from "./rides_page.tsx";
 
 /** What the rides need of the route explorer's community side; set by it. */
 export interface RideExplorerHooks {
@@ -212,17 +217,20 @@ export class ScreenRides {
     const store = screen.rideStore;
     const sync = screen.rideSync;
     const actions = this.#ownRideActions;
+    const explorer = screen.routeExplorer;
     return {
       shown: screen.tabIndex === 1,
       loading: !store.savedRidesLoaded || sync.accountRidesRestoring,
       ownItems: store.savedRides.map((ride) => ownRideItem(ride, actions)),
-      favoriteItems: [],
-      favoritesLoading: false,
+      favoriteItems: explorer.communityFavorites.map((route) =>
+        favoriteRideItem(route, this.#favoriteActions),
+      ),
+      favoritesLoading: explorer.communityFavoritesLoading,
       onOpenGpx: () => void screen.rideGpx.openGpxFile(),
       mapStyleUrl: screen.mainMap.mapStyleUrl,
       message: sync.accountRidesMessage ?? store.localRidesMessage,
       onRefresh: () => void sync.restoreAccountRides({ force: true }),
-      onLocate: () => this.#locate(),
+      onLocate: () => explorer.locateForRouteExplorer(),
       initialLocation: screen.displayedPosition,
     };
   }
@@ -234,12 +242,15 @@ export class ScreenRides {
     onDownloadGpx: (ride) => void this.screen.rideGpx.saveRideGpxToPhone(ride),
   };
 
-  /** "Autour de moi": the shown position, after asking for location when there is none yet. */
-  async #locate(): Promise<LatLng | null> {
-    const screen = this.screen;
-    if (screen.displayedPosition === null) await screen.location.enableLocation().catch(() => {});
-    return screen.displayedPosition;
-  }
+  readonly #favoriteActions: FavoriteRideActions = {
+    onOpen: (route) => void this.screen.routeExplorer.showCommunityRoute(route),
+    onShare: (route) => {
+      const rideId = route.summary.supabaseId ?? route.summary.id;
+      void this.screen.rideSharing.shareCommunityRideLink(rideId, route.title, route.distanceKm);
+    },
+    onRemove: (route) => void this.screen.routeExplorer.toggleCommunityRouteFavorite(route),
+    onDownloadGpx: (ride) => void this.screen.rideGpx.saveRideGpxToPhone(ride),
+  };
 
   /** The community page's publish action: to the Trajets tab, where each summary can publish. */
   openRidesForSharing(): void {
