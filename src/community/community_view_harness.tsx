@@ -21,7 +21,7 @@ export const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
  */
 export async function renderCommunityPage(
   page: (userId: string) => ReactNode,
-  options: { signedIn?: boolean } = {},
+  options: { signedIn?: boolean; withoutBackend?: boolean } = {},
 ) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   const userId = backend.auth.users[0]?.id ?? "";
