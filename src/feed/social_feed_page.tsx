@@ -28,6 +28,7 @@ import {
   type NoticeAction,
   ReportReasonSheet,
 } from "./feed_page_parts.tsx";
+import { FeedScrollArea } from "./feed_scroll_area.tsx";
 import { type SocialFeedInputs, SocialFeedPageController } from "./social_feed_page_controller.ts";
 import { useFeedPageHost } from "./social_feed_page_host.tsx";
 import { FeedPostCard } from "./social_feed_post_card.tsx";
@@ -137,9 +138,9 @@ function SignedInFeed(props: SocialFeedInputs & { backend: BackendClient }) {
 
   return (
     <MapPreviewScope enabled={visible && page.coverCount === 0}>
-      <Box sx={{ height: "100%", overflowY: "auto", px: 2, pt: 2, pb: 12 }}>
+      <FeedScrollArea storageKey={page.scrollKey} offsets={page.scrollOffsets} onRefresh={() => page.load()}>
         <FeedLayout page={page} />
-      </Box>
+      </FeedScrollArea>
       {dialog}
     </MapPreviewScope>
   );

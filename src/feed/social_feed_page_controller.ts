@@ -105,6 +105,8 @@ export class SocialFeedPageController extends PageController {
   directoryOpen = false;
   refreshingPrivateAccess = false;
   visible = false;
+  /** Scroll positions of the list per scope and tab. */
+  readonly scrollOffsets = new Map<string, number>();
   readonly actions: FeedPostActions;
   /** Opens pages and dialogs over the feed; set by the view. */
   host: FeedPageHost | null = null;
@@ -133,6 +135,11 @@ export class SocialFeedPageController extends PageController {
 
   get isScopedFeed(): boolean {
     return this.isPersonFeed || this.isSpaceFeed;
+  }
+
+  /** Where the list keeps its scroll position: per space, rider or tab. */
+  get scrollKey(): string {
+    return `community-${this.space?.id ?? this.personId ?? this.tabIndex}`;
   }
 
   get personId(): string | null {
