@@ -47,7 +47,10 @@ function LoadedProfilePage({
   const profile = page.profile;
   const name = typeof profile?.pseudo === "string" && profile.pseudo !== "" ? profile.pseudo : pseudo;
   return (
-    <FriendsScaffold title={name}>
+    <FriendsScaffold
+      title={name}
+      onRefresh={page.loading || page.error !== null ? undefined : () => void page.load()}
+    >
       {page.loading ? (
         <Box sx={{ display: "grid", placeItems: "center", py: 8 }}>
           <CircularProgress aria-label="Chargement du profil" />

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { renderCommunityPage } from "./community_view_harness.tsx";
@@ -88,10 +88,12 @@ test("a shared position offers Voir sur la carte; a friend without one only the 
   await userEvent.click(screen.getByRole("button", { name: "Actualiser" }));
   await screen.findByText("Position partagée · visible sur la carte");
   const menus = screen.getAllByRole("button", { name: "Actions" });
-  await userEvent.click(menus[1] as HTMLElement);
+  const [sharing, silent] = menus;
+  if (sharing === undefined || silent === undefined) throw new Error("two friend menus expected");
+  await userEvent.click(silent);
   expect(screen.queryByRole("menuitem", { name: "Voir sur la carte" })).toBeNull();
   await userEvent.keyboard("{Escape}");
-  await userEvent.click(menus[0] as HTMLElement);
+  await userEvent.click(sharing);
   await userEvent.click(screen.getByRole("menuitem", { name: "Voir sur la carte" }));
   expect(rendered.onShowOnMap).toHaveBeenCalledWith(FRIENDS[0]);
 });
@@ -153,4 +155,27 @@ test("a profile without a last ride says so, and no ride button", async () => {
   await screen.findByText("Aucune sortie partagée pour le moment.");
   expect(screen.queryByRole("button", { name: "Voir cette sortie" })).toBeNull();
   expect(screen.getByText("0 km")).toBeTruthy();
+});
+
+test("pulling the list down from its top reloads the friends; a short pull does not", async () => {
+  const rendered = await openFriends();
+  let loads = 0;
+  rendered.backend.onRpc("get_vonek_friends", () => {
+    loads += 1;
+    return [];
+  });
+  rendered.backend.onRpc("get_vonek_friend_requests", () => []);
+  await userEvent.click(screen.getByRole("button", { name: "Actualiser" }));
+  await screen.findByText("Recherche un pseudo pour ajouter ton premier ami.");
+  const before = loads;
+  const list = screen.getByRole("banner").nextElementSibling;
+  if (list === null) throw new Error("no list under the app bar");
+  const pull = (distance: number) => {
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 100 + distance }] });
+    fireEvent.touchEnd(list);
+  };
+  pull(30);
+  pull(90);
+  await waitFor(() => expect(loads).toBe(before + 1));
 });

@@ -89,6 +89,7 @@ function SignedInFriendsPage(props: FriendsPageProps & { repository: FriendsRepo
   return (
     <FriendsScaffold
       title="Amis"
+      onRefresh={page.loading || page.error !== null ? undefined : () => void page.load()}
       action={
         <Tooltip title="Actualiser">
           <span>

@@ -7,20 +7,48 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
-import { ArrowBackIcon, PersonIcon } from "../ui/icons.tsx";
+import { type ReactNode, type TouchEvent, useRef, useState } from "react";
+import { ArrowBackIcon, PersonIcon, RefreshIcon } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 
+/** A pull of this length at the top of the list reloads it. */
+const PULL_TO_REFRESH_PX = 72;
+
+/** The page frame; with `onRefresh`, pulling the list down from its top reloads it. */
 export function FriendsScaffold({
   title,
   action,
+  onRefresh,
   children,
 }: {
   title: string;
   action?: ReactNode;
+  onRefresh?: () => void;
   children: ReactNode;
 }) {
   const navigator = useNavigator();
+  const pullStart = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const pulling =
+    onRefresh === undefined
+      ? {}
+      : {
+          onTouchStart: (event: TouchEvent<HTMLElement>) => {
+            pullStart.current =
+              event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+          },
+          onTouchMove: (event: TouchEvent<HTMLElement>) => {
+            const start = pullStart.current;
+            const y = event.touches[0]?.clientY;
+            if (start !== null && y !== undefined)
+              setPull(Math.max(0, Math.min(y - start, PULL_TO_REFRESH_PX * 1.5)));
+          },
+          onTouchEnd: () => {
+            if (pullStart.current !== null && pull >= PULL_TO_REFRESH_PX) onRefresh();
+            pullStart.current = null;
+            setPull(0);
+          },
+        };
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AppBar position="static" color="inherit" elevation={0}>
@@ -39,6 +67,7 @@ export function FriendsScaffold({
         </Toolbar>
       </AppBar>
       <Box
+        {...pulling}
         sx={{
           flex: 1,
           overflowY: "auto",
@@ -47,6 +76,11 @@ export function FriendsScaffold({
           pb: "calc(24px + env(safe-area-inset-bottom))",
         }}
       >
+        {pull > 0 && (
+          <Box sx={{ height: pull / 2, display: "grid", placeItems: "center", color: "text.secondary" }}>
+            <RefreshIcon sx={{ transform: `rotate(${(pull / PULL_TO_REFRESH_PX) * 270}deg)` }} />
+          </Box>
+        )}
         <Box sx={{ maxWidth: 640, mx: "auto", display: "flex", flexDirection: "column", gap: 2 }}>
           {children}
         </Box>

@@ -28,7 +28,13 @@ afterEach(() => {
   for (const client of clients.splice(0)) client.dispose();
 });
 
-async function setUp({ signedIn = true, profiles = [] as JsonObject[] } = {}) {
+async function setUp({
+  signedIn = true,
+  profiles = [],
+}: {
+  signedIn?: boolean;
+  profiles?: JsonObject[];
+} = {}) {
   const backend = new FakeBackend({ seed: { users: [LEA, MAX], tables: { profiles } } });
   const client = await BackendClient.create({
     url: FAKE_BACKEND_URL,

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeRestError } from "../../test/fake_backend/index.ts";
 import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
-import type { FakeAppLifecycle } from "../../test/fakes/fake_app_lifecycle.ts";
 import { AccountPreferenceKeys, PreferenceKeys } from "../app/preference_keys.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { JsonObject } from "../core/json.ts";
@@ -51,7 +50,7 @@ async function sharingScreen(options: { signedIn?: boolean } = {}) {
   await start();
   const messages = vi.spyOn(screen.messenger, "show");
   const named = (name: string) => calls.filter((c) => c.name === name);
-  const lifecycle = env.platform.lifecycle as FakeAppLifecycle;
+  const lifecycle = env.fakes.lifecycle;
   const setRiders = (value: unknown) => {
     riders = value;
   };
