@@ -51,7 +51,7 @@ function ListHeader({ page, count }: { page: RouteExplorerPageController; count:
   const busy = page.listBusy;
   const expanded = page.listExpanded;
   return (
-    <Box sx={{ px: 2, pt: 0.5, pb: 1.5 }}>
+    <Box data-sheet-drag sx={{ px: 2, pt: 0.5, pb: 1.5 }}>
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mb: 1 }} />
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         {props.onBack && expanded && (

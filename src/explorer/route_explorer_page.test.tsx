@@ -132,6 +132,18 @@ describe("RouteExplorerPage", () => {
     expect(screen.getByRole("button", { name: "Retour au fil" })).toBeTruthy();
   });
 
+  test("dragging the sheet's top to the top of the page fills it with the list and hides the controls", async () => {
+    show({ items: rides(2), tabs: [] });
+    await screen.findByText("2 parcours");
+    const handle = screen.getByTestId("route-explorer-sheet-handle");
+    fireEvent.pointerDown(handle, { pointerId: 1, clientY: 700 });
+    fireEvent.pointerMove(handle, { pointerId: 1, clientY: 0 });
+    fireEvent.pointerUp(handle, { pointerId: 1, clientY: 0 });
+    expect(await screen.findByRole("button", { name: "Revenir à la carte" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Rechercher le lieu" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Agrandir la liste" })).toBeNull();
+  });
+
   test.each([
     [45, "45 min"],
     [60, "1 h"],

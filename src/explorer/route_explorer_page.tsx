@@ -156,7 +156,10 @@ function hideKeyboard(): void {
   if (element instanceof HTMLElement) element.blur();
 }
 
-/** The portrait list: a sheet dragged by its top between 18 % and the whole page, snapping on release. */
+/**
+ * The portrait list: a sheet dragged by its top strip or its header between 18 % and the whole page,
+ * settling on the nearest of 38 %, 65 % and 100 % when let go.
+ */
 function ListSheet({
   page,
   listRef,
@@ -166,7 +169,12 @@ function ListSheet({
   listRef: { current: HTMLDivElement | null };
   items: readonly RouteExplorerItem[];
 }) {
-  const drag = useRef<{ y: number; size: number; height: number } | null>(null);
+  const drag = useRef<{ pointerId: number; y: number; size: number; height: number } | null>(null);
+  const release = () => {
+    if (drag.current === null) return;
+    drag.current = null;
+    page.settleSheet();
+  };
   return (
     <Paper
       elevation={8}
@@ -184,34 +192,24 @@ function ListSheet({
         borderTopRightRadius: page.sheetFull ? 0 : 16,
         display: "flex",
         flexDirection: "column",
+        "& [data-sheet-drag]": { touchAction: "none" },
       }}
+      onPointerDown={(e) => {
+        const target = e.target;
+        if (!(target instanceof Element) || target.closest("[data-sheet-drag]") === null) return;
+        if (target.closest("button, [role='button']") !== null) return;
+        const height = e.currentTarget.parentElement?.clientHeight || window.innerHeight;
+        drag.current = { pointerId: e.pointerId, y: e.clientY, size: page.sheetSize, height };
+      }}
+      onPointerMove={(e) => {
+        const start = drag.current;
+        if (start === null || start.pointerId !== e.pointerId || start.height <= 0) return;
+        page.setSheetSize(start.size + (start.y - e.clientY) / start.height);
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
     >
-      <Box
-        data-testid="route-explorer-sheet-handle"
-        sx={{ flex: "none", height: 20, touchAction: "none", cursor: "grab" }}
-        onPointerDown={(e) => {
-          const parent = e.currentTarget.parentElement?.parentElement;
-          drag.current = {
-            y: e.clientY,
-            size: page.sheetSize,
-            height: parent?.clientHeight ?? window.innerHeight,
-          };
-          e.currentTarget.setPointerCapture?.(e.pointerId);
-        }}
-        onPointerMove={(e) => {
-          const start = drag.current;
-          if (start !== null && start.height > 0)
-            page.setSheetSize(start.size + (start.y - e.clientY) / start.height);
-        }}
-        onPointerUp={() => {
-          drag.current = null;
-          page.settleSheet();
-        }}
-        onPointerCancel={() => {
-          drag.current = null;
-          page.settleSheet();
-        }}
-      />
+      <Box data-sheet-drag data-testid="route-explorer-sheet-handle" sx={{ flex: "none", height: 20 }} />
       <Box ref={listRef} sx={{ flex: 1, overflowY: "auto" }}>
         <RouteExplorerList page={page} items={items} />
       </Box>
