@@ -1,0 +1,75 @@
+import { startSignedIn } from "./support/backend.ts";
+import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
+import { pastIntroduction } from "./support/main_map_session.ts";
+import { expect, test } from "./support/network_guard.ts";
+
+const ROOM = {
+  id: "r1",
+  title: "Balade du Vercors",
+  invite_code: "ABCD2345",
+  livekit_room_name: "vonek-0f0e0d0c-0b0a-4908-8706-050403020100",
+  created_by: "u-marc",
+};
+
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(["microphone"]);
+  await pastIntroduction(page);
+  await serveMainMapFixtures(page);
+});
+
+test("a room found by its code is joined; without a voice server the room page says so, shows the QR code, and leaving brings the hub back", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.onRpc("get_received_radio_room_invitations", () => []);
+  backend.onRpc("get_vonek_friends", () => []);
+  backend.onRpc("get_radio_room_preview", (args) =>
+    args.p_invite_code === "ABCD2345"
+      ? {
+          id: "r1",
+          title: "Balade du Vercors",
+          invite_code: "ABCD2345",
+          creator_pseudo: "Marc",
+          participant_count: 2,
+          expires_at: "2030-01-01T00:00:00Z",
+        }
+      : null,
+  );
+  backend.onRpc("join_radio_room_from_preview", () => ROOM);
+  const tokenBodies: unknown[] = [];
+  backend.onFunction("livekit-token", (body) => {
+    tokenBodies.push(body);
+    // Nothing listens there: the voice connection fails at once, without leaving this machine.
+    return { serverUrl: "ws://127.0.0.1:9", token: "jeton" };
+  });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Radio" }).click({ timeout: 30_000 });
+  const radio = page.getByRole("tabpanel", { name: "Radio" });
+  await expect(radio.getByText("Parle avec ton groupe pendant la sortie.")).toBeVisible();
+  await radio.getByRole("textbox", { name: "Code du salon" }).fill("abcd2345");
+  await radio.getByRole("button", { name: "Voir le salon" }).click();
+
+  await expect(page.getByRole("heading", { name: "Salon trouvé" })).toBeVisible();
+  await expect(page.getByText("Créé par Marc")).toBeVisible();
+  await expect(page.getByText("2 motards ayant rejoint")).toBeVisible();
+  await page.getByRole("button", { name: "Rejoindre le salon" }).click();
+
+  await expect(radio.getByRole("heading", { name: "Salon vocal" })).toBeVisible();
+  await expect(
+    radio.getByText("Le serveur LiveKit n’a pas répondu. Vérifie son URL et ta connexion Internet."),
+  ).toBeVisible({ timeout: 20_000 });
+  expect(tokenBodies).toEqual([{ roomId: "r1" }]);
+  await expect(radio.getByRole("button", { name: "Réessayer" })).toBeEnabled();
+
+  await radio.getByRole("button", { name: "Afficher et partager le QR code" }).click();
+  await expect(page.getByRole("img", { name: "QR code du salon Radio Balade du Vercors" })).toBeVisible();
+  await page.getByRole("button", { name: "Retour" }).click();
+
+  await radio.getByRole("button", { name: "Quitter le salon" }).click();
+  await expect(radio.getByText("Parle avec ton groupe pendant la sortie.")).toBeVisible();
+  await expect(radio.getByRole("textbox", { name: "Code du salon" })).toHaveValue("ABCD2345");
+  expect(backend.requestsTo("/rest/v1/radio_room_members", "DELETE")).toHaveLength(1);
+});
