@@ -9,6 +9,8 @@ import { secureRandomInt } from "../src/core/uuid.ts";
 import { FakeBackend } from "../test/fake_backend/index.ts";
 import { installAccountServices } from "../test/fakes/fake_account_services.ts";
 import { FakeCommunitySpaces } from "../test/fakes/fake_community_spaces.ts";
+import { installFakeSocialFeed } from "../test/fakes/fake_social_feed.ts";
+import { seedDemoFeed } from "./demo_feed_seed.ts";
 import { isBackendPath, serveBackend, serveStatic } from "./demo_http.ts";
 import { acceptRealtimeSocket } from "./demo_websocket.ts";
 
@@ -40,7 +42,10 @@ function demoBackend(password: string): FakeBackend {
     const pseudo = typeof user.userMetadata.pseudo === "string" ? user.userMetadata.pseudo : null;
     backend.store.insertRows("profiles", [{ id: user.id, pseudo, avatar_path: null }]);
   };
-  seedDemoSpaces(new FakeCommunitySpaces(backend));
+  const spaces = new FakeCommunitySpaces(backend);
+  seedDemoSpaces(spaces);
+  installFakeSocialFeed(backend, spaces);
+  seedDemoFeed(backend);
   installAccountServices(backend);
   // No e-mail leaves the demo: say what would have been sent.
   backend.auth.onMail = (mail) => console.log(`E-mail de démo non envoyé (${mail.kind}) à ${mail.to}`);
