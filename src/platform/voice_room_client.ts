@@ -17,7 +17,10 @@ export interface VoiceRoom {
   on(event: VoiceRoomEvent, handler: () => void): Unsubscribe;
   /** Connects with the server address and access token, with the client's default options. */
   connect(serverUrl: string, token: string): Promise<void>;
-  /** Any visible change of the room (participants coming and going, speaking, muting). */
+  /**
+   * Any visible change of the room: participants coming, going or renamed, tracks muted or published,
+   * the connection state. Who speaks is left out: nothing shows it, and it changes many times a second.
+   */
   addChangeListener(listener: () => void): void;
   removeChangeListener(listener: () => void): void;
   disconnect(): Promise<void>;
@@ -72,7 +75,6 @@ class LiveKitVoiceRoom implements VoiceRoom {
       .on(RoomEvent.ParticipantConnected, changed)
       .on(RoomEvent.ParticipantDisconnected, changed)
       .on(RoomEvent.ParticipantNameChanged, changed)
-      .on(RoomEvent.ActiveSpeakersChanged, changed)
       .on(RoomEvent.TrackMuted, changed)
       .on(RoomEvent.TrackUnmuted, changed)
       .on(RoomEvent.LocalTrackPublished, changed)

@@ -102,6 +102,14 @@ describe("room codes from links", () => {
     expect(radio.handleRadioLink("https://kavro.app/ride/x", 13_001)).toBe(false);
   });
 
+  test("a Radio link opened into the app reaches the Radio tab as a code to preview", async () => {
+    const { env, screen, radio } = await setUp();
+    await env.entryIntents.start(false);
+    env.fakes.appLinks.live.emit("vonek://radio/abcd2345");
+    await vi.waitFor(() => expect(screen.tabIndex).toBe(3));
+    expect([radio.radioCodeToOpen, radio.radioCodeRequest]).toEqual(["ABCD2345", 1]);
+  });
+
   test("without a configured backend the link is refused", async () => {
     const env = createFakeEnvironment({ settings: fakeBuildSettings({ VITE_SUPABASE_URL: "" }) });
     const messenger = new Messenger();
