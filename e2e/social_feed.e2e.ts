@@ -1,0 +1,69 @@
+import { FakeCommunitySpaces } from "../test/fakes/fake_community_spaces.ts";
+import { installFakeSocialFeed } from "../test/fakes/fake_social_feed.ts";
+import { startSignedIn } from "./support/backend.ts";
+import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
+import { pastIntroduction } from "./support/main_map_session.ts";
+import { expect, test } from "./support/network_guard.ts";
+
+const AUTHOR = "0d7e6f5a-4b3c-4a1d-8e9f-1a2b3c4d5e6f";
+const CLUB = "8e7d6c5b-4a3f-4e2d-9c1b-0a9f8e7d6c5b";
+
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(["microphone"]);
+  await pastIntroduction(page);
+  await serveMainMapFixtures(page);
+});
+
+test("the Fil tab shows a club post; a like and a comment reach the backend and the counts", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  const spaces = new FakeCommunitySpaces(backend);
+  spaces.seed({
+    id: CLUB,
+    kind: "club",
+    name: "Motards du Vercors",
+    ownerId: AUTHOR,
+    members: { [user.id]: { status: "accepted", role: "member" } },
+  });
+  installFakeSocialFeed(backend, spaces);
+  backend.onRpc("get_vonek_friends", () => []);
+  backend.store.insertRows("profiles", [{ id: AUTHOR, pseudo: "Camille", avatar_path: null }]);
+  backend.store.insertRows("social_posts", [
+    {
+      id: "c3e4a5b6-2d3f-4a7b-8c1d-2e3f4a5b6c7d",
+      owner_id: AUTHOR,
+      body: "Sortie du dimanche dans le Vercors",
+      created_at: new Date().toISOString(),
+      is_ride_share: false,
+      space_id: CLUB,
+      mentions: null,
+    },
+  ]);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Fil" }).click({ timeout: 30_000 });
+  await expect(page.getByText("Sortie du dimanche dans le Vercors")).toBeVisible();
+  await expect(page.getByText("Club · Motards du Vercors")).toBeVisible();
+  await page.getByRole("button", { name: "Aimer la publication, 0 J’aime" }).click();
+  await expect(page.getByText("1 J’aime")).toBeVisible();
+  await expect.poll(() => backend.store.table("social_post_likes").length).toBe(1);
+
+  await page.getByRole("tab", { name: /Suivis/ }).click();
+  await page.getByText("Sortie du dimanche dans le Vercors").click();
+  await expect(page.getByRole("heading", { name: "Publication" })).toBeVisible();
+  await expect(page.getByText("Pas encore de commentaire.")).toBeVisible();
+  await page.getByPlaceholder("Écrire un commentaire…").fill("  J’en suis !  ");
+  await page.getByRole("button", { name: "Envoyer" }).click();
+  await expect(page.getByText("J’en suis !", { exact: true })).toBeVisible();
+  // The details bar counts it, and so does the card beneath once the details close.
+  await expect(page.getByText("1 commentaires").last()).toBeVisible();
+  await page.getByRole("button", { name: "Fermer" }).click();
+  await expect(page.getByRole("button", { name: "Ouvrir les commentaires, 1 commentaires" })).toBeVisible();
+  expect(backend.store.table("social_post_comments")[0]).toMatchObject({
+    body: "J’en suis !",
+    owner_id: user.id,
+  });
+});
