@@ -11,6 +11,7 @@ import { installAccountServices } from "../test/fakes/fake_account_services.ts";
 import { FakeCommunitySpaces } from "../test/fakes/fake_community_spaces.ts";
 import { installFakeSocialFeed } from "../test/fakes/fake_social_feed.ts";
 import { seedDemoFeed } from "./demo_feed_seed.ts";
+import { installDemoFriends } from "./demo_friends_seed.ts";
 import { isBackendPath, serveBackend, serveStatic } from "./demo_http.ts";
 import { acceptRealtimeSocket } from "./demo_websocket.ts";
 
@@ -47,6 +48,7 @@ function demoBackend(password: string): FakeBackend {
   installFakeSocialFeed(backend, spaces);
   seedDemoFeed(backend);
   installAccountServices(backend);
+  installDemoFriends(backend, rider.id);
   // No e-mail leaves the demo: say what would have been sent.
   backend.auth.onMail = (mail) => console.log(`E-mail de démo non envoyé (${mail.kind}) à ${mail.to}`);
   return backend;
