@@ -5,11 +5,15 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { localAlert } from "../../test/fakes/alert_screen_fixture.ts";
 import { signedOutMapEnvironment } from "../../test/fakes/fake_main_map.ts";
 import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
+import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
 import { DateTime } from "../core/date_time.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { NavigationScreenView } from "../screen/navigation_screen.tsx";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
+import { MessengerHost } from "../ui/messenger_host.tsx";
+import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
+import { ModalSheets } from "../ui/modal_sheets.ts";
 import { Navigator } from "../ui/navigator.tsx";
 import { SystemBackHost } from "../ui/system_back_host.tsx";
 
@@ -37,10 +41,17 @@ async function riding() {
   const screen = new NavigationScreenState(env, new Messenger());
   screen.initState();
   await vi.waitFor(() => expect(screen.alerts.savedAlertsLoaded).toBe(true));
+  // The other tabs' pages read the app's environment, snack bars and sheets, as under KavroApp.
   render(
-    <SystemBackHost>
-      <Navigator initialPage={() => <NavigationScreenView screen={screen} />} />
-    </SystemBackHost>,
+    <AppEnvironmentProvider env={env}>
+      <MessengerHost messenger={screen.messenger}>
+        <SystemBackHost>
+          <ModalSheetHost sheets={new ModalSheets()}>
+            <Navigator initialPage={() => <NavigationScreenView screen={screen} />} />
+          </ModalSheetHost>
+        </SystemBackHost>
+      </MessengerHost>
+    </AppEnvironmentProvider>,
   );
   await vi.waitFor(() => expect(screen.mainMap.mapController).not.toBeNull());
   await act(() => engine.lastView.loadStyle());

@@ -4,12 +4,16 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, expect, test, vi } from "vitest";
 import { signedOutMapEnvironment } from "../../test/fakes/fake_main_map.ts";
 import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
+import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
 import { DateTime } from "../core/date_time.ts";
 import { asObject, readArray, readObject, readString } from "../core/json.ts";
 import type { RidePoint } from "../rides/ride_summary.ts";
 import { NavigationScreenView } from "../screen/navigation_screen.tsx";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
+import { MessengerHost } from "../ui/messenger_host.tsx";
+import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
+import { ModalSheets } from "../ui/modal_sheets.ts";
 import { Navigator } from "../ui/navigator.tsx";
 import { SystemBackHost } from "../ui/system_back_host.tsx";
 import type { ImportedRoute } from "./imported_route.ts";
@@ -40,10 +44,17 @@ async function shown() {
   const screen = new NavigationScreenState(env, new Messenger());
   screen.initState();
   await vi.waitFor(() => expect(screen.mainMap.mapRevision).toBe(1));
+  // The other tabs' pages read the app's environment, snack bars and sheets, as under KavroApp.
   render(
-    <SystemBackHost>
-      <Navigator initialPage={() => <NavigationScreenView screen={screen} />} />
-    </SystemBackHost>,
+    <AppEnvironmentProvider env={env}>
+      <MessengerHost messenger={screen.messenger}>
+        <SystemBackHost>
+          <ModalSheetHost sheets={new ModalSheets()}>
+            <Navigator initialPage={() => <NavigationScreenView screen={screen} />} />
+          </ModalSheetHost>
+        </SystemBackHost>
+      </MessengerHost>
+    </AppEnvironmentProvider>,
   );
   await vi.waitFor(() => expect(screen.mainMap.mapController).not.toBeNull());
   return { screen, engine };
