@@ -124,7 +124,7 @@ function RadioHub(props: RadioPageProps) {
         sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 2 }}
       >
         <Box>
-          <Typography variant="h5" component="p" sx={{ fontWeight: 800 }}>
+          <Typography component="p" sx={{ fontWeight: 800, fontSize: 22, lineHeight: 1.25 }}>
             Parle avec ton groupe pendant la sortie.
           </Typography>
           <Typography color="text.secondary">

@@ -25,7 +25,15 @@ export function RadioScaffold({
   const navigator = useNavigator();
   return (
     <BackBarrier blocked={backBlocked}>
-      <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <Box
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          height: "100%",
+          minHeight: 0,
+          bgcolor: "background.default",
+        }}
+      >
         <AppBar position="static" color="inherit" elevation={0}>
           <Toolbar sx={{ pt: "env(safe-area-inset-top)", gap: 0.5 }}>
             {navigator.canPop && (

@@ -1,5 +1,7 @@
+import Box from "@mui/material/Box";
 import { useEffect } from "react";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { occupiedHeight, useTextScale } from "../screen/pilot_navigation_bar.tsx";
 import { usePopToFirst } from "../ui/navigator.tsx";
 import { RadioPage } from "./radio_page.tsx";
 
@@ -14,17 +16,21 @@ export function RadioTab({ screen }: { screen: NavigationScreenState }) {
     radio.popToFirst = popToFirst;
   }, [radio, popToFirst]);
   const user = screen.currentUser;
+  // The tab bar lies over the bottom of the tabs.
+  const bar = occupiedHeight(useTextScale());
   return (
-    <RadioPage
-      key={`radio-${user?.id ?? "anonymous"}`}
-      configured={screen.env.supabaseConfigured}
-      signedIn={user !== null}
-      session={radio.radioVoiceSession}
-      invitationToOpen={radio.radioInvitationToOpen}
-      invitationRequest={radio.radioInvitationRequest}
-      codeToOpen={radio.radioCodeToOpen}
-      codeRequest={radio.radioCodeRequest}
-      onRealtimeInvitation={(id) => radio.showRealtimeRadioInvitation(id)}
-    />
+    <Box sx={{ position: "absolute", inset: 0, bottom: bar, bgcolor: "background.default" }}>
+      <RadioPage
+        key={`radio-${user?.id ?? "anonymous"}`}
+        configured={screen.env.supabaseConfigured}
+        signedIn={user !== null}
+        session={radio.radioVoiceSession}
+        invitationToOpen={radio.radioInvitationToOpen}
+        invitationRequest={radio.radioInvitationRequest}
+        codeToOpen={radio.radioCodeToOpen}
+        codeRequest={radio.radioCodeRequest}
+        onRealtimeInvitation={(id) => radio.showRealtimeRadioInvitation(id)}
+      />
+    </Box>
   );
 }
