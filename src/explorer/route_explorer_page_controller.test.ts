@@ -190,6 +190,16 @@ describe("loading per area", () => {
 });
 
 describe("local mode", () => {
+  test("a position given later becomes the area and narrows the list at once", () => {
+    const near = rideAt("near", 45, 5, { category: "Mes sorties" });
+    const far = rideAt("far", 48, 2, { category: "Mes sorties" });
+    const { page } = setUp({ tabs: [], items: [near, far] }, false);
+    expect(page.visible.map((item) => item.id)).toEqual(["near", "far"]);
+    page.update({ ...page.props, initialLocation: new LatLng(45, 5) });
+    expect(page.area?.label).toBe("Autour de moi");
+    expect(page.visible.map((item) => item.id)).toEqual(["near"]);
+  });
+
   test("tabs and area narrow the caller's items; nothing is loaded", async () => {
     const mine = rideAt("mine", 45, 5, { category: "Mes sorties" });
     const far = rideAt("far", 48, 2, { category: "Mes sorties" });

@@ -214,10 +214,12 @@ export class RouteExplorerPageController extends PageController {
     if (!this.#viewportSeen && this.area === null && next.initialLocation !== null) {
       this.#startAroundMe(next.initialLocation);
       this.needsArea = false;
+      this.#visible = null;
       this.#pendingReload = true;
       this.#reloadAfterFrame();
     }
-    if (this.loadedItems !== null && next.items !== previous.items) {
+    if (next.items === previous.items) return;
+    if (this.loadedItems !== null) {
       const byId = new Map(next.items.map((item) => [item.id, item]));
       this.loadedItems = this.loadedItems.map((item) => byId.get(item.id) ?? item);
     }
