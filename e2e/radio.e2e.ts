@@ -1,3 +1,4 @@
+import { toBuffer } from "qrcode";
 import { startSignedIn } from "./support/backend.ts";
 import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
 import { pastIntroduction } from "./support/main_map_session.ts";
@@ -72,4 +73,49 @@ test("a room found by its code is joined; without a voice server the room page s
   await expect(radio.getByText("Parle avec ton groupe pendant la sortie.")).toBeVisible();
   await expect(radio.getByRole("textbox", { name: "Code du salon" })).toHaveValue("ABCD2345");
   expect(backend.requestsTo("/rest/v1/radio_room_members", "DELETE")).toHaveLength(1);
+});
+
+test("the scanner without a camera says so, and reads the room link from a picture into the room's preview", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.onRpc("get_received_radio_room_invitations", () => []);
+  backend.onRpc("get_vonek_friends", () => []);
+  const codes: unknown[] = [];
+  backend.onRpc("get_radio_room_preview", (args) => {
+    codes.push(args.p_invite_code);
+    return {
+      id: "r1",
+      title: "Balade du Vercors",
+      invite_code: "ABCD2345",
+      creator_pseudo: "Marc",
+      participant_count: 0,
+      expires_at: "2030-01-01T00:00:00Z",
+    };
+  });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Radio" }).click({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Scanner un QR code" }).click();
+
+  await expect(page.getByRole("heading", { name: "Scanner un salon" })).toBeVisible();
+  // Headless chromium has no camera.
+  await expect(page.getByText(/La caméra n’est pas disponible/)).toBeVisible();
+
+  const picture = await toBuffer("kavro://radio/ABCD2345", {
+    errorCorrectionLevel: "M",
+    margin: 4,
+    scale: 8,
+  });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Lire un QR depuis une image" }).click();
+  await page.getByText("Gestionnaire de fichiers").click();
+  await (await chooser).setFiles({ name: "salon.png", mimeType: "image/png", buffer: picture });
+
+  await expect(page.getByRole("heading", { name: "Salon trouvé" })).toBeVisible();
+  await expect(page.getByText("0 motard ayant rejoint")).toBeVisible();
+  expect(codes).toEqual(["ABCD2345"]);
+  await page.getByRole("button", { name: "Annuler" }).click();
+  await expect(page.getByRole("textbox", { name: "Code du salon" })).toHaveValue("ABCD2345");
 });
