@@ -101,11 +101,12 @@ describe("the friends page from the main screen", () => {
     expect(sheet).toHaveBeenCalledTimes(1);
   });
 
-  test("a friend-request notification opens the page for its requester", async () => {
+  test("a friend-request notification opens the page for its requester, once the view gave its navigator", async () => {
     const { screen } = await started();
     const { navigator, push } = fakeNavigator();
-    screen.friends.attachNavigator(navigator);
     screen.notifications.openSocialNotification({ type: "friend_request", requester_id: "r7" });
+    expect(push).not.toHaveBeenCalled();
+    screen.friends.attachNavigator(navigator);
     const page: unknown = push.mock.calls[0]?.[0];
     if (!isValidElement<FriendsPageProps>(page)) throw new Error("no page pushed");
     expect(page.props.highlightedRequesterId).toBe("r7");

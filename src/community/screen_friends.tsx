@@ -22,15 +22,25 @@ export class ScreenFriends {
 
   constructor(private readonly screen: NavigationScreenState) {}
 
+  /** A page asked for before the view handed its navigator over (a notification opened at start). */
+  #pendingOpen: { highlightedRequesterId: string | null } | null = null;
+
   attachNavigator(navigator: NavigatorHandle): void {
     this.navigator = navigator;
+    const pending = this.#pendingOpen;
+    this.#pendingOpen = null;
+    if (pending !== null) void this.openFriendsPage(pending);
   }
 
   /** Pushes the friends page full screen and completes when it closes. */
   async openFriendsPage({ highlightedRequesterId = null }: { highlightedRequesterId?: string | null } = {}) {
     const screen = this.screen;
     const navigator = this.navigator;
-    if (navigator === null || !screen.mounted) return;
+    if (!screen.mounted) return;
+    if (navigator === null) {
+      this.#pendingOpen = { highlightedRequesterId };
+      return;
+    }
     await navigator.push(
       <FriendsPage
         configured={screen.env.supabaseConfigured}
