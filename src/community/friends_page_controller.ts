@@ -141,7 +141,7 @@ export class FriendsPageController extends PageController {
     try {
       await action();
     } catch {
-      this.showMessage(FriendsPageTexts.actionFailed);
+      if (this.mounted) this.showMessage(FriendsPageTexts.actionFailed);
     }
     if (this.mounted) this.setState(() => (this.busy = false));
   }
