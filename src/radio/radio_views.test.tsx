@@ -18,6 +18,8 @@ import { Navigator } from "../ui/navigator.tsx";
 import { SystemBackHost } from "../ui/system_back_host.tsx";
 import { RadioMiniControl } from "./radio_mini_control.tsx";
 import { RadioPage } from "./radio_page.tsx";
+import type { RadioPageProps } from "./radio_page_controller.ts";
+import { RadioQrScannerPage } from "./radio_qr_scanner_page.tsx";
 import type { RadioRoom } from "./radio_room.ts";
 import { RadioRoomQrPage } from "./radio_room_qr_page.tsx";
 import { RadioVoiceSession } from "./radio_voice_session.ts";
@@ -226,5 +228,66 @@ describe("the room's QR page", () => {
     env.fakes.imageShare.failure = new Error("pas de partage");
     await userEvent.click(screen.getByRole("button", { name: "Partager le QR code" }));
     await waitFor(() => expect(messenger.current?.message).toBe("Partage du QR code impossible. Réessaie."));
+  });
+});
+
+describe("the hub", () => {
+  const hubProps = (session: RadioVoiceSession, props: Partial<RadioPageProps> = {}): RadioPageProps => ({
+    configured: true,
+    signedIn: true,
+    session,
+    invitationToOpen: null,
+    invitationRequest: 0,
+    codeToOpen: null,
+    codeRequest: 0,
+    onRealtimeInvitation: () => {},
+    ...props,
+  });
+
+  test.each([
+    [true, "Connecte-toi à ton compte pour créer ou rejoindre un salon."],
+    [false, "La Radio attend la configuration de Supabase."],
+  ])("signed out (configured %s): %s", async (configured, text) => {
+    const { session, show } = await setUp();
+    show(() => <RadioPage {...hubProps(session, { configured, signedIn: false })} />);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText("Créer un salon")).toBeNull();
+  });
+
+  test("an invitation no longer there says so once loaded; the chooser without friends says where to add them", async () => {
+    const { session, show } = await setUp();
+    show(() => <RadioPage {...hubProps(session, { invitationToOpen: "i9", invitationRequest: 1 })} />);
+    expect(
+      await screen.findByText(
+        "Cette invitation n’est plus disponible : elle a été traitée ou le salon est fermé.",
+      ),
+    ).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Inviter des amis" }));
+    const dialog = await screen.findByRole("dialog", { name: "Inviter des amis" });
+    expect(within(dialog).getByText("Ajoute d’abord des amis dans la page Amis.")).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole("button", { name: "Valider (0)" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("button", { name: "Inviter des amis" })).toBeTruthy();
+  });
+});
+
+describe("the scanner page", () => {
+  test("a refused camera asks for it, opens the phone's settings and tries again on Réessayer", async () => {
+    const { env, show } = await setUp();
+    env.fakes.qrScanners.prepare = (scanner) => {
+      scanner.startFailure = "permissionDenied";
+    };
+    show(() => <RadioQrScannerPage />);
+    expect(await screen.findByText("Autorise la caméra pour scanner un salon.")).toBeTruthy();
+    expect(
+      screen.getByText("Vise le QR code du salon. Tu pourras confirmer avant de rejoindre."),
+    ).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Paramètres du téléphone" }));
+    expect(env.fakes.location.settingsOpened).toBe(1);
+    const scanner = env.fakes.qrScanners.last;
+    if (scanner === undefined) throw new Error("no scanner");
+    scanner.startFailure = null;
+    await userEvent.click(screen.getByRole("button", { name: "Réessayer" }));
+    await waitFor(() => expect(screen.getByLabelText("Caméra")).toBeTruthy());
   });
 });
