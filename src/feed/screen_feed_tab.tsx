@@ -14,7 +14,7 @@ export function FeedTab({ screen }: { screen: NavigationScreenState }) {
   const notifications = screen.notifications;
   return (
     <Box
-      sx={{ position: "absolute", inset: 0, visibility: shown ? "visible" : "hidden" }}
+      sx={{ position: "absolute", inset: 0, visibility: shown ? "inherit" : "hidden" }}
       aria-hidden={!shown}
     >
       {/* The screen's own environment, also where the screen is shown on its own. */}
