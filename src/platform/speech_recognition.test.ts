@@ -145,6 +145,8 @@ test("without a recogniser the calls that need one fail with recognizer_not_avai
     expect.objectContaining({ code: "recognizer_not_available" }),
   );
   await expect(bare.start({ session: 1, commandWindow: false })).rejects.toBeInstanceOf(PlatformException);
+  await expect(bare.requestPermission()).rejects.toBeInstanceOf(PlatformException);
+  expect(await bare.hasPermission()).toBe(true);
   expect(await bare.requestBluetoothPermission()).toBe(false);
   expect(await bare.configureBackground()).toEqual(
     expect.objectContaining({ canListenWhileLocked: false, bluetoothActive: false }),

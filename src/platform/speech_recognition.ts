@@ -8,7 +8,6 @@
  */
 import type { Unsubscribe } from "../core/emitter.ts";
 import { Emitter } from "../core/emitter.ts";
-import { PilotWakeChannel } from "./pilot_wake_channel.ts";
 import { PlatformException } from "./platform_exception.ts";
 
 export interface SpeechRecognitionPort {
@@ -125,7 +124,9 @@ export class BrowserSpeechRecognition implements SpeechRecognitionPort {
     private readonly isWakePhrase: (text: string) => boolean,
   ) {}
 
-  requestPermission(): Promise<boolean> {
+  /** Without a recogniser the microphone is of no use: that is what the rider is told. */
+  async requestPermission(): Promise<boolean> {
+    this.#recognitionConstructor();
     return this.apis.requestMicrophone();
   }
 
@@ -291,6 +292,25 @@ function transcriptOf(event: SpeechRecognitionEvent): { text: string; final: boo
   return { text: parts.join(" ").replace(/\s+/g, " ").trim(), final };
 }
 
+/**
+ * Asks for the microphone through getUserMedia and closes the stream at once. A refusal answers false;
+ * a microphone that is allowed but cannot be opened (none, or busy) is a failure of its own.
+ */
+async function requestMicrophone(): Promise<boolean> {
+  const devices = globalThis.navigator?.mediaDevices;
+  if (typeof devices?.getUserMedia !== "function") return false;
+  try {
+    const stream = await devices.getUserMedia({ audio: true });
+    for (const track of stream.getTracks()) track.stop();
+    return true;
+  } catch (error) {
+    const refused =
+      error instanceof DOMException && ["NotAllowedError", "SecurityError"].includes(error.name);
+    if (refused || !(error instanceof DOMException)) return false;
+    throw new PlatformException("offline_command_microphone_failed", `Micro inutilisable : ${error.name}`);
+  }
+}
+
 async function microphoneGranted(): Promise<boolean> {
   try {
     const status = await globalThis.navigator?.permissions?.query({ name: "microphone" });
@@ -330,7 +350,7 @@ export function createSpeechRecognition(isWakePhrase: (text: string) => boolean)
   return new BrowserSpeechRecognition(
     {
       recognition: page?.SpeechRecognition ?? page?.webkitSpeechRecognition ?? null,
-      requestMicrophone: async () => (await PilotWakeChannel.requestPermission()).granted,
+      requestMicrophone,
       microphoneGranted,
       playBeep,
     },

@@ -4,7 +4,7 @@ import { PilotAudioMenu } from "./pilot_audio_menu.tsx";
 import { PilotVoiceControl } from "./pilot_voice_control.tsx";
 
 /**
- * The Pilote's voice controls over the map: the microphone button at the bottom right and the
+ * The Pilote's voice controls over the map: the microphone button at the bottom and the
  * "Son et micro" menu under the button that leaves the Pilote. They show the screen's voice state
  * and forward taps.
  */
@@ -21,7 +21,16 @@ export function PilotVoiceControls({
   const engine = voice.voiceCommands;
   return (
     <>
-      <Box sx={{ position: "absolute", right: 18, bottom: 18, pointerEvents: "auto" }}>
+      {/* Between the record button (bottom left) and the report button (bottom right). */}
+      <Box
+        sx={{
+          position: "absolute",
+          left: "50%",
+          bottom: 18,
+          transform: "translateX(-50%)",
+          pointerEvents: "auto",
+        }}
+      >
         <PilotVoiceControl
           listening={voice.voiceListening && voice.canListenForVoiceCommands}
           commandWindow={engine.isActive && engine.commandWindow}
