@@ -67,3 +67,47 @@ test("the Fil tab shows a club post; a like and a comment reach the backend and 
     owner_id: user.id,
   });
 });
+
+test("a tapped post notification opens the post's details over the feed with its comments", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.onRpc("get_vonek_friends", () => []);
+  backend.store.insertRows("profiles", [{ id: AUTHOR, pseudo: "Camille", avatar_path: null }]);
+  const postId = "a1c2e3f4-0b1d-4e5f-8a9b-0c1d2e3f4a5b";
+  backend.store.insertRows("social_posts", [
+    {
+      id: postId,
+      owner_id: user.id,
+      body: "Mon premier col",
+      created_at: new Date().toISOString(),
+      is_ride_share: false,
+    },
+  ]);
+  backend.store.insertRows("social_post_comments", [
+    { id: "d1", post_id: postId, owner_id: AUTHOR, body: "Bravo !", created_at: new Date().toISOString() },
+  ]);
+  backend.store.insertRows("app_notifications", [
+    {
+      id: "3f2a1b0c-9d8e-4f7a-8b6c-5d4e3f2a1b0c",
+      recipient_id: user.id,
+      actor_id: AUTHOR,
+      kind: "post_comment",
+      title: "Nouveau commentaire",
+      body: "Camille a commenté ta publication.",
+      created_at: new Date().toISOString(),
+      read_at: null,
+      post_id: postId,
+      comment_id: "d1",
+    },
+  ]);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Notifications, 1 non lues" }).click({ timeout: 30_000 });
+  await page.getByTestId("notification-row").click();
+  await expect(page.getByRole("heading", { name: "Publication" })).toBeVisible();
+  await expect(page.getByText("Mon premier col").last()).toBeVisible();
+  await expect(page.getByText("Bravo !")).toBeVisible();
+});
