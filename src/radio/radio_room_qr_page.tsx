@@ -15,10 +15,10 @@ const QR_VIEW = 320;
 const QR_MARGIN = 16;
 
 /** The text shared with the room's QR image. */
-export function radioShareText(room: RadioRoom): string {
+export function radioShareText(title: string, code: string): string {
   return (
-    `Rejoins mon salon Radio « ${room.title} » dans Kavro. Dans Radio, scanne ce QR code ou saisis ` +
-    `${room.inviteCode}.\n${RadioInvitePayload.toUri(room.inviteCode)}`
+    `Rejoins mon salon Radio « ${title} » dans Kavro. Dans Radio, scanne ce QR code ou saisis ` +
+    `${code}.\n${RadioInvitePayload.toUri(code)}`
   );
 }
 
@@ -29,8 +29,13 @@ export function RadioRoomQrPage({ room }: { room: RadioRoom }) {
   const [sharing, setSharing] = useState(false);
   const shown = useRef(true);
   const busy = useRef(false);
-  const payload = RadioInvitePayload.toUri(room.inviteCode);
-  const path = useMemo(() => qrCodePath(payload, QR_MARGIN, QR_MARGIN, QR_VIEW - 2 * QR_MARGIN), [payload]);
+  // A code the backend got wrong gives no QR code rather than a broken page or a strange file name.
+  const code = RadioInvitePayload.parse(room.inviteCode);
+  const payload = code === null ? null : RadioInvitePayload.toUri(code);
+  const path = useMemo(
+    () => (payload === null ? "" : qrCodePath(payload, QR_MARGIN, QR_MARGIN, QR_VIEW - 2 * QR_MARGIN)),
+    [payload],
+  );
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -40,18 +45,18 @@ export function RadioRoomQrPage({ room }: { room: RadioRoom }) {
 
   const share = async () => {
     // A second tap while the image is prepared shares nothing more.
-    if (busy.current) return;
+    if (busy.current || payload === null || code === null) return;
     busy.current = true;
     setSharing(true);
     try {
       const bytes = await qrCodePng(env.platform.offscreenDrawing, payload);
       if (!shown.current) return;
       await env.platform.imageShare.shareImage({
-        text: radioShareText(room),
+        text: radioShareText(room.title, code),
         subject: "Salon Radio Kavro",
         bytes,
         mimeType: "image/png",
-        fileName: `kavro-radio-${room.inviteCode}.png`,
+        fileName: `kavro-radio-${code}.png`,
       });
     } catch {
       if (shown.current) messenger.show("Partage du QR code impossible. Réessaie.", { durationMs: 4000 });
@@ -102,7 +107,7 @@ export function RadioRoomQrPage({ room }: { room: RadioRoom }) {
           <Button
             variant="contained"
             startIcon={<ShareIcon />}
-            disabled={sharing}
+            disabled={sharing || payload === null}
             onClick={() => void share()}
           >
             {sharing ? "Préparation…" : "Partager le QR code"}

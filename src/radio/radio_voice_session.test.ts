@@ -251,6 +251,22 @@ describe("token and error texts", () => {
   });
 
   test.each([
+    ["ws://voice.kavro.test", false],
+    ["http://voice.kavro.test", false],
+    ["voice.kavro.test", false],
+    ["https://voice.kavro.test", true],
+    ["ws://127.0.0.1:7880", true],
+    ["ws://localhost:7880", true],
+  ])("the token goes to %s: %s", async (serverUrl, accepted) => {
+    const backend = new FakeBackend();
+    const client = await backendClient(backend);
+    backend.onFunction("livekit-token", () => ({ serverUrl, token: "jeton" }));
+    const answer = fetchRadioVoiceToken(client.supabase, "r1");
+    if (accepted) await expect(answer).resolves.toEqual({ serverUrl, token: "jeton" });
+    else await expect(answer).rejects.toBeInstanceOf(TypeError);
+  });
+
+  test.each([
     [401, "Ta connexion a expiré. Reconnecte-toi à ton compte Kavro."],
     [404, "Le service vocal n’est pas déployé sur Supabase."],
     [503, "Le service vocal n’est pas configuré. Les paramètres LiveKit manquent dans les secrets Supabase."],

@@ -34,7 +34,25 @@ export async function fetchRadioVoiceToken(
   const serverUrl = readString(answer, "serverUrl");
   const token = readString(answer, "token");
   if (serverUrl === null || token === null) throw new TypeError("Réponse du service vocal illisible");
+  if (!isProtectedServer(serverUrl)) throw new TypeError("Serveur vocal sans chiffrement refusé");
   return { serverUrl, token };
+}
+
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+/**
+ * The token travels to the voice server: only over an encrypted connection, or to this very machine
+ * (a voice server run for development).
+ */
+function isProtectedServer(serverUrl: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(serverUrl);
+  } catch {
+    return false;
+  }
+  if (url.protocol === "wss:" || url.protocol === "https:") return true;
+  return (url.protocol === "ws:" || url.protocol === "http:") && LOOPBACK_HOSTS.has(url.hostname);
 }
 
 /** The HTTP status of a function error: its context is the answer when one came, else the fetch error. */
