@@ -253,6 +253,29 @@ describe("fits and tab visibility", () => {
     expect(last?.duration).toBe(450);
   });
 
+  test("without an area the style load fits the drawn rides, and so do the first items to arrive", async () => {
+    const { connect, update } = setUp({ hasArea: false, items: [] });
+    const view = await connect();
+    expect(view.callsOf("camera#animate")).toHaveLength(0);
+    update({ items: [ride(1), ride(2)] });
+    await vi.waitFor(() => expect(view.callsOf("camera#animate")).toHaveLength(1));
+    const near = (value: number) => expect.closeTo(value, 9);
+    expect(view.callsOf("camera#animate")[0]?.args.cameraUpdate).toEqual([
+      "newLatLngBounds",
+      [
+        [near(45.01), near(5)],
+        [near(45.02), near(5.02)],
+      ],
+      30,
+      145,
+      30,
+      304,
+    ]);
+    const second = setUp({ hasArea: false });
+    const secondView = await second.connect();
+    await vi.waitFor(() => expect(secondView.callsOf("camera#animate")).toHaveLength(1));
+  });
+
   test("hidden then shown: the new map starts on the last camera and neither fits nor searches", async () => {
     const { map, connect, onViewportChanged } = setUp();
     const view = await connect();
