@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { useEffect, useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import { CameraPosition } from "../geoview_bridge/camera.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { PlatformLocationSource } from "../geoview_bridge/location.ts";
@@ -17,7 +17,11 @@ export function SocialRideMapPreview({
   mapStyleUrl: string;
   height: number;
 }) {
-  const enabled = useMapPreviewEnabled();
+  const box = useRef<HTMLDivElement>(null);
+  // Off screen a preview holds no map: a phone runs only a few map surfaces at once.
+  const previewEnabled = useMapPreviewEnabled();
+  const near = useNearViewport(box);
+  const enabled = previewEnabled && near;
   const [drawing] = useState(() => new SocialRideMapDrawing(track));
   const [style, setStyle] = useState(mapStyleUrl);
   if (style !== mapStyleUrl) {
@@ -37,7 +41,7 @@ export function SocialRideMapPreview({
   }, [drawing]);
   const first = track.points[0] ?? new LatLng(48.8566, 2.3522);
   return (
-    <Box sx={{ height, width: "100%", position: "relative", pointerEvents: "none" }} aria-hidden>
+    <Box ref={box} sx={{ height, width: "100%", position: "relative", pointerEvents: "none" }} aria-hidden>
       {enabled && (
         <MapLibreMap
           key={`social-route-preview-${mapStyleUrl}`}
@@ -57,4 +61,19 @@ export function SocialRideMapPreview({
       )}
     </Box>
   );
+}
+
+/** Whether the element is on screen or close to it; true where the browser cannot tell. */
+function useNearViewport(ref: RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(typeof IntersectionObserver !== "function");
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof IntersectionObserver !== "function") return;
+    const observer = new IntersectionObserver((entries) => setNear(entries.some((e) => e.isIntersecting)), {
+      rootMargin: "300px 0px",
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return near;
 }
