@@ -40,6 +40,11 @@ test("a ride recorded in the Pilote is kept on the phone and sent to the account
   await expect(summary.getByRole("heading", { name: /^Balade du / })).toBeVisible();
   await expect(summary.getByText("DISTANCE")).toBeVisible();
   await expect(summary.getByRole("button", { name: "Suivre ce trajet" })).toBeVisible();
+  await summary.getByRole("button", { name: "Publier" }).click();
+  await expect(page.getByText("Ta sortie est maintenant visible dans la communauté.")).toBeVisible();
+  await expect(summary.getByRole("button", { name: "Retirer" })).toBeEnabled();
+  await expect.poll(() => backend.store.table("rides")[0]?.is_public).toBe(true);
+  await summary.getByRole("button", { name: "Retirer" }).click();
   await expect(summary.getByRole("button", { name: "Publier" })).toBeEnabled();
   await summary.getByRole("button", { name: "Fermer" }).last().click();
   await expect(summary).toHaveCount(0);

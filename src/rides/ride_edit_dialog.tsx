@@ -158,7 +158,7 @@ export function RideEditDialog(props: RideEditDialogProps) {
         fullScreen
         onClose={leave}
         sx={{ zIndex: RIDE_PAGE_Z_INDEX }}
-        aria-label="Personnaliser la sortie"
+        slotProps={{ paper: { "aria-label": "Personnaliser la sortie" } }}
       >
         <AppBar position="static" color="default" elevation={0} sx={{ pt: "env(safe-area-inset-top)" }}>
           <Toolbar>

@@ -120,7 +120,7 @@ export function RideSummarySheet({
       fullScreen
       onClose={() => sheet.close()}
       sx={{ zIndex: RIDE_PAGE_Z_INDEX }}
-      aria-label="Résumé de la sortie"
+      slotProps={{ paper: { "aria-label": "Résumé de la sortie" } }}
     >
       <Box
         sx={{
