@@ -9,6 +9,7 @@ import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { asObject, type JsonObject } from "../core/json.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { PersonIcon, RouteIcon, ScheduleIcon, StraightenIcon } from "../ui/icons.tsx";
+import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { FriendProfileFigures, FriendProfilePageController } from "./friend_profile_page_controller.ts";
 import { MapOutlinedIcon } from "./friends_icons.tsx";
@@ -42,7 +43,15 @@ function LoadedProfilePage({
   onOpenRide,
   backend,
 }: FriendProfilePageProps & { backend: BackendClient }) {
+  const navigator = useNavigator();
   const page = useController(() => new FriendProfilePageController(new FriendsRepository(backend), userId));
+  const openRide =
+    onOpenRide === null
+      ? null
+      : (ride: JsonObject) => {
+          navigator.pop();
+          onOpenRide(ride);
+        };
   useEffect(() => void page.load(), [page]);
   const profile = page.profile;
   const name = typeof profile?.pseudo === "string" && profile.pseudo !== "" ? profile.pseudo : pseudo;
@@ -102,7 +111,7 @@ function LoadedProfilePage({
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
             Dernière sortie
           </Typography>
-          <LastRideCard ride={asObject(profile.last_ride)} onOpenRide={onOpenRide} />
+          <LastRideCard ride={asObject(profile.last_ride)} onOpenRide={openRide} />
           <Typography variant="body2" color="text.secondary">
             Les statistiques comptent uniquement les trajets que cet ami a partagés dans la communauté.
           </Typography>

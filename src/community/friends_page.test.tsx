@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { renderCommunityPage } from "./community_view_harness.tsx";
+import { Launcher, renderCommunityPage } from "./community_view_harness.tsx";
 import { FriendProfilePage } from "./friend_profile_page.tsx";
 import { FriendsPage, type FriendsPageProps } from "./friends_page.tsx";
 
@@ -81,11 +81,26 @@ test("from a notification the requests come first with the requester highlighted
   expect(screen.queryByText("Aucune demande en attente.")).toBeNull();
 });
 
-test("a shared position offers Voir sur la carte; a friend without one only the removal", async () => {
-  const rendered = await openFriends();
+test("a shared position offers Voir sur la carte, which closes the page; a friend without one only the removal", async () => {
+  const onShowOnMap = vi.fn();
+  const rendered = await renderCommunityPage(() => (
+    <Launcher
+      results={[]}
+      page={() => (
+        <FriendsPage
+          configured
+          signedIn
+          onOpenAccount={() => {}}
+          onOpenRide={null}
+          onShowOnMap={onShowOnMap}
+        />
+      )}
+    />
+  ));
+  disposers.push(rendered.dispose);
   rendered.backend.onRpc("get_vonek_friends", () => FRIENDS);
   rendered.backend.onRpc("get_vonek_friend_requests", () => []);
-  await userEvent.click(screen.getByRole("button", { name: "Actualiser" }));
+  await userEvent.click(screen.getByRole("button", { name: "Ouvrir" }));
   await screen.findByText("Position partagée · visible sur la carte");
   const menus = screen.getAllByRole("button", { name: "Actions" });
   const [sharing, silent] = menus;
@@ -95,7 +110,9 @@ test("a shared position offers Voir sur la carte; a friend without one only the 
   await userEvent.keyboard("{Escape}");
   await userEvent.click(sharing);
   await userEvent.click(screen.getByRole("menuitem", { name: "Voir sur la carte" }));
-  expect(rendered.onShowOnMap).toHaveBeenCalledWith(FRIENDS[0]);
+  expect(onShowOnMap).toHaveBeenCalledWith(FRIENDS[0]);
+  await screen.findByRole("button", { name: "Ouvrir" });
+  expect(screen.queryByRole("heading", { name: "Amis" })).toBeNull();
 });
 
 test("a request sent from the results shows Envoyée once the search ran again", async () => {
@@ -118,10 +135,13 @@ test("a request sent from the results shows Envoyée once the search ran again",
   expect(screen.getByText("Aucune demande en attente.")).toBeTruthy();
 });
 
-test("the friend profile shows the shared statistics and the last ride, with its button when rides open", async () => {
+test("the friend profile shows the shared statistics and the last ride, whose button closes it and opens the ride", async () => {
   const onOpenRide = vi.fn();
   const rendered = await renderCommunityPage(() => (
-    <FriendProfilePage userId="f1" pseudo="Léa" onOpenRide={onOpenRide} />
+    <Launcher
+      results={[]}
+      page={() => <FriendProfilePage userId="f1" pseudo="Léa" onOpenRide={onOpenRide} />}
+    />
   ));
   disposers.push(rendered.dispose);
   const ride = {
@@ -137,6 +157,7 @@ test("the friend profile shows the shared statistics and the last ride, with its
     shared_duration_seconds: 4500,
     last_ride: ride,
   }));
+  await userEvent.click(screen.getByRole("button", { name: "Ouvrir" }));
   await screen.findByText("1 h 15 min");
   expect(screen.getByRole("heading", { name: "Léa R." })).toBeTruthy();
   expect(screen.getByText("512 km")).toBeTruthy();
@@ -144,6 +165,7 @@ test("the friend profile shows the shared statistics and the last ride, with its
   expect(screen.getByText("01/07/2025")).toBeTruthy();
   await userEvent.click(screen.getByRole("button", { name: "Voir cette sortie" }));
   expect(onOpenRide).toHaveBeenCalledWith(ride);
+  await screen.findByRole("button", { name: "Ouvrir" });
 });
 
 test("a profile without a last ride says so, and no ride button", async () => {

@@ -27,9 +27,11 @@ export interface FriendsPageProps {
   readonly configured: boolean;
   /** The main screen has a signed-in user. */
   readonly signedIn: boolean;
+  /** Run once this page closed itself. */
   readonly onOpenAccount: () => void;
-  /** Opens a friend's shared ride; null while the app cannot show one. */
+  /** Opens a friend's shared ride, run once the friend profile closed itself; null while rides cannot open. */
   readonly onOpenRide: ((ride: JsonObject) => void) | null;
+  /** Run once this page closed itself. */
   readonly onShowOnMap: (friend: RiderRow) => void;
   readonly highlightedRequesterId?: string | null;
 }
@@ -40,6 +42,7 @@ const pseudoOf = (row: RiderRow, fallback: string) =>
 /** The rider's friends: search by pseudo, received requests, the friends with their shared position. */
 export function FriendsPage(props: FriendsPageProps) {
   const backend = useAppEnvironment().backend;
+  const navigator = useNavigator();
   if (!props.configured || !props.signedIn || backend === null) {
     return (
       <FriendsScaffold title="Amis">
@@ -54,7 +57,13 @@ export function FriendsPage(props: FriendsPageProps) {
               : "La connexion Supabase doit être configurée pour utiliser les amis Kavro."}
           </Typography>
           {props.configured && (
-            <Button variant="contained" onClick={props.onOpenAccount}>
+            <Button
+              variant="contained"
+              onClick={() => {
+                navigator.pop();
+                props.onOpenAccount();
+              }}
+            >
               Ouvrir mon compte
             </Button>
           )}
@@ -199,7 +208,10 @@ function SignedInFriendsPage(props: FriendsPageProps & { repository: FriendsRepo
                 row={row}
                 disabled={page.busy}
                 onOpen={() => openProfile(row)}
-                onShowOnMap={() => props.onShowOnMap(row)}
+                onShowOnMap={() => {
+                  navigator.pop();
+                  props.onShowOnMap(row);
+                }}
                 onRemove={() => void page.removeFriend(row)}
               />
             ))

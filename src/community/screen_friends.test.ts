@@ -23,9 +23,8 @@ async function started() {
 function fakeNavigator() {
   const closed = deferred<undefined>();
   const push = vi.fn((_page: unknown) => closed.promise);
-  const pop = vi.fn(() => true);
-  const navigator: NavigatorHandle = { push, replace: vi.fn(), pop, canPop: true };
-  return { navigator, push, pop };
+  const navigator: NavigatorHandle = { push, replace: vi.fn(), pop: vi.fn(() => true), canPop: true };
+  return { navigator, push };
 }
 
 describe("a friend shown on the map", () => {
@@ -54,24 +53,23 @@ describe("a friend shown on the map", () => {
 });
 
 describe("the friends page from the main screen", () => {
-  test("it opens with the requester put forward; Voir sur la carte closes it and shows the friend", async () => {
+  test("it opens with the requester put forward; Voir sur la carte shows the friend", async () => {
     const { screen } = await started();
-    const { navigator, push, pop } = fakeNavigator();
+    const { navigator, push } = fakeNavigator();
     screen.friends.attachNavigator(navigator);
     void screen.friends.openFriendsPage({ highlightedRequesterId: "r1" });
     const page: unknown = push.mock.calls[0]?.[0];
     if (!isValidElement<FriendsPageProps>(page)) throw new Error("no page pushed");
     expect(page.props).toMatchObject({ configured: true, signedIn: true, highlightedRequesterId: "r1" });
     page.props.onShowOnMap(LEA);
-    expect(pop).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(screen.nearbyRiders).toEqual([LEA]));
     page.props.onOpenAccount();
     expect(screen.tabIndex).toBe(4);
   });
 
-  test("Voir cette sortie closes the profile, then opens the ride's sheet or says the track is unusable", async () => {
+  test("Voir cette sortie opens the ride's sheet or says the track is unusable", async () => {
     const { screen, messages } = await started();
-    const { navigator, push, pop } = fakeNavigator();
+    const { navigator, push } = fakeNavigator();
     screen.friends.attachNavigator(navigator);
     const sheet = vi.spyOn(screen.routeExplorer, "showCommunityRoute").mockResolvedValue();
     void screen.friends.openFriendsPage();
@@ -91,7 +89,6 @@ describe("the friends page from the main screen", () => {
       ],
     };
     page.props.onOpenRide?.(ride);
-    expect(pop).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(sheet).toHaveBeenCalledTimes(1));
     expect(sheet.mock.calls[0]?.[0].title).toBe("Vercors");
     page.props.onOpenRide?.({ ...ride, track_points: [] });

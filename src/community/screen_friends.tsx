@@ -47,12 +47,10 @@ export class ScreenFriends {
         signedIn={screen.currentUser !== null}
         highlightedRequesterId={highlightedRequesterId}
         onOpenAccount={() => {
-          navigator.pop();
           if (screen.mounted) screen.selectTab(4);
         }}
-        onOpenRide={(ride) => this.#openFriendRide(navigator, ride)}
+        onOpenRide={(ride) => this.#openFriendRide(ride)}
         onShowOnMap={(friend) => {
-          navigator.pop();
           setTimeout(() => {
             if (screen.mounted) this.showFriendOnMap(friend);
           }, 0);
@@ -61,8 +59,8 @@ export class ScreenFriends {
     );
   }
 
-  /** From the friend profile: the profile closes, then the ride's sheet opens over the friends page. */
-  #openFriendRide(navigator: NavigatorHandle, ride: JsonObject): void {
+  /** From the friend profile, once it closed: the ride's sheet opens over the friends page. */
+  #openFriendRide(ride: JsonObject): void {
     const screen = this.screen;
     let route: CommunityRouteExample | null;
     try {
@@ -70,7 +68,6 @@ export class ScreenFriends {
     } catch {
       route = null;
     }
-    navigator.pop();
     setTimeout(() => {
       if (!screen.mounted) return;
       if (route === null) screen.showCommunityMessage(NO_USABLE_TRACK_TEXT);
