@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
 import { backgroundStateMap } from "../../test/fakes/fake_speech_recognition.ts";
+import { ridingVoiceScreen } from "../../test/fakes/voice_screen_fixture.ts";
 import { PreferenceKeys } from "../app/preference_keys.ts";
-import { DateTime } from "../core/date_time.ts";
-import type { GeoPosition } from "../positioning/geo_position.ts";
 import { LockedVoiceListeningState } from "./locked_voice_listening_state.ts";
 import { voiceErrorMessage } from "./voice_error_messages.ts";
 
@@ -11,34 +10,7 @@ afterEach(() => {
   disposeAlertScreens();
 });
 
-function freshFix(): GeoPosition {
-  return {
-    latitude: 48.85,
-    longitude: 2.35,
-    timestamp: DateTime.now(),
-    accuracy: 5,
-    altitude: null,
-    heading: null,
-    headingAccuracy: null,
-    speed: null,
-    speedAccuracy: null,
-  };
-}
-
-/** A signed-in screen on the map tab with voice commands stored on, in the Pilote. */
-async function ridingScreen({ commandsOn = true } = {}) {
-  const fixture = await alertScreen();
-  await fixture.env.fakes.preferences.set(PreferenceKeys.voiceCommandsEnabled, commandsOn);
-  await fixture.start();
-  const { screen } = fixture;
-  const port = fixture.env.fakes.speechRecognition;
-  await vi.waitFor(() => expect(screen.voice.voiceCommandsEnabled).toBe(commandsOn));
-  screen.setState(() => {
-    screen.pilotMode = true;
-    screen.lastPosition = freshFix();
-  });
-  return { ...fixture, port, voice: screen.voice };
-}
+const ridingScreen = ridingVoiceScreen;
 
 describe("listening follows the voice context", () => {
   test("the Pilote with commands on starts wake listening; leaving it releases the model", async () => {

@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
+import { backgroundStateMap } from "../../test/fakes/fake_speech_recognition.ts";
+import { ridingVoiceScreen } from "../../test/fakes/voice_screen_fixture.ts";
+import { PreferenceKeys } from "../app/preference_keys.ts";
+
+afterEach(() => {
+  disposeAlertScreens();
+});
+
+describe("reports", () => {
+  test.each([
+    ["signale un radar", true],
+    ["il pleut", false],
+  ])("« %s » tells whether the road was found: %s", async (phrase, roadDetail) => {
+    const fixture = await ridingVoiceScreen();
+    const { port, voice, env } = fixture;
+    // Spoken feedback off: the details are shown, nothing waits for the voice.
+    voice.commandFeedback = false;
+    const session = await fixture.openCommandWindow();
+    port.emit({ session, type: "final", text: phrase });
+    await vi.waitFor(() => expect(voice.voiceFeedback).toBe("Commande effectuée"));
+    expect(voice.completionDetails.includes("Route non détectée à proximité.")).toBe(roadDetail);
+    expect(env.fakes.textToSpeech.speaking).toBeNull();
+  });
+
+  test("without a usable position at the wake phrase nothing is created", async () => {
+    const fixture = await ridingVoiceScreen();
+    const { screen, port, voice } = fixture;
+    voice.commandFeedback = false;
+    screen.lastPosition = null;
+    const session = await fixture.openCommandWindow();
+    port.emit({ session, type: "final", text: "signale un accident" });
+    await vi.waitFor(() => expect(voice.voiceFeedback).toMatch(/^Position GPS indisponible/));
+    expect(voice.feedbackAccepted).toBe(false);
+    expect(screen.alerts.localAlerts.filter((alert) => alert.type === "Accident")).toEqual([]);
+  });
+
+  test("a second command within 3 s is dropped without a word", async () => {
+    const fixture = await ridingVoiceScreen();
+    const { screen, port, voice } = fixture;
+    voice.commandFeedback = false;
+    let session = await fixture.openCommandWindow();
+    port.emit({ session, type: "final", text: "signale un radar" });
+    await vi.waitFor(() => expect(voice.voiceFeedback).toBe("Commande effectuée"));
+    await vi.waitFor(() => expect(voice.voiceProcessing).toBe(false));
+    session = await fixture.openCommandWindow();
+    port.emit({ session, type: "final", text: "signale la police" });
+    await vi.waitFor(() => expect(voice.voiceProcessing).toBe(false));
+    // The window's own line stays: the dropped command says nothing.
+    expect(voice.voiceFeedback).toBe("Dis ta commande. Tu as 8 secondes pour commencer.");
+    expect(screen.alerts.localAlerts.some((alert) => alert.type === "Police")).toBe(false);
+  });
+});
+
+describe("the French model download", () => {
+  test("refused from wake listening it turns the commands off", async () => {
+    const fixture = await alertScreenWithoutModel();
+    const { screen, voice, env } = fixture;
+    await vi.waitFor(() => expect(voice.dialog?.kind).toBe("modelDownload"));
+    voice.dialog?.answer(false);
+    await vi.waitFor(() => expect(voice.voiceCommandsEnabled).toBe(false));
+    expect(await env.fakes.preferences.get(PreferenceKeys.voiceCommandsEnabled)).toBe(false);
+    expect(screen.voice.dialog).toBeNull();
+  });
+
+  test("accepted once, it is not asked again in the same screen life", async () => {
+    const fixture = await alertScreenWithoutModel();
+    const { port, voice, screen } = fixture;
+    await vi.waitFor(() => expect(voice.dialog?.kind).toBe("modelDownload"));
+    voice.dialog?.answer(true);
+    await vi.waitFor(() => expect(port.callsOf("start")).toHaveLength(1));
+    screen.setState(() => (screen.pilotMode = false));
+    screen.setState(() => (screen.pilotMode = true));
+    await vi.waitFor(() => expect(port.callsOf("start")).toHaveLength(2));
+    expect(voice.dialog).toBeNull();
+  });
+
+  test("refused from the microphone button it leaves the switch as it was", async () => {
+    const fixture = await ridingVoiceScreen({ commandsOn: false });
+    const { port, voice } = fixture;
+    port.answer("hasModel", { value: false });
+    const tap = voice.switches.startManualVoiceCommand();
+    await vi.waitFor(() => expect(voice.dialog?.kind).toBe("modelDownload"));
+    voice.dialog?.answer(false);
+    await tap;
+    expect(voice.voiceCommandsEnabled).toBe(false);
+    expect(voice.manualCommandRequested).toBe(false);
+    expect(port.callsOf("start")).toHaveLength(0);
+  });
+});
+
+async function alertScreenWithoutModel() {
+  const fixture = await ridingVoiceScreen({ commandsOn: false });
+  fixture.port.answer("hasModel", { value: false });
+  await fixture.voice.switches.setVoiceCommandsEnabled(true);
+  return fixture;
+}
+
+describe("leaving the foreground", () => {
+  test("suspends listening, releases the model and clears the texts", async () => {
+    const { env, port, voice } = await ridingVoiceScreen();
+    await vi.waitFor(() => expect(voice.voiceCommands.isActive).toBe(true));
+    voice.setVoiceCommandFeedback("Commande effectuée");
+    env.fakes.lifecycle.moveTo("paused");
+    expect(voice.voiceCommands.isActive).toBe(false);
+    expect(port.callsOf("stop").at(-1)?.args).toEqual({ releaseModel: true });
+    expect(voice.voiceFeedback).toBe("");
+    env.fakes.lifecycle.moveTo("resumed");
+    await vi.waitFor(() => expect(voice.voiceCommands.isActive).toBe(true));
+  });
+
+  test("with locked listening running and allowed while locked, listening goes on", async () => {
+    const { env, port, voice } = await ridingVoiceScreen();
+    const running = { value: backgroundStateMap({ isRunning: true, canListenWhileLocked: true }) };
+    port.answer("configureBackground", running);
+    port.answer("backgroundState", running);
+    voice.lockedVoice = true;
+    await voice.configureLockedVoice({ force: true });
+    await vi.waitFor(() => expect(voice.voiceCommands.isActive).toBe(true));
+    const starts = port.callsOf("start").length;
+    env.fakes.lifecycle.moveTo("paused");
+    await vi.waitFor(() => expect(port.callsOf("backgroundState").length).toBeGreaterThan(0));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(voice.voiceCommandContextIsActive).toBe(true);
+    expect(voice.voiceCommands.isActive || port.callsOf("start").length > starts).toBe(true);
+  });
+});
