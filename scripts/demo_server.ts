@@ -13,6 +13,7 @@ import { installFakeSocialFeed } from "../test/fakes/fake_social_feed.ts";
 import { seedDemoFeed } from "./demo_feed_seed.ts";
 import { installDemoFriends } from "./demo_friends_seed.ts";
 import { isBackendPath, serveBackend, serveStatic } from "./demo_http.ts";
+import { installDemoRadio } from "./demo_radio_seed.ts";
 import { acceptRealtimeSocket } from "./demo_websocket.ts";
 
 const HOST = "127.0.0.1";
@@ -49,6 +50,7 @@ function demoBackend(password: string): FakeBackend {
   seedDemoFeed(backend);
   installAccountServices(backend);
   installDemoFriends(backend, rider.id);
+  installDemoRadio(backend, rider.id);
   // No e-mail leaves the demo: say what would have been sent.
   backend.auth.onMail = (mail) => console.log(`E-mail de démo non envoyé (${mail.kind}) à ${mail.to}`);
   return backend;
