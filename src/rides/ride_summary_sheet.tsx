@@ -118,7 +118,10 @@ export function RideSummarySheet({
     <Dialog
       open
       fullScreen
-      onClose={() => sheet.close()}
+      onClose={(_, reason) => {
+        // A tap outside does not close the summary; the back and the close buttons do.
+        if (reason !== "backdropClick") sheet.close();
+      }}
       sx={{ zIndex: RIDE_PAGE_Z_INDEX }}
       slotProps={{ paper: { "aria-label": "Résumé de la sortie" } }}
     >

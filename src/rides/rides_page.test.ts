@@ -91,6 +91,10 @@ test("the tab loads until the phone's rides are read, then while the account's a
   const page = screen.rides.buildRidesPage();
   expect(page).toMatchObject({ loading: false, message: "local", shown: true });
   expect(page.ownItems.map((item) => item.id)).toEqual([testRide().id]);
+  // The same rides give the same list, so the explorer keeps its filtering.
+  expect(screen.rides.buildRidesPage().ownItems).toBe(page.ownItems);
+  screen.rideStore.savedRides = [...screen.rideStore.savedRides];
+  expect(screen.rides.buildRidesPage().ownItems).not.toBe(page.ownItems);
   screen.rideSync.accountRidesRestoring = true;
   screen.rideSync.accountRidesMessage = "compte";
   expect(screen.rides.buildRidesPage()).toMatchObject({ loading: true, message: "compte" });

@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import type { CommunityRouteExample } from "../explorer/community_route_example.ts";
 import { RouteExplorerItem } from "../explorer/route_explorer_item.ts";
 import { RouteExplorerPage } from "../explorer/route_explorer_page.tsx";
@@ -115,13 +116,15 @@ export function favoriteRideItem(
 
 /** The Trajets tab: the rider's own rides and favourites in the route explorer, without server search. */
 export function RidesPage(props: RidesPageProps) {
+  const { ownItems, favoriteItems } = props;
+  const items = useMemo(() => [...ownItems, ...favoriteItems], [ownItems, favoriteItems]);
   return (
     <MapPreviewScope enabled={props.shown}>
       <RouteExplorerPage
         title="Mes trajets"
         tabs={TABS}
         favoriteIds={NO_FAVORITE_IDS}
-        items={[...props.ownItems, ...props.favoriteItems]}
+        items={items}
         loader={null}
         mapStyleUrl={props.mapStyleUrl}
         initialLocation={props.initialLocation}

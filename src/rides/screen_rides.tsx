@@ -4,6 +4,8 @@
  * They stack over the tabs, newest on top, drawn by `RideOverlayHost`.
  */
 import type { JsonObject } from "../core/json.ts";
+import type { CommunityRouteExample } from "../explorer/community_route_example.ts";
+import type { RouteExplorerItem } from "../explorer/route_explorer_item.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { ModalSheets } from "../ui/modal_sheets.ts";
 import { rideRepositoryFor } from "./community_ride_repository.ts";
@@ -221,8 +223,8 @@ export class ScreenRides {
     return {
       shown: screen.tabIndex === 1,
       loading: !store.savedRidesLoaded || sync.accountRidesRestoring,
-      ownItems: store.savedRides.map((ride) => ownRideItem(ride, actions)),
-      favoriteItems: explorer.communityFavorites.map((route) =>
+      ownItems: this.#ownItems.get(store.savedRides, (ride) => ownRideItem(ride, actions)),
+      favoriteItems: this.#favoriteItems.get(explorer.communityFavorites, (route) =>
         favoriteRideItem(route, this.#favoriteActions),
       ),
       favoritesLoading: explorer.communityFavoritesLoading,
@@ -234,6 +236,10 @@ export class ScreenRides {
       initialLocation: screen.displayedPosition,
     };
   }
+
+  // The explorer redoes its filtering for every new list: a list changes only with its source.
+  readonly #ownItems = new ListMapping<RideSummary, RouteExplorerItem>();
+  readonly #favoriteItems = new ListMapping<CommunityRouteExample, RouteExplorerItem>();
 
   readonly #ownRideActions: OwnRideActions = {
     onOpen: (ride) => void this.showRideSummary(ride),
@@ -261,5 +267,19 @@ export class ScreenRides {
   /** Tear-down: every open sheet closes without an answer. */
   dispose(): void {
     for (const sheet of [...this.overlays.sheets].reverse()) sheet.dismiss();
+  }
+}
+
+/** The mapped list of the last source list, kept while the source is the same list. */
+class ListMapping<S, T> {
+  #source: readonly S[] | null = null;
+  #mapped: readonly T[] = [];
+
+  get(source: readonly S[], map: (item: S) => T): readonly T[] {
+    if (source !== this.#source) {
+      this.#source = source;
+      this.#mapped = source.map(map);
+    }
+    return this.#mapped;
   }
 }
