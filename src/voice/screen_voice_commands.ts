@@ -121,7 +121,7 @@ export class ScreenVoiceCommands {
       if (!screen.rideRecording || recording.rideStartedAt === null) {
         return this.#speak("Aucun enregistrement en cours.", false);
       }
-      await recording.stopRideRecording().catch(() => {});
+      await recording.stopRideRecording({ keepPilotMode: true }).catch(() => {});
       if (!voice.voiceCommandContextIsActive) return;
       return screen.rideRecording
         ? this.#speak("L’enregistrement n’a pas pu être arrêté.", false)

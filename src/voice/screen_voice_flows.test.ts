@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
 import { backgroundStateMap } from "../../test/fakes/fake_speech_recognition.ts";
-import { ridingVoiceScreen } from "../../test/fakes/voice_screen_fixture.ts";
+import { freshFix, ridingVoiceScreen } from "../../test/fakes/voice_screen_fixture.ts";
 import { PreferenceKeys } from "../app/preference_keys.ts";
 
 afterEach(() => {
@@ -125,4 +125,26 @@ describe("leaving the foreground", () => {
     expect(voice.voiceCommandContextIsActive).toBe(true);
     expect(voice.voiceCommands.isActive || port.callsOf("start").length > starts).toBe(true);
   });
+});
+
+test("a spoken start records the ride, a spoken stop saves it, keeps the Pilote and opens no summary", async () => {
+  const fixture = await ridingVoiceScreen();
+  const { screen, port, voice } = fixture;
+  voice.commandFeedback = false;
+  screen.location.updateFromPosition(freshFix());
+  let session = await fixture.openCommandWindow();
+  port.emit({ session, type: "final", text: "démarre l’enregistrement de la balade" });
+  await vi.waitFor(() => expect(voice.voiceFeedback).toBe("Commande effectuée"));
+  expect(screen.rideRecording).toBe(true);
+  await vi.waitFor(() => expect(voice.voiceProcessing).toBe(false));
+
+  voice.lastCommandAt = null;
+  session = await fixture.openCommandWindow();
+  port.emit({ session, type: "final", text: "arrête l’enregistrement" });
+  await vi.waitFor(() => expect(screen.rideRecording).toBe(false));
+  await vi.waitFor(() => expect(voice.voiceProcessing).toBe(false));
+  expect(voice.voiceFeedback).toBe("Commande effectuée");
+  expect(screen.pilotMode).toBe(true);
+  expect(screen.rideStore.savedRides).toHaveLength(1);
+  expect(screen.rides.overlays.sheets).toHaveLength(0);
 });
