@@ -1,4 +1,5 @@
 import { toBuffer } from "qrcode";
+import { FakeRadioRooms } from "../test/fakes/fake_radio_rooms.ts";
 import { startSignedIn } from "./support/backend.ts";
 import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
 import { pastIntroduction } from "./support/main_map_session.ts";
@@ -118,4 +119,39 @@ test("the scanner without a camera says so, and reads the room link from a pictu
   expect(codes).toEqual(["ABCD2345"]);
   await page.getByRole("button", { name: "Annuler" }).click();
   await expect(page.getByRole("textbox", { name: "Code du salon" })).toHaveValue("ABCD2345");
+});
+
+test("an invitation arriving by realtime is announced once; Voir shows it first, and accepting joins its room", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  const host = backend.addUser({ email: "marc@kavro.app", password: "motard-2026", confirmed: true });
+  backend.store.insertRows("profiles", [{ id: host.id, pseudo: "Marc", avatar_path: null }]);
+  backend.onRpc("get_vonek_friends", () => []);
+  const rooms = new FakeRadioRooms(backend);
+  rooms.seedInvitation({ creatorId: host.id, invitedUserId: user.id, title: "Déjà là" });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Radio" }).click({ timeout: 30_000 });
+  const radio = page.getByRole("tabpanel", { name: "Radio" });
+  // The invitation already there is listed without a notice.
+  await expect(radio.getByText("Marc t’invite dans « Déjà là »")).toBeVisible();
+
+  rooms.seedInvitation({ creatorId: host.id, invitedUserId: user.id, title: "Col du Galibier" });
+  await expect(page.getByText("Tu as reçu une invitation Radio.")).toBeVisible();
+  await page.getByRole("button", { name: "Voir", exact: true }).click();
+  const cards = radio.getByText(/t’invite dans/);
+  await expect(cards.first()).toHaveText("Marc t’invite dans « Col du Galibier »");
+  await expect(radio.getByText("2", { exact: true })).toBeVisible();
+
+  await radio.getByRole("button", { name: "Accepter" }).first().click();
+  await expect(radio.getByRole("heading", { name: "Salon vocal" })).toBeVisible();
+  await expect(radio.getByText("Col du Galibier")).toBeVisible();
+  await expect(
+    radio.getByText(
+      "Le service vocal n’est pas configuré. Les paramètres LiveKit manquent dans les secrets Supabase.",
+    ),
+  ).toBeVisible();
+  await expect(page.getByText("Tu as reçu une invitation Radio.")).toHaveCount(0);
 });
