@@ -62,3 +62,31 @@ test("the location sharing setting is stored and told to the rider", async ({ pa
   await expect(page.getByText("Prêt pour le prochain départ en mode Pilote")).toBeVisible();
   await expect(page.getByText(/0 motard\(s\) visible\(s\)/)).toBeVisible();
 });
+
+test("with sharing on, starting the Pilote publishes the rider's position and leaving it withdraws it", async ({
+  page,
+  context,
+  backend,
+}) => {
+  await context.grantPermissions(["microphone", "geolocation"]);
+  await context.setGeolocation({ latitude: 48.858, longitude: 2.3545, accuracy: 5 });
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  const friends = new FakeFriends(backend);
+  await startSignedIn(page, backend, user);
+  await page.addInitScript(() =>
+    localStorage.setItem("CapacitorStorage.kavro_share_rider_location_v1", "true"),
+  );
+  await page.goto("/");
+
+  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled({
+    timeout: 30_000,
+  });
+  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).click();
+  await expect
+    .poll(() => friends.positions.get(user.id)?.latitude ?? null, { timeout: 10_000 })
+    .not.toBeNull();
+  expect(friends.positions.get(user.id)?.audience).toBe("friends");
+
+  await page.getByRole("button", { name: "Quitter le mode Pilote" }).click();
+  await expect.poll(() => friends.positions.has(user.id), { timeout: 10_000 }).toBe(false);
+});
