@@ -254,6 +254,23 @@ describe("the audience", () => {
   });
 });
 
+describe("through the settings dispatcher", () => {
+  test("the switch and the audience reach their setters; a value of another type is refused", async () => {
+    const { screen, sharing } = await sharingScreen();
+    await screen.settings.changeSetting("locationSharing", true);
+    await screen.settings.changeSetting("locationAudience", "nearby");
+    expect(sharing.riderLocationSharingEnabled).toBe(true);
+    expect(sharing.riderLocationAudience).toBe("nearby");
+    expect(screen.settings.settingsValues).toMatchObject({
+      locationSharing: true,
+      locationAudience: "nearby",
+    });
+    await screen.settings.changeSetting("locationAudience", "Nearby");
+    expect(sharing.riderLocationAudience).toBe("friends");
+    await expect(screen.settings.changeSetting("locationSharing", "yes")).rejects.toThrow();
+  });
+});
+
 describe("set-up, sign-out and camera stops", () => {
   test("the stored switch and the account's audience are read at set-up, and the riders load", async () => {
     const fixture = await alertScreen();
