@@ -123,6 +123,8 @@ class LiveKitVoiceRoom implements VoiceRoom {
   async setMicrophoneEnabled(enabled: boolean): Promise<void> {
     const room = this.#room;
     if (room === null) throw new Error("Salon vocal non connecté");
+    // A tap of the rider: the moment a browser that held the others' voices back lets them play.
+    await room.startAudio().catch(() => {});
     await room.localParticipant.setMicrophoneEnabled(enabled);
   }
 
