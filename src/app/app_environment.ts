@@ -6,6 +6,7 @@ import type { BackendClient } from "../platform/backend_client.ts";
 import type { BuildSettings } from "../platform/build_settings.ts";
 import type { ClipboardPort } from "../platform/clipboard.ts";
 import type { GpxFileSaver } from "../platform/gpx_files_channel.ts";
+import type { HapticsPort } from "../platform/haptics.ts";
 import type { HttpClient } from "../platform/http_client.ts";
 import type { ImagePicker } from "../platform/image_picker.ts";
 import type { ImageShareSheet } from "../platform/image_share_sheet.ts";
@@ -58,6 +59,8 @@ export interface AppPlatform {
   readonly textToSpeech: TextToSpeechPort;
   /** Wake phrase, voice commands, locked-screen listening and the ready beep. */
   readonly speechRecognition: SpeechRecognitionPort;
+  /** The vibrations that confirm a spoken command. */
+  readonly haptics: HapticsPort;
   /** Where the backend client keeps its session; read by nothing else. */
   readonly authStorage: AuthStorage;
   /** Radio voice rooms on a LiveKit server. */

@@ -8,6 +8,7 @@ import { LocalAuthStorage, SecureAuthStorage } from "./auth_storage.ts";
 import type { BuildSettings } from "./build_settings.ts";
 import { CapacitorClipboard } from "./clipboard.ts";
 import { ChannelGpxFileSaver } from "./gpx_files_channel.ts";
+import { CapacitorHaptics } from "./haptics.ts";
 import { FetchHttpClient } from "./http_client.ts";
 import { BrowserImagePicker } from "./image_picker.ts";
 import { createImageShareSheet } from "./image_share_sheet.ts";
@@ -54,6 +55,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     location: createLocationServices(),
     textToSpeech: createTextToSpeech(),
     speechRecognition: createSpeechRecognition((text) => VoiceCommandParser.parse(text, false) !== null),
+    haptics: new CapacitorHaptics(),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
     voiceRooms: new LiveKitVoiceRoomClient(),
     qrScanners: new BrowserQrScannerFactory(),

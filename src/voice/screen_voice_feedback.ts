@@ -27,10 +27,15 @@ export class ScreenVoiceFeedback {
       screen.setState(() => (voice.completionDetails = completionDetails));
     }
     if (!voice.feedbackPending) return;
-    if (!screen.voiceAnnouncements || !voice.commandFeedback) return;
+    const haptics = screen.env.platform.haptics;
+    if (!screen.voiceAnnouncements || !voice.commandFeedback) {
+      await haptics.mediumImpact();
+      return;
+    }
     try {
       await voice.voiceCommands.stop();
       if (screen.mounted && voice.voiceListening) screen.setState(() => (voice.voiceListening = false));
+      await haptics.mediumImpact();
       await screen.speech.speak(
         text,
         () =>

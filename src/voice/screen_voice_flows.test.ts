@@ -22,6 +22,8 @@ describe("reports", () => {
     await vi.waitFor(() => expect(voice.voiceFeedback).toBe("Commande effectuée"));
     expect(voice.completionDetails.includes("Route non détectée à proximité.")).toBe(roadDetail);
     expect(env.fakes.textToSpeech.speaking).toBeNull();
+    // A tick before the cue, an impact with the answer.
+    expect(env.fakes.haptics.calls).toEqual(["selectionTick", "mediumImpact"]);
   });
 
   test("without a usable position at the wake phrase nothing is created", async () => {

@@ -18,9 +18,12 @@ export function voiceListeningCallbacks(
   const commands = voice.commands;
   return {
     onCommandReady: async () => {
-      if (!voice.canListenForVoiceCommands || !voice.commandWindowRequested) return false;
+      const wanted = () => voice.canListenForVoiceCommands && voice.commandWindowRequested;
+      if (!wanted()) return false;
+      await screen.env.platform.haptics.selectionTick();
+      if (!wanted()) return false;
       voice.beepPlayed = await voice.voiceCues.playReady();
-      return voice.canListenForVoiceCommands && voice.commandWindowRequested;
+      return wanted();
     },
     onCommandWindowClosed: () => {
       if (!screen.mounted) return;

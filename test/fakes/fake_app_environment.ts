@@ -5,6 +5,7 @@ import { FakeAppLinks } from "./fake_app_links.ts";
 import { FakeAssetBundle } from "./fake_asset_bundle.ts";
 import { FakeClipboard } from "./fake_clipboard.ts";
 import { FakeGpxFileSaver } from "./fake_gpx_file_saver.ts";
+import { FakeHaptics } from "./fake_haptics.ts";
 import { FakeHttpClient } from "./fake_http_client.ts";
 import { FakeImagePicker } from "./fake_image_picker.ts";
 import { FakeImageShareSheet } from "./fake_image_share_sheet.ts";
@@ -46,6 +47,7 @@ export interface FakePlatform extends AppPlatform {
   readonly location: FakeLocationServices;
   readonly textToSpeech: FakeTextToSpeech;
   readonly speechRecognition: FakeSpeechRecognition;
+  readonly haptics: FakeHaptics;
   readonly authStorage: MemoryAuthStorage;
   readonly voiceRooms: FakeVoiceRoomClient;
   readonly qrScanners: FakeQrScannerFactory;
@@ -75,6 +77,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     location: new FakeLocationServices(),
     textToSpeech: new FakeTextToSpeech(),
     speechRecognition: new FakeSpeechRecognition(),
+    haptics: new FakeHaptics(),
     authStorage: new MemoryAuthStorage(),
     voiceRooms: new FakeVoiceRoomClient(),
     qrScanners: new FakeQrScannerFactory(),
