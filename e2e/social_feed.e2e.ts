@@ -111,3 +111,33 @@ test("a tapped post notification opens the post's details over the feed with its
   await expect(page.getByText("Mon premier col").last()).toBeVisible();
   await expect(page.getByText("Bravo !")).toBeVisible();
 });
+
+test("a post written in the composer is published and shown in the feed", async ({ page, backend }) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.onRpc("get_vonek_friends", () => []);
+  backend.store.insertRows("profiles", [{ id: user.id, pseudo: "léa", avatar_path: null }]);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Fil" }).click({ timeout: 30_000 });
+  await expect(page.getByText("La communauté commence avec vous.", { exact: false })).toBeVisible();
+  await page.getByRole("button", { name: "Créer une publication" }).first().click();
+  await expect(page.getByRole("heading", { name: "Créer une publication" })).toBeVisible();
+  await page.getByRole("button", { name: "Publier" }).click();
+  const nothing = page.getByText("Ajoute un texte, une photo, une vidéo ou une sortie.");
+  await expect(nothing).toBeVisible();
+  // The snack bar lies over the button and waits while the pointer rests on it.
+  await page.mouse.move(0, 0);
+  await expect(nothing).toBeHidden();
+  await page
+    .getByPlaceholder("Raconte ta balade, partage une idée moto…")
+    .fill("  Première sortie de l’année  ");
+  await page.getByRole("button", { name: "Publier" }).click();
+
+  await expect(page.getByText("Publication ajoutée au fil.")).toBeVisible();
+  await expect(page.getByText("Première sortie de l’année")).toBeVisible();
+  expect(backend.store.table("social_posts")[0]).toMatchObject({
+    body: "Première sortie de l’année",
+    owner_id: user.id,
+  });
+});

@@ -76,9 +76,10 @@ export class FeedPostActions {
       canInteract: space?.can_interact !== false,
       canModerate: space?.can_manage === true && space.is_deleting !== true,
       onOpenPublisher: () => {
-        if (space?.kind !== "page") return;
+        const publisher = space?.kind === "page" ? spaceOfPost(post) : null;
+        if (publisher === null) return;
         close();
-        void this.openSpace(CommunitySpace.fromJson(space));
+        void this.openSpace(publisher);
       },
       onMentionTap: (rider) => void this.openPerson(rider),
       onToggleLike: () => this.toggleLike(post),
