@@ -46,6 +46,17 @@ test("a ride recorded in the Pilote is kept on the phone and sent to the account
   await expect.poll(() => backend.store.table("rides")[0]?.is_public).toBe(true);
   await summary.getByRole("button", { name: "Retirer" }).click();
   await expect(summary.getByRole("button", { name: "Publier" })).toBeEnabled();
+  // Renamed in the edit dialog; its photo source sheet shows above it.
+  await summary.getByRole("button", { name: "Modifier" }).click();
+  const editor = page.getByRole("dialog", { name: "Personnaliser la sortie" });
+  await editor.getByRole("textbox", { name: "Titre de la sortie" }).fill("Tour du Marais");
+  await editor.getByRole("button", { name: "Ajouter des photos" }).click();
+  await expect(page.getByRole("button", { name: /Galerie photos/ })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("button", { name: /Galerie photos/ })).toHaveCount(0);
+  await editor.getByRole("button", { name: "Enregistrer les modifications" }).click();
+  await expect(summary.getByRole("heading", { name: "Tour du Marais" })).toBeVisible();
+  await expect.poll(() => backend.store.table("rides")[0]?.title).toBe("Tour du Marais");
   await summary.getByRole("button", { name: "Fermer" }).last().click();
   await expect(summary).toHaveCount(0);
 

@@ -8,6 +8,7 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { useRef } from "react";
 import {
   type PhotoPickerContext,
   pickPhotosWithSource,
@@ -143,6 +144,7 @@ export function RideEditDialog(props: RideEditDialogProps) {
         messenger,
       ),
   );
+  const descriptionRef = useRef<HTMLTextAreaElement | null>(null);
   const adding = controller.addingPhotos;
   const leave = () => {
     if (!controller.addingPhotos) props.onDone(undefined);
@@ -196,6 +198,11 @@ export function RideEditDialog(props: RideEditDialogProps) {
             helperText={`Facultatif : un titre est proposé si tu le laisses vide. ${controller.title.length}/120`}
             value={controller.title}
             onChange={(event) => controller.setState(() => (controller.title = event.target.value))}
+            onKeyDown={(event) => {
+              if (event.key !== "Enter") return;
+              event.preventDefault();
+              descriptionRef.current?.focus();
+            }}
             slotProps={{ htmlInput: { maxLength: 120, autoCapitalize: "sentences", enterKeyHint: "next" } }}
           />
           <TextField
@@ -205,6 +212,7 @@ export function RideEditDialog(props: RideEditDialogProps) {
             minRows={5}
             maxRows={10}
             value={controller.description}
+            inputRef={descriptionRef}
             onChange={(event) => controller.setState(() => (controller.description = event.target.value))}
             slotProps={{ htmlInput: { maxLength: 1000, autoCapitalize: "sentences" } }}
           />
