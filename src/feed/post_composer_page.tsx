@@ -16,7 +16,7 @@ import { asString } from "../core/json.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { CloseIcon, PhotoCameraIcon, RouteIcon, TwoWheelerIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
-import { useNavigator } from "../ui/navigator.tsx";
+import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { ACCENT_PURPLE } from "./community_content_filters.tsx";
 import { LinkIcon, PhotoIcon, PlayCircleIcon, SendIcon } from "./feed_icons.tsx";
@@ -47,170 +47,178 @@ export function PostComposerPage({
   const link = composer.link.trim();
   const privateSpace = space?.visibility === "private";
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default" }}>
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1,
-          pt: "env(safe-area-inset-top)",
-          minHeight: 64,
-        }}
-      >
-        <IconButton aria-label="Fermer" disabled={submitting} onClick={() => navigator.pop(false)}>
-          <CloseIcon />
-        </IconButton>
-        <Box>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 800 }}>
-            Créer une publication
-          </Typography>
-          <Typography variant="body2" sx={{ color: "text.secondary" }}>
-            {space === null
-              ? "Partage un moment de moto"
-              : `${CommunitySpaceKind.label(space.kind)} · ${space.name}`}
-          </Typography>
+    // While a publication is sent the composer stays, so that its answer finds it.
+    <BackBarrier blocked={submitting}>
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default" }}>
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            px: 1,
+            pt: "env(safe-area-inset-top)",
+            minHeight: 64,
+          }}
+        >
+          <IconButton aria-label="Fermer" disabled={submitting} onClick={() => navigator.pop(false)}>
+            <CloseIcon />
+          </IconButton>
+          <Box>
+            <Typography variant="h6" component="h1" sx={{ fontWeight: 800 }}>
+              Créer une publication
+            </Typography>
+            <Typography variant="body2" sx={{ color: "text.secondary" }}>
+              {space === null
+                ? "Partage un moment de moto"
+                : `${CommunitySpaceKind.label(space.kind)} · ${space.name}`}
+            </Typography>
+          </Box>
         </Box>
-      </Box>
-      <Box
-        sx={{ flex: 1, overflowY: "auto", px: 2, pb: 2, display: "flex", flexDirection: "column", gap: 2 }}
-      >
-        <SectionCard
-          icon={
-            <Avatar
-              src={space?.kind === "page" ? (space.coverUrl ?? undefined) : undefined}
-              sx={{ bgcolor: "#ECE7F6", color: ACCENT_PURPLE }}
-            >
-              {space?.kind === "page" ? <ArticleIcon /> : <TwoWheelerIcon />}
-            </Avatar>
-          }
-          title={space?.kind === "page" ? "Au nom de la Page" : "Ta publication"}
-          subtitle={
-            space === null
-              ? "Visible dans le fil Kavro"
-              : privateSpace
-                ? "Réservée aux membres du club"
-                : "Visible dans cet espace et le fil"
-          }
+        <Box
+          sx={{ flex: 1, overflowY: "auto", px: 2, pb: 2, display: "flex", flexDirection: "column", gap: 2 }}
         >
-          <PostMentionField
-            controller={composer.text}
-            enabled={!submitting}
-            search={new FriendsRepository(backend)}
-            currentUserId={page.services.currentUserId}
-            placeholder="Raconte ta balade, partage une idée moto…"
-          />
-        </SectionCard>
-        <SectionCard
-          icon={<PhotoIcon sx={{ color: ACCENT_PURPLE }} />}
-          title="Photos"
-          subtitle="Jusqu’à 5 photos, 8 Mo chacune"
-          action={
-            <Button
-              disabled={submitting}
-              startIcon={<PhotoCameraIcon />}
-              onClick={async () => {
-                const files = await pickPhotosWithSource(picker, true);
-                await composer.addPhotos(files);
-              }}
-            >
-              Ajouter
-            </Button>
-          }
-        >
-          {composer.photos.length === 0 ? (
-            <Hint icon={<PhotoIcon />} text="Ajoute tes photos de sortie ici" />
-          ) : (
-            <Box sx={{ display: "flex", gap: 1, overflowX: "auto" }}>
-              {composer.photos.map((photo, index) => (
-                <Thumbnail
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced or shortened as a whole.
-                  key={index}
-                  photo={photo}
-                  disabled={submitting}
-                  onRemove={() => composer.removePhoto(index)}
-                />
-              ))}
-            </Box>
-          )}
-        </SectionCard>
-        <SectionCard
-          icon={<PlayCircleIcon sx={{ color: ACCENT_PURPLE }} />}
-          title="Vidéo"
-          subtitle="Ajoute un lien YouTube ou une vidéo en ligne"
-        >
-          <TextField
-            fullWidth
-            placeholder="https://…"
-            value={composer.link}
-            disabled={submitting}
-            onChange={(e) => composer.setLink(e.target.value)}
-            slotProps={{
-              htmlInput: { inputMode: "url", autoCorrect: "off", autoCapitalize: "none", spellCheck: false },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LinkIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          {link !== "" && (
-            <Box sx={{ mt: 1.5 }}>
-              <SocialVideoCard
-                key={`composer-video-${link}`}
-                url={link}
-                thumbnailUrl={youtubeThumbnail(link)}
-                onOpenExternally={() => void page.actions.openVideo(link)}
-                onTap={null}
-                borderRadius={16}
-              />
-            </Box>
-          )}
-        </SectionCard>
-        {opening.publicRides.length > 0 && (
           <SectionCard
-            icon={<RouteIcon sx={{ color: ACCENT_PURPLE }} />}
-            title="Sortie"
-            subtitle="Associe un trajet déjà partagé"
+            icon={
+              <Avatar
+                src={space?.kind === "page" ? (space.coverUrl ?? undefined) : undefined}
+                sx={{ bgcolor: "#ECE7F6", color: ACCENT_PURPLE }}
+              >
+                {space?.kind === "page" ? <ArticleIcon /> : <TwoWheelerIcon />}
+              </Avatar>
+            }
+            title={space?.kind === "page" ? "Au nom de la Page" : "Ta publication"}
+            subtitle={
+              space === null
+                ? "Visible dans le fil Kavro"
+                : privateSpace
+                  ? "Réservée aux membres du club"
+                  : "Visible dans cet espace et le fil"
+            }
+          >
+            <PostMentionField
+              controller={composer.text}
+              enabled={!submitting}
+              search={new FriendsRepository(backend)}
+              currentUserId={page.services.currentUserId}
+              placeholder="Raconte ta balade, partage une idée moto…"
+            />
+          </SectionCard>
+          <SectionCard
+            icon={<PhotoIcon sx={{ color: ACCENT_PURPLE }} />}
+            title="Photos"
+            subtitle="Jusqu’à 5 photos, 8 Mo chacune"
+            action={
+              <Button
+                disabled={submitting}
+                startIcon={<PhotoCameraIcon />}
+                onClick={async () => {
+                  const files = await pickPhotosWithSource(picker, true);
+                  await composer.addPhotos(files);
+                }}
+              >
+                Ajouter
+              </Button>
+            }
+          >
+            {composer.photos.length === 0 ? (
+              <Hint icon={<PhotoIcon />} text="Ajoute tes photos de sortie ici" />
+            ) : (
+              <Box sx={{ display: "flex", gap: 1, overflowX: "auto" }}>
+                {composer.photos.map((photo, index) => (
+                  <Thumbnail
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced or shortened as a whole.
+                    key={index}
+                    photo={photo}
+                    disabled={submitting}
+                    onRemove={() => composer.removePhoto(index)}
+                  />
+                ))}
+              </Box>
+            )}
+          </SectionCard>
+          <SectionCard
+            icon={<PlayCircleIcon sx={{ color: ACCENT_PURPLE }} />}
+            title="Vidéo"
+            subtitle="Ajoute un lien YouTube ou une vidéo en ligne"
           >
             <TextField
-              select
               fullWidth
-              label="Choisir une sortie"
-              value={composer.selectedRideId ?? ""}
+              placeholder="https://…"
+              value={composer.link}
               disabled={submitting}
-              onChange={(e) => composer.selectRide(e.target.value === "" ? null : e.target.value)}
-            >
-              <MenuItem value="">Aucune sortie</MenuItem>
-              {opening.publicRides.map((ride) => {
-                const id = asString(ride.id) ?? "";
-                return (
-                  <MenuItem key={id} value={id}>
-                    <Typography noWrap>{asString(ride.title) ?? "Sortie"}</Typography>
-                  </MenuItem>
-                );
-              })}
-            </TextField>
+              onChange={(e) => composer.setLink(e.target.value)}
+              slotProps={{
+                htmlInput: {
+                  inputMode: "url",
+                  autoCorrect: "off",
+                  autoCapitalize: "none",
+                  spellCheck: false,
+                },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <LinkIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            {link !== "" && (
+              <Box sx={{ mt: 1.5 }}>
+                <SocialVideoCard
+                  key={`composer-video-${link}`}
+                  url={link}
+                  thumbnailUrl={youtubeThumbnail(link)}
+                  onOpenExternally={() => void page.actions.openVideo(link)}
+                  onTap={null}
+                  borderRadius={16}
+                />
+              </Box>
+            )}
           </SectionCard>
-        )}
+          {opening.publicRides.length > 0 && (
+            <SectionCard
+              icon={<RouteIcon sx={{ color: ACCENT_PURPLE }} />}
+              title="Sortie"
+              subtitle="Associe un trajet déjà partagé"
+            >
+              <TextField
+                select
+                fullWidth
+                label="Choisir une sortie"
+                value={composer.selectedRideId ?? ""}
+                disabled={submitting}
+                onChange={(e) => composer.selectRide(e.target.value === "" ? null : e.target.value)}
+              >
+                <MenuItem value="">Aucune sortie</MenuItem>
+                {opening.publicRides.map((ride) => {
+                  const id = asString(ride.id) ?? "";
+                  return (
+                    <MenuItem key={id} value={id}>
+                      <Typography noWrap>{asString(ride.title) ?? "Sortie"}</Typography>
+                    </MenuItem>
+                  );
+                })}
+              </TextField>
+            </SectionCard>
+          )}
+        </Box>
+        <Box sx={{ px: 2, pt: 1, pb: "calc(12px + env(safe-area-inset-bottom))" }}>
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={submitting}
+            startIcon={submitting ? <CircularProgress size={16} color="inherit" /> : <SendIcon />}
+            onClick={async () => {
+              if (await composer.publish()) navigator.pop(true);
+            }}
+            sx={{ bgcolor: ACCENT_PURPLE, "&:hover": { bgcolor: ACCENT_PURPLE } }}
+          >
+            {submitting ? "Publication…" : "Publier"}
+          </Button>
+        </Box>
       </Box>
-      <Box sx={{ px: 2, pt: 1, pb: "calc(12px + env(safe-area-inset-bottom))" }}>
-        <Button
-          fullWidth
-          variant="contained"
-          disabled={submitting}
-          startIcon={submitting ? <CircularProgress size={16} color="inherit" /> : <SendIcon />}
-          onClick={async () => {
-            if (await composer.publish()) navigator.pop(true);
-          }}
-          sx={{ bgcolor: ACCENT_PURPLE, "&:hover": { bgcolor: ACCENT_PURPLE } }}
-        >
-          {submitting ? "Publication…" : "Publier"}
-        </Button>
-      </Box>
-    </Box>
+    </BackBarrier>
   );
 }
 
