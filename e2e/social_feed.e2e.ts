@@ -141,3 +141,39 @@ test("a post written in the composer is published and shown in the feed", async 
     owner_id: user.id,
   });
 });
+
+test("tapping a post's author opens the rider's feed, and a club line the club's feed", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  const spaces = new FakeCommunitySpaces(backend);
+  spaces.seed({ id: CLUB, kind: "club", name: "Motards du Vercors", ownerId: AUTHOR });
+  installFakeSocialFeed(backend, spaces);
+  backend.onRpc("get_vonek_friends", () => []);
+  backend.store.insertRows("profiles", [{ id: AUTHOR, pseudo: "Camille", avatar_path: null }]);
+  backend.store.insertRows("social_posts", [
+    { id: "p-club", owner_id: AUTHOR, body: "Au club", created_at: new Date().toISOString(), space_id: CLUB },
+    {
+      id: "p-own",
+      owner_id: AUTHOR,
+      body: "Chez moi",
+      created_at: new Date(Date.now() - 60_000).toISOString(),
+      space_id: null,
+    },
+  ]);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Fil" }).click({ timeout: 30_000 });
+  await expect(page.getByText("Au club")).toBeVisible();
+  await page.getByRole("button", { name: "Voir le profil de Camille" }).last().click();
+  await expect(page.getByRole("heading", { name: "Profil du motard" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Publications récentes" })).toBeVisible();
+  await expect(page.getByText("Chez moi").last()).toBeVisible();
+  await page.getByRole("button", { name: "Fermer" }).click();
+
+  await page.getByRole("button", { name: "Voir les actualités de Motards du Vercors" }).click();
+  await expect(page.getByRole("heading", { name: "Club", exact: true })).toBeVisible();
+  await expect(page.getByText("Au club").last()).toBeVisible();
+});
