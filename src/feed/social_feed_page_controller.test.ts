@@ -25,6 +25,8 @@ function setUp(inputs: Partial<SocialFeedInputs> = {}) {
     }),
     loadReadablePostSpaces: vi.fn(async () => new Map<string, Record<string, unknown>>()),
     toggleLike: vi.fn(async () => {}),
+    reportContent: vi.fn(async () => {}),
+    deletePost: vi.fn(async () => {}),
   };
   const spaceRows = new Map<string, JsonObject>();
   const page = new SocialFeedPageController(
@@ -71,7 +73,60 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => vi.useRealTimers());
 
+function hostAnswering(answers: { reason?: string; confirm?: boolean }) {
+  return {
+    showPostDetails: async () => {},
+    pickReportReason: async () => answers.reason,
+    confirmDeletePost: async () => answers.confirm ?? false,
+    openSpaceFeed: async () => {},
+    openPersonFeed: async () => {},
+    openSearch: async () => {},
+    openDirectory: async () => {},
+    openComposer: async () => false,
+  };
+}
+
 describe("SocialFeedPageController", () => {
+  test("reports: nothing without a reason, sent with one, refused ones said so; signed out asks to sign in", async () => {
+    const onSignInRequested = vi.fn();
+    const { page, repository } = setUp({ onSignInRequested });
+    page.host = hostAnswering({});
+    await page.actions.reportContent("p1", "post");
+    expect(repository.reportContent).not.toHaveBeenCalled();
+    page.host = hostAnswering({ reason: "spam" });
+    await page.actions.reportContent("c1", "comment");
+    expect(repository.reportContent).toHaveBeenCalledWith("spam", "c1", "comment");
+    expect(page.services.messenger.current?.message).toBe(
+      "Merci. Ton signalement a été transmis pour vérification.",
+    );
+    page.services.messenger.clear();
+    repository.reportContent.mockRejectedValueOnce(new Error("doublon"));
+    await page.actions.reportContent("c1", "comment");
+    expect(page.services.messenger.current?.message).toBe(
+      "Signalement non envoyé. Tu as peut-être déjà signalé ce contenu.",
+    );
+    page.updateInputs({ ...page.inputs, isSignedIn: false });
+    await page.actions.reportContent("p1", "post");
+    expect(onSignInRequested).toHaveBeenCalled();
+  });
+
+  test("a confirmed deletion removes the post from every list and tells the feed beneath", async () => {
+    const onPostDeleted = vi.fn();
+    const { page, loads, repository } = setUp({ onPostDeleted });
+    const first = page.load();
+    loads[0]?.answer.resolve([post("a"), post("b")]);
+    await first;
+    page.host = hostAnswering({ confirm: false });
+    await page.actions.deletePost(page.posts[0] ?? {});
+    expect(repository.deletePost).not.toHaveBeenCalled();
+    page.host = hostAnswering({ confirm: true });
+    await page.actions.deletePost(page.posts[0] ?? {});
+    expect(page.posts.map((p) => p.id)).toEqual(["b"]);
+    expect(page.tabCache.get(0)?.map((p) => p.id)).toEqual(["b"]);
+    expect(onPostDeleted).toHaveBeenCalledWith("a");
+    expect(page.services.messenger.current?.message).toBe("Publication supprimée.");
+  });
+
   test("a tab switch drops the load in flight; coming back within 50 minutes shows the cached list", async () => {
     const { page, loads } = setUp();
     const first = page.load();
