@@ -6,13 +6,13 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useRef, useSyncExternalStore } from "react";
-import { CameraPosition } from "../geoview_bridge/camera.ts";
+import { CameraPosition, CameraUpdate } from "../geoview_bridge/camera.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { PlatformLocationSource } from "../geoview_bridge/location.ts";
 import { MapLibreMap } from "../geoview_bridge/maplibre_map.tsx";
 import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
 import type { ImportedRoute } from "../positioning/imported_route.ts";
-import { drawPreviewRoute } from "../positioning/route_preview_drawing.ts";
+import { drawPreviewRoute, previewBounds } from "../positioning/route_preview_drawing.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { CloseIcon, NavigationIcon } from "../ui/icons.tsx";
 import { PageController } from "../ui/page_controller.ts";
@@ -264,7 +264,13 @@ function RideSummaryMap({ screen, ride }: { screen: NavigationScreenState; ride:
     const current = controller.current;
     if (current === null || ride.points.length === 0) return;
     const points = ride.points.map((p) => new LatLng(p.latitude, p.longitude));
-    void drawPreviewRoute(current, points, rideCoordinateSegments(ride.points));
+    if (points.length >= 2) {
+      void drawPreviewRoute(current, points, rideCoordinateSegments(ride.points));
+      return;
+    }
+    // One point draws no line; the camera still frames it.
+    const padding = { left: 30, top: 30, right: 30, bottom: 30 };
+    current.animateCamera(CameraUpdate.newLatLngBounds(previewBounds(points), padding)).catch(() => {});
   };
   return (
     <MapLibreMap
