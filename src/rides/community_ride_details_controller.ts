@@ -203,10 +203,13 @@ export class CommunityRideDetailsController extends PageController {
 
   /** New route or style from the opener: the route is drawn again (on the new style once loaded). */
   updateInput(input: CommunityRideDetailsInput, styleChanged: boolean): void {
+    // Each keystroke rebuilds the sheet: the same lists are not walked again.
+    const samePoints = input.points === this.input.points && input.segments === this.input.segments;
     const sameRoute =
-      input.points.length === this.input.points.length &&
-      input.points.every((point, i) => this.input.points[i]?.equals(point) === true) &&
-      RouteGeometry.sameSegments(input.segments, this.input.segments);
+      samePoints ||
+      (input.points.length === this.input.points.length &&
+        input.points.every((point, i) => this.input.points[i]?.equals(point) === true) &&
+        RouteGeometry.sameSegments(input.segments, this.input.segments));
     this.input = input;
     if (sameRoute && !styleChanged) return;
     this.routeDrawn = false;
