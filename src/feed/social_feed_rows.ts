@@ -18,12 +18,6 @@ export const ACCOUNT_CHANGED_TEXT = "Le compte a changé.";
 /** Counts are kept within this range whenever the feed changes them. */
 export const MAX_FEED_COUNT = 1073741824;
 
-/** A copy of a row read from outside, as a row the feed may annotate. */
-export function rowCopy(value: unknown): Record<string, unknown> | null {
-  const row = asObject(value);
-  return row === null ? null : { ...row };
-}
-
 /** A non-empty text, or null. */
 export function nonEmptyText(value: unknown): string | null {
   const text = asString(value);

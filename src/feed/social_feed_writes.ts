@@ -33,8 +33,6 @@ export interface NewPost {
   readonly videoUrl?: string | null;
 }
 
-export type ReportTargetType = "post" | "comment";
-
 const INVALID_MENTIONS_TEXT = "Vérifie les personnes identifiées dans le texte.";
 const MENTIONS_NOT_INSTALLED_TEXT =
   "Les mentions nécessitent la mise à jour Supabase social_post_mentions. Ton texte est conservé.";
