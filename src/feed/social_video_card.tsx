@@ -2,11 +2,14 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { HourglassEmptyIcon } from "../community/community_icons.tsx";
 import { OpenInNewIcon, PlayArrowIcon } from "../ui/icons.tsx";
 import { ACCENT_PURPLE } from "./community_content_filters.tsx";
+import { PauseIcon } from "./feed_icons.tsx";
 import {
   isDirectVideo,
   videoDisplayUrl,
@@ -114,20 +117,12 @@ export function SocialVideoCard(props: SocialVideoCardProps) {
   if (playback.kind === "direct")
     return (
       <Box sx={{ position: "relative" }}>
-        {/* biome-ignore lint/a11y/useMediaCaption: videos of riders carry no caption track. */}
-        <video
+        <DirectVideo
           src={playback.src}
-          controls
-          autoPlay
-          playsInline
+          radius={radius}
+          hidden={starting}
           onPlaying={() => setStarting(false)}
-          onError={directFailed}
-          style={{
-            width: "100%",
-            display: starting ? "none" : "block",
-            borderRadius: radius,
-            background: "#000",
-          }}
+          onFailed={directFailed}
         />
         {starting && tile}
       </Box>
@@ -213,6 +208,86 @@ function LinkTile({ url, starting }: { url: string; starting: boolean }) {
       </Typography>
       <OpenInNewIcon
         sx={{ position: "absolute", right: 10, bottom: 10, color: ACCENT_PURPLE, fontSize: 20 }}
+      />
+    </Box>
+  );
+}
+
+/** A video file played in place: a round play or pause button in its centre and a seek bar at its foot. */
+function DirectVideo(props: {
+  src: string;
+  radius: string;
+  hidden: boolean;
+  onPlaying: () => void;
+  onFailed: () => void;
+}) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [playing, setPlaying] = useState(false);
+  const [progress, setProgress] = useState({ time: 0, duration: 0 });
+  const [aspect, setAspect] = useState("16 / 9");
+  const ratio = progress.duration > 0 ? progress.time / progress.duration : 0;
+  return (
+    <Box
+      sx={{
+        position: "relative",
+        display: props.hidden ? "none" : "block",
+        borderRadius: props.radius,
+        overflow: "hidden",
+        bgcolor: "#000",
+      }}
+    >
+      {/* biome-ignore lint/a11y/useMediaCaption: videos of riders carry no caption track. */}
+      <video
+        ref={video}
+        src={props.src}
+        autoPlay
+        playsInline
+        onPlaying={() => {
+          setPlaying(true);
+          props.onPlaying();
+        }}
+        onPause={() => setPlaying(false)}
+        onLoadedMetadata={(e) => {
+          const { videoWidth, videoHeight } = e.currentTarget;
+          if (videoWidth > 0 && videoHeight > 0) setAspect(`${videoWidth} / ${videoHeight}`);
+        }}
+        onTimeUpdate={(e) =>
+          setProgress({ time: e.currentTarget.currentTime, duration: e.currentTarget.duration })
+        }
+        onError={props.onFailed}
+        style={{ width: "100%", display: "block", aspectRatio: aspect }}
+      />
+      <IconButton
+        aria-label={playing ? "Mettre en pause" : "Lire la vidéo"}
+        onClick={() => {
+          const element = video.current;
+          if (element === null) return;
+          if (element.paused) void element.play().catch(props.onFailed);
+          else element.pause();
+        }}
+        sx={{
+          position: "absolute",
+          top: "50%",
+          left: "50%",
+          transform: "translate(-50%, -50%)",
+          bgcolor: ACCENT_PURPLE,
+          color: "#FFFFFF",
+          "&:hover": { bgcolor: ACCENT_PURPLE },
+        }}
+      >
+        {playing ? <PauseIcon /> : <PlayArrowIcon />}
+      </IconButton>
+      <Slider
+        aria-label="Position dans la vidéo"
+        size="small"
+        value={ratio * 100}
+        onChange={(_, value) => {
+          const element = video.current;
+          const target = typeof value === "number" ? value : (value[0] ?? 0);
+          if (element !== null && progress.duration > 0)
+            element.currentTime = (target / 100) * progress.duration;
+        }}
+        sx={{ position: "absolute", left: 8, right: 8, bottom: 0, width: "auto", color: ACCENT_PURPLE }}
       />
     </Box>
   );
