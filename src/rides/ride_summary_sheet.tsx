@@ -228,7 +228,13 @@ export function RideSummarySheet({
             </Button>
           )}
           <Box sx={{ display: "flex", gap: 1.5 }}>
-            <Button fullWidth variant="outlined" startIcon={<EditIcon />} onClick={() => void editRide()}>
+            <Button
+              fullWidth
+              variant="outlined"
+              startIcon={<EditIcon />}
+              onClick={() => void editRide()}
+              sx={{ flex: 1 }}
+            >
               Modifier
             </Button>
             <Tooltip title={ride.isPublic ? "Retirer de la communauté" : "Partager avec la communauté"}>
