@@ -290,6 +290,33 @@ describe("position stream", () => {
     expect(recording.cancelled).toBe(true);
   });
 
+  test.each([
+    ["spoken guidance", { navigationVoice: true, dangerVoice: false, commands: false, locked: false }, true],
+    ["spoken dangers", { navigationVoice: false, dangerVoice: true, commands: false, locked: false }, true],
+    [
+      "locked-screen commands",
+      { navigationVoice: false, dangerVoice: false, commands: true, locked: true },
+      true,
+    ],
+    [
+      "commands only while unlocked",
+      { navigationVoice: false, dangerVoice: false, commands: true, locked: false },
+      false,
+    ],
+  ])("in the Pilote with %s the notification is wanted: %s", async (_, voice, wanted) => {
+    const { screen, location } = await streaming();
+    screen.voiceAnnouncements = true;
+    screen.navigationVoice = voice.navigationVoice;
+    screen.dangerVoice = voice.dangerVoice;
+    screen.voice.voiceCommandsEnabled = voice.commands;
+    screen.voice.lockedVoice = voice.locked;
+    expect(location.wantsForegroundService).toBe(false);
+    screen.pilotMode = true;
+    expect(location.wantsForegroundService).toBe(wanted);
+    screen.voiceAnnouncements = false;
+    expect(location.wantsForegroundService).toBe(voice.commands && voice.locked);
+  });
+
   test("one configuration at a time; the need is read again after the old stream is let go", async () => {
     const { screen, services, location, watch } = await streaming();
     const gate = deferred<void>();

@@ -230,9 +230,19 @@ export class ScreenLocation {
     }
   }
 
-  /** The notification keeps the GPS running with the screen off while a ride is recorded. */
+  /**
+   * The notification keeps the GPS running with the screen off while a ride is recorded, and in the
+   * Pilote while something must still be spoken or heard: announcements, or locked-screen commands.
+   */
   get wantsForegroundService(): boolean {
-    return this.screen.rideRecording;
+    const screen = this.screen;
+    if (screen.rideRecording) return true;
+    if (!screen.pilotMode) return false;
+    const voice = screen.voice;
+    return (
+      (screen.voiceAnnouncements && (screen.navigationVoice || screen.dangerVoice)) ||
+      (voice.voiceCommandsEnabled && voice.lockedVoice)
+    );
   }
 
   #openStream(foreground: boolean): void {

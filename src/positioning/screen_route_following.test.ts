@@ -336,7 +336,7 @@ describe("route lines", () => {
 });
 
 describe("spoken guidance", () => {
-  test("each stage of a turn is spoken once while a route is followed, and not with the navigation voice off", async () => {
+  test("each stage of a turn is spoken once while a route is followed, not during a command, not with the navigation voice off", async () => {
     const { env, screen, following } = await onMap();
     const route = eastRoute(30);
     following.followedRoute = route;
@@ -351,9 +351,20 @@ describe("spoken guidance", () => {
     await following.announceNavigationManeuver(guidance, turn);
     expect(tts.speaking).toBeNull();
 
+    // A voice command being handled keeps the channel; the stage is still due afterwards.
+    const next = { ...turn, id: "turn-300" };
+    screen.voice.voiceProcessing = true;
+    await following.announceNavigationManeuver(guidance, next);
+    expect(tts.speaking).toBeNull();
+    screen.voice.voiceProcessing = false;
+    const after = following.announceNavigationManeuver(guidance, next);
+    await vi.waitFor(() => expect(tts.speaking).toBe("Maintenant, Tournez à gauche."));
+    tts.finish();
+    await after;
+
     screen.navigationVoice = false;
     await following.announceNavigationManeuver(guidance, { ...turn, id: "turn-400" });
     expect(tts.speaking).toBeNull();
-    expect(tts.spoken).toEqual(["Maintenant, Tournez à gauche."]);
+    expect(tts.spoken).toEqual(["Maintenant, Tournez à gauche.", "Maintenant, Tournez à gauche."]);
   });
 });

@@ -302,8 +302,17 @@ export class ScreenRouteFollowing {
 
   /** The due stage of the maneuver, spoken once; never awaited by the per-fix update. */
   async announceNavigationManeuver(guidance: RouteGuidance, maneuver: RouteManeuver | null): Promise<void> {
-    const speech = this.screen.speech;
+    const screen = this.screen;
+    const speech = screen.speech;
     if (maneuver === null || !this.#navigationVoiceOn() || speech.busy) return;
+    // A command being handled or a test utterance keeps the channel.
+    if (
+      screen.announcements.alertSpeaking ||
+      screen.voice.voiceProcessing ||
+      screen.voice.testingAnnouncement
+    ) {
+      return;
+    }
     const now = Date.now();
     const due = this.announcer.due(guidance, maneuver, now);
     if (due === null) return;
