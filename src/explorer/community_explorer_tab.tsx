@@ -12,7 +12,8 @@ export function CommunityExplorerTab({ screen }: { screen: NavigationScreenState
   const page = screen.routeExplorer.buildCommunityPage();
   return (
     <Box
-      sx={{ position: "absolute", inset: 0, visibility: shown ? "visible" : "hidden" }}
+      // "inherit", not "visible": a hidden tab pane must hide the explorer too.
+      sx={{ position: "absolute", inset: 0, visibility: shown ? "inherit" : "hidden" }}
       aria-hidden={!shown}
     >
       <MapPreviewScope enabled={screen.tabIndex === 2 && shown}>
