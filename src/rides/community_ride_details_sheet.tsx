@@ -101,6 +101,12 @@ export function CommunityRideDetailsSheet(props: CommunityRideDetailsSheetProps)
         display: "flex",
         flexDirection: "column",
         pb: "env(safe-area-inset-bottom)",
+        // The opener gives a transparent sheet: the surface is the sheet's own.
+        bgcolor: "background.paper",
+        color: "text.primary",
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        overflow: "hidden",
       }}
       aria-label="Détails du trajet"
     >
@@ -231,7 +237,8 @@ function RouteMapCard({
         variant="contained"
         startIcon={<NavigationIcon />}
         onClick={props.onFollow}
-        sx={{ position: "absolute", right: 8, bottom: 8 }}
+        // Above the map's attribution, which stays readable in the corner.
+        sx={{ position: "absolute", right: 8, bottom: 40 }}
       >
         Suivre ce trajet
       </Button>
