@@ -48,7 +48,7 @@ test("the Fil tab shows a club post; a like and a comment reach the backend and 
   await expect(page.getByText("Sortie du dimanche dans le Vercors")).toBeVisible();
   await expect(page.getByText("Club · Motards du Vercors")).toBeVisible();
   await page.getByRole("button", { name: "Aimer la publication, 0 J’aime" }).click();
-  await expect(page.getByText("1 J’aime")).toBeVisible();
+  await expect(page.getByText("1 J’aime", { exact: true })).toBeVisible();
   await expect.poll(() => backend.store.table("social_post_likes").length).toBe(1);
 
   await page.getByRole("tab", { name: /Suivis/ }).click();
@@ -59,7 +59,7 @@ test("the Fil tab shows a club post; a like and a comment reach the backend and 
   await page.getByRole("button", { name: "Envoyer" }).click();
   await expect(page.getByText("J’en suis !", { exact: true })).toBeVisible();
   // The details bar counts it, and so does the card beneath once the details close.
-  await expect(page.getByText("1 commentaires").last()).toBeVisible();
+  await expect(page.getByText("1 commentaires", { exact: true }).last()).toBeVisible();
   await page.getByRole("button", { name: "Fermer" }).click();
   await expect(page.getByRole("button", { name: "Ouvrir les commentaires, 1 commentaires" })).toBeVisible();
   expect(backend.store.table("social_post_comments")[0]).toMatchObject({
