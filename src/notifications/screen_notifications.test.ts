@@ -232,6 +232,26 @@ describe("opening a notification", () => {
   });
 });
 
+describe("where a notification leads", () => {
+  test("pages above the main screen close; a ride opens its sheet from the Fil tab, a request the friends page", async () => {
+    const { screen, notifications } = await setUp();
+    const popToFirst = vi.fn();
+    screen.popToFirst = popToFirst;
+    const openRide = vi.spyOn(screen.rideLinks, "openCommunityRideById").mockResolvedValue();
+    const openFriends = vi.spyOn(screen.friends, "openFriendsPage").mockResolvedValue();
+
+    notifications.openSocialNotification({ type: "ride_comment", recipient_id: LEA.id, ride_id: "r7" });
+    expect(screen.tabIndex).toBe(2);
+    expect(openRide).toHaveBeenCalledWith("r7");
+    expect(notifications.notificationRequest).toBe(0);
+
+    notifications.openSocialNotification({ type: "friend_request", requester_id: "u-max" });
+    expect(screen.tabIndex).toBe(4);
+    expect(openFriends).toHaveBeenCalledWith({ highlightedRequesterId: "u-max" });
+    expect(popToFirst).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe("the push switch", () => {
   const page = (answer: boolean) => {
     const asked: string[] = [];

@@ -312,9 +312,9 @@ export class ScreenNotifications {
   }
 
   /**
-   * Opens where a notification leads. Signed out, it waits for the sign-in on the Compte tab. A post
-   * goes to the Fil tab with the post and comment handed to the feed; a friend request opens the
-   * friends page with the requester put forward; rides only select their tab until the ride sheet exists.
+   * Opens where a notification leads, over the main screen alone. Signed out, it waits for the sign-in
+   * on the Compte tab. A post goes to the Fil tab with the post and comment handed to the feed; a friend
+   * request opens the friends page with the requester put forward; a ride opens its community sheet.
    */
   openSocialNotification(data: Readonly<Record<string, string>>): void {
     const screen = this.screen;
@@ -326,6 +326,7 @@ export class ScreenNotifications {
     const recipient = data.recipient_id;
     if (screen.currentUser === null) {
       this.pendingSocialNotification = { ...data };
+      screen.popToFirst();
       screen.selectTab(4);
       screen.showCommunityMessage("Connecte-toi pour ouvrir cette notification.");
       return;
@@ -334,7 +335,10 @@ export class ScreenNotifications {
       screen.showCommunityMessage("Cette notification concerne un autre compte.");
       return;
     }
+    screen.popToFirst();
     if (type === "friend_request") {
+      screen.selectTab(4);
+      screen.voice.syncVoiceCommandListening();
       void screen.friends.openFriendsPage({ highlightedRequesterId: target });
       return;
     }
@@ -346,6 +350,8 @@ export class ScreenNotifications {
       this.notifiedCommentId = data.comment_id ?? null;
       this.notificationRequest += 1;
     });
+    screen.voice.syncVoiceCommandListening();
+    if (!POST_TYPES.has(type)) void screen.rideLinks.openCommunityRideById(target);
   }
 
   #showSwitch(enabled: boolean): void {

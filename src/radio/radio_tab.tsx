@@ -1,20 +1,11 @@
 import Box from "@mui/material/Box";
-import { useEffect } from "react";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { occupiedHeight, useTextScale } from "../screen/pilot_navigation_bar.tsx";
-import { usePopToFirst } from "../ui/navigator.tsx";
 import { RadioPage } from "./radio_page.tsx";
 
-/**
- * The Radio tab of the main screen: the page with the screen's session and hand-offs, made anew for
- * each account, and the navigator's "back to the main screen" lent to the screen's Radio topic.
- */
+/** The Radio tab of the main screen: the page with the screen's session and hand-offs, made anew for each account. */
 export function RadioTab({ screen }: { screen: NavigationScreenState }) {
   const radio = screen.radio;
-  const popToFirst = usePopToFirst();
-  useEffect(() => {
-    radio.popToFirst = popToFirst;
-  }, [radio, popToFirst]);
   const user = screen.currentUser;
   // The tab bar lies over the bottom of the tabs.
   const bar = occupiedHeight(useTextScale());

@@ -44,7 +44,7 @@ async function setUp(options: { signedIn?: boolean } = {}) {
   screen.initState();
   const radio = screen.radio;
   const popToFirst = vi.fn();
-  radio.popToFirst = popToFirst;
+  screen.popToFirst = popToFirst;
   const voice = {
     stopForRadio: vi.fn(async () => {}),
     clearCommandForRadio: vi.fn(),

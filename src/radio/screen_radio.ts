@@ -40,8 +40,6 @@ export class ScreenRadio {
   readonly radioInvitationNotices = new Set<string>();
   lastRadioLink: string | null = null;
   lastRadioLinkAt = 0;
-  /** Closes every page above the main screen; given by the main screen's view. */
-  popToFirst: () => void = () => {};
   #sessionSubscription: Unsubscribe | null = null;
 
   constructor(private readonly screen: NavigationScreenState) {
@@ -96,7 +94,7 @@ export class ScreenRadio {
     }
     if (screen.currentUser === null) {
       this.pendingRadioCode = code;
-      this.popToFirst();
+      screen.popToFirst();
       screen.selectTab(ACCOUNT_TAB);
       this.voiceHooks?.syncVoiceCommandListening();
       screen.showCommunityMessage("Connecte-toi pour voir ce salon Radio.");
@@ -125,7 +123,7 @@ export class ScreenRadio {
     if (user === null) {
       this.pendingRadioInvitationId = invitationId;
       this.pendingRadioInvitationRecipient = recipientId;
-      this.popToFirst();
+      screen.popToFirst();
       screen.selectTab(ACCOUNT_TAB);
       screen.showCommunityMessage("Connecte-toi pour voir cette invitation Radio.");
       return;
@@ -134,7 +132,7 @@ export class ScreenRadio {
       screen.showCommunityMessage("Cette invitation concerne un autre compte.");
       return;
     }
-    this.popToFirst();
+    screen.popToFirst();
     screen.setState(() => {
       screen.tabIndex = RADIO_TAB;
       this.radioInvitationToOpen = invitationId;

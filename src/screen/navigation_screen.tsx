@@ -10,7 +10,7 @@ import { RadioTab } from "../radio/radio_tab.tsx";
 import { RideOverlayHost } from "../rides/ride_overlay_host.tsx";
 import { RidesPage } from "../rides/rides_page.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
-import { useNavigator } from "../ui/navigator.tsx";
+import { useNavigator, usePopToFirst } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { VoiceDialogs } from "../voice/voice_dialogs.tsx";
 import { isNightMap } from "./main_map_style.ts";
@@ -40,6 +40,10 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
   const theme = useTheme();
   const navigator = useNavigator();
   useEffect(() => screen.friends.attachNavigator(navigator), [screen, navigator]);
+  const popToFirst = usePopToFirst();
+  useEffect(() => {
+    screen.popToFirst = popToFirst;
+  }, [screen, popToFirst]);
   useSyncExternalStore(
     (listener) => screen.addListener(listener),
     () => screen.version,

@@ -70,6 +70,8 @@ export class NavigationScreenState extends PageController {
   readonly preferences: PreferencesStore;
   /** The phone is set to a dark appearance. */
   platformDark = false;
+  /** Closes every page above the main screen; given by the main screen's view. */
+  popToFirst: () => void = () => {};
 
   // Riding: a ride is recorded or the Pilote mode is on (set by the recording and the Pilote).
   rideRecording = false;
