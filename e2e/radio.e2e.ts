@@ -147,7 +147,7 @@ test("an invitation arriving by realtime is announced once; Voir shows it first,
 
   await radio.getByRole("button", { name: "Accepter" }).first().click();
   await expect(radio.getByRole("heading", { name: "Salon vocal" })).toBeVisible();
-  await expect(radio.getByText("Col du Galibier")).toBeVisible();
+  await expect(radio.getByText("Col du Galibier", { exact: true })).toBeVisible();
   await expect(
     radio.getByText(
       "Le service vocal n’est pas configuré. Les paramètres LiveKit manquent dans les secrets Supabase.",
