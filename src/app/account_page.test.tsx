@@ -69,6 +69,8 @@ async function renderPage(props: Partial<AccountPageProps> = {}) {
               <AccountPage
                 backendConfigured
                 user={client.currentSession?.user ?? null}
+                showAlerts
+                onShowAlertsChanged={() => {}}
                 soundDemo
                 stats={AccountRideStats.fromRides([
                   {

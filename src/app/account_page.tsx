@@ -10,13 +10,16 @@ import { SignedInCard } from "./signed_in_card.tsx";
 export interface AccountPageProps {
   readonly backendConfigured: boolean;
   readonly user: AuthUser | null;
+  /** Road alerts are shown on the map. */
+  readonly showAlerts: boolean;
   readonly soundDemo: boolean;
-  /** The statistics of the rides saved on this phone; null while this build keeps no rides. */
-  readonly stats: AccountRideStats | null;
+  /** The statistics of the rides saved on this phone. */
+  readonly stats: AccountRideStats;
   readonly onSignOut: () => void;
   readonly onProfileChanged?: () => void;
   /** Opens the rider's motorcycle page from the signed-in card. */
   readonly onOpenMotorcycle?: () => void;
+  readonly onShowAlertsChanged: (value: boolean) => void;
   readonly onSoundDemoChanged: (value: boolean) => void;
 }
 
@@ -54,6 +57,11 @@ export function AccountPage(props: AccountPageProps) {
         </Box>
         {account}
         <AccountCard>
+          <SwitchRow
+            label="Afficher les alertes"
+            checked={props.showAlerts}
+            onChange={props.onShowAlertsChanged}
+          />
           <SwitchRow
             label="Option son (démo)"
             checked={props.soundDemo}

@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
 import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
 import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+import { DateTime } from "../core/date_time.ts";
 import { BackendClient } from "../platform/backend_client.ts";
+import { testRide } from "../rides/ride_summary_test_fixtures.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
+import { PreferenceKeys } from "./preference_keys.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 
@@ -60,6 +63,25 @@ describe("the account tab on the main screen", () => {
       backendConfigured: false,
       user: null,
     });
+  });
+
+  test("the alert switch acts for this run only; the statistics follow the saved rides", async () => {
+    const { screen } = await setUp();
+    const page = screen.account.buildAccountPage();
+    expect(page.showAlerts).toBe(true);
+    expect(page.stats.rideCount).toBe(0);
+    const sync = vi.spyOn(screen.alertMarkers, "syncAlertMarkers");
+    page.onShowAlertsChanged(false);
+    expect(screen.alertMarkers.showRoadAlerts).toBe(false);
+    expect(sync).toHaveBeenCalledOnce();
+    expect(await screen.env.platform.preferences.get(PreferenceKeys.showRoadAlerts)).toBeNull();
+
+    const start = DateTime.local(2026, 6, 1, 9);
+    screen.rideStore.savedRides = [testRide({ startedAt: start, finishedAt: start.addMicroseconds(600e6) })];
+    const again = screen.account.buildAccountPage();
+    expect(again.stats).toMatchObject({ rideCount: 1, totalRidingSeconds: 600 });
+    // The same rides give the same figures without counting them again.
+    expect(screen.account.buildAccountPage().stats).toBe(again.stats);
   });
 
   test("signing out ends this phone's session and the screen follows the sign-out", async () => {

@@ -1,14 +1,18 @@
 import { createElement } from "react";
 import { MotorcyclePage } from "../garage/motorcycle_page.tsx";
+import type { RideSummary } from "../rides/ride_summary.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
 import type { AccountPageProps } from "./account_page.tsx";
+import { AccountRideStats } from "./account_ride_stats.ts";
 import { BackendAuth } from "./backend_auth.ts";
 
 /** The main screen's account tab: the page's inputs, the demo sound switch and signing out. */
 export class ScreenAccount {
   /** In memory only, set by the account page's switch. */
   soundDemo = true;
+  /** The statistics of the last rides list seen: the page is rebuilt far more often than rides change. */
+  #stats: { rides: readonly RideSummary[]; stats: AccountRideStats } | null = null;
 
   constructor(private readonly screen: NavigationScreenState) {}
 
@@ -18,13 +22,25 @@ export class ScreenAccount {
     return {
       backendConfigured: screen.env.supabaseConfigured,
       user: screen.currentUser,
+      showAlerts: screen.alertMarkers.showRoadAlerts,
       soundDemo: this.soundDemo,
-      stats: null,
+      stats: this.#rideStats(screen.rideStore.savedRides),
       onSignOut: () => void this.signOut(),
+      onProfileChanged: () => void screen.routeExplorer.loadCommunityRides(),
       onOpenMotorcycle:
         navigator === undefined ? undefined : () => void navigator.push(createElement(MotorcyclePage)),
+      // For this run only: the stored choice sets the state again at the next start.
+      onShowAlertsChanged: (value) => {
+        screen.setState(() => (screen.alertMarkers.showRoadAlerts = value));
+        void screen.alertMarkers.syncAlertMarkers();
+      },
       onSoundDemoChanged: (value) => screen.setState(() => (this.soundDemo = value)),
     };
+  }
+
+  #rideStats(rides: readonly RideSummary[]): AccountRideStats {
+    if (this.#stats?.rides !== rides) this.#stats = { rides, stats: AccountRideStats.fromRides(rides) };
+    return this.#stats.stats;
   }
 
   /**

@@ -42,7 +42,7 @@ export function SignedInCard({
   onOpenMotorcycle,
 }: {
   user: AuthUser;
-  stats: AccountRideStats | null;
+  stats: AccountRideStats;
   onSignOut: () => void;
   onProfileChanged?: () => void;
   onOpenMotorcycle?: () => void;
@@ -57,7 +57,7 @@ export function SignedInCard({
   return (
     <>
       <ProfileCard card={card} />
-      {stats !== null && <AccountRideStatsCard stats={stats} />}
+      <AccountRideStatsCard stats={stats} />
       {onOpenMotorcycle !== undefined && <MotorcycleAccountEntry onOpen={onOpenMotorcycle} />}
       <SecurityCard card={card} onSignOut={onSignOut} />
       {card.dialog !== null && (
