@@ -14,6 +14,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import type { JsonObject } from "../core/json.ts";
 import { ArrowBackIcon, CloseIcon, GroupsIcon, PersonIcon, RefreshIcon } from "../ui/icons.tsx";
+import { lineClamp } from "../ui/line_clamp.ts";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { ArticleIcon, ChevronRightIcon, PeopleIcon, SearchIcon } from "./community_icons.tsx";
@@ -339,13 +340,6 @@ function CardButton({ onClick, children }: { onClick: () => void; children: Reac
   );
 }
 
-const CLAMP_2 = {
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-} as const;
-
 function PersonCard({ row, onOpen }: { row: JsonObject; onOpen: () => void }) {
   const relation = riderText(row, "relation_status");
   const status = (relation === null ? undefined : RELATION_TEXTS[relation]) ?? "Motard Kavro";
@@ -356,7 +350,7 @@ function PersonCard({ row, onOpen }: { row: JsonObject; onOpen: () => void }) {
         <ImageOr src={riderText(row, "avatar_url")} alt="" width={156} fallback={<PersonIcon />} />
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, ...CLAMP_2 }}>
+        <Typography sx={{ fontWeight: 700, ...lineClamp(2) }}>
           {riderText(row, "pseudo") ?? "Motard Kavro"}
         </Typography>
         {motorcycle === null ? null : (
@@ -388,16 +382,16 @@ function SearchSpaceCard({ space, onOpen }: { space: CommunitySpace; onOpen: () 
         <ImageOr src={space.coverUrl} alt="" width={186} fallback={icon} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, ...CLAMP_2 }}>{space.name}</Typography>
+        <Typography sx={{ fontWeight: 700, ...lineClamp(2) }}>{space.name}</Typography>
         <Typography variant="body2" color="text.secondary">
           {spaceKindSubtitle(space)}
         </Typography>
         {space.description === "" ? null : (
-          <Typography variant="body2" sx={CLAMP_2}>
+          <Typography variant="body2" sx={lineClamp(2)}>
             {space.description}
           </Typography>
         )}
-        <Typography variant="caption" color="text.secondary" sx={CLAMP_2}>
+        <Typography variant="caption" color="text.secondary" sx={lineClamp(2)}>
           {members}
         </Typography>
       </Box>

@@ -17,6 +17,7 @@ import {
   ScheduleIcon,
   TwoWheelerIcon,
 } from "../ui/icons.tsx";
+import { lineClamp } from "../ui/line_clamp.ts";
 import { useController } from "../ui/page_controller.ts";
 import {
   CommunityPersonHeaderController,
@@ -78,10 +79,7 @@ function PersonHeaderCard({
             component="h2"
             sx={{
               fontWeight: 800,
-              display: "-webkit-box",
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
+              ...lineClamp(3),
             }}
           >
             {card.pseudo}
@@ -92,10 +90,7 @@ function PersonHeaderCard({
               <Typography
                 variant="body2"
                 sx={{
-                  display: "-webkit-box",
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: "vertical",
-                  overflow: "hidden",
+                  ...lineClamp(2),
                 }}
               >
                 {motorcycle}

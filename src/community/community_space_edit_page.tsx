@@ -15,6 +15,7 @@ import { type ReactNode, useEffect, useMemo } from "react";
 import { pickPhotosWithSource, usePhotoPickerContext } from "../app/photo_picker_service.tsx";
 import type { FeedbackAttachment } from "../feedback/app_feedback.ts";
 import { ArrowBackIcon, CheckIcon, GroupsIcon, LockIcon, TwoWheelerIcon } from "../ui/icons.tsx";
+import { lineClamp } from "../ui/line_clamp.ts";
 import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { ArticleIcon, HourglassEmptyIcon, ImageIcon, InfoIcon } from "./community_icons.tsx";
@@ -203,10 +204,7 @@ export function CommunitySpaceEditPage({
               variant="caption"
               color="text.secondary"
               sx={{
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
+                ...lineClamp(2),
                 mt: 0.5,
               }}
             >

@@ -9,6 +9,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { debugLog } from "../core/debug_log.ts";
 import { CheckIcon, LockIcon, ScheduleIcon } from "../ui/icons.tsx";
+import { lineClamp } from "../ui/line_clamp.ts";
 import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { AddIcon, GroupAddIcon, HourglassEmptyIcon, MoreVertIcon } from "./community_icons.tsx";
@@ -98,14 +99,7 @@ export function CommunitySpaceHeader(props: CommunitySpaceHeaderProps) {
               sx={{
                 mt: 1.5,
                 whiteSpace: "pre-line",
-                ...(page.expanded
-                  ? {}
-                  : {
-                      display: "-webkit-box",
-                      WebkitLineClamp: 3,
-                      WebkitBoxOrient: "vertical",
-                      overflow: "hidden",
-                    }),
+                ...(page.expanded ? {} : lineClamp(3)),
               }}
             >
               {space.description}

@@ -12,6 +12,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { ArrowBackIcon, CheckIcon, PersonIcon, RefreshIcon } from "../ui/icons.tsx";
+import { lineClamp } from "../ui/line_clamp.ts";
 import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { MoreVertIcon, PeopleIcon } from "./community_icons.tsx";
@@ -148,10 +149,7 @@ function MemberCard({
           <Typography
             sx={{
               fontWeight: 700,
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
+              ...lineClamp(2),
             }}
           >
             {member.pseudo}

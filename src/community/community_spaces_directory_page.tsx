@@ -13,6 +13,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import { debugLog } from "../core/debug_log.ts";
 import { ArrowBackIcon, CheckIcon, CloseIcon, GroupsIcon, RefreshIcon } from "../ui/icons.tsx";
+import { lineClamp } from "../ui/line_clamp.ts";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import {
@@ -274,10 +275,7 @@ function DirectorySpaceCard({ space, onOpen }: { space: CommunitySpace; onOpen: 
             <Typography
               sx={{
                 fontWeight: 700,
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
+                ...lineClamp(2),
               }}
             >
               {space.name}
@@ -293,10 +291,7 @@ function DirectorySpaceCard({ space, onOpen }: { space: CommunitySpace; onOpen: 
             variant="body2"
             sx={{
               mt: 1,
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
+              ...lineClamp(2),
             }}
           >
             {space.description}

@@ -9,6 +9,7 @@ import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { asObject, type JsonObject } from "../core/json.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { PersonIcon, RouteIcon, ScheduleIcon, StraightenIcon } from "../ui/icons.tsx";
+import { lineClamp } from "../ui/line_clamp.ts";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { FriendProfileFigures, FriendProfilePageController } from "./friend_profile_page_controller.ts";
@@ -156,10 +157,7 @@ function LastRideCard({
       </Typography>
       <Typography variant="body2">{FriendProfileFigures.lastRideLine(ride)}</Typography>
       {description !== "" && (
-        <Typography
-          variant="body2"
-          sx={{ display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}
-        >
+        <Typography variant="body2" sx={lineClamp(3)}>
           {description}
         </Typography>
       )}

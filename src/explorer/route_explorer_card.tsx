@@ -8,6 +8,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { RouteIcon, ScheduleIcon, StraightenIcon } from "../ui/icons.tsx";
+import { lineClamp } from "../ui/line_clamp.ts";
 import {
   DeleteIcon,
   DownloadIcon,
@@ -78,10 +79,7 @@ export const RouteExplorerCard = memo(function RouteExplorerCard({
             <Typography
               sx={{
                 fontWeight: 700,
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
+                ...lineClamp(2),
               }}
             >
               {item.title}

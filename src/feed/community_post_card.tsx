@@ -22,6 +22,7 @@ import {
   StraightenIcon,
   TwoWheelerIcon,
 } from "../ui/icons.tsx";
+import { lineClamp } from "../ui/line_clamp.ts";
 import { ACCENT_PURPLE } from "./community_content_filters.tsx";
 import { CommunityPostPublisher } from "./community_post_publisher.ts";
 import { ChatBubbleOutlineIcon, FavoriteBorderIcon, FavoriteIcon } from "./feed_icons.tsx";
@@ -326,10 +327,7 @@ function SpaceContext({ space, onOpenSpace }: { space: JsonObject; onOpenSpace: 
             variant="body2"
             sx={{
               fontWeight: 700,
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
+              ...lineClamp(2),
             }}
           >
             {text}
@@ -509,10 +507,7 @@ function RideBlock({
           <Typography
             sx={{
               fontWeight: 800,
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
+              ...lineClamp(2),
             }}
           >
             {title}

@@ -3,6 +3,7 @@ import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import type { JsonObject } from "../core/json.ts";
+import { lineClamp } from "../ui/line_clamp.ts";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { openCommunityWebLink } from "./community_link_launcher.ts";
 import { postTextSpans } from "./social_post_spans.ts";
@@ -83,14 +84,7 @@ export function SocialPostText(props: {
         lineHeight: props.lineHeight,
         whiteSpace: "pre-wrap",
         overflowWrap: "anywhere",
-        ...(clamp === undefined
-          ? {}
-          : {
-              display: "-webkit-box",
-              WebkitLineClamp: clamp,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-            }),
+        ...(clamp === undefined ? {} : lineClamp(clamp)),
       }}
     >
       {pieces}
