@@ -1,10 +1,8 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { debugLog } from "../core/debug_log.ts";
@@ -24,6 +22,7 @@ import {
   useConfirmDialog,
   useSpacesRepository,
 } from "./community_space_views.tsx";
+import { TooltipIconButton } from "./tooltip_icon_button.tsx";
 
 const VIOLET = "#7655C9";
 
@@ -198,17 +197,13 @@ function ManagerMenu({ page }: { page: CommunitySpaceHeaderController }) {
   };
   return (
     <>
-      <Tooltip title="Gérer cet espace">
-        <span>
-          <IconButton
-            aria-label="Gérer cet espace"
-            disabled={page.busy}
-            onClick={(e) => setAnchor(e.currentTarget)}
-          >
-            <MoreVertIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <TooltipIconButton
+        label="Gérer cet espace"
+        disabled={page.busy}
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
+        <MoreVertIcon />
+      </TooltipIconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {space.isDeleting
           ? null

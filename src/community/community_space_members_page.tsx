@@ -3,12 +3,10 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { ArrowBackIcon, CheckIcon, PersonIcon, RefreshIcon } from "../ui/icons.tsx";
@@ -19,6 +17,7 @@ import { MoreVertIcon, PeopleIcon } from "./community_icons.tsx";
 import type { CommunitySpace, CommunitySpaceMember } from "./community_space.ts";
 import { CommunitySpaceMembersPageController } from "./community_space_members_page_controller.ts";
 import { ImageOr, PullToRefresh, useConfirmDialog, useSpacesRepository } from "./community_space_views.tsx";
+import { TooltipIconButton } from "./tooltip_icon_button.tsx";
 
 /** Managers' page of a space; its back button closes with whether anything changed. */
 export function CommunitySpaceMembersPage({ space }: { space: CommunitySpace }) {
@@ -41,29 +40,21 @@ export function CommunitySpaceMembersPage({ space }: { space: CommunitySpace }) 
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <AppBar position="static" color="inherit" elevation={0}>
           <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
-            <Tooltip title="Retour">
-              <span>
-                <IconButton
-                  edge="start"
-                  aria-label="Retour"
-                  disabled={busy}
-                  onClick={() => navigator.pop(page.changed)}
-                  sx={{ mr: 1 }}
-                >
-                  <ArrowBackIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
+            <TooltipIconButton
+              label="Retour"
+              edge="start"
+              disabled={busy}
+              onClick={() => navigator.pop(page.changed)}
+              sx={{ mr: 1 }}
+            >
+              <ArrowBackIcon />
+            </TooltipIconButton>
             <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
               {space.kind === "page" ? "Abonnés & responsables" : "Membres & admissions"}
             </Typography>
-            <Tooltip title="Actualiser">
-              <span>
-                <IconButton aria-label="Actualiser" disabled={busy} onClick={() => void page.load()}>
-                  <RefreshIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
+            <TooltipIconButton label="Actualiser" disabled={busy} onClick={() => void page.load()}>
+              <RefreshIcon />
+            </TooltipIconButton>
           </Toolbar>
         </AppBar>
         <PullToRefresh onRefresh={() => void page.load()} disabled={busy}>
@@ -161,19 +152,15 @@ function MemberCard({
         {running ? (
           <CircularProgress size={22} thickness={4} aria-label="Action en cours" />
         ) : manageable && member.status === "accepted" ? (
-          <Tooltip title="Gérer ce membre">
-            <span>
-              <IconButton
-                aria-label="Gérer ce membre"
-                disabled={busy}
-                onClick={(event) => {
-                  if (entries.length > 0) setMenuAnchor(event.currentTarget);
-                }}
-              >
-                <MoreVertIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <TooltipIconButton
+            label="Gérer ce membre"
+            disabled={busy}
+            onClick={(event) => {
+              if (entries.length > 0) setMenuAnchor(event.currentTarget);
+            }}
+          >
+            <MoreVertIcon />
+          </TooltipIconButton>
         ) : null}
       </Box>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>

@@ -42,6 +42,7 @@ import {
   CommunitySpacesDirectoryPageController,
   spaceCountText,
 } from "./community_spaces_directory_page_controller.ts";
+import { TooltipIconButton } from "./tooltip_icon_button.tsx";
 
 const BANNERS: Readonly<Record<CommunitySpaceKind, readonly [string, string]>> = {
   page: [
@@ -91,13 +92,9 @@ export function CommunitySpacesDirectoryPage({
           <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
             Pages & clubs
           </Typography>
-          <Tooltip title="Créer une page ou un club">
-            <span>
-              <IconButton aria-label="Créer une page ou un club" disabled={page.creating} onClick={create}>
-                <AddIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <TooltipIconButton label="Créer une page ou un club" disabled={page.creating} onClick={create}>
+            <AddIcon />
+          </TooltipIconButton>
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 2, pt: 1 }}>

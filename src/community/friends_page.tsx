@@ -21,6 +21,7 @@ import { CheckCircleIcon, CloudOffIcon, MoreVertIcon, PeopleIcon, SearchIcon } f
 import { FriendsPageController, sharesPosition } from "./friends_page_controller.ts";
 import { FriendsRepository, type RiderRow } from "./friends_repository.ts";
 import { EmptyCard, FriendsScaffold, RiderPhoto, SectionTitle } from "./friends_views.tsx";
+import { TooltipIconButton } from "./tooltip_icon_button.tsx";
 
 export interface FriendsPageProps {
   /** The backend is configured. */
@@ -35,6 +36,13 @@ export interface FriendsPageProps {
   readonly onShowOnMap: (friend: RiderRow) => void;
   readonly highlightedRequesterId?: string | null;
 }
+
+/** A round button in the primary colour, for the main action of a row. */
+const FILLED_PRIMARY = {
+  bgcolor: "primary.main",
+  color: "primary.contrastText",
+  "&:hover": { bgcolor: "primary.dark" },
+} as const;
 
 const pseudoOf = (row: RiderRow, fallback: string) =>
   typeof row.pseudo === "string" && row.pseudo.trim() !== "" ? row.pseudo : fallback;
@@ -100,13 +108,9 @@ function SignedInFriendsPage(props: FriendsPageProps & { repository: FriendsRepo
       title="Amis"
       onRefresh={page.loading || page.error !== null ? undefined : () => void page.load()}
       action={
-        <Tooltip title="Actualiser">
-          <span>
-            <IconButton aria-label="Actualiser" disabled={page.loading} onClick={() => void page.load()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <TooltipIconButton label="Actualiser" disabled={page.loading} onClick={() => void page.load()}>
+          <RefreshIcon />
+        </TooltipIconButton>
       }
     >
       {page.loading ? (
@@ -161,22 +165,14 @@ function SignedInFriendsPage(props: FriendsPageProps & { repository: FriendsRepo
                   },
                 }}
               />
-              <Tooltip title="Rechercher">
-                <span>
-                  <IconButton
-                    type="submit"
-                    aria-label="Rechercher"
-                    disabled={page.busy || page.searching}
-                    sx={{
-                      bgcolor: "primary.main",
-                      color: "primary.contrastText",
-                      "&:hover": { bgcolor: "primary.dark" },
-                    }}
-                  >
-                    <SearchIcon />
-                  </IconButton>
-                </span>
-              </Tooltip>
+              <TooltipIconButton
+                label="Rechercher"
+                type="submit"
+                disabled={page.busy || page.searching}
+                sx={FILLED_PRIMARY}
+              >
+                <SearchIcon />
+              </TooltipIconButton>
             </Box>
           </Card>
           {query !== "" && (
@@ -231,33 +227,21 @@ function RequestsSection({ page }: { page: FriendsPageController }) {
       {page.requests.length === 0 && highlighted === null && <EmptyCard text="Aucune demande en attente." />}
       {page.requests.map((row) => (
         <PersonTile key={String(row.user_id)} row={row} highlighted={row.user_id === highlighted}>
-          <Tooltip title="Refuser">
-            <span>
-              <IconButton
-                aria-label="Refuser"
-                disabled={page.busy}
-                onClick={() => void page.respond(row, false)}
-              >
-                <CloseIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Accepter">
-            <span>
-              <IconButton
-                aria-label="Accepter"
-                disabled={page.busy}
-                onClick={() => void page.respond(row, true)}
-                sx={{
-                  bgcolor: "primary.main",
-                  color: "primary.contrastText",
-                  "&:hover": { bgcolor: "primary.dark" },
-                }}
-              >
-                <CheckIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <TooltipIconButton
+            label="Refuser"
+            disabled={page.busy}
+            onClick={() => void page.respond(row, false)}
+          >
+            <CloseIcon />
+          </TooltipIconButton>
+          <TooltipIconButton
+            label="Accepter"
+            disabled={page.busy}
+            onClick={() => void page.respond(row, true)}
+            sx={FILLED_PRIMARY}
+          >
+            <CheckIcon />
+          </TooltipIconButton>
         </PersonTile>
       ))}
     </>
@@ -272,31 +256,19 @@ function ResultControls({ page, row }: { page: FriendsPageController; row: Rider
       return <Typography variant="body2">Envoyée</Typography>;
     case "pending_received":
       return (
-        <Tooltip title="Accepter">
-          <span>
-            <IconButton
-              aria-label="Accepter"
-              disabled={page.busy}
-              onClick={() => void page.respond(row, true)}
-            >
-              <PersonAddIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <TooltipIconButton label="Accepter" disabled={page.busy} onClick={() => void page.respond(row, true)}>
+          <PersonAddIcon />
+        </TooltipIconButton>
       );
     default:
       return (
-        <Tooltip title="Ajouter comme ami">
-          <span>
-            <IconButton
-              aria-label="Ajouter comme ami"
-              disabled={page.busy}
-              onClick={() => void page.sendRequest(row)}
-            >
-              <PersonAddIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <TooltipIconButton
+          label="Ajouter comme ami"
+          disabled={page.busy}
+          onClick={() => void page.sendRequest(row)}
+        >
+          <PersonAddIcon />
+        </TooltipIconButton>
       );
   }
 }
