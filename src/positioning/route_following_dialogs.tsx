@@ -15,6 +15,7 @@ import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_contr
 import { formatRideDuration } from "../rides/ride_formatting.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { PlayArrowIcon, RouteIcon } from "../ui/icons.tsx";
+import { RideStat } from "../ui/ride_stat.tsx";
 import type { ImportedRoute } from "./imported_route.ts";
 import { RouteGeometry } from "./route_geometry.ts";
 import { drawPreviewRoute, previewDistanceText } from "./route_preview_drawing.ts";
@@ -62,21 +63,6 @@ function RouteFollowingDialogView({
         </Dialog>
       );
   }
-}
-
-/** A rounded statistic tile: a small muted label over its value in large bold type. */
-function RideStat({ label, value }: { label: string; value: string }) {
-  return (
-    <Box sx={{ flex: 1, px: 1.5, py: 1, borderRadius: 3, bgcolor: "action.hover" }}>
-      <Typography
-        variant="caption"
-        sx={{ color: "text.secondary", fontWeight: 700, letterSpacing: "0.06em" }}
-      >
-        {label}
-      </Typography>
-      <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{value}</Typography>
-    </Box>
-  );
 }
 
 /** The full-screen preview of an imported route: its map, distance and duration, cancel or follow. */

@@ -16,12 +16,12 @@ import { drawPreviewRoute, previewBounds } from "../positioning/route_preview_dr
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { CloseIcon, NavigationIcon } from "../ui/icons.tsx";
 import { PageController } from "../ui/page_controller.ts";
+import { RideStat } from "../ui/ride_stat.tsx";
 import { formatRideDate, formatRideDuration, rideTitle } from "./ride_formatting.ts";
 import { DeleteIcon, DownloadIcon, EditIcon, PublicIcon, PublicOffIcon, ShareIcon } from "./ride_icons.tsx";
 import { RidePhotoThumbnail } from "./ride_photo_thumbnail.tsx";
 import type { RoadTypeAnalysisSheet } from "./ride_road_type_analysis.ts";
 import { RideRoadTypeCard } from "./ride_road_type_card.tsx";
-import { RideStat } from "./ride_stat.tsx";
 import { RideSummary } from "./ride_summary.ts";
 import { rideCoordinateSegments } from "./screen_recording.ts";
 
