@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { alertScreen, disposeAlertScreens, MAX, signIn } from "../../test/fakes/alert_screen_fixture.ts";
+import { signIn } from "../../test/fake_backend/backend_client_fixture.ts";
+import { alertScreen, disposeAlertScreens, MAX } from "../../test/fakes/alert_screen_fixture.ts";
 import { DateTime } from "../core/date_time.ts";
 import { uuidV4 } from "../core/uuid.ts";
 import { encodeOutbox } from "./alert_outbox_storage.ts";

@@ -2,13 +2,12 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
+import { disposeBackendClients, fakeBackendClient } from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
 import { FakeUrlLauncher } from "../../test/fakes/fake_url_launcher.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import { DateTime } from "../core/date_time.ts";
 import { Emitter } from "../core/emitter.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { MessengerHost } from "../ui/messenger_host.tsx";
 import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
@@ -23,27 +22,20 @@ import { AppEnvironmentProvider } from "./kavro_app.tsx";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", metadata: { pseudo: "Léa" } };
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   // supabase-js prints every failed request.
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function renderPage(props: Partial<AccountPageProps> = {}) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   const userId = backend.auth.users[0]?.id ?? "";
   backend.store.insertRows("profiles", [{ id: userId, pseudo: "Léa R", avatar_path: null }]);
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
+  const client = await fakeBackendClient(backend);
   const auth = new BackendAuth(client);
   await auth.signInWithPassword(LEA.email, LEA.password);
   const env = createFakeEnvironment();

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import {
-  FAKE_BACKEND_URL,
-  FAKE_PUBLISHABLE_KEY,
-  FakeBackend,
-  type FakeBackendOptions,
-} from "../../test/fake_backend/index.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+import { disposeBackendClients, fakeBackendClient } from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend, type FakeBackendOptions } from "../../test/fake_backend/index.ts";
 import { DateTime } from "../core/date_time.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import {
   EmailConfirmationController,
   NewPasswordController,
@@ -21,17 +15,10 @@ import { BackendAuth } from "./backend_auth.ts";
 const EMAIL = "lea@kavro.app";
 const PASSWORD = "motarde-2026";
 const REDIRECT = "kavro://login-callback/";
-const clients: BackendClient[] = [];
 
 async function setUp(options: FakeBackendOptions = {}) {
   const backend = new FakeBackend({ seed: { users: [{ email: EMAIL, password: PASSWORD }] }, ...options });
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
+  const client = await fakeBackendClient(backend);
   return { backend, auth: new BackendAuth(client) };
 }
 
@@ -39,7 +26,7 @@ beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 describe("sign-in form", () => {

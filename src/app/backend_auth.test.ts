@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
+import { disposeBackendClients, fakeBackendClient } from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import { AUTH_STORAGE_KEY } from "../platform/auth_storage.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { AuthException, AuthUnavailableException } from "./auth_error.ts";
 import { AuthSessionController } from "./auth_session_controller.ts";
 import { BackendAuth } from "./backend_auth.ts";
@@ -19,24 +19,17 @@ async function setUp(options: { storedSessionExpiredSecondsAgo?: number } = {}) 
     const expiresAt = Math.floor(Date.now() / 1000) - options.storedSessionExpiredSecondsAgo;
     storage.items.set(AUTH_STORAGE_KEY, JSON.stringify({ ...session, expires_at: expiresAt }));
   }
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage,
-    fetch: backend.fetch,
-  });
+  const client = await fakeBackendClient(backend, { storage });
   const auth = new BackendAuth(client);
-  clients.push(client);
   return { backend, storage, client, auth };
 }
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   // supabase-js prints every failed fetch.
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 describe("BackendAuth over supabase-js", () => {
@@ -55,13 +48,7 @@ describe("BackendAuth over supabase-js", () => {
 
   test("sign-out ends this phone's session on the server and keeps the rider's other devices signed in", async () => {
     const phone = await setUp();
-    const other = await BackendClient.create({
-      url: FAKE_BACKEND_URL,
-      publishableKey: FAKE_PUBLISHABLE_KEY,
-      storage: new MemoryAuthStorage(),
-      fetch: phone.backend.fetch,
-    });
-    clients.push(other);
+    const other = await fakeBackendClient(phone.backend);
     const otherAuth = new BackendAuth(other);
     await phone.auth.signInWithPassword(EMAIL, PASSWORD);
     await otherAuth.signInWithPassword(EMAIL, PASSWORD);

@@ -1,24 +1,21 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
-  FAKE_BACKEND_URL,
-  FAKE_PUBLISHABLE_KEY,
-  FakeBackend,
-  FakeRestError,
-} from "../../test/fake_backend/index.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
-import { BackendClient } from "../platform/backend_client.ts";
+  disposeBackendClients,
+  fakeBackendClient,
+  signIn,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import { ProfileException, ProfileRepository, ProfileSignedOutException } from "./profile_repository.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   // supabase-js prints every failed request.
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
   vi.useRealTimers();
 });
 
@@ -28,17 +25,8 @@ async function setUp(options: { signedIn?: boolean; avatarPath?: string | null }
   backend.store.insertRows("profiles", [
     { id: userId, pseudo: "Léa", avatar_path: options.avatarPath ?? null },
   ]);
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  if (options.signedIn ?? true) {
-    const { error } = await client.supabase.auth.signInWithPassword(LEA);
-    if (error !== null) throw error;
-  }
+  const client = await fakeBackendClient(backend);
+  if (options.signedIn ?? true) await signIn(client, LEA);
   return { backend, client, userId, profiles: new ProfileRepository(client) };
 }
 

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
+import {
+  disposeBackendClients,
+  fakeBackendClient,
+  signIn,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import { DateTime } from "../core/date_time.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { testRide } from "../rides/ride_summary_test_fixtures.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
@@ -11,7 +14,6 @@ import { PreferenceKeys } from "./preference_keys.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 
-const clients: BackendClient[] = [];
 const screens: NavigationScreenState[] = [];
 beforeEach(() => {
   // supabase-js prints every failed request.
@@ -19,7 +21,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const screen of screens.splice(0)) if (screen.mounted) screen.dispose();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function setUp(options: { configured?: boolean } = {}) {
@@ -29,17 +31,10 @@ async function setUp(options: { configured?: boolean } = {}) {
   });
   env.fakes.assets.files.clear();
   const backend = new FakeBackend({ seed: { users: [LEA] } });
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
+  const client = await fakeBackendClient(backend);
   if (configured) {
     env.attachBackend(client);
-    const { error } = await client.supabase.auth.signInWithPassword(LEA);
-    if (error !== null) throw error;
+    await signIn(client, LEA);
   }
   const screen = new NavigationScreenState(env, new Messenger());
   screens.push(screen);

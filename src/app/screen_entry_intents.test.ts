@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
+import {
+  disposeBackendClients,
+  fakeBackendClient,
+  signIn,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 const RIDE = "0f8a1b2c-3d4e-4f50-8a6b-7c8d9e0f1a2b";
 
-const clients: BackendClient[] = [];
 const screens: NavigationScreenState[] = [];
 beforeEach(() => {
   // supabase-js prints every failed request.
@@ -17,28 +19,17 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const screen of screens.splice(0)) if (screen.mounted) screen.dispose();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function setUp(signedIn: boolean) {
   const env = createFakeEnvironment();
   const backend = new FakeBackend({ seed: { users: [LEA] } });
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
+  const client = await fakeBackendClient(backend);
   env.attachBackend(client);
-  if (signedIn) await signIn(client);
+  if (signedIn) await signIn(client, LEA);
   await env.entryIntents.start(false);
   return { env, client };
-}
-
-async function signIn(client: BackendClient) {
-  const { error } = await client.supabase.auth.signInWithPassword(LEA);
-  if (error !== null) throw error;
 }
 
 function newScreen(env: ReturnType<typeof createFakeEnvironment>) {
@@ -66,7 +57,7 @@ test("a link opened signed out waits for the sign-in, then is taken once", async
   env.fakes.appLinks.live.emit(`https://kavro.app/ride/${RIDE}`);
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(handled).not.toHaveBeenCalled();
-  await signIn(client);
+  await signIn(client, LEA);
   await vi.waitFor(() => expect(handled).toHaveBeenCalledWith(link));
   // A token refresh schedules a drain again: nothing is waiting any more.
   screen.handleAuthChange();

@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import {
-  createFakeClient,
-  FAKE_BACKEND_URL,
-  FAKE_PUBLISHABLE_KEY,
-  FakeBackend,
-  FakeRestError,
-} from "../../test/fake_backend/index.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
-import { BackendClient } from "../platform/backend_client.ts";
+import { disposeBackendClients, fakeBackendClient } from "../../test/fake_backend/backend_client_fixture.ts";
+import { createFakeClient, FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import { BackendAuth } from "./backend_auth.ts";
 import { ProfileRepository } from "./profile_repository.ts";
 import { type AccountDialog, SignedInCardController } from "./signed_in_card_controller.ts";
@@ -15,7 +8,6 @@ import { type AccountDialog, SignedInCardController } from "./signed_in_card_con
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", metadata: { pseudo: "Léa" } };
 const REDIRECT = "kavro://login-callback/";
 
-const clients: BackendClient[] = [];
 const cards: SignedInCardController[] = [];
 beforeEach(() => {
   // supabase-js prints every failed request.
@@ -23,7 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const card of cards.splice(0)) card.dispose();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function setUp(options: { row?: boolean } = {}) {
@@ -31,13 +23,7 @@ async function setUp(options: { row?: boolean } = {}) {
   const userId = backend.auth.users[0]?.id ?? "";
   if (options.row ?? true)
     backend.store.insertRows("profiles", [{ id: userId, pseudo: "Léa R", avatar_path: null }]);
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
+  const client = await fakeBackendClient(backend);
   const auth = new BackendAuth(client);
   await auth.signInWithPassword(LEA.email, LEA.password);
   const user = client.currentSession?.user;

@@ -1,35 +1,26 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import {
-  FAKE_BACKEND_URL,
-  FAKE_PUBLISHABLE_KEY,
-  FakeBackend,
-  FakeRestError,
-} from "../../test/fake_backend/index.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+  disposeBackendClients,
+  fakeBackendClient,
+  signIn,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import type { JsonObject } from "../core/json.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { CommunityPeopleSearchPageController } from "./community_people_search_page_controller.ts";
 import { LEA } from "./community_view_harness.tsx";
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function setUp(signedIn = true) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  if (signedIn) await client.supabase.auth.signInWithPassword(LEA);
+  const client = await fakeBackendClient(backend);
+  if (signedIn) await signIn(client, LEA);
   const sent: { name: string; args: JsonObject }[] = [];
   const record = (name: string, answer: (args: JsonObject) => unknown) =>
     backend.onRpc(name, (args) => {

@@ -1,22 +1,24 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+import {
+  disposeBackendClients,
+  fakeBackendClient,
+  signIn,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import type { JsonObject } from "../core/json.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { CommunityPersonHeaderController, PersonHeaderTexts } from "./community_person_header_controller.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 const MAX = { email: "max@kavro.app", password: "motard-2026" };
 const JO = "0b0b0b0b-0b0b-4b0b-8b0b-0b0b0b0b0b0b";
 
-const clients: BackendClient[] = [];
 const cards: CommunityPersonHeaderController[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
   for (const card of cards.splice(0)) card.dispose();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 interface Answers {
@@ -35,18 +37,9 @@ async function setUp(
     ? [{ id: JO, pseudo: "Jo", avatar_path: "", motorcycle_label: " Ténéré 700 " }]
     : [];
   const backend = new FakeBackend({ seed: { users: [LEA, MAX], tables: { profiles } } });
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  const signIn = async (who: typeof LEA) => {
-    const { error } = await client.supabase.auth.signInWithPassword(who);
-    if (error !== null) throw error;
-  };
-  await signIn(LEA);
+  const client = await fakeBackendClient(backend);
+  const signInAs = (who: typeof LEA) => signIn(client, who);
+  await signInAs(LEA);
   const calls: string[] = [];
   const script = { ...answers };
   const on = (name: string, read: () => unknown) =>
@@ -64,7 +57,7 @@ async function setUp(
   const row = typeof person === "function" ? person(selfId) : person;
   const card = new CommunityPersonHeaderController(client, row, changed);
   cards.push(card);
-  return { backend, client, card, calls, changed, script, signIn };
+  return { backend, client, card, calls, changed, script, signIn: signInAs };
 }
 
 const jo = (extra: JsonObject = {}) => ({ user_id: JO, pseudo: "Jo", ...extra });

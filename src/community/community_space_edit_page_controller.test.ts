@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import {
-  FAKE_BACKEND_URL,
-  FAKE_PUBLISHABLE_KEY,
-  FakeBackend,
-  FakeRestError,
-} from "../../test/fake_backend/index.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+  disposeBackendClients,
+  fakeBackendClient,
+  signIn,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import type { JsonObject } from "../core/json.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { CommunitySpace } from "./community_space.ts";
 import {
   CommunitySpaceEditPageController,
@@ -18,12 +16,11 @@ import { CommunitySpacesRepository } from "./community_spaces_repository.ts";
 const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 function image(bytes: Uint8Array, name = "cover.jpg", size = bytes.length): PickedImage {
@@ -34,14 +31,8 @@ function image(bytes: Uint8Array, name = "cover.jpg", size = bytes.length): Pick
 async function setUp(options: { signedIn?: boolean; space?: JsonObject } = {}) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   const userId = backend.auth.users[0]?.id ?? "";
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  if (options.signedIn !== false) await client.supabase.auth.signInWithPassword(LEA);
+  const client = await fakeBackendClient(backend);
+  if (options.signedIn !== false) await signIn(client, LEA);
   const calls: { name: string; args: JsonObject }[] = [];
   const on = (name: string, result: (args: JsonObject) => unknown) =>
     backend.onRpc(name, (args) => {

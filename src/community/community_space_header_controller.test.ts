@@ -1,32 +1,26 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+import {
+  disposeBackendClients,
+  signedInBackendClient,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import type { JsonObject } from "../core/json.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { CommunitySpace } from "./community_space.ts";
 import { CommunitySpaceHeaderController } from "./community_space_header_controller.ts";
 import { CommunitySpacesRepository } from "./community_spaces_repository.ts";
 import { LEA } from "./community_view_harness.tsx";
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function setUp(row: JsonObject) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   const userId = backend.auth.users[0]?.id ?? "";
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  await client.supabase.auth.signInWithPassword(LEA);
+  const client = await signedInBackendClient(backend, LEA);
   const space = (extra: JsonObject = {}) =>
     CommunitySpace.fromJson({ id: "s1", owner_id: userId, name: "Les Cols", ...row, ...extra });
   const changed: CommunitySpace[] = [];

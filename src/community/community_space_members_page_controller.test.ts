@@ -1,25 +1,21 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import {
-  FAKE_BACKEND_URL,
-  FAKE_PUBLISHABLE_KEY,
-  FakeBackend,
-  FakeRestError,
-} from "../../test/fake_backend/index.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+  disposeBackendClients,
+  signedInBackendClient,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import type { JsonObject } from "../core/json.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { CommunitySpace } from "./community_space.ts";
 import { CommunitySpaceMembersPageController } from "./community_space_members_page_controller.ts";
 import type { ConfirmRequest } from "./community_space_views.tsx";
 import { CommunitySpacesRepository } from "./community_spaces_repository.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 const ROWS = [
@@ -34,14 +30,7 @@ const ROWS = [
 async function setUp(space: JsonObject, answers: boolean[] = []) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   const userId = backend.auth.users[0]?.id ?? "";
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  await client.supabase.auth.signInWithPassword(LEA);
+  const client = await signedInBackendClient(backend, LEA);
   const reviews: JsonObject[] = [];
   let loads = 0;
   backend.onRpc("get_community_space_members", () => {

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
-  FAKE_BACKEND_URL,
-  FAKE_PUBLISHABLE_KEY,
-  FakeBackend,
-  FakeRestError,
-} from "../../test/fake_backend/index.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+  disposeBackendClients,
+  fakeBackendClient,
+  signIn,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import type { JsonObject } from "../core/json.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import {
   RIDER_LOCATION_SHARING_UNAVAILABLE_TEXT,
@@ -20,12 +18,11 @@ const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 const MAX = { email: "max@kavro.app", password: "motard-2026" };
 const PHOTO = new Uint8Array([1, 2, 3]);
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function setUp({
@@ -36,18 +33,9 @@ async function setUp({
   profiles?: JsonObject[];
 } = {}) {
   const backend = new FakeBackend({ seed: { users: [LEA, MAX], tables: { profiles } } });
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  const signIn = async (who: typeof LEA) => {
-    const { error } = await client.supabase.auth.signInWithPassword(who);
-    if (error !== null) throw error;
-  };
-  if (signedIn) await signIn(LEA);
+  const client = await fakeBackendClient(backend);
+  const signInAs = (who: typeof LEA) => signIn(client, who);
+  if (signedIn) await signInAs(LEA);
   const calls: { name: string; args: JsonObject; email: string | null }[] = [];
   const answer = (name: string, result: unknown) =>
     backend.onRpc(name, (args, call) => {
@@ -61,7 +49,7 @@ async function setUp({
   const advance = (ms: number) => {
     clock += ms;
   };
-  return { backend, client, calls, answer, signIn, repository, advance };
+  return { backend, client, calls, answer, signIn: signInAs, repository, advance };
 }
 
 test.each([

@@ -3,12 +3,14 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
+import {
+  disposeBackendClients,
+  signedInBackendClient,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
 import { Emitter } from "../core/emitter.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { MessengerHost } from "../ui/messenger_host.tsx";
 import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
@@ -21,14 +23,13 @@ import { AppFeedbackRepository } from "./app_feedback_repository.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 function Opener({ open }: { open: (push: (page: ReactNode) => void) => void }) {
@@ -42,14 +43,7 @@ function Opener({ open }: { open: (push: (page: ReactNode) => void) => void }) {
 
 async function renderPage(kind: AppFeedbackKind, withRepository = true) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  await client.supabase.auth.signInWithPassword(LEA);
+  const client = await signedInBackendClient(backend, LEA);
   const messenger = new Messenger();
   const backPresses = new Emitter<void>();
   const nativeBack = { listen: (handler: () => boolean) => backPresses.listen(() => handler()) };

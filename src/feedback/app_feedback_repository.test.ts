@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
-  FAKE_BACKEND_URL,
-  FAKE_PUBLISHABLE_KEY,
-  FakeBackend,
-  FakeRestError,
-} from "../../test/fake_backend/index.ts";
+  disposeBackendClients,
+  signedInBackendClient,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import { installAccountServices } from "../../test/fakes/fake_account_services.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import { isUuid } from "../core/uuid.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { type AppFeedbackCategory, FeedbackAttachment } from "./app_feedback.ts";
 import { type AppFeedbackMessage, AppFeedbackRepository } from "./app_feedback_repository.ts";
 
@@ -17,25 +14,17 @@ const TABLE = "feedback_reports";
 const BUCKET = "feedback-attachments";
 const SHOT = FeedbackAttachment.fromBytes(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function setUp() {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   installAccountServices(backend);
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  await client.supabase.auth.signInWithPassword(LEA);
+  const client = await signedInBackendClient(backend, LEA);
   return { backend, client, repository: new AppFeedbackRepository(client, "Android 14") };
 }
 

@@ -2,12 +2,14 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
+import {
+  disposeBackendClients,
+  signedInBackendClient,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
 import { Emitter } from "../core/emitter.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { MessengerHost } from "../ui/messenger_host.tsx";
 import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
@@ -18,28 +20,20 @@ import { MotorcyclePage } from "./motorcycle_page.tsx";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function renderPage(motorcycle: Record<string, unknown> | null = null) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   backend.store.defineTable("motorcycles", { primaryKey: ["owner_id"] });
   if (motorcycle !== null) backend.store.insertRows("motorcycles", [{ owner_id: LEA.id, ...motorcycle }]);
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  await client.supabase.auth.signInWithPassword(LEA);
+  const client = await signedInBackendClient(backend, LEA);
   const env = createFakeEnvironment();
   env.attachBackend(client);
   const messenger = new Messenger();

@@ -1,24 +1,20 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
-  FAKE_BACKEND_URL,
-  FAKE_PUBLISHABLE_KEY,
-  FakeBackend,
-  FakeRestError,
-} from "../../test/fake_backend/index.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+  disposeBackendClients,
+  signedInBackendClient,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import { DateTime } from "../core/date_time.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { MotorcycleRepository } from "./motorcycle_repository.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 const MARC = { email: "marc@kavro.app", password: "motard-2026", id: "u-marc" };
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function setUp(motorcycle: Record<string, unknown> | null = null) {
@@ -29,15 +25,7 @@ async function setUp(motorcycle: Record<string, unknown> | null = null) {
     defaults: () => ({ created_at: `2026-12-01T10:00:${String(created++).padStart(2, "0")}Z` }),
   });
   if (motorcycle !== null) backend.store.insertRows("motorcycles", [{ owner_id: LEA.id, ...motorcycle }]);
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  const { error } = await client.supabase.auth.signInWithPassword(LEA);
-  if (error !== null) throw error;
+  const client = await signedInBackendClient(backend, LEA);
   return { backend, client, repository: new MotorcycleRepository(client) };
 }
 

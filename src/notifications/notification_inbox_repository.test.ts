@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+import {
+  disposeBackendClients,
+  signedInBackendClient,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { DateTime } from "../core/date_time.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { AppNotification } from "./app_notification.ts";
 import { NotificationInboxRepository } from "./notification_inbox_repository.ts";
 
@@ -10,12 +12,11 @@ const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 const MARC = { email: "marc@kavro.app", password: "motard-2026", id: "u-marc" };
 const TABLE = "app_notifications";
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 /** Row ids in increasing order: "…0001", "…0002"… */
@@ -41,15 +42,7 @@ function row(n: number, overrides: Record<string, unknown> = {}): Record<string,
 async function setUp(rows: Record<string, unknown>[] = []) {
   const backend = new FakeBackend({ seed: { users: [LEA, MARC] } });
   backend.store.insertRows(TABLE, rows);
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  const { error } = await client.supabase.auth.signInWithPassword(LEA);
-  if (error !== null) throw error;
+  const client = await signedInBackendClient(backend, LEA);
   return { backend, client, repository: new NotificationInboxRepository(client, LEA.id) };
 }
 

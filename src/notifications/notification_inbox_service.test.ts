@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+import {
+  disposeBackendClients,
+  signedInBackendClient,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { delay } from "../core/timeout.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { NotificationInboxRepository } from "./notification_inbox_repository.ts";
 import { NotificationInboxService } from "./notification_inbox_service.ts";
 
@@ -11,13 +13,12 @@ const TABLE = "app_notifications";
 const COUNTS = `/rest/v1/${TABLE}`;
 
 const services: NotificationInboxService[] = [];
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
   for (const service of services.splice(0)) service.dispose();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 function unread(n: number, recipient = LEA.id): Record<string, unknown> {
@@ -36,16 +37,7 @@ function unread(n: number, recipient = LEA.id): Record<string, unknown> {
 async function setUp(rows: Record<string, unknown>[] = []) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   backend.store.insertRows(TABLE, rows);
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-    realtimeTransport: backend.realtimeTransport,
-  });
-  clients.push(client);
-  const { error } = await client.supabase.auth.signInWithPassword(LEA);
-  if (error !== null) throw error;
+  const client = await signedInBackendClient(backend, LEA, { realtime: true });
   const service = new NotificationInboxService(new NotificationInboxRepository(client, LEA.id));
   services.push(service);
   const changes: number[] = [];

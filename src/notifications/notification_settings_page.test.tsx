@@ -3,18 +3,15 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
-  FAKE_BACKEND_URL,
-  FAKE_PUBLISHABLE_KEY,
-  FakeBackend,
-  FakeRestError,
-} from "../../test/fake_backend/index.ts";
+  disposeBackendClients,
+  signedInBackendClient,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import type { AppSettingsValues, SettingsPageContext } from "../app/app_settings.ts";
 import { AppSettingsController } from "../app/app_settings_controller.ts";
 import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
 import { type Deferred, deferred } from "../core/deferred.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { MessengerHost } from "../ui/messenger_host.tsx";
 import { Navigator } from "../ui/navigator.tsx";
@@ -50,14 +47,13 @@ const VALUES: AppSettingsValues = {
   nearbyRiderCount: 0,
 };
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function renderPage(
@@ -70,14 +66,7 @@ async function renderPage(
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   let service: NotificationPreferencesService | null = null;
   if (options.signedIn ?? true) {
-    const client = await BackendClient.create({
-      url: FAKE_BACKEND_URL,
-      publishableKey: FAKE_PUBLISHABLE_KEY,
-      storage: new MemoryAuthStorage(),
-      fetch: backend.fetch,
-    });
-    clients.push(client);
-    await client.supabase.auth.signInWithPassword(LEA);
+    const client = await signedInBackendClient(backend, LEA);
     service = new NotificationPreferencesService(client, LEA.id);
   }
   const env = createFakeEnvironment();

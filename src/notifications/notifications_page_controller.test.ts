@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+import {
+  disposeBackendClients,
+  signedInBackendClient,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { DateTime } from "../core/date_time.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import type { AppNotification } from "./app_notification.ts";
 import { NotificationInboxRepository } from "./notification_inbox_repository.ts";
 import { NotificationInboxService } from "./notification_inbox_service.ts";
@@ -11,12 +13,11 @@ import { NotificationsPageController, notificationDateText } from "./notificatio
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 const TABLE = "app_notifications";
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 function rowId(n: number): string {
@@ -40,14 +41,7 @@ function row(n: number, overrides: Record<string, unknown> = {}): Record<string,
 async function setUp(rows: Record<string, unknown>[]) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   backend.store.insertRows(TABLE, rows);
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  await client.supabase.auth.signInWithPassword(LEA);
+  const client = await signedInBackendClient(backend, LEA);
   const inbox = new NotificationInboxService(new NotificationInboxRepository(client, LEA.id));
   const notices: string[] = [];
   const closed: AppNotification[] = [];

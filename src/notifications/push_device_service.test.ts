@@ -1,30 +1,26 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import {
-  FAKE_BACKEND_URL,
-  FAKE_PUBLISHABLE_KEY,
-  FakeBackend,
-  FakeRestError,
-} from "../../test/fake_backend/index.ts";
+  disposeBackendClients,
+  signedInBackendClient,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import { FakePreferencesStore } from "../../test/fakes/fake_preferences_store.ts";
 import { FakePushMessaging } from "../../test/fakes/fake_push_messaging.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import { PreferenceKeys } from "../app/preference_keys.ts";
 import { isUuid } from "../core/uuid.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { PushDeviceService } from "./push_device_service.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 const MARC = { email: "marc@kavro.app", password: "motard-2026", id: "u-marc" };
 
 const services: PushDeviceService[] = [];
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
   for (const service of services.splice(0)) service.dispose();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 /** The server's links: installation id → owner and token; every call logged in order. */
@@ -43,15 +39,7 @@ async function setUp(options: { owner?: string } = {}) {
     if (links.get(id)?.owner === call.user?.id) links.delete(id);
     return null;
   });
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  const { error } = await client.supabase.auth.signInWithPassword(LEA);
-  if (error !== null) throw error;
+  const client = await signedInBackendClient(backend, LEA);
   const push = new FakePushMessaging();
   push.initialized = true;
   let tokens = 0;

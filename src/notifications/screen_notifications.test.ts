@@ -1,23 +1,25 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
+import {
+  disposeBackendClients,
+  fakeBackendClient,
+  signIn,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import { PreferenceKeys } from "../app/preference_keys.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 const TABLE = "app_notifications";
 
-const clients: BackendClient[] = [];
 const screens: NavigationScreenState[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
   for (const screen of screens.splice(0)) if (screen.mounted) screen.dispose();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 function unread(n: number): Record<string, unknown> {
@@ -54,17 +56,9 @@ async function setUp(options: { pushStored?: boolean } = {}) {
     calls.push(`unregister ${call.user?.id ?? "anonymous"}`);
     return null;
   });
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-    realtimeTransport: backend.realtimeTransport,
-  });
-  clients.push(client);
+  const client = await fakeBackendClient(backend, { realtime: true });
   env.attachBackend(client);
-  const { error } = await client.supabase.auth.signInWithPassword(LEA);
-  if (error !== null) throw error;
+  await signIn(client, LEA);
   const messenger = new Messenger();
   const screen = new NavigationScreenState(env, messenger);
   screens.push(screen);

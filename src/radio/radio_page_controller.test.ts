@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
+import {
+  disposeBackendClients,
+  signedInBackendClient,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { FakeVoiceRoomClient } from "../../test/fakes/fake_voice_room_client.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
-import { BackendClient } from "../platform/backend_client.ts";
+import type { BackendClient } from "../platform/backend_client.ts";
 import { RadioAuthException, RadioStateException } from "./radio_errors.ts";
 import { RadioPageController, type RadioPageProps } from "./radio_page_controller.ts";
 import type { RadioRoomPreview } from "./radio_room.ts";
@@ -31,28 +34,18 @@ const invitation = (id: string, room = "r1") => ({
   inviter_pseudo: "Marc",
 });
 
-const clients: BackendClient[] = [];
 const controllers: RadioPageController[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
   for (const controller of controllers.splice(0)) controller.dispose();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function setUp(options: { props?: Partial<RadioPageProps>; invitations?: unknown[] } = {}) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-    realtimeTransport: backend.realtimeTransport,
-  });
-  clients.push(client);
-  const { error } = await client.supabase.auth.signInWithPassword(LEA);
-  if (error !== null) throw error;
+  const client = await signedInBackendClient(backend, LEA, { realtime: true });
   const userId = client.currentSession?.user.id ?? "";
   let invitations = options.invitations ?? [];
   const rpcCalls: { name: string; args: unknown }[] = [];

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
-  FAKE_BACKEND_URL,
-  FAKE_PUBLISHABLE_KEY,
-  FakeBackend,
-  FakeRestError,
-} from "../../test/fake_backend/index.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
+  disposeBackendClients,
+  fakeBackendClient,
+  signIn,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import { FormatException } from "../core/date_time.ts";
 import type { JsonObject } from "../core/json.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import { RadioAuthException, RadioErrorText, RadioStateException } from "./radio_errors.ts";
 import { RadioInvitePayload } from "./radio_invite_payload.ts";
@@ -31,29 +29,19 @@ const PREVIEW = {
   expires_at: "2026-12-21T20:00:00Z",
 };
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   // supabase-js prints every failed request.
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function setUp(signedIn = true) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   const userId = backend.auth.users[0]?.id ?? "";
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  if (signedIn) {
-    const { error } = await client.supabase.auth.signInWithPassword(LEA);
-    if (error !== null) throw error;
-  }
+  const client = await fakeBackendClient(backend);
+  if (signedIn) await signIn(client, LEA);
   const calls: { name: string; args: JsonObject }[] = [];
   const answer = (name: string, result: unknown) =>
     backend.onRpc(name, (args) => {

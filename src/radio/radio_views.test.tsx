@@ -3,13 +3,15 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
+import {
+  disposeBackendClients,
+  signedInBackendClient,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
 import { FakeVoiceRoomClient } from "../../test/fakes/fake_voice_room_client.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
 import { type Deferred, deferred } from "../core/deferred.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { MessengerHost } from "../ui/messenger_host.tsx";
 import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
@@ -26,29 +28,20 @@ import { RadioVoiceSession } from "./radio_voice_session.ts";
 import type { RadioVoiceToken } from "./radio_voice_token.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
-const clients: BackendClient[] = [];
 
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function setUp() {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   backend.onRpc("get_received_radio_room_invitations", () => []);
   backend.onRpc("get_vonek_friends", () => []);
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  const { error } = await client.supabase.auth.signInWithPassword(LEA);
-  if (error !== null) throw error;
+  const client = await signedInBackendClient(backend, LEA);
   const userId = client.currentSession?.user.id ?? "";
   const env = createFakeEnvironment();
   env.attachBackend(client);

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
+import { disposeBackendClients, fakeBackendClient } from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { FakeVoiceRoomClient } from "../../test/fakes/fake_voice_room_client.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import type { RadioRoom } from "./radio_room.ts";
 import {
   friendlyConnectionError,
@@ -217,22 +216,15 @@ describe("events, microphone, leave", () => {
 });
 
 describe("token and error texts", () => {
-  const clients: BackendClient[] = [];
   beforeEach(() => {
     vi.spyOn(console, "error").mockImplementation(() => {});
   });
   afterEach(() => {
-    for (const client of clients.splice(0)) client.dispose();
+    disposeBackendClients();
   });
 
   async function backendClient(backend: FakeBackend) {
-    const client = await BackendClient.create({
-      url: FAKE_BACKEND_URL,
-      publishableKey: FAKE_PUBLISHABLE_KEY,
-      storage: new MemoryAuthStorage(),
-      fetch: backend.fetch,
-    });
-    clients.push(client);
+    const client = await fakeBackendClient(backend);
     return client;
   }
 

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
+import {
+  disposeBackendClients,
+  fakeBackendClient,
+  signIn,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
-import { BackendClient } from "../platform/backend_client.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { RadioRoomRepository } from "./radio_room_repository.ts";
@@ -10,14 +13,13 @@ import { RadioRoomRepository } from "./radio_room_repository.ts";
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 const ROOM = { id: "r1", title: "Balade", inviteCode: "ABCD2345", createdBy: "u-lea" };
 
-const clients: BackendClient[] = [];
 const screens: NavigationScreenState[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
   for (const screen of screens.splice(0)) if (screen.mounted) screen.dispose();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function setUp(options: { signedIn?: boolean } = {}) {
@@ -25,19 +27,9 @@ async function setUp(options: { signedIn?: boolean } = {}) {
   env.fakes.assets.files.clear();
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   backend.onFunction("livekit-token", () => ({ serverUrl: "wss://voice.test", token: "t" }));
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-    realtimeTransport: backend.realtimeTransport,
-  });
-  clients.push(client);
+  const client = await fakeBackendClient(backend, { realtime: true });
   env.attachBackend(client);
-  if (options.signedIn ?? true) {
-    const { error } = await client.supabase.auth.signInWithPassword(LEA);
-    if (error !== null) throw error;
-  }
+  if (options.signedIn ?? true) await signIn(client, LEA);
   const messenger = new Messenger();
   const screen = new NavigationScreenState(env, messenger);
   screens.push(screen);

@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
+import {
+  disposeBackendClients,
+  fakeBackendClient,
+  signIn,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
 import { addBundledStyles, MAP_TEST_ADDRESSES, startWithMainMap } from "../../test/fakes/fake_main_map.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import { RADAR_CATALOG_ASSET } from "../alerts/permanent_radar_catalog.ts";
-import { BackendClient } from "../platform/backend_client.ts";
+import type { BackendClient } from "../platform/backend_client.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { NavigationScreenState } from "./navigation_screen_state.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 const MAX = { email: "max@kavro.app", password: "motard-2026" };
 
-const clients: BackendClient[] = [];
 const screens: NavigationScreenState[] = [];
 beforeEach(() => {
   // supabase-js prints every failed request.
@@ -19,7 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const screen of screens.splice(0)) if (screen.mounted) screen.dispose();
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
   vi.useRealTimers();
 });
 
@@ -31,13 +34,7 @@ async function setUp(options: { configured?: boolean; signedIn?: boolean } = {})
   const backend = new FakeBackend({ seed: { users: [LEA, MAX] } });
   let client: BackendClient | null = null;
   if (configured) {
-    client = await BackendClient.create({
-      url: FAKE_BACKEND_URL,
-      publishableKey: FAKE_PUBLISHABLE_KEY,
-      storage: new MemoryAuthStorage(),
-      fetch: backend.fetch,
-    });
-    clients.push(client);
+    client = await fakeBackendClient(backend);
     env.attachBackend(client);
     if (options.signedIn ?? true) await signIn(client, LEA);
   }
@@ -46,11 +43,6 @@ async function setUp(options: { configured?: boolean; signedIn?: boolean } = {})
   const screen = new NavigationScreenState(env, messenger);
   screens.push(screen);
   return { env, backend, client, screen, messenger };
-}
-
-async function signIn(client: BackendClient, who: { email: string; password: string }) {
-  const { error } = await client.supabase.auth.signInWithPassword(who);
-  if (error !== null) throw error;
 }
 
 const riders = [

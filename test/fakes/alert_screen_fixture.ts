@@ -2,29 +2,22 @@ import { vi } from "vitest";
 import type { LocalAlert } from "../../src/alerts/local_alert.ts";
 import { DateTime } from "../../src/core/date_time.ts";
 import type { JsonObject } from "../../src/core/json.ts";
-import { BackendClient } from "../../src/platform/backend_client.ts";
 import { NavigationScreenState } from "../../src/screen/navigation_screen_state.ts";
 import { Messenger } from "../../src/ui/messenger.ts";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../fake_backend/index.ts";
+import { disposeBackendClients, fakeBackendClient, signIn } from "../fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../fake_backend/index.ts";
 import { createFakeEnvironment, fakeBuildSettings } from "./fake_app_environment.ts";
 import { addBundledStyles, MAP_TEST_ADDRESSES, startWithMainMap } from "./fake_main_map.ts";
-import { MemoryAuthStorage } from "./memory_auth_storage.ts";
 
 export const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 export const MAX = { email: "max@kavro.app", password: "motard-2026" };
 
-const clients: BackendClient[] = [];
 const screens: NavigationScreenState[] = [];
 
 /** For `afterEach`: screens torn down, clients stopped. */
 export function disposeAlertScreens(): void {
   for (const screen of screens.splice(0)) if (screen.mounted) screen.dispose();
-  for (const client of clients.splice(0)) client.dispose();
-}
-
-export async function signIn(client: BackendClient, who: { email: string; password: string }): Promise<void> {
-  const { error } = await client.supabase.auth.signInWithPassword(who);
-  if (error !== null) throw error;
+  disposeBackendClients();
 }
 
 /**
@@ -35,13 +28,7 @@ export async function signIn(client: BackendClient, who: { email: string; passwo
 export async function alertScreen(options: { signedIn?: boolean } = {}) {
   const env = createFakeEnvironment({ settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES }) });
   const backend = new FakeBackend({ seed: { users: [LEA, MAX] } });
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
+  const client = await fakeBackendClient(backend);
   env.attachBackend(client);
   if (options.signedIn ?? true) await signIn(client, LEA);
   addBundledStyles(env.fakes.assets);

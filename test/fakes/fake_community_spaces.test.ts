@@ -1,28 +1,19 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { CommunitySpace, CommunitySpaceDraft } from "../../src/community/community_space.ts";
 import { CommunitySpacesRepository } from "../../src/community/community_spaces_repository.ts";
-import { BackendClient } from "../../src/platform/backend_client.ts";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../fake_backend/index.ts";
+import { disposeBackendClients, signedInBackendClient } from "../fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../fake_backend/index.ts";
 import { FakeCommunitySpaces } from "./fake_community_spaces.ts";
-import { MemoryAuthStorage } from "./memory_auth_storage.ts";
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function riderOf(backend: FakeBackend, email: string) {
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  await client.supabase.auth.signInWithPassword({ email, password: "motarde-2026" });
+  const client = await signedInBackendClient(backend, { email, password: "motarde-2026" });
   return new CommunitySpacesRepository(client);
 }
 

@@ -1,29 +1,19 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { FriendsRepository } from "../../src/community/friends_repository.ts";
 import { RiderLocationRepository } from "../../src/community/rider_location_repository.ts";
-import { BackendClient } from "../../src/platform/backend_client.ts";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../fake_backend/index.ts";
+import { disposeBackendClients, signedInBackendClient } from "../fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../fake_backend/index.ts";
 import { FakeFriends } from "./fake_friends.ts";
-import { MemoryAuthStorage } from "./memory_auth_storage.ts";
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function riderClient(backend: FakeBackend, who: { email: string; password: string }) {
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  const { error } = await client.supabase.auth.signInWithPassword(who);
-  if (error !== null) throw error;
+  const client = await signedInBackendClient(backend, who);
   return { friends: new FriendsRepository(client), locations: new RiderLocationRepository(client) };
 }
 

@@ -1,29 +1,19 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { BackendClient } from "../../src/platform/backend_client.ts";
 import { RadioRoomRepository } from "../../src/radio/radio_room_repository.ts";
 import { fetchRadioVoiceToken } from "../../src/radio/radio_voice_token.ts";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../fake_backend/index.ts";
+import { disposeBackendClients, signedInBackendClient } from "../fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../fake_backend/index.ts";
 import { FakeRadioRooms } from "./fake_radio_rooms.ts";
-import { MemoryAuthStorage } from "./memory_auth_storage.ts";
 
-const clients: BackendClient[] = [];
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
+  disposeBackendClients();
 });
 
 async function riderClient(backend: FakeBackend, email: string) {
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  clients.push(client);
-  const { error } = await client.supabase.auth.signInWithPassword({ email, password: "motard-2026" });
-  if (error !== null) throw error;
+  const client = await signedInBackendClient(backend, { email, password: "motard-2026" });
   return { client, radio: new RadioRoomRepository(client) };
 }
 
