@@ -7,21 +7,16 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
 import ListItemButton from "@mui/material/ListItemButton";
-import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, useEffect, useState } from "react";
 import type { SettingsPageContext } from "../app/app_settings.ts";
 import type { AppSettingsController } from "../app/app_settings_controller.ts";
 import { useSettingsValues } from "../app/app_settings_page_values.ts";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
-import { SettingsIcon } from "../app/settings_icons.tsx";
 import {
-  SettingsGroup,
-  SettingsNote,
-  SettingsScaffold,
-  useSettingsPageContext,
-} from "../app/settings_widgets.tsx";
-import {
+  ChatBubbleOutlineIcon,
+  CloudOffIcon,
+  FavoriteBorderIcon,
   HeadsetMicIcon,
   NotificationsIcon,
   OpenInNewIcon,
@@ -29,12 +24,19 @@ import {
   PersonIcon,
   RefreshIcon,
   RouteIcon,
+  SettingsIcon,
 } from "../ui/icons.tsx";
+import {
+  SettingsGroup,
+  SettingsNote,
+  SettingsScaffold,
+  SettingsSwitchRow,
+  useSettingsPageContext,
+} from "../app/settings_widgets.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useController } from "../ui/page_controller.ts";
 import type { NotificationPreferenceCategory } from "./notification_preferences.ts";
 import type { NotificationPreferencesService } from "./notification_preferences_service.ts";
-import { ChatBubbleOutlineIcon, CloudOffIcon, FavoriteBorderIcon } from "./notification_settings_icons.tsx";
 import { NotificationSettingsPageController } from "./notification_settings_page_controller.ts";
 
 type Icon = ComponentType<{ fontSize?: "small" | "medium"; sx?: object }>;
@@ -122,8 +124,9 @@ export function NotificationSettingsPage({
   return (
     <SettingsScaffold title="Notifications">
       <SettingsGroup title="Sur ce téléphone">
-        <IconSwitchRow
+        <SettingsSwitchRow
           icon={NotificationsIcon}
+          namedByTitle
           title="Recevoir les notifications"
           subtitle={values.pushStatus}
           checked={values.pushNotifications}
@@ -201,8 +204,9 @@ function AccountPart({ page, busy }: { page: NotificationSettingsPageController;
     <SettingsGroup title="Notifications du compte">
       {busy && <LinearProgress aria-label="Enregistrement en cours" sx={{ height: 2 }} />}
       {CATEGORY_ROWS.map((row) => (
-        <IconSwitchRow
+        <SettingsSwitchRow
           key={row.category}
+          namedByTitle
           icon={row.icon}
           title={row.title}
           subtitle={row.subtitle}
@@ -212,41 +216,6 @@ function AccountPart({ page, busy }: { page: NotificationSettingsPageController;
         />
       ))}
     </SettingsGroup>
-  );
-}
-
-function IconSwitchRow({
-  icon: RowIcon,
-  title,
-  subtitle,
-  checked,
-  disabled,
-  onChange,
-}: {
-  icon: Icon;
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  disabled: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  return (
-    <ListItemButton
-      role="switch"
-      aria-checked={checked}
-      aria-label={title}
-      disabled={disabled}
-      onClick={() => onChange(!checked)}
-      sx={{ gap: 1.5 }}
-    >
-      <RowIcon sx={{ color: "text.secondary" }} />
-      <RowTexts title={title} subtitle={subtitle} />
-      <Switch
-        checked={checked}
-        disabled={disabled}
-        slotProps={{ input: { tabIndex: -1, "aria-hidden": true } }}
-      />
-    </ListItemButton>
   );
 }
 
