@@ -1,11 +1,9 @@
 import { DateTime, FormatException } from "../core/date_time.ts";
 import { asArray, asObject, type JsonObject } from "../core/json.ts";
-import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { formatRideDuration } from "../rides/ride_formatting.ts";
 import { RideRoadTypeBreakdown } from "../rides/ride_road_type_breakdown.ts";
 import type { RidePoint, RideSummary } from "../rides/ride_summary.ts";
-import { rideCoordinateSegments } from "../rides/screen_recording.ts";
-import { RouteExplorerItem } from "./route_explorer_item.ts";
+import { RouteExplorerItem, rideTrackFields } from "./route_explorer_item.ts";
 
 export const COMMUNITY_CATEGORY = "Communauté";
 const DEFAULT_TITLE = "Sortie Kavro";
@@ -96,14 +94,9 @@ export function communityExplorerItem(
   const km = summary.distanceMeters / 1000;
   const minutes = Math.floor(summary.finishedAt.differenceMicros(summary.startedAt) / 60_000_000);
   return new RouteExplorerItem({
-    id: summary.supabaseId ?? summary.id,
+    ...rideTrackFields(summary),
     title: route.title,
     subtitle: `${km.toFixed(1)} km · ${route.durationLabel} · par ${route.authorPseudo}`,
-    startedAt: summary.startedAt,
-    points: summary.points.map((p) => new LatLng(p.latitude, p.longitude)),
-    segments: rideCoordinateSegments(summary.points),
-    roadTypes: summary.roadTypes,
-    distanceKm: km,
     durationMinutes: minutes,
     category: COMMUNITY_CATEGORY,
     ratingAverage: route.ratingAverage,

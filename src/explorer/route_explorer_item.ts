@@ -1,6 +1,8 @@
 import type { DateTime } from "../core/date_time.ts";
-import type { LatLng } from "../geoview_bridge/lat_lng.ts";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { RideRoadTypeBreakdown } from "../rides/ride_road_type_breakdown.ts";
+import type { RideSummary } from "../rides/ride_summary.ts";
+import { rideCoordinateSegments } from "../rides/screen_recording.ts";
 import { type RouteShape, RouteShapeEstimator } from "./route_shape.ts";
 
 /** What a builder gives for one ride of the explorer. */
@@ -30,6 +32,20 @@ export interface RouteExplorerItemFields {
   readonly onFavorite?: (() => void) | null;
   /** Favourite state, for pages without a loader. */
   readonly isFavorite?: boolean;
+}
+
+/** What every builder takes from the ride itself: its id, start, track and distance. */
+export function rideTrackFields(
+  ride: RideSummary,
+): Pick<RouteExplorerItemFields, "id" | "startedAt" | "points" | "segments" | "roadTypes" | "distanceKm"> {
+  return {
+    id: ride.supabaseId ?? ride.id,
+    startedAt: ride.startedAt,
+    points: ride.points.map((p) => new LatLng(p.latitude, p.longitude)),
+    segments: rideCoordinateSegments(ride.points),
+    roadTypes: ride.roadTypes,
+    distanceKm: ride.distanceMeters / 1000,
+  };
 }
 
 /** One ride as the explorer's map, list and filters see it. */

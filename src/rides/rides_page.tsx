@@ -1,12 +1,11 @@
 import { useMemo } from "react";
 import type { CommunityRouteExample } from "../explorer/community_route_example.ts";
-import { RouteExplorerItem } from "../explorer/route_explorer_item.ts";
+import { RouteExplorerItem, rideTrackFields } from "../explorer/route_explorer_item.ts";
 import { RouteExplorerPage } from "../explorer/route_explorer_page.tsx";
-import { LatLng } from "../geoview_bridge/lat_lng.ts";
+import type { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { MapPreviewScope } from "../positioning/map_preview_scope.tsx";
 import { formatRideDate, rideTitle } from "./ride_formatting.ts";
 import { RideSummary } from "./ride_summary.ts";
-import { rideCoordinateSegments } from "./screen_recording.ts";
 
 export const OWN_RIDES_TAB = "Mes sorties";
 export const FAVORITES_TAB = "Favoris";
@@ -51,14 +50,9 @@ export function ownRideItem(ride: RideSummary, actions: OwnRideActions): RouteEx
   const cached = ownItems.get(ride);
   if (cached !== undefined) return cached;
   const item = new RouteExplorerItem({
-    id: ride.supabaseId ?? ride.id,
+    ...rideTrackFields(ride),
     title: rideTitle(ride),
     subtitle: rideSubtitle(ride),
-    startedAt: ride.startedAt,
-    points: ride.points.map((p) => new LatLng(p.latitude, p.longitude)),
-    segments: rideCoordinateSegments(ride.points),
-    roadTypes: ride.roadTypes,
-    distanceKm: ride.distanceMeters / 1000,
     durationMinutes: Math.trunc(RideSummary.durationMicros(ride) / 60_000_000),
     category: OWN_RIDES_TAB,
     ratingAverage: 0,
@@ -92,14 +86,9 @@ export function favoriteRideItem(
   if (cached !== undefined) return cached;
   const ride = route.summary;
   const item = new RouteExplorerItem({
-    id: ride.supabaseId ?? ride.id,
+    ...rideTrackFields(ride),
     title: route.title,
     subtitle: `${route.distanceKm} km · ${route.durationLabel} · par ${route.authorPseudo}`,
-    startedAt: ride.startedAt,
-    points: ride.points.map((p) => new LatLng(p.latitude, p.longitude)),
-    segments: rideCoordinateSegments(ride.points),
-    roadTypes: ride.roadTypes,
-    distanceKm: ride.distanceMeters / 1000,
     durationMinutes: Math.trunc(RideSummary.durationMicros(ride) / 60_000_000),
     category: FAVORITES_TAB,
     ratingAverage: 0,
