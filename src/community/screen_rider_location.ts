@@ -324,19 +324,16 @@ export class ScreenRiderLocation {
    * reaching the backend (no account), and the position expires there by itself.
    */
   afterSignOut(): void {
-    const wasActive = this.riderLocationSharingActive;
-    this.#cancelTimer();
-    this.riderLocationSharingActive = false;
-    this.cancelRiderLoadDebounce();
-    if (wasActive)
-      this.#repository()
-        ?.stopRiderLocationSharing()
-        .catch(() => {});
+    this.#endLoop();
     this.screen.settings.refreshSettings();
   }
 
   /** Tear-down: the timers go, and a running loop asks the backend to stop without waiting. */
   dispose(): void {
+    this.#endLoop();
+  }
+
+  #endLoop(): void {
     const wasActive = this.riderLocationSharingActive;
     this.#cancelTimer();
     this.riderLocationSharingActive = false;
