@@ -13,19 +13,7 @@ import type { SettingsPageContext } from "../app/app_settings.ts";
 import type { AppSettingsController } from "../app/app_settings_controller.ts";
 import { useSettingsValues } from "../app/app_settings_page_values.ts";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
-import {
-  ChatBubbleOutlineIcon,
-  CloudOffIcon,
-  FavoriteBorderIcon,
-  HeadsetMicIcon,
-  NotificationsIcon,
-  OpenInNewIcon,
-  PersonAddIcon,
-  PersonIcon,
-  RefreshIcon,
-  RouteIcon,
-  SettingsIcon,
-} from "../ui/icons.tsx";
+import { SettingsIcon } from "../app/settings_icons.tsx";
 import {
   SettingsGroup,
   SettingsNote,
@@ -33,10 +21,20 @@ import {
   SettingsSwitchRow,
   useSettingsPageContext,
 } from "../app/settings_widgets.tsx";
+import {
+  HeadsetMicIcon,
+  NotificationsIcon,
+  OpenInNewIcon,
+  PersonAddIcon,
+  PersonIcon,
+  RefreshIcon,
+  RouteIcon,
+} from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useController } from "../ui/page_controller.ts";
 import type { NotificationPreferenceCategory } from "./notification_preferences.ts";
 import type { NotificationPreferencesService } from "./notification_preferences_service.ts";
+import { ChatBubbleOutlineIcon, CloudOffIcon, FavoriteBorderIcon } from "./notification_settings_icons.tsx";
 import { NotificationSettingsPageController } from "./notification_settings_page_controller.ts";
 
 type Icon = ComponentType<{ fontSize?: "small" | "medium"; sx?: object }>;
@@ -125,8 +123,8 @@ export function NotificationSettingsPage({
     <SettingsScaffold title="Notifications">
       <SettingsGroup title="Sur ce téléphone">
         <SettingsSwitchRow
-          icon={NotificationsIcon}
           namedByTitle
+          icon={NotificationsIcon}
           title="Recevoir les notifications"
           subtitle={values.pushStatus}
           checked={values.pushNotifications}
@@ -205,8 +203,8 @@ function AccountPart({ page, busy }: { page: NotificationSettingsPageController;
       {busy && <LinearProgress aria-label="Enregistrement en cours" sx={{ height: 2 }} />}
       {CATEGORY_ROWS.map((row) => (
         <SettingsSwitchRow
-          key={row.category}
           namedByTitle
+          key={row.category}
           icon={row.icon}
           title={row.title}
           subtitle={row.subtitle}
