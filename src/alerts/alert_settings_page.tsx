@@ -5,7 +5,6 @@ import Typography from "@mui/material/Typography";
 import { useState, useSyncExternalStore } from "react";
 import type { AppSettingsController } from "../app/app_settings_controller.ts";
 import { useSettingsValues } from "../app/app_settings_page_values.ts";
-import { SyncIcon, UploadIcon, VerifiedIcon } from "../app/settings_icons.tsx";
 import {
   SettingsActionRow,
   SettingsGroup,
@@ -15,7 +14,7 @@ import {
   useSettingsPageContext,
 } from "../app/settings_widgets.tsx";
 import type { Observable } from "../core/observable.ts";
-import { OpenInNewIcon, RefreshIcon, SpeedIcon } from "../ui/icons.tsx";
+import { OpenInNewIcon, RefreshIcon, SpeedIcon, SyncIcon, UploadIcon, VerifiedIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { RainSectorSettings } from "./rain_sector_settings.ts";
 

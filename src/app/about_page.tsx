@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
+import { HelmetIcon } from "../ui/icons.tsx";
 import { ABOUT_ORANGE, ABOUT_SECTIONS, type AboutSection } from "./about_sections.ts";
-import { HelmetIcon } from "./settings_icons.tsx";
 import { SettingsScaffold } from "./settings_widgets.tsx";
 
 /** "À propos de Kavro": what each feature does and its current limits; nothing to change here. */

@@ -2,12 +2,12 @@ import type { ComponentType } from "react";
 import {
   GroupsIcon,
   HeadsetMicIcon,
+  MapIcon,
   PersonIcon,
   RouteIcon,
   TwoWheelerIcon,
   WarningIcon,
 } from "../ui/icons.tsx";
-import { MapIcon } from "./settings_icons.tsx";
 
 export const ABOUT_VIOLET = "#7655C9";
 export const ABOUT_ORANGE = "#EF762F";

@@ -1,12 +1,18 @@
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { AlertSettingsPage } from "../alerts/alert_settings_page.tsx";
-import { ShareLocationIcon } from "../community/friends_icons.tsx";
 import { LocationSettingsPage, locationSharingSubtitle } from "../community/rider_location_settings_page.tsx";
 import type { Observable } from "../core/observable.ts";
 import type { AppFeedbackKind } from "../feedback/app_feedback.ts";
-import { BugIcon, LightbulbIcon } from "../feedback/feedback_icons.tsx";
-import { MicIcon, NotificationsIcon, WarningIcon } from "../ui/icons.tsx";
+import {
+  BugIcon,
+  LightbulbIcon,
+  MapIcon,
+  MicIcon,
+  NotificationsIcon,
+  SettingsIcon,
+  WarningIcon,
+} from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { AboutPage } from "./about_page.tsx";
@@ -16,11 +22,10 @@ import {
   BrightnessAutoIcon,
   DarkModeIcon,
   HelpIcon,
-  InfoIcon,
+  InfoOutlinedIcon,
   LightModeIcon,
-  MapIcon,
   PaletteIcon,
-  SettingsIcon,
+  ShareLocationIcon,
 } from "./settings_icons.tsx";
 import {
   SettingsGroup,
@@ -239,7 +244,7 @@ export function SupportSettingsPage({
     <SettingsScaffold title="À propos et assistance">
       <SettingsGroup>
         <SettingsLink
-          icon={InfoIcon}
+          icon={InfoOutlinedIcon}
           title="À propos de Kavro"
           subtitle="Les fonctionnalités et leurs limites actuelles"
           onTap={() => void navigator.push(<AboutPage />)}

@@ -10,10 +10,10 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
-import { ArrowBackIcon } from "../ui/icons.tsx";
+import { ArrowBackIcon, ChevronRightIcon, CloseIcon } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import type { SettingsPageContext } from "./app_settings.ts";
-import { ChevronRightIcon, CloseIcon, InfoIcon } from "./settings_icons.tsx";
+import { InfoOutlinedIcon } from "./settings_icons.tsx";
 
 // The blocks every settings page is made of.
 
@@ -93,7 +93,7 @@ export function SettingsGroup({ title, children }: { title?: string; children: R
 }
 
 /** An informational line in muted colour. */
-export function SettingsNote({ text, icon: NoteIcon = InfoIcon }: { text: string; icon?: Icon }) {
+export function SettingsNote({ text, icon: NoteIcon = InfoOutlinedIcon }: { text: string; icon?: Icon }) {
   return (
     <Box sx={{ display: "flex", gap: 1.25, px: 1, color: "text.secondary" }}>
       <NoteIcon fontSize="small" sx={{ mt: 0.25 }} />

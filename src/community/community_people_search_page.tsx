@@ -13,11 +13,20 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import type { JsonObject } from "../core/json.ts";
-import { ArrowBackIcon, CloseIcon, GroupsIcon, PersonIcon, RefreshIcon } from "../ui/icons.tsx";
+import {
+  ArrowBackIcon,
+  ArticleIcon,
+  ChevronRightIcon,
+  CloseIcon,
+  GroupsIcon,
+  PeopleIcon,
+  PersonIcon,
+  RefreshIcon,
+  SearchIcon,
+} from "../ui/icons.tsx";
 import { lineClamp } from "../ui/line_clamp.ts";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
-import { ArticleIcon, ChevronRightIcon, PeopleIcon, SearchIcon } from "./community_icons.tsx";
 import {
   CommunityPeopleSearchPageController,
   coversKind,

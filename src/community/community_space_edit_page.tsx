@@ -14,11 +14,20 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useMemo } from "react";
 import { pickPhotosWithSource, usePhotoPickerContext } from "../app/photo_picker_service.tsx";
 import type { FeedbackAttachment } from "../feedback/app_feedback.ts";
-import { ArrowBackIcon, CheckIcon, GroupsIcon, LockIcon, TwoWheelerIcon } from "../ui/icons.tsx";
+import {
+  ArrowBackIcon,
+  ArticleIcon,
+  CheckIcon,
+  GroupsIcon,
+  HourglassEmptyIcon,
+  ImageIcon,
+  InfoIcon,
+  LockIcon,
+  TwoWheelerIcon,
+} from "../ui/icons.tsx";
 import { lineClamp } from "../ui/line_clamp.ts";
 import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
-import { ArticleIcon, HourglassEmptyIcon, ImageIcon, InfoIcon } from "./community_icons.tsx";
 import type { CommunitySpace, CommunitySpaceKind } from "./community_space.ts";
 import {
   CommunitySpaceEditPageController,

@@ -6,11 +6,18 @@ import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { debugLog } from "../core/debug_log.ts";
-import { CheckIcon, LockIcon, ScheduleIcon } from "../ui/icons.tsx";
+import {
+  AddIcon,
+  CheckIcon,
+  GroupAddIcon,
+  HourglassEmptyIcon,
+  LockIcon,
+  MoreVertIcon,
+  ScheduleIcon,
+} from "../ui/icons.tsx";
 import { lineClamp } from "../ui/line_clamp.ts";
 import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
-import { AddIcon, GroupAddIcon, HourglassEmptyIcon, MoreVertIcon } from "./community_icons.tsx";
 import { CommunitySpace } from "./community_space.ts";
 import { CommunitySpaceEditPage } from "./community_space_edit_page.tsx";
 import { CommunitySpaceHeaderController, type SpaceHeaderHost } from "./community_space_header_controller.ts";

@@ -9,9 +9,8 @@ import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { BackScope } from "../ui/back_scope.ts";
-import { GroupsIcon, RefreshIcon } from "../ui/icons.tsx";
+import { ArticleIcon, GroupsIcon, RefreshIcon } from "../ui/icons.tsx";
 import { useBackScope } from "../ui/navigator.tsx";
-import { ArticleIcon } from "./community_icons.tsx";
 import type { CommunitySpace, CommunitySpaceKind } from "./community_space.ts";
 import { CommunitySpacesRepository } from "./community_spaces_repository.ts";
 

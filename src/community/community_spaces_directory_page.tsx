@@ -12,20 +12,24 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import { debugLog } from "../core/debug_log.ts";
-import { ArrowBackIcon, CheckIcon, CloseIcon, GroupsIcon, RefreshIcon } from "../ui/icons.tsx";
+import {
+  AddIcon,
+  ArrowBackIcon,
+  ArticleIcon,
+  BookmarkIcon,
+  CheckIcon,
+  ChevronRightIcon,
+  CloseIcon,
+  CloudOffIcon,
+  GroupsIcon,
+  PeopleIcon,
+  RefreshIcon,
+  SearchIcon,
+} from "../ui/icons.tsx";
 import { lineClamp } from "../ui/line_clamp.ts";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
-import {
-  AddIcon,
-  ArticleIcon,
-  BookmarkIcon,
-  ChevronRightIcon,
-  CloudOffIcon,
-  LocationOnIcon,
-  PeopleIcon,
-  SearchIcon,
-} from "./community_icons.tsx";
+import { LocationOnIcon } from "./community_icons.tsx";
 import { CommunitySpace, type CommunitySpaceKind } from "./community_space.ts";
 import { CommunitySpaceEditPage } from "./community_space_edit_page.tsx";
 import {

@@ -12,8 +12,8 @@ import { PersonIcon, RouteIcon, ScheduleIcon, StraightenIcon } from "../ui/icons
 import { lineClamp } from "../ui/line_clamp.ts";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { MapOutlinedIcon } from "./community_icons.tsx";
 import { FriendProfileFigures, FriendProfilePageController } from "./friend_profile_page_controller.ts";
-import { MapOutlinedIcon } from "./friends_icons.tsx";
 import { FriendsRepository } from "./friends_repository.ts";
 import { EmptyCard, FriendsScaffold } from "./friends_views.tsx";
 

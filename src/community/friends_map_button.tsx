@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { RoundMapButton } from "../screen/pilot_controls.tsx";
-import { MotorsportsIcon } from "./friends_icons.tsx";
+import { MotorsportsIcon } from "./community_icons.tsx";
 
 /** The map's "Amis" button at the top right, outside riding: opens the friends page. */
 export function FriendsMapButton({ screen }: { screen: NavigationScreenState }) {

@@ -12,12 +12,22 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import type { JsonObject } from "../core/json.ts";
-import { CheckIcon, CloseIcon, MyLocationIcon, PersonAddIcon, RefreshIcon } from "../ui/icons.tsx";
+import {
+  CheckIcon,
+  CloseIcon,
+  CloudOffIcon,
+  MoreVertIcon,
+  MyLocationIcon,
+  PeopleIcon,
+  PersonAddIcon,
+  RefreshIcon,
+  SearchIcon,
+} from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { CheckCircleIcon } from "./community_icons.tsx";
 import { FriendProfilePage } from "./friend_profile_page.tsx";
-import { CheckCircleIcon, CloudOffIcon, MoreVertIcon, PeopleIcon, SearchIcon } from "./friends_icons.tsx";
 import { FriendsPageController, sharesPosition } from "./friends_page_controller.ts";
 import { FriendsRepository, type RiderRow } from "./friends_repository.ts";
 import { EmptyCard, FriendsScaffold, RiderPhoto, SectionTitle } from "./friends_views.tsx";

@@ -8,7 +8,7 @@ import {
   SettingsSwitchRow,
   useSettingsPageContext,
 } from "../app/settings_widgets.tsx";
-import { PeopleIcon } from "./friends_icons.tsx";
+import { PeopleIcon } from "../ui/icons.tsx";
 
 const AUDIENCES = [
   {

@@ -7,17 +7,19 @@ import { alpha } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
-import { RouteIcon, ScheduleIcon, StraightenIcon } from "../ui/icons.tsx";
-import { lineClamp } from "../ui/line_clamp.ts";
 import {
   DeleteIcon,
   DownloadIcon,
   FavoriteBorderIcon,
   FavoriteIcon,
-  LoopIcon,
+  RouteIcon,
+  ScheduleIcon,
   ShareIcon,
   StarIcon,
-} from "./explorer_icons.tsx";
+  StraightenIcon,
+} from "../ui/icons.tsx";
+import { lineClamp } from "../ui/line_clamp.ts";
+import { LoopIcon } from "./explorer_icons.tsx";
 import type { RouteExplorerItem } from "./route_explorer_item.ts";
 import { RouteMapPreview } from "./route_map_preview.tsx";
 import { ROUTE_SHAPE_LABELS } from "./route_shape.ts";

@@ -11,10 +11,16 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, type ReactNode, useState } from "react";
 import { DateTime } from "../core/date_time.ts";
-import { ArrowBackIcon, CheckIcon, RouteIcon, ScheduleIcon, StraightenIcon } from "../ui/icons.tsx";
+import {
+  ArrowBackIcon,
+  ArrowForwardIcon,
+  CheckIcon,
+  RouteIcon,
+  ScheduleIcon,
+  StraightenIcon,
+} from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import {
-  ArrowForwardIcon,
   EventIcon,
   HelpOutlineIcon,
   LoopIcon,

@@ -5,15 +5,19 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import {
+  ArrowForwardIcon,
   ArticleIcon,
   BookmarkIcon,
   ChevronRightIcon,
+  EditIcon,
+  GroupsIcon,
   PeopleIcon,
+  PersonIcon,
+  PublicIcon,
+  RouteIcon,
   SearchIcon,
-} from "../community/community_icons.tsx";
-import { GroupsIcon, PersonIcon, RouteIcon } from "../ui/icons.tsx";
+} from "../ui/icons.tsx";
 import { ACCENT_PURPLE } from "./community_content_filters.tsx";
-import { ArrowForwardIcon, EditIcon, PublicIcon } from "./feed_icons.tsx";
 
 export interface CommunityFeedHeaderProps {
   readonly friendsSelected: boolean;

@@ -11,11 +11,16 @@ import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { ArticleIcon, ChevronRightIcon, MoreVertIcon } from "../community/community_icons.tsx";
 import { asArray, asObject, type JsonObject } from "../core/json.ts";
 import {
+  ArticleIcon,
+  ChatBubbleOutlineIcon,
+  ChevronRightIcon,
+  FavoriteBorderIcon,
+  FavoriteIcon,
   GroupsIcon,
   LockIcon,
+  MoreVertIcon,
   PersonIcon,
   RouteIcon,
   ScheduleIcon,
@@ -25,7 +30,6 @@ import {
 import { lineClamp } from "../ui/line_clamp.ts";
 import { ACCENT_PURPLE } from "./community_content_filters.tsx";
 import { CommunityPostPublisher } from "./community_post_publisher.ts";
-import { ChatBubbleOutlineIcon, FavoriteBorderIcon, FavoriteIcon } from "./feed_icons.tsx";
 import { countLabel, distanceLabel, durationLabel, relativeDate, shownCount } from "./post_card_format.ts";
 import { UnavailablePhoto } from "./private_social_photo.tsx";
 import type { PostRow } from "./social_feed_rows.ts";

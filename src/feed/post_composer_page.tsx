@@ -9,17 +9,23 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import { pickPhotosWithSource, usePhotoPickerContext } from "../app/photo_picker_service.tsx";
-import { ArticleIcon } from "../community/community_icons.tsx";
 import { CommunitySpaceKind } from "../community/community_space.ts";
 import { FriendsRepository } from "../community/friends_repository.ts";
 import { asString } from "../core/json.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
-import { CloseIcon, PhotoCameraIcon, RouteIcon, TwoWheelerIcon } from "../ui/icons.tsx";
+import {
+  ArticleIcon,
+  CloseIcon,
+  PhotoCameraIcon,
+  RouteIcon,
+  SendIcon,
+  TwoWheelerIcon,
+} from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { ACCENT_PURPLE } from "./community_content_filters.tsx";
-import { LinkIcon, PhotoIcon, PlayCircleIcon, SendIcon } from "./feed_icons.tsx";
+import { LinkIcon, PhotoIcon, PlayCircleIcon } from "./feed_icons.tsx";
 import { type ComposerOpening, PostComposerController } from "./post_composer_controller.ts";
 import { PostMentionField } from "./post_mention_field.tsx";
 import type { SocialFeedPageController } from "./social_feed_page_controller.ts";

@@ -7,18 +7,19 @@ import InputBase from "@mui/material/InputBase";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
-import { CloseIcon, PersonIcon } from "../ui/icons.tsx";
-import { useMessenger } from "../ui/messenger_host.tsx";
-import { useController } from "../ui/page_controller.ts";
-import { ACCENT_PURPLE } from "./community_content_filters.tsx";
 import {
+  CloseIcon,
   DeleteOutlineIcon,
   FavoriteBorderIcon,
   FavoriteIcon,
   FlagIcon,
+  PersonIcon,
   ReplyIcon,
   SendIcon,
-} from "./feed_icons.tsx";
+} from "../ui/icons.tsx";
+import { useMessenger } from "../ui/messenger_host.tsx";
+import { useController } from "../ui/page_controller.ts";
+import { ACCENT_PURPLE } from "./community_content_filters.tsx";
 import {
   COMMENT_MAX_LENGTH,
   type CommentsSource,

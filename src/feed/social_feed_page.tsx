@@ -6,7 +6,6 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { ProfileRepository } from "../app/profile_repository.ts";
-import { CloudOffIcon, PeopleIcon } from "../community/community_icons.tsx";
 import { CommunityPersonHeader } from "../community/community_person_header.tsx";
 import { CommunitySpace } from "../community/community_space.ts";
 import { CommunitySpaceHeader } from "../community/community_space_header.tsx";
@@ -14,14 +13,14 @@ import { CommunitySpacesRepository } from "../community/community_spaces_reposit
 import { FriendsRepository } from "../community/friends_repository.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { MapPreviewScope, useMapPreviewEnabled } from "../positioning/map_preview_scope.tsx";
-import { DynamicFeedIcon, LockIcon, RefreshIcon } from "../ui/icons.tsx";
+import { CloudOffIcon, DynamicFeedIcon, EditIcon, LockIcon, PeopleIcon, RefreshIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useModalSheets } from "../ui/modal_sheet_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { ACCENT_PURPLE, CommunityContentFilters } from "./community_content_filters.tsx";
 import { CommunityFeedHeader } from "./community_feed_header.tsx";
-import { EditIcon, ExploreIcon, PersonSearchIcon } from "./feed_icons.tsx";
+import { ExploreIcon, PersonSearchIcon } from "./feed_icons.tsx";
 import {
   DeletePostDialog,
   EmptySocialCard,

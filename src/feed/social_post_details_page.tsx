@@ -6,20 +6,22 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useMemo, useState } from "react";
-import { ArticleIcon, ChevronRightIcon } from "../community/community_icons.tsx";
 import { asArray, asObject, asString } from "../core/json.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
-import { PersonIcon, RouteIcon } from "../ui/icons.tsx";
-import { useNavigator } from "../ui/navigator.tsx";
-import { ACCENT_PURPLE } from "./community_content_filters.tsx";
-import { CommunityPostPublisher } from "./community_post_publisher.ts";
 import {
+  ArticleIcon,
   ChatBubbleOutlineIcon,
+  ChevronRightIcon,
   FavoriteBorderIcon,
   FavoriteIcon,
   FlagIcon,
-  HideImageIcon,
-} from "./feed_icons.tsx";
+  PersonIcon,
+  RouteIcon,
+} from "../ui/icons.tsx";
+import { useNavigator } from "../ui/navigator.tsx";
+import { ACCENT_PURPLE } from "./community_content_filters.tsx";
+import { CommunityPostPublisher } from "./community_post_publisher.ts";
+import { HideImageIcon } from "./feed_icons.tsx";
 import { FeedSubPage } from "./feed_page_parts.tsx";
 import { detailsRelativeDate, distanceLabel } from "./post_card_format.ts";
 import { PrivateSocialPhoto } from "./private_social_photo.tsx";

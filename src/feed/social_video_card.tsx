@@ -6,8 +6,7 @@ import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
-import { HourglassEmptyIcon } from "../community/community_icons.tsx";
-import { OpenInNewIcon, PlayArrowIcon } from "../ui/icons.tsx";
+import { HourglassEmptyIcon, OpenInNewIcon, PlayArrowIcon } from "../ui/icons.tsx";
 import { ACCENT_PURPLE } from "./community_content_filters.tsx";
 import { PauseIcon } from "./feed_icons.tsx";
 import {

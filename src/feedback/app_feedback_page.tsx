@@ -11,7 +11,14 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { pickPhotosWithSource, usePhotoPickerContext } from "../app/photo_picker_service.tsx";
 import { BackScope } from "../ui/back_scope.ts";
-import { ArrowBackIcon, CheckIcon } from "../ui/icons.tsx";
+import {
+  AddPhotoIcon,
+  ArrowBackIcon,
+  BugIcon,
+  CheckIcon,
+  DeleteOutlineIcon,
+  LightbulbIcon,
+} from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useBackScope, useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
@@ -24,7 +31,6 @@ import {
 import { AppFeedbackPageController, type FeedbackField } from "./app_feedback_page_controller.ts";
 import type { AppFeedbackRepository } from "./app_feedback_repository.ts";
 import { APP_FEEDBACK_TEXTS } from "./app_feedback_texts.ts";
-import { AddPhotoIcon, BugIcon, DeleteOutlineIcon, LightbulbIcon } from "./feedback_icons.tsx";
 
 const SENDING_BACK_MESSAGE = "L’envoi est en cours. Patiente un instant.";
 

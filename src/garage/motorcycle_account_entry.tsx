@@ -2,8 +2,7 @@ import Box from "@mui/material/Box";
 import ListItemButton from "@mui/material/ListItemButton";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import { ChevronRightIcon } from "../app/settings_icons.tsx";
-import { TwoWheelerIcon } from "../ui/icons.tsx";
+import { ChevronRightIcon, TwoWheelerIcon } from "../ui/icons.tsx";
 
 /** The account card's "Ma moto" entry. */
 export function MotorcycleAccountEntry({ onOpen }: { onOpen: () => void }) {

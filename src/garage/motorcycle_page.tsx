@@ -11,18 +11,22 @@ import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { pickPhotosWithSource, usePhotoPickerContext } from "../app/photo_picker_service.tsx";
-import { HelmetIcon } from "../app/settings_icons.tsx";
-import { CloudOffIcon } from "../notifications/notification_settings_icons.tsx";
-import { ArrowBackIcon, PhotoCameraIcon, RefreshIcon } from "../ui/icons.tsx";
+import {
+  AddIcon,
+  ArrowBackIcon,
+  CloudOffIcon,
+  DeleteIcon,
+  EditIcon,
+  HelmetIcon,
+  PhotoCameraIcon,
+  RefreshIcon,
+} from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import {
-  AddIcon,
   BrakeDiscIcon,
   ConstructionIcon,
-  DeleteIcon,
-  EditIcon,
   GearIcon,
   HandToolsIcon,
   OilBarrelIcon,

@@ -13,7 +13,6 @@ import type { SettingsPageContext } from "../app/app_settings.ts";
 import type { AppSettingsController } from "../app/app_settings_controller.ts";
 import { useSettingsValues } from "../app/app_settings_page_values.ts";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
-import { SettingsIcon } from "../app/settings_icons.tsx";
 import {
   SettingsGroup,
   SettingsNote,
@@ -22,6 +21,9 @@ import {
   useSettingsPageContext,
 } from "../app/settings_widgets.tsx";
 import {
+  ChatBubbleOutlineIcon,
+  CloudOffIcon,
+  FavoriteBorderIcon,
   HeadsetMicIcon,
   NotificationsIcon,
   OpenInNewIcon,
@@ -29,12 +31,12 @@ import {
   PersonIcon,
   RefreshIcon,
   RouteIcon,
+  SettingsIcon,
 } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useController } from "../ui/page_controller.ts";
 import type { NotificationPreferenceCategory } from "./notification_preferences.ts";
 import type { NotificationPreferencesService } from "./notification_preferences_service.ts";
-import { ChatBubbleOutlineIcon, CloudOffIcon, FavoriteBorderIcon } from "./notification_settings_icons.tsx";
 import { NotificationSettingsPageController } from "./notification_settings_page_controller.ts";
 
 type Icon = ComponentType<{ fontSize?: "small" | "medium"; sx?: object }>;

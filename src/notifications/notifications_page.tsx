@@ -17,23 +17,21 @@ import { type ComponentType, useEffect, useState, useSyncExternalStore } from "r
 import type { AppLifecycle } from "../platform/app_lifecycle.ts";
 import {
   ArrowBackIcon,
+  ChatBubbleIcon,
   CloseIcon,
+  FavoriteIcon,
   HeadsetMicIcon,
+  MoreVertIcon,
   PersonAddIcon,
   RefreshIcon,
+  ReplyIcon,
   RouteIcon,
 } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import type { AppNotification } from "./app_notification.ts";
-import {
-  ChatBubbleIcon,
-  FavoriteIcon,
-  MoreVertIcon,
-  NotificationsNoneIcon,
-  ReplyIcon,
-} from "./notification_icons.tsx";
+import { NotificationsNoneIcon } from "./notification_icons.tsx";
 import type { NotificationInboxService } from "./notification_inbox_service.ts";
 import { NotificationsPageController, notificationDateText } from "./notifications_page_controller.ts";
 

@@ -6,10 +6,10 @@ import { useEffect, useRef } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { pickPhotosWithSource, usePhotoPickerContext } from "../app/photo_picker_service.tsx";
 import type { QrScanner } from "../platform/qr_scanner.ts";
-import { RefreshIcon } from "../ui/icons.tsx";
+import { ImageIcon, RefreshIcon, SettingsIcon } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
-import { ImageIcon, SettingsIcon, VideocamOffIcon } from "./radio_icons.tsx";
+import { VideocamOffIcon } from "./radio_icons.tsx";
 import { RadioQrScannerController, SCANNER_TEXTS } from "./radio_qr_scanner_controller.ts";
 import { RadioScaffold } from "./radio_scaffold.tsx";
 

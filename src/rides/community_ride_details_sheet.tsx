@@ -14,7 +14,20 @@ import { CameraPosition } from "../geoview_bridge/camera.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { PlatformLocationSource } from "../geoview_bridge/location.ts";
 import { MapLibreMap } from "../geoview_bridge/maplibre_map.tsx";
-import { CloseIcon, NavigationIcon, PersonIcon, RouteIcon } from "../ui/icons.tsx";
+import {
+  AddPhotoIcon,
+  ChatBubbleOutlineIcon,
+  CloseIcon,
+  DeleteIcon,
+  FavoriteBorderIcon,
+  FavoriteIcon,
+  NavigationIcon,
+  PersonIcon,
+  RouteIcon,
+  SendIcon,
+  ShareIcon,
+  StarIcon,
+} from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useController } from "../ui/page_controller.ts";
 import {
@@ -22,18 +35,7 @@ import {
   type CommunityRideDetailsInput,
 } from "./community_ride_details_controller.ts";
 import type { CommunityRideRepository } from "./community_ride_repository.ts";
-import {
-  AddPhotoIcon,
-  BrokenImageIcon,
-  ChatBubbleIcon,
-  DeleteIcon,
-  FavoriteBorderIcon,
-  FavoriteIcon,
-  SendIcon,
-  ShareIcon,
-  StarBorderIcon,
-  StarIcon,
-} from "./ride_icons.tsx";
+import { BrokenImageIcon, StarBorderIcon } from "./ride_icons.tsx";
 
 export interface CommunityRideDetailsSheetProps {
   readonly repository: CommunityRideRepository;
@@ -353,7 +355,7 @@ function CommunityLife({
         />
       ))}
       <Box sx={{ display: "flex", alignItems: "flex-end", gap: 1 }}>
-        <ChatBubbleIcon sx={{ color: "text.secondary", mb: 1 }} />
+        <ChatBubbleOutlineIcon sx={{ color: "text.secondary", mb: 1 }} />
         <TextField
           fullWidth
           label="Commentaire"

@@ -16,12 +16,11 @@ import {
 } from "../app/photo_picker_service.tsx";
 import { DateTime } from "../core/date_time.ts";
 import type { PhotoFileStore } from "../platform/photo_file_store.ts";
-import { ArrowBackIcon, CheckIcon, CloseIcon } from "../ui/icons.tsx";
+import { AddPhotoIcon, ArrowBackIcon, CheckIcon, CloseIcon } from "../ui/icons.tsx";
 import type { Messenger } from "../ui/messenger.ts";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { BackBarrier } from "../ui/navigator.tsx";
 import { PageController, useController } from "../ui/page_controller.ts";
-import { AddPhotoIcon } from "./ride_icons.tsx";
 import { RidePhotoThumbnail } from "./ride_photo_thumbnail.tsx";
 import { RIDE_PAGE_Z_INDEX } from "./ride_summary_sheet.tsx";
 

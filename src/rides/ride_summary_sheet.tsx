@@ -14,11 +14,19 @@ import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_contr
 import type { ImportedRoute } from "../positioning/imported_route.ts";
 import { drawPreviewRoute, previewBounds } from "../positioning/route_preview_drawing.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { CloseIcon, NavigationIcon } from "../ui/icons.tsx";
+import {
+  CloseIcon,
+  DeleteIcon,
+  DownloadIcon,
+  EditIcon,
+  NavigationIcon,
+  PublicIcon,
+  ShareIcon,
+} from "../ui/icons.tsx";
 import { PageController } from "../ui/page_controller.ts";
 import { RideStat } from "../ui/ride_stat.tsx";
 import { formatRideDate, formatRideDuration, rideTitle } from "./ride_formatting.ts";
-import { DeleteIcon, DownloadIcon, EditIcon, PublicIcon, PublicOffIcon, ShareIcon } from "./ride_icons.tsx";
+import { PublicOffIcon } from "./ride_icons.tsx";
 import { RidePhotoThumbnail } from "./ride_photo_thumbnail.tsx";
 import type { RoadTypeAnalysisSheet } from "./ride_road_type_analysis.ts";
 import { RideRoadTypeCard } from "./ride_road_type_card.tsx";

@@ -4,8 +4,8 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { useRef, useState } from "react";
 import { PilotActionButton, usePilotPalette } from "../screen/pilot_controls.tsx";
-import { MicIcon } from "../ui/icons.tsx";
-import { MicOffIcon, TuneIcon, VolumeOffIcon, VolumeUpIcon } from "./voice_icons.tsx";
+import { MicIcon, MicOffIcon, TuneIcon } from "../ui/icons.tsx";
+import { VolumeOffIcon, VolumeUpIcon } from "./voice_icons.tsx";
 
 export interface PilotAudioMenuProps {
   /** Voice announcements on. */

@@ -8,11 +8,11 @@ import {
   SettingsSwitchRow,
   useSettingsPageContext,
 } from "../app/settings_widgets.tsx";
-import { MicIcon } from "../ui/icons.tsx";
+import { ChatBubbleIcon, MicIcon } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import type { VoiceSetting } from "./screen_voice_switches.ts";
 import { VoiceCommandHelpPage } from "./voice_command_help_page.tsx";
-import { ChatBubbleIcon, VolumeUpIcon } from "./voice_icons.tsx";
+import { VolumeUpIcon } from "./voice_icons.tsx";
 
 /** What the voice settings page shows, read afresh at every refresh of the visit. */
 export interface VoiceSettingsValues {
