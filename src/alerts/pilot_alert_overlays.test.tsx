@@ -1,21 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen as view } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen as view } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { localAlert } from "../../test/fakes/alert_screen_fixture.ts";
+import { renderAppPage } from "../../test/fakes/app_hosts.tsx";
 import { signedOutMapEnvironment } from "../../test/fakes/fake_main_map.ts";
 import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
-import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
 import { DateTime } from "../core/date_time.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { NavigationScreenView } from "../screen/navigation_screen.tsx";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
-import { MessengerHost } from "../ui/messenger_host.tsx";
-import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
-import { ModalSheets } from "../ui/modal_sheets.ts";
-import { Navigator } from "../ui/navigator.tsx";
-import { SystemBackHost } from "../ui/system_back_host.tsx";
 
 let uninstall: (() => void) | null = null;
 beforeEach(() => {
@@ -42,17 +37,7 @@ async function riding() {
   screen.initState();
   await vi.waitFor(() => expect(screen.alerts.savedAlertsLoaded).toBe(true));
   // The other tabs' pages read the app's environment, snack bars and sheets, as under KavroApp.
-  render(
-    <AppEnvironmentProvider env={env}>
-      <MessengerHost messenger={screen.messenger}>
-        <SystemBackHost>
-          <ModalSheetHost sheets={new ModalSheets()}>
-            <Navigator initialPage={() => <NavigationScreenView screen={screen} />} />
-          </ModalSheetHost>
-        </SystemBackHost>
-      </MessengerHost>
-    </AppEnvironmentProvider>,
-  );
+  renderAppPage(() => <NavigationScreenView screen={screen} />, { env, messenger: screen.messenger });
   await vi.waitFor(() => expect(screen.mainMap.mapController).not.toBeNull());
   await act(() => engine.lastView.loadStyle());
   act(() =>

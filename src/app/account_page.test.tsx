@@ -1,24 +1,19 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { disposeBackendClients, fakeBackendClient } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
+import { fakeNativeBack, renderUnderAppHosts } from "../../test/fakes/app_hosts.tsx";
 import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
 import { FakeUrlLauncher } from "../../test/fakes/fake_url_launcher.ts";
 import { DateTime } from "../core/date_time.ts";
-import { Emitter } from "../core/emitter.ts";
 import { Messenger } from "../ui/messenger.ts";
-import { MessengerHost } from "../ui/messenger_host.tsx";
-import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
-import { ModalSheets } from "../ui/modal_sheets.ts";
-import { SystemBackHost } from "../ui/system_back_host.tsx";
 import { AccountPage, type AccountPageProps } from "./account_page.tsx";
 import { AccountRideStats } from "./account_ride_stats.ts";
 import { AuthPagesContext } from "./auth_pages_context.ts";
 import { legalDocuments } from "./auth_registration_service.ts";
 import { BackendAuth } from "./backend_auth.ts";
-import { AppEnvironmentProvider } from "./kavro_app.tsx";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", metadata: { pseudo: "Léa" } };
 
@@ -42,47 +37,39 @@ async function renderPage(props: Partial<AccountPageProps> = {}) {
   env.attachBackend(client);
   const messenger = new Messenger();
   const onSignOut = vi.fn();
-  const backPresses = new Emitter<void>();
-  const nativeBack = { listen: (handler: () => boolean) => backPresses.listen(() => handler()) };
+  const { nativeBack, press } = fakeNativeBack();
   const start = DateTime.local(2026, 6, 1, 9);
-  render(
-    <AppEnvironmentProvider env={env}>
-      <SystemBackHost nativeBack={nativeBack}>
-        <MessengerHost messenger={messenger}>
-          <ModalSheetHost sheets={new ModalSheets()}>
-            <AuthPagesContext.Provider
-              value={{
-                auth,
-                urlLauncher: new FakeUrlLauncher(),
-                documents: legalDocuments("https://kavro.app"),
-                redirectTo: "kavro://login-callback/",
-              }}
-            >
-              <AccountPage
-                backendConfigured
-                user={client.currentSession?.user ?? null}
-                showAlerts
-                onShowAlertsChanged={() => {}}
-                soundDemo
-                stats={AccountRideStats.fromRides([
-                  {
-                    startedAt: start,
-                    finishedAt: start.addMicroseconds(3_725e6),
-                    distanceMeters: 12_345,
-                    maxSpeedKmh: 87.5,
-                  },
-                ])}
-                onSignOut={onSignOut}
-                onSoundDemoChanged={() => {}}
-                {...props}
-              />
-            </AuthPagesContext.Provider>
-          </ModalSheetHost>
-        </MessengerHost>
-      </SystemBackHost>
-    </AppEnvironmentProvider>,
+  renderUnderAppHosts(
+    <AuthPagesContext.Provider
+      value={{
+        auth,
+        urlLauncher: new FakeUrlLauncher(),
+        documents: legalDocuments("https://kavro.app"),
+        redirectTo: "kavro://login-callback/",
+      }}
+    >
+      <AccountPage
+        backendConfigured
+        user={client.currentSession?.user ?? null}
+        showAlerts
+        onShowAlertsChanged={() => {}}
+        soundDemo
+        stats={AccountRideStats.fromRides([
+          {
+            startedAt: start,
+            finishedAt: start.addMicroseconds(3_725e6),
+            distanceMeters: 12_345,
+            maxSpeedKmh: 87.5,
+          },
+        ])}
+        onSignOut={onSignOut}
+        onSoundDemoChanged={() => {}}
+        {...props}
+      />
+    </AuthPagesContext.Provider>,
+    { env, messenger, nativeBack },
   );
-  return { backend, env, messenger, onSignOut, userId, back: () => act(() => backPresses.emit()) };
+  return { backend, env, messenger, onSignOut, userId, back: press };
 }
 
 describe("AccountPage", () => {

@@ -1,16 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
+import { renderAppPage } from "../../test/fakes/app_hosts.tsx";
 import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
-import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
-import { Messenger } from "../ui/messenger.ts";
-import { MessengerHost } from "../ui/messenger_host.tsx";
-import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
-import { ModalSheets } from "../ui/modal_sheets.ts";
-import { Navigator } from "../ui/navigator.tsx";
-import { SystemBackHost } from "../ui/system_back_host.tsx";
 import { explorerDuration } from "./route_explorer_card.tsx";
 import type { RouteExplorerItem } from "./route_explorer_item.ts";
 import { RouteExplorerPage } from "./route_explorer_page.tsx";
@@ -50,17 +43,7 @@ function show(props: Partial<RouteExplorerPageProps> = {}) {
     onLocate: async () => null,
     ...props,
   };
-  return render(
-    <AppEnvironmentProvider env={createFakeEnvironment()}>
-      <SystemBackHost>
-        <MessengerHost messenger={new Messenger()}>
-          <ModalSheetHost sheets={new ModalSheets()}>
-            <Navigator initialPage={() => <RouteExplorerPage {...full} />} />
-          </ModalSheetHost>
-        </MessengerHost>
-      </SystemBackHost>
-    </AppEnvironmentProvider>,
-  );
+  return renderAppPage(() => <RouteExplorerPage {...full} />);
 }
 
 const cardTitles = () =>

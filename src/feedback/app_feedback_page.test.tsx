@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -8,15 +8,9 @@ import {
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
-import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
-import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
-import { Emitter } from "../core/emitter.ts";
+import { fakeNativeBack, renderAppPage } from "../../test/fakes/app_hosts.tsx";
 import { Messenger } from "../ui/messenger.ts";
-import { MessengerHost } from "../ui/messenger_host.tsx";
-import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
-import { ModalSheets } from "../ui/modal_sheets.ts";
-import { Navigator, useNavigator } from "../ui/navigator.tsx";
-import { SystemBackHost } from "../ui/system_back_host.tsx";
+import { useNavigator } from "../ui/navigator.tsx";
 import type { AppFeedbackKind } from "./app_feedback.ts";
 import { AppFeedbackPage } from "./app_feedback_page.tsx";
 import { AppFeedbackRepository } from "./app_feedback_repository.ts";
@@ -45,26 +39,14 @@ async function renderPage(kind: AppFeedbackKind, withRepository = true) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   const client = await signedInBackendClient(backend, LEA);
   const messenger = new Messenger();
-  const backPresses = new Emitter<void>();
-  const nativeBack = { listen: (handler: () => boolean) => backPresses.listen(() => handler()) };
+  const { nativeBack, press } = fakeNativeBack();
   const repository = withRepository ? new AppFeedbackRepository(client, "Android 14") : null;
-  render(
-    <AppEnvironmentProvider env={createFakeEnvironment()}>
-      <SystemBackHost nativeBack={nativeBack}>
-        <MessengerHost messenger={messenger}>
-          <ModalSheetHost sheets={new ModalSheets()}>
-            <Navigator
-              initialPage={() => (
-                <Opener open={(push) => push(<AppFeedbackPage kind={kind} repository={repository} />)} />
-              )}
-            />
-          </ModalSheetHost>
-        </MessengerHost>
-      </SystemBackHost>
-    </AppEnvironmentProvider>,
+  renderAppPage(
+    () => <Opener open={(push) => push(<AppFeedbackPage kind={kind} repository={repository} />)} />,
+    { messenger, nativeBack },
   );
   await userEvent.click(screen.getByRole("button", { name: "Ouvrir" }));
-  return { backend, messenger, back: () => act(() => backPresses.emit()) };
+  return { backend, messenger, back: press };
 }
 
 describe("AppFeedbackPage", () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
@@ -7,15 +7,9 @@ import {
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
+import { fakeNativeBack, renderAppPage } from "../../test/fakes/app_hosts.tsx";
 import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
-import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
-import { Emitter } from "../core/emitter.ts";
 import { Messenger } from "../ui/messenger.ts";
-import { MessengerHost } from "../ui/messenger_host.tsx";
-import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
-import { ModalSheets } from "../ui/modal_sheets.ts";
-import { Navigator } from "../ui/navigator.tsx";
-import { SystemBackHost } from "../ui/system_back_host.tsx";
 import { MotorcyclePage } from "./motorcycle_page.tsx";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
@@ -37,20 +31,9 @@ async function renderPage(motorcycle: Record<string, unknown> | null = null) {
   const env = createFakeEnvironment();
   env.attachBackend(client);
   const messenger = new Messenger();
-  const backPresses = new Emitter<void>();
-  const nativeBack = { listen: (handler: () => boolean) => backPresses.listen(() => handler()) };
-  render(
-    <AppEnvironmentProvider env={env}>
-      <SystemBackHost nativeBack={nativeBack}>
-        <MessengerHost messenger={messenger}>
-          <ModalSheetHost sheets={new ModalSheets()}>
-            <Navigator initialPage={() => <MotorcyclePage />} />
-          </ModalSheetHost>
-        </MessengerHost>
-      </SystemBackHost>
-    </AppEnvironmentProvider>,
-  );
-  return { backend, env, messenger, back: () => act(() => backPresses.emit()) };
+  const { nativeBack, press } = fakeNativeBack();
+  renderAppPage(() => <MotorcyclePage />, { env, messenger, nativeBack });
+  return { backend, env, messenger, back: press };
 }
 
 describe("MotorcyclePage", () => {

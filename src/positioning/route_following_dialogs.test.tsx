@@ -1,21 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen as view } from "@testing-library/react";
+import { act, cleanup, screen as view } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, test, vi } from "vitest";
+import { renderAppPage } from "../../test/fakes/app_hosts.tsx";
 import { signedOutMapEnvironment } from "../../test/fakes/fake_main_map.ts";
 import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
-import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
 import { DateTime } from "../core/date_time.ts";
 import { asObject, readArray, readObject, readString } from "../core/json.ts";
 import type { RidePoint } from "../rides/ride_summary.ts";
 import { NavigationScreenView } from "../screen/navigation_screen.tsx";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
-import { MessengerHost } from "../ui/messenger_host.tsx";
-import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
-import { ModalSheets } from "../ui/modal_sheets.ts";
-import { Navigator } from "../ui/navigator.tsx";
-import { SystemBackHost } from "../ui/system_back_host.tsx";
 import type { ImportedRoute } from "./imported_route.ts";
 
 let uninstall: (() => void) | null = null;
@@ -45,17 +40,7 @@ async function shown() {
   screen.initState();
   await vi.waitFor(() => expect(screen.mainMap.mapRevision).toBe(1));
   // The other tabs' pages read the app's environment, snack bars and sheets, as under KavroApp.
-  render(
-    <AppEnvironmentProvider env={env}>
-      <MessengerHost messenger={screen.messenger}>
-        <SystemBackHost>
-          <ModalSheetHost sheets={new ModalSheets()}>
-            <Navigator initialPage={() => <NavigationScreenView screen={screen} />} />
-          </ModalSheetHost>
-        </SystemBackHost>
-      </MessengerHost>
-    </AppEnvironmentProvider>,
-  );
+  renderAppPage(() => <NavigationScreenView screen={screen} />, { env, messenger: screen.messenger });
   await vi.waitFor(() => expect(screen.mainMap.mapController).not.toBeNull());
   return { screen, engine };
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -8,16 +8,11 @@ import {
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
+import { renderAppPage } from "../../test/fakes/app_hosts.tsx";
 import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
 import { FakeVoiceRoomClient } from "../../test/fakes/fake_voice_room_client.ts";
-import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
 import { type Deferred, deferred } from "../core/deferred.ts";
 import { Messenger } from "../ui/messenger.ts";
-import { MessengerHost } from "../ui/messenger_host.tsx";
-import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
-import { ModalSheets } from "../ui/modal_sheets.ts";
-import { Navigator } from "../ui/navigator.tsx";
-import { SystemBackHost } from "../ui/system_back_host.tsx";
 import { RadioMiniControl } from "./radio_mini_control.tsx";
 import { RadioPage } from "./radio_page.tsx";
 import type { RadioPageProps } from "./radio_page_controller.ts";
@@ -55,17 +50,7 @@ async function setUp() {
   const repository = { leaveRoom: vi.fn(async () => {}), closeRoom: vi.fn(async () => {}) };
   const messenger = new Messenger();
   const show = (page: () => ReactNode) =>
-    render(
-      <AppEnvironmentProvider env={env}>
-        <SystemBackHost nativeBack={{ listen: () => () => {} }}>
-          <MessengerHost messenger={messenger}>
-            <ModalSheetHost sheets={new ModalSheets()}>
-              <Navigator initialPage={page} />
-            </ModalSheetHost>
-          </MessengerHost>
-        </SystemBackHost>
-      </AppEnvironmentProvider>,
-    );
+    renderAppPage(page, { env, messenger, nativeBack: { listen: () => () => {} } });
   const room = (createdBy: string): RadioRoom => ({
     id: "r1",
     title: "Balade du Vercors",

@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen as view } from "@testing-library/react";
+import { act, cleanup, screen as view } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { createFakeClient, FakeBackend } from "../../test/fake_backend/index.ts";
-import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
+import { renderUnderAppHosts } from "../../test/fakes/app_hosts.tsx";
 import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
-import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
-import { Messenger } from "../ui/messenger.ts";
-import { MessengerHost } from "../ui/messenger_host.tsx";
-import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
-import { ModalSheets } from "../ui/modal_sheets.ts";
-import { SystemBackHost } from "../ui/system_back_host.tsx";
 import {
   CommunityRideDetailsSheet,
   type CommunityRideDetailsSheetProps,
@@ -72,17 +66,7 @@ function show(changes: Partial<CommunityRideDetailsSheetProps> = {}) {
     onClose: vi.fn(),
     ...changes,
   };
-  render(
-    <AppEnvironmentProvider env={createFakeEnvironment()}>
-      <MessengerHost messenger={new Messenger()}>
-        <SystemBackHost>
-          <ModalSheetHost sheets={new ModalSheets()}>
-            <CommunityRideDetailsSheet {...props} />
-          </ModalSheetHost>
-        </SystemBackHost>
-      </MessengerHost>
-    </AppEnvironmentProvider>,
-  );
+  renderUnderAppHosts(<CommunityRideDetailsSheet {...props} />);
   return { backend, props };
 }
 

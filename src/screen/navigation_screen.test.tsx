@@ -1,16 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen as view, within } from "@testing-library/react";
+import { act, cleanup, screen as view, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, test, vi } from "vitest";
+import { renderAppPage } from "../../test/fakes/app_hosts.tsx";
 import { signedOutMapEnvironment } from "../../test/fakes/fake_main_map.ts";
 import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
-import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
 import { Messenger } from "../ui/messenger.ts";
-import { MessengerHost } from "../ui/messenger_host.tsx";
-import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
-import { ModalSheets } from "../ui/modal_sheets.ts";
-import { Navigator } from "../ui/navigator.tsx";
-import { SystemBackHost } from "../ui/system_back_host.tsx";
 import { NavigationScreenView } from "./navigation_screen.tsx";
 import { NavigationScreenState } from "./navigation_screen_state.ts";
 
@@ -32,17 +27,7 @@ async function shown() {
   screen.initState();
   await vi.waitFor(() => expect(screen.mainMap.mapRevision).toBe(1));
   // The tabs' pages read the app's environment, snack bars and sheets, as under KavroApp.
-  render(
-    <AppEnvironmentProvider env={env}>
-      <MessengerHost messenger={messenger}>
-        <SystemBackHost>
-          <ModalSheetHost sheets={new ModalSheets()}>
-            <Navigator initialPage={() => <NavigationScreenView screen={screen} />} />
-          </ModalSheetHost>
-        </SystemBackHost>
-      </MessengerHost>
-    </AppEnvironmentProvider>,
-  );
+  renderAppPage(() => <NavigationScreenView screen={screen} />, { env, messenger: messenger });
   await vi.waitFor(() => expect(screen.mainMap.mapController).not.toBeNull());
   await act(() => engine.lastView.loadStyle());
   await vi.waitFor(() => expect(screen.mainMap.mapRenderingResumed).toBe(true));
