@@ -5,11 +5,8 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import Paper from "@mui/material/Paper";
-import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import type { JsonObject } from "../core/json.ts";
@@ -17,7 +14,6 @@ import {
   ArrowBackIcon,
   ArticleIcon,
   ChevronRightIcon,
-  CloseIcon,
   GroupsIcon,
   PeopleIcon,
   PersonIcon,
@@ -35,6 +31,7 @@ import {
   SEARCH_SECTIONS,
   SECTION_LABELS,
 } from "./community_people_search_page_controller.ts";
+import { CommunitySearchField } from "./community_search_field.tsx";
 import type { CommunitySpace, CommunitySpaceKind } from "./community_space.ts";
 import {
   dismissKeyboard,
@@ -92,42 +89,14 @@ export function CommunityPeopleSearchPage({
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 2, pt: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Motard, page ou club…"
+        <CommunitySearchField
           value={page.searchText}
-          onChange={(event) => page.onChanged(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") void page.searchNow();
-          }}
-          slotProps={{
-            htmlInput: {
-              maxLength: 80,
-              enterKeyHint: "search",
-              autoCorrect: "off",
-              autoComplete: "off",
-              spellCheck: false,
-              "aria-label": "Rechercher dans la communauté",
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                page.query === "" ? null : (
-                  <InputAdornment position="end">
-                    <Tooltip title="Effacer la recherche">
-                      <IconButton aria-label="Effacer la recherche" onClick={() => page.onChanged("")}>
-                        <CloseIcon />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-            },
-          }}
+          label="Rechercher dans la communauté"
+          placeholder="Motard, page ou club…"
+          clearable={page.query !== ""}
+          rawText
+          onChange={(text) => page.onChanged(text)}
+          onSubmit={() => void page.searchNow()}
         />
         <Box sx={{ display: "flex", gap: 1, overflowX: "auto", py: 1 }}>
           {SEARCH_SECTIONS.map((section) => (

@@ -4,11 +4,8 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import Paper from "@mui/material/Paper";
-import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import { debugLog } from "../core/debug_log.ts";
@@ -19,17 +16,16 @@ import {
   BookmarkIcon,
   CheckIcon,
   ChevronRightIcon,
-  CloseIcon,
   CloudOffIcon,
   GroupsIcon,
   PeopleIcon,
   RefreshIcon,
-  SearchIcon,
 } from "../ui/icons.tsx";
 import { lineClamp } from "../ui/line_clamp.ts";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { LocationOnIcon } from "./community_icons.tsx";
+import { CommunitySearchField } from "./community_search_field.tsx";
 import { CommunitySpace, type CommunitySpaceKind } from "./community_space.ts";
 import { CommunitySpaceEditPage } from "./community_space_edit_page.tsx";
 import {
@@ -102,35 +98,13 @@ export function CommunitySpacesDirectoryPage({
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 2, pt: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Un club, une page, une ville…"
+        <CommunitySearchField
           value={page.searchText}
-          onChange={(event) => page.onSearch(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") void page.load();
-          }}
-          slotProps={{
-            htmlInput: { maxLength: 80, enterKeyHint: "search", "aria-label": "Rechercher un espace" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                page.searchText === "" ? null : (
-                  <InputAdornment position="end">
-                    <Tooltip title="Effacer la recherche">
-                      <IconButton aria-label="Effacer la recherche" onClick={() => page.onSearch("")}>
-                        <CloseIcon />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-            },
-          }}
+          label="Rechercher un espace"
+          placeholder="Un club, une page, une ville…"
+          clearable={page.searchText !== ""}
+          onChange={(text) => page.onSearch(text)}
+          onSubmit={() => void page.load()}
         />
         <Box sx={{ display: "flex", gap: 1, overflowX: "auto", py: 1 }}>
           <Chip
