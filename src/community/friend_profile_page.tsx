@@ -2,7 +2,6 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
@@ -15,7 +14,7 @@ import { useController } from "../ui/page_controller.ts";
 import { MapOutlinedIcon } from "./community_icons.tsx";
 import { FriendProfileFigures, FriendProfilePageController } from "./friend_profile_page_controller.ts";
 import { FriendsRepository } from "./friends_repository.ts";
-import { EmptyCard, FriendsScaffold } from "./friends_views.tsx";
+import { EmptyCard, FriendsScaffold, LoadingBlock, RetryBlock } from "./friends_views.tsx";
 
 export interface FriendProfilePageProps {
   readonly userId: string;
@@ -62,16 +61,9 @@ function LoadedProfilePage({
       onRefresh={page.loading || page.error !== null ? undefined : () => void page.load()}
     >
       {page.loading ? (
-        <Box sx={{ display: "grid", placeItems: "center", py: 8 }}>
-          <CircularProgress aria-label="Chargement du profil" />
-        </Box>
+        <LoadingBlock label="Chargement du profil" />
       ) : page.error !== null || profile === null ? (
-        <Box sx={{ textAlign: "center", py: 6, display: "grid", gap: 2, justifyItems: "center" }}>
-          <Typography>{page.error}</Typography>
-          <Button variant="contained" onClick={() => void page.load()}>
-            Réessayer
-          </Button>
-        </Box>
+        <RetryBlock text={page.error ?? ""} onRetry={() => void page.load()} />
       ) : (
         <>
           <Card

@@ -30,7 +30,14 @@ import { CheckCircleIcon } from "./community_icons.tsx";
 import { FriendProfilePage } from "./friend_profile_page.tsx";
 import { FriendsPageController, sharesPosition } from "./friends_page_controller.ts";
 import { FriendsRepository, type RiderRow } from "./friends_repository.ts";
-import { EmptyCard, FriendsScaffold, RiderPhoto, SectionTitle } from "./friends_views.tsx";
+import {
+  EmptyCard,
+  FriendsScaffold,
+  LoadingBlock,
+  RetryBlock,
+  RiderPhoto,
+  SectionTitle,
+} from "./friends_views.tsx";
 import { TooltipIconButton } from "./tooltip_icon_button.tsx";
 
 export interface FriendsPageProps {
@@ -124,17 +131,13 @@ function SignedInFriendsPage(props: FriendsPageProps & { repository: FriendsRepo
       }
     >
       {page.loading ? (
-        <Box sx={{ display: "grid", placeItems: "center", py: 8 }}>
-          <CircularProgress aria-label="Chargement des amis" />
-        </Box>
+        <LoadingBlock label="Chargement des amis" />
       ) : page.error !== null ? (
-        <Box sx={{ textAlign: "center", py: 6, display: "grid", gap: 2, justifyItems: "center" }}>
-          <CloudOffIcon sx={{ fontSize: 48 }} color="disabled" />
-          <Typography>{page.error}</Typography>
-          <Button variant="contained" onClick={() => void page.load()}>
-            Réessayer
-          </Button>
-        </Box>
+        <RetryBlock
+          icon={<CloudOffIcon sx={{ fontSize: 48 }} color="disabled" />}
+          text={page.error}
+          onRetry={() => void page.load()}
+        />
       ) : (
         <>
           <Card

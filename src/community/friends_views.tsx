@@ -1,8 +1,13 @@
-/** Pieces shared by the friends page and the friend profile: the page frame, section titles, photos. */
+/**
+ * Pieces shared by the friends page and the friend profile: the page frame, its loading and retry
+ * blocks, section titles, photos.
+ */
 import AppBar from "@mui/material/AppBar";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
+import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
@@ -85,6 +90,28 @@ export function FriendsScaffold({
           {children}
         </Box>
       </Box>
+    </Box>
+  );
+}
+
+/** The centred spinner of a page that loads; `label` names it. */
+export function LoadingBlock({ label }: { label: string }) {
+  return (
+    <Box sx={{ display: "grid", placeItems: "center", py: 8 }}>
+      <CircularProgress aria-label={label} />
+    </Box>
+  );
+}
+
+/** A load that failed: an optional icon, the reason and the button that tries again. */
+export function RetryBlock({ icon, text, onRetry }: { icon?: ReactNode; text: string; onRetry: () => void }) {
+  return (
+    <Box sx={{ textAlign: "center", py: 6, display: "grid", gap: 2, justifyItems: "center" }}>
+      {icon}
+      <Typography>{text}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        Réessayer
+      </Button>
     </Box>
   );
 }
