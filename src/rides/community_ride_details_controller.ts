@@ -23,6 +23,7 @@ export interface CommunityRideDetailsInput {
   readonly ownerId: string;
   readonly points: readonly LatLng[];
   readonly segments: readonly (readonly LatLng[])[];
+  /** Photos, reviews and comments are shown (a public ride and a signed-in rider). */
   readonly canInteract: boolean;
   readonly isFavorite: boolean;
   readonly onToggleFavorite: () => void;

@@ -34,27 +34,17 @@ import {
   CommunityRideDetailsController,
   type CommunityRideDetailsInput,
 } from "./community_ride_details_controller.ts";
-import type { CommunityRideRepository } from "./community_ride_repository.ts";
 import { BrokenImageIcon, StarBorderIcon } from "./ride_icons.tsx";
 
-export interface CommunityRideDetailsSheetProps {
-  readonly repository: CommunityRideRepository;
+/** What the opener gives: the controller's input, bar the messages the sheet shows itself, and the view's own. */
+export interface CommunityRideDetailsSheetProps extends Omit<CommunityRideDetailsInput, "showMessage"> {
   readonly mapStyleUrl: string;
-  readonly rideId: string;
   readonly title: string;
   readonly subtitle: string;
   readonly description: string;
-  readonly currentUserId: string | null;
-  readonly ownerId: string;
-  readonly points: readonly LatLng[];
-  readonly segments: readonly (readonly LatLng[])[];
-  /** Photos, reviews and comments are shown (a public ride and a signed-in rider). */
-  readonly canInteract: boolean;
   readonly isPublic: boolean;
   readonly onFollow: () => void;
   readonly onShare: () => void;
-  readonly isFavorite: boolean;
-  readonly onToggleFavorite: () => void;
   readonly onClose: () => void;
 }
 
