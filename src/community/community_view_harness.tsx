@@ -1,17 +1,9 @@
-import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
+import { fakeBackendClient, signIn } from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend } from "../../test/fake_backend/index.ts";
+import { fakeNativeBack, renderAppPage } from "../../test/fakes/app_hosts.tsx";
 import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
-import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
-import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
-import { Emitter } from "../core/emitter.ts";
-import { BackendClient } from "../platform/backend_client.ts";
-import { Messenger } from "../ui/messenger.ts";
-import { MessengerHost } from "../ui/messenger_host.tsx";
-import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
-import { ModalSheets } from "../ui/modal_sheets.ts";
-import { Navigator, useNavigator } from "../ui/navigator.tsx";
-import { SystemBackHost } from "../ui/system_back_host.tsx";
+import { useNavigator } from "../ui/navigator.tsx";
 
 export const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 
@@ -25,38 +17,19 @@ export async function renderCommunityPage(
 ) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   const userId = backend.auth.users[0]?.id ?? "";
-  const client = await BackendClient.create({
-    url: FAKE_BACKEND_URL,
-    publishableKey: FAKE_PUBLISHABLE_KEY,
-    storage: new MemoryAuthStorage(),
-    fetch: backend.fetch,
-  });
-  if (options.signedIn !== false) {
-    const { error } = await client.supabase.auth.signInWithPassword(LEA);
-    if (error !== null) throw error;
-  }
+  const client = await fakeBackendClient(backend);
+  if (options.signedIn !== false) await signIn(client, LEA);
   const env = createFakeEnvironment();
   if (options.withoutBackend !== true) env.attachBackend(client);
-  const backPresses = new Emitter<void>();
-  const nativeBack = { listen: (handler: () => boolean) => backPresses.listen(() => handler()) };
-  const view = render(
-    <AppEnvironmentProvider env={env}>
-      <SystemBackHost nativeBack={nativeBack}>
-        <MessengerHost messenger={new Messenger()}>
-          <ModalSheetHost sheets={new ModalSheets()}>
-            <Navigator initialPage={() => page(userId)} />
-          </ModalSheetHost>
-        </MessengerHost>
-      </SystemBackHost>
-    </AppEnvironmentProvider>,
-  );
+  const { nativeBack, press } = fakeNativeBack();
+  const view = renderAppPage(() => page(userId), { env, nativeBack });
   return {
     backend,
     client,
     env,
     userId,
     view,
-    back: () => act(() => backPresses.emit()),
+    back: press,
     dispose: () => {
       view.unmount();
       client.dispose();
