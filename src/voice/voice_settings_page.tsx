@@ -10,19 +10,12 @@ import {
 } from "../app/settings_widgets.tsx";
 import { ChatBubbleIcon, MicIcon } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
-import type { VoiceSetting } from "./screen_voice_switches.ts";
+import type { VoiceSetting, VoiceSettingValueMap } from "./screen_voice_switches.ts";
 import { VoiceCommandHelpPage } from "./voice_command_help_page.tsx";
 import { VolumeUpIcon } from "./voice_icons.tsx";
 
 /** What the voice settings page shows, read afresh at every refresh of the visit. */
-export interface VoiceSettingsValues {
-  readonly voiceCommands: boolean;
-  readonly bluetoothMicrophone: boolean;
-  readonly lockedVoice: boolean;
-  readonly voiceAnnouncements: boolean;
-  readonly navigationVoice: boolean;
-  readonly dangerVoice: boolean;
-  readonly commandFeedback: boolean;
+export interface VoiceSettingsValues extends Omit<VoiceSettingValueMap, "testVoice"> {
   readonly bluetoothMicrophoneStatus: string;
   readonly lockedVoiceStatus: string;
 }
