@@ -1,17 +1,13 @@
-import AppBar from "@mui/material/AppBar";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import type { JsonObject } from "../core/json.ts";
 import {
-  ArrowBackIcon,
   ArticleIcon,
   ChevronRightIcon,
   GroupsIcon,
@@ -21,8 +17,8 @@ import {
   SearchIcon,
 } from "../ui/icons.tsx";
 import { lineClamp } from "../ui/line_clamp.ts";
-import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { CommunityPageBar } from "./community_page_bar.tsx";
 import {
   CommunityPeopleSearchPageController,
   coversKind,
@@ -61,7 +57,6 @@ export function CommunityPeopleSearchPage({
   onOpenSpace,
   onOpenDirectory,
 }: CommunityPeopleSearchPageProps) {
-  const navigator = useNavigator();
   const client = useSpacesClient();
   const page = useController(
     () => new CommunityPeopleSearchPageController(client, { onOpenPerson, dismissKeyboard }),
@@ -76,18 +71,7 @@ export function CommunityPeopleSearchPage({
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
-          {navigator.canPop ? (
-            <IconButton edge="start" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            Rechercher
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <CommunityPageBar title="Rechercher" />
       <Box sx={{ px: 2, pt: 1 }}>
         <CommunitySearchField
           value={page.searchText}

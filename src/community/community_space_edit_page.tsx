@@ -1,21 +1,17 @@
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import FormControlLabel from "@mui/material/FormControlLabel";
-import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useMemo } from "react";
 import { pickPhotosWithSource, usePhotoPickerContext } from "../app/photo_picker_service.tsx";
 import type { FeedbackAttachment } from "../feedback/app_feedback.ts";
 import {
-  ArrowBackIcon,
   ArticleIcon,
   CheckIcon,
   GroupsIcon,
@@ -28,6 +24,7 @@ import {
 import { lineClamp } from "../ui/line_clamp.ts";
 import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { CommunityPageBar } from "./community_page_bar.tsx";
 import type { CommunitySpace, CommunitySpaceKind } from "./community_space.ts";
 import {
   CommunitySpaceEditPageController,
@@ -98,18 +95,10 @@ export function CommunitySpaceEditPage({
   return (
     <BackBarrier blocked={page.saving}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <AppBar position="static" color="inherit" elevation={0}>
-          <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
-            {page.saving ? null : (
-              <IconButton edge="start" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-                <ArrowBackIcon />
-              </IconButton>
-            )}
-            <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-              {page.space === null ? "Créer un espace" : `Modifier ${noun}`}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <CommunityPageBar
+          title={page.space === null ? "Créer un espace" : `Modifier ${noun}`}
+          backHidden={page.saving}
+        />
         <Box
           component="form"
           noValidate

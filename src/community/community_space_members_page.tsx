@@ -1,4 +1,3 @@
-import AppBar from "@mui/material/AppBar";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -6,13 +5,13 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
-import { ArrowBackIcon, CheckIcon, MoreVertIcon, PeopleIcon, PersonIcon, RefreshIcon } from "../ui/icons.tsx";
+import { CheckIcon, MoreVertIcon, PeopleIcon, PersonIcon, RefreshIcon } from "../ui/icons.tsx";
 import { lineClamp } from "../ui/line_clamp.ts";
 import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { CommunityPageBar } from "./community_page_bar.tsx";
 import type { CommunitySpace, CommunitySpaceMember } from "./community_space.ts";
 import { CommunitySpaceMembersPageController } from "./community_space_members_page_controller.ts";
 import { ImageOr, PullToRefresh, useConfirmDialog, useSpacesRepository } from "./community_space_views.tsx";
@@ -37,25 +36,16 @@ export function CommunitySpaceMembersPage({ space }: { space: CommunitySpace }) 
   return (
     <BackBarrier blocked={busy}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <AppBar position="static" color="inherit" elevation={0}>
-          <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
-            <TooltipIconButton
-              label="Retour"
-              edge="start"
-              disabled={busy}
-              onClick={() => navigator.pop(page.changed)}
-              sx={{ mr: 1 }}
-            >
-              <ArrowBackIcon />
-            </TooltipIconButton>
-            <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
-              {space.kind === "page" ? "Abonnés & responsables" : "Membres & admissions"}
-            </Typography>
+        <CommunityPageBar
+          title={space.kind === "page" ? "Abonnés & responsables" : "Membres & admissions"}
+          backDisabled={busy}
+          onBack={() => navigator.pop(page.changed)}
+          actions={
             <TooltipIconButton label="Actualiser" disabled={busy} onClick={() => void page.load()}>
               <RefreshIcon />
             </TooltipIconButton>
-          </Toolbar>
-        </AppBar>
+          }
+        />
         <PullToRefresh onRefresh={() => void page.load()} disabled={busy}>
           <Typography variant="h5" component="p" sx={{ fontWeight: 800, pt: 2 }}>
             {space.name}

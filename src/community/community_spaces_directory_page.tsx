@@ -1,17 +1,13 @@
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import { debugLog } from "../core/debug_log.ts";
 import {
   AddIcon,
-  ArrowBackIcon,
   ArticleIcon,
   BookmarkIcon,
   CheckIcon,
@@ -25,6 +21,7 @@ import { lineClamp } from "../ui/line_clamp.ts";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { LocationOnIcon } from "./community_icons.tsx";
+import { CommunityPageBar } from "./community_page_bar.tsx";
 import { CommunitySearchField } from "./community_search_field.tsx";
 import { CommunitySpace, type CommunitySpaceKind } from "./community_space.ts";
 import { CommunitySpaceEditPage } from "./community_space_edit_page.tsx";
@@ -82,21 +79,14 @@ export function CommunitySpacesDirectoryPage({
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
-          {navigator.canPop ? (
-            <IconButton edge="start" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
-            Pages & clubs
-          </Typography>
+      <CommunityPageBar
+        title="Pages & clubs"
+        actions={
           <TooltipIconButton label="Créer une page ou un club" disabled={page.creating} onClick={create}>
             <AddIcon />
           </TooltipIconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ px: 2, pt: 1 }}>
         <CommunitySearchField
           value={page.searchText}
