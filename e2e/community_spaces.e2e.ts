@@ -1,14 +1,9 @@
 import { FakeCommunitySpaces } from "../test/fakes/fake_community_spaces.ts";
 import { startSignedIn } from "./support/backend.ts";
-import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
-import { pastIntroduction } from "./support/main_map_session.ts";
+import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
-test.beforeEach(async ({ page, context }) => {
-  await context.grantPermissions(["microphone"]);
-  await pastIntroduction(page);
-  await serveMainMapFixtures(page);
-});
+test.beforeEach(({ page, context }) => readyForMainScreen(page, context));
 
 test("from the feed, the clubs directory opens a private club whose admission the rider asks for", async ({
   page,

@@ -1,14 +1,9 @@
 import { FakeFriends } from "../test/fakes/fake_friends.ts";
 import { startSignedIn } from "./support/backend.ts";
-import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
-import { pastIntroduction } from "./support/main_map_session.ts";
+import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
-test.beforeEach(async ({ page, context }) => {
-  await context.grantPermissions(["microphone"]);
-  await pastIntroduction(page);
-  await serveMainMapFixtures(page);
-});
+test.beforeEach(({ page, context }) => readyForMainScreen(page, context));
 
 const JO = "4a3b2c1d-0e9f-4a8b-9c7d-6e5f4a3b2c1d";
 const MAX = "7c6b5a49-3827-4160-9f8e-7d6c5b4a3928";

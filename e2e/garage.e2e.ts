@@ -1,14 +1,9 @@
 import { installAccountServices } from "../test/fakes/fake_account_services.ts";
 import { startSignedIn } from "./support/backend.ts";
-import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
-import { pastIntroduction } from "./support/main_map_session.ts";
+import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
-test.beforeEach(async ({ page, context }) => {
-  await context.grantPermissions(["microphone"]);
-  await pastIntroduction(page);
-  await serveMainMapFixtures(page);
-});
+test.beforeEach(({ page, context }) => readyForMainScreen(page, context));
 
 test("from the account card the rider adds a motorcycle, then an oil change that raises its odometer", async ({
   page,

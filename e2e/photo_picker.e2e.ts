@@ -1,13 +1,8 @@
 import { startSignedIn } from "./support/backend.ts";
-import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
-import { pastIntroduction } from "./support/main_map_session.ts";
+import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
-test.beforeEach(async ({ page, context }) => {
-  await context.grantPermissions(["microphone"]);
-  await pastIntroduction(page);
-  await serveMainMapFixtures(page);
-});
+test.beforeEach(({ page, context }) => readyForMainScreen(page, context));
 
 /** The smallest PNG: one transparent pixel. */
 const PIXEL_PNG = Buffer.from(

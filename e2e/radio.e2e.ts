@@ -1,8 +1,7 @@
 import { toBuffer } from "qrcode";
 import { FakeRadioRooms } from "../test/fakes/fake_radio_rooms.ts";
 import { startSignedIn } from "./support/backend.ts";
-import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
-import { pastIntroduction } from "./support/main_map_session.ts";
+import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
 const ROOM = {
@@ -13,11 +12,7 @@ const ROOM = {
   created_by: "u-marc",
 };
 
-test.beforeEach(async ({ page, context }) => {
-  await context.grantPermissions(["microphone"]);
-  await pastIntroduction(page);
-  await serveMainMapFixtures(page);
-});
+test.beforeEach(({ page, context }) => readyForMainScreen(page, context));
 
 test("a room found by its code is joined; without a voice server the room page says so, shows the QR code, and leaving brings the hub back", async ({
   page,

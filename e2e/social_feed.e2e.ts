@@ -1,18 +1,13 @@
 import { FakeCommunitySpaces } from "../test/fakes/fake_community_spaces.ts";
 import { installFakeSocialFeed } from "../test/fakes/fake_social_feed.ts";
 import { startSignedIn } from "./support/backend.ts";
-import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
-import { pastIntroduction } from "./support/main_map_session.ts";
+import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
 const AUTHOR = "0d7e6f5a-4b3c-4a1d-8e9f-1a2b3c4d5e6f";
 const CLUB = "8e7d6c5b-4a3f-4e2d-9c1b-0a9f8e7d6c5b";
 
-test.beforeEach(async ({ page, context }) => {
-  await context.grantPermissions(["microphone"]);
-  await pastIntroduction(page);
-  await serveMainMapFixtures(page);
-});
+test.beforeEach(({ page, context }) => readyForMainScreen(page, context));
 
 test("the Fil tab shows a club post; a like and a comment reach the backend and the counts", async ({
   page,

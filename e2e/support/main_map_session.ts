@@ -1,4 +1,5 @@
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
+import { serveMainMapFixtures } from "./main_map_fixtures.ts";
 import { near, pixelAt, viewportCentre } from "./map_harness.ts";
 import { expect } from "./network_guard.ts";
 
@@ -15,6 +16,16 @@ export async function pastIntroduction(page: Page): Promise<void> {
     localStorage.setItem("CapacitorStorage.kavro_initial_permissions_completed_v1", "true");
     localStorage.setItem("CapacitorStorage.kavro_onboarding_completed_v1", "true");
   });
+}
+
+/**
+ * The start of a test on the main screen: the microphone granted (the test machine has none, so the
+ * first-launch gate moves on at once), the introduction already seen, the map's fixtures served.
+ */
+export async function readyForMainScreen(page: Page, context: BrowserContext): Promise<void> {
+  await context.grantPermissions(["microphone"]);
+  await pastIntroduction(page);
+  await serveMainMapFixtures(page);
 }
 
 /** Signs in through the welcome and sign-in pages, up to the main screen. */
