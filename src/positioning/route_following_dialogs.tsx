@@ -6,16 +6,13 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { useRef } from "react";
-import { CameraPosition } from "../geoview_bridge/camera.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
-import { PlatformLocationSource } from "../geoview_bridge/location.ts";
-import { MapLibreMap } from "../geoview_bridge/maplibre_map.tsx";
 import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
 import { formatRideDuration } from "../rides/ride_formatting.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { PlayArrowIcon, RouteIcon } from "../ui/icons.tsx";
 import { RideStat } from "../ui/ride_stat.tsx";
+import { RoutePreviewMap } from "../ui/route_preview_map.tsx";
 import type { ImportedRoute } from "./imported_route.ts";
 import { RouteGeometry } from "./route_geometry.ts";
 import { drawPreviewRoute, previewDistanceText } from "./route_preview_drawing.ts";
@@ -75,15 +72,12 @@ function ImportedRoutePreview({
   screen: NavigationScreenState;
   onAnswer: (follow: boolean) => void;
 }) {
-  const controller = useRef<MapLibreMapController | null>(null);
   const first = route.points[0];
   const start = new LatLng(first?.latitude ?? 0, first?.longitude ?? 0);
   const map = screen.mainMap;
-  const drawRoute = () => {
-    const current = controller.current;
-    if (current === null) return;
+  const drawRoute = (controller: MapLibreMapController) => {
     const points = route.points.map((p) => new LatLng(p.latitude, p.longitude));
-    void drawPreviewRoute(current, points, RouteGeometry.fromTrackJson(route.points));
+    void drawPreviewRoute(controller, points, RouteGeometry.fromTrackJson(route.points));
   };
   return (
     <Dialog open fullScreen aria-label="Aperçu du parcours">
@@ -98,20 +92,12 @@ function ImportedRoutePreview({
           </Box>
         </Box>
         <Box data-testid="route-preview-map" sx={{ flex: 1, position: "relative", minHeight: 0 }}>
-          <MapLibreMap
-            key={`route-preview-${map.mapRevision}`}
-            styleString={map.mapStyleUrl}
-            initialCameraPosition={new CameraPosition(0, start, 0, 14)}
-            locationSource={PlatformLocationSource}
-            scrollGesturesEnabled
-            zoomGesturesEnabled
-            rotateGesturesEnabled={false}
-            trackCameraPosition={false}
+          <RoutePreviewMap
+            mapKey={`route-preview-${map.mapRevision}`}
+            styleUrl={map.mapStyleUrl}
+            start={start}
             translucentTextureSurface
-            onMapCreated={(created) => {
-              controller.current = created;
-            }}
-            onStyleLoadedCallback={drawRoute}
+            onStyleLoaded={drawRoute}
           />
         </Box>
         <Box sx={{ px: 2, pt: 1.5, pb: "calc(12px + env(safe-area-inset-bottom))" }}>

@@ -5,11 +5,9 @@ import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useRef, useSyncExternalStore } from "react";
-import { CameraPosition, CameraUpdate } from "../geoview_bridge/camera.ts";
+import { useSyncExternalStore } from "react";
+import { CameraUpdate } from "../geoview_bridge/camera.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
-import { PlatformLocationSource } from "../geoview_bridge/location.ts";
-import { MapLibreMap } from "../geoview_bridge/maplibre_map.tsx";
 import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
 import type { ImportedRoute } from "../positioning/imported_route.ts";
 import { drawPreviewRoute, previewBounds } from "../positioning/route_preview_drawing.ts";
@@ -25,6 +23,7 @@ import {
 } from "../ui/icons.tsx";
 import { PageController } from "../ui/page_controller.ts";
 import { RideStat } from "../ui/ride_stat.tsx";
+import { RoutePreviewMap } from "../ui/route_preview_map.tsx";
 import { formatRideDate, formatRideDuration, rideTitle } from "./ride_formatting.ts";
 import { PublicOffIcon } from "./ride_icons.tsx";
 import { RidePhotoThumbnail } from "./ride_photo_thumbnail.tsx";
@@ -270,36 +269,26 @@ export function RideSummarySheet({
 
 /** The ride's track on a map of its own, framed once its style has loaded. */
 function RideSummaryMap({ screen, ride }: { screen: NavigationScreenState; ride: RideSummary }) {
-  const controller = useRef<MapLibreMapController | null>(null);
   const first = ride.points[0];
   const start = first === undefined ? DEFAULT_CENTER : new LatLng(first.latitude, first.longitude);
   const map = screen.mainMap;
-  const draw = () => {
-    const current = controller.current;
-    if (current === null || ride.points.length === 0) return;
+  const draw = (controller: MapLibreMapController) => {
+    if (ride.points.length === 0) return;
     const points = ride.points.map((p) => new LatLng(p.latitude, p.longitude));
     if (points.length >= 2) {
-      void drawPreviewRoute(current, points, rideCoordinateSegments(ride.points));
+      void drawPreviewRoute(controller, points, rideCoordinateSegments(ride.points));
       return;
     }
     // One point draws no line; the camera still frames it.
     const padding = { left: 30, top: 30, right: 30, bottom: 30 };
-    current.animateCamera(CameraUpdate.newLatLngBounds(previewBounds(points), padding)).catch(() => {});
+    controller.animateCamera(CameraUpdate.newLatLngBounds(previewBounds(points), padding)).catch(() => {});
   };
   return (
-    <MapLibreMap
-      key={`ride-summary-map-${map.mapRevision}`}
-      styleString={map.mapStyleUrl}
-      initialCameraPosition={new CameraPosition(0, start, 0, 14)}
-      locationSource={PlatformLocationSource}
-      scrollGesturesEnabled
-      zoomGesturesEnabled
-      rotateGesturesEnabled={false}
-      trackCameraPosition={false}
-      onMapCreated={(created) => {
-        controller.current = created;
-      }}
-      onStyleLoadedCallback={draw}
+    <RoutePreviewMap
+      mapKey={`ride-summary-map-${map.mapRevision}`}
+      styleUrl={map.mapStyleUrl}
+      start={start}
+      onStyleLoaded={draw}
     />
   );
 }
