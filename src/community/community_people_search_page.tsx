@@ -185,63 +185,86 @@ function Results({
   return (
     <>
       {coversRiders(page.section) ? (
-        <Box component="section">
-          <SectionHeading title="Personnes" count={page.peopleLoading ? null : page.people.length} />
-          {page.peopleLoading ? (
-            <Spinner small />
-          ) : page.peopleError !== null ? (
-            <MessageBlock
-              icon={<PersonIcon />}
-              title="Motards indisponibles"
-              text={page.peopleError}
-              action={retry}
-            />
-          ) : page.people.length === 0 ? (
-            <MessageBlock
-              icon={<PersonIcon />}
-              title="Aucun motard trouvé"
-              text="Essaie une autre orthographe ou une partie du pseudo."
-            />
-          ) : (
-            page.people.map((row) => (
-              <PersonCard key={String(row.user_id)} row={row} onOpen={() => page.openPerson(row)} />
-            ))
-          )}
-        </Box>
+        <ResultSection
+          title="Personnes"
+          loading={page.peopleLoading}
+          error={page.peopleError}
+          count={page.people.length}
+          icon={<PersonIcon />}
+          failedTitle="Motards indisponibles"
+          emptyTitle="Aucun motard trouvé"
+          emptyText="Essaie une autre orthographe ou une partie du pseudo."
+          retry={retry}
+        >
+          {page.people.map((row) => (
+            <PersonCard key={String(row.user_id)} row={row} onOpen={() => page.openPerson(row)} />
+          ))}
+        </ResultSection>
       ) : null}
       {kinds.map((kind) => {
         if (!coversKind(page.section, kind)) return null;
-        const loading = page.spaceLoading[kind] ?? false;
-        const error = page.spaceErrors[kind];
         const spaces = page.spaceResults[kind] ?? [];
         const isPage = kind === "page";
         return (
-          <Box component="section" key={kind}>
-            <SectionHeading title={isPage ? "Pages" : "Clubs"} count={loading ? null : spaces.length} />
-            {loading ? (
-              <Spinner small />
-            ) : error !== undefined ? (
-              <MessageBlock
-                icon={<SpaceKindIcon kind={kind} />}
-                title={isPage ? "Pages indisponibles" : "Clubs indisponibles"}
-                text={error}
-                action={retry}
-              />
-            ) : spaces.length === 0 ? (
-              <MessageBlock
-                icon={<SpaceKindIcon kind={kind} />}
-                title={isPage ? "Aucune page trouvée" : "Aucun club trouvé"}
-                text="Essaie un autre nom ou une autre ville."
-              />
-            ) : (
-              spaces.map((space) => (
-                <SearchSpaceCard key={space.id} space={space} onOpen={() => onOpenSpace(space)} />
-              ))
-            )}
-          </Box>
+          <ResultSection
+            key={kind}
+            title={isPage ? "Pages" : "Clubs"}
+            loading={page.spaceLoading[kind] ?? false}
+            error={page.spaceErrors[kind] ?? null}
+            count={spaces.length}
+            icon={<SpaceKindIcon kind={kind} />}
+            failedTitle={isPage ? "Pages indisponibles" : "Clubs indisponibles"}
+            emptyTitle={isPage ? "Aucune page trouvée" : "Aucun club trouvé"}
+            emptyText="Essaie un autre nom ou une autre ville."
+            retry={retry}
+          >
+            {spaces.map((space) => (
+              <SearchSpaceCard key={space.id} space={space} onOpen={() => onOpenSpace(space)} />
+            ))}
+          </ResultSection>
         );
       })}
     </>
+  );
+}
+
+/** One kind of result under its heading; while it loads, fails or finds nothing, a message stands for the rows. */
+function ResultSection({
+  title,
+  loading,
+  error,
+  count,
+  icon,
+  failedTitle,
+  emptyTitle,
+  emptyText,
+  retry,
+  children,
+}: {
+  title: string;
+  loading: boolean;
+  error: string | null;
+  count: number;
+  icon: ReactNode;
+  failedTitle: string;
+  emptyTitle: string;
+  emptyText: string;
+  retry: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Box component="section">
+      <SectionHeading title={title} count={loading ? null : count} />
+      {loading ? (
+        <Spinner small />
+      ) : error !== null ? (
+        <MessageBlock icon={icon} title={failedTitle} text={error} action={retry} />
+      ) : count === 0 ? (
+        <MessageBlock icon={icon} title={emptyTitle} text={emptyText} />
+      ) : (
+        children
+      )}
+    </Box>
   );
 }
 
