@@ -119,25 +119,53 @@ export function FeedSubPage({
 }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default" }}>
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1,
-          pt: "env(safe-area-inset-top)",
-          minHeight: 56,
-        }}
-      >
-        <IconButton aria-label="Fermer" onClick={onBack}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
+      <FeedPageBar icon={<ArrowBackIcon />} onClose={onBack} title={title} actions={actions} />
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** The top of a pushed feed page: the button named "Fermer", the title with its optional subtitle, actions. */
+export function FeedPageBar({
+  icon,
+  onClose,
+  closeDisabled = false,
+  title,
+  subtitle,
+  actions,
+}: {
+  icon: ReactNode;
+  onClose: () => void;
+  closeDisabled?: boolean;
+  title: string;
+  subtitle?: string;
+  actions?: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 1,
+        pt: "env(safe-area-inset-top)",
+        minHeight: subtitle === undefined ? 56 : 64,
+      }}
+    >
+      <IconButton aria-label="Fermer" disabled={closeDisabled} onClick={onClose}>
+        {icon}
+      </IconButton>
+      <Box sx={{ flex: 1 }}>
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 800 }}>
           {title}
         </Typography>
-        {actions}
+        {subtitle === undefined ? null : (
+          <Typography variant="body2" sx={{ color: "text.secondary" }}>
+            {subtitle}
+          </Typography>
+        )}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{children}</Box>
+      {actions}
     </Box>
   );
 }

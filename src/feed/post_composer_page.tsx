@@ -26,6 +26,7 @@ import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { ACCENT_PURPLE } from "./community_content_filters.tsx";
 import { LinkIcon, PhotoIcon, PlayCircleIcon } from "./feed_icons.tsx";
+import { FeedPageBar } from "./feed_page_parts.tsx";
 import { type ComposerOpening, PostComposerController } from "./post_composer_controller.ts";
 import { PostMentionField } from "./post_mention_field.tsx";
 import type { SocialFeedPageController } from "./social_feed_page_controller.ts";
@@ -56,30 +57,17 @@ export function PostComposerPage({
     // While a publication is sent the composer stays, so that its answer finds it.
     <BackBarrier blocked={submitting}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default" }}>
-        <Box
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            gap: 1,
-            px: 1,
-            pt: "env(safe-area-inset-top)",
-            minHeight: 64,
-          }}
-        >
-          <IconButton aria-label="Fermer" disabled={submitting} onClick={() => navigator.pop(false)}>
-            <CloseIcon />
-          </IconButton>
-          <Box>
-            <Typography variant="h6" component="h1" sx={{ fontWeight: 800 }}>
-              Créer une publication
-            </Typography>
-            <Typography variant="body2" sx={{ color: "text.secondary" }}>
-              {space === null
-                ? "Partage un moment de moto"
-                : `${CommunitySpaceKind.label(space.kind)} · ${space.name}`}
-            </Typography>
-          </Box>
-        </Box>
+        <FeedPageBar
+          icon={<CloseIcon />}
+          closeDisabled={submitting}
+          onClose={() => navigator.pop(false)}
+          title="Créer une publication"
+          subtitle={
+            space === null
+              ? "Partage un moment de moto"
+              : `${CommunitySpaceKind.label(space.kind)} · ${space.name}`
+          }
+        />
         <Box
           sx={{ flex: 1, overflowY: "auto", px: 2, pb: 2, display: "flex", flexDirection: "column", gap: 2 }}
         >
