@@ -6,33 +6,33 @@ import { uuidV4 } from "../core/uuid.ts";
 export type CommunitySpaceKind = "page" | "club";
 export type CommunitySpaceVisibility = "public" | "private";
 
-const KIND_LABELS: Readonly<Record<CommunitySpaceKind, string>> = { page: "Page", club: "Club" };
-const VISIBILITY_LABELS: Readonly<Record<CommunitySpaceVisibility, string>> = {
+/**
+ * A choice of two stored as text: the database's value reads as `other` only when it is exactly that,
+ * anything else, absent included, as `usual`.
+ */
+function twoWayChoice<const Usual extends string, const Other extends string>(
+  usual: Usual,
+  other: Other,
+  labels: Readonly<Record<Usual | Other, string>>,
+) {
+  return {
+    fromDatabase(value: string | null | undefined): Usual | Other {
+      return value === other ? other : usual;
+    },
+    label(choice: Usual | Other): string {
+      return labels[choice];
+    },
+  };
+}
+
+/** Exactly "club" is a Club; anything else a Page. */
+export const CommunitySpaceKind = twoWayChoice("page", "club", { page: "Page", club: "Club" });
+
+/** Exactly "private" is private; anything else public. */
+export const CommunitySpaceVisibility = twoWayChoice("public", "private", {
   public: "Public",
   private: "Privé",
-};
-
-export const CommunitySpaceKind = {
-  values: ["page", "club"] as const,
-  /** Exactly "club" is a Club; anything else, absent included, a Page. */
-  fromDatabase(value: string | null | undefined): CommunitySpaceKind {
-    return value === "club" ? "club" : "page";
-  },
-  label(kind: CommunitySpaceKind): string {
-    return KIND_LABELS[kind];
-  },
-};
-
-export const CommunitySpaceVisibility = {
-  values: ["public", "private"] as const,
-  /** Exactly "private" is private; anything else public. */
-  fromDatabase(value: string | null | undefined): CommunitySpaceVisibility {
-    return value === "private" ? "private" : "public";
-  },
-  label(visibility: CommunitySpaceVisibility): string {
-    return VISIBILITY_LABELS[visibility];
-  },
-};
+});
 
 /** One space as the backend shows it to the signed-in rider, with that rider's status and rights. */
 export interface CommunitySpace {
