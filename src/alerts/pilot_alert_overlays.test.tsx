@@ -4,9 +4,9 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { localAlert } from "../../test/fakes/alert_screen_fixture.ts";
 import { renderAppPage } from "../../test/fakes/app_hosts.tsx";
+import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { signedOutMapEnvironment } from "../../test/fakes/fake_main_map.ts";
 import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
-import { DateTime } from "../core/date_time.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { NavigationScreenView } from "../screen/navigation_screen.tsx";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
@@ -44,17 +44,7 @@ async function riding() {
     screen.setState(() => {
       screen.pilotMode = true;
       screen.displayedPosition = new LatLng(48.85, 2.35);
-      screen.lastPosition = {
-        latitude: 48.85,
-        longitude: 2.35,
-        timestamp: DateTime.now(),
-        accuracy: 5,
-        altitude: null,
-        heading: null,
-        headingAccuracy: null,
-        speed: null,
-        speedAccuracy: null,
-      };
+      screen.lastPosition = testFix(48.85, 2.35);
     }),
   );
   return { screen };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { alertScreen, disposeAlertScreens, localAlert } from "../../test/fakes/alert_screen_fixture.ts";
+import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { DateTime } from "../core/date_time.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
@@ -18,17 +19,7 @@ afterEach(() => {
 });
 
 function fix(ageMs = 0): GeoPosition {
-  return {
-    latitude: 48.85,
-    longitude: 2.35,
-    timestamp: DateTime.now().addMilliseconds(-ageMs),
-    accuracy: 5,
-    altitude: null,
-    heading: null,
-    headingAccuracy: null,
-    speed: null,
-    speedAccuracy: null,
-  };
+  return testFix(48.85, 2.35, { timestamp: DateTime.now().addMilliseconds(-ageMs) });
 }
 
 /** Signed out, riding in the Pilote at the fixture's centre, with the given alerts around. */

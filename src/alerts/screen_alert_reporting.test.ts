@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { alertScreen, disposeAlertScreens, localAlert } from "../../test/fakes/alert_screen_fixture.ts";
+import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import { AlertOutboxException } from "./alert_outbox_state.ts";
@@ -26,18 +27,7 @@ afterEach(() => {
 });
 
 function fix(changes: Partial<GeoPosition> = {}): GeoPosition {
-  return {
-    latitude: 48.85,
-    longitude: 2.35,
-    timestamp: DateTime.now(),
-    accuracy: 8,
-    altitude: null,
-    heading: null,
-    headingAccuracy: null,
-    speed: null,
-    speedAccuracy: null,
-    ...changes,
-  };
+  return testFix(48.85, 2.35, { accuracy: 8, ...changes });
 }
 
 /** A started screen in the Pilote on the map tab, at the fixture's centre. */

@@ -5,11 +5,11 @@ import {
   disposeAlertScreens,
   localAlert,
 } from "../../test/fakes/alert_screen_fixture.ts";
+import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { DateTime } from "../core/date_time.ts";
 import { deferred } from "../core/deferred.ts";
 import { CameraPosition } from "../geoview_bridge/camera.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
-import type { GeoPosition } from "../positioning/geo_position.ts";
 
 const NEARBY = "get_nearby_community_alert_reports";
 
@@ -22,20 +22,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function fix(latitude: number, longitude: number, changes: Partial<GeoPosition> = {}): GeoPosition {
-  return {
-    latitude,
-    longitude,
-    timestamp: DateTime.now(),
-    accuracy: 5,
-    altitude: null,
-    heading: null,
-    headingAccuracy: null,
-    speed: null,
-    speedAccuracy: null,
-    ...changes,
-  };
-}
+const fix = testFix;
 
 describe("community alert load", () => {
   test("rows inside the visible region are merged, saved and drawn; the others are left out", async () => {

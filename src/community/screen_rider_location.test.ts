@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeRestError } from "../../test/fake_backend/index.ts";
 import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
+import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { AccountPreferenceKeys, PreferenceKeys } from "../app/preference_keys.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { JsonObject } from "../core/json.ts";
@@ -22,17 +23,7 @@ afterEach(() => {
 });
 
 function fix(ageMs = 0): GeoPosition {
-  return {
-    latitude: 48.85,
-    longitude: 2.35,
-    timestamp: DateTime.now().addMilliseconds(-ageMs),
-    accuracy: 5,
-    altitude: null,
-    heading: null,
-    headingAccuracy: null,
-    speed: null,
-    speedAccuracy: null,
-  };
+  return testFix(48.85, 2.35, { timestamp: DateTime.now().addMilliseconds(-ageMs) });
 }
 
 /** A started main screen over the fake backend, with every location call recorded. */

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { GeoPosition } from "./geo_position.ts";
 import { GpsFixRejection, GpsMotionFilter, geoDistanceMeters } from "./gps_motion_filter.ts";
@@ -17,18 +18,10 @@ interface FixInput extends Partial<Omit<GeoPosition, "timestamp">> {
 }
 
 function fix({ t = 0, north = 0, ...rest }: FixInput = {}): GeoPosition {
-  return {
-    latitude: LAT0 + north / M_PER_DEG,
-    longitude: LNG0,
+  return testFix(LAT0 + north / M_PER_DEG, LNG0, {
     timestamp: DateTime.fromMicrosecondsSinceEpoch(NOW + Math.round(t * 1e6)),
-    accuracy: 5,
-    altitude: null,
-    heading: null,
-    headingAccuracy: null,
-    speed: null,
-    speedAccuracy: null,
     ...rest,
-  };
+  });
 }
 
 /** A filter whose clock follows the fixes, so that ages stay zero unless a test says otherwise. */

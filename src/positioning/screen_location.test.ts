@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
+import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { DateTime } from "../core/date_time.ts";
 import { deferred } from "../core/deferred.ts";
 import type { LocationPermission } from "../platform/location_services.ts";
@@ -24,19 +25,10 @@ afterEach(() => {
 /** A fix measured now (or `ageS` seconds ago), `north` metres north of the origin. */
 function fix(options: Partial<Omit<GeoPosition, "timestamp">> & { north?: number; ageS?: number } = {}) {
   const { north = 0, ageS = 0, ...rest } = options;
-  const position: GeoPosition = {
-    latitude: 48.85 + north / M_PER_DEG,
-    longitude: 2.35,
+  return testFix(48.85 + north / M_PER_DEG, 2.35, {
     timestamp: DateTime.fromMillisecondsSinceEpoch(Date.now() - ageS * 1000),
-    accuracy: 5,
-    altitude: null,
-    heading: null,
-    headingAccuracy: null,
-    speed: null,
-    speedAccuracy: null,
     ...rest,
-  };
-  return position;
+  });
 }
 
 /** A screen without backend or map; the location permission as given. */

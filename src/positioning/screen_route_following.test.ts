@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
 import type { FakeHttpAnswer } from "../../test/fakes/fake_http_client.ts";
+import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { addBundledStyles, MAP_TEST_ADDRESSES, startWithMainMap } from "../../test/fakes/fake_main_map.ts";
 import { DateTime } from "../core/date_time.ts";
 import { deferred } from "../core/deferred.ts";
@@ -44,17 +45,11 @@ function eastRoute(count: number): ImportedRoute {
 let clock = 0;
 function fix(latitude: number, longitude: number, accuracy = 5): GeoPosition {
   clock += 1000;
-  return {
-    latitude,
-    longitude,
+  return testFix(latitude, longitude, {
     timestamp: DateTime.fromMillisecondsSinceEpoch(clock),
     accuracy,
     altitude: 120,
-    heading: null,
-    headingAccuracy: null,
-    speed: null,
-    speedAccuracy: null,
-  };
+  });
 }
 
 /** Encoded polyline at precision 6 (a test-side encoder). */

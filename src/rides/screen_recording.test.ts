@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
+import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { DateTime } from "../core/date_time.ts";
 import { asObject } from "../core/json.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
@@ -15,17 +16,11 @@ afterEach(() => disposeAlertScreens());
 
 /** A moving fix `ageS` seconds old, `north` metres north of the start. */
 function fix(north: number, ageS: number): GeoPosition {
-  return {
-    latitude: 48.85 + north / M_PER_DEG,
-    longitude: 2.35,
+  return testFix(48.85 + north / M_PER_DEG, 2.35, {
     timestamp: DateTime.fromMillisecondsSinceEpoch(Date.now() - ageS * 1000),
-    accuracy: 5,
-    altitude: null,
     heading: 0,
-    headingAccuracy: null,
     speed: 10,
-    speedAccuracy: null,
-  };
+  });
 }
 
 function point(startsNewSegment: boolean): RidePoint {

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import type { RoadPositionMatch } from "../positioning/road_position_matcher.ts";
@@ -8,17 +9,7 @@ const NOW = 1_800_000_000_000_000;
 const ago = (seconds: number) => DateTime.fromMicrosecondsSinceEpoch(NOW - seconds * 1_000_000);
 
 function fixAgo(seconds: number, accuracy = 6.4): GeoPosition {
-  return {
-    latitude: 48.85,
-    longitude: 2.35,
-    timestamp: ago(seconds),
-    accuracy,
-    altitude: null,
-    heading: null,
-    headingAccuracy: null,
-    speed: null,
-    speedAccuracy: null,
-  };
+  return testFix(48.85, 2.35, { timestamp: ago(seconds), accuracy });
 }
 
 function match(isMatched: boolean, reason: RoadPositionMatch["reason"]): RoadPositionMatch {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
+import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { addBundledStyles, MAP_TEST_ADDRESSES, startWithMainMap } from "../../test/fakes/fake_main_map.ts";
 import { DateTime } from "../core/date_time.ts";
 import { asArray, asObject } from "../core/json.ts";
@@ -15,18 +16,7 @@ afterEach(() => {
 });
 
 function fix(latitude: number, longitude: number, rest: Partial<GeoPosition> = {}): GeoPosition {
-  return {
-    latitude,
-    longitude,
-    timestamp: DateTime.now(),
-    accuracy: 5,
-    altitude: 120,
-    heading: null,
-    headingAccuracy: null,
-    speed: null,
-    speedAccuracy: null,
-    ...rest,
-  };
+  return testFix(latitude, longitude, { altitude: 120, ...rest });
 }
 
 async function onMap({ permission = "denied" } = {}) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
+import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { addBundledStyles, MAP_TEST_ADDRESSES, startWithMainMap } from "../../test/fakes/fake_main_map.ts";
 import type { FakeMapView } from "../../test/fakes/fake_map_engine.ts";
 import { DateTime } from "../core/date_time.ts";
@@ -19,18 +20,11 @@ let clock = 0;
 /** A precise fix, each one a second after the previous (from 6 s ago) so that the motion filter takes it. */
 function fix(latitude: number, longitude: number, rest: Partial<GeoPosition> = {}): GeoPosition {
   clock += 1000;
-  return {
-    latitude,
-    longitude,
+  return testFix(latitude, longitude, {
     timestamp: DateTime.fromMillisecondsSinceEpoch(clock),
-    accuracy: 5,
     altitude: 120,
-    heading: null,
-    headingAccuracy: null,
-    speed: null,
-    speedAccuracy: null,
     ...rest,
-  };
+  });
 }
 
 async function onMap({ permission = "whileInUse" as "whileInUse" | "denied" } = {}) {

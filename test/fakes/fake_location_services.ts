@@ -1,3 +1,4 @@
+import { DateTime } from "../../src/core/date_time.ts";
 import { type Deferred, deferred } from "../../src/core/deferred.ts";
 import type {
   LocationPermission,
@@ -8,6 +9,26 @@ import type {
 } from "../../src/platform/location_services.ts";
 import { PlatformException } from "../../src/platform/platform_exception.ts";
 import type { GeoPosition } from "../../src/positioning/geo_position.ts";
+
+/** A fix at the place measured now, precise to 5 m, without altitude, heading or speed unless `changes` say. */
+export function testFix(
+  latitude: number,
+  longitude: number,
+  changes: Partial<GeoPosition> = {},
+): GeoPosition {
+  return {
+    latitude,
+    longitude,
+    timestamp: DateTime.now(),
+    accuracy: 5,
+    altitude: null,
+    heading: null,
+    headingAccuracy: null,
+    speed: null,
+    speedAccuracy: null,
+    ...changes,
+  };
+}
 
 /** One stream the app opened: tests send fixes, errors and its end through it. */
 export class FakePositionWatch implements PositionWatch {

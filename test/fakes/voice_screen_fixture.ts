@@ -1,22 +1,12 @@
 import { expect, vi } from "vitest";
 import { PreferenceKeys } from "../../src/app/preference_keys.ts";
-import { DateTime } from "../../src/core/date_time.ts";
 import type { GeoPosition } from "../../src/positioning/geo_position.ts";
 import { alertScreen } from "./alert_screen_fixture.ts";
+import { testFix } from "./fake_location_services.ts";
 
 /** A precise fix taken now, in the fixture's visible region. */
 export function freshFix(): GeoPosition {
-  return {
-    latitude: 48.85,
-    longitude: 2.35,
-    timestamp: DateTime.now(),
-    accuracy: 5,
-    altitude: null,
-    heading: null,
-    headingAccuracy: null,
-    speed: null,
-    speedAccuracy: null,
-  };
+  return testFix(48.85, 2.35);
 }
 
 /** A signed-in screen on the map tab in the Pilote with a fresh fix; voice commands stored on unless told. */
