@@ -1,27 +1,10 @@
 import { describe, expect, test, vi } from "vitest";
+import { testSettingsValues } from "../../test/fakes/settings_values_fixture.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
-import type { AppSetting, AppSettingsValues } from "./app_settings.ts";
+import type { AppSetting } from "./app_settings.ts";
 import { AppSettingsController, SETTING_NOT_SAVED_MESSAGE } from "./app_settings_controller.ts";
 
-const VALUES: AppSettingsValues = {
-  mapStyleId: "protomaps",
-  appearance: "system",
-  autoNightMap: true,
-  nightMapActive: false,
-  showRoadAlerts: true,
-  pendingAlertStatus: "Aucun signalement en attente.",
-  pendingAlertCount: 0,
-  pendingAlertRetryRunning: false,
-  radarDatabaseStatus: "Chargement de la base embarquée…",
-  rainRadiusMeters: 1000,
-  pushStatus: "Notifications autorisées sur ce téléphone",
-  pushNotifications: true,
-  pushReady: true,
-  locationSharing: false,
-  locationSharingActive: false,
-  locationAudience: "friends",
-  nearbyRiderCount: 0,
-};
+const VALUES = testSettingsValues();
 
 function setUp() {
   const changes: { setting: AppSetting; value: unknown; done: Deferred<void> }[] = [];

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { testSettingsValues } from "../../test/fakes/settings_values_fixture.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
 import { Observable } from "../core/observable.ts";
 import { Messenger } from "../ui/messenger.ts";
@@ -16,26 +17,7 @@ afterEach(cleanup);
 
 /** A settings visit over a dispatcher whose changes finish when the test says so. */
 function openSettings(initial: Partial<AppSettingsValues> = {}) {
-  let values: AppSettingsValues = {
-    mapStyleId: "protomaps",
-    appearance: "system",
-    autoNightMap: true,
-    nightMapActive: false,
-    showRoadAlerts: true,
-    pendingAlertStatus: "Aucun signalement en attente.",
-    pendingAlertCount: 0,
-    pendingAlertRetryRunning: false,
-    radarDatabaseStatus: "Chargement de la base embarquée…",
-    rainRadiusMeters: 1000,
-    pushStatus: "Notifications autorisées sur ce téléphone",
-    pushNotifications: true,
-    pushReady: true,
-    locationSharing: false,
-    locationSharingActive: false,
-    locationAudience: "friends",
-    nearbyRiderCount: 0,
-    ...initial,
-  };
+  let values = testSettingsValues(initial);
   const running: { setting: AppSetting; value: unknown; done: Deferred<void> }[] = [];
   const messenger = new Messenger();
   const controller = new AppSettingsController(

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, test } from "vitest";
+import { testSettingsValues } from "../../test/fakes/settings_values_fixture.ts";
 import type { AppSetting, AppSettingsValues } from "../app/app_settings.ts";
 import { AppSettingsController } from "../app/app_settings_controller.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
@@ -11,25 +12,13 @@ import { LocationSettingsPage, locationSharingSubtitle } from "./rider_location_
 
 afterEach(cleanup);
 
-const BASE = {
-  mapStyleId: "protomaps",
-  appearance: "system",
-  autoNightMap: true,
-  nightMapActive: false,
-  showRoadAlerts: true,
+const BASE = testSettingsValues({
   pendingAlertStatus: "",
-  pendingAlertCount: 0,
-  pendingAlertRetryRunning: false,
   radarDatabaseStatus: "",
-  rainRadiusMeters: 1000,
   pushStatus: "",
   pushNotifications: false,
   pushReady: false,
-  locationSharing: false,
-  locationSharingActive: false,
-  locationAudience: "friends",
-  nearbyRiderCount: 0,
-} as const satisfies AppSettingsValues;
+});
 
 function openPage(initial: Partial<AppSettingsValues>) {
   const values: AppSettingsValues = { ...BASE, ...initial };

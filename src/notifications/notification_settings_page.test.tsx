@@ -8,6 +8,7 @@ import {
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
+import { testSettingsValues } from "../../test/fakes/settings_values_fixture.ts";
 import type { AppSettingsValues, SettingsPageContext } from "../app/app_settings.ts";
 import { AppSettingsController } from "../app/app_settings_controller.ts";
 import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
@@ -27,25 +28,7 @@ const ALL_ON = {
   likes: true,
   comments: true,
 };
-const VALUES: AppSettingsValues = {
-  mapStyleId: "protomaps",
-  appearance: "system",
-  autoNightMap: true,
-  nightMapActive: false,
-  showRoadAlerts: true,
-  pendingAlertStatus: "",
-  pendingAlertCount: 0,
-  pendingAlertRetryRunning: false,
-  radarDatabaseStatus: "Chargement de la base embarquée…",
-  rainRadiusMeters: 1000,
-  pushStatus: "Notifications autorisées sur ce téléphone",
-  pushNotifications: true,
-  pushReady: true,
-  locationSharing: false,
-  locationSharingActive: false,
-  locationAudience: "friends",
-  nearbyRiderCount: 0,
-};
+const VALUES = testSettingsValues({ pendingAlertStatus: "" });
 
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
