@@ -1,25 +1,16 @@
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import Slider from "@mui/material/Slider";
 import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, type ReactNode, useState } from "react";
 import { DateTime } from "../core/date_time.ts";
-import {
-  ArrowBackIcon,
-  ArrowForwardIcon,
-  CheckIcon,
-  RouteIcon,
-  ScheduleIcon,
-  StraightenIcon,
-} from "../ui/icons.tsx";
+import { ArrowForwardIcon, CheckIcon, RouteIcon, ScheduleIcon, StraightenIcon } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
+import { PageBar } from "../ui/page_bar.tsx";
 import {
   EventIcon,
   HelpOutlineIcon,
@@ -127,17 +118,13 @@ export function RouteFiltersPage({
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
-          <IconButton edge="start" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
-            Trouver ma balade
-          </Typography>
+      <PageBar
+        title="Trouver ma balade"
+        onBack={() => navigator.pop()}
+        actions={
           <Button onClick={() => setDraft(draftOf(DEFAULT_ROUTE_EXPLORER_FILTERS))}>Réinitialiser</Button>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ flex: 1, overflowY: "auto", px: 2, pb: 2 }}>
         <Typography variant="h5" sx={{ fontWeight: 900, mt: 1 }}>
           À chacun sa route

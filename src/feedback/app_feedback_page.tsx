@@ -1,26 +1,17 @@
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { pickPhotosWithSource, usePhotoPickerContext } from "../app/photo_picker_service.tsx";
 import { BackScope } from "../ui/back_scope.ts";
-import {
-  AddPhotoIcon,
-  ArrowBackIcon,
-  BugIcon,
-  CheckIcon,
-  DeleteOutlineIcon,
-  LightbulbIcon,
-} from "../ui/icons.tsx";
+import { AddPhotoIcon, BugIcon, CheckIcon, DeleteOutlineIcon, LightbulbIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useBackScope, useNavigator } from "../ui/navigator.tsx";
+import { PageBar } from "../ui/page_bar.tsx";
 import { useController } from "../ui/page_controller.ts";
 import {
   APP_FEEDBACK_CATEGORIES,
@@ -61,16 +52,7 @@ export function AppFeedbackPage({
   useBackWhileSending(page.sending, () => messenger.show(SENDING_BACK_MESSAGE, { durationMs: 4000 }));
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
-          <IconButton edge="start" aria-label="Retour" onClick={leave} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            {APP_FEEDBACK_KIND_LABELS[kind]}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={APP_FEEDBACK_KIND_LABELS[kind]} onBack={leave} />
       <Box
         onTouchMove={() => {
           const focused = document.activeElement;

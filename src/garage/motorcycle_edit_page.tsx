@@ -1,17 +1,16 @@
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type ReactNode, useEffect, useState } from "react";
 import { pickPhotosWithSource, usePhotoPickerContext } from "../app/photo_picker_service.tsx";
-import { ArrowBackIcon, CheckIcon, PhotoCameraIcon, TwoWheelerIcon } from "../ui/icons.tsx";
+import { CheckIcon, PhotoCameraIcon, TwoWheelerIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
+import { PageBar } from "../ui/page_bar.tsx";
 import { useController } from "../ui/page_controller.ts";
 import {
   MotorcycleEditPageController,
@@ -51,22 +50,7 @@ export function MotorcycleEditPage({
   return (
     <BackBarrier blocked={page.saving}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <AppBar position="static" color="inherit" elevation={0}>
-          <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
-            <IconButton
-              edge="start"
-              aria-label="Retour"
-              disabled={page.saving}
-              onClick={() => navigator.pop()}
-              sx={{ mr: 1 }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-              {title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <PageBar title={title} onBack={() => navigator.pop()} backDisabled={page.saving} />
         <Box
           component="form"
           noValidate

@@ -1,11 +1,9 @@
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Paper from "@mui/material/Paper";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
@@ -13,7 +11,6 @@ import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { pickPhotosWithSource, usePhotoPickerContext } from "../app/photo_picker_service.tsx";
 import {
   AddIcon,
-  ArrowBackIcon,
   CloudOffIcon,
   DeleteIcon,
   EditIcon,
@@ -23,6 +20,7 @@ import {
 } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
+import { PageBar } from "../ui/page_bar.tsx";
 import { useController } from "../ui/page_controller.ts";
 import {
   BrakeDiscIcon,
@@ -104,16 +102,10 @@ export function MotorcyclePage() {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
-          {navigator.canPop && (
-            <IconButton edge="start" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
-            Ma moto
-          </Typography>
+      <PageBar
+        title="Ma moto"
+        onBack={navigator.canPop ? () => navigator.pop() : null}
+        actions={
           <Tooltip title="Modifier la fiche">
             <span>
               <IconButton
@@ -125,8 +117,8 @@ export function MotorcyclePage() {
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ flex: 1, overflowY: "auto", px: 2, pt: 2, pb: "calc(24px + env(safe-area-inset-bottom))" }}>
         <PageBody page={page} />
       </Box>

@@ -1,4 +1,3 @@
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -10,13 +9,11 @@ import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
 import type { AppLifecycle } from "../platform/app_lifecycle.ts";
 import {
-  ArrowBackIcon,
   ChatBubbleIcon,
   CloseIcon,
   FavoriteIcon,
@@ -29,6 +26,7 @@ import {
 } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
+import { PageBar } from "../ui/page_bar.tsx";
 import { useController } from "../ui/page_controller.ts";
 import type { AppNotification } from "./app_notification.ts";
 import { NotificationsNoneIcon } from "./notification_icons.tsx";
@@ -103,56 +101,54 @@ export function NotificationsPage({
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default" }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
-          <IconButton edge="start" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
-            Notifications
-          </Typography>
-          <Tooltip title="Actualiser">
-            <span>
-              <IconButton
-                aria-label="Actualiser"
-                disabled={!canWork || page.loading}
-                onClick={() => void page.load()}
+      <PageBar
+        title="Notifications"
+        onBack={() => navigator.pop()}
+        actions={
+          <>
+            <Tooltip title="Actualiser">
+              <span>
+                <IconButton
+                  aria-label="Actualiser"
+                  disabled={!canWork || page.loading}
+                  onClick={() => void page.load()}
+                >
+                  <RefreshIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title="Gérer les notifications">
+              <span>
+                <IconButton
+                  aria-label="Gérer les notifications"
+                  disabled={!canWork || page.items.length === 0}
+                  onClick={(event) => setMenu(event.currentTarget)}
+                >
+                  <MoreVertIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+              <MenuItem
+                onClick={() => {
+                  setMenu(null);
+                  void page.markAllRead();
+                }}
               >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Gérer les notifications">
-            <span>
-              <IconButton
-                aria-label="Gérer les notifications"
-                disabled={!canWork || page.items.length === 0}
-                onClick={(event) => setMenu(event.currentTarget)}
+                Tout marquer comme lu
+              </MenuItem>
+              <MenuItem
+                onClick={() => {
+                  setMenu(null);
+                  void page.clear();
+                }}
               >
-                <MoreVertIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-            <MenuItem
-              onClick={() => {
-                setMenu(null);
-                void page.markAllRead();
-              }}
-            >
-              Tout marquer comme lu
-            </MenuItem>
-            <MenuItem
-              onClick={() => {
-                setMenu(null);
-                void page.clear();
-              }}
-            >
-              Tout supprimer
-            </MenuItem>
-          </Menu>
-        </Toolbar>
-      </AppBar>
+                Tout supprimer
+              </MenuItem>
+            </Menu>
+          </>
+        }
+      />
       {(page.bulkBusy || (page.loading && page.items.length > 0)) && <LinearProgress />}
       <Box
         role="feed"
