@@ -1,9 +1,8 @@
-import { isSessionExpired } from "../app/auth_session.ts";
 import { DateTime } from "../core/date_time.ts";
 import { asArray, asObject, readString } from "../core/json.ts";
 import { withTimeout } from "../core/timeout.ts";
-import type { BackendClient } from "../platform/backend_client.ts";
 import { AppNotification } from "./app_notification.ts";
+import { RiderBoundBackend } from "./rider_bound_backend.ts";
 
 const TABLE = "app_notifications";
 const PAGE_SIZE = 30;
@@ -40,18 +39,7 @@ export class NotificationCursorException extends Error {
  * answer that arrives after a sign-out or a change of account is never returned. Backend errors are
  * passed on as they come.
  */
-export class NotificationInboxRepository {
-  constructor(
-    readonly client: Pick<BackendClient, "supabase" | "currentSession">,
-    readonly userId: string,
-  ) {}
-
-  /** A current, unexpired session (no margin) of this repository's rider. */
-  get hasSession(): boolean {
-    const session = this.client.currentSession;
-    return session !== null && !isSessionExpired(session, Date.now()) && session.user.id === this.userId;
-  }
-
+export class NotificationInboxRepository extends RiderBoundBackend {
   /** The newest page, or the one after `before` (as a rule the last item of the previous page). */
   async load(options: { before?: AppNotification } = {}): Promise<NotificationInboxPageResult> {
     this.#checkSession();

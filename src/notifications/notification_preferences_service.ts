@@ -1,12 +1,11 @@
-import { isSessionExpired } from "../app/auth_session.ts";
 import { asObject, readString } from "../core/json.ts";
 import { withTimeout } from "../core/timeout.ts";
-import type { BackendClient } from "../platform/backend_client.ts";
 import {
   NOTIFICATION_PREFERENCE_RPC_VALUES,
   type NotificationPreferenceCategory,
   NotificationPreferences,
 } from "./notification_preferences.ts";
+import { RiderBoundBackend } from "./rider_bound_backend.ts";
 
 const REQUEST_TIMEOUT_MS = 10_000;
 /** The table or the procedures are not installed on the server yet. */
@@ -24,18 +23,7 @@ export class NotificationPreferencesAccountChangedException extends Error {
  * The account's notification categories, kept on the backend so that they apply to every phone of the
  * account. Bound to one rider: the session is checked before each call and after its answer.
  */
-export class NotificationPreferencesService {
-  constructor(
-    readonly client: Pick<BackendClient, "supabase" | "currentSession">,
-    readonly userId: string,
-  ) {}
-
-  /** A current, unexpired session (no margin) of this service's rider. */
-  get hasSession(): boolean {
-    const session = this.client.currentSession;
-    return session !== null && !isSessionExpired(session, Date.now()) && session.user.id === this.userId;
-  }
-
+export class NotificationPreferencesService extends RiderBoundBackend {
   load(): Promise<NotificationPreferences> {
     return this.#call("get_my_notification_preferences", undefined);
   }
