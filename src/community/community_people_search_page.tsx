@@ -17,8 +17,9 @@ import {
   SearchIcon,
 } from "../ui/icons.tsx";
 import { lineClamp } from "../ui/line_clamp.ts";
+import { useNavigator } from "../ui/navigator.tsx";
+import { PageBar } from "../ui/page_bar.tsx";
 import { useController } from "../ui/page_controller.ts";
-import { CommunityPageBar } from "./community_page_bar.tsx";
 import {
   CommunityPeopleSearchPageController,
   coversKind,
@@ -57,6 +58,7 @@ export function CommunityPeopleSearchPage({
   onOpenSpace,
   onOpenDirectory,
 }: CommunityPeopleSearchPageProps) {
+  const navigator = useNavigator();
   const client = useSpacesClient();
   const page = useController(
     () => new CommunityPeopleSearchPageController(client, { onOpenPerson, dismissKeyboard }),
@@ -71,7 +73,7 @@ export function CommunityPeopleSearchPage({
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <CommunityPageBar title="Rechercher" />
+      <PageBar title="Rechercher" onBack={navigator.canPop ? () => navigator.pop() : null} />
       <Box sx={{ px: 2, pt: 1 }}>
         <CommunitySearchField
           value={page.searchText}

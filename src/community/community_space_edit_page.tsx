@@ -23,8 +23,8 @@ import {
 } from "../ui/icons.tsx";
 import { lineClamp } from "../ui/line_clamp.ts";
 import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
+import { PageBar } from "../ui/page_bar.tsx";
 import { useController } from "../ui/page_controller.ts";
-import { CommunityPageBar } from "./community_page_bar.tsx";
 import type { CommunitySpace, CommunitySpaceKind } from "./community_space.ts";
 import {
   CommunitySpaceEditPageController,
@@ -95,9 +95,9 @@ export function CommunitySpaceEditPage({
   return (
     <BackBarrier blocked={page.saving}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <CommunityPageBar
+        <PageBar
           title={page.space === null ? "Créer un espace" : `Modifier ${noun}`}
-          backHidden={page.saving}
+          onBack={page.saving ? null : () => navigator.pop()}
         />
         <Box
           component="form"

@@ -10,8 +10,8 @@ import { useEffect, useState } from "react";
 import { CheckIcon, MoreVertIcon, PeopleIcon, PersonIcon, RefreshIcon } from "../ui/icons.tsx";
 import { lineClamp } from "../ui/line_clamp.ts";
 import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
+import { PageBar } from "../ui/page_bar.tsx";
 import { useController } from "../ui/page_controller.ts";
-import { CommunityPageBar } from "./community_page_bar.tsx";
 import type { CommunitySpace, CommunitySpaceMember } from "./community_space.ts";
 import { CommunitySpaceMembersPageController } from "./community_space_members_page_controller.ts";
 import { ImageOr, PullToRefresh, useConfirmDialog, useSpacesRepository } from "./community_space_views.tsx";
@@ -36,7 +36,7 @@ export function CommunitySpaceMembersPage({ space }: { space: CommunitySpace }) 
   return (
     <BackBarrier blocked={busy}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <CommunityPageBar
+        <PageBar
           title={space.kind === "page" ? "Abonnés & responsables" : "Membres & admissions"}
           backDisabled={busy}
           onBack={() => navigator.pop(page.changed)}

@@ -19,9 +19,9 @@ import {
 } from "../ui/icons.tsx";
 import { lineClamp } from "../ui/line_clamp.ts";
 import { useNavigator } from "../ui/navigator.tsx";
+import { PageBar } from "../ui/page_bar.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { LocationOnIcon } from "./community_icons.tsx";
-import { CommunityPageBar } from "./community_page_bar.tsx";
 import { CommunitySearchField } from "./community_search_field.tsx";
 import { CommunitySpace, type CommunitySpaceKind } from "./community_space.ts";
 import { CommunitySpaceEditPage } from "./community_space_edit_page.tsx";
@@ -79,8 +79,9 @@ export function CommunitySpacesDirectoryPage({
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <CommunityPageBar
+      <PageBar
         title="Pages & clubs"
+        onBack={navigator.canPop ? () => navigator.pop() : null}
         actions={
           <TooltipIconButton label="Créer une page ou un club" disabled={page.creating} onClick={create}>
             <AddIcon />

@@ -2,15 +2,19 @@
  * Pieces shared by the friends page and the friend profile: the page frame, its loading and retry
  * blocks, section titles, photos.
  */
+import AppBar from "@mui/material/AppBar";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, type TouchEvent, useRef, useState } from "react";
-import { PersonIcon, RefreshIcon } from "../ui/icons.tsx";
-import { CommunityPageBar } from "./community_page_bar.tsx";
+import { ArrowBackIcon, PersonIcon, RefreshIcon } from "../ui/icons.tsx";
+import { useNavigator } from "../ui/navigator.tsx";
 
 /** A pull of this length at the top of the list reloads it. */
 const PULL_TO_REFRESH_PX = 72;
@@ -27,6 +31,7 @@ export function FriendsScaffold({
   onRefresh?: () => void;
   children: ReactNode;
 }) {
+  const navigator = useNavigator();
   const pullStart = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const pulling =
@@ -51,7 +56,21 @@ export function FriendsScaffold({
         };
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <CommunityPageBar title={title} actions={action} />
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
+          {navigator.canPop && (
+            <Tooltip title="Retour">
+              <IconButton edge="start" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+                <ArrowBackIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }} noWrap>
+            {title}
+          </Typography>
+          {action}
+        </Toolbar>
+      </AppBar>
       <Box
         {...pulling}
         sx={{
