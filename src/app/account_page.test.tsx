@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { disposeBackendClients, fakeBackendClient } from "../../test/fake_backend/backend_client_fixture.ts";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import {
+  fakeBackendClient,
+  registerBackendClientHooks,
+} from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { fakeNativeBack, renderUnderAppHosts } from "../../test/fakes/app_hosts.tsx";
 import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
@@ -17,13 +20,9 @@ import { BackendAuth } from "./backend_auth.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", metadata: { pseudo: "Léa" } };
 
-beforeEach(() => {
-  // supabase-js prints every failed request.
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
+registerBackendClientHooks();
 afterEach(() => {
   cleanup();
-  disposeBackendClients();
 });
 
 async function renderPage(props: Partial<AccountPageProps> = {}) {

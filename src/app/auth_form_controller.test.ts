@@ -1,5 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { disposeBackendClients, fakeBackendClient } from "../../test/fake_backend/backend_client_fixture.ts";
+import { describe, expect, test, vi } from "vitest";
+import {
+  fakeBackendClient,
+  registerBackendClientHooks,
+} from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, type FakeBackendOptions } from "../../test/fake_backend/index.ts";
 import { DateTime } from "../core/date_time.ts";
 import {
@@ -22,12 +25,7 @@ async function setUp(options: FakeBackendOptions = {}) {
   return { backend, auth: new BackendAuth(client) };
 }
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 describe("sign-in form", () => {
   test("validates only on submit, sends the trimmed address and the password as typed, once for a double tap", async () => {

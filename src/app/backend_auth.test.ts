@@ -1,5 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { disposeBackendClients, fakeBackendClient } from "../../test/fake_backend/backend_client_fixture.ts";
+import { describe, expect, test, vi } from "vitest";
+import {
+  fakeBackendClient,
+  registerBackendClientHooks,
+} from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import { AUTH_STORAGE_KEY } from "../platform/auth_storage.ts";
@@ -24,13 +27,7 @@ async function setUp(options: { storedSessionExpiredSecondsAgo?: number } = {}) 
   return { backend, storage, client, auth };
 }
 
-beforeEach(() => {
-  // supabase-js prints every failed fetch.
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 describe("BackendAuth over supabase-js", () => {
   test("refusals throw AuthException with the service's message; a lost connection is a network failure", async () => {

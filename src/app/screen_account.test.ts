@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
   fakeBackendClient,
+  registerBackendClientHooks,
   signIn,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
@@ -15,13 +15,9 @@ import { PreferenceKeys } from "./preference_keys.ts";
 const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 
 const screens: NavigationScreenState[] = [];
-beforeEach(() => {
-  // supabase-js prints every failed request.
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
+registerBackendClientHooks();
 afterEach(() => {
   for (const screen of screens.splice(0)) if (screen.mounted) screen.dispose();
-  disposeBackendClients();
 });
 
 async function setUp(options: { configured?: boolean } = {}) {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { afterEach, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
   fakeBackendClient,
+  registerBackendClientHooks,
   signIn,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
@@ -13,13 +13,9 @@ const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 const RIDE = "0f8a1b2c-3d4e-4f50-8a6b-7c8d9e0f1a2b";
 
 const screens: NavigationScreenState[] = [];
-beforeEach(() => {
-  // supabase-js prints every failed request.
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
+registerBackendClientHooks();
 afterEach(() => {
   for (const screen of screens.splice(0)) if (screen.mounted) screen.dispose();
-  disposeBackendClients();
 });
 
 async function setUp(signedIn: boolean) {

@@ -1,5 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { disposeBackendClients, fakeBackendClient } from "../../test/fake_backend/backend_client_fixture.ts";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import {
+  fakeBackendClient,
+  registerBackendClientHooks,
+} from "../../test/fake_backend/backend_client_fixture.ts";
 import { createFakeClient, FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import { BackendAuth } from "./backend_auth.ts";
 import { ProfileRepository } from "./profile_repository.ts";
@@ -9,13 +12,9 @@ const LEA = { email: "lea@kavro.app", password: "motarde-2026", metadata: { pseu
 const REDIRECT = "kavro://login-callback/";
 
 const cards: SignedInCardController[] = [];
-beforeEach(() => {
-  // supabase-js prints every failed request.
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
+registerBackendClientHooks();
 afterEach(() => {
   for (const card of cards.splice(0)) card.dispose();
-  disposeBackendClients();
 });
 
 async function setUp(options: { row?: boolean } = {}) {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { afterEach, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
   fakeBackendClient,
+  registerBackendClientHooks,
   signIn,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
@@ -9,12 +9,9 @@ import type { JsonObject } from "../core/json.ts";
 import { CommunityPeopleSearchPageController } from "./community_people_search_page_controller.ts";
 import { LEA } from "./community_view_harness.tsx";
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
+registerBackendClientHooks();
 afterEach(() => {
   vi.useRealTimers();
-  disposeBackendClients();
 });
 
 async function setUp(signedIn = true) {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
   fakeBackendClient,
+  registerBackendClientHooks,
   signIn,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
@@ -13,12 +13,9 @@ const MAX = { email: "max@kavro.app", password: "motard-2026" };
 const JO = "0b0b0b0b-0b0b-4b0b-8b0b-0b0b0b0b0b0b";
 
 const cards: CommunityPersonHeaderController[] = [];
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
+registerBackendClientHooks();
 afterEach(() => {
   for (const card of cards.splice(0)) card.dispose();
-  disposeBackendClients();
 });
 
 interface Answers {

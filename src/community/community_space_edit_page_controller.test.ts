@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import {
-  disposeBackendClients,
   fakeBackendClient,
+  registerBackendClientHooks,
   signIn,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
@@ -16,12 +16,7 @@ import { CommunitySpacesRepository } from "./community_spaces_repository.ts";
 const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 function image(bytes: Uint8Array, name = "cover.jpg", size = bytes.length): PickedImage {
   const copy = new Uint8Array(bytes);

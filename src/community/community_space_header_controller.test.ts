@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
@@ -10,12 +10,7 @@ import { CommunitySpaceHeaderController } from "./community_space_header_control
 import { CommunitySpacesRepository } from "./community_spaces_repository.ts";
 import { LEA } from "./community_view_harness.tsx";
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 async function setUp(row: JsonObject) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
@@ -11,12 +11,7 @@ import type { ConfirmRequest } from "./community_space_views.tsx";
 import { CommunitySpacesRepository } from "./community_spaces_repository.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 const ROWS = [
   { user_id: "u-owner", pseudo: "Olive", is_owner: true, role: "admin" },

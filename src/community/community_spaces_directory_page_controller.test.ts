@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { afterEach, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
   fakeBackendClient,
+  registerBackendClientHooks,
   signIn,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
@@ -14,12 +14,9 @@ import {
 import { CommunitySpacesRepository } from "./community_spaces_repository.ts";
 import { LEA } from "./community_view_harness.tsx";
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
+registerBackendClientHooks();
 afterEach(() => {
   vi.useRealTimers();
-  disposeBackendClients();
 });
 
 async function setUp(signedIn = true) {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
@@ -11,12 +11,7 @@ import { FriendsRepository } from "./friends_repository.ts";
 const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 const PHOTO = new Uint8Array([1, 2, 3]);
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 async function setUp() {
   const backend = new FakeBackend({ seed: { users: [LEA] } });

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import {
-  disposeBackendClients,
   fakeBackendClient,
+  registerBackendClientHooks,
   signIn,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
@@ -18,12 +18,7 @@ const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 const MAX = { email: "max@kavro.app", password: "motard-2026" };
 const PHOTO = new Uint8Array([1, 2, 3]);
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 async function setUp({
   signedIn = true,

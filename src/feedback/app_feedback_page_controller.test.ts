@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
@@ -10,12 +10,7 @@ import { AppFeedbackRepository } from "./app_feedback_repository.ts";
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 1, 2];
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 async function setUp(withRepository = true) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
@@ -14,12 +14,7 @@ const TABLE = "feedback_reports";
 const BUCKET = "feedback-attachments";
 const SHOT = FeedbackAttachment.fromBytes(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 async function setUp() {
   const backend = new FakeBackend({ seed: { users: [LEA] } });

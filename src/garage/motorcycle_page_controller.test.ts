@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
@@ -16,12 +16,7 @@ import { MotorcycleRepository } from "./motorcycle_repository.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 async function setUp(motorcycle: Record<string, unknown> | null = null) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });

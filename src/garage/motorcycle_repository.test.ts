@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
@@ -10,12 +10,7 @@ import { MotorcycleRepository } from "./motorcycle_repository.ts";
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 const MARC = { email: "marc@kavro.app", password: "motard-2026", id: "u-marc" };
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 async function setUp(motorcycle: Record<string, unknown> | null = null) {
   const backend = new FakeBackend({ seed: { users: [LEA, MARC] } });

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
@@ -12,12 +12,7 @@ const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 const MARC = { email: "marc@kavro.app", password: "motard-2026", id: "u-marc" };
 const TABLE = "app_notifications";
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 /** Row ids in increasing order: "…0001", "…0002"… */
 function rowId(n: number): string {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { afterEach, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
@@ -13,12 +13,9 @@ const TABLE = "app_notifications";
 const COUNTS = `/rest/v1/${TABLE}`;
 
 const services: NotificationInboxService[] = [];
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
+registerBackendClientHooks();
 afterEach(() => {
   for (const service of services.splice(0)) service.dispose();
-  disposeBackendClients();
 });
 
 function unread(n: number, recipient = LEA.id): Record<string, unknown> {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
@@ -16,12 +16,7 @@ const ALL_ON = {
   comments: true,
 };
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 async function setUp() {
   const backend = new FakeBackend({ seed: { users: [LEA] } });

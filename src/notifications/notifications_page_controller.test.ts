@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
@@ -13,12 +13,7 @@ import { NotificationsPageController, notificationDateText } from "./notificatio
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 const TABLE = "app_notifications";
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 function rowId(n: number): string {
   return `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { afterEach, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
@@ -14,13 +14,10 @@ const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 const MARC = { email: "marc@kavro.app", password: "motard-2026", id: "u-marc" };
 
 const services: PushDeviceService[] = [];
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
+registerBackendClientHooks();
 afterEach(() => {
   vi.useRealTimers();
   for (const service of services.splice(0)) service.dispose();
-  disposeBackendClients();
 });
 
 /** The server's links: installation id → owner and token; every call logged in order. */

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
@@ -35,12 +35,9 @@ const invitation = (id: string, room = "r1") => ({
 });
 
 const controllers: RadioPageController[] = [];
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
+registerBackendClientHooks();
 afterEach(() => {
   for (const controller of controllers.splice(0)) controller.dispose();
-  disposeBackendClients();
 });
 
 async function setUp(options: { props?: Partial<RadioPageProps>; invitations?: unknown[] } = {}) {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import {
-  disposeBackendClients,
   fakeBackendClient,
+  registerBackendClientHooks,
   signIn,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
@@ -29,13 +29,7 @@ const PREVIEW = {
   expires_at: "2026-12-21T20:00:00Z",
 };
 
-beforeEach(() => {
-  // supabase-js prints every failed request.
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 async function setUp(signedIn = true) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
@@ -24,12 +24,9 @@ import type { RadioVoiceToken } from "./radio_voice_token.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
+registerBackendClientHooks();
 afterEach(() => {
   cleanup();
-  disposeBackendClients();
 });
 
 async function setUp() {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
   fakeBackendClient,
+  registerBackendClientHooks,
   signIn,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
@@ -14,12 +14,9 @@ const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 const ROOM = { id: "r1", title: "Balade", inviteCode: "ABCD2345", createdBy: "u-lea" };
 
 const screens: NavigationScreenState[] = [];
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
+registerBackendClientHooks();
 afterEach(() => {
   for (const screen of screens.splice(0)) if (screen.mounted) screen.dispose();
-  disposeBackendClients();
 });
 
 async function setUp(options: { signedIn?: boolean } = {}) {

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from "vitest";
 import type { AuthStorage } from "../../src/platform/auth_storage.ts";
 import { BackendClient } from "../../src/platform/backend_client.ts";
 import { MemoryAuthStorage } from "../fakes/memory_auth_storage.ts";
@@ -49,4 +50,15 @@ export async function signedInBackendClient(
 /** For `afterEach`: every client made by this fixture is stopped. */
 export function disposeBackendClients(): void {
   for (const client of clients.splice(0)) client.dispose();
+}
+
+/**
+ * For a test file's top level, before its own hooks: console errors silenced in each test (supabase-js
+ * prints every failed request), then every client stopped after the file's own `afterEach` work.
+ */
+export function registerBackendClientHooks(): void {
+  beforeEach(() => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+  afterEach(disposeBackendClients);
 }

@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import { CommunitySpace, CommunitySpaceDraft } from "../../src/community/community_space.ts";
 import { CommunitySpacesRepository } from "../../src/community/community_spaces_repository.ts";
-import { disposeBackendClients, signedInBackendClient } from "../fake_backend/backend_client_fixture.ts";
+import { registerBackendClientHooks, signedInBackendClient } from "../fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../fake_backend/index.ts";
 import { FakeCommunitySpaces } from "./fake_community_spaces.ts";
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 async function riderOf(backend: FakeBackend, email: string) {
   const client = await signedInBackendClient(backend, { email, password: "motarde-2026" });

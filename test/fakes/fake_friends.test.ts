@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import { FriendsRepository } from "../../src/community/friends_repository.ts";
 import { RiderLocationRepository } from "../../src/community/rider_location_repository.ts";
-import { disposeBackendClients, signedInBackendClient } from "../fake_backend/backend_client_fixture.ts";
+import { registerBackendClientHooks, signedInBackendClient } from "../fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../fake_backend/index.ts";
 import { FakeFriends } from "./fake_friends.ts";
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 async function riderClient(backend: FakeBackend, who: { email: string; password: string }) {
   const client = await signedInBackendClient(backend, who);

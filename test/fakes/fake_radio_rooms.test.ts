@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import { RadioRoomRepository } from "../../src/radio/radio_room_repository.ts";
 import { fetchRadioVoiceToken } from "../../src/radio/radio_voice_token.ts";
-import { disposeBackendClients, signedInBackendClient } from "../fake_backend/backend_client_fixture.ts";
+import { registerBackendClientHooks, signedInBackendClient } from "../fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../fake_backend/index.ts";
 import { FakeRadioRooms } from "./fake_radio_rooms.ts";
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  disposeBackendClients();
-});
+registerBackendClientHooks();
 
 async function riderClient(backend: FakeBackend, email: string) {
   const client = await signedInBackendClient(backend, { email, password: "motard-2026" });
