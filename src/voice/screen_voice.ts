@@ -422,21 +422,27 @@ export class ScreenVoice {
   }
 
   /** True when the French model is there or the rider accepts to download it now. */
-  async confirmLocalVoiceModelDownload({ preservePreference = false } = {}): Promise<boolean> {
+  /** Shows the dialog and waits for the rider's answer; false at once when the screen is gone. */
+  askDialog(kind: VoiceDialog["kind"]): Promise<boolean> {
     const screen = this.screen;
-    if (this.modelDownloadAccepted || (await this.voiceCommands.hasLocalModel())) return true;
-    if (!this.canListenForVoiceCommands) return false;
-    const answer = await new Promise<boolean>((resolve) => {
+    return new Promise<boolean>((resolve) => {
       const dialog: VoiceDialog = {
-        kind: "modelDownload",
-        answer: (download) => {
+        kind,
+        answer: (value) => {
           if (this.dialog === dialog) screen.setState(() => (this.dialog = null));
-          resolve(download);
+          resolve(value);
         },
       };
       screen.setState(() => (this.dialog = dialog));
       if (!screen.mounted) resolve(false);
     });
+  }
+
+  async confirmLocalVoiceModelDownload({ preservePreference = false } = {}): Promise<boolean> {
+    const screen = this.screen;
+    if (this.modelDownloadAccepted || (await this.voiceCommands.hasLocalModel())) return true;
+    if (!this.canListenForVoiceCommands) return false;
+    const answer = await this.askDialog("modelDownload");
     if (!screen.mounted) return false;
     if (answer) {
       this.modelDownloadAccepted = true;

@@ -5,7 +5,7 @@
  */
 import { PreferenceKeys } from "../app/preference_keys.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import type { ScreenVoice, VoiceDialog } from "./screen_voice.ts";
+import type { ScreenVoice } from "./screen_voice.ts";
 
 const TEST_TEXT = "Essai Kavro. Les annonces vocales utilisent cette sortie audio.";
 
@@ -112,16 +112,7 @@ export class ScreenVoiceFeedback {
     if (!screen.mounted) return;
     const permission = await screen.env.platform.location.checkPermission();
     if (permission === "always" || !screen.mounted) return;
-    const openSettings = await new Promise<boolean>((resolve) => {
-      const dialog: VoiceDialog = {
-        kind: "backgroundLocation",
-        answer: (open) => {
-          if (voice.dialog === dialog) screen.setState(() => (voice.dialog = null));
-          resolve(open);
-        },
-      };
-      screen.setState(() => (voice.dialog = dialog));
-    });
+    const openSettings = await voice.askDialog("backgroundLocation");
     if (openSettings) await screen.env.platform.location.openAppSettings().catch(() => false);
   }
 
