@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
@@ -17,14 +17,11 @@ import { AppFeedbackRepository } from "./app_feedback_repository.ts";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 
+registerBackendClientHooks();
 beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
-afterEach(() => {
-  cleanup();
-  disposeBackendClients();
-});
+afterEach(cleanup);
 
 function Opener({ open }: { open: (push: (page: ReactNode) => void) => void }) {
   const navigator = useNavigator();

@@ -3,7 +3,7 @@ import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
@@ -14,14 +14,11 @@ import { MotorcyclePage } from "./motorcycle_page.tsx";
 
 const LEA = { email: "lea@kavro.app", password: "motarde-2026", id: "u-lea" };
 
+registerBackendClientHooks();
 beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
-afterEach(() => {
-  cleanup();
-  disposeBackendClients();
-});
+afterEach(cleanup);
 
 async function renderPage(motorcycle: Record<string, unknown> | null = null) {
   const backend = new FakeBackend({ seed: { users: [LEA] } });

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
-  disposeBackendClients,
+  registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
@@ -30,14 +30,11 @@ const ALL_ON = {
 };
 const VALUES = testSettingsValues({ pendingAlertStatus: "" });
 
+registerBackendClientHooks();
 beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
-afterEach(() => {
-  cleanup();
-  disposeBackendClients();
-});
+afterEach(cleanup);
 
 async function renderPage(
   options: {
