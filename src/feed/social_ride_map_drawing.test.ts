@@ -1,30 +1,11 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { FakeMapEngine, type FakeMapView } from "../../test/fakes/fake_map_engine.ts";
-import { CameraPosition } from "../geoview_bridge/camera.ts";
-import { LatLng } from "../geoview_bridge/lat_lng.ts";
-import { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
-import { MapLibreMethodChannel } from "../geoview_bridge/maplibre_method_channel.ts";
-import { ChannelMessenger } from "../geoview_bridge/method_channel.ts";
+import {
+  connectFakeMapController as connect,
+  disposeMapControllers,
+} from "../../test/fakes/connected_map_controller.ts";
 import { rideTrack, SocialRideMapDrawing } from "./social_ride_map_drawing.ts";
 
-let controllers: MapLibreMapController[] = [];
-afterEach(() => {
-  for (const c of controllers) c.dispose();
-  controllers = [];
-});
-
-async function connect(): Promise<{ view: FakeMapView; controller: MapLibreMapController }> {
-  const messenger = new ChannelMessenger();
-  const view = new FakeMapEngine().createView(1, messenger);
-  const platform = new MapLibreMethodChannel({ messenger });
-  const controller = new MapLibreMapController(platform, new CameraPosition(0, new LatLng(45, 5), 0, 12), {
-    onStyleLoaded: () => {},
-  });
-  controllers.push(controller);
-  await platform.initPlatform(1);
-  view.calls.length = 0;
-  return { view, controller };
-}
+afterEach(disposeMapControllers);
 
 const track = (count: number, longitude = 5) =>
   rideTrack(Array.from({ length: count }, (_, i) => ({ latitude: 45 + i * 0.0001, longitude })));

@@ -1,31 +1,13 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { FakeMapEngine, type FakeMapView } from "../../test/fakes/fake_map_engine.ts";
-import { CameraPosition } from "../geoview_bridge/camera.ts";
+import {
+  connectFakeMapController as connect,
+  disposeMapControllers,
+} from "../../test/fakes/connected_map_controller.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
-import { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
-import { MapLibreMethodChannel } from "../geoview_bridge/maplibre_method_channel.ts";
-import { ChannelMessenger } from "../geoview_bridge/method_channel.ts";
 import { RouteGeometry } from "./route_geometry.ts";
 import { RouteLineLayers } from "./route_line_layers.ts";
 
-let controllers: MapLibreMapController[] = [];
-afterEach(() => {
-  for (const c of controllers) c.dispose();
-  controllers = [];
-});
-
-async function connect(): Promise<{ view: FakeMapView; controller: MapLibreMapController }> {
-  const messenger = new ChannelMessenger();
-  const view = new FakeMapEngine().createView(1, messenger);
-  const platform = new MapLibreMethodChannel({ messenger });
-  const controller = new MapLibreMapController(platform, new CameraPosition(0, new LatLng(45, 5), 0, 12), {
-    onStyleLoaded: () => {},
-  });
-  controllers.push(controller);
-  await platform.initPlatform(1);
-  view.calls.length = 0;
-  return { view, controller };
-}
+afterEach(disposeMapControllers);
 
 const route = RouteGeometry.featureCollection([[new LatLng(45, 5), new LatLng(45.1, 5.1)]]);
 const empty = RouteGeometry.featureCollection([]);
