@@ -1,14 +1,10 @@
 import { startSignedIn } from "./support/backend.ts";
-import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
-import { pastIntroduction } from "./support/main_map_session.ts";
+import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
-test.beforeEach(async ({ page, context }) => {
-  await context.grantPermissions(["microphone", "geolocation"]);
-  await context.setGeolocation({ latitude: 48.858, longitude: 2.3545, accuracy: 5 });
-  await pastIntroduction(page);
-  await serveMainMapFixtures(page);
-});
+test.beforeEach(({ page, context }) =>
+  readyForMainScreen(page, context, { latitude: 48.858, longitude: 2.3545 }),
+);
 
 test("the Pilote hands the camera to the map's tilted GPS tracking, and leaving it brings the flat map back", async ({
   page,

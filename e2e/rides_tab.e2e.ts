@@ -1,16 +1,12 @@
 import { startSignedIn } from "./support/backend.ts";
-import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
-import { pastIntroduction } from "./support/main_map_session.ts";
+import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
 const RIDE_ID = "5b2f6a0e-2222-4c3d-8e9f-000000000001";
 
-test.beforeEach(async ({ page, context }) => {
-  await context.grantPermissions(["microphone", "geolocation"]);
-  await context.setGeolocation({ latitude: 48.85, longitude: 2.35, accuracy: 5 });
-  await pastIntroduction(page);
-  await serveMainMapFixtures(page);
-});
+test.beforeEach(({ page, context }) =>
+  readyForMainScreen(page, context, { latitude: 48.85, longitude: 2.35 }),
+);
 
 test("a ride of the account is listed in Trajets, opens its summary and is deleted from there", async ({
   page,

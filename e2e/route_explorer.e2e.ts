@@ -1,6 +1,5 @@
 import { startSignedIn } from "./support/backend.ts";
-import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
-import { pastIntroduction } from "./support/main_map_session.ts";
+import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
 const GEO = "http://127.0.0.1:4319/e2e-fixtures/geo";
@@ -28,12 +27,9 @@ function publicRide(id: string, title: string, latitude: number, longitude: numb
   };
 }
 
-test.beforeEach(async ({ page, context }) => {
-  await context.grantPermissions(["microphone", "geolocation"]);
-  await context.setGeolocation({ latitude: 48.85, longitude: 2.35, accuracy: 5 });
-  await pastIntroduction(page);
-  await serveMainMapFixtures(page);
-});
+test.beforeEach(({ page, context }) =>
+  readyForMainScreen(page, context, { latitude: 48.85, longitude: 2.35 }),
+);
 
 test("the Fil tab's explorer lists the rides around the rider, finds a town and selects a ride", async ({
   page,

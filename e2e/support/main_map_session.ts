@@ -20,10 +20,16 @@ export async function pastIntroduction(page: Page): Promise<void> {
 
 /**
  * The start of a test on the main screen: the microphone granted (the test machine has none, so the
- * first-launch gate moves on at once), the introduction already seen, the map's fixtures served.
+ * first-launch gate moves on at once), with `at` the location too and a 5 m fix there, the introduction
+ * already seen, the map's fixtures served.
  */
-export async function readyForMainScreen(page: Page, context: BrowserContext): Promise<void> {
-  await context.grantPermissions(["microphone"]);
+export async function readyForMainScreen(
+  page: Page,
+  context: BrowserContext,
+  at?: { latitude: number; longitude: number },
+): Promise<void> {
+  await context.grantPermissions(at === undefined ? ["microphone"] : ["microphone", "geolocation"]);
+  if (at !== undefined) await context.setGeolocation({ ...at, accuracy: 5 });
   await pastIntroduction(page);
   await serveMainMapFixtures(page);
 }
