@@ -18,6 +18,7 @@ import {
 import { lineClamp } from "../ui/line_clamp.ts";
 import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import { CommunitySpace } from "./community_space.ts";
 import { CommunitySpaceEditPage } from "./community_space_edit_page.tsx";
 import { CommunitySpaceHeaderController, type SpaceHeaderHost } from "./community_space_header_controller.ts";
@@ -29,7 +30,6 @@ import {
   useConfirmDialog,
   useSpacesRepository,
 } from "./community_space_views.tsx";
-import { TooltipIconButton } from "./tooltip_icon_button.tsx";
 
 const VIOLET = "#7655C9";
 

@@ -12,10 +12,10 @@ import { lineClamp } from "../ui/line_clamp.ts";
 import { BackBarrier, useNavigator } from "../ui/navigator.tsx";
 import { PageBar } from "../ui/page_bar.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import type { CommunitySpace, CommunitySpaceMember } from "./community_space.ts";
 import { CommunitySpaceMembersPageController } from "./community_space_members_page_controller.ts";
 import { ImageOr, PullToRefresh, useConfirmDialog, useSpacesRepository } from "./community_space_views.tsx";
-import { TooltipIconButton } from "./tooltip_icon_button.tsx";
 
 /** Managers' page of a space; its back button closes with whether anything changed. */
 export function CommunitySpaceMembersPage({ space }: { space: CommunitySpace }) {

@@ -21,6 +21,7 @@ import { lineClamp } from "../ui/line_clamp.ts";
 import { useNavigator } from "../ui/navigator.tsx";
 import { PageBar } from "../ui/page_bar.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import { LocationOnIcon } from "./community_icons.tsx";
 import { CommunitySearchField } from "./community_search_field.tsx";
 import { CommunitySpace, type CommunitySpaceKind } from "./community_space.ts";
@@ -39,7 +40,6 @@ import {
   CommunitySpacesDirectoryPageController,
   spaceCountText,
 } from "./community_spaces_directory_page_controller.ts";
-import { TooltipIconButton } from "./tooltip_icon_button.tsx";
 
 const BANNERS: Readonly<Record<CommunitySpaceKind, readonly [string, string]>> = {
   page: [

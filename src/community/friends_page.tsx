@@ -26,6 +26,7 @@ import {
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import { CheckCircleIcon } from "./community_icons.tsx";
 import { FriendProfilePage } from "./friend_profile_page.tsx";
 import { FriendsPageController, sharesPosition } from "./friends_page_controller.ts";
@@ -38,7 +39,6 @@ import {
   RiderPhoto,
   SectionTitle,
 } from "./friends_views.tsx";
-import { TooltipIconButton } from "./tooltip_icon_button.tsx";
 
 export interface FriendsPageProps {
   /** The backend is configured. */
