@@ -1,12 +1,11 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import { useTheme } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { CheckIcon, CloseIcon } from "../ui/icons.tsx";
+import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import { AlertKindIcon } from "./alert_kind_view.tsx";
 import { RainSectorSettings } from "./rain_sector_settings.ts";
 
@@ -111,33 +110,27 @@ export function RainSectorBanner({
         </Box>
         {compact ? (
           <>
-            <Tooltip title="Toujours là">
-              <IconButton
-                aria-label="Toujours là"
-                disabled={responding}
-                onClick={press(true)}
-                sx={{ width: 52, height: 52, ...filled }}
-              >
-                <CheckIcon />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="N’est plus là">
-              <IconButton
-                aria-label="N’est plus là"
-                disabled={responding}
-                onClick={press(false)}
-                sx={{ width: 52, height: 52, border: 1, ...outlined }}
-              >
-                <CloseIcon />
-              </IconButton>
-            </Tooltip>
+            <TooltipIconButton
+              label="Toujours là"
+              disabled={responding}
+              onClick={press(true)}
+              sx={{ width: 52, height: 52, ...filled }}
+            >
+              <CheckIcon />
+            </TooltipIconButton>
+            <TooltipIconButton
+              label="N’est plus là"
+              disabled={responding}
+              onClick={press(false)}
+              sx={{ width: 52, height: 52, border: 1, ...outlined }}
+            >
+              <CloseIcon />
+            </TooltipIconButton>
           </>
         ) : (
-          <Tooltip title="Masquer cette alerte">
-            <IconButton aria-label="Masquer cette alerte" size="small" disabled={responding} onClick={onHide}>
-              <CloseIcon fontSize="small" />
-            </IconButton>
-          </Tooltip>
+          <TooltipIconButton label="Masquer cette alerte" size="small" disabled={responding} onClick={onHide}>
+            <CloseIcon fontSize="small" />
+          </TooltipIconButton>
         )}
       </Box>
       {!compact && (

@@ -1,12 +1,11 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { ArrowBackIcon, TuneIcon } from "../ui/icons.tsx";
+import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import { OpenInFullIcon } from "./explorer_icons.tsx";
 import { MAX_DRAWN_RIDES } from "./explorer_map_features.ts";
 import { RouteExplorerCard } from "./route_explorer_card.tsx";
@@ -55,11 +54,9 @@ function ListHeader({ page, count }: { page: RouteExplorerPageController; count:
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mb: 1 }} />
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         {props.onBack && expanded && (
-          <Tooltip title="Retour au fil">
-            <IconButton aria-label="Retour au fil" onClick={props.onBack}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
+          <TooltipIconButton label="Retour au fil" onClick={props.onBack}>
+            <ArrowBackIcon />
+          </TooltipIconButton>
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="h6" sx={{ fontWeight: 900, lineHeight: 1.2 }}>
@@ -69,17 +66,13 @@ function ListHeader({ page, count }: { page: RouteExplorerPageController; count:
             {`${count} parcours${activeCount > 0 ? " · filtres actifs" : ""}`}
           </Typography>
         </Box>
-        <Tooltip title="Filtres des parcours">
-          <IconButton aria-label="Filtres des parcours" onClick={() => void page.openFilters()}>
-            <TuneIcon />
-          </IconButton>
-        </Tooltip>
+        <TooltipIconButton label="Filtres des parcours" onClick={() => void page.openFilters()}>
+          <TuneIcon />
+        </TooltipIconButton>
         {!expanded && (
-          <Tooltip title="Agrandir la liste">
-            <IconButton aria-label="Agrandir la liste" onClick={() => page.expandList()}>
-              <OpenInFullIcon />
-            </IconButton>
-          </Tooltip>
+          <TooltipIconButton label="Agrandir la liste" onClick={() => page.expandList()}>
+            <OpenInFullIcon />
+          </TooltipIconButton>
         )}
       </Box>
       {expanded && props.tabs.length > 0 && (

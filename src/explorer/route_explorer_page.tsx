@@ -12,7 +12,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactElement, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { MapPreviewScope, useMapPreviewEnabled } from "../positioning/map_preview_scope.tsx";
 import { ArrowBackIcon, MapIcon, RefreshIcon, SearchIcon } from "../ui/icons.tsx";
@@ -20,6 +20,7 @@ import { useMessenger } from "../ui/messenger_host.tsx";
 import { useModalSheets } from "../ui/modal_sheet_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import { LocationCityIcon, PublishIcon, UploadFileIcon } from "./explorer_icons.tsx";
 import { RouteExplorerFilters } from "./route_explorer_filters.ts";
 import type { RouteExplorerItem } from "./route_explorer_item.ts";
@@ -235,7 +236,9 @@ function Controls({ page }: { page: RouteExplorerPageController }) {
         }}
       >
         {props.onBack ? (
-          <ToolButton title="Retour au fil" icon={<ArrowBackIcon />} onClick={props.onBack} />
+          <TooltipIconButton label="Retour au fil" onClick={props.onBack}>
+            <ArrowBackIcon />
+          </TooltipIconButton>
         ) : (
           <SearchIcon sx={{ mx: 1, color: "text.secondary" }} />
         )}
@@ -249,21 +252,28 @@ function Controls({ page }: { page: RouteExplorerPageController }) {
         {page.searching ? (
           <CircularProgress size={20} sx={{ mx: 1.5 }} aria-label="Recherche en cours" />
         ) : (
-          <ToolButton title="Rechercher le lieu" icon={<SearchIcon />} onClick={() => void page.search()} />
+          <TooltipIconButton label="Rechercher le lieu" onClick={() => void page.search()}>
+            <SearchIcon />
+          </TooltipIconButton>
         )}
         {props.onOpenGpx && (
-          <ToolButton title="Ouvrir un GPX" icon={<UploadFileIcon />} onClick={props.onOpenGpx} />
+          <TooltipIconButton label="Ouvrir un GPX" onClick={props.onOpenGpx}>
+            <UploadFileIcon />
+          </TooltipIconButton>
         )}
         {props.onRefresh && (
-          <ToolButton
-            title="Actualiser les sorties du compte"
-            icon={<RefreshIcon />}
+          <TooltipIconButton
+            label="Actualiser les sorties du compte"
             onClick={props.onRefresh}
             disabled={props.loading}
-          />
+          >
+            <RefreshIcon />
+          </TooltipIconButton>
         )}
         {props.onPublish && (
-          <ToolButton title="Publier un trajet" icon={<PublishIcon />} onClick={props.onPublish} />
+          <TooltipIconButton label="Publier un trajet" onClick={props.onPublish}>
+            <PublishIcon />
+          </TooltipIconButton>
         )}
       </Paper>
       <Box
@@ -332,28 +342,6 @@ function Controls({ page }: { page: RouteExplorerPageController }) {
         )}
       </Box>
     </Box>
-  );
-}
-
-function ToolButton({
-  title,
-  icon,
-  onClick,
-  disabled = false,
-}: {
-  title: string;
-  icon: ReactElement;
-  onClick: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <Tooltip title={title}>
-      <span>
-        <IconButton aria-label={title} onClick={onClick} disabled={disabled}>
-          {icon}
-        </IconButton>
-      </span>
-    </Tooltip>
   );
 }
 

@@ -2,8 +2,6 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useMemo, useState } from "react";
 import { asArray, asObject, asString } from "../core/json.ts";
@@ -19,6 +17,7 @@ import {
   RouteIcon,
 } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
+import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import { ACCENT_PURPLE } from "./community_content_filters.tsx";
 import { CommunityPostPublisher } from "./community_post_publisher.ts";
 import { HideImageIcon } from "./feed_icons.tsx";
@@ -73,11 +72,9 @@ export function SocialPostDetailsPage(props: {
       onBack={() => navigator.pop()}
       actions={
         post.owner_id !== userId && (
-          <Tooltip title="Signaler la publication">
-            <IconButton aria-label="Signaler la publication" onClick={callbacks.onReport}>
-              <FlagIcon />
-            </IconButton>
-          </Tooltip>
+          <TooltipIconButton label="Signaler la publication" onClick={callbacks.onReport}>
+            <FlagIcon />
+          </TooltipIconButton>
         )
       }
     >

@@ -22,6 +22,7 @@ import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { PageBar } from "../ui/page_bar.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import {
   BrakeDiscIcon,
   ConstructionIcon,
@@ -106,17 +107,13 @@ export function MotorcyclePage() {
         title="Ma moto"
         onBack={navigator.canPop ? () => navigator.pop() : null}
         actions={
-          <Tooltip title="Modifier la fiche">
-            <span>
-              <IconButton
-                aria-label="Modifier la fiche"
-                disabled={page.busy || page.loading}
-                onClick={() => void page.editMotorcycle()}
-              >
-                <EditIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <TooltipIconButton
+            label="Modifier la fiche"
+            disabled={page.busy || page.loading}
+            onClick={() => void page.editMotorcycle()}
+          >
+            <EditIcon />
+          </TooltipIconButton>
         }
       />
       <Box sx={{ flex: 1, overflowY: "auto", px: 2, pt: 2, pb: "calc(24px + env(safe-area-inset-bottom))" }}>
@@ -181,22 +178,18 @@ function PageBody({ page }: { page: MotorcyclePageController }) {
             <Typography component="h2" variant="h6" sx={{ fontWeight: 800 }}>
               Entretien et interventions
             </Typography>
-            <Tooltip title="Ajouter une intervention">
-              <span>
-                <IconButton
-                  aria-label="Ajouter une intervention"
-                  disabled={page.busy}
-                  onClick={() => void page.addMaintenance()}
-                  sx={{
-                    bgcolor: "primary.main",
-                    color: "primary.contrastText",
-                    "&:hover": { bgcolor: "primary.dark" },
-                  }}
-                >
-                  <AddIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
+            <TooltipIconButton
+              label="Ajouter une intervention"
+              disabled={page.busy}
+              onClick={() => void page.addMaintenance()}
+              sx={{
+                bgcolor: "primary.main",
+                color: "primary.contrastText",
+                "&:hover": { bgcolor: "primary.dark" },
+              }}
+            >
+              <AddIcon />
+            </TooltipIconButton>
           </Box>
           {page.maintenance.length === 0 ? (
             <Paper variant="outlined" sx={{ borderRadius: 3, p: 3, textAlign: "center" }}>
@@ -338,17 +331,13 @@ function EntryCard({ entry, page }: { entry: MaintenanceEntry; page: MotorcycleP
           {subtitle}
         </Typography>
       </Box>
-      <Tooltip title="Supprimer">
-        <span>
-          <IconButton
-            aria-label="Supprimer"
-            disabled={page.busy}
-            onClick={() => void page.deleteMaintenance(entry)}
-          >
-            <DeleteIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <TooltipIconButton
+        label="Supprimer"
+        disabled={page.busy}
+        onClick={() => void page.deleteMaintenance(entry)}
+      >
+        <DeleteIcon />
+      </TooltipIconButton>
     </Paper>
   );
 }

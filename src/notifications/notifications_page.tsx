@@ -5,11 +5,9 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
 import type { AppLifecycle } from "../platform/app_lifecycle.ts";
@@ -28,6 +26,7 @@ import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { PageBar } from "../ui/page_bar.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import type { AppNotification } from "./app_notification.ts";
 import { NotificationsNoneIcon } from "./notification_icons.tsx";
 import type { NotificationInboxService } from "./notification_inbox_service.ts";
@@ -106,28 +105,20 @@ export function NotificationsPage({
         onBack={() => navigator.pop()}
         actions={
           <>
-            <Tooltip title="Actualiser">
-              <span>
-                <IconButton
-                  aria-label="Actualiser"
-                  disabled={!canWork || page.loading}
-                  onClick={() => void page.load()}
-                >
-                  <RefreshIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Tooltip title="Gérer les notifications">
-              <span>
-                <IconButton
-                  aria-label="Gérer les notifications"
-                  disabled={!canWork || page.items.length === 0}
-                  onClick={(event) => setMenu(event.currentTarget)}
-                >
-                  <MoreVertIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
+            <TooltipIconButton
+              label="Actualiser"
+              disabled={!canWork || page.loading}
+              onClick={() => void page.load()}
+            >
+              <RefreshIcon />
+            </TooltipIconButton>
+            <TooltipIconButton
+              label="Gérer les notifications"
+              disabled={!canWork || page.items.length === 0}
+              onClick={(event) => setMenu(event.currentTarget)}
+            >
+              <MoreVertIcon />
+            </TooltipIconButton>
             <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
               <MenuItem
                 onClick={() => {
@@ -304,13 +295,9 @@ function NotificationRow({
       {busy ? (
         <CircularProgress size={20} />
       ) : (
-        <Tooltip title="Supprimer cette notification">
-          <span>
-            <IconButton aria-label="Supprimer cette notification" disabled={!canWork} onClick={onDelete}>
-              <CloseIcon fontSize="small" />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <TooltipIconButton label="Supprimer cette notification" disabled={!canWork} onClick={onDelete}>
+          <CloseIcon fontSize="small" />
+        </TooltipIconButton>
       )}
     </Box>
   );

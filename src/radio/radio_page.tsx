@@ -7,12 +7,10 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
@@ -21,6 +19,7 @@ import { AddIcon, GroupAddIcon, HeadsetMicIcon, InfoIcon, PersonIcon, RefreshIco
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator, usePopToFirst } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import { QrCodeScannerIcon } from "./radio_icons.tsx";
 import { RadioPageController, type RadioPageProps } from "./radio_page_controller.ts";
 import { RadioQrScannerPage } from "./radio_qr_scanner_page.tsx";
@@ -106,17 +105,13 @@ function RadioHub(props: RadioPageProps) {
     <RadioScaffold
       title="Radio"
       actions={
-        <Tooltip title="Actualiser les invitations">
-          <span>
-            <IconButton
-              aria-label="Actualiser les invitations"
-              disabled={c.loadingInvitations}
-              onClick={() => void c.loadInvitations()}
-            >
-              {c.loadingInvitations ? <CircularProgress size={20} /> : <RefreshIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
+        <TooltipIconButton
+          label="Actualiser les invitations"
+          disabled={c.loadingInvitations}
+          onClick={() => void c.loadInvitations()}
+        >
+          {c.loadingInvitations ? <CircularProgress size={20} /> : <RefreshIcon />}
+        </TooltipIconButton>
       }
     >
       <Box

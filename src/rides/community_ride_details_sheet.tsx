@@ -30,6 +30,7 @@ import {
 } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import {
   CommunityRideDetailsController,
   type CommunityRideDetailsInput,
@@ -112,25 +113,19 @@ export function CommunityRideDetailsSheet(props: CommunityRideDetailsSheetProps)
             {props.subtitle}
           </Typography>
         </Box>
-        <Tooltip title={c.isFavorite ? "Retirer des favoris" : "Ajouter aux favoris"}>
-          <IconButton
-            aria-label={c.isFavorite ? "Retirer des favoris" : "Ajouter aux favoris"}
-            onClick={() => c.toggleFavorite()}
-            sx={{ color: c.isFavorite ? "error.main" : undefined }}
-          >
-            {c.isFavorite ? <FavoriteIcon /> : <FavoriteBorderIcon />}
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Partager le lien Kavro">
-          <IconButton aria-label="Partager le lien Kavro" onClick={props.onShare}>
-            <ShareIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Fermer">
-          <IconButton aria-label="Fermer" onClick={props.onClose}>
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
+        <TooltipIconButton
+          label={c.isFavorite ? "Retirer des favoris" : "Ajouter aux favoris"}
+          onClick={() => c.toggleFavorite()}
+          sx={{ color: c.isFavorite ? "error.main" : undefined }}
+        >
+          {c.isFavorite ? <FavoriteIcon /> : <FavoriteBorderIcon />}
+        </TooltipIconButton>
+        <TooltipIconButton label="Partager le lien Kavro" onClick={props.onShare}>
+          <ShareIcon />
+        </TooltipIconButton>
+        <TooltipIconButton label="Fermer" onClick={props.onClose}>
+          <CloseIcon />
+        </TooltipIconButton>
       </Box>
       {busy && <LinearProgress sx={{ height: 2 }} />}
       {c.loading ? (
@@ -357,18 +352,14 @@ function CommunityLife({
           onChange={(event) => c.setState(() => (c.comment = event.target.value))}
           slotProps={{ htmlInput: { maxLength: 1000 } }}
         />
-        <Tooltip title="Publier le commentaire">
-          <span>
-            <IconButton
-              aria-label="Publier le commentaire"
-              disabled={busy || c.comment.trim() === ""}
-              onClick={() => void c.addComment()}
-              sx={{ color: ACCENT }}
-            >
-              <SendIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <TooltipIconButton
+          label="Publier le commentaire"
+          disabled={busy || c.comment.trim() === ""}
+          onClick={() => void c.addComment()}
+          sx={{ color: ACCENT }}
+        >
+          <SendIcon />
+        </TooltipIconButton>
       </Box>
     </>
   );
@@ -428,13 +419,9 @@ function ItemCard({
         {body}
       </Box>
       {deleteLabel !== null && (
-        <Tooltip title={deleteLabel}>
-          <span>
-            <IconButton size="small" aria-label={deleteLabel} disabled={busy} onClick={onDelete}>
-              <DeleteIcon fontSize="small" />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <TooltipIconButton label={deleteLabel} size="small" disabled={busy} onClick={onDelete}>
+          <DeleteIcon fontSize="small" />
+        </TooltipIconButton>
       )}
     </Box>
   );

@@ -21,6 +21,7 @@ import type { Messenger } from "../ui/messenger.ts";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { BackBarrier } from "../ui/navigator.tsx";
 import { PageController, useController } from "../ui/page_controller.ts";
+import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import { RidePhotoThumbnail } from "./ride_photo_thumbnail.tsx";
 import { RIDE_PAGE_Z_INDEX } from "./ride_summary_sheet.tsx";
 
@@ -163,18 +164,14 @@ export function RideEditDialog(props: RideEditDialogProps) {
       >
         <AppBar position="static" color="default" elevation={0} sx={{ pt: "env(safe-area-inset-top)" }}>
           <Toolbar>
-            <Tooltip title="Annuler les modifications">
-              <span>
-                <IconButton
-                  edge="start"
-                  aria-label="Annuler les modifications"
-                  disabled={adding}
-                  onClick={leave}
-                >
-                  <ArrowBackIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
+            <TooltipIconButton
+              label="Annuler les modifications"
+              edge="start"
+              disabled={adding}
+              onClick={leave}
+            >
+              <ArrowBackIcon />
+            </TooltipIconButton>
             <Typography component="h2" sx={{ fontWeight: 800, ml: 1 }}>
               Personnaliser la sortie
             </Typography>

@@ -24,6 +24,7 @@ import {
 import { PageController } from "../ui/page_controller.ts";
 import { RideStat } from "../ui/ride_stat.tsx";
 import { RoutePreviewMap } from "../ui/route_preview_map.tsx";
+import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import { formatRideDate, formatRideDuration, rideTitle } from "./ride_formatting.ts";
 import { PublicOffIcon } from "./ride_icons.tsx";
 import { RidePhotoThumbnail } from "./ride_photo_thumbnail.tsx";
@@ -160,31 +161,25 @@ export function RideSummarySheet({
               {formatRideDate(ride.startedAt)}
             </Typography>
           </Box>
-          <Tooltip title="Partager le lien Kavro">
-            <IconButton
-              aria-label="Partager le lien Kavro"
-              onClick={() => void screen.rideSharing.shareRideLink(sheet.ride)}
-            >
-              <ShareIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Télécharger le fichier GPX">
-            <IconButton
-              aria-label="Télécharger le fichier GPX"
-              onClick={() => void screen.rideGpx.saveRideGpxToPhone(sheet.ride)}
-            >
-              <DownloadIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Supprimer cette sortie">
-            <IconButton
-              aria-label="Supprimer cette sortie"
-              color="error"
-              onClick={() => void rides.discardRideFromSummary(sheet.ride, sheet)}
-            >
-              <DeleteIcon />
-            </IconButton>
-          </Tooltip>
+          <TooltipIconButton
+            label="Partager le lien Kavro"
+            onClick={() => void screen.rideSharing.shareRideLink(sheet.ride)}
+          >
+            <ShareIcon />
+          </TooltipIconButton>
+          <TooltipIconButton
+            label="Télécharger le fichier GPX"
+            onClick={() => void screen.rideGpx.saveRideGpxToPhone(sheet.ride)}
+          >
+            <DownloadIcon />
+          </TooltipIconButton>
+          <TooltipIconButton
+            label="Supprimer cette sortie"
+            color="error"
+            onClick={() => void rides.discardRideFromSummary(sheet.ride, sheet)}
+          >
+            <DeleteIcon />
+          </TooltipIconButton>
           <IconButton aria-label="Fermer" onClick={() => sheet.close()}>
             <CloseIcon />
           </IconButton>
