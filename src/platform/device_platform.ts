@@ -54,7 +54,10 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     gpxFiles: new ChannelGpxFileSaver(),
     location: createLocationServices(),
     textToSpeech: createTextToSpeech(),
-    speechRecognition: createSpeechRecognition((text) => VoiceCommandParser.parse(text, false) !== null),
+    speechRecognition: createSpeechRecognition({
+      fromWakePhrase: VoiceCommandParser.fromWakePhrase,
+      phrases: VoiceCommandParser.biasPhrases,
+    }),
     haptics: new CapacitorHaptics(),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
     voiceRooms: new LiveKitVoiceRoomClient(),

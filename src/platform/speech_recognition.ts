@@ -4,10 +4,12 @@
  * "kavro/pilot_voice_background" (locked-screen listening and the headset microphone) and
  * "kavro/voice_cues" (the ready beep). Answers and events are the channels' own maps, handed over as
  * they come: the listening engine reads them. In the browser the Web Speech API plays the native side
- * when it exists; without it the calls that need a recogniser fail with "recognizer_not_available".
+ * in its on-device mode only, so that no audio leaves the phone; without that mode the calls that need
+ * a recogniser fail with "recognizer_not_available".
  */
 import type { Unsubscribe } from "../core/emitter.ts";
 import { Emitter } from "../core/emitter.ts";
+import { ALERT_TONE, browserToneContext, playTone, READY_BEEP } from "./audio_cues.ts";
 import { PlatformException } from "./platform_exception.ts";
 
 export interface SpeechRecognitionPort {
@@ -47,6 +49,8 @@ export interface SpeechRecognitionPort {
 
   /** The ready beep; true once it was played. */
   playReady(): Promise<boolean | null>;
+  /** The short alert tone that stands in for a spoken answer that could not be said. */
+  playAlert(): Promise<boolean | null>;
 }
 
 /** The parts of the Web Speech API recogniser used here. */
@@ -54,6 +58,8 @@ interface BrowserRecognition {
   lang: string;
   continuous: boolean;
   interimResults: boolean;
+  processLocally?: boolean;
+  phrases?: unknown[];
   onstart: ((event: Event) => void) | null;
   onspeechstart: ((event: Event) => void) | null;
   onresult: ((event: SpeechRecognitionEvent) => void) | null;
@@ -64,14 +70,35 @@ interface BrowserRecognition {
   abort(): void;
 }
 
-type RecognitionConstructor = new () => BrowserRecognition;
+interface OnDeviceOptions {
+  readonly langs: readonly string[];
+  readonly processLocally: true;
+}
+
+/** The constructor, with the on-device statics where the browser has them. */
+export interface RecognitionConstructor {
+  new (): BrowserRecognition;
+  /** "unavailable", "downloadable", "downloading" or "available". */
+  available?: (options: OnDeviceOptions) => Promise<string>;
+  install?: (options: OnDeviceOptions) => Promise<boolean>;
+}
+
+type PhraseConstructor = new (phrase: string, boost?: number) => unknown;
 
 declare global {
   interface Window {
     SpeechRecognition?: RecognitionConstructor;
     webkitSpeechRecognition?: RecognitionConstructor;
+    SpeechRecognitionPhrase?: PhraseConstructor;
   }
 }
+
+const LANGUAGE = "fr-FR";
+const ON_DEVICE: OnDeviceOptions = { langs: [LANGUAGE], processLocally: true };
+/** A moderate lift: enough to prefer the grammar's words without hearing them everywhere. */
+const PHRASE_BOOST = 3;
+/** After a lost connection or an interrupted recogniser, listening is tried again this often. */
+const RESUME_DELAY_MS = 2000;
 
 /** A web page has neither locked-screen listening nor a headset microphone of its own. */
 const BROWSER_BACKGROUND_STATE = {
@@ -92,7 +119,6 @@ const BROWSER_BACKGROUND_STATE = {
 const ERROR_CODES: Readonly<Record<string, string>> = {
   "not-allowed": "microphone_denied",
   "service-not-allowed": "recognizer_not_available",
-  network: "recognizer_not_available",
   "audio-capture": "offline_command_microphone_failed",
   "language-not-supported": "language_not_supported",
 };
@@ -102,31 +128,45 @@ const HARMLESS_ERRORS = new Set(["no-speech", "aborted", "no-match"]);
 
 export interface BrowserSpeechApis {
   readonly recognition: RecognitionConstructor | null;
+  readonly phrase: PhraseConstructor | null;
   readonly requestMicrophone: () => Promise<boolean>;
   readonly microphoneGranted: () => Promise<boolean>;
   readonly playBeep: () => Promise<boolean>;
+  readonly playAlert: () => Promise<boolean>;
+}
+
+export interface BrowserRecognitionGrammar {
+  /** The raw words from the wake phrase on, or null when the text holds none. */
+  readonly fromWakePhrase: (text: string) => string | null;
+  /** Words recognition is biased toward, where the browser allows it. */
+  readonly phrases: readonly string[];
 }
 
 /**
- * The native side's protocol over the Web Speech API. Wake listening transcribes continuously and
- * reports "wake" once a transcript opens with the wake phrase; a command window reports "commandReady"
- * at once (the browser has no model to load) and listens from "beginCommand" until stopped.
+ * The native side's protocol over the Web Speech API's on-device mode. Starting installs the French
+ * language pack when the browser offers it for download ("download", then "loading" while the
+ * recogniser opens). Wake listening transcribes continuously and reports "wake", with the words from
+ * the wake phrase on, once a final result holds the wake phrase anywhere; a command window reports
+ * "commandReady" once the pack is there and listens from "beginCommand" until stopped. A lost
+ * connection or an interrupted recogniser is reported as "interrupted" and listening resumes by itself.
  */
 export class BrowserSpeechRecognition implements SpeechRecognitionPort {
   readonly #events = new Emitter<unknown>();
   #session: number | null = null;
   #commandWindow = false;
   #recognition: BrowserRecognition | null = null;
+  #resumeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Cleared when the recogniser refused the phrases: it listens without them. */
+  #withPhrases = true;
 
   constructor(
     private readonly apis: BrowserSpeechApis,
-    /** The text begins with the wake phrase. */
-    private readonly isWakePhrase: (text: string) => boolean,
+    private readonly grammar: BrowserRecognitionGrammar,
   ) {}
 
   /** Without a recogniser the microphone is of no use: that is what the rider is told. */
   async requestPermission(): Promise<boolean> {
-    this.#recognitionConstructor();
+    this.#onDeviceRecognition();
     return this.apis.requestMicrophone();
   }
 
@@ -134,32 +174,46 @@ export class BrowserSpeechRecognition implements SpeechRecognitionPort {
     return this.apis.microphoneGranted();
   }
 
-  /** The browser's recogniser needs no model of ours. */
+  /** The French pack is installed for on-device recognition. */
   async hasModel(): Promise<boolean> {
-    return true;
+    return (await this.#availability()) === "available";
   }
 
+  /** Commands are taken offline only where the on-device mode exists and can hold French. */
   async capabilities(): Promise<unknown> {
-    this.#recognitionConstructor();
-    return { protocol: 3, offlineCommands: true, commandReady: true };
+    const Recognition = this.apis.recognition;
+    let offline = false;
+    if (onDevice(Recognition)) {
+      offline = (await this.#availability()) !== "unavailable";
+    }
+    return { protocol: 3, offlineCommands: offline, commandReady: true };
   }
 
-  async start(args: { readonly session: number; readonly commandWindow: boolean }): Promise<boolean> {
-    const Recognition = this.#recognitionConstructor();
+  async start(args: {
+    readonly session: number;
+    readonly commandWindow: boolean;
+    readonly allowCommandModelDownload: boolean;
+  }): Promise<boolean> {
+    const Recognition = this.#onDeviceRecognition();
     this.#abort();
-    this.#session = args.session;
-    this.#commandWindow = args.commandWindow;
     const session = args.session;
+    this.#session = session;
+    this.#commandWindow = args.commandWindow;
+    // A command window downloads only when the rider agreed to it; wake listening asked beforehand.
+    const mayDownload = !args.commandWindow || args.allowCommandModelDownload;
+    if (!(await this.#ensureModel(Recognition, session, mayDownload))) return false;
+    if (this.#session !== session) return false;
     if (args.commandWindow) {
-      setTimeout(() => this.#emit(session, { type: "commandReady" }), 0);
+      this.#emit(session, { type: "commandReady" });
       return true;
     }
+    this.#emit(session, { type: "loading" });
     return this.#listen(Recognition, session, false);
   }
 
   async beginCommand(args: { readonly session: number }): Promise<boolean> {
     if (args.session !== this.#session || !this.#commandWindow || this.#recognition !== null) return false;
-    return this.#listen(this.#recognitionConstructor(), args.session, true);
+    return this.#listen(this.#onDeviceRecognition(), args.session, true);
   }
 
   async finishCommand(args: { readonly session: number }): Promise<boolean> {
@@ -197,28 +251,64 @@ export class BrowserSpeechRecognition implements SpeechRecognitionPort {
     return this.apis.playBeep();
   }
 
-  #recognitionConstructor(): RecognitionConstructor {
+  playAlert(): Promise<boolean> {
+    return this.apis.playAlert();
+  }
+
+  #onDeviceRecognition(): RecognitionConstructor {
     const Recognition = this.apis.recognition;
-    if (Recognition === null) {
-      throw new PlatformException("recognizer_not_available", "Reconnaissance vocale absente du navigateur.");
+    if (!onDevice(Recognition)) {
+      throw new PlatformException(
+        "recognizer_not_available",
+        "Reconnaissance vocale sur l’appareil absente du navigateur.",
+      );
     }
     return Recognition;
+  }
+
+  async #availability(): Promise<string> {
+    const Recognition = this.#onDeviceRecognition();
+    return (await Recognition.available?.(ON_DEVICE)) ?? "unavailable";
+  }
+
+  /** The pack is there, or installed now when that is allowed; a failed download has its own code. */
+  async #ensureModel(Recognition: RecognitionConstructor, session: number, mayDownload: boolean) {
+    const availability = await this.#availability();
+    if (availability === "available") return true;
+    if (availability === "unavailable") {
+      throw new PlatformException("language_not_supported", "Français indisponible sur l’appareil.");
+    }
+    if (!mayDownload) {
+      throw new PlatformException("offline_command_model_missing", "Modèle français absent.");
+    }
+    this.#emit(session, { type: "download" });
+    let installed = false;
+    try {
+      installed = (await Recognition.install?.(ON_DEVICE)) === true;
+    } catch {
+      installed = false;
+    }
+    if (!installed)
+      throw new PlatformException("wake_download_failed", "Téléchargement du modèle impossible.");
+    return true;
   }
 
   /** One recogniser for the session, restarted when the browser ends it while the session lasts. */
   #listen(Recognition: RecognitionConstructor, session: number, command: boolean): boolean {
     const recognition = new Recognition();
-    recognition.lang = "fr-FR";
+    recognition.lang = LANGUAGE;
     recognition.continuous = true;
     recognition.interimResults = true;
-    let opened = false;
+    recognition.processLocally = true;
+    this.#bias(recognition);
+    let listening = false;
     let speechStartedAt: number | null = null;
     let woke = false;
-    let failed = false;
+    let ended = false;
     const current = () => this.#recognition === recognition && this.#session === session;
     recognition.onstart = () => {
-      if (!current() || opened) return;
-      opened = true;
+      if (!current() || listening) return;
+      listening = true;
       this.#emit(session, { type: "listening", openedAtMillis: Date.now() });
     };
     recognition.onspeechstart = () => {
@@ -227,12 +317,14 @@ export class BrowserSpeechRecognition implements SpeechRecognitionPort {
     recognition.onresult = (event) => {
       if (!current()) return;
       if (!command) {
-        // Each phrase of the continuous transcript on its own: the wake phrase opens one of them.
+        // Each final phrase of the continuous transcript on its own: the wake phrase may sit anywhere.
         for (let i = event.resultIndex; i < event.results.length && !woke; i++) {
           const result = event.results.item(i);
-          if (result.length > 0 && this.isWakePhrase(result.item(0).transcript)) {
+          if (!result.isFinal || result.length === 0) continue;
+          const text = this.grammar.fromWakePhrase(result.item(0).transcript);
+          if (text !== null) {
             woke = true;
-            this.#emit(session, { type: "wake" });
+            this.#emit(session, { type: "wake", text });
           }
         }
         return;
@@ -243,15 +335,27 @@ export class BrowserSpeechRecognition implements SpeechRecognitionPort {
     };
     recognition.onerror = (event) => {
       if (!current() || HARMLESS_ERRORS.has(event.error)) return;
-      failed = true;
+      ended = true;
+      if (event.error === "phrases-not-supported" && this.#withPhrases) {
+        this.#withPhrases = false;
+        this.#resume(Recognition, session, command, "interrupted", 0);
+        return;
+      }
+      if (event.error === "network") {
+        // A lost connection passes: listening comes back by itself.
+        listening = false;
+        this.#resume(Recognition, session, command, "network");
+        return;
+      }
       this.#emit(session, { type: "error", code: ERROR_CODES[event.error] ?? event.error });
     };
     recognition.onend = () => {
-      if (!current() || failed) return;
+      if (!current() || ended) return;
       try {
         recognition.start();
       } catch {
-        this.#emit(session, { type: "error", code: "recognizer_not_available" });
+        ended = true;
+        this.#resume(Recognition, session, command, "interrupted");
       }
     };
     this.#recognition = recognition;
@@ -264,7 +368,36 @@ export class BrowserSpeechRecognition implements SpeechRecognitionPort {
     }
   }
 
+  #bias(recognition: BrowserRecognition): void {
+    const Phrase = this.apis.phrase;
+    if (!this.#withPhrases || Phrase === null || !Array.isArray(recognition.phrases)) return;
+    try {
+      recognition.phrases = this.grammar.phrases.map((phrase) => new Phrase(phrase, PHRASE_BOOST));
+    } catch {
+      // Phrases are a help, never a condition of listening.
+    }
+  }
+
+  /** Tells what happened, then opens a fresh recogniser for the same session after a pause. */
+  #resume(
+    Recognition: RecognitionConstructor,
+    session: number,
+    command: boolean,
+    reason: "network" | "interrupted",
+    delayMs = RESUME_DELAY_MS,
+  ): void {
+    this.#abort();
+    this.#emit(session, { type: "interrupted", reason });
+    this.#resumeTimer = setTimeout(() => {
+      this.#resumeTimer = null;
+      if (this.#session !== session) return;
+      if (!this.#listen(Recognition, session, command)) this.#resume(Recognition, session, command, reason);
+    }, delayMs);
+  }
+
   #abort(): void {
+    if (this.#resumeTimer !== null) clearTimeout(this.#resumeTimer);
+    this.#resumeTimer = null;
     const recognition = this.#recognition;
     this.#recognition = null;
     try {
@@ -278,6 +411,14 @@ export class BrowserSpeechRecognition implements SpeechRecognitionPort {
     if (this.#session !== session) return;
     this.#events.emit({ session, ...event });
   }
+}
+
+function onDevice(Recognition: RecognitionConstructor | null): Recognition is RecognitionConstructor {
+  return (
+    Recognition !== null &&
+    typeof Recognition.available === "function" &&
+    typeof Recognition.install === "function"
+  );
 }
 
 /** All results of the recogniser's session as one text, and whether its last result is final. */
@@ -320,40 +461,18 @@ async function microphoneGranted(): Promise<boolean> {
   }
 }
 
-/** A short 880 Hz tone through Web Audio; false when the page cannot play sound. */
-async function playBeep(): Promise<boolean> {
-  const Context = globalThis.AudioContext;
-  if (typeof Context !== "function") return false;
-  try {
-    const context = new Context();
-    const oscillator = context.createOscillator();
-    const gain = context.createGain();
-    oscillator.frequency.value = 880;
-    gain.gain.value = 0.25;
-    oscillator.connect(gain).connect(context.destination);
-    const ended = new Promise<void>((resolve) => {
-      oscillator.onended = () => resolve();
-    });
-    oscillator.start();
-    oscillator.stop(context.currentTime + 0.15);
-    await ended;
-    await context.close();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The browser's recogniser when it has one. */
-export function createSpeechRecognition(isWakePhrase: (text: string) => boolean): SpeechRecognitionPort {
+export function createSpeechRecognition(grammar: BrowserRecognitionGrammar): SpeechRecognitionPort {
   const page = globalThis.window;
   return new BrowserSpeechRecognition(
     {
       recognition: page?.SpeechRecognition ?? page?.webkitSpeechRecognition ?? null,
+      phrase: page?.SpeechRecognitionPhrase ?? null,
       requestMicrophone,
       microphoneGranted,
-      playBeep,
+      playBeep: () => playTone(READY_BEEP, browserToneContext),
+      playAlert: () => playTone(ALERT_TONE, browserToneContext),
     },
-    isWakePhrase,
+    grammar,
   );
 }

@@ -36,6 +36,30 @@ const WAKE_WORD = new RegExp(
   `^(?:(?:(?:salut|hey|he|ok)\\s+)?(?:${PRODUCT_WORD_FORMS.join("|")})|(?:salut|bonjour)\\s+pilote)(?:\\s+|$)`,
 );
 
+/** Words the recogniser is told to expect: the wake phrase, the product word and the alert kinds. */
+const BIAS_PHRASES = [
+  "salut pilote",
+  "pilote",
+  "kavro",
+  "signale",
+  "radar",
+  "police",
+  "gendarmes",
+  "accident",
+  "travaux",
+  "chantier",
+  "obstacle",
+  "nid-de-poule",
+  "route dangereuse",
+  "gravillons",
+  "pluie",
+  "boue",
+  "autre danger",
+  "enregistrement",
+  "toujours là",
+  "n’est plus là",
+] as const;
+
 const REQUEST_PREFIX =
   /^(?:(?:s il te plait|s il vous plait|stp) )?(?:(?:je veux|je voudrais|je souhaite|j aimerais|peux tu|pourrais tu|tu peux|merci de|veuillez) )?/;
 const POLITE_ENDING = / (?:s il te plait|s il vous plait|stp|merci)$/;
@@ -125,6 +149,19 @@ function parse(raw: string, allowWithoutWakeWord: boolean): ParsedVoicePhrase | 
   return allowWithoutWakeWord ? { text: n, wakeWordHeard: false } : null;
 }
 
+/**
+ * The raw words from the first wake phrase on ("euh salut pilote signale un radar" gives "salut pilote
+ * signale un radar"), or null when the text holds none.
+ */
+function fromWakePhrase(raw: string): string | null {
+  const words = raw.trim().split(/\s+/);
+  for (let i = 0; i < words.length; i++) {
+    const rest = words.slice(i).join(" ");
+    if (WAKE_WORD.test(normalize(rest))) return rest;
+  }
+  return null;
+}
+
 function startsRecording(text: string): boolean {
   const t = recordingText(text);
   return !NEGATIVE_REPORT.test(t) && RECORDING_START.test(t);
@@ -181,6 +218,8 @@ function hasAction(text: string): boolean {
 export const VoiceCommandParser = {
   normalize,
   parse,
+  fromWakePhrase,
+  biasPhrases: BIAS_PHRASES,
   startsRecording,
   stopsRecording,
   confirmsAlert,

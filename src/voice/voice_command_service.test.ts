@@ -125,6 +125,25 @@ describe("events", () => {
     expect(service.isActive).toBe(true);
   });
 
+  test("a wake event with the words said delivers them; listening stays on the session", async () => {
+    const { phrases, options } = recorder();
+    await service.start(options);
+    port.emit({ session: service.session, type: "wake", text: " salut pilote signale un radar " });
+    expect(phrases).toEqual(["salut pilote signale un radar"]);
+  });
+
+  test.each([
+    [{ type: "interrupted", reason: "network" }, "status CONNEXION PERDUE · REPRISE AUTOMATIQUE"],
+    [{ type: "interrupted" }, "status ÉCOUTE INTERROMPUE · REPRISE AUTOMATIQUE"],
+  ])("a passing interruption %o is told without failing the session", async (event, line) => {
+    const { log, options } = recorder();
+    await service.start(options);
+    port.emit({ session: service.session, ...event });
+    expect(log.slice(-2)).toEqual(["listening false", line]);
+    expect(service.isActive).toBe(true);
+    expect(log.some((entry) => entry.startsWith("error"))).toBe(false);
+  });
+
   test.each([
     [{ type: "download", percent: 42 }, "status TÉLÉCHARGEMENT 42 %"],
     [{ type: "download", percent: -1 }, "status TÉLÉCHARGEMENT"],

@@ -311,11 +311,24 @@ export class VoiceCommandService {
       case "final":
         if (this.commandWindow) this.#handleNativeFinal(s, map);
         return;
-      case "wake":
+      case "wake": {
         if (this.commandWindow || this.#woke) return;
         this.#woke = true;
+        // The words said with the wake phrase, when the native side gives them, go on to the parser.
+        const said = readString(map, "text")?.trim() ?? "";
+        const text = said !== "" && said.length <= MAX_PHRASE_LENGTH ? said : "Salut pilote";
         callbacks.onListeningChanged?.(false);
-        callbacks.onPhrase?.({ text: "Salut pilote", heardAt: DateTime.now() });
+        callbacks.onPhrase?.({ text, heardAt: DateTime.now() });
+        return;
+      }
+      case "interrupted":
+        // Passing: the native side listens again by itself and says so with "listening".
+        callbacks.onListeningChanged?.(false);
+        callbacks.onStatus(
+          readString(map, "reason") === "network"
+            ? "CONNEXION PERDUE · REPRISE AUTOMATIQUE"
+            : "ÉCOUTE INTERROMPUE · REPRISE AUTOMATIQUE",
+        );
         return;
       case "error":
         this.#fail(readString(map, "code") ?? "wake_unavailable");

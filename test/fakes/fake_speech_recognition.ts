@@ -13,7 +13,8 @@ type Method =
   | "configureBackground"
   | "backgroundState"
   | "requestBluetoothPermission"
-  | "playReady";
+  | "playReady"
+  | "playAlert";
 
 export interface FakeRecognitionCall {
   readonly method: Method;
@@ -60,6 +61,7 @@ export class FakeSpeechRecognition implements SpeechRecognitionPort {
     ["backgroundState", { value: backgroundStateMap() }],
     ["requestBluetoothPermission", { value: true }],
     ["playReady", { value: true }],
+    ["playAlert", { value: true }],
   ]);
   readonly #wake = new Emitter<unknown>();
   readonly #background = new Emitter<unknown>();
@@ -161,5 +163,8 @@ export class FakeSpeechRecognition implements SpeechRecognitionPort {
   }
   playReady(): Promise<boolean | null> {
     return this.#bool("playReady");
+  }
+  playAlert(): Promise<boolean | null> {
+    return this.#bool("playAlert");
   }
 }
