@@ -52,7 +52,11 @@ export class ScreenAlertAnnouncements {
   async announceNearbyAlert(fix: GeoPosition): Promise<void> {
     const screen = this.screen;
     if (!this.#voiceOn() || !screen.reporting.canInteractWithAlerts) return;
-    if (this.alertSpeaking || screen.speech.busy) return;
+    // A command being handled, the voice test or a maneuver keeps the channel.
+    const voice = screen.voice;
+    if (this.alertSpeaking || screen.speech.busy || voice.voiceProcessing || voice.testingAnnouncement)
+      return;
+    if (screen.routeFollowing.navigationSpeaking) return;
     const now = DateTime.now();
     if (now.differenceMicros(fix.timestamp) > MAX_FIX_AGE_US) return;
     const rider = screen.displayedPosition ?? new LatLng(fix.latitude, fix.longitude);
@@ -70,6 +74,8 @@ export class ScreenAlertAnnouncements {
     const allowed = () => this.#allowed(alert);
     this.alertSpeaking = true;
     try {
+      // The microphone would hear the warning: listening stops first.
+      await voice.voiceCommands.stop();
       if (!allowed()) return;
       this.alertAnnounceCooldown.set(alert.id, now.addMilliseconds(COOLDOWN_MS));
       // Not spoken through: the cool-down stays, so the warning is tried again 20 s later.
@@ -80,6 +86,7 @@ export class ScreenAlertAnnouncements {
       this.alertAnnounceCooldown.delete(alert.id);
     } finally {
       this.alertSpeaking = false;
+      if (screen.mounted) voice.syncVoiceCommandListening();
     }
   }
 

@@ -330,12 +330,50 @@ describe("route lines", () => {
   });
 });
 
+/** Riding in the Pilote on the map, following a route east. */
+async function announcing() {
+  const map = await onMap();
+  const route = eastRoute(30);
+  map.following.followedRoute = route;
+  const guidance = new RouteGuidance(route.points.map((p) => new LatLng(p.latitude, p.longitude)));
+  map.following.routeGuidance = guidance;
+  map.screen.pilotMode = true;
+  return { ...map, guidance };
+}
+
 describe("spoken guidance", () => {
+  test.each([
+    ["leaving the map tab", (screen: NavigationScreenState) => (screen.tabIndex = 1)],
+    [
+      "a recalculated route",
+      (screen: NavigationScreenState) =>
+        (screen.routeFollowing.routeGuidance = new RouteGuidance([
+          new LatLng(LAT, LON),
+          new LatLng(LAT, LON + LON_10M),
+        ])),
+    ],
+  ])("%s cuts the 500 m announcement within 250 ms and leaves its stage unmarked", async (_, change) => {
+    const { env, screen, following, guidance } = await announcing();
+    const tts = env.fakes.textToSpeech;
+    vi.useFakeTimers();
+    try {
+      const turn: RouteManeuver = { kind: "right", distanceMeters: 400, instruction: null, id: "turn-9" };
+      const announced = following.announceNavigationManeuver(guidance, turn);
+      await vi.waitFor(() => expect(tts.speaking).toBe("Dans 500 mètres, Tournez à droite."));
+      change(screen);
+      await vi.advanceTimersByTimeAsync(250);
+      expect(tts.speaking).toBeNull();
+      await announced;
+      expect(tts.spoken).toEqual([]);
+      expect(following.announcer.maneuverStagesSpoken.size).toBe(0);
+      expect(following.navigationSpeaking).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("each stage of a turn is spoken once while a route is followed, not during a command, not with the navigation voice off", async () => {
-    const { env, screen, following } = await onMap();
-    const route = eastRoute(30);
-    following.followedRoute = route;
-    const guidance = new RouteGuidance(route.points.map((p) => new LatLng(p.latitude, p.longitude)));
+    const { env, screen, following, guidance } = await announcing();
     const turn: RouteManeuver = { kind: "left", distanceMeters: 20, instruction: null, id: "turn-200" };
     const tts = env.fakes.textToSpeech;
 

@@ -106,6 +106,8 @@ export class ScreenRouteFollowing {
   /** Along the route from the join point to its end. */
   routeGuidance: RouteGuidance | null = null;
   approachGuidance: RouteGuidance | null = null;
+  /** A maneuver is being announced (from the listening stop to the end of the utterance). */
+  navigationSpeaking = false;
   /** The route point the approach leads to. */
   approachTarget: LatLng | null = null;
   currentManeuver: RouteManeuver | null = null;
@@ -304,7 +306,7 @@ export class ScreenRouteFollowing {
   async announceNavigationManeuver(guidance: RouteGuidance, maneuver: RouteManeuver | null): Promise<void> {
     const screen = this.screen;
     const speech = screen.speech;
-    if (maneuver === null || !this.#navigationVoiceOn() || speech.busy) return;
+    if (maneuver === null || !this.#navigationVoiceOn() || speech.busy || this.navigationSpeaking) return;
     // A command being handled or a test utterance keeps the channel.
     if (
       screen.announcements.alertSpeaking ||
@@ -316,9 +318,23 @@ export class ScreenRouteFollowing {
     const now = Date.now();
     const due = this.announcer.due(guidance, maneuver, now);
     if (due === null) return;
-    this.announcer.attemptStarted(now);
-    const spoken = await speech.speak(due.text, () => this.#navigationVoiceOn());
-    this.announcer.attemptEnded(due, spoken);
+    this.navigationSpeaking = true;
+    try {
+      // The microphone would hear the announcement: listening stops first.
+      await screen.voice.voiceCommands.stop();
+      this.announcer.attemptStarted(Date.now());
+      // Only while riding on the map, with this guidance still the one followed.
+      const allowed = () =>
+        this.#navigationVoiceOn() &&
+        screen.riding &&
+        screen.tabIndex === 0 &&
+        (guidance === this.routeGuidance || guidance === this.approachGuidance);
+      const spoken = await speech.speak(due.text, allowed);
+      this.announcer.attemptEnded(due, spoken);
+    } finally {
+      this.navigationSpeaking = false;
+      if (screen.mounted) screen.voice.syncVoiceCommandListening();
+    }
   }
 
   considerRouteRecalculation(

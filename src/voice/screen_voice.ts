@@ -183,7 +183,12 @@ export class ScreenVoice {
 
   /** An alert warning or a maneuver is being spoken. */
   get announcementSpeaking(): boolean {
-    return this.screen.announcements.alertSpeaking || (this.screen.speech.busy && !this.feedbackPending);
+    const screen = this.screen;
+    return (
+      screen.announcements.alertSpeaking ||
+      screen.routeFollowing.navigationSpeaking ||
+      (screen.speech.busy && !this.feedbackPending)
+    );
   }
 
   get canListenForVoiceCommands(): boolean {
@@ -193,7 +198,8 @@ export class ScreenVoice {
       !this.voiceProcessing &&
       !this.testingAnnouncement &&
       !this.screen.speech.busy &&
-      !this.screen.announcements.alertSpeaking
+      !this.screen.announcements.alertSpeaking &&
+      !this.screen.routeFollowing.navigationSpeaking
     );
   }
 

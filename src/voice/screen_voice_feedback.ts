@@ -36,7 +36,7 @@ export class ScreenVoiceFeedback {
       await voice.voiceCommands.stop();
       if (screen.mounted && voice.voiceListening) screen.setState(() => (voice.voiceListening = false));
       await haptics.mediumImpact();
-      await screen.speech.speak(
+      const spoken = await screen.speech.speak(
         text,
         () =>
           screen.mounted &&
@@ -44,6 +44,8 @@ export class ScreenVoiceFeedback {
           voice.commandFeedback &&
           voice.voiceCommandContextIsActive,
       );
+      // The rider still hears that the command was answered.
+      if (!spoken && screen.voiceAnnouncements) await voice.voiceCues.playAlert();
     } finally {
       if (voice.canListenForVoiceCommands) voice.syncVoiceCommandListening();
     }

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
+import { disposeAlertScreens, localAlert } from "../../test/fakes/alert_screen_fixture.ts";
 import { backgroundStateMap } from "../../test/fakes/fake_speech_recognition.ts";
 import { freshFix, ridingVoiceScreen } from "../../test/fakes/voice_screen_fixture.ts";
 import { PreferenceKeys } from "../app/preference_keys.ts";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
 
 afterEach(() => {
   disposeAlertScreens();
@@ -25,6 +26,25 @@ describe("reports", () => {
     // A tick before the cue, an impact with the answer.
     expect(env.fakes.haptics.calls).toEqual(["selectionTick", "mediumImpact"]);
   });
+
+  test.each([
+    [true, ["selectionTick", "mediumImpact"], 1],
+    [false, ["selectionTick", "mediumImpact"], 0],
+  ])(
+    "a spoken answer the engine refuses (announcements on: %s) plays the alert tone besides the vibration",
+    async (announcementsOn, haptics, tones) => {
+      const fixture = await ridingVoiceScreen();
+      const { screen, port, voice, env } = fixture;
+      env.fakes.textToSpeech.answer("setLanguage", "refuse");
+      const session = await fixture.openCommandWindow();
+      if (!announcementsOn) screen.voiceAnnouncements = false;
+      port.emit({ session, type: "final", text: "signale un radar" });
+      await vi.waitFor(() => expect(voice.voiceFeedback).toBe("Commande effectuée"));
+      await vi.waitFor(() => expect(voice.voiceProcessing).toBe(false));
+      expect(env.fakes.haptics.calls).toEqual(haptics);
+      expect(port.callsOf("playAlert")).toHaveLength(tones);
+    },
+  );
 
   test("without a usable position at the wake phrase nothing is created", async () => {
     const fixture = await ridingVoiceScreen();
@@ -52,6 +72,32 @@ describe("reports", () => {
     // The window's own line stays: the dropped command says nothing.
     expect(voice.voiceFeedback).toBe("Dis ta commande. Tu as 8 secondes pour commencer.");
     expect(screen.alerts.localAlerts.some((alert) => alert.type === "Police")).toBe(false);
+  });
+});
+
+describe("nearby alert warnings", () => {
+  test("wait for a command or the voice test, stop listening before speaking, and listening comes back after", async () => {
+    const fixture = await ridingVoiceScreen();
+    const { screen, port, voice, env } = fixture;
+    const tts = env.fakes.textToSpeech;
+    screen.displayedPosition = new LatLng(48.85, 2.35);
+    screen.alerts.localAlerts = [localAlert("p", { type: "Police", latitude: 48.85 + 300 / 111_195 })];
+    await vi.waitFor(() => expect(voice.voiceCommands.isActive).toBe(true));
+    for (const flag of ["voiceProcessing", "testingAnnouncement"] as const) {
+      voice[flag] = true;
+      await screen.announcements.announceNearbyAlert(freshFix());
+      voice[flag] = false;
+    }
+    expect(tts.calls).toEqual([]);
+
+    const starts = port.callsOf("start").length;
+    const announced = screen.announcements.announceNearbyAlert(freshFix());
+    await vi.waitFor(() => expect(tts.speaking).toMatch(/^Attention\. Police signalé/));
+    expect(voice.voiceCommands.isActive).toBe(false);
+    expect(port.calls.map((call) => call.method).at(-1)).toBe("stop");
+    tts.finish();
+    await announced;
+    await vi.waitFor(() => expect(port.callsOf("start")).toHaveLength(starts + 1));
   });
 });
 
