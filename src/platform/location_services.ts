@@ -47,6 +47,11 @@ export interface PositionWatch {
 /** Location services of the phone or the browser. Failures are `PlatformException`s. */
 export interface LocationServices {
   isLocationServiceEnabled(): Promise<boolean>;
+  /**
+   * True where `checkPermission` tells "always" apart from "whileInUse"; elsewhere a granted
+   * permission says nothing about the background.
+   */
+  readonly reportsBackgroundPermission?: boolean;
   checkPermission(): Promise<LocationPermission>;
   /** May show the system prompt; answers what the rider chose. */
   requestPermission(): Promise<LocationPermission>;

@@ -77,12 +77,16 @@ export class ScreenVoiceFeedback {
     }
   }
 
-  /** The Pilote audio menu's sound row. */
+  /** The Pilote audio menu's sound row: no dialog over the road while riding. */
   toggleVoiceAlerts(): Promise<void> {
-    return this.setVoiceAlertsEnabled(!this.screen.voiceAnnouncements);
+    const screen = this.screen;
+    return this.setVoiceAlertsEnabled(!screen.voiceAnnouncements, { explain: !screen.riding });
   }
 
-  async setVoiceAlertsEnabled(enabled: boolean): Promise<void> {
+  async setVoiceAlertsEnabled(
+    enabled: boolean,
+    { explain = true }: { explain?: boolean } = {},
+  ): Promise<void> {
     const screen = this.screen;
     const previous = screen.voiceAnnouncements;
     screen.setState(() => (screen.voiceAnnouncements = enabled));
@@ -96,7 +100,7 @@ export class ScreenVoiceFeedback {
           screen.alertSync.startCommunityRadarRefresh();
           void screen.alertSync.loadCommunityAlertReportsForVisibleMap();
         }
-        await this.explainBackgroundVoiceAlertsPermission();
+        if (explain) await this.explainBackgroundVoiceAlertsPermission();
       }
     } catch {
       if (!screen.mounted) return;
@@ -111,8 +115,10 @@ export class ScreenVoiceFeedback {
   async explainBackgroundVoiceAlertsPermission(): Promise<void> {
     const screen = this.screen;
     const voice = this.voice;
-    if (!screen.mounted) return;
-    const permission = await screen.env.platform.location.checkPermission();
+    const location = screen.env.platform.location;
+    // Where the platform cannot tell the background apart, nothing says it is missing.
+    if (!screen.mounted || location.reportsBackgroundPermission !== true) return;
+    const permission = await location.checkPermission();
     if (permission === "always" || !screen.mounted) return;
     const openSettings = await voice.askDialog("backgroundLocation");
     if (openSettings) await screen.env.platform.location.openAppSettings().catch(() => false);

@@ -67,6 +67,8 @@ export class FakePositionWatch implements PositionWatch {
  */
 export class FakeLocationServices implements LocationServices {
   serviceEnabled = true;
+  /** A phone that tells "always" apart from "whileInUse". */
+  reportsBackgroundPermission = true;
   permission: LocationPermission = "denied";
   /** What the prompt answers; it becomes the permission. */
   requestAnswer: LocationPermission = "whileInUse";
