@@ -70,7 +70,7 @@ export class ScreenSettings {
   async changeSetting(setting: AppSetting, value: unknown, context = NO_PAGE): Promise<void> {
     const screen = this.screen;
     if (!screen.mounted) return;
-    if (isVoiceSetting(setting)) return screen.voice.switches.changeVoiceSetting(setting, value);
+    if (isVoiceSetting(setting)) return screen.voice.switches.changeVoiceSetting(setting, value, context);
     switch (setting) {
       case "mapStyle":
         if (typeof value !== "string" || !isMapStyleId(value))
@@ -90,6 +90,7 @@ export class ScreenSettings {
         screen.setState(() => (screen.alertMarkers.showRoadAlerts = value));
         await screen.preferences.set(PreferenceKeys.showRoadAlerts, value);
         await screen.alertMarkers.syncAlertMarkers();
+        if (!value && screen.announcements.alertSpeaking) await screen.speech.stop();
         return;
       case "rainRadius": {
         if (typeof value !== "number" || !Number.isFinite(value))

@@ -1,8 +1,10 @@
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { alertScreen, disposeAlertScreens, localAlert } from "../../test/fakes/alert_screen_fixture.ts";
+import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { DateTime } from "../core/date_time.ts";
 import { deferred } from "../core/deferred.ts";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
 
 beforeEach(() => {
@@ -29,6 +31,26 @@ describe("road alert settings on the main screen", () => {
     next.env.fakes.preferences.texts.set("kavro_show_road_alerts_v1", "false");
     await next.start();
     await vi.waitFor(() => expect(next.screen.alertMarkers.showRoadAlerts).toBe(false));
+  });
+
+  test("switching alerts off cuts a warning being spoken before it answers; with nothing spoken the speech is left alone", async () => {
+    const { screen, env, start } = await alertScreen();
+    await start();
+    const tts = env.fakes.textToSpeech;
+    screen.pilotMode = true;
+    screen.displayedPosition = new LatLng(48.85, 2.35);
+    screen.alerts.localAlerts = [localAlert("p", { type: "Police", latitude: 48.85 + 300 / 111_195 })];
+    const fix = testFix(48.85, 2.35);
+    const announced = screen.announcements.announceNearbyAlert(fix);
+    await vi.waitFor(() => expect(tts.speaking).toMatch(/^Attention/));
+    await screen.settings.changeSetting("alerts", false);
+    expect(tts.speaking).toBeNull();
+    await announced;
+
+    await screen.settings.changeSetting("alerts", true);
+    const stops = tts.ops.filter((op) => op === "stop").length;
+    await screen.settings.changeSetting("alerts", false);
+    expect(tts.ops.filter((op) => op === "stop")).toHaveLength(stops);
   });
 
   test("an unreadable stored switch keeps alerts shown", async () => {

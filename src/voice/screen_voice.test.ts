@@ -12,6 +12,32 @@ afterEach(() => {
 
 const ridingScreen = ridingVoiceScreen;
 
+describe("voice settings", () => {
+  test("switching the headset microphone off clears the error and listening starts again", async () => {
+    const { port, voice, screen } = await ridingScreen();
+    await vi.waitFor(() => expect(voice.voiceCommands.isActive).toBe(true));
+    port.emit({ session: port.lastSession, type: "error", code: "Micro du casque indisponible" });
+    expect(voice.voiceError).toBe(true);
+    expect(voice.voiceCommands.isActive).toBe(false);
+    const starts = port.callsOf("start").length;
+    await screen.settings.changeSetting("bluetoothMicrophone", false);
+    expect(voice.voiceError).toBe(false);
+    await vi.waitFor(() => expect(port.callsOf("start")).toHaveLength(starts + 1));
+  });
+
+  test.each([
+    [true, true],
+    [false, false],
+  ])("the locked-listening advice shows with its page shown: %s", async (pageMounted, shown) => {
+    const { port, screen } = await ridingScreen();
+    port.answer("configureBackground", { value: backgroundStateMap({ error: "no_notification" }) });
+    await screen.settings.changeSetting("lockedVoice", true, { mounted: pageMounted });
+    const advice =
+      "Autorise le micro et les notifications dans les réglages du téléphone pour écouter écran verrouillé.";
+    expect(screen.messenger.current?.message === advice).toBe(shown);
+  });
+});
+
 describe("listening follows the voice context", () => {
   test("the Pilote with commands on starts wake listening; leaving it releases the model", async () => {
     const { screen, port, voice } = await ridingScreen();

@@ -4,6 +4,7 @@
  * microphone button, which opens a command window at once, even with the switch off.
  */
 import { ReportLocationSnapshot } from "../alerts/report_location_snapshot.ts";
+import type { SettingsPageContext } from "../app/app_settings.ts";
 import { PreferenceKeys } from "../app/preference_keys.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
@@ -218,7 +219,11 @@ export class ScreenVoiceSwitches {
   }
 
   /** The voice branches of the settings dispatcher; a failure reaches the settings controller. */
-  async changeVoiceSetting(setting: VoiceSetting, value: unknown): Promise<void> {
+  async changeVoiceSetting(
+    setting: VoiceSetting,
+    value: unknown,
+    page: SettingsPageContext = { mounted: false },
+  ): Promise<void> {
     const screen = this.screen;
     const voice = this.voice;
     if (setting === "testVoice") {
@@ -253,9 +258,12 @@ export class ScreenVoiceSwitches {
       }
       case "lockedVoice": {
         await screen.preferences.set(PreferenceKeys.lockedVoice, value);
+        if (!screen.mounted) return;
         screen.setState(() => (voice.lockedVoice = value));
         await voice.configureLockedVoice({ resetUserStop: value });
+        // Told on the page that asked, and only while it is shown.
         if (
+          page.mounted &&
           value &&
           screen.riding &&
           voice.voiceCommandsEnabled &&
@@ -277,8 +285,13 @@ export class ScreenVoiceSwitches {
           return;
         }
         await screen.preferences.set(PreferenceKeys.bluetoothMicrophone, value);
+        if (!screen.mounted) return;
         await voice.voiceCommands.stop();
-        screen.setState(() => (voice.bluetoothMicrophone = value));
+        // A headset error is the microphone's own: another choice of microphone may listen again.
+        screen.setState(() => {
+          voice.bluetoothMicrophone = value;
+          voice.voiceError = false;
+        });
         await voice.configureLockedVoice({ force: true });
         voice.syncVoiceCommandListening();
         return;
