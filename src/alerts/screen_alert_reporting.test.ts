@@ -91,6 +91,26 @@ describe("reporting", () => {
     expect(screen.reporting.reportReceiptMessage("Police", savedId)).toBe("Police : signalement partagé.");
   });
 
+  test("a spoken report whose voice command ended during the road snap creates nothing", async () => {
+    const { screen } = await ridingScreen();
+    await vi.waitFor(() => expect(screen.outbox.alertOutboxReady).toBe(true));
+    screen.voice.voiceCommandsEnabled = true;
+    expect(screen.voice.voiceCommandContextIsActive).toBe(true);
+    vi.spyOn(screen.reporting, "snapAlertLocationToRoad").mockImplementation(async (point) => {
+      // The Pilote stays on the map: only the voice commands were switched off meanwhile.
+      screen.voice.voiceCommandsEnabled = false;
+      return { location: point, snapped: false };
+    });
+    const snapshot = ReportLocationSnapshot.capture(screen.lastPosition);
+    const spoken = await screen.reporting.addReport("Police", snapshot, {
+      reportPosition: snapshot.position,
+    });
+    expect(spoken).toBe(false);
+    expect(screen.alerts.localAlerts.filter((alert) => alert.type === "Police")).toEqual([]);
+    // A tapped report does not depend on the voice commands.
+    expect(await screen.reporting.addReport("Police", snapshot)).toBe(true);
+  });
+
   test.each([
     ["a full outbox", new AlertOutboxException("queue_full"), QUEUE_FULL_TEXT],
     ["a storage failure", new AlertOutboxException("storage_write_failed"), NOT_KEPT_TEXT],

@@ -117,6 +117,8 @@ export class ScreenAlertReporting {
       ? { location: point, snapped: false }
       : await this.snapAlertLocationToRoad(point);
     if (!this.canInteractWithAlerts) return false;
+    // A spoken report is dropped when its command ended meanwhile (Radio, sign-out, commands off).
+    if (options.reportPosition !== undefined && !screen.voice.voiceCommandContextIsActive) return false;
     options.onRoadSnapResolved?.(snap.snapped);
 
     const ownerId = screen.currentUser?.id ?? null;
