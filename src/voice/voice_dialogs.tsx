@@ -7,9 +7,9 @@ import Typography from "@mui/material/Typography";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 
 const DOWNLOAD_TEXT =
-  "Télécharger le modèle français (environ 41 Mo) ? Sur Android, il reconnaîtra ta commande après le bip sans Internet : touche le micro pour parler directement, ou utilise « Salut pilote » si son écoute est activée dans les paramètres. Prévois 250 Mo d’espace libre pour l’installation ; ce premier téléchargement peut utiliser les données mobiles.";
+  "Télécharger le français de la reconnaissance vocale de l’appareil ? Il reconnaîtra ta commande après le bip sans Internet : touche le micro pour parler directement, ou utilise « Salut pilote » si son écoute est activée dans les paramètres. Ce premier téléchargement peut utiliser les données mobiles.";
 const DOWNLOAD_DETAILS =
-  "Le modèle utilise aussi de la mémoire pendant l’écoute. Seul le mode Pilote active le micro ; la Radio et le changement d’application le suspendent. Le verrouillage suspend aussi l’écoute, sauf si tu actives l’option dédiée dans les options vocales. Aucun audio n’est sauvegardé par Kavro. Les nouveaux signalements attendent la connexion pour être partagés ; l’enregistrement du trajet reste local.";
+  "Le modèle utilise aussi de la mémoire pendant l’écoute. Seul le mode Pilote active le micro ; la Radio et le changement d’application le suspendent. Le verrouillage suspend aussi l’écoute. Aucun audio n’est sauvegardé par Kavro. Les nouveaux signalements attendent la connexion pour être partagés ; l’enregistrement du trajet reste local.";
 const BACKGROUND_TEXT =
   "Pour recevoir les alertes vocales quand l’écran est verrouillé, autorise Kavro à accéder à la position en arrière-plan dans les réglages du téléphone (« Tout le temps » sur Android). Pendant le mode Pilote, Kavro garde le GPS actif.";
 

@@ -65,8 +65,8 @@ export function VoiceSettingsPage({
           onTap={() => void navigator.push(<VoiceCommandHelpPage />)}
         />
       </SettingsGroup>
-      <SettingsNote text="L’écoute nécessite le mode Pilote et reste suspendue pendant la Radio. Sur Android, le mot d’activation est « Salut pilote ». Attends le bip et le micro prêt ; tu as alors 8 secondes pour commencer ta commande." />
-      <SettingsNote text="L’option écran verrouillé utilise une notification Android permanente avec une action Arrêter. Elle doit être préparée pendant que Kavro est visible. Ouvrir une autre application suspend l’écoute. La consommation de batterie augmente." />
+      <SettingsNote text="L’écoute nécessite le mode Pilote et reste suspendue pendant la Radio. Le mot d’activation est « Salut pilote ». Attends le bip et le micro prêt ; tu as alors 8 secondes pour commencer ta commande." />
+      <SettingsNote text="L’écoute écran verrouillé et le micro du casque demandent l’application Android, qui ne les propose pas encore : dans cette version, verrouiller le téléphone ou ouvrir une autre application suspend l’écoute." />
       <SettingsGroup title="Ce que Kavro annonce">
         {row(
           "voiceAnnouncements",
@@ -104,7 +104,7 @@ export function VoiceSettingsPage({
           }
         />
       </SettingsGroup>
-      <SettingsNote text="Après le téléchargement initial du modèle français, « Salut pilote » et les commandes après le bip sont reconnus sur le téléphone, sans Internet. Aucun audio ni texte entendu n’est sauvegardé par Kavro. Le bip reste distinct des annonces." />
+      <SettingsNote text="Après le téléchargement initial du français, « Salut pilote » et les commandes après le bip sont reconnus sur l’appareil, sans Internet ; sans reconnaissance sur l’appareil, les commandes vocales restent indisponibles. Aucun audio ni texte entendu n’est sauvegardé par Kavro. Le bip reste distinct des annonces." />
       <SettingsNote text="Sans réseau, un nouveau danger accepté est conservé sur ce téléphone et indiqué comme en attente de partage. Kavro réessaie avec le même compte quand la connexion revient et que l’application peut fonctionner. Si elle est fermée, la reprise attend sa prochaine ouverture. Les réponses « Toujours là » et « N’est plus là » ne sont pas mises en attente." />
       <SettingsNote text="Le choix automatique du micro reste le réglage initial. Si ton intercom n’est pas entendu, tu peux essayer « Micro du casque Bluetooth » et autoriser les appareils à proximité. Le casque doit proposer un micro d’appel ; une connexion pour la musique seule ne suffit pas. Android peut réduire la qualité audio pendant l’utilisation du micro." />
       <SettingsGroup title="Autorisations">
