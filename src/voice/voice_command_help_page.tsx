@@ -67,8 +67,8 @@ export function VoiceCommandHelpPage() {
       <Typography variant="body2" color="text.secondary">
         Le mot d’activation et la commande sont reconnus sur l’appareil, sans Internet, après le premier
         téléchargement du français ; sans reconnaissance sur l’appareil, les commandes vocales restent
-        indisponibles. La lecture de la carte et le partage avec les autres motards peuvent encore
-        nécessiter une connexion.
+        indisponibles. La lecture de la carte et le partage avec les autres motards peuvent encore nécessiter
+        une connexion.
       </Typography>
       {VOICE_COMMAND_EXAMPLES.map((group) => (
         <Paper key={group.title} variant="outlined" sx={{ p: 2, borderRadius: 3 }}>
