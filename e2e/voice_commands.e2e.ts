@@ -26,8 +26,11 @@ test("the Pilote shows the microphone and the sound menu; a microphone that cann
   await expect(page.getByRole("menuitem", { name: /Commandes vocales\s*Coupées/ })).toBeVisible();
   await page.keyboard.press("Escape");
 
-  // Headless chromium has no microphone to open: the command fails and the button offers a retry.
+  // Headless chromium offers the French pack for download but has no microphone to open: the rider is
+  // asked first, then the command fails and the button offers a retry.
   await microphone.click();
+  await expect(page.getByRole("heading", { name: "Reconnaissance vocale hors ligne" })).toBeVisible();
+  await page.getByRole("button", { name: "Télécharger" }).tap();
   await expect(page.getByRole("button", { name: "Réessayer les commandes vocales" })).toContainText(
     "Réessayer le micro",
   );
