@@ -46,6 +46,17 @@ describe("reports", () => {
     },
   );
 
+  test("a report said with the wake phrase in one breath is made at once, without a command window", async () => {
+    const fixture = await ridingVoiceScreen();
+    const { screen, port, voice } = fixture;
+    voice.commandFeedback = false;
+    await vi.waitFor(() => expect(voice.voiceCommands.isActive).toBe(true));
+    port.emit({ session: port.lastSession, type: "wake", text: "salut pilote signale un radar" });
+    await vi.waitFor(() => expect(voice.voiceFeedback).toBe("Commande effectuée"));
+    expect(screen.alerts.localAlerts.filter((alert) => alert.type === "Radar")).toHaveLength(1);
+    expect(port.callsOf("start").filter((call) => call.args?.commandWindow === true)).toEqual([]);
+  });
+
   test("without a usable position at the wake phrase nothing is created", async () => {
     const fixture = await ridingVoiceScreen();
     const { screen, port, voice } = fixture;
