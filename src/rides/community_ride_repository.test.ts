@@ -372,6 +372,19 @@ describe("own rides", () => {
     expect(backend.requests.some((r) => r.path.startsWith("/storage/"))).toBe(false);
   });
 
+  test("deleting a ride removes only the files inside the rider's own folder", async () => {
+    const own = `${OWNER}/${REMOTE}/a.jpg`;
+    const foreign = [`someone-else/${REMOTE}/b.jpg`, `${OWNER}/../someone-else/c.jpg`, `${OWNER}extra/d.jpg`];
+    const { backend, repository } = ridesSetUp([{ id: REMOTE, owner_id: OWNER, started_at: STARTED }]);
+    for (const [i, path] of [own, ...foreign].entries()) {
+      backend.store.table("ride_photos").push({ id: `p${i}`, ride_id: REMOTE, storage_path: path });
+      backend.storage.put("ride-photos", path, new Uint8Array([i]));
+    }
+    await repository.deleteRide(REMOTE);
+    expect(backend.storage.get("ride-photos", own)).toBeUndefined();
+    for (const path of foreign) expect(backend.storage.get("ride-photos", path)).toBeDefined();
+  });
+
   test("share tokens: a non-text answer fails, an unknown token gives none", async () => {
     const { backend, repository } = ridesSetUp();
     backend.onRpc("create_ride_share_token", () => 42);
@@ -398,7 +411,7 @@ describe("route photos", () => {
               id: "old",
               ride_id: REMOTE,
               owner_id: USER,
-              storage_path: "old.jpg",
+              storage_path: `${USER}/${REMOTE}/old.jpg`,
               caption: "",
               origin: "route",
             },
@@ -414,7 +427,8 @@ describe("route photos", () => {
         },
       },
     });
-    backend.storage.put("ride-photos", "old.jpg", new Uint8Array([1]));
+    backend.storage.put("ride-photos", `${USER}/${REMOTE}/old.jpg`, new Uint8Array([1]));
+    backend.storage.put("ride-photos", "c.jpg", new Uint8Array([2]));
     const repository = new CommunityRideRepository(createFakeClient(backend), () => USER);
     return { backend, repository };
   }
@@ -432,7 +446,7 @@ describe("route photos", () => {
     expect(paths[0]).toMatch(new RegExp(`^${USER}/${REMOTE}/route_\\d+\\.jpg$`));
     expect(paths[1]).toMatch(/\.png$/);
     expect(backend.storage.get("ride-photos", paths[0] ?? "")?.contentType).toBe("image/jpeg");
-    expect(backend.storage.get("ride-photos", "old.jpg")).toBeUndefined();
+    expect(backend.storage.get("ride-photos", `${USER}/${REMOTE}/old.jpg`)).toBeUndefined();
   });
 
   test("no usable local photo removes the route photos and uploads nothing", async () => {
@@ -453,6 +467,9 @@ describe("route photos", () => {
       repository.syncOwnedRoutePhotos(REMOTE, ["/ok.webp", "/big.jpg"], readPhoto),
     ).rejects.toThrow("Une photo dépasse la limite de 8 Mo.");
     expect(backend.store.table("ride_photos").map((p) => p.id)).toEqual(["old", "c"]);
-    expect([...backend.storage.objects.keys()]).toEqual(["ride-photos/old.jpg"]);
+    expect([...backend.storage.objects.keys()]).toEqual([
+      `ride-photos/${USER}/${REMOTE}/old.jpg`,
+      "ride-photos/c.jpg",
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import { withTimeout } from "../core/timeout.ts";
 import type { LatLngBounds } from "../geoview_bridge/lat_lng.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { CommunityRideQueries, type PublicRideSearch, type RideDetails } from "./community_ride_queries.ts";
+import { ownStoragePaths } from "./own_storage_paths.ts";
 import { answer, rowId, rows } from "./ride_backend_answer.ts";
 import { RideRoadTypeBreakdown } from "./ride_road_type_breakdown.ts";
 
@@ -152,10 +153,11 @@ export class CommunityRideRepository {
     const photos = rows(
       await answer(this.supabase.from("ride_photos").select("storage_path").eq("ride_id", backendId)),
     );
-    const paths = photos.flatMap((photo) =>
-      typeof photo.storage_path === "string" ? [photo.storage_path] : [],
-    );
     const userId = this.#userId;
+    const paths = ownStoragePaths(
+      userId,
+      photos.flatMap((photo) => (typeof photo.storage_path === "string" ? [photo.storage_path] : [])),
+    );
     await answer(this.supabase.from("rides").delete().eq("id", backendId).eq("owner_id", userId));
     if (paths.length === 0) return;
     try {
@@ -256,8 +258,9 @@ export class CommunityRideRepository {
           old.map((photo) => photo.id),
         ),
     );
-    const oldPaths = old.flatMap((photo) =>
-      typeof photo.storage_path === "string" ? [photo.storage_path] : [],
+    const oldPaths = ownStoragePaths(
+      userId,
+      old.flatMap((photo) => (typeof photo.storage_path === "string" ? [photo.storage_path] : [])),
     );
     if (oldPaths.length > 0) await bucket.remove(oldPaths).catch(() => {});
   }
