@@ -3,7 +3,7 @@ import { createFakeClient, FakeBackend, FakeRestError } from "../../test/fake_ba
 import { DateTime, FormatException } from "../core/date_time.ts";
 import { TimeoutException } from "../core/timeout.ts";
 import { BackendException } from "../platform/backend_exception.ts";
-import { CommunityRideRepository } from "./community_ride_repository.ts";
+import { CommunityRideRepository, RideRowMissingException } from "./community_ride_repository.ts";
 
 const OP = "0f6b1c3e-2a4d-4b5e-9c7f-112233445566";
 const OWNER = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
@@ -315,7 +315,7 @@ describe("own rides", () => {
       description: "Belle route",
       road_types: { roadMeters: 1 },
     });
-    await expect(repository.updateRideMetadata(OP, changes)).rejects.toBeInstanceOf(BackendException);
+    await expect(repository.updateRideMetadata(OP, changes)).rejects.toBeInstanceOf(RideRowMissingException);
   });
 
   test("publishing over a row of another account is refused", async () => {

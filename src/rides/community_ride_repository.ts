@@ -46,6 +46,13 @@ export class RideRepositoryException extends Error {
   override readonly name = "RideRepositoryException";
 }
 
+/** The rider's row of that id is gone (deleted from the account on another phone). */
+export class RideRowMissingException extends RideRepositoryException {
+  constructor() {
+    super(RIDE_NOT_FOUND_MESSAGE);
+  }
+}
+
 /**
  * The backend gateway of rides, built over the backend client wherever it is needed; it keeps no state.
  * It carries the rider's own rides (uploads, metadata, deletion, the paged download, share tokens) and
@@ -125,7 +132,10 @@ export class CommunityRideRepository {
     return rowId(await answer(request));
   }
 
-  /** Title and description (trimmed), the breakdown when given, and the write time of the rider's row. */
+  /**
+   * Title and description (trimmed), the breakdown when given, and the write time of the rider's row;
+   * fails with `RideRowMissingException` when the rider has no row of that id.
+   */
   async updateRideMetadata(
     backendId: string,
     changes: { title: string; description: string; roadTypes: RideRoadTypeBreakdown | null },
@@ -137,15 +147,16 @@ export class CommunityRideRepository {
     };
     if (changes.roadTypes !== null) update.road_types = RideRoadTypeBreakdown.toJson(changes.roadTypes);
     update.updated_at = DateTime.nowUtc().toIso8601String();
-    await answer(
+    const updated = await answer(
       this.supabase
         .from("rides")
         .update(update)
         .eq("id", backendId)
         .eq("owner_id", userId)
         .select("id")
-        .single(),
+        .maybeSingle(),
     );
+    if (updated === null) throw new RideRowMissingException();
   }
 
   /** Deletes the rider's row, then the files of its photos (a failed file removal is ignored). */

@@ -8,6 +8,7 @@ import { testRide } from "./ride_summary_test_fixtures.ts";
 import {
   ACCOUNT_RIDES_FAILED_MESSAGE,
   ACCOUNT_ROWS_UNREADABLE_MESSAGE,
+  RIDE_LEFT_ACCOUNT_MESSAGE,
   RIDE_SYNC_INCOMPLETE_MESSAGE,
 } from "./screen_ride_sync.ts";
 
@@ -126,6 +127,26 @@ describe("account ride sync on the main screen", () => {
     await start();
     await vi.waitFor(() => expect(messages).toHaveBeenCalledWith(RIDE_SYNC_INCOMPLETE_MESSAGE));
     expect(screen.rideStore.savedRides[0]?.supabaseId).toBeNull();
+  });
+
+  test("an edited ride whose row was deleted on another phone stays here, unsent, with one message", async () => {
+    const { screen, backend, start } = await rideScreen([
+      testRide({ supabaseId: REMOTE, isPublic: true, title: "Renommée", metadataPending: true }),
+    ]);
+    const messages = vi.spyOn(screen, "showCommunityMessage");
+    await start();
+    await vi.waitFor(() => expect(messages).toHaveBeenCalledWith(RIDE_LEFT_ACCOUNT_MESSAGE));
+    expect(screen.rideStore.savedRides[0]).toMatchObject({
+      supabaseId: null,
+      isPublic: false,
+      title: "Renommée",
+      localOnly: true,
+    });
+    const requests = backend.requests.length;
+    await screen.rideSync.syncPendingRidesWithAccount();
+    expect(backend.requests).toHaveLength(requests);
+    expect(backend.store.table("rides")).toEqual([]);
+    expect(messages).toHaveBeenCalledTimes(1);
   });
 
   test("a download failure keeps the phone's rides and says so", async () => {
