@@ -19,6 +19,7 @@ import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
 import { CapacitorPreferencesStore } from "./preferences_store.ts";
 import { FirebasePushMessaging } from "./push_messaging.ts";
 import { BrowserQrScannerFactory } from "./qr_scanner.ts";
+import { CapacitorRideFiles } from "./ride_files.ts";
 import { CapacitorScreenOrientation } from "./screen_orientation.ts";
 import { createShareSheet } from "./share_sheet.ts";
 import { NoSharedFiles } from "./shared_files.ts";
@@ -63,5 +64,6 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     imageShare: createImageShareSheet(),
     shareSheet: createShareSheet(),
     photoFiles: new CapacitorPhotoFileStore(),
+    rideFiles: new CapacitorRideFiles(),
   };
 }

@@ -53,7 +53,7 @@ describe("account ride sync on the main screen", () => {
       points: testRide().points.slice(0, 1),
       startedAt: DateTime.local(2026, 1, 1),
     });
-    const { screen, backend, start, owner } = await rideScreen([testRide(), single]);
+    const { screen, backend, start, owner, env } = await rideScreen([testRide(), single]);
     await start();
     await vi.waitFor(() => expect(screen.rideSync.accountRidesRestored).toBe(true));
     await vi.waitFor(() => expect(screen.rideStore.savedRides[0]?.supabaseId).not.toBeNull());
@@ -67,7 +67,7 @@ describe("account ride sync on the main screen", () => {
     ]);
     expect(screen.rideStore.savedRides[0]?.supabaseId).toBe(stored[0]?.id);
     expect(screen.rideStore.savedRides[1]?.supabaseId).toBeNull();
-    const kept = await screen.preferences.get(AccountPreferenceKeys.savedRides(owner));
+    const kept = await env.platform.rideFiles.read(`rides/${owner}/${testRide().id}.json`);
     expect(kept).toContain(String(stored[0]?.id));
   });
 

@@ -26,6 +26,7 @@ import { FakeVoiceRoomClient } from "./fake_voice_room_client.ts";
 import { FakeWakeLock } from "./fake_wake_lock.ts";
 import { MemoryAuthStorage } from "./memory_auth_storage.ts";
 import { MemoryPhotoFileStore } from "./memory_photo_file_store.ts";
+import { MemoryRideFiles } from "./memory_ride_files.ts";
 
 /** Every port as its fake, typed as the fakes so tests can drive them. */
 export interface FakePlatform extends AppPlatform {
@@ -55,6 +56,7 @@ export interface FakePlatform extends AppPlatform {
   readonly imageShare: FakeImageShareSheet;
   readonly shareSheet: FakeShareSheet;
   readonly photoFiles: MemoryPhotoFileStore;
+  readonly rideFiles: MemoryRideFiles;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -85,6 +87,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     imageShare: new FakeImageShareSheet(),
     shareSheet: new FakeShareSheet(),
     photoFiles: new MemoryPhotoFileStore(),
+    rideFiles: new MemoryRideFiles(),
     ...overrides,
   };
 }
