@@ -2,6 +2,7 @@ import { AccountPreferenceKeys, PreferenceKeys } from "../app/preference_keys.ts
 import { asArray, asObject, tryParseJson } from "../core/json.ts";
 import type { PreferenceKey, PreferencesStore } from "../platform/preferences_store.ts";
 import type { RideFiles } from "../platform/ride_files.ts";
+import { LiveRideJournal } from "./live_ride_journal.ts";
 import { AccountRideFiles } from "./ride_files_layout.ts";
 import { RideSummary } from "./ride_summary.ts";
 
@@ -18,6 +19,8 @@ export const UNREADABLE_LOCAL_RIDES_MESSAGE =
 export const RIDE_STORAGE_UNUSABLE_MESSAGE =
   "La sauvegarde locale est indisponible. Les anciennes données ont été conservées.";
 export const RIDE_SAVE_FAILED_MESSAGE = "Le trajet n’a pas pu être sauvegardé.";
+export const INTERRUPTED_RIDE_SAVED_MESSAGE =
+  "Ta sortie en cours a été interrompue par la fermeture de l’app. Elle est enregistrée dans tes trajets.";
 
 /**
  * The signed-in account's rides kept on the phone, one file per ride so that a save writes only what
@@ -119,7 +122,49 @@ export class ScreenRideStore {
       }
       this.savedRidesLoaded = true;
     });
+    if (!fromLegacyKey && !this.rideStorageUnusable) await this.#saveInterruptedRide(ownerId);
     return true;
+  }
+
+  /**
+   * A recording that the app did not end (killed, page reloaded) left its track in the journal: it
+   * becomes a saved ride up to its last kept point. The journal goes only once the ride is written.
+   */
+  async #saveInterruptedRide(ownerId: string): Promise<void> {
+    const journal = new LiveRideJournal(this.files, ownerId);
+    let left: Awaited<ReturnType<LiveRideJournal["read"]>> = null;
+    try {
+      left = await journal.read();
+    } catch {
+      return;
+    }
+    if (left === null || !this.host.mounted) return;
+    if (left.points.length < 2) {
+      await journal.clear();
+      return;
+    }
+    const ride: RideSummary = {
+      id: String(left.savedAt.microsecondsSinceEpoch),
+      startedAt: left.startedAt,
+      finishedAt: left.savedAt,
+      distanceMeters: left.distanceMeters,
+      maxSpeedKmh: left.maxSpeedKmh,
+      points: Object.freeze(left.points),
+      supabaseId: null,
+      isPublic: false,
+      title: "",
+      metadataPending: false,
+      description: "",
+      photoPaths: [],
+      roadTypes: null,
+    };
+    this.host.setState(() => {
+      if (this.savedRides.some((saved) => saved.id === ride.id)) return;
+      this.savedRides = [...this.savedRides, ride].sort((a, b) => b.startedAt.compareTo(a.startedAt));
+    });
+    if (!(await this.saveRides())) return;
+    await journal.clear();
+    this.host.showCommunityMessage(INTERRUPTED_RIDE_SAVED_MESSAGE);
   }
 
   /**

@@ -258,6 +258,7 @@ export class NavigationScreenState extends PageController {
   }
 
   #afterSignOut(): void {
+    this.recording.keepRideOnSessionEnd();
     this.notifications.afterSignOut();
     this.radio.afterSignOut();
     this.alertSync.stopCommunityRadarRefresh();
@@ -330,6 +331,8 @@ export class NavigationScreenState extends PageController {
       return;
     }
     this.recording.cancelRideTrackTimer();
+    // A phone may end a backgrounded app without a word: the track so far is written now.
+    this.recording.flushRideJournal();
     void this.riderLocation.stopRiderLocationSharing();
     void this.mainMap.syncMainMapRendering();
     if (this.alertSync.canFetchBackgroundDangerAlerts) {
