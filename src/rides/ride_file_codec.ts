@@ -8,7 +8,8 @@ import { packTrack, unpackTrack } from "./ride_track_packing.ts";
  * "points" when they cannot be packed).
  */
 export function encodeRideFile(ride: RideSummary): string {
-  const { points: _points, ...fields } = RideSummary.toJson(ride);
+  // The points are packed below, so none are turned into JSON maps here.
+  const { points: _points, ...fields } = RideSummary.toJson({ ...ride, points: [] });
   const track = packTrack(ride.points);
   return JSON.stringify(
     track === null ? { ...fields, points: ride.points.map(RidePoint.toJson) } : { ...fields, track },
