@@ -18,6 +18,7 @@ import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { PushMessagingPlatform } from "../platform/push_messaging.ts";
 import type { QrScannerFactory } from "../platform/qr_scanner.ts";
 import type { RideFiles } from "../platform/ride_files.ts";
+import type { RideSyncLock } from "../platform/ride_sync_lock.ts";
 import type { ScreenOrientationPort } from "../platform/screen_orientation.ts";
 import type { ShareSheet } from "../platform/share_sheet.ts";
 import type { SharedFilesSource } from "../platform/shared_files.ts";
@@ -77,6 +78,8 @@ export interface AppPlatform {
   readonly photoFiles: PhotoFileStore;
   /** The saved rides and the track of the ride being recorded. */
   readonly rideFiles: RideFiles;
+  /** Makes the creation of a ride's account row one at a time, across the app's tabs. */
+  readonly rideSyncLock: RideSyncLock;
 }
 
 /**

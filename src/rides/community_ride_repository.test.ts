@@ -304,6 +304,42 @@ describe("own rides", () => {
     ]);
   });
 
+  test.each([
+    ["two private copies", [false, false], "r2", ["r2"]],
+    ["a public and a private copy", [true, false], "r1", ["r1"]],
+    ["two public copies", [true, true], "r2", ["r1", "r2"]],
+  ])(
+    "a ride uploaded twice earlier (%s) is updated once and its spare private copies go",
+    async (_, publics, kept, left) => {
+      const { backend, repository } = ridesSetUp(
+        publics.map((isPublic, i) => ({
+          id: `r${i + 1}`,
+          owner_id: OWNER,
+          started_at: STARTED,
+          is_public: isPublic,
+        })),
+      );
+      await expect(repository.syncPrivateRide(row({ title: "Nouveau" }))).resolves.toBe(kept);
+      expect(
+        backend.store
+          .table("rides")
+          .map((r) => r.id)
+          .sort(),
+      ).toEqual(left);
+      expect(backend.store.table("rides").find((r) => r.id === kept)).toMatchObject({ title: "Nouveau" });
+    },
+  );
+
+  test("publishing a ride without backend id over its existing row of the same start updates that row", async () => {
+    const { backend, repository } = ridesSetUp([
+      { id: REMOTE, owner_id: OWNER, started_at: STARTED, is_public: false },
+    ]);
+    await expect(repository.publishRide({ ...row(), owner_id: OWNER, is_public: true }, null)).resolves.toBe(
+      REMOTE,
+    );
+    expect(backend.store.table("rides")).toEqual([expect.objectContaining({ id: REMOTE, is_public: true })]);
+  });
+
   test("metadata of a missing row fails; of the rider's row is trimmed, breakdown only when given", async () => {
     const { backend, repository } = ridesSetUp([
       { id: REMOTE, owner_id: OWNER, started_at: STARTED, title: "x", road_types: { roadMeters: 1 } },

@@ -79,11 +79,17 @@ export class CommunityRideRepository {
 
   /**
    * Publishes or updates a whole ride row (owner and public flag chosen by the caller); answers the
-   * ride's backend id. An update that reaches no row of the rider fails.
+   * ride's backend id. Without a backend id, the rider's row of the same start is updated when there
+   * is one, so a ride is never inserted twice. An update that reaches no row of the rider fails.
    */
   async publishRide(row: JsonObject, backendId: string | null): Promise<string> {
     if (backendId === null) {
-      return rowId(await answer(this.supabase.from("rides").insert(row).select("id").single()));
+      const startedAt = row.started_at;
+      const existing = typeof startedAt === "string" ? await this.#rowOfStart(startedAt) : null;
+      if (existing === null) {
+        return rowId(await answer(this.supabase.from("rides").insert(row).select("id").single()));
+      }
+      backendId = rowId(existing);
     }
     const userId = this.#userId;
     const updated = await answer(
@@ -108,16 +114,7 @@ export class CommunityRideRepository {
     if (typeof startedAt !== "string") throw new FormatException("Sortie sans « started_at ».");
     const userId = this.#userId;
     const copy: Record<string, unknown> = { ...row, owner_id: userId, is_public: false };
-    const existing = asObject(
-      await answer(
-        this.supabase
-          .from("rides")
-          .select("id,is_public")
-          .eq("owner_id", userId)
-          .eq("started_at", startedAt)
-          .maybeSingle(),
-      ),
-    );
+    const existing = await this.#rowOfStart(startedAt);
     if (existing === null) {
       return rowId(await answer(this.supabase.from("rides").insert(copy).select("id").single()));
     }
@@ -130,6 +127,32 @@ export class CommunityRideRepository {
       .select("id")
       .single();
     return rowId(await answer(request));
+  }
+
+  /**
+   * The rider's row of that start, or null. Rows made twice by an earlier race are resolved here: the
+   * public one (else the last by id) is kept and the other private copies are deleted; a second public
+   * copy may carry other riders' comments and is left alone.
+   */
+  async #rowOfStart(startedAt: string): Promise<JsonObject | null> {
+    const userId = this.#userId;
+    const found = rows(
+      await answer(
+        this.supabase
+          .from("rides")
+          .select("id,is_public")
+          .eq("owner_id", userId)
+          .eq("started_at", startedAt)
+          .order("id", { ascending: false, nullsFirst: false }),
+      ),
+    );
+    const kept = found.find((r) => r.is_public === true) ?? found[0];
+    if (kept === undefined) return null;
+    const extra = found.filter((r) => r !== kept && r.is_public !== true).map(rowId);
+    if (extra.length > 0) {
+      await answer(this.supabase.from("rides").delete().in("id", extra).eq("owner_id", userId));
+    }
+    return kept;
   }
 
   /**

@@ -3,6 +3,8 @@ import { FakeRestError } from "../../test/fake_backend/index.ts";
 import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
 import { AccountPreferenceKeys } from "../app/preference_keys.ts";
 import { DateTime } from "../core/date_time.ts";
+import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { Messenger } from "../ui/messenger.ts";
 import { RideSummary } from "./ride_summary.ts";
 import { testRide } from "./ride_summary_test_fixtures.ts";
 import {
@@ -147,6 +149,25 @@ describe("account ride sync on the main screen", () => {
     expect(backend.requests).toHaveLength(requests);
     expect(backend.store.table("rides")).toEqual([]);
     expect(messages).toHaveBeenCalledTimes(1);
+  });
+
+  test("two screens uploading the same ride at once make one account row", async () => {
+    const { screen, env, client, backend } = await alertScreen();
+    const other = new NavigationScreenState(env, new Messenger());
+    for (const each of [screen, other]) {
+      each.currentUser = client.currentSession?.user ?? null;
+      each.rideStore.ridesOwnerId = each.currentUser?.id ?? null;
+      each.rideStore.savedRidesLoaded = true;
+      each.rideStore.savedRides = [testRide()];
+    }
+    await Promise.all([
+      screen.rideSync.syncPendingRidesWithAccount(),
+      other.rideSync.syncPendingRidesWithAccount(),
+    ]);
+    const rows = backend.store.table("rides");
+    expect(rows).toHaveLength(1);
+    expect(other.rideStore.savedRides[0]?.supabaseId).toBe(rows[0]?.id);
+    expect(screen.rideStore.savedRides[0]?.supabaseId).toBe(rows[0]?.id);
   });
 
   test("a download failure keeps the phone's rides and says so", async () => {

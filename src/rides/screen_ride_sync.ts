@@ -108,7 +108,8 @@ export class ScreenRideSync {
         try {
           let backendId = ride.supabaseId;
           if (backendId === null) {
-            backendId = await repository.syncPrivateRide(accountRideRow(ride));
+            const row = accountRideRow(ride);
+            backendId = await this.withRideRowLock(userId, ride, () => repository.syncPrivateRide(row));
           } else {
             await repository.updateRideMetadata(backendId, {
               title: rideTitle(ride),
@@ -138,6 +139,15 @@ export class ScreenRideSync {
       }
     } while (this.rideSyncRerun && screen.currentUser !== null);
     return true;
+  }
+
+  /**
+   * Runs `work`, which finds or creates the ride's account row, alone among every upload of the same
+   * ride in any tab: the later one then finds the row instead of inserting a second.
+   */
+  withRideRowLock<T>(userId: string, ride: RideSummary, work: () => Promise<T>): Promise<T> {
+    const start = ride.startedAt.toUtc().toIso8601String();
+    return this.screen.env.platform.rideSyncLock.withLock(`kavro_ride_row_${userId}_${start}`, work);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { AppEnvironment, type AppPlatform } from "../../src/app/app_environment.ts";
 import { type BuildSettings, readBuildSettings } from "../../src/platform/build_settings.ts";
+import { InTabRideSyncLock } from "../../src/platform/ride_sync_lock.ts";
 import { FakeAppLifecycle } from "./fake_app_lifecycle.ts";
 import { FakeAppLinks } from "./fake_app_links.ts";
 import { FakeAssetBundle } from "./fake_asset_bundle.ts";
@@ -57,6 +58,7 @@ export interface FakePlatform extends AppPlatform {
   readonly shareSheet: FakeShareSheet;
   readonly photoFiles: MemoryPhotoFileStore;
   readonly rideFiles: MemoryRideFiles;
+  readonly rideSyncLock: InTabRideSyncLock;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -88,6 +90,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     shareSheet: new FakeShareSheet(),
     photoFiles: new MemoryPhotoFileStore(),
     rideFiles: new MemoryRideFiles(),
+    rideSyncLock: new InTabRideSyncLock(),
     ...overrides,
   };
 }
