@@ -31,6 +31,19 @@ describe("ride sync lock", () => {
     },
   );
 
+  test.each([
+    ["in this tab", () => new InTabRideSyncLock()],
+    ["without Web Locks", () => new WebRideSyncLock(undefined)],
+  ])("%s: a held name is not free until released", async (_, make) => {
+    const lock = make();
+    const release = lock.hold("live");
+    await expect(lock.ifFree("live", async () => "ran")).resolves.toBeNull();
+    await expect(lock.ifFree("other", async () => "ran")).resolves.toBe("ran");
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(lock.ifFree("live", async () => "ran")).resolves.toBe("ran");
+  });
+
   test("with Web Locks the browser's lock manager holds the name", async () => {
     const names: string[] = [];
     const locks = {

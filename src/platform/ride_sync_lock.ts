@@ -5,11 +5,27 @@
 export interface RideSyncLock {
   /** Runs `work` once every earlier holder of `name` is done, holding `name` meanwhile. */
   withLock<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Holds `name` until the answered release is called (a tab that goes away releases it too). */
+  hold(name: string): () => void;
+  /** Runs `work` holding `name` when nobody holds it; answers null without running it otherwise. */
+  ifFree<T>(name: string, work: () => Promise<T>): Promise<T | null>;
 }
 
 /** Within this tab only: one promise chain per name. */
 export class InTabRideSyncLock implements RideSyncLock {
   readonly #tails = new Map<string, Promise<unknown>>();
+
+  hold(name: string): () => void {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    void this.withLock(name, () => held);
+    return release;
+  }
+
+  async ifFree<T>(name: string, work: () => Promise<T>): Promise<T | null> {
+    if (this.#tails.has(name)) return null;
+    return this.withLock(name, work);
+  }
 
   async withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
     const before = this.#tails.get(name) ?? Promise.resolve();
@@ -37,5 +53,22 @@ export class WebRideSyncLock implements RideSyncLock {
     const locks = this.locks;
     if (locks === undefined) return this.#fallback.withLock(name, work);
     return locks.request(name, () => work()) as Promise<T>;
+  }
+
+  hold(name: string): () => void {
+    const locks = this.locks;
+    if (locks === undefined) return this.#fallback.hold(name);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    void locks.request(name, () => held).catch(() => {});
+    return release;
+  }
+
+  ifFree<T>(name: string, work: () => Promise<T>): Promise<T | null> {
+    const locks = this.locks;
+    if (locks === undefined) return this.#fallback.ifFree(name, work);
+    return locks.request(name, { ifAvailable: true }, (lock) =>
+      lock === null ? null : work(),
+    ) as Promise<T | null>;
   }
 }

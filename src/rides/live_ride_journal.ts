@@ -7,6 +7,14 @@ import { packTrack, unpackTrack } from "./ride_track_packing.ts";
 
 const HEAD_FILE = "head";
 
+/**
+ * Held by the tab that records while it records: another tab (or a page started meanwhile) then leaves
+ * the journal alone instead of saving a ride that is still growing.
+ */
+export function liveRideLockName(ownerId: string): string {
+  return `kavro_live_ride_${ownerId}`;
+}
+
 /** What the journal holds of a recording the app did not end itself. */
 export interface JournaledRide {
   readonly startedAt: DateTime;

@@ -4,6 +4,8 @@ import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { DateTime } from "../core/date_time.ts";
 import { asObject } from "../core/json.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
+import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { Messenger } from "../ui/messenger.ts";
 import type { RidePoint } from "./ride_summary.ts";
 import {
   RECORDED_TRACK_SOURCE_ID,
@@ -78,6 +80,16 @@ describe("a ride the app did not end", () => {
     expect(await next.env.fakes.rideFiles.list(`rides/${nextOwner}/live`)).toEqual([]);
     await vi.waitFor(() => expect(next.backend.store.table("rides")).toHaveLength(1));
     expect(messages.mock.calls.filter(([text]) => text === INTERRUPTED_RIDE_SAVED_MESSAGE)).toHaveLength(1);
+  });
+
+  test("a second tab started while the first records leaves the growing track alone", async () => {
+    const { env, screen, owner } = await recordingScreen();
+    screen.recording.flushRideJournal();
+    const other = new NavigationScreenState(env, new Messenger());
+    other.rideStore.ridesOwnerId = owner;
+    await other.rideStore.loadSavedRides();
+    expect(other.rideStore.savedRides).toEqual([]);
+    expect(await env.fakes.rideFiles.list(`rides/${owner}/live`)).toContain("head");
   });
 
   test("the session ending under a recording saves the ride for the account, with one message", async () => {

@@ -8,7 +8,7 @@ import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { LineLayerProperties } from "../geoview_bridge/layer_properties.ts";
 import { RouteGuidance } from "../positioning/route_guidance.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { LiveRideJournal } from "./live_ride_journal.ts";
+import { LiveRideJournal, liveRideLockName } from "./live_ride_journal.ts";
 import { formatRideDuration } from "./ride_formatting.ts";
 import type { RidePoint, RideSummary } from "./ride_summary.ts";
 import { RideTrackRecorder } from "./ride_track_recorder.ts";
@@ -88,6 +88,8 @@ export class ScreenRecording {
   /** How many of `liveRidePoints` the journal holds. */
   #journaledPoints = 0;
   #journaledAt: DateTime | null = null;
+  /** Releases the journal's lock, held from the start to the end of the ride being saved. */
+  #releaseJournal: (() => void) | null = null;
 
   constructor(private readonly screen: NavigationScreenState) {}
 
@@ -282,8 +284,7 @@ export class ScreenRecording {
     if (!screen.rideRecording || startedAt === null || this.rideStopping) return;
     if (screen.lastPosition !== null) this.recordRidePosition({ forcePoint: true });
     const ride = this.#rideSoFar(startedAt);
-    const journal = this.#journal;
-    this.#journal = null;
+    const closeJournal = this.#takeJournal();
     this.#cancelRideTimer();
     this.cancelRideTrackTimer();
     const store = screen.rideStore;
@@ -305,7 +306,7 @@ export class ScreenRecording {
     });
     try {
       // Until the ride is written, the journal is what a kill would leave.
-      if (await store.saveRides()) void journal?.clear();
+      closeJournal(await store.saveRides());
       if (!screen.mounted) return;
       void screen.rideSync.syncPendingRidesWithAccount();
       this.#syncRidingState();
@@ -347,11 +348,29 @@ export class ScreenRecording {
   /** A new recording starts a new journal for the screen's account, holding its first point. */
   #openJournal(): void {
     const owner = this.screen.rideStore.ridesOwnerId;
-    this.#journal = owner === null ? null : new LiveRideJournal(this.screen.env.platform.rideFiles, owner);
+    const platform = this.screen.env.platform;
+    this.#journal = owner === null ? null : new LiveRideJournal(platform.rideFiles, owner);
+    this.#releaseJournal?.();
+    this.#releaseJournal = owner === null ? null : platform.rideSyncLock.hold(liveRideLockName(owner));
     this.#journaledPoints = 0;
     this.#journaledAt = null;
     void this.#journal?.clear();
     this.flushRideJournal();
+  }
+
+  /**
+   * Ends the journal of the ride being saved: once the ride is written it is removed; either way its
+   * lock is released afterwards, so a failed save leaves the journal for the next start to save.
+   */
+  #takeJournal(): (saved: boolean) => void {
+    const journal = this.#journal;
+    const release = this.#releaseJournal ?? (() => {});
+    this.#journal = null;
+    this.#releaseJournal = null;
+    return (saved) => {
+      if (saved && journal !== null) void journal.clear().finally(release);
+      else release();
+    };
   }
 
   /** Writes the points recorded since the last flush (per fix every few seconds, and when the app leaves the foreground). */
@@ -378,8 +397,7 @@ export class ScreenRecording {
     const startedAt = this.rideStartedAt;
     if (!screen.rideRecording || startedAt === null || this.rideStopping) return;
     const ride = this.#rideSoFar(startedAt);
-    const journal = this.#journal;
-    this.#journal = null;
+    const closeJournal = this.#takeJournal();
     this.#cancelRideTimer();
     this.cancelRideTrackTimer();
     const store = screen.rideStore;
@@ -389,9 +407,7 @@ export class ScreenRecording {
     this.rideRecorder = null;
     if (screen.mounted) screen.setState();
     screen.messenger.show(RIDE_KEPT_AFTER_SESSION_END_MESSAGE);
-    void store.saveRides().then((saved) => {
-      if (saved) void journal?.clear();
-    });
+    void store.saveRides().then(closeJournal);
   }
 
   /** The riding state changed: orientation, alert region, location stream and Pilote camera follow. */

@@ -2,7 +2,8 @@ import { AccountPreferenceKeys, PreferenceKeys } from "../app/preference_keys.ts
 import { asArray, asObject, tryParseJson } from "../core/json.ts";
 import type { PreferenceKey, PreferencesStore } from "../platform/preferences_store.ts";
 import type { RideFiles } from "../platform/ride_files.ts";
-import { LiveRideJournal } from "./live_ride_journal.ts";
+import { InTabRideSyncLock, type RideSyncLock } from "../platform/ride_sync_lock.ts";
+import { LiveRideJournal, liveRideLockName } from "./live_ride_journal.ts";
 import { AccountRideFiles } from "./ride_files_layout.ts";
 import { RideSummary } from "./ride_summary.ts";
 
@@ -53,6 +54,7 @@ export class ScreenRideStore {
     private readonly host: RideStoreHost,
     private readonly preferences: PreferencesStore,
     private readonly files: RideFiles,
+    private readonly locks: RideSyncLock = new InTabRideSyncLock(),
   ) {}
 
   /**
@@ -122,7 +124,10 @@ export class ScreenRideStore {
       }
       this.savedRidesLoaded = true;
     });
-    if (!fromLegacyKey && !this.rideStorageUnusable) await this.#saveInterruptedRide(ownerId);
+    if (!fromLegacyKey && !this.rideStorageUnusable) {
+      // Skipped while another tab records: that journal is still growing.
+      await this.locks.ifFree(liveRideLockName(ownerId), () => this.#saveInterruptedRide(ownerId));
+    }
     return true;
   }
 

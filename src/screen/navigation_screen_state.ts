@@ -156,7 +156,12 @@ export class NavigationScreenState extends PageController {
     this.alertSync = new ScreenAlertSync(this);
     this.alertMarkers = new ScreenAlertMarkers(this);
     this.permanentRadars = new ScreenPermanentRadars(this);
-    this.rideStore = new ScreenRideStore(this, this.preferences, env.platform.rideFiles);
+    this.rideStore = new ScreenRideStore(
+      this,
+      this.preferences,
+      env.platform.rideFiles,
+      env.platform.rideSyncLock,
+    );
     this.rideSync = new ScreenRideSync(this);
     this.rideGpx = new ScreenRideGpx(this.#rideGpxHost(), env.platform.gpxFiles, env.platform.imagePicker);
     this.recording = new ScreenRecording(this);
