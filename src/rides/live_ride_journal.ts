@@ -6,6 +6,9 @@ import { RidePoint } from "./ride_summary.ts";
 import { packTrack, unpackTrack } from "./ride_track_packing.ts";
 
 const HEAD_FILE = "head";
+/** Every this many pieces are joined into one block, so a long ride leaves a few dozen files, not thousands. */
+const PIECES_PER_BLOCK = 120;
+const BLOCK_PREFIX = "block-";
 
 /**
  * Held by the tab that records while it records: another tab (or a page started meanwhile) then leaves
@@ -28,10 +31,13 @@ export interface JournaledRide {
 /**
  * The track of the ride being recorded, kept on the phone as it grows so that a killed app or a
  * reloaded page does not lose it: each flush writes only the points added since the last one, as a new
- * numbered piece, and a small head with the running totals. Gone once the ride is saved.
+ * numbered piece, and a small head with the running totals; every 120 pieces (10 minutes) are joined
+ * into one block file and removed. Gone once the ride is saved.
  */
 export class LiveRideJournal {
   #pieces = 0;
+  /** The points of the pieces since the last block, for the next block. */
+  #blockPoints: RidePoint[] = [];
   #chain: Promise<void> = Promise.resolve();
 
   constructor(
@@ -49,8 +55,13 @@ export class LiveRideJournal {
     totals: { startedAt: DateTime; distanceMeters: number; maxSpeedKmh: number },
   ): Promise<void> {
     const piece = points.length === 0 ? null : this.#pieces++;
-    const packed = packTrack(points);
-    const pieceText = JSON.stringify(packed ?? { points: points.map(RidePoint.toJson) });
+    const pieceText = trackText(points);
+    this.#blockPoints.push(...points);
+    let block: { index: number; text: string } | null = null;
+    if (piece !== null && (piece + 1) % PIECES_PER_BLOCK === 0) {
+      block = { index: Math.floor(piece / PIECES_PER_BLOCK), text: trackText(this.#blockPoints) };
+      this.#blockPoints = [];
+    }
     const head = JSON.stringify({
       startedAt: totals.startedAt.toIso8601String(),
       savedAt: DateTime.now().toIso8601String(),
@@ -60,6 +71,11 @@ export class LiveRideJournal {
     return this.#queue(async () => {
       if (piece !== null) await this.files.write(`${this.#folder}/${piece}`, pieceText);
       await this.files.write(`${this.#folder}/${HEAD_FILE}`, head);
+      if (block === null) return;
+      // The pieces go only once their block is written; a piece whose block exists is never read.
+      await this.files.write(`${this.#folder}/${BLOCK_PREFIX}${block.index}`, block.text);
+      const first = block.index * PIECES_PER_BLOCK;
+      for (let n = first; n < first + PIECES_PER_BLOCK; n++) await this.files.delete(`${this.#folder}/${n}`);
     });
   }
 
@@ -71,13 +87,20 @@ export class LiveRideJournal {
     const startedAt = DateTime.tryParse(asString(head?.startedAt) ?? "");
     const savedAt = DateTime.tryParse(asString(head?.savedAt) ?? "");
     if (startedAt === null || savedAt === null) return null;
-    const pieces = names
+    const blocks = new Set(
+      names.filter((name) => /^block-\d+$/.test(name)).map((name) => Number(name.slice(BLOCK_PREFIX.length))),
+    );
+    // In track order: a block stands where its pieces were.
+    const files = names
       .filter((name) => /^\d+$/.test(name))
       .map(Number)
-      .sort((a, b) => a - b);
+      .filter((n) => !blocks.has(Math.floor(n / PIECES_PER_BLOCK)))
+      .map((n) => ({ order: n, name: String(n) }))
+      .concat([...blocks].map((b) => ({ order: b * PIECES_PER_BLOCK, name: `${BLOCK_PREFIX}${b}` })))
+      .sort((a, b) => a.order - b.order);
     const points: RidePoint[] = [];
-    for (const piece of pieces) {
-      const text = await this.files.read(`${this.#folder}/${piece}`);
+    for (const { name } of files) {
+      const text = await this.files.read(`${this.#folder}/${name}`);
       try {
         points.push(...readPiece(text ?? ""));
       } catch {
@@ -96,6 +119,7 @@ export class LiveRideJournal {
   /** Removes the journal, after every queued flush; the head goes first so a half-removed one is never read. */
   clear(): Promise<void> {
     this.#pieces = 0;
+    this.#blockPoints = [];
     return this.#queue(async () => {
       await this.files.delete(`${this.#folder}/${HEAD_FILE}`);
       for (const name of await this.files.list(this.#folder)) {
@@ -111,6 +135,10 @@ export class LiveRideJournal {
     this.#chain = done;
     return done;
   }
+}
+
+function trackText(points: readonly RidePoint[]): string {
+  return JSON.stringify(packTrack(points) ?? { points: points.map(RidePoint.toJson) });
 }
 
 function readPiece(text: string): RidePoint[] {
