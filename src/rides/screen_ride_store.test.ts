@@ -179,7 +179,8 @@ describe("saving", () => {
     store.savedRides = [c, b, a];
     await store.saveRides();
     files.writes.length = 0;
-    store.savedRides = [c, { ...b, title: "Renommée" }];
+    // A copy with the same fields and track, as a merge makes, is not written again.
+    store.savedRides = [{ ...c }, { ...b, title: "Renommée" }];
     expect(await store.saveRides()).toBe(true);
     expect(files.writes.filter((path) => path.endsWith(".json"))).toEqual([`${FOLDER}/b.json`]);
     expect([...files.files.keys()].sort()).toEqual([

@@ -208,7 +208,9 @@ export class ScreenRideStore {
     const snapshot = new Map(this.savedRides.map((ride) => [ride.id, ride]));
     return this.#queue(async () => {
       // Compared when its turn comes, so that the writes before it are known.
-      const changed = [...snapshot.values()].filter((ride) => this.#stored.get(ride.id) !== ride);
+      const changed = [...snapshot.values()].filter(
+        (ride) => !sameStoredRide(this.#stored.get(ride.id), ride),
+      );
       const removed = [...this.#stored.keys()].filter((id) => !snapshot.has(id));
       for (const ride of changed) {
         this.#stored.delete(ride.id);
@@ -237,6 +239,17 @@ export class ScreenRideStore {
     await done;
     return ok;
   }
+}
+
+/**
+ * Whether `ride` would store the same text as `stored`. Merges and syncs rebuild unchanged rides as new
+ * objects; comparing their short fields (the track only by identity) spares rewriting them.
+ */
+function sameStoredRide(stored: RideSummary | undefined, ride: RideSummary): boolean {
+  if (stored === ride) return true;
+  if (stored === undefined || stored.points !== ride.points) return false;
+  const fields = (r: RideSummary) => JSON.stringify(RideSummary.toJson({ ...r, points: [] }));
+  return fields(stored) === fields(ride);
 }
 
 /** Appends the readable rides of a stored text to `into`; answers how many entries failed. */
