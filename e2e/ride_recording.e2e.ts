@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { startSignedIn } from "./support/backend.ts";
+import { routeBackend, startSignedIn } from "./support/backend.ts";
 import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
 import { pastIntroduction } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
@@ -115,6 +115,46 @@ test("a page reloaded during a recording keeps the ride with its track", async (
       .getByText(/^Balade du /)
       .first(),
   ).toBeVisible();
+});
+
+test("signed out in another tab during a recording, the ride is kept and sent once signed in again", async ({
+  page,
+  context,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
+  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
+  await page.getByRole("button", { name: "Enregistrer la sortie" }).tap();
+  await expect(page.getByText("SORTIE EN COURS · 3D")).toBeVisible();
+  await rideNorth(page, context, 4);
+
+  const other = await context.newPage();
+  await routeBackend(other, backend);
+  await serveMainMapFixtures(other);
+  await other.goto("/");
+  await other.getByRole("button", { name: "Compte" }).tap({ timeout: 30_000 });
+  await other.getByRole("tabpanel", { name: "Compte" }).getByRole("button", { name: "Se déconnecter" }).tap();
+  await expect(other.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  await other.close();
+
+  await expect(
+    page.getByText(
+      "Ta session a pris fin pendant l’enregistrement : la sortie est gardée sur ce téléphone. Reconnecte-toi pour la retrouver.",
+    ),
+  ).toBeVisible();
+  expect(backend.store.table("rides")).toHaveLength(0);
+  await page.getByRole("button", { name: "Se connecter" }).tap();
+  await page.getByLabel("Adresse e-mail").tap();
+  await page.keyboard.type("lea@kavro.app");
+  await page.getByLabel("Mot de passe", { exact: true }).tap();
+  await page.keyboard.type("motarde-2026");
+  await page.getByRole("button", { name: "Se connecter" }).tap();
+  await expect.poll(() => backend.store.table("rides").length, { timeout: 30_000 }).toBe(1);
+  const points = backend.store.table("rides")[0]?.track_points;
+  expect(Array.isArray(points) ? points.length : 0).toBeGreaterThanOrEqual(3);
 });
 
 test("two 4-hour rides of the account are kept on the phone and read back", async ({ page, backend }) => {
