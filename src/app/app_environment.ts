@@ -17,6 +17,8 @@ import type { PlatformBrightness } from "../platform/platform_brightness.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { PushMessagingPlatform } from "../platform/push_messaging.ts";
 import type { QrScannerFactory } from "../platform/qr_scanner.ts";
+import type { RideFiles } from "../platform/ride_files.ts";
+import type { RideSyncLock } from "../platform/ride_sync_lock.ts";
 import type { ScreenOrientationPort } from "../platform/screen_orientation.ts";
 import type { ShareSheet } from "../platform/share_sheet.ts";
 import type { SharedFilesSource } from "../platform/shared_files.ts";
@@ -74,6 +76,10 @@ export interface AppPlatform {
   readonly shareSheet: ShareSheet;
   /** Ride photos kept on the phone. */
   readonly photoFiles: PhotoFileStore;
+  /** The saved rides and the track of the ride being recorded. */
+  readonly rideFiles: RideFiles;
+  /** Makes the creation of a ride's account row one at a time, across the app's tabs. */
+  readonly rideSyncLock: RideSyncLock;
 }
 
 /**

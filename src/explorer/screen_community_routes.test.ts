@@ -160,7 +160,7 @@ describe("rides near the rider and favourites", () => {
         roadTypes: null,
       },
     };
-    await explorer.toggleCommunityRouteFavorite(route);
+    await expect(explorer.toggleCommunityRouteFavorite(route)).resolves.toBe(false);
     expect(messages).toEqual([SIGN_IN_FOR_FAVORITE]);
     explorer.communityFavorites = [route];
     explorer.communityFavoritesLoading = true;

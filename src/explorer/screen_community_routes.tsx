@@ -47,6 +47,8 @@ export class ScreenCommunityRoutes {
     items: RouteExplorerItem[];
     favoriteIds: ReadonlySet<string>;
   } | null = null;
+  /** The last favourite toggle; the next one waits for it. */
+  #favoriteChain: Promise<void> = Promise.resolve();
 
   /** Made after the rides' topic, whose hooks it fills. */
   constructor(private readonly screen: NavigationScreenState) {
@@ -166,24 +168,39 @@ export class ScreenCommunityRoutes {
     return this.communityFavorites.some((favorite) => favorite.summary.id === route.summary.id);
   }
 
-  async toggleCommunityRouteFavorite(route: CommunityRouteExample): Promise<void> {
+  /**
+   * Adds or removes the favourite; answers whether the ride is a favourite afterwards (unchanged when
+   * refused). Toggles run one after the other, each from the list the one before left.
+   */
+  toggleCommunityRouteFavorite(route: CommunityRouteExample): Promise<boolean> {
+    const run = this.#favoriteChain.then(() => this.#toggleFavorite(route));
+    this.#favoriteChain = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  }
+
+  async #toggleFavorite(route: CommunityRouteExample): Promise<boolean> {
     const screen = this.screen;
     const rideId = route.summary.supabaseId;
     const repository = this.#repository();
+    const wasFavorite = this.isCommunityRouteFavorite(route);
     if (screen.currentUser === null || rideId === null || repository === null) {
       screen.showCommunityMessage(SIGN_IN_FOR_FAVORITE);
-      return;
+      return wasFavorite;
     }
-    const wasFavorite = this.isCommunityRouteFavorite(route);
     try {
       await repository.setCommunityRideFavorite(!wasFavorite, rideId);
-      await this.loadCommunityFavorites();
-      screen.showCommunityMessage(
-        wasFavorite ? "Parcours retiré des favoris." : "Parcours ajouté aux favoris.",
-      );
     } catch {
       screen.showCommunityMessage(FAVORITE_FAILED);
+      return wasFavorite;
     }
+    await this.loadCommunityFavorites();
+    screen.showCommunityMessage(
+      wasFavorite ? "Parcours retiré des favoris." : "Parcours ajouté aux favoris.",
+    );
+    return !wasFavorite;
   }
 
   /** The community ride details sheet over the screen; completes when it closes. */
@@ -238,7 +255,7 @@ export class ScreenCommunityRoutes {
               },
             )
           }
-          onToggleFavorite={() => void this.toggleCommunityRouteFavorite(route)}
+          onToggleFavorite={() => this.toggleCommunityRouteFavorite(route)}
           onClose={() => close(undefined)}
         />
       </Drawer>

@@ -19,6 +19,8 @@ import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
 import { CapacitorPreferencesStore } from "./preferences_store.ts";
 import { FirebasePushMessaging } from "./push_messaging.ts";
 import { BrowserQrScannerFactory } from "./qr_scanner.ts";
+import { CapacitorRideFiles } from "./ride_files.ts";
+import { WebRideSyncLock } from "./ride_sync_lock.ts";
 import { CapacitorScreenOrientation } from "./screen_orientation.ts";
 import { createShareSheet } from "./share_sheet.ts";
 import { NoSharedFiles } from "./shared_files.ts";
@@ -66,5 +68,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     imageShare: createImageShareSheet(),
     shareSheet: createShareSheet(),
     photoFiles: new CapacitorPhotoFileStore(),
+    rideFiles: new CapacitorRideFiles(),
+    rideSyncLock: new WebRideSyncLock(),
   };
 }

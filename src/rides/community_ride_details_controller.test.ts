@@ -11,7 +11,13 @@ import { CommunityRideRepository } from "./community_ride_repository.ts";
 const ME = "aaaaaaaa-0000-4000-8000-000000000001";
 const AUTHOR = "aaaaaaaa-0000-4000-8000-000000000002";
 
-function setUp(options: { canInteract?: boolean; user?: string | null } = {}) {
+function setUp(
+  options: {
+    canInteract?: boolean;
+    user?: string | null;
+    onToggleFavorite?: () => Promise<boolean | null>;
+  } = {},
+) {
   const backend = new FakeBackend({
     seed: {
       tables: {
@@ -40,7 +46,10 @@ function setUp(options: { canInteract?: boolean; user?: string | null } = {}) {
     segments: [],
     canInteract: options.canInteract ?? true,
     isFavorite: false,
-    onToggleFavorite: () => toggles++,
+    onToggleFavorite: () => {
+      toggles++;
+      return options.onToggleFavorite?.() ?? Promise.resolve(null);
+    },
     showMessage: (text) => messages.push(text),
   });
   return { backend, controller, messages, toggles: () => toggles };
@@ -103,11 +112,27 @@ describe("community ride details", () => {
     expect(backend.store.table("ride_photos")).toHaveLength(1);
   });
 
-  test("the heart flips at once whatever the opener does", () => {
-    const { controller, toggles } = setUp({ user: null });
-    controller.toggleFavorite();
+  test("the heart flips at once, then shows the opener's answer: a refused change flips it back", async () => {
+    const { controller, toggles } = setUp({ user: null, onToggleFavorite: async () => false });
+    const toggled = controller.toggleFavorite();
     expect(controller.isFavorite).toBe(true);
     expect(toggles()).toBe(1);
+    await toggled;
+    expect(controller.isFavorite).toBe(false);
+  });
+
+  test("of two quick taps only the answer to the last one shows", async () => {
+    const answers: ((value: boolean) => void)[] = [];
+    const { controller } = setUp({
+      onToggleFavorite: () => new Promise<boolean>((resolve) => answers.push(resolve)),
+    });
+    const first = controller.toggleFavorite();
+    const second = controller.toggleFavorite();
+    answers[1]?.(false);
+    await second;
+    answers[0]?.(true);
+    await first;
+    expect(controller.isFavorite).toBe(false);
   });
 
   test.each([

@@ -26,7 +26,8 @@ export interface CommunityRideDetailsInput {
   /** Photos, reviews and comments are shown (a public ride and a signed-in rider). */
   readonly canInteract: boolean;
   readonly isFavorite: boolean;
-  readonly onToggleFavorite: () => void;
+  /** Adds or removes the favourite (the opener's backend work and messages); answers the true state, or null when unknown. */
+  readonly onToggleFavorite: () => Promise<boolean | null>;
   /** A 4 s snack bar. */
   readonly showMessage: (text: string) => void;
 }
@@ -62,6 +63,8 @@ export class CommunityRideDetailsController extends PageController {
   mapGeneration = 0;
   redrawRequested = false;
   drawing = false;
+
+  #favoriteToggles = 0;
 
   constructor(public input: CommunityRideDetailsInput) {
     super();
@@ -132,9 +135,14 @@ export class CommunityRideDetailsController extends PageController {
     return done;
   }
 
-  toggleFavorite(): void {
+  /** The heart flips at once, then shows what the backend answered (a refused change flips it back). */
+  async toggleFavorite(): Promise<void> {
     this.setState(() => (this.isFavorite = !this.isFavorite));
-    this.input.onToggleFavorite();
+    const toggle = ++this.#favoriteToggles;
+    const truth = await this.input.onToggleFavorite();
+    // A later tap has its own answer coming.
+    if (truth === null || toggle !== this.#favoriteToggles || !this.mounted) return;
+    this.setState(() => (this.isFavorite = truth));
   }
 
   async addComment(): Promise<void> {

@@ -62,7 +62,7 @@ function show(changes: Partial<CommunityRideDetailsSheetProps> = {}) {
     onFollow: vi.fn(),
     onShare: vi.fn(),
     isFavorite: false,
-    onToggleFavorite: vi.fn(),
+    onToggleFavorite: vi.fn(async () => true),
     onClose: vi.fn(),
     ...changes,
   };

@@ -264,6 +264,14 @@ describe("details, comments, reviews and photos", () => {
     expect(backend.storage.get("ride-photos", String(photo?.storage_path))).toBeUndefined();
   });
 
+  test("deleting a photo whose path lies outside the rider's folder leaves that file alone", async () => {
+    const { backend, repository } = setUp();
+    const path = `${GHOST}/r/1.jpg`;
+    backend.storage.put("ride-photos", path, new Uint8Array([1]));
+    await repository.deletePhoto("p", path);
+    expect(backend.storage.get("ride-photos", path)).toBeDefined();
+  });
+
   test.each([
     ["loadFavoritePublicRides", (r: CommunityRideRepository) => r.loadFavoritePublicRides()],
     ["setCommunityRideFavorite", (r: CommunityRideRepository) => r.setCommunityRideFavorite(true, "r")],

@@ -2,6 +2,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { DateTime, FormatException } from "../core/date_time.ts";
 import { asObject, type JsonObject } from "../core/json.ts";
 import type { LatLngBounds } from "../geoview_bridge/lat_lng.ts";
+import { ownStoragePaths } from "./own_storage_paths.ts";
 import { answer, rows } from "./ride_backend_answer.ts";
 
 export const PUBLIC_RIDE_COLUMNS =
@@ -228,7 +229,9 @@ export class CommunityRideQueries {
   async deletePhoto(photoId: string, storagePath: string): Promise<void> {
     const userId = this.userId();
     await answer(this.supabase.from("ride_photos").delete().eq("id", photoId).eq("owner_id", userId));
-    const { error } = await this.supabase.storage.from(RIDE_PHOTO_BUCKET).remove([storagePath]);
+    const paths = ownStoragePaths(userId, [storagePath]);
+    if (paths.length === 0) return;
+    const { error } = await this.supabase.storage.from(RIDE_PHOTO_BUCKET).remove(paths);
     if (error !== null) throw error;
   }
 

@@ -3,7 +3,7 @@ import { createFakeClient, FakeBackend, FakeRestError } from "../../test/fake_ba
 import { DateTime, FormatException } from "../core/date_time.ts";
 import { TimeoutException } from "../core/timeout.ts";
 import { BackendException } from "../platform/backend_exception.ts";
-import { CommunityRideRepository } from "./community_ride_repository.ts";
+import { CommunityRideRepository, RideRowMissingException } from "./community_ride_repository.ts";
 
 const OP = "0f6b1c3e-2a4d-4b5e-9c7f-112233445566";
 const OWNER = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
@@ -304,6 +304,42 @@ describe("own rides", () => {
     ]);
   });
 
+  test.each([
+    ["two private copies", [false, false], "r2", ["r2"]],
+    ["a public and a private copy", [true, false], "r1", ["r1"]],
+    ["two public copies", [true, true], "r2", ["r1", "r2"]],
+  ])(
+    "a ride uploaded twice earlier (%s) is updated once and its spare private copies go",
+    async (_, publics, kept, left) => {
+      const { backend, repository } = ridesSetUp(
+        publics.map((isPublic, i) => ({
+          id: `r${i + 1}`,
+          owner_id: OWNER,
+          started_at: STARTED,
+          is_public: isPublic,
+        })),
+      );
+      await expect(repository.syncPrivateRide(row({ title: "Nouveau" }))).resolves.toBe(kept);
+      expect(
+        backend.store
+          .table("rides")
+          .map((r) => r.id)
+          .sort(),
+      ).toEqual(left);
+      expect(backend.store.table("rides").find((r) => r.id === kept)).toMatchObject({ title: "Nouveau" });
+    },
+  );
+
+  test("publishing a ride without backend id over its existing row of the same start updates that row", async () => {
+    const { backend, repository } = ridesSetUp([
+      { id: REMOTE, owner_id: OWNER, started_at: STARTED, is_public: false },
+    ]);
+    await expect(repository.publishRide({ ...row(), owner_id: OWNER, is_public: true }, null)).resolves.toBe(
+      REMOTE,
+    );
+    expect(backend.store.table("rides")).toEqual([expect.objectContaining({ id: REMOTE, is_public: true })]);
+  });
+
   test("metadata of a missing row fails; of the rider's row is trimmed, breakdown only when given", async () => {
     const { backend, repository } = ridesSetUp([
       { id: REMOTE, owner_id: OWNER, started_at: STARTED, title: "x", road_types: { roadMeters: 1 } },
@@ -315,7 +351,7 @@ describe("own rides", () => {
       description: "Belle route",
       road_types: { roadMeters: 1 },
     });
-    await expect(repository.updateRideMetadata(OP, changes)).rejects.toBeInstanceOf(BackendException);
+    await expect(repository.updateRideMetadata(OP, changes)).rejects.toBeInstanceOf(RideRowMissingException);
   });
 
   test("publishing over a row of another account is refused", async () => {
@@ -372,6 +408,19 @@ describe("own rides", () => {
     expect(backend.requests.some((r) => r.path.startsWith("/storage/"))).toBe(false);
   });
 
+  test("deleting a ride removes only the files inside the rider's own folder", async () => {
+    const own = `${OWNER}/${REMOTE}/a.jpg`;
+    const foreign = [`someone-else/${REMOTE}/b.jpg`, `${OWNER}/../someone-else/c.jpg`, `${OWNER}extra/d.jpg`];
+    const { backend, repository } = ridesSetUp([{ id: REMOTE, owner_id: OWNER, started_at: STARTED }]);
+    for (const [i, path] of [own, ...foreign].entries()) {
+      backend.store.table("ride_photos").push({ id: `p${i}`, ride_id: REMOTE, storage_path: path });
+      backend.storage.put("ride-photos", path, new Uint8Array([i]));
+    }
+    await repository.deleteRide(REMOTE);
+    expect(backend.storage.get("ride-photos", own)).toBeUndefined();
+    for (const path of foreign) expect(backend.storage.get("ride-photos", path)).toBeDefined();
+  });
+
   test("share tokens: a non-text answer fails, an unknown token gives none", async () => {
     const { backend, repository } = ridesSetUp();
     backend.onRpc("create_ride_share_token", () => 42);
@@ -398,7 +447,7 @@ describe("route photos", () => {
               id: "old",
               ride_id: REMOTE,
               owner_id: USER,
-              storage_path: "old.jpg",
+              storage_path: `${USER}/${REMOTE}/old.jpg`,
               caption: "",
               origin: "route",
             },
@@ -414,7 +463,8 @@ describe("route photos", () => {
         },
       },
     });
-    backend.storage.put("ride-photos", "old.jpg", new Uint8Array([1]));
+    backend.storage.put("ride-photos", `${USER}/${REMOTE}/old.jpg`, new Uint8Array([1]));
+    backend.storage.put("ride-photos", "c.jpg", new Uint8Array([2]));
     const repository = new CommunityRideRepository(createFakeClient(backend), () => USER);
     return { backend, repository };
   }
@@ -432,7 +482,7 @@ describe("route photos", () => {
     expect(paths[0]).toMatch(new RegExp(`^${USER}/${REMOTE}/route_\\d+\\.jpg$`));
     expect(paths[1]).toMatch(/\.png$/);
     expect(backend.storage.get("ride-photos", paths[0] ?? "")?.contentType).toBe("image/jpeg");
-    expect(backend.storage.get("ride-photos", "old.jpg")).toBeUndefined();
+    expect(backend.storage.get("ride-photos", `${USER}/${REMOTE}/old.jpg`)).toBeUndefined();
   });
 
   test("no usable local photo removes the route photos and uploads nothing", async () => {
@@ -453,6 +503,9 @@ describe("route photos", () => {
       repository.syncOwnedRoutePhotos(REMOTE, ["/ok.webp", "/big.jpg"], readPhoto),
     ).rejects.toThrow("Une photo dépasse la limite de 8 Mo.");
     expect(backend.store.table("ride_photos").map((p) => p.id)).toEqual(["old", "c"]);
-    expect([...backend.storage.objects.keys()]).toEqual(["ride-photos/old.jpg"]);
+    expect([...backend.storage.objects.keys()]).toEqual([
+      `ride-photos/${USER}/${REMOTE}/old.jpg`,
+      "ride-photos/c.jpg",
+    ]);
   });
 });

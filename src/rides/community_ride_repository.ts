@@ -5,6 +5,7 @@ import { withTimeout } from "../core/timeout.ts";
 import type { LatLngBounds } from "../geoview_bridge/lat_lng.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { CommunityRideQueries, type PublicRideSearch, type RideDetails } from "./community_ride_queries.ts";
+import { ownStoragePaths } from "./own_storage_paths.ts";
 import { answer, rowId, rows } from "./ride_backend_answer.ts";
 import { RideRoadTypeBreakdown } from "./ride_road_type_breakdown.ts";
 
@@ -45,6 +46,13 @@ export class RideRepositoryException extends Error {
   override readonly name = "RideRepositoryException";
 }
 
+/** The rider's row of that id is gone (deleted from the account on another phone). */
+export class RideRowMissingException extends RideRepositoryException {
+  constructor() {
+    super(RIDE_NOT_FOUND_MESSAGE);
+  }
+}
+
 /**
  * The backend gateway of rides, built over the backend client wherever it is needed; it keeps no state.
  * It carries the rider's own rides (uploads, metadata, deletion, the paged download, share tokens) and
@@ -71,11 +79,17 @@ export class CommunityRideRepository {
 
   /**
    * Publishes or updates a whole ride row (owner and public flag chosen by the caller); answers the
-   * ride's backend id. An update that reaches no row of the rider fails.
+   * ride's backend id. Without a backend id, the rider's row of the same start is updated when there
+   * is one, so a ride is never inserted twice. An update that reaches no row of the rider fails.
    */
   async publishRide(row: JsonObject, backendId: string | null): Promise<string> {
     if (backendId === null) {
-      return rowId(await answer(this.supabase.from("rides").insert(row).select("id").single()));
+      const startedAt = row.started_at;
+      const existing = typeof startedAt === "string" ? await this.#rowOfStart(startedAt) : null;
+      if (existing === null) {
+        return rowId(await answer(this.supabase.from("rides").insert(row).select("id").single()));
+      }
+      backendId = rowId(existing);
     }
     const userId = this.#userId;
     const updated = await answer(
@@ -100,16 +114,7 @@ export class CommunityRideRepository {
     if (typeof startedAt !== "string") throw new FormatException("Sortie sans « started_at ».");
     const userId = this.#userId;
     const copy: Record<string, unknown> = { ...row, owner_id: userId, is_public: false };
-    const existing = asObject(
-      await answer(
-        this.supabase
-          .from("rides")
-          .select("id,is_public")
-          .eq("owner_id", userId)
-          .eq("started_at", startedAt)
-          .maybeSingle(),
-      ),
-    );
+    const existing = await this.#rowOfStart(startedAt);
     if (existing === null) {
       return rowId(await answer(this.supabase.from("rides").insert(copy).select("id").single()));
     }
@@ -124,7 +129,36 @@ export class CommunityRideRepository {
     return rowId(await answer(request));
   }
 
-  /** Title and description (trimmed), the breakdown when given, and the write time of the rider's row. */
+  /**
+   * The rider's row of that start, or null. Rows made twice by an earlier race are resolved here: the
+   * public one (else the last by id) is kept and the other private copies are deleted; a second public
+   * copy may carry other riders' comments and is left alone.
+   */
+  async #rowOfStart(startedAt: string): Promise<JsonObject | null> {
+    const userId = this.#userId;
+    const found = rows(
+      await answer(
+        this.supabase
+          .from("rides")
+          .select("id,is_public")
+          .eq("owner_id", userId)
+          .eq("started_at", startedAt)
+          .order("id", { ascending: false, nullsFirst: false }),
+      ),
+    );
+    const kept = found.find((r) => r.is_public === true) ?? found[0];
+    if (kept === undefined) return null;
+    const extra = found.filter((r) => r !== kept && r.is_public !== true).map(rowId);
+    if (extra.length > 0) {
+      await answer(this.supabase.from("rides").delete().in("id", extra).eq("owner_id", userId));
+    }
+    return kept;
+  }
+
+  /**
+   * Title and description (trimmed), the breakdown when given, and the write time of the rider's row;
+   * fails with `RideRowMissingException` when the rider has no row of that id.
+   */
   async updateRideMetadata(
     backendId: string,
     changes: { title: string; description: string; roadTypes: RideRoadTypeBreakdown | null },
@@ -136,15 +170,16 @@ export class CommunityRideRepository {
     };
     if (changes.roadTypes !== null) update.road_types = RideRoadTypeBreakdown.toJson(changes.roadTypes);
     update.updated_at = DateTime.nowUtc().toIso8601String();
-    await answer(
+    const updated = await answer(
       this.supabase
         .from("rides")
         .update(update)
         .eq("id", backendId)
         .eq("owner_id", userId)
         .select("id")
-        .single(),
+        .maybeSingle(),
     );
+    if (updated === null) throw new RideRowMissingException();
   }
 
   /** Deletes the rider's row, then the files of its photos (a failed file removal is ignored). */
@@ -152,10 +187,11 @@ export class CommunityRideRepository {
     const photos = rows(
       await answer(this.supabase.from("ride_photos").select("storage_path").eq("ride_id", backendId)),
     );
-    const paths = photos.flatMap((photo) =>
-      typeof photo.storage_path === "string" ? [photo.storage_path] : [],
-    );
     const userId = this.#userId;
+    const paths = ownStoragePaths(
+      userId,
+      photos.flatMap((photo) => (typeof photo.storage_path === "string" ? [photo.storage_path] : [])),
+    );
     await answer(this.supabase.from("rides").delete().eq("id", backendId).eq("owner_id", userId));
     if (paths.length === 0) return;
     try {
@@ -256,8 +292,9 @@ export class CommunityRideRepository {
           old.map((photo) => photo.id),
         ),
     );
-    const oldPaths = old.flatMap((photo) =>
-      typeof photo.storage_path === "string" ? [photo.storage_path] : [],
+    const oldPaths = ownStoragePaths(
+      userId,
+      old.flatMap((photo) => (typeof photo.storage_path === "string" ? [photo.storage_path] : [])),
     );
     if (oldPaths.length > 0) await bucket.remove(oldPaths).catch(() => {});
   }

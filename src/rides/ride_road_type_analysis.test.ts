@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { type FakeHttpAnswer, FakeHttpClient } from "../../test/fakes/fake_http_client.ts";
 import { FakePreferencesStore } from "../../test/fakes/fake_preferences_store.ts";
+import { MemoryRideFiles } from "../../test/fakes/memory_ride_files.ts";
 import { HttpNetworkException } from "../platform/http_client.ts";
 import {
   analyzeRideRoadTypes,
@@ -17,6 +18,7 @@ const EDGES = { status: 200, body: JSON.stringify({ edges: [{ length: 0.87, road
 function setUp(answer: () => FakeHttpAnswer | Promise<FakeHttpAnswer> = () => EDGES, ride = testRide()) {
   const events: string[] = [];
   const preferences = new FakePreferencesStore();
+  const files = new MemoryRideFiles();
   const host: RoadTypeAnalysisHost & { mounted: boolean } = {
     mounted: true,
     setState: (change) => change?.(),
@@ -27,6 +29,7 @@ function setUp(answer: () => FakeHttpAnswer | Promise<FakeHttpAnswer> = () => ED
         showCommunityMessage: (t) => events.push(`message ${t}`),
       },
       preferences,
+      files,
     ),
     http: new FakeHttpClient(answer),
     valhallaUrl: "https://valhalla.test",
@@ -45,12 +48,12 @@ function setUp(answer: () => FakeHttpAnswer | Promise<FakeHttpAnswer> = () => ED
       events.push("show");
     },
   };
-  return { host, sheet, events, preferences };
+  return { host, sheet, events, files };
 }
 
 describe("the analyse action", () => {
   test("stores the breakdown as pending on the saved ride, shows it, then syncs", async () => {
-    const { host, sheet, events, preferences } = setUp();
+    const { host, sheet, events, files } = setUp();
     await analyzeRideRoadTypes(host, sheet);
     const saved = host.rideStore.savedRides[1]!;
     expect(saved.roadTypes).toEqual({
@@ -62,7 +65,7 @@ describe("the analyse action", () => {
     expect(saved.metadataPending).toBe(true);
     expect(sheet.ride).toBe(saved);
     expect(events).toEqual(["analysing true", "error null", "show", "sync", "analysing false"]);
-    expect(preferences.texts.get("kavro_saved_rides_v2_u1")).toContain('"roadMeters":870');
+    expect(files.files.get(`rides/u1/${saved.id}.json`)).toContain('"roadMeters":870');
   });
 
   test("a public ride reloads the community rides after the sync", async () => {

@@ -57,6 +57,11 @@ export interface RideSummary {
   /** Photo files on the phone. */
   readonly photoPaths: readonly string[];
   readonly roadTypes: RideRoadTypeBreakdown | null;
+  /**
+   * Its account row was deleted on another phone: the ride stays on this phone and is not uploaded
+   * again by the account sync (publishing it still makes a new row).
+   */
+  readonly localOnly?: boolean;
 }
 
 /** What `RideSummary.copyWith` may change; a value left out or null keeps the ride's own. */
@@ -86,6 +91,7 @@ export const RideSummary = {
       description: ride.description,
       photoPaths: [...ride.photoPaths],
       roadTypes: ride.roadTypes === null ? null : RideRoadTypeBreakdown.toJson(ride.roadTypes),
+      ...(ride.localOnly === true ? { localOnly: true } : {}),
       points: ride.points.map(RidePoint.toJson),
     };
   },
@@ -116,6 +122,7 @@ export const RideSummary = {
       description: optional(obj, "description", asString) ?? "",
       photoPaths: (photoPaths ?? []).filter((path): path is string => typeof path === "string"),
       roadTypes: RideRoadTypeBreakdown.tryFromJson(obj.roadTypes),
+      ...(obj.localOnly === true ? { localOnly: true } : {}),
     };
   },
 

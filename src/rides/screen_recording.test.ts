@@ -4,8 +4,15 @@ import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { DateTime } from "../core/date_time.ts";
 import { asObject } from "../core/json.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
+import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { Messenger } from "../ui/messenger.ts";
 import type { RidePoint } from "./ride_summary.ts";
-import { RECORDED_TRACK_SOURCE_ID, rideSegments } from "./screen_recording.ts";
+import {
+  RECORDED_TRACK_SOURCE_ID,
+  RIDE_KEPT_AFTER_SESSION_END_MESSAGE,
+  rideSegments,
+} from "./screen_recording.ts";
+import { INTERRUPTED_RIDE_SAVED_MESSAGE } from "./screen_ride_store.ts";
 
 const M_PER_DEG = 111_320;
 
@@ -26,6 +33,81 @@ function fix(north: number, ageS: number): GeoPosition {
 function point(startsNewSegment: boolean): RidePoint {
   return { latitude: 45, longitude: 5, recordedAt: DateTime.now(), startsNewSegment };
 }
+
+/** A signed-in screen recording a ride of five fixes 12 m apart. */
+async function recordingScreen() {
+  const fixture = await alertScreen();
+  const { env, screen } = fixture;
+  env.fakes.location.permission = "whileInUse";
+  await fixture.start();
+  const watch = await vi.waitFor(() => env.fakes.location.lastWatch);
+  watch.emit(fix(0, 6));
+  await screen.recording.startRideRecording();
+  await vi.waitFor(() => expect(env.fakes.location.lastWatch).not.toBe(watch));
+  for (let i = 1; i <= 5; i++) env.fakes.location.lastWatch.emit(fix(i * 12, 6 - i));
+  const owner = screen.currentUser?.id ?? "";
+  return { ...fixture, owner };
+}
+
+describe("a ride the app did not end", () => {
+  test("killed while recording: the next start saves the ride from the track kept on the phone", async () => {
+    const first = await recordingScreen();
+    const recording = first.screen.recording;
+    // Leaving the foreground writes what the last flush did not have.
+    first.env.fakes.lifecycle.moveTo("paused");
+    const recorded = recording.liveRidePoints.length;
+    expect(recorded).toBeGreaterThan(2);
+    const live = `rides/${first.owner}/live/`;
+    const piecesWritten = () =>
+      first.env.fakes.rideFiles.writes.filter((p) => p.startsWith(live) && !p.endsWith("head"));
+    await vi.waitFor(() => expect(piecesWritten().length).toBeGreaterThanOrEqual(2));
+    const pieces = piecesWritten();
+    // Each flush adds a piece: the track is never written whole again.
+    expect(new Set(pieces).size).toBe(pieces.length);
+
+    // The app is gone without any tear-down; the phone's files stay for the next start.
+    const next = await alertScreen();
+    const nextOwner = next.client.currentSession?.user.id ?? "";
+    for (const [path, text] of first.env.fakes.rideFiles.files) {
+      next.env.fakes.rideFiles.files.set(path.replace(first.owner, nextOwner), text);
+    }
+    const messages = vi.spyOn(next.screen, "showCommunityMessage");
+    await next.start();
+    await vi.waitFor(() => expect(messages).toHaveBeenCalledWith(INTERRUPTED_RIDE_SAVED_MESSAGE));
+    const ride = next.screen.rideStore.savedRides[0];
+    expect(ride?.points).toHaveLength(recorded);
+    expect(ride?.distanceMeters).toBeCloseTo(recording.liveDistance);
+    expect(await next.env.fakes.rideFiles.list(`rides/${nextOwner}/live`)).toEqual([]);
+    await vi.waitFor(() => expect(next.backend.store.table("rides")).toHaveLength(1));
+    expect(messages.mock.calls.filter(([text]) => text === INTERRUPTED_RIDE_SAVED_MESSAGE)).toHaveLength(1);
+  });
+
+  test("a second tab started while the first records leaves the growing track alone", async () => {
+    const { env, screen, owner } = await recordingScreen();
+    screen.recording.flushRideJournal();
+    const other = new NavigationScreenState(env, new Messenger());
+    other.rideStore.ridesOwnerId = owner;
+    await other.rideStore.loadSavedRides();
+    expect(other.rideStore.savedRides).toEqual([]);
+    expect(await env.fakes.rideFiles.list(`rides/${owner}/live`)).toContain("head");
+  });
+
+  test("the session ending under a recording saves the ride for the account, with one message", async () => {
+    const { screen, client, env, owner } = await recordingScreen();
+    const shown = vi.spyOn(screen.messenger, "show");
+    const recorded = screen.recording.liveRidePoints.length;
+    await client.supabase.auth.signOut({ scope: "local" });
+    await vi.waitFor(() => expect(screen.rideRecording).toBe(false));
+    expect(screen.rideStore.savedRides[0]?.points).toHaveLength(recorded);
+    const id = screen.rideStore.savedRides[0]?.id ?? "";
+    await vi.waitFor(async () =>
+      expect(await env.fakes.rideFiles.read(`rides/${owner}/${id}.json`)).not.toBeNull(),
+    );
+    await vi.waitFor(async () => expect(await env.fakes.rideFiles.list(`rides/${owner}/live`)).toEqual([]));
+    screen.dispose();
+    expect(shown.mock.calls.map(([text]) => text)).toEqual([RIDE_KEPT_AFTER_SESSION_END_MESSAGE]);
+  });
+});
 
 describe("recording a ride", () => {
   test("start, move, stop: the track is drawn, the ride saved first, sent to the account, the Pilote kept", async () => {

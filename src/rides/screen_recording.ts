@@ -8,6 +8,7 @@ import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { LineLayerProperties } from "../geoview_bridge/layer_properties.ts";
 import { RouteGuidance } from "../positioning/route_guidance.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { LiveRideJournal, liveRideLockName } from "./live_ride_journal.ts";
 import { formatRideDuration } from "./ride_formatting.ts";
 import type { RidePoint, RideSummary } from "./ride_summary.ts";
 import { RideTrackRecorder } from "./ride_track_recorder.ts";
@@ -15,9 +16,13 @@ import { RideTrackRecorder } from "./ride_track_recorder.ts";
 export const RECORDED_TRACK_SOURCE_ID = "kavro-recorded-track";
 export const RECORDED_TRACK_LAYER_ID = "kavro-recorded-track-line";
 export const NO_RECENT_FIX_MESSAGE = "Attends une position GPS récente et précise pour enregistrer.";
+export const RIDE_KEPT_AFTER_SESSION_END_MESSAGE =
+  "Ta session a pris fin pendant l’enregistrement : la sortie est gardée sur ce téléphone. Reconnecte-toi pour la retrouver.";
 
 const TICK_MS = 1000;
 const TRACK_THROTTLE_US = 1_000_000;
+/** How often the growing track is written to the phone while recording. */
+const JOURNAL_INTERVAL_US = 5_000_000;
 /** 300 km/h: faster speeds are GPS noise. */
 const MAX_RECORDED_SPEED_MPS = 300 / 3.6;
 
@@ -78,6 +83,13 @@ export class ScreenRecording {
   rideTrackSourceAdded = false;
   rideTrackLayerAdded = false;
   rideTrackPointsDrawn = 0;
+  /** The track of the ride in progress on the phone; null without an account to keep it for. */
+  #journal: LiveRideJournal | null = null;
+  /** How many of `liveRidePoints` the journal holds. */
+  #journaledPoints = 0;
+  #journaledAt: DateTime | null = null;
+  /** Releases the journal's lock, held from the start to the end of the ride being saved. */
+  #releaseJournal: (() => void) | null = null;
 
   constructor(private readonly screen: NavigationScreenState) {}
 
@@ -132,6 +144,7 @@ export class ScreenRecording {
         },
       ];
     });
+    this.#openJournal();
     this.#syncRidingState();
     void screen.mainMap.syncBuildingLayer();
     screen.updateScreenWakeLock();
@@ -173,6 +186,10 @@ export class ScreenRecording {
         });
       }
       this.liveDistance = recorder.distanceMeters;
+      const journaledAt = this.#journaledAt;
+      if (journaledAt === null || DateTime.now().differenceMicros(journaledAt) >= JOURNAL_INTERVAL_US) {
+        this.flushRideJournal();
+      }
     }
     if (!screen.mainMapIsVisible) {
       this.cancelRideTrackTimer();
@@ -266,22 +283,8 @@ export class ScreenRecording {
     const startedAt = this.rideStartedAt;
     if (!screen.rideRecording || startedAt === null || this.rideStopping) return;
     if (screen.lastPosition !== null) this.recordRidePosition({ forcePoint: true });
-    const now = DateTime.now();
-    const ride: RideSummary = {
-      id: String(now.microsecondsSinceEpoch),
-      startedAt,
-      finishedAt: now,
-      distanceMeters: this.liveDistance,
-      maxSpeedKmh: this.liveMaxSpeed,
-      points: Object.freeze([...this.liveRidePoints]),
-      supabaseId: null,
-      isPublic: false,
-      title: "",
-      metadataPending: false,
-      description: "",
-      photoPaths: [],
-      roadTypes: null,
-    };
+    const ride = this.#rideSoFar(startedAt);
+    const closeJournal = this.#takeJournal();
     this.#cancelRideTimer();
     this.cancelRideTrackTimer();
     const store = screen.rideStore;
@@ -302,7 +305,8 @@ export class ScreenRecording {
       this.rideRecorder = null;
     });
     try {
-      await store.saveRides();
+      // Until the ride is written, the journal is what a kill would leave.
+      closeJournal(await store.saveRides());
       if (!screen.mounted) return;
       void screen.rideSync.syncPendingRidesWithAccount();
       this.#syncRidingState();
@@ -319,6 +323,91 @@ export class ScreenRecording {
     } finally {
       if (screen.mounted) screen.setState(() => (this.rideStopping = false));
     }
+  }
+
+  /** The ride as recorded up to now. */
+  #rideSoFar(startedAt: DateTime): RideSummary {
+    const now = DateTime.now();
+    return {
+      id: String(now.microsecondsSinceEpoch),
+      startedAt,
+      finishedAt: now,
+      distanceMeters: this.liveDistance,
+      maxSpeedKmh: this.liveMaxSpeed,
+      points: Object.freeze([...this.liveRidePoints]),
+      supabaseId: null,
+      isPublic: false,
+      title: "",
+      metadataPending: false,
+      description: "",
+      photoPaths: [],
+      roadTypes: null,
+    };
+  }
+
+  /** A new recording starts a new journal for the screen's account, holding its first point. */
+  #openJournal(): void {
+    const owner = this.screen.rideStore.ridesOwnerId;
+    const platform = this.screen.env.platform;
+    this.#journal = owner === null ? null : new LiveRideJournal(platform.rideFiles, owner);
+    this.#releaseJournal?.();
+    this.#releaseJournal = owner === null ? null : platform.rideSyncLock.hold(liveRideLockName(owner));
+    this.#journaledPoints = 0;
+    this.#journaledAt = null;
+    void this.#journal?.clear();
+    this.flushRideJournal();
+  }
+
+  /**
+   * Ends the journal of the ride being saved: once the ride is written it is removed; either way its
+   * lock is released afterwards, so a failed save leaves the journal for the next start to save.
+   */
+  #takeJournal(): (saved: boolean) => void {
+    const journal = this.#journal;
+    const release = this.#releaseJournal ?? (() => {});
+    this.#journal = null;
+    this.#releaseJournal = null;
+    return (saved) => {
+      if (saved && journal !== null) void journal.clear().finally(release);
+      else release();
+    };
+  }
+
+  /** Writes the points recorded since the last flush (per fix every few seconds, and when the app leaves the foreground). */
+  flushRideJournal(): void {
+    const journal = this.#journal;
+    const startedAt = this.rideStartedAt;
+    if (journal === null || startedAt === null || !this.screen.rideRecording) return;
+    const fresh = this.liveRidePoints.slice(this.#journaledPoints);
+    this.#journaledPoints = this.liveRidePoints.length;
+    this.#journaledAt = DateTime.now();
+    void journal.append(fresh, {
+      startedAt,
+      distanceMeters: this.liveDistance,
+      maxSpeedKmh: this.liveMaxSpeed,
+    });
+  }
+
+  /**
+   * The session ended under the recording (signed out elsewhere, refused refresh): the ride is saved on
+   * the phone for the screen's account instead of being dropped with the screen.
+   */
+  keepRideOnSessionEnd(): void {
+    const screen = this.screen;
+    const startedAt = this.rideStartedAt;
+    if (!screen.rideRecording || startedAt === null || this.rideStopping) return;
+    const ride = this.#rideSoFar(startedAt);
+    const closeJournal = this.#takeJournal();
+    this.#cancelRideTimer();
+    this.cancelRideTrackTimer();
+    const store = screen.rideStore;
+    screen.rideRecording = false;
+    store.savedRides = [ride, ...store.savedRides];
+    this.liveRidePoints = [];
+    this.rideRecorder = null;
+    if (screen.mounted) screen.setState();
+    screen.messenger.show(RIDE_KEPT_AFTER_SESSION_END_MESSAGE);
+    void store.saveRides().then(closeJournal);
   }
 
   /** The riding state changed: orientation, alert region, location stream and Pilote camera follow. */
@@ -347,8 +436,9 @@ export class ScreenRecording {
     this.rideTimer = null;
   }
 
-  /** Tear-down. */
+  /** Tear-down; a ride still being recorded is kept. */
   dispose(): void {
+    this.keepRideOnSessionEnd();
     this.#cancelRideTimer();
     this.cancelRideTrackTimer();
   }

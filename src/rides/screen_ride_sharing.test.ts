@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { FakeRestError } from "../../test/fake_backend/index.ts";
 import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
 import type { RideSummary } from "./ride_summary.ts";
 import { testRide } from "./ride_summary_test_fixtures.ts";
@@ -51,6 +52,19 @@ describe("publishing", () => {
     expect(sharing.rideSharingBusy.size).toBe(0);
     // A withdrawal sends no photos.
     expect(backend.requests.filter((r) => r.path.startsWith("/storage/"))).toEqual([]);
+  });
+
+  test("a publication and a link started together on a ride not yet uploaded make one row", async () => {
+    const { backend, screen, env } = await setUp([testRide()]);
+    // The upload before them fails, so neither finds a backend id.
+    backend.failNext(new FakeRestError("500", "panne"), { path: "/rest/v1/rides", method: "POST" });
+    backend.onRpc("create_ride_share_token", () => TOKEN);
+    const sharing = screen.rideSharing;
+    await Promise.all([sharing.toggleRideSharing(testRide()), sharing.shareRideLink(testRide())]);
+    const rows = backend.store.table("rides");
+    expect(rows).toEqual([expect.objectContaining({ is_public: true })]);
+    expect(screen.rideStore.savedRides[0]).toMatchObject({ supabaseId: rows[0]?.id, isPublic: true });
+    expect(env.fakes.shareSheet.shared).toHaveLength(1);
   });
 
   test("a photo over the upload limit publishes the row and says the photos failed", async () => {

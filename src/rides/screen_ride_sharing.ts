@@ -55,16 +55,18 @@ export class ScreenRideSharing {
     let published = false;
     let makePublic = false;
     try {
-      const { version, found } = await this.#currentVersion(ride);
-      makePublic = !version.isPublic;
-      const backendId = await repository.publishRide(this.#row(version, makePublic), version.supabaseId);
-      const updated = RideSummary.copyWith(version, { supabaseId: backendId, isPublic: makePublic });
-      if (found) await this.#replace(updated);
-      published = true;
-      if (makePublic) {
-        const files = screen.env.platform.photoFiles;
-        await repository.syncOwnedRoutePhotos(backendId, updated.photoPaths, (path) => files.read(path));
-      }
+      await this.#oneAtATime(ride, async () => {
+        const { version, found } = await this.#currentVersion(ride);
+        makePublic = !version.isPublic;
+        const backendId = await this.#publish(version, makePublic);
+        const updated = RideSummary.copyWith(version, { supabaseId: backendId, isPublic: makePublic });
+        if (found) await this.#replace(updated);
+        published = true;
+        if (makePublic) {
+          const files = screen.env.platform.photoFiles;
+          await repository.syncOwnedRoutePhotos(backendId, updated.photoPaths, (path) => files.read(path));
+        }
+      });
       await screen.rides.loadCommunityRides();
       screen.showCommunityMessage(makePublic ? PUBLISHED_MESSAGE : WITHDRAWN_MESSAGE);
     } catch {
@@ -94,14 +96,14 @@ export class ScreenRideSharing {
     }
     this.#setBusy(ride.id, true);
     try {
-      const { version, found } = await this.#currentVersion(ride);
-      const backendId = await repository.publishRide(
-        this.#row(version, version.isPublic),
-        version.supabaseId,
-      );
-      const token = await repository.createRideShareToken(backendId);
-      const updated = RideSummary.copyWith(version, { supabaseId: backendId });
-      if (found) await this.#replace(updated);
+      const { updated, token, backendId } = await this.#oneAtATime(ride, async () => {
+        const { version, found } = await this.#currentVersion(ride);
+        const backendId = await this.#publish(version, version.isPublic);
+        const token = await repository.createRideShareToken(backendId);
+        const updated = RideSummary.copyWith(version, { supabaseId: backendId });
+        if (found) await this.#replace(updated);
+        return { updated, token, backendId };
+      });
       await this.shareCommunityRideLink(backendId, rideTitle(updated), updated.distanceMeters / 1000, {
         shareToken: token,
       });
@@ -137,6 +139,25 @@ export class ScreenRideSharing {
   #repository() {
     const env = this.screen.env;
     return env.supabaseConfigured ? rideRepositoryFor(env.backend) : null;
+  }
+
+  /**
+   * A publication change and a link of one ride run one after the other, each from the version the
+   * other left, so that they never both insert the ride's row.
+   */
+  #oneAtATime<T>(ride: RideSummary, work: () => Promise<T>): Promise<T> {
+    const owner = this.screen.currentUser?.id ?? "";
+    return this.screen.env.platform.rideSyncLock.withLock(`kavro_ride_share_${owner}_${ride.id}`, work);
+  }
+
+  /** Writes the whole row; a ride without backend id finds or creates its row alone among uploads. */
+  #publish(version: RideSummary, isPublic: boolean): Promise<string> {
+    const repository = this.#repository();
+    const owner = this.screen.currentUser?.id;
+    if (repository === null || owner === undefined) throw new Error("Compte absent.");
+    const row = this.#row(version, isPublic);
+    if (version.supabaseId !== null) return repository.publishRide(row, version.supabaseId);
+    return this.screen.rideSync.withRideRowLock(owner, version, () => repository.publishRide(row, null));
   }
 
   /** After the pending uploads (which may give the ride its backend id), the stored version. */

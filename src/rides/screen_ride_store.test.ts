@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { FakePreferencesStore } from "../../test/fakes/fake_preferences_store.ts";
+import { MemoryRideFiles } from "../../test/fakes/memory_ride_files.ts";
 import { DateTime } from "../core/date_time.ts";
 import { RideSummary } from "./ride_summary.ts";
 import { testRide } from "./ride_summary_test_fixtures.ts";
@@ -15,6 +16,7 @@ const OWNER = "user-1";
 const ACCOUNT_KEY = `kavro_saved_rides_v2_${OWNER}`;
 const RECOVERY_KEY = `${ACCOUNT_KEY}_recovery`;
 const LEGACY_KEY = "quibelfan_saved_rides_v1";
+const FOLDER = `rides/${OWNER}`;
 
 class TestHost implements RideStoreHost {
   mounted = true;
@@ -38,12 +40,23 @@ function rideStartingAt(id: string, day: number): RideSummary {
 const textOf = (rides: readonly unknown[]) => JSON.stringify(rides);
 const jsonOf = (ride: RideSummary) => RideSummary.toJson(ride);
 
-function setUp(initial: Record<string, string> = {}, ownerId: string | null = OWNER) {
+function setUp(
+  initial: Record<string, string> = {},
+  ownerId: string | null = OWNER,
+  files = new MemoryRideFiles(),
+) {
   const preferences = new FakePreferencesStore(initial);
   const host = new TestHost();
-  const store = new ScreenRideStore(host, preferences);
+  const store = new ScreenRideStore(host, preferences, files);
   store.ridesOwnerId = ownerId;
-  return { preferences, host, store };
+  return { preferences, host, store, files };
+}
+
+/** A store over the same files and preferences, as after a restart. */
+async function reloaded(files: MemoryRideFiles, preferences: FakePreferencesStore) {
+  const again = setUp(Object.fromEntries(preferences.texts), OWNER, files);
+  await again.store.loadSavedRides();
+  return again.store;
 }
 
 describe("loading", () => {
@@ -59,7 +72,8 @@ describe("loading", () => {
     expect(store.savedRidesLoaded).toBe(true);
     expect(store.localRidesMessage).toBeNull();
     expect(host.rebuilds).toBe(1);
-    expect(preferences.log).toEqual([`get ${ACCOUNT_KEY}`]);
+    expect(preferences.log[0]).toBe(`get ${ACCOUNT_KEY}`);
+    expect(preferences.log).not.toContain(`get ${LEGACY_KEY}`);
   });
 
   test("both keys absent: loaded empty, no message", async () => {
@@ -122,7 +136,7 @@ describe("loading", () => {
   });
 
   test("a failing store: no rides, unusable storage, message, no copy; later saves write nothing", async () => {
-    const { store, preferences, host } = setUp();
+    const { store, preferences, host, files } = setUp();
     preferences.failingReads.add(ACCOUNT_KEY);
     await store.loadSavedRides();
     expect(store.savedRides).toEqual([]);
@@ -133,6 +147,7 @@ describe("loading", () => {
     await store.saveRides();
     expect(host.messages).toEqual([RIDE_STORAGE_UNUSABLE_MESSAGE]);
     expect(preferences.log.filter((line) => line.startsWith("set"))).toEqual([]);
+    expect(files.writes).toEqual([]);
   });
 
   test("a screen closed during the read applies nothing", async () => {
@@ -147,48 +162,119 @@ describe("loading", () => {
 
 describe("saving", () => {
   test("back-to-back saves land in call order, each with its own snapshot", async () => {
-    const { store, preferences } = setUp();
+    const { store, preferences, files } = setUp();
     const first = [rideStartingAt("a", 1)];
-    const second = [rideStartingAt("b", 2), rideStartingAt("a", 1)];
+    const second = [rideStartingAt("b", 2), { ...rideStartingAt("a", 1), title: "Col" }];
     store.savedRides = first;
     const one = store.saveRides();
     store.savedRides = second;
     const two = store.saveRides();
     await Promise.all([one, two]);
-    const writes = preferences.log.filter((line) => line.startsWith("set"));
-    expect(writes).toEqual([
-      `set ${ACCOUNT_KEY}=${JSON.stringify(first.map(jsonOf))}`,
-      `set ${ACCOUNT_KEY}=${JSON.stringify(second.map(jsonOf))}`,
+    expect((await reloaded(files, preferences)).savedRides).toEqual(second);
+  });
+
+  test("only the rides that changed are written, and a ride that left the list loses its file", async () => {
+    const { store, files } = setUp();
+    const [a, b, c] = [rideStartingAt("a", 1), rideStartingAt("b", 2), rideStartingAt("c", 3)];
+    store.savedRides = [c, b, a];
+    await store.saveRides();
+    files.writes.length = 0;
+    // A copy with the same fields and track, as a merge makes, is not written again.
+    store.savedRides = [{ ...c }, { ...b, title: "Renommée" }];
+    expect(await store.saveRides()).toBe(true);
+    expect(files.writes.filter((path) => path.endsWith(".json"))).toEqual([`${FOLDER}/b.json`]);
+    expect([...files.files.keys()].sort()).toEqual([
+      `${FOLDER}/b.json`,
+      `${FOLDER}/c.json`,
+      `${FOLDER}/format`,
     ]);
-    const reloaded = setUp(Object.fromEntries(preferences.texts)).store;
-    await reloaded.loadSavedRides();
-    expect(reloaded.savedRides).toEqual(second);
   });
 
-  test("a failed write is reported and the next save still runs", async () => {
-    const { store, preferences, host } = setUp();
+  test("a failed write is reported, answers false, and the next save writes the ride again", async () => {
+    const { store, preferences, host, files } = setUp();
     store.savedRides = [testRide()];
-    preferences.failingWrites.add(ACCOUNT_KEY);
-    await store.saveRides();
+    files.failWrites = true;
+    expect(await store.saveRides()).toBe(false);
     expect(host.messages).toEqual([RIDE_SAVE_FAILED_MESSAGE]);
-    preferences.failingWrites.clear();
-    await store.saveRides();
-    expect(preferences.texts.get(ACCOUNT_KEY)).toBe(JSON.stringify([jsonOf(testRide())]));
+    files.failWrites = false;
+    expect(await store.saveRides()).toBe(true);
+    expect((await reloaded(files, preferences)).savedRides).toEqual([testRide()]);
   });
 
-  test("after an unreadable load the next save replaces the text, the copy stays", async () => {
+  test("after an unreadable load the next save keeps the readable rides, the copy stays", async () => {
     const broken = textOf([jsonOf(rideStartingAt("ok", 3)), "?"]);
-    const { store, preferences } = setUp({ [ACCOUNT_KEY]: broken });
+    const { store, preferences, files } = setUp({ [ACCOUNT_KEY]: broken });
     await store.loadSavedRides();
     await store.saveRides();
-    expect(preferences.texts.get(ACCOUNT_KEY)).toBe(JSON.stringify([jsonOf(rideStartingAt("ok", 3))]));
+    expect((await reloaded(files, preferences)).savedRides).toEqual([rideStartingAt("ok", 3)]);
     expect(preferences.texts.get(RECOVERY_KEY)).toBe(broken);
   });
 
   test("without an owner nothing is written", async () => {
-    const { store, preferences } = setUp({}, null);
+    const { store, preferences, files } = setUp({}, null);
     store.savedRides = [testRide()];
     await store.saveRides();
     expect(preferences.log).toEqual([]);
+    expect(files.writes).toEqual([]);
+  });
+});
+
+describe("one file per ride", () => {
+  test("the earlier one-text store moves into files and is removed once they are all written", async () => {
+    const rides = [rideStartingAt("b", 2), { ...rideStartingAt("a", 1), title: "Col", isPublic: true }];
+    const { store, preferences, files } = setUp({ [ACCOUNT_KEY]: textOf(rides.map(jsonOf)) });
+    await store.loadSavedRides();
+    await store.rideSaveChain;
+    expect(preferences.texts.has(ACCOUNT_KEY)).toBe(false);
+    expect((await reloaded(files, preferences)).savedRides).toEqual(rides);
+  });
+
+  test("a move cut short keeps the one-text store, read again at the next start", async () => {
+    const text = textOf([jsonOf(testRide())]);
+    const { store, preferences, files, host } = setUp({ [ACCOUNT_KEY]: text });
+    files.failWrites = true;
+    await store.loadSavedRides();
+    await store.rideSaveChain;
+    expect(host.messages).toEqual([RIDE_SAVE_FAILED_MESSAGE]);
+    expect(preferences.texts.get(ACCOUNT_KEY)).toBe(text);
+    files.failWrites = false;
+    expect((await reloaded(files, preferences)).savedRides).toEqual([testRide()]);
+  });
+
+  test("the files win over the legacy key, which is then never read", async () => {
+    const { store, preferences, files } = setUp({ [LEGACY_KEY]: textOf([jsonOf(testRide())]) });
+    store.savedRides = [];
+    await store.saveRides();
+    const again = await reloaded(files, preferences);
+    expect(again.legacyRides).toEqual([]);
+    expect(again.savedRidesLoaded).toBe(true);
+  });
+
+  test.each([
+    ["a cut-off ride file next to its complete new text", "{", "next"],
+    ["a cut-off new text next to the complete ride file", "next", "{"],
+  ])("%s reads the complete one", async (_, rideText, nextText) => {
+    const ride = testRide();
+    const { store, files, preferences } = setUp();
+    store.savedRides = [ride];
+    await store.saveRides();
+    const full = files.files.get(`${FOLDER}/${ride.id}.json`) ?? "";
+    files.files.set(`${FOLDER}/${ride.id}.json`, rideText === "next" ? full : rideText);
+    files.files.set(`${FOLDER}/${ride.id}.next`, nextText === "next" ? full : nextText);
+    const again = await reloaded(files, preferences);
+    expect(again.savedRides).toEqual([ride]);
+    expect(again.localRidesMessage).toBeNull();
+  });
+
+  test("an unreadable ride file is reported and left in place; the others load", async () => {
+    const { store, files, preferences } = setUp();
+    store.savedRides = [rideStartingAt("ok", 1)];
+    await store.saveRides();
+    files.files.set(`${FOLDER}/broken.json`, '{"id":');
+    const again = await reloaded(files, preferences);
+    expect(again.savedRides.map((r) => r.id)).toEqual(["ok"]);
+    expect(again.localRidesMessage).toBe(UNREADABLE_LOCAL_RIDES_MESSAGE);
+    await again.saveRides();
+    expect(files.files.get(`${FOLDER}/broken.json`)).toBe('{"id":');
   });
 });

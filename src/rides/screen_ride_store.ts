@@ -1,6 +1,10 @@
 import { AccountPreferenceKeys, PreferenceKeys } from "../app/preference_keys.ts";
 import { asArray, asObject, tryParseJson } from "../core/json.ts";
-import type { PreferencesStore } from "../platform/preferences_store.ts";
+import type { PreferenceKey, PreferencesStore } from "../platform/preferences_store.ts";
+import type { RideFiles } from "../platform/ride_files.ts";
+import { InTabRideSyncLock, type RideSyncLock } from "../platform/ride_sync_lock.ts";
+import { LiveRideJournal, liveRideLockName } from "./live_ride_journal.ts";
+import { AccountRideFiles } from "./ride_files_layout.ts";
 import { RideSummary } from "./ride_summary.ts";
 
 /** What the ride store needs of the main screen. */
@@ -16,11 +20,14 @@ export const UNREADABLE_LOCAL_RIDES_MESSAGE =
 export const RIDE_STORAGE_UNUSABLE_MESSAGE =
   "La sauvegarde locale est indisponible. Les anciennes données ont été conservées.";
 export const RIDE_SAVE_FAILED_MESSAGE = "Le trajet n’a pas pu être sauvegardé.";
+export const INTERRUPTED_RIDE_SAVED_MESSAGE =
+  "Ta sortie en cours a été interrompue par la fermeture de l’app. Elle est enregistrée dans tes trajets.";
 
 /**
- * The signed-in account's rides kept on the phone: read once at set-up (falling back to the rides saved
- * before per-account storage, and keeping a copy of a text that could not be fully read), and written
- * back after every change, one write at a time in call order.
+ * The signed-in account's rides kept on the phone, one file per ride so that a save writes only what
+ * changed. Read once at set-up: the account's files, else the account's earlier one-text store (moved
+ * into files, its unreadable text copied aside), else the rides saved before per-account storage.
+ * Written back after every change, one write at a time in call order.
  */
 export class ScreenRideStore {
   /** Newest first. */
@@ -39,10 +46,15 @@ export class ScreenRideStore {
   rideSaveChain: Promise<void> = Promise.resolve();
   /** Shown by the rides tab. */
   localRidesMessage: string | null = null;
+  /** Each ride as the queued writes leave it stored, by id; what a save compares against. */
+  readonly #stored = new Map<string, RideSummary>();
+  #folderInUse = false;
 
   constructor(
     private readonly host: RideStoreHost,
     private readonly preferences: PreferencesStore,
+    private readonly files: RideFiles,
+    private readonly locks: RideSyncLock = new InTabRideSyncLock(),
   ) {}
 
   /**
@@ -52,22 +64,31 @@ export class ScreenRideStore {
   async loadSavedRides(): Promise<boolean> {
     const ownerId = this.ridesOwnerId;
     if (ownerId === null) return false;
+    const folder = new AccountRideFiles(this.files, ownerId);
     const accountKey = AccountPreferenceKeys.savedRides(ownerId);
     let text: string | null = null;
     let fromLegacyKey = false;
     let failures = 0;
+    let rides: RideSummary[] = [];
+    let fromFiles = false;
     try {
-      text = await this.preferences.get(accountKey);
-      if (text === null) {
-        text = await this.preferences.get(PreferenceKeys.legacySavedRides);
-        fromLegacyKey = text !== null;
+      const stored = await folder.load();
+      fromFiles = stored.inUse;
+      if (fromFiles) {
+        rides = stored.rides;
+        failures += stored.failures;
+      } else {
+        text = await this.preferences.get(accountKey);
+        if (text === null) {
+          text = await this.preferences.get(PreferenceKeys.legacySavedRides);
+          fromLegacyKey = text !== null;
+        }
       }
     } catch {
       text = null;
       this.rideStorageUnusable = true;
       failures++;
     }
-    const rides: RideSummary[] = [];
     if (text !== null) failures += decodeRides(text, rides);
     if (!this.host.mounted) return false;
     if (failures > 0) {
@@ -80,6 +101,12 @@ export class ScreenRideStore {
       }
       if (!this.host.mounted) return false;
       this.localRidesMessage = UNREADABLE_LOCAL_RIDES_MESSAGE;
+    }
+    if (fromFiles) {
+      this.#folderInUse = true;
+      for (const ride of rides) this.#stored.set(ride.id, ride);
+    } else if (text !== null && !fromLegacyKey && !this.rideStorageUnusable) {
+      this.#queue(() => this.#migrate(folder, rides, accountKey));
     }
     this.host.setState(() => {
       if (fromLegacyKey) {
@@ -97,27 +124,132 @@ export class ScreenRideStore {
       }
       this.savedRidesLoaded = true;
     });
+    if (!fromLegacyKey && !this.rideStorageUnusable) {
+      // Skipped while another tab records: that journal is still growing.
+      await this.locks.ifFree(liveRideLockName(ownerId), () => this.#saveInterruptedRide(ownerId));
+    }
     return true;
   }
 
   /**
-   * Writes `savedRides` as it is now, after every earlier write; completes when this write has ended.
-   * A failed write is reported to the rider and does not stop later ones.
+   * A recording that the app did not end (killed, page reloaded) left its track in the journal: it
+   * becomes a saved ride up to its last kept point. The journal goes only once the ride is written.
    */
-  async saveRides(): Promise<void> {
-    if (this.rideStorageUnusable) {
-      this.host.showCommunityMessage(RIDE_STORAGE_UNUSABLE_MESSAGE);
+  async #saveInterruptedRide(ownerId: string): Promise<void> {
+    const journal = new LiveRideJournal(this.files, ownerId);
+    let left: Awaited<ReturnType<LiveRideJournal["read"]>> = null;
+    try {
+      left = await journal.read();
+    } catch {
       return;
     }
-    const ownerId = this.ridesOwnerId;
-    if (ownerId === null) return;
-    const text = JSON.stringify(this.savedRides.map(RideSummary.toJson));
-    const write = this.rideSaveChain
-      .then(() => this.preferences.set(AccountPreferenceKeys.savedRides(ownerId), text))
-      .catch(() => this.host.showCommunityMessage(RIDE_SAVE_FAILED_MESSAGE));
-    this.rideSaveChain = write;
-    await write;
+    if (left === null || !this.host.mounted) return;
+    if (left.points.length < 2) {
+      await journal.clear();
+      return;
+    }
+    const ride: RideSummary = {
+      id: String(left.savedAt.microsecondsSinceEpoch),
+      startedAt: left.startedAt,
+      finishedAt: left.savedAt,
+      distanceMeters: left.distanceMeters,
+      maxSpeedKmh: left.maxSpeedKmh,
+      points: Object.freeze(left.points),
+      supabaseId: null,
+      isPublic: false,
+      title: "",
+      metadataPending: false,
+      description: "",
+      photoPaths: [],
+      roadTypes: null,
+    };
+    this.host.setState(() => {
+      if (this.savedRides.some((saved) => saved.id === ride.id)) return;
+      this.savedRides = [...this.savedRides, ride].sort((a, b) => b.startedAt.compareTo(a.startedAt));
+    });
+    if (!(await this.saveRides())) return;
+    await journal.clear();
+    this.host.showCommunityMessage(INTERRUPTED_RIDE_SAVED_MESSAGE);
   }
+
+  /**
+   * The earlier one-text store becomes one file per ride; the text goes only once every file and the
+   * folder's mark are written, so a migration cut short starts again from it at the next load.
+   */
+  async #migrate(
+    folder: AccountRideFiles,
+    rides: readonly RideSummary[],
+    accountKey: PreferenceKey<"string">,
+  ): Promise<void> {
+    for (const ride of rides) {
+      await folder.write(ride);
+      this.#stored.set(ride.id, ride);
+    }
+    await folder.markInUse();
+    this.#folderInUse = true;
+    await this.preferences.remove(accountKey).catch(() => {
+      // The files are the store from now on; the old text is only never read again.
+    });
+  }
+
+  /**
+   * Writes the rides of `savedRides` that changed since the last write and removes the files of the
+   * rides that left it, after every earlier write; completes when this write has ended and answers
+   * whether it succeeded. A failed write is reported to the rider and does not stop later ones.
+   */
+  async saveRides(): Promise<boolean> {
+    if (this.rideStorageUnusable) {
+      this.host.showCommunityMessage(RIDE_STORAGE_UNUSABLE_MESSAGE);
+      return false;
+    }
+    const ownerId = this.ridesOwnerId;
+    if (ownerId === null) return false;
+    const folder = new AccountRideFiles(this.files, ownerId);
+    const snapshot = new Map(this.savedRides.map((ride) => [ride.id, ride]));
+    return this.#queue(async () => {
+      // Compared when its turn comes, so that the writes before it are known.
+      const changed = [...snapshot.values()].filter(
+        (ride) => !sameStoredRide(this.#stored.get(ride.id), ride),
+      );
+      const removed = [...this.#stored.keys()].filter((id) => !snapshot.has(id));
+      for (const ride of changed) {
+        this.#stored.delete(ride.id);
+        await folder.write(ride);
+        this.#stored.set(ride.id, ride);
+      }
+      for (const id of removed) {
+        await folder.delete(id);
+        this.#stored.delete(id);
+      }
+      if (!this.#folderInUse) {
+        await folder.markInUse();
+        this.#folderInUse = true;
+      }
+    });
+  }
+
+  /** Runs `write` after every earlier one; a failure shows the save message and is not passed on. */
+  async #queue(write: () => Promise<void>): Promise<boolean> {
+    let ok = true;
+    const done = this.rideSaveChain.then(write).catch(() => {
+      ok = false;
+      this.host.showCommunityMessage(RIDE_SAVE_FAILED_MESSAGE);
+    });
+    this.rideSaveChain = done;
+    await done;
+    return ok;
+  }
+}
+
+/**
+ * Whether `ride` would store the same text as `stored`. Merges and syncs rebuild unchanged rides as new
+ * objects; comparing their short fields (the track only by identity) spares rewriting them.
+ */
+function sameStoredRide(stored: RideSummary | undefined, ride: RideSummary): boolean {
+  if (stored === ride) return true;
+  if (stored === undefined || stored.points !== ride.points) return false;
+  const fields = (r: RideSummary) => JSON.stringify(RideSummary.toJson({ ...r, points: [] }));
+  return fields(stored) === fields(ride);
 }
 
 /** Appends the readable rides of a stored text to `into`; answers how many entries failed. */

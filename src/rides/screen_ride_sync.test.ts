@@ -3,11 +3,14 @@ import { FakeRestError } from "../../test/fake_backend/index.ts";
 import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
 import { AccountPreferenceKeys } from "../app/preference_keys.ts";
 import { DateTime } from "../core/date_time.ts";
+import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { Messenger } from "../ui/messenger.ts";
 import { RideSummary } from "./ride_summary.ts";
 import { testRide } from "./ride_summary_test_fixtures.ts";
 import {
   ACCOUNT_RIDES_FAILED_MESSAGE,
   ACCOUNT_ROWS_UNREADABLE_MESSAGE,
+  RIDE_LEFT_ACCOUNT_MESSAGE,
   RIDE_SYNC_INCOMPLETE_MESSAGE,
 } from "./screen_ride_sync.ts";
 
@@ -52,7 +55,7 @@ describe("account ride sync on the main screen", () => {
       points: testRide().points.slice(0, 1),
       startedAt: DateTime.local(2026, 1, 1),
     });
-    const { screen, backend, start, owner } = await rideScreen([testRide(), single]);
+    const { screen, backend, start, owner, env } = await rideScreen([testRide(), single]);
     await start();
     await vi.waitFor(() => expect(screen.rideSync.accountRidesRestored).toBe(true));
     await vi.waitFor(() => expect(screen.rideStore.savedRides[0]?.supabaseId).not.toBeNull());
@@ -66,7 +69,7 @@ describe("account ride sync on the main screen", () => {
     ]);
     expect(screen.rideStore.savedRides[0]?.supabaseId).toBe(stored[0]?.id);
     expect(screen.rideStore.savedRides[1]?.supabaseId).toBeNull();
-    const kept = await screen.preferences.get(AccountPreferenceKeys.savedRides(owner));
+    const kept = await env.platform.rideFiles.read(`rides/${owner}/${testRide().id}.json`);
     expect(kept).toContain(String(stored[0]?.id));
   });
 
@@ -126,6 +129,45 @@ describe("account ride sync on the main screen", () => {
     await start();
     await vi.waitFor(() => expect(messages).toHaveBeenCalledWith(RIDE_SYNC_INCOMPLETE_MESSAGE));
     expect(screen.rideStore.savedRides[0]?.supabaseId).toBeNull();
+  });
+
+  test("an edited ride whose row was deleted on another phone stays here, unsent, with one message", async () => {
+    const { screen, backend, start } = await rideScreen([
+      testRide({ supabaseId: REMOTE, isPublic: true, title: "Renommée", metadataPending: true }),
+    ]);
+    const messages = vi.spyOn(screen, "showCommunityMessage");
+    await start();
+    await vi.waitFor(() => expect(messages).toHaveBeenCalledWith(RIDE_LEFT_ACCOUNT_MESSAGE));
+    expect(screen.rideStore.savedRides[0]).toMatchObject({
+      supabaseId: null,
+      isPublic: false,
+      title: "Renommée",
+      localOnly: true,
+    });
+    const requests = backend.requests.length;
+    await screen.rideSync.syncPendingRidesWithAccount();
+    expect(backend.requests).toHaveLength(requests);
+    expect(backend.store.table("rides")).toEqual([]);
+    expect(messages).toHaveBeenCalledTimes(1);
+  });
+
+  test("two screens uploading the same ride at once make one account row", async () => {
+    const { screen, env, client, backend } = await alertScreen();
+    const other = new NavigationScreenState(env, new Messenger());
+    for (const each of [screen, other]) {
+      each.currentUser = client.currentSession?.user ?? null;
+      each.rideStore.ridesOwnerId = each.currentUser?.id ?? null;
+      each.rideStore.savedRidesLoaded = true;
+      each.rideStore.savedRides = [testRide()];
+    }
+    await Promise.all([
+      screen.rideSync.syncPendingRidesWithAccount(),
+      other.rideSync.syncPendingRidesWithAccount(),
+    ]);
+    const rows = backend.store.table("rides");
+    expect(rows).toHaveLength(1);
+    expect(other.rideStore.savedRides[0]?.supabaseId).toBe(rows[0]?.id);
+    expect(screen.rideStore.savedRides[0]?.supabaseId).toBe(rows[0]?.id);
   });
 
   test("a download failure keeps the phone's rides and says so", async () => {

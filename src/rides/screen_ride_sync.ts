@@ -7,13 +7,19 @@
 import { debugLog } from "../core/debug_log.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { type CommunityRideRepository, rideRepositoryFor } from "./community_ride_repository.ts";
+import {
+  type CommunityRideRepository,
+  RideRowMissingException,
+  rideRepositoryFor,
+} from "./community_ride_repository.ts";
 import { accountRideRow, rideFromAccountRow } from "./ride_account_row.ts";
 import { rideTitle } from "./ride_formatting.ts";
 import type { RideSummary } from "./ride_summary.ts";
 
 export const RIDE_SYNC_INCOMPLETE_MESSAGE =
   "Certaines sorties ou modifications ne sont pas encore synchronisées. Elles sont conservées sur ce téléphone et seront réessayées à la prochaine connexion.";
+export const RIDE_LEFT_ACCOUNT_MESSAGE =
+  "Une sortie a été supprimée de ton compte depuis un autre appareil. Elle reste sur ce téléphone, sans synchronisation.";
 export const LEGACY_RIDES_KEPT_MESSAGE =
   "Des anciennes sorties sans compte associé sont conservées sur le téléphone. Elles ne sont pas supprimées.";
 export const ACCOUNT_ROWS_UNREADABLE_MESSAGE =
@@ -21,9 +27,13 @@ export const ACCOUNT_ROWS_UNREADABLE_MESSAGE =
 export const ACCOUNT_RIDES_FAILED_MESSAGE =
   "Impossible de récupérer les sorties du compte. Les sorties disponibles sur ce téléphone sont conservées.";
 
-/** A ride the upload sends: not yet in the account or with pending edits, and at least 2 points. */
+/**
+ * A ride the upload sends: not yet in the account (unless its row was deleted elsewhere) or with pending
+ * edits, and at least 2 points.
+ */
 export function isRidePending(ride: RideSummary): boolean {
-  return (ride.supabaseId === null || ride.metadataPending) && ride.points.length >= 2;
+  const unsent = ride.supabaseId === null ? ride.localOnly !== true : ride.metadataPending;
+  return unsent && ride.points.length >= 2;
 }
 
 export class ScreenRideSync {
@@ -66,22 +76,25 @@ export class ScreenRideSync {
     this.rideSyncRunning = true;
     const completer = deferred<void>();
     this.rideSyncCompleter = completer;
-    let failures = 0;
+    const outcome = { failures: 0, detached: 0 };
     let completed = false;
     try {
-      completed = await this.#uploadPasses(repository, () => failures++);
+      completed = await this.#uploadPasses(repository, outcome);
     } finally {
       this.rideSyncRunning = false;
       this.rideSyncCompleter = null;
       completer.resolve();
     }
-    if (completed && failures > 0 && this.screen.mounted) {
-      this.screen.showCommunityMessage(RIDE_SYNC_INCOMPLETE_MESSAGE);
-    }
+    if (!completed || !this.screen.mounted) return;
+    if (outcome.failures > 0) this.screen.showCommunityMessage(RIDE_SYNC_INCOMPLETE_MESSAGE);
+    else if (outcome.detached > 0) this.screen.showCommunityMessage(RIDE_LEFT_ACCOUNT_MESSAGE);
   }
 
   /** Answers whether the loop ran to its end (false when the account went away). */
-  async #uploadPasses(repository: CommunityRideRepository, failed: () => void): Promise<boolean> {
+  async #uploadPasses(
+    repository: CommunityRideRepository,
+    outcome: { failures: number; detached: number },
+  ): Promise<boolean> {
     const screen = this.screen;
     const store = screen.rideStore;
     do {
@@ -95,7 +108,8 @@ export class ScreenRideSync {
         try {
           let backendId = ride.supabaseId;
           if (backendId === null) {
-            backendId = await repository.syncPrivateRide(accountRideRow(ride));
+            const row = accountRideRow(ride);
+            backendId = await this.withRideRowLock(userId, ride, () => repository.syncPrivateRide(row));
           } else {
             await repository.updateRideMetadata(backendId, {
               title: rideTitle(ride),
@@ -115,11 +129,47 @@ export class ScreenRideSync {
           await store.saveRides();
           if (screen.mounted) screen.setState();
         } catch (error) {
+          if (error instanceof RideRowMissingException && sameAccount() && (await this.#detach(ride.id))) {
+            outcome.detached++;
+            continue;
+          }
           debugLog("Synchronisation privée d’une sortie impossible : ", error);
-          failed();
+          outcome.failures++;
         }
       }
     } while (this.rideSyncRerun && screen.currentUser !== null);
+    return true;
+  }
+
+  /**
+   * Runs `work`, which finds or creates the ride's account row, alone among every upload of the same
+   * ride in any tab: the later one then finds the row instead of inserting a second.
+   */
+  withRideRowLock<T>(userId: string, ride: RideSummary, work: () => Promise<T>): Promise<T> {
+    const start = ride.startedAt.toUtc().toIso8601String();
+    return this.screen.env.platform.rideSyncLock.withLock(`kavro_ride_row_${userId}_${start}`, work);
+  }
+
+  /**
+   * The ride's account row is gone: the ride stays on the phone without backend id, no longer uploaded,
+   * so that it stops failing every sync. Answers whether the ride was still there.
+   */
+  async #detach(rideId: string): Promise<boolean> {
+    const screen = this.screen;
+    const store = screen.rideStore;
+    const index = store.savedRides.findIndex((saved) => saved.id === rideId);
+    const current = store.savedRides[index];
+    if (current === undefined) return false;
+    const detached: RideSummary = {
+      ...current,
+      supabaseId: null,
+      isPublic: false,
+      metadataPending: false,
+      localOnly: true,
+    };
+    store.savedRides = store.savedRides.with(index, detached);
+    await store.saveRides();
+    if (screen.mounted) screen.setState();
     return true;
   }
 

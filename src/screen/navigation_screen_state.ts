@@ -156,7 +156,12 @@ export class NavigationScreenState extends PageController {
     this.alertSync = new ScreenAlertSync(this);
     this.alertMarkers = new ScreenAlertMarkers(this);
     this.permanentRadars = new ScreenPermanentRadars(this);
-    this.rideStore = new ScreenRideStore(this, this.preferences);
+    this.rideStore = new ScreenRideStore(
+      this,
+      this.preferences,
+      env.platform.rideFiles,
+      env.platform.rideSyncLock,
+    );
     this.rideSync = new ScreenRideSync(this);
     this.rideGpx = new ScreenRideGpx(this.#rideGpxHost(), env.platform.gpxFiles, env.platform.imagePicker);
     this.recording = new ScreenRecording(this);
@@ -258,6 +263,7 @@ export class NavigationScreenState extends PageController {
   }
 
   #afterSignOut(): void {
+    this.recording.keepRideOnSessionEnd();
     this.notifications.afterSignOut();
     this.radio.afterSignOut();
     this.alertSync.stopCommunityRadarRefresh();
@@ -330,6 +336,8 @@ export class NavigationScreenState extends PageController {
       return;
     }
     this.recording.cancelRideTrackTimer();
+    // A phone may end a backgrounded app without a word: the track so far is written now.
+    this.recording.flushRideJournal();
     void this.riderLocation.stopRiderLocationSharing();
     void this.mainMap.syncMainMapRendering();
     if (this.alertSync.canFetchBackgroundDangerAlerts) {

@@ -1,5 +1,6 @@
 import { AppEnvironment, type AppPlatform } from "../../src/app/app_environment.ts";
 import { type BuildSettings, readBuildSettings } from "../../src/platform/build_settings.ts";
+import { InTabRideSyncLock } from "../../src/platform/ride_sync_lock.ts";
 import { FakeAppLifecycle } from "./fake_app_lifecycle.ts";
 import { FakeAppLinks } from "./fake_app_links.ts";
 import { FakeAssetBundle } from "./fake_asset_bundle.ts";
@@ -26,6 +27,7 @@ import { FakeVoiceRoomClient } from "./fake_voice_room_client.ts";
 import { FakeWakeLock } from "./fake_wake_lock.ts";
 import { MemoryAuthStorage } from "./memory_auth_storage.ts";
 import { MemoryPhotoFileStore } from "./memory_photo_file_store.ts";
+import { MemoryRideFiles } from "./memory_ride_files.ts";
 
 /** Every port as its fake, typed as the fakes so tests can drive them. */
 export interface FakePlatform extends AppPlatform {
@@ -55,6 +57,8 @@ export interface FakePlatform extends AppPlatform {
   readonly imageShare: FakeImageShareSheet;
   readonly shareSheet: FakeShareSheet;
   readonly photoFiles: MemoryPhotoFileStore;
+  readonly rideFiles: MemoryRideFiles;
+  readonly rideSyncLock: InTabRideSyncLock;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -85,6 +89,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     imageShare: new FakeImageShareSheet(),
     shareSheet: new FakeShareSheet(),
     photoFiles: new MemoryPhotoFileStore(),
+    rideFiles: new MemoryRideFiles(),
+    rideSyncLock: new InTabRideSyncLock(),
     ...overrides,
   };
 }

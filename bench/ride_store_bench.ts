@@ -1,0 +1,57 @@
+import { DateTime } from "../src/core/date_time.ts";
+import { encodeRideFile } from "../src/rides/ride_file_codec.ts";
+import { type RidePoint, RideSummary } from "../src/rides/ride_summary.ts";
+import { format, microsPerCall } from "./stats.ts";
+
+const ROUNDS = 7;
+const M_PER_DEG = 111_319.49;
+
+/** A ride of `hours` at two fixes a second, going north with a slow swing east and west. */
+function ride(id: number, hours: number): RideSummary {
+  const start = DateTime.local(2026, 3, 1 + id, 8);
+  const points: RidePoint[] = Array.from({ length: hours * 7200 }, (_, i) => ({
+    latitude: 45 + (i * 8) / M_PER_DEG,
+    longitude: 5 + Math.sin(i / 80) * 0.01,
+    recordedAt: start.addMicroseconds(i * 500_000),
+    startsNewSegment: i > 0 && i % 3000 === 0,
+  }));
+  return {
+    id: String(start.microsecondsSinceEpoch),
+    startedAt: start,
+    finishedAt: start.addMicroseconds(hours * 3_600_000_000),
+    distanceMeters: hours * 57_600,
+    maxSpeedKmh: 110,
+    points,
+    supabaseId: null,
+    isPublic: false,
+    title: "",
+    metadataPending: false,
+    description: "",
+    photoPaths: [],
+    roadTypes: null,
+  };
+}
+
+/**
+ * The ride store's save: the earlier whole-array JSON of every ride against the one changed ride's
+ * packed file, for the rename of a 4-hour ride among 12 rides (two of 4 hours, ten of 1 hour).
+ */
+export function benchRideStore(): void {
+  const rides = [ride(0, 4), ride(1, 4), ...Array.from({ length: 10 }, (_, i) => ride(i + 2, 1))];
+  const renamed = { ...rides[0]!, title: "Tour du Vercors" };
+  const after = [renamed, ...rides.slice(1)];
+  console.log("6. Ride store: saving after the rename of one 4-hour ride among 12 rides");
+  let wholeBytes = 0;
+  const whole = microsPerCall(1, ROUNDS, () => {
+    wholeBytes = JSON.stringify(after.map(RideSummary.toJson)).length;
+  });
+  let fileBytes = 0;
+  const file = microsPerCall(1, ROUNDS, () => {
+    fileBytes = encodeRideFile(renamed).length;
+  });
+  console.log(`   whole-array JSON  ${format(whole / 1000)} ms, ${format(wholeBytes / 1e6)} MB written`);
+  console.log(`   changed ride file ${format(file / 1000)} ms, ${format(fileBytes / 1e6)} MB written`);
+  console.log(
+    `   ratio: ${format(whole / file, 1)}x faster, ${format(wholeBytes / fileBytes, 1)}x fewer bytes`,
+  );
+}
