@@ -10,7 +10,7 @@ const body =
 const utf16 = (text: string, littleEndian: boolean, bom: boolean) => {
   const units = [...(bom ? [0xfeff] : []), ...Array.from(text, (c) => c.charCodeAt(0))];
   const view = new DataView(new ArrayBuffer(units.length * 2));
-  units.forEach((u, i) => view.setUint16(i * 2, u, littleEndian));
+  for (const [i, u] of units.entries()) view.setUint16(i * 2, u, littleEndian);
   return new Uint8Array(view.buffer);
 };
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));

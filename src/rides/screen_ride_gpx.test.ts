@@ -117,7 +117,9 @@ describe("opening a GPX file", () => {
 
   test("a file in the encoding its declaration names is read in it", async () => {
     const { host, picker, gpx } = setUp();
-    const declaration = Uint8Array.from('<?xml version="1.0" encoding="ISO-8859-1"?>\n', (c) => c.charCodeAt(0));
+    const declaration = Uint8Array.from('<?xml version="1.0" encoding="ISO-8859-1"?>\n', (c) =>
+      c.charCodeAt(0),
+    );
     picker.files = [gpxFile(new Uint8Array([...declaration, ...latin1Gpx]))];
     await gpx.openGpxFile();
     expect(host.previews.map((r) => r.name)).toEqual(["Vall\u00e9e"]);
