@@ -7,7 +7,7 @@ export class LatLng {
   readonly longitude: number;
 
   constructor(latitude: number, longitude: number) {
-    this.latitude = latitude > 90 ? 90 : latitude < -90 ? -90 : latitude;
+    this.latitude = Math.min(90, Math.max(-90, latitude));
     this.longitude = wrapLongitude(longitude);
   }
 
