@@ -5,6 +5,7 @@ import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
 import { MapLibreMethodChannel } from "../geoview_bridge/maplibre_method_channel.ts";
 import { ChannelMessenger } from "../geoview_bridge/method_channel.ts";
+import { wireGeoJson } from "../geoview_bridge/wire.ts";
 import { testExplorerItem } from "./route_explorer_test_items.ts";
 import { RouteMapPreviewController } from "./route_map_preview_controller.ts";
 
@@ -87,7 +88,7 @@ describe("RouteMapPreviewController", () => {
     const view = await connect(preview, false);
     let release = () => {};
     view.answer("source#addGeoJson", (args) => {
-      view.sources.set(String(args.sourceId), JSON.parse(String(args.geojson)));
+      view.sources.set(String(args.sourceId), wireGeoJson(args, "geojson"));
       if (args.sourceId !== "route-preview") return null;
       return new Promise((resolve) => {
         release = () => resolve(null);
