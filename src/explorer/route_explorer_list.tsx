@@ -32,7 +32,6 @@ export function RouteExplorerList({
         <RouteExplorerCard
           key={`explorer-card-${item.category}-${item.id}`}
           item={item}
-          mapStyleUrl={page.props.mapStyleUrl}
           selected={item.id === page.selectedId}
           favorite={page.isFavorite(item)}
           roadFilterOn={roadFilterOn}
