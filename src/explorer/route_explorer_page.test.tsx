@@ -74,6 +74,14 @@ describe("RouteExplorerPage", () => {
     ).toBe(notice);
   });
 
+  test("a hundred rides build only the cards in view", async () => {
+    show({ items: rides(100), tabs: [] });
+    expect(await screen.findByText("100 parcours")).toBeTruthy();
+    const built = screen.getAllByTestId(/^explorer-card-/).length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(8);
+  });
+
   test("the selected ride is listed first and highlighted; the others keep their order", async () => {
     show({ items: rides(3), tabs: [] });
     await screen.findByText("3 parcours");

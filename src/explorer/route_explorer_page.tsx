@@ -123,7 +123,7 @@ export function RouteExplorerPage(props: RouteExplorerPageProps) {
               bgcolor: "background.default",
             }}
           >
-            <RouteExplorerList page={page} items={visible} />
+            <RouteExplorerList page={page} items={visible} scrollRef={listRef} />
           </Box>
         ) : (
           <ListSheet key="route-explorer-sheet" page={page} listRef={listRef} items={visible} />
@@ -212,7 +212,7 @@ function ListSheet({
     >
       <Box data-sheet-drag data-testid="route-explorer-sheet-handle" sx={{ flex: "none", height: 20 }} />
       <Box ref={listRef} sx={{ flex: 1, overflowY: "auto" }}>
-        <RouteExplorerList page={page} items={items} />
+        <RouteExplorerList page={page} items={items} scrollRef={listRef} />
       </Box>
     </Paper>
   );
