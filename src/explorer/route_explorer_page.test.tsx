@@ -53,7 +53,9 @@ describe("RouteExplorerPage", () => {
   test("the rides tab: no feed back button, no server lines, and the caller's retry", async () => {
     const onRefresh = vi.fn();
     show({ message: "Impossible de charger tes sorties.", onRefresh, items: [] });
-    expect(await screen.findByText("Mes trajets")).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Mes trajets" })).toBeTruthy();
+    // The search field carries the page's title as its label.
+    expect(screen.getByRole("textbox", { name: "Mes trajets" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Retour au fil" })).toBeNull();
     expect(screen.queryByText("100 sorties récentes maximum par recherche")).toBeNull();
     expect(screen.queryByText("Glisse la liste vers le haut pour l’agrandir.")).toBeNull();
