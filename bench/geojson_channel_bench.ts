@@ -29,8 +29,8 @@ async function waitForServer(url: string): Promise<void> {
 }
 
 /**
- * GeoJSON writes through the map channel (encoding, background worker for large data, channel copy,
- * parsing and `setData` in the engine) against `setData` straight on a GL JS source, in headless
+ * GeoJSON writes through the map channel (the structured copy, the channel and `setData` in the
+ * engine) against `setData` straight on a GL JS source, in headless
  * chromium over the e2e build. Both are timed until the engine has taken the data in.
  */
 export async function benchGeoJsonChannel(): Promise<void> {
@@ -63,7 +63,7 @@ export async function benchGeoJsonChannel(): Promise<void> {
     console.log(`GeoJSON writes, channel vs direct setData (headless chromium, median of ${ROUNDS})`);
     for (const r of results) {
       console.log(
-        `   ${r.name}: channel ${format(r.channelMs)} ms, direct ${format(r.directMs)} ms, ratio ${format(r.channelMs / r.directMs)}`,
+        `   ${r.name}: channel ${format(r.channelMs)} ms, direct ${format(r.directMs)} ms, ratio ${format(r.channelMs / r.directMs)} (goal ≤ 1.20)`,
       );
     }
   } finally {

@@ -1,3 +1,4 @@
+import { benchFileFormats } from "./file_formats_bench.ts";
 import { benchHotPath } from "./hot_path_bench.ts";
 import { benchNearestPoint } from "./nearest_point_bench.ts";
 import { benchRadarCatalog } from "./radar_catalog_bench.ts";
@@ -19,3 +20,5 @@ console.log();
 benchRideStore();
 console.log();
 benchRadarCatalog();
+console.log();
+benchFileFormats();

@@ -44,8 +44,6 @@ test("the camera moves, animates and fits bounds", async ({ page }) => {
 });
 
 test("GeoJSON sources and line layers draw, small and large data alike", async ({ page }) => {
-  const workers: string[] = [];
-  page.on("worker", (worker) => workers.push(worker.url()));
   await openMap(page);
   const centre = await viewportCentre(page);
   await page.evaluate(() =>
@@ -63,9 +61,8 @@ test("GeoJSON sources and line layers draw, small and large data alike", async (
   );
   await page.evaluate(() => window.kavroMapHarness?.addLineLayer("track", "track-line", "#ff0000", 12));
   await expect.poll(async () => near(await pixelAt(page, centre.x, centre.y), RED)).toBe(true);
-  expect(workers.filter((url) => url.includes("geojson_worker"))).toEqual([]);
 
-  // 10,000 positions go through the background worker; the line then runs north-south.
+  // 10,000 positions replace the line, which then runs north-south.
   await page.evaluate(() => {
     const coordinates = Array.from({ length: 10_000 }, (_, i) => [2.35, 48.8 + (i / 10_000) * 0.15]);
     return window.kavroMapHarness?.setGeoJsonSource("track", {
@@ -76,7 +73,6 @@ test("GeoJSON sources and line layers draw, small and large data alike", async (
   });
   await expect.poll(async () => near(await pixelAt(page, centre.x, centre.y + 120), RED)).toBe(true);
   await expect.poll(async () => near(await pixelAt(page, centre.x + 120, centre.y), RED)).toBe(false);
-  expect(workers.filter((url) => url.includes("geojson_worker"))).toHaveLength(1);
 });
 
 test("symbols, lines and circles draw through the managers and are rebuilt after a style load", async ({

@@ -64,7 +64,7 @@ test("the Fil tab's explorer lists the rides around the rider, finds a town and 
   await page.getByRole("button", { name: "Fil" }).click({ timeout: 30_000 });
   await page.getByRole("button", { name: "Explorer les trajets" }).click();
   const explorer = page.getByRole("tabpanel", { name: "Fil" });
-  await expect(explorer.getByText("Parcours partagés", { exact: true })).toBeVisible();
+  await expect(explorer.getByRole("heading", { name: "Parcours partagés" })).toBeVisible();
   await explorer.getByText("Autour de moi", { exact: true }).click();
   await expect(explorer.getByText("Départs · Autour de moi")).toBeVisible();
   await expect(explorer.getByText("Boucle de Paris")).toBeVisible();
@@ -84,4 +84,41 @@ test("the Fil tab's explorer lists the rides around the rider, finds a town and 
   await expect(explorer.getByText("Tout voir", { exact: true })).toBeVisible();
   await explorer.getByRole("button", { name: "Détails" }).click();
   await expect(page.getByLabel("Détails du trajet")).toBeVisible();
+});
+
+test("a sheet dragged with the mouse and let go outside it stays where it was let go", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Fil" }).click({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Explorer les trajets" }).click();
+  const explorer = page.getByRole("tabpanel", { name: "Fil" });
+  const handle = explorer.getByTestId("route-explorer-sheet-handle");
+  await expect(handle).toBeVisible();
+  const box = await handle.boundingBox();
+  if (box === null) throw new Error("no sheet handle");
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y - 120, { steps: 5 });
+  // Let go above the page, out of the sheet's reach.
+  await page.mouse.move(x, 2, { steps: 5 });
+  await page.mouse.up();
+  // The sheet snaps to its nearest size once let go; wait until it stands still.
+  let settled = await handle.boundingBox();
+  await expect
+    .poll(async () => {
+      const now = await handle.boundingBox();
+      const still = now?.y === settled?.y;
+      settled = now;
+      return still;
+    })
+    .toBe(true);
+  // Hovering over the sheet afterwards moves nothing.
+  await page.mouse.move(x, (settled?.y ?? 0) + 200, { steps: 5 });
+  await page.waitForTimeout(400);
+  expect((await handle.boundingBox())?.y).toBe(settled?.y);
 });

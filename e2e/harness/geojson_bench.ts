@@ -77,7 +77,7 @@ export async function runGeoJsonBench(
       const t2 = performance.now();
       await source.setData(data);
       const t3 = performance.now();
-      // The first writes warm up the worker and the engine's caches.
+      // The first writes warm up the engine and its caches.
       if (i >= 3) {
         channel.push(t1 - t0);
         straight.push(t3 - t2);

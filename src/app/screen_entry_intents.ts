@@ -1,6 +1,6 @@
 import { nextFrame } from "../core/next_frame.ts";
 import type { SharedFile } from "../platform/shared_files.ts";
-import { ImportedRoute } from "../positioning/imported_route.ts";
+import { importGpxRoute } from "../rides/gpx_import.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { AppEntryIntent } from "./app_entry_intent.ts";
 import type { EntryIntentScreen } from "./app_entry_intent_service.ts";
@@ -66,9 +66,8 @@ export class ScreenEntryIntents implements EntryIntentScreen {
       this.handledSharedFiles.add(file.path);
       try {
         const bytes = await screen.env.platform.sharedFiles.readBytes(file);
-        const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+        const route = await importGpxRoute(bytes, file.path);
         if (!sameSession()) return;
-        const route = ImportedRoute.fromGpx(text, file.path);
         if (!screen.mounted) return;
         await screen.routeFollowing.showImportedRoutePreview(route);
       } catch {

@@ -51,6 +51,12 @@ export class DateTime {
   }
 
   static tryParse(text: string): DateTime | null {
+    // GPX files hold one such UTC time a point: the engine reads that exact form quickly, and refuses
+    // an impossible date, which then goes through the full reading below.
+    if (SIMPLE_UTC_PATTERN.test(text)) {
+      const millis = Date.parse(text);
+      if (!Number.isNaN(millis)) return DateTime.fromMillisecondsSinceEpoch(millis, true);
+    }
     const m = ISO_PATTERN.exec(text);
     if (m === null) return null;
     const [, y, mo, d, h, mi, s, frac, zone, sign, oh, om] = m;
@@ -149,17 +155,29 @@ export class DateTime {
    * for a UTC time.
    */
   toIso8601String(): string {
-    const y = this.year;
-    const year =
-      y >= 0 && y <= 9999
-        ? String(y).padStart(4, "0")
-        : (y < 0 ? "-" : "+") + String(Math.abs(y)).padStart(6, "0");
-    const us = this.microsecond;
+    if (this.isUtc) return this.toUtcIso8601String();
+    const year = this.year;
+    return `${yearText(year)}-${pad2(this.month)}-${pad2(this.day)}T${pad2(this.hour)}:${pad2(this.minute)}:${pad2(this.second)}.${this.#fractionText()}`;
+  }
+
+  /** What `toUtc().toIso8601String()` prints, without making the UTC copy: GPX files write one a point. */
+  toUtcIso8601String(): string {
+    const date = this.#date();
+    const year = date.getUTCFullYear();
+    if (year >= 0 && year <= 9999) {
+      const text = date.toISOString();
+      return this.microsecond === 0 ? text : `${text.slice(0, -1)}${this.#fractionText().slice(3)}Z`;
+    }
     return (
-      `${year}-${pad2(this.month)}-${pad2(this.day)}T${pad2(this.hour)}:${pad2(this.minute)}:${pad2(this.second)}` +
-      `.${String(this.millisecond).padStart(3, "0")}${us === 0 ? "" : String(us).padStart(3, "0")}` +
-      (this.isUtc ? "Z" : "")
+      `${yearText(year)}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}T${pad2(date.getUTCHours())}:` +
+      `${pad2(date.getUTCMinutes())}:${pad2(date.getUTCSeconds())}.${this.#fractionText()}Z`
     );
+  }
+
+  /** Milliseconds in three digits, then microseconds in three more only when they are not zero. */
+  #fractionText(): string {
+    const us = this.microsecond;
+    return `${String(this.millisecond).padStart(3, "0")}${us === 0 ? "" : String(us).padStart(3, "0")}`;
   }
 
   toString(): string {
@@ -180,10 +198,17 @@ export class DateTime {
   }
 }
 
+function yearText(year: number): string {
+  return year >= 0 && year <= 9999
+    ? String(year).padStart(4, "0")
+    : (year < 0 ? "-" : "+") + String(Math.abs(year)).padStart(6, "0");
+}
+
 export class FormatException extends Error {
   override name = "FormatException";
 }
 
+const SIMPLE_UTC_PATTERN = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{3})?Z$/;
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 

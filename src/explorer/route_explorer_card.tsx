@@ -6,7 +6,7 @@ import Paper from "@mui/material/Paper";
 import { alpha } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { memo, type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactElement } from "react";
 import {
   DeleteIcon,
   DownloadIcon,
@@ -21,8 +21,8 @@ import {
 import { lineClamp } from "../ui/line_clamp.ts";
 import { LoopIcon } from "./explorer_icons.tsx";
 import type { RouteExplorerItem } from "./route_explorer_item.ts";
-import { RouteMapPreview } from "./route_map_preview.tsx";
 import { ROUTE_SHAPE_LABELS } from "./route_shape.ts";
+import { RouteTrackPreview } from "./route_track_preview.tsx";
 
 /** "45 min", "1 h", "1 h 35", "2 h 5". */
 export function explorerDuration(minutes: number): string {
@@ -38,14 +38,12 @@ export function explorerDuration(minutes: number): string {
  */
 export const RouteExplorerCard = memo(function RouteExplorerCard({
   item,
-  mapStyleUrl,
   selected,
   favorite,
   roadFilterOn,
   onSelect,
 }: {
   item: RouteExplorerItem;
-  mapStyleUrl: string;
   selected: boolean;
   favorite: boolean;
   roadFilterOn: boolean;
@@ -68,13 +66,7 @@ export const RouteExplorerCard = memo(function RouteExplorerCard({
         aria-label={`Sélectionner ${item.title}`}
         sx={{ display: "block", width: "100%", textAlign: "left" }}
       >
-        <OnScreen height={150}>
-          <RouteMapPreview
-            key={`route-preview-${item.category}-${item.id}`}
-            item={item}
-            mapStyleUrl={mapStyleUrl}
-          />
-        </OnScreen>
+        <RouteTrackPreview key={`route-preview-${item.category}-${item.id}`} item={item} />
         <Box sx={{ px: 1.5, pt: 1 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
             <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: item.color, flex: "none" }} />
@@ -174,29 +166,6 @@ function StatPill({ icon, text }: { icon: ReactElement; text: string }) {
       <Typography component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
         {text}
       </Typography>
-    </Box>
-  );
-}
-
-/**
- * Builds its content only while it is on screen, so that a long list keeps map views for the cards
- * in sight only. Without an intersection observer the content is always built.
- */
-function OnScreen({ height, children }: { height: number; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [visible, setVisible] = useState(() => typeof IntersectionObserver === "undefined");
-  useEffect(() => {
-    const element = ref.current;
-    if (element === null || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver((entries) => {
-      for (const entry of entries) setVisible(entry.isIntersecting);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <Box ref={ref} sx={{ height }}>
-      {visible && children}
     </Box>
   );
 }

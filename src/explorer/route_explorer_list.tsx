@@ -3,7 +3,8 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { measureElement, observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import type { ReactNode, RefObject } from "react";
 import { ArrowBackIcon, TuneIcon } from "../ui/icons.tsx";
 import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import { OpenInFullIcon } from "./explorer_icons.tsx";
@@ -13,32 +14,80 @@ import { RouteExplorerFilters } from "./route_explorer_filters.ts";
 import type { RouteExplorerItem } from "./route_explorer_item.ts";
 import type { RouteExplorerPageController } from "./route_explorer_page_controller.ts";
 
-/** The header row, then one card per visible ride, the selected one first. */
+/** The header, then a card with its drawing, figures and actions, before either is measured. */
+function rowEstimate(index: number): number {
+  return index === 0 ? 180 : 330;
+}
+
+/** Before the list is measured (and where it never is): a phone's height, so the first rows show. */
+const INITIAL_LIST_RECT = { width: 412, height: 900 };
+
+/**
+ * The header row, then one card per visible ride, the selected one first. Only the rows in view are
+ * built, none ahead, so a hundred rides cost what a screenful does.
+ */
 export function RouteExplorerList({
   page,
   items,
+  scrollRef,
 }: {
   page: RouteExplorerPageController;
   items: readonly RouteExplorerItem[];
+  /** The element that scrolls the list. */
+  scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   const selected = items.find((item) => item.id === page.selectedId);
   const ordered = selected === undefined ? items : [selected, ...items.filter((item) => item !== selected)];
   const filters = page.currentFilters;
   const roadFilterOn = filters.terrain !== "any" || filters.avoidMotorways;
+  const rows = useVirtualizer({
+    count: ordered.length + 1,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: rowEstimate,
+    getItemKey: (index) => {
+      const item = ordered[index - 1];
+      return item === undefined ? "header" : `explorer-card-${item.category}-${item.id}`;
+    },
+    overscan: 0,
+    paddingEnd: 88,
+    initialRect: INITIAL_LIST_RECT,
+    // A list not laid out yet measures nothing; it still shows its first rows at their usual sizes.
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : INITIAL_LIST_RECT)),
+    measureElement: (element, entry, instance) =>
+      measureElement(element, entry, instance) || rowEstimate(Number(element.getAttribute("data-index"))),
+  });
   return (
-    <Box sx={{ pb: "88px" }}>
-      <ListHeader page={page} count={items.length} />
-      {ordered.map((item) => (
-        <RouteExplorerCard
-          key={`explorer-card-${item.category}-${item.id}`}
-          item={item}
-          mapStyleUrl={page.props.mapStyleUrl}
-          selected={item.id === page.selectedId}
-          favorite={page.isFavorite(item)}
-          roadFilterOn={roadFilterOn}
-          onSelect={page.selectItem}
-        />
-      ))}
+    <Box sx={{ position: "relative", height: rows.getTotalSize() }}>
+      {rows.getVirtualItems().map((row) => {
+        const item = ordered[row.index - 1];
+        return (
+          <Box
+            key={row.key}
+            data-index={row.index}
+            ref={rows.measureElement}
+            sx={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            {item === undefined ? (
+              <ListHeader page={page} count={items.length} />
+            ) : (
+              <RouteExplorerCard
+                item={item}
+                selected={item.id === page.selectedId}
+                favorite={page.isFavorite(item)}
+                roadFilterOn={roadFilterOn}
+                onSelect={page.selectItem}
+              />
+            )}
+          </Box>
+        );
+      })}
     </Box>
   );
 }

@@ -48,6 +48,7 @@ export function RouteExplorerMap(props: RouteExplorerMapParams) {
         onPointerMoveCapture={(e) => map.pointerMove(e.pointerId, e.clientX, e.clientY)}
         onPointerUpCapture={(e) => map.pointerUp(e.pointerId)}
         onPointerCancelCapture={(e) => map.pointerUp(e.pointerId)}
+        onWheelCapture={() => map.wheel()}
       >
         <MapLibreMap
           key={map.mapKey}

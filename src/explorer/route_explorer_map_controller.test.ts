@@ -178,6 +178,22 @@ describe("viewport search", () => {
     expect(zoom).toBe(11);
   });
 
+  test("a wheel zoom is the rider's move and is searched; a camera moved by the app alone is not", async () => {
+    const { map, connect, onViewportChanged, onViewportMovementStarted } = setUp();
+    const view = await connect();
+    await view.emit("camera#onMove", camera(10));
+    await view.emit("camera#onIdle", camera(10));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(onViewportChanged).not.toHaveBeenCalled();
+    map.wheel();
+    await view.emit("camera#onMoveStarted");
+    await view.emit("camera#onMove", camera(11));
+    await view.emit("camera#onIdle", camera(11));
+    expect(onViewportMovementStarted).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(700);
+    await vi.waitFor(() => expect(onViewportChanged).toHaveBeenCalledTimes(1));
+  });
+
   test("a new touch or a moving camera within the 700 ms cancels the search", async () => {
     const { map, connect, onViewportChanged } = setUp();
     const view = await connect();

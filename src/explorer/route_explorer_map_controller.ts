@@ -76,6 +76,8 @@ export class RouteExplorerMapController extends PageController {
   #renderingResumed = true;
   #renderingSyncing = false;
   #touching = false;
+  /** A wheel turned over the map since the camera last stood still. */
+  #wheeling = false;
   readonly #pointers = new Map<number, { x: number; y: number }>();
   #featureRides: ReadonlyMap<string, string> = new Map();
 
@@ -201,7 +203,7 @@ export class RouteExplorerMapController extends PageController {
 
   onCameraMove(position: CameraPosition): void {
     this.#camera = position;
-    if (this.#touching && !this.#userMoved) this.#markUserMovement();
+    if ((this.#touching || this.#wheeling) && !this.#userMoved) this.#markUserMovement();
     const zoomedIn = position.zoom >= MIN_AREA_ZOOM;
     if (zoomedIn !== this.zoomedIn) {
       this.setState(() => (this.zoomedIn = zoomedIn));
@@ -212,6 +214,7 @@ export class RouteExplorerMapController extends PageController {
   }
 
   onCameraIdle(): void {
+    this.#wheeling = false;
     this.#camera = this.#controller?.cameraPosition ?? this.#camera;
     this.#queueViewportSearch();
   }
@@ -222,6 +225,12 @@ export class RouteExplorerMapController extends PageController {
     this.#pointers.set(pointerId, { x, y });
     this.#clearViewportTimer();
     this.#movementSerial++;
+  }
+
+  /** A mouse wheel over the map: the zoom it makes is the rider's own move, like a drag. */
+  wheel(): void {
+    if (this.#params.covered) return;
+    this.#wheeling = true;
   }
 
   pointerMove(pointerId: number, x: number, y: number): void {

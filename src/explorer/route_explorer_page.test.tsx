@@ -53,7 +53,9 @@ describe("RouteExplorerPage", () => {
   test("the rides tab: no feed back button, no server lines, and the caller's retry", async () => {
     const onRefresh = vi.fn();
     show({ message: "Impossible de charger tes sorties.", onRefresh, items: [] });
-    expect(await screen.findByText("Mes trajets")).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Mes trajets" })).toBeTruthy();
+    // The search field carries the page's title as its label.
+    expect(screen.getByRole("textbox", { name: "Mes trajets" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Retour au fil" })).toBeNull();
     expect(screen.queryByText("100 sorties récentes maximum par recherche")).toBeNull();
     expect(screen.queryByText("Glisse la liste vers le haut pour l’agrandir.")).toBeNull();
@@ -72,6 +74,14 @@ describe("RouteExplorerPage", () => {
     expect(
       screen.queryByText("Jusqu’à 40 tracés sur la carte · tous les résultats dans la liste") !== null,
     ).toBe(notice);
+  });
+
+  test("a hundred rides build only the cards in view", async () => {
+    show({ items: rides(100), tabs: [] });
+    expect(await screen.findByText("100 parcours")).toBeTruthy();
+    const built = screen.getAllByTestId(/^explorer-card-/).length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(8);
   });
 
   test("the selected ride is listed first and highlighted; the others keep their order", async () => {

@@ -2,7 +2,6 @@ import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import InputBase from "@mui/material/InputBase";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -10,6 +9,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, useState } from "react";
@@ -123,7 +123,7 @@ export function RouteExplorerPage(props: RouteExplorerPageProps) {
               bgcolor: "background.default",
             }}
           >
-            <RouteExplorerList page={page} items={visible} />
+            <RouteExplorerList page={page} items={visible} scrollRef={listRef} />
           </Box>
         ) : (
           <ListSheet key="route-explorer-sheet" page={page} listRef={listRef} items={visible} />
@@ -201,6 +201,8 @@ function ListSheet({
         if (target.closest("button, [role='button']") !== null) return;
         const height = e.currentTarget.parentElement?.clientHeight || window.innerHeight;
         drag.current = { pointerId: e.pointerId, y: e.clientY, size: page.sheetSize, height };
+        // The drag follows the pointer even outside the sheet, and ends where it is let go.
+        e.currentTarget.setPointerCapture?.(e.pointerId);
       }}
       onPointerMove={(e) => {
         const start = drag.current;
@@ -212,7 +214,7 @@ function ListSheet({
     >
       <Box data-sheet-drag data-testid="route-explorer-sheet-handle" sx={{ flex: "none", height: 20 }} />
       <Box ref={listRef} sx={{ flex: 1, overflowY: "auto" }}>
-        <RouteExplorerList page={page} items={items} />
+        <RouteExplorerList page={page} items={items} scrollRef={listRef} />
       </Box>
     </Paper>
   );
@@ -242,12 +244,19 @@ function Controls({ page }: { page: RouteExplorerPageController }) {
         ) : (
           <SearchIcon sx={{ mx: 1, color: "text.secondary" }} />
         )}
-        <InputBase
-          sx={{ flex: 1, px: 1 }}
+        <TextField
+          variant="standard"
+          size="small"
+          label={props.title}
           placeholder="Ville ou département"
           value={page.searchText}
           onChange={(e) => page.setSearchText(e.target.value)}
-          inputProps={{ "aria-label": props.title, maxLength: 100, enterKeyHint: "search" }}
+          sx={{ flex: 1, px: 1, pb: 0.5 }}
+          slotProps={{
+            input: { disableUnderline: true },
+            inputLabel: { shrink: true },
+            htmlInput: { maxLength: 100, enterKeyHint: "search" },
+          }}
         />
         {page.searching ? (
           <CircularProgress size={20} sx={{ mx: 1.5 }} aria-label="Recherche en cours" />

@@ -24,7 +24,7 @@ export function FeedTab({ screen }: { screen: NavigationScreenState }) {
             key={`community-${userId ?? "anonymous"}`}
             isSignedIn={userId !== null}
             mapStyleUrl={screen.mainMap.mapStyleUrl}
-            onOpenRouteExplorer={() => screen.setState(() => (screen.communityShowsFeed = false))}
+            onOpenRouteExplorer={() => screen.routeExplorer.openCommunityRouteBrowser()}
             onOpenRide={(rideId) => screen.rideLinks.openSocialFeedRide(rideId)}
             onSignInRequested={() => screen.selectTab(4)}
             notifiedPostId={notifications.notifiedPostId}

@@ -49,7 +49,9 @@ export class LatLng {
 
 /** ((longitude + 180) mod 360) − 180 with a non-negative remainder, so stored values match other platforms. */
 function wrapLongitude(longitude: number): number {
-  let r = (longitude + 180) % 360;
+  let r = longitude + 180;
+  // The remainder of a value already in [0, 360) is that value: route shapes skip the division.
+  if (!(r >= 0 && r < 360)) r %= 360;
   if (r < 0) r += 360;
   return r - 180;
 }

@@ -1,11 +1,23 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { FakeMapEngine, type FakeMapView } from "../../test/fakes/fake_map_engine.ts";
+import type { JsonObject } from "../core/json.ts";
 import { CameraPosition } from "./camera.ts";
 import { LatLng } from "./lat_lng.ts";
 import { LineLayerProperties } from "./layer_properties.ts";
 import { MapLibreMapController } from "./maplibre_map_controller.ts";
 import { MapLibreMethodChannel } from "./maplibre_method_channel.ts";
 import { ChannelMessenger } from "./method_channel.ts";
+import { wireGeoJson } from "./wire.ts";
+
+interface WrittenFeatures {
+  readonly features: readonly {
+    readonly id: string;
+    readonly properties: Readonly<Record<string, unknown>>;
+  }[];
+}
+
+/** The collection an annotation manager wrote to its source. */
+const geoJsonArg = (args: JsonObject | undefined) => wireGeoJson(args ?? {}, "geojson") as WrittenFeatures;
 
 class HeatmapProperties {
   toJson() {
@@ -142,16 +154,16 @@ describe("annotations through the managers", () => {
       geometry: new LatLng(48.85, 2.35),
     });
     const b = await controller.addSymbol({ textField: "B", textOffset: { dx: 1, dy: 2 }, geometry: paris });
-    const writes = view.callsOf("source#setGeoJson").map((c) => JSON.parse(String(c.args.geojson)));
+    const writes = view.callsOf("source#setGeoJson").map((c) => geoJsonArg(c.args));
     expect(writes).toHaveLength(2);
-    expect(writes[1].features.map((f: { id: string }) => f.id)).toEqual([a.id, b.id]);
-    expect(writes[0].features[0]).toEqual({
+    expect(writes[1]?.features.map((f) => f.id)).toEqual([a.id, b.id]);
+    expect(writes[0]?.features[0]).toEqual({
       type: "Feature",
       id: a.id,
       properties: { iconSize: 0.55, iconImage: "radar", id: a.id },
       geometry: { type: "Point", coordinates: [new LatLng(48.85, 2.35).longitude, 48.85] },
     });
-    expect(writes[1].features[1].properties.textOffset).toEqual([1, 2]);
+    expect(writes[1]?.features[1]?.properties.textOffset).toEqual([1, 2]);
   });
 
   test("changing a symbol rewrites its whole source; changing a line replaces only its feature", async () => {
@@ -181,8 +193,8 @@ describe("annotations through the managers", () => {
     await controller.removeSymbol(stranger);
     view.calls.length = 0;
     await controller.removeSymbol(stranger);
-    const write = JSON.parse(String(view.callsOf("source#setGeoJson")[0]?.args.geojson));
-    expect(write.features.map((f: { id: string }) => f.id)).toEqual([kept.id]);
+    const write = geoJsonArg(view.callsOf("source#setGeoJson")[0]?.args);
+    expect(write.features.map((f) => f.id)).toEqual([kept.id]);
   });
 
   test("a second setIconAllowOverlap sends nothing; the first re-adds the layer with the flag", async () => {
@@ -229,7 +241,7 @@ describe("annotations through the managers", () => {
     });
     view.answer("source#setGeoJson", () => null);
     await controller.addCircle({ circleRadius: 5, geometry: paris });
-    const write = JSON.parse(String(view.callsOf("source#setGeoJson").at(-1)?.args.geojson));
+    const write = geoJsonArg(view.callsOf("source#setGeoJson").at(-1)?.args);
     expect(write.features).toHaveLength(2);
   });
 

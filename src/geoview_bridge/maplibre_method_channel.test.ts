@@ -1,21 +1,10 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
 import { deferred } from "../core/deferred.ts";
-import type { JobRunner } from "../platform/worker.ts";
 import { LatLng } from "./lat_lng.ts";
 import { MapLibreMethodChannel } from "./maplibre_method_channel.ts";
 import { ChannelMessenger, MissingPluginException, PlatformException } from "./method_channel.ts";
-
-/** Records what goes to the worker; `hold` keeps a job waiting until released. */
-class SpyWorker implements JobRunner {
-  readonly inputs: unknown[] = [];
-  hold: Promise<void> | null = null;
-  async run(_job: string, input: unknown): Promise<unknown> {
-    this.inputs.push(input);
-    if (this.hold !== null) await this.hold;
-    return JSON.stringify(input);
-  }
-}
+import { GeoJsonPayload, wireGeoJson } from "./wire.ts";
 
 const point = (i: number) => ({
   type: "Feature",
@@ -35,13 +24,12 @@ afterEach(() => {
 
 async function connect() {
   const messenger = new ChannelMessenger();
-  const worker = new SpyWorker();
   const engine = new FakeMapEngine();
   const view = engine.createView(7, messenger);
-  const channel = new MapLibreMethodChannel({ messenger, worker });
+  const channel = new MapLibreMethodChannel({ messenger });
   channels.push(channel);
   await channel.initPlatform(7);
-  return { view, channel, worker };
+  return { view, channel };
 }
 
 describe("outgoing methods", () => {
@@ -54,7 +42,7 @@ describe("outgoing methods", () => {
     const messenger = new ChannelMessenger();
     const view = new FakeMapEngine().createView(1, messenger);
     view.fail("map#waitForMap", "no_gl", "WebGL indisponible");
-    const channel = new MapLibreMethodChannel({ messenger, worker: new SpyWorker() });
+    const channel = new MapLibreMethodChannel({ messenger });
     await expect(channel.initPlatform(1)).rejects.toMatchObject({
       code: "no_gl",
       message: "WebGL indisponible",
@@ -155,24 +143,30 @@ describe("outgoing methods", () => {
 });
 
 describe("GeoJSON writes", () => {
-  test("99 features are encoded here, 100 in the worker, and both reach the source as text", async () => {
-    const { view, channel, worker } = await connect();
-    await channel.addGeoJsonSource("small", points(99));
-    expect(worker.inputs).toHaveLength(0);
-    await channel.addGeoJsonSource("large", points(100));
-    expect(worker.inputs).toHaveLength(1);
-    expect(view.sourceData("large")).toEqual(points(100));
-    expect(typeof view.callsOf("source#addGeoJson")[0]?.args.geojson).toBe("string");
+  test("the source gets its own copy of the data, as an object, whatever its size", async () => {
+    const { view, channel } = await connect();
+    const small = points(2);
+    const large = points(5000);
+    await Promise.all([channel.addGeoJsonSource("small", small), channel.addGeoJsonSource("large", large)]);
+    // A caller changing its data once written changes nothing on the map.
+    small.features.pop();
+    large.features.length = 0;
+    expect(view.sourceData("small")).toEqual(points(2));
+    expect(view.sourceData("large")).toEqual(points(5000));
+    expect(view.callsOf("source#addGeoJson").map((c) => c.args.geojson instanceof GeoJsonPayload)).toEqual([
+      true,
+      true,
+    ]);
   });
 
   test("writes to one source arrive in call order; a failed write fails only its caller", async () => {
     const { view, channel } = await connect();
     await channel.addGeoJsonSource("s", points(0));
     let count = 0;
-    view.answer("source#setGeoJson", (args) => {
+    view.answer("source#setGeoJson", () => {
       count++;
       if (count === 2) throw new PlatformException("bad_data", "B refused");
-      return String(args.geojson).length > 0 ? null : null;
+      return null;
     });
     const a = channel.setGeoJsonSource("s", points(1));
     const b = channel.setGeoJsonSource("s", points(2));
@@ -183,7 +177,7 @@ describe("GeoJSON writes", () => {
     expect(view.methods().slice(2)).toEqual(["source#setGeoJson", "source#setGeoJson", "source#setFeature"]);
     const sent = view
       .callsOf("source#setGeoJson")
-      .map((call) => JSON.parse(String(call.args.geojson)).features.length);
+      .map((call) => (wireGeoJson(call.args, "geojson") as ReturnType<typeof points>).features.length);
     expect(sent).toEqual([1, 2]);
   });
 
@@ -195,20 +189,22 @@ describe("GeoJSON writes", () => {
     expect(view.callsOf("source#addGeoJson")).toHaveLength(1);
   });
 
-  test("a slow encoding for one source holds back that source's later writes, not another source", async () => {
-    const { view, channel, worker } = await connect();
+  test("a slow write to one source holds back that source's later writes, not another source", async () => {
+    const { view, channel } = await connect();
+    await channel.addGeoJsonSource("s", points(0));
     const release = deferred<void>();
-    worker.hold = release.promise;
-    const slow = channel.addGeoJsonSource("s", points(150));
-    const afterSlow = channel.setGeoJsonSource("s", points(1));
+    view.answer("source#setGeoJson", () => release.promise.then(() => null));
+    const slow = channel.setGeoJsonSource("s", points(150));
+    const afterSlow = channel.setFeatureForGeoJsonSource("s", point(1));
     await channel.addGeoJsonSource("t", points(1));
-    expect(view.methods().slice(1)).toEqual(["source#addGeoJson"]);
-    expect(view.callsOf("source#addGeoJson")[0]?.args.sourceId).toBe("t");
+    expect(view.methods().slice(2)).toEqual(["source#setGeoJson", "source#addGeoJson"]);
+    expect(view.callsOf("source#addGeoJson")[1]?.args.sourceId).toBe("t");
     release.resolve();
     await Promise.all([slow, afterSlow]);
     expect(view.calls.slice(2).map((c) => `${c.method} ${String(c.args.sourceId)}`)).toEqual([
-      "source#addGeoJson s",
       "source#setGeoJson s",
+      "source#addGeoJson t",
+      "source#setFeature s",
     ]);
   });
 });

@@ -1,7 +1,5 @@
 import { asArray, asObject, type JsonObject } from "../core/json.ts";
-import type { JobRunner } from "../platform/worker.ts";
 import { CameraPosition } from "./camera.ts";
-import { encodeGeoJson, geoJsonWorker } from "./geojson_encoding.ts";
 import { LatLng, LatLngBounds } from "./lat_lng.ts";
 import { UserLocation } from "./location.ts";
 import { MyLocationTrackingMode } from "./map_enums.ts";
@@ -23,6 +21,7 @@ import { platformViewRegistry } from "./platform_view_registry.ts";
 import {
   type CodecMap,
   type CodecValue,
+  GeoJsonPayload,
   wireDouble,
   wireInt,
   wireMap,
@@ -41,8 +40,6 @@ platformViewRegistry.setFactoryLoader(MAP_VIEW_TYPE, async () => {
 
 export interface MethodChannelDeps {
   readonly messenger?: ChannelMessenger;
-  /** Where large GeoJSON is encoded; the shared background worker unless a test hands in its own. */
-  readonly worker?: JobRunner;
 }
 
 /** The method-channel connection of one map. */
@@ -50,12 +47,10 @@ export class MapLibreMethodChannel extends MapLibrePlatform {
   #channel: MethodChannel | null = null;
   readonly #pendingWrites = new Map<string, Promise<void>>();
   readonly #messenger: ChannelMessenger;
-  readonly #worker: JobRunner | null;
 
   constructor(deps: MethodChannelDeps = {}) {
     super();
     this.#messenger = deps.messenger ?? defaultChannelMessenger;
-    this.#worker = deps.worker ?? null;
   }
 
   static createInstance(deps?: MethodChannelDeps): MapLibreMethodChannel {
@@ -205,32 +200,37 @@ export class MapLibreMethodChannel extends MapLibrePlatform {
   }
 
   addGeoJsonSource(sourceId: string, geojson: unknown): Promise<void> {
-    return this.#writeGeoJson(sourceId, geojson, (text) =>
-      this.#invoke("source#addGeoJson", { sourceId, geojson: text }),
+    return this.#writeGeoJson(sourceId, geojson, (payload) =>
+      this.#invoke("source#addGeoJson", { sourceId, geojson: payload }),
     );
   }
 
   setGeoJsonSource(sourceId: string, geojson: unknown): Promise<void> {
-    return this.#writeGeoJson(sourceId, geojson, (text) =>
-      this.#invoke("source#setGeoJson", { sourceId, geojson: text }),
+    return this.#writeGeoJson(sourceId, geojson, (payload) =>
+      this.#invoke("source#setGeoJson", { sourceId, geojson: payload }),
     );
   }
 
   setFeatureForGeoJsonSource(sourceId: string, feature: unknown): Promise<void> {
-    return this.#writeGeoJson(sourceId, feature, (text) =>
-      this.#invoke("source#setFeature", { sourceId, geojsonFeature: text }),
+    return this.#writeGeoJson(sourceId, feature, (payload) =>
+      this.#invoke("source#setFeature", { sourceId, geojsonFeature: payload }),
     );
   }
 
   /**
    * Writes to one source run strictly one after another in call order, each after the previous one
-   * settled; each caller sees its own write's outcome. Data is encoded when its turn comes.
+   * settled; each caller sees its own write's outcome. Data is copied when its turn comes, so a
+   * caller changing it later changes nothing on the map.
    */
-  #writeGeoJson(sourceId: string, data: unknown, send: (text: string) => Promise<unknown>): Promise<void> {
+  #writeGeoJson(
+    sourceId: string,
+    data: unknown,
+    send: (payload: GeoJsonPayload) => Promise<unknown>,
+  ): Promise<void> {
     const previous = this.#pendingWrites.get(sourceId);
     const turn = previous === undefined ? Promise.resolve() : previous.then(ignore, ignore);
     const write = turn.then(async () => {
-      await send(await encodeGeoJson(data, this.#worker ?? geoJsonWorker()));
+      await send(new GeoJsonPayload(structuredClone(data)));
     });
     this.#pendingWrites.set(sourceId, write);
     const settle = () => {

@@ -1,8 +1,16 @@
 import { asObject, type JsonObject } from "../core/json.ts";
 
 /**
+ * GeoJSON on its way to the engine: a private copy the sender made once (a structured clone), handed
+ * over as it is. The engine takes the object itself, with no text written and parsed on the way.
+ */
+export class GeoJsonPayload {
+  constructor(readonly data: unknown) {}
+}
+
+/**
  * A value the map channel can carry, as the platform message codec knows them: null, booleans, numbers,
- * texts, byte arrays, 64-bit float arrays, lists and maps with text keys.
+ * texts, byte arrays, 64-bit float arrays, lists and maps with text keys; and GeoJSON payloads.
  */
 export type CodecValue =
   | null
@@ -11,6 +19,7 @@ export type CodecValue =
   | string
   | Uint8Array
   | Float64Array
+  | GeoJsonPayload
   | readonly CodecValue[]
   | { readonly [key: string]: CodecValue };
 
@@ -56,6 +65,14 @@ export function wireString(map: JsonObject, key: string): string {
   return value;
 }
 
+/** GeoJSON carried as a payload, or as text from a sender that writes it so; parsed only then. */
+export function wireGeoJson(map: JsonObject, key: string): unknown {
+  const value = map[key];
+  if (value instanceof GeoJsonPayload) return value.data;
+  if (typeof value === "string") return JSON.parse(value);
+  throw new TypeError(`Expected GeoJSON for "${key}", got ${typeof value}`);
+}
+
 export function wireOptionalString(map: JsonObject, key: string): string | null {
   const value = map[key];
   return value === null || value === undefined ? null : wireString(map, key);
@@ -80,6 +97,7 @@ export function codecCopy(value: unknown): CodecValue {
   ) {
     return value;
   }
+  if (value instanceof GeoJsonPayload) return value;
   if (value instanceof Uint8Array) return value.slice();
   if (value instanceof Float64Array) return value.slice();
   if (Array.isArray(value)) return value.map(codecCopy);

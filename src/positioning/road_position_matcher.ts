@@ -244,12 +244,12 @@ function touchingProjection(from: RoadCandidate, to: RoadCandidate) {
 }
 
 function sameAxis(a: RoadCandidate, b: RoadCandidate): boolean {
-  return a.line.key === b.line.key || touchingProjection(a, b) !== null;
+  return a.line.sameRoad(b.line) || touchingProjection(a, b) !== null;
 }
 
 /** The road stretch from one candidate to another along one line, or across a junction of two. */
 function connectedPath(from: RoadCandidate, to: RoadCandidate): GeoPoint[] | null {
-  if (from.line.key === to.line.key) return to.line.section(from.along, to.along);
+  if (from.line.sameRoad(to.line)) return to.line.section(from.along, to.along);
   const near = touchingProjection(from, to);
   return near === null ? null : [from.point, ...to.line.section(near.along, to.along).slice(1)];
 }

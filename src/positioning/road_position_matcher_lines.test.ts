@@ -6,8 +6,11 @@ import { at, road } from "./road_position_matcher_test_roads.ts";
 
 const T0 = 1_800_000_000_000_000;
 
+const pointsText = (points: readonly GeoPoint[]) =>
+  points.map((p) => `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`).join(";");
+
 function keys(store: RoadLineStore): string[] {
-  return [...store.lines].map((l) => l.key);
+  return [...store.lines].map((l) => pointsText(l.points));
 }
 
 describe("road store", () => {
@@ -31,8 +34,8 @@ describe("road store", () => {
     const [first, second] = [...store.lines];
     expect(first?.points[0]).toEqual(b[0]);
     expect(second?.lastSeen).toBe(T0 + 1);
-    // The key keeps one orientation whichever way the road came.
-    expect(second?.key).toBe(keys(storeOf([a]))[0]);
+    // The line keeps one orientation whichever way the road came.
+    expect(keys(store)[1]).toBe(keys(storeOf([a]))[0]);
   });
 
   test.each<[string, GeoPoint[]]>([
@@ -46,13 +49,11 @@ describe("road store", () => {
         { latitude: -0.5, longitude: 0.00001 },
       ],
     ],
-  ])("the key of a road %s is the smaller of its two texts", (_, polyline) => {
-    const text = (points: GeoPoint[]) =>
-      points.map((p) => `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`).join(";");
-    const forward = text(polyline);
-    const backward = text([...polyline].reverse());
+  ])("a road %s is kept in the orientation whose text is the smaller", (_, polyline) => {
+    const forward = pointsText(polyline);
+    const backward = pointsText([...polyline].reverse());
     const [line] = storeOf([polyline]).lines;
-    expect(line?.key).toBe([forward, backward].sort()[0]);
+    expect(pointsText(line?.points ?? [])).toBe([forward, backward].sort()[0]);
     expect(line?.points[0]).toBe(backward < forward ? polyline.at(-1) : polyline[0]);
   });
 
@@ -100,7 +101,7 @@ describe("road store", () => {
 });
 
 describe("road line geometry", () => {
-  const line = new RoadLine("k", [at(0, 0), at(0, 10), at(0, 10), at(0, 30)], T0);
+  const line = new RoadLine([at(0, 0), at(0, 10), at(0, 10), at(0, 30)], T0);
 
   test.each([
     [-1, 0],

@@ -32,9 +32,10 @@ export class RoadLine {
   readonly maxLongitude: number;
 
   constructor(
-    readonly key: string,
     readonly points: readonly GeoPoint[],
     public lastSeen: number,
+    /** The coordinates in millionths of a degree, latitude then longitude: the line's identity. */
+    readonly micro: Int32Array = microDegrees(points),
   ) {
     const n = points.length;
     this.latitudes = new Float64Array(n);
@@ -58,6 +59,11 @@ export class RoadLine {
     this.maxLatitude = maxLat;
     this.minLongitude = minLng;
     this.maxLongitude = maxLng;
+  }
+
+  /** Whether the other line is this road: the same coordinates to six decimals, in the same order. */
+  sameRoad(other: RoadLine): boolean {
+    return other === this || sameCoordinates(this.micro, other.micro);
   }
 
   get length(): number {
@@ -234,13 +240,16 @@ export class ProjectionFrame {
 
 /** The road lines seen on the map lately, oldest seen first, bounded in lines and points. */
 export class RoadLineStore {
-  readonly #lines = new Map<string, RoadLine>();
+  /** Every line, least recently seen first. */
+  readonly #lines = new Set<RoadLine>();
+  /** Lines by a hash of their coordinates, to find a road seen again without building its text. */
+  readonly #byHash = new Map<number, RoadLine[]>();
   #pointCount = 0;
   /** The lines in order as a plain array, rebuilt after a change: every fix scans it. */
   #ordered: RoadLine[] | null = null;
 
   get lines(): readonly RoadLine[] {
-    this.#ordered ??= [...this.#lines.values()];
+    this.#ordered ??= [...this.#lines];
     return this.#ordered;
   }
 
@@ -254,13 +263,14 @@ export class RoadLineStore {
 
   /** Drops the lines last seen more than 30 s before `nowMicros`. */
   prune(nowMicros: number): void {
-    for (const [key, line] of this.#lines) {
-      if (nowMicros - line.lastSeen > ROAD_LIFETIME_US) this.#remove(key, line);
+    for (const line of this.#lines) {
+      if (nowMicros - line.lastSeen > ROAD_LIFETIME_US) this.#remove(line);
     }
   }
 
   clear(): void {
     this.#lines.clear();
+    this.#byHash.clear();
     this.#pointCount = 0;
     this.#ordered = null;
   }
@@ -270,43 +280,151 @@ export class RoadLineStore {
     this.prune(timeMicros);
     for (const polyline of polylines) {
       const n = polyline.length;
-      if (n < 2 || !polyline.every(isValidPoint)) continue;
+      if (n < 2) continue;
+      const micro = this.#roundedPoints(polyline);
+      if (micro === null) continue;
       for (let start = 0; start < n - 1; start += MAX_CHUNK_POINTS - 1) {
-        this.#merge(polyline.slice(start, Math.min(start + MAX_CHUNK_POINTS, n)), timeMicros);
+        this.#merge(polyline, micro, start, Math.min(start + MAX_CHUNK_POINTS, n), timeMicros);
       }
     }
-    for (const [key, line] of this.#lines) {
+    for (const line of this.#lines) {
       if (this.#lines.size <= MAX_LINES && this.#pointCount <= MAX_POINTS) break;
-      this.#remove(key, line);
+      this.#remove(line);
     }
   }
 
-  #merge(chunk: GeoPoint[], timeMicros: number): void {
-    const texts = chunk.map((p) => `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`);
-    const forward = texts.join(";");
-    const backward = texts.reverse().join(";");
-    // The same road drawn in either direction gets one key.
-    const reversed = backward < forward;
-    if (reversed) chunk.reverse();
-    const key = reversed ? backward : forward;
-    const known = this.#lines.get(key);
+  /** Reused between feeds: the same roads come back every second and most are known already. */
+  #scratch = new Int32Array(2 * MAX_CHUNK_POINTS);
+
+  /** The polyline in millionths of a degree, in the scratch buffer; null when a point is not valid. */
+  #roundedPoints(polyline: readonly GeoPoint[]): Int32Array | null {
+    if (this.#scratch.length < 2 * polyline.length) this.#scratch = new Int32Array(4 * polyline.length);
+    const micro = this.#scratch;
+    for (let i = 0; i < polyline.length; i++) {
+      const p = polyline[i]!;
+      if (!isValidPoint(p)) return null;
+      micro[2 * i] = Math.round(p.latitude * 1e6);
+      micro[2 * i + 1] = Math.round(p.longitude * 1e6);
+    }
+    return micro;
+  }
+
+  /** Points [start, end) of the polyline as one line, kept in the orientation whose text is smaller. */
+  #merge(
+    polyline: readonly GeoPoint[],
+    micro: Int32Array,
+    start: number,
+    end: number,
+    timeMicros: number,
+  ): void {
+    const reversed = readsSmallerBackwards(polyline, micro, start, end);
+    const chunk = new ChunkView(micro, start, end, reversed);
+    const hash = chunk.hash();
+    const known = this.#byHash.get(hash)?.find((line) => chunk.equals(line.micro));
     if (known !== undefined) {
       known.lastSeen = timeMicros;
-      this.#lines.delete(key);
-      this.#lines.set(key, known);
+      this.#lines.delete(known);
+      this.#lines.add(known);
       this.#ordered = null;
       return;
     }
-    const line = new RoadLine(key, chunk, timeMicros);
+    const points = polyline.slice(start, end);
+    if (reversed) points.reverse();
+    const line = new RoadLine(points, timeMicros, chunk.copy());
     if (line.length < MIN_LINE_METERS) return;
-    this.#lines.set(key, line);
-    this.#pointCount += chunk.length;
+    this.#lines.add(line);
+    const bucket = this.#byHash.get(hash);
+    if (bucket === undefined) this.#byHash.set(hash, [line]);
+    else bucket.push(line);
+    this.#pointCount += points.length;
     this.#ordered = null;
   }
 
-  #remove(key: string, line: RoadLine): void {
-    this.#lines.delete(key);
+  #remove(line: RoadLine): void {
+    this.#lines.delete(line);
+    const hash = new ChunkView(line.micro, 0, line.points.length, false).hash();
+    const bucket = this.#byHash.get(hash);
+    const at = bucket?.indexOf(line) ?? -1;
+    if (bucket !== undefined && at >= 0) {
+      bucket.splice(at, 1);
+      if (bucket.length === 0) this.#byHash.delete(hash);
+    }
     this.#pointCount -= line.points.length;
     this.#ordered = null;
   }
+}
+
+function pointText(p: GeoPoint): string {
+  return `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`;
+}
+
+function microDegrees(points: readonly GeoPoint[]): Int32Array {
+  const micro = new Int32Array(points.length * 2);
+  points.forEach((p, i) => {
+    micro[2 * i] = Math.round(p.latitude * 1e6);
+    micro[2 * i + 1] = Math.round(p.longitude * 1e6);
+  });
+  return micro;
+}
+
+/**
+ * Whether the chunk's text read backwards sorts before its text read forwards. Only the first pair of
+ * points, from both ends, whose texts differ decides; their texts alone are built.
+ */
+function readsSmallerBackwards(
+  polyline: readonly GeoPoint[],
+  micro: Int32Array,
+  start: number,
+  end: number,
+): boolean {
+  for (let i = start, j = end - 1; i < j; i++, j--) {
+    if (micro[2 * i] === micro[2 * j] && micro[2 * i + 1] === micro[2 * j + 1]) continue;
+    const forward = pointText(polyline[i]!);
+    const backward = pointText(polyline[j]!);
+    if (forward !== backward) return backward < forward;
+  }
+  return false;
+}
+
+/** Points [start, end) of rounded coordinates, read in the line's kept orientation, without a copy. */
+class ChunkView {
+  constructor(
+    private readonly micro: Int32Array,
+    private readonly start: number,
+    private readonly end: number,
+    private readonly reversed: boolean,
+  ) {}
+
+  /** Coordinate word k of the chunk in its kept orientation. */
+  #word(k: number): number {
+    if (!this.reversed) return this.micro[2 * this.start + k]!;
+    const point = this.end - 1 - (k >> 1);
+    return this.micro[2 * point + (k & 1)]!;
+  }
+
+  /** FNV-1a over the coordinates' 32-bit words. */
+  hash(): number {
+    let hash = 0x811c9dc5;
+    const words = 2 * (this.end - this.start);
+    for (let k = 0; k < words; k++) hash = Math.imul(hash ^ this.#word(k), 0x01000193);
+    return hash >>> 0;
+  }
+
+  equals(other: Int32Array): boolean {
+    if (other.length !== 2 * (this.end - this.start)) return false;
+    for (let k = 0; k < other.length; k++) if (other[k] !== this.#word(k)) return false;
+    return true;
+  }
+
+  copy(): Int32Array {
+    const words = new Int32Array(2 * (this.end - this.start));
+    for (let k = 0; k < words.length; k++) words[k] = this.#word(k);
+    return words;
+  }
+}
+
+function sameCoordinates(a: Int32Array, b: Int32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

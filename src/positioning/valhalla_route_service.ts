@@ -163,15 +163,15 @@ export function maneuverKind(text: string): RouteManeuverKind {
 /** Encoded polyline at 1e-6 degree, latitude first in each pair; one pass, capped at `maxPoints`. */
 export function decodePolyline6(shape: string, maxPoints: number): readonly LatLng[] {
   const points: LatLng[] = [];
+  const length = shape.length;
   let index = 0;
   let latitude = 0;
   let longitude = 0;
-  while (index < shape.length) {
-    const latitudeDelta = decodeValue(shape, index);
-    const longitudeDelta = decodeValue(shape, latitudeDelta.next);
-    index = longitudeDelta.next;
-    latitude += latitudeDelta.value;
-    longitude += longitudeDelta.value;
+  while (index < length) {
+    index = decodeValue(shape, index);
+    latitude += decodedValue;
+    index = decodeValue(shape, index);
+    longitude += decodedValue;
     if (points.length === maxPoints) {
       throw new ValhallaRouteException("Le tracé routier reçu est invalide ou trop volumineux.");
     }
@@ -180,27 +180,26 @@ export function decodePolyline6(shape: string, maxPoints: number): readonly LatL
   return Object.freeze(points);
 }
 
-interface DecodedValue {
-  readonly value: number;
-  /** Index of the character after the value. */
-  readonly next: number;
-}
+/** The value `decodeValue` read last: kept here so that a shape of many points allocates nothing per value. */
+let decodedValue = 0;
 
 /**
- * One zig-zag encoded signed value of at most seven characters. Its 35 bits do not fit the 32-bit
- * bitwise operators, so it is assembled with arithmetic.
+ * One zig-zag encoded signed value of at most seven characters, into `decodedValue`; answers the index
+ * after it. The first six characters fit the 32-bit bitwise operators; a seventh takes the value to 35
+ * bits, so it is added with arithmetic.
  */
-function decodeValue(shape: string, start: number): DecodedValue {
+function decodeValue(shape: string, start: number): number {
   let result = 0;
-  let factor = 1;
-  for (let index = start, shift = 0; index < shape.length && shift <= 30; index++, shift += 5) {
+  const end = Math.min(shape.length, start + 7);
+  for (let index = start, shift = 0; index < end; index++, shift += 5) {
     const v = shape.charCodeAt(index) - 63;
     if (v < 0 || v > 63) break;
-    result += (v & 31) * factor;
-    factor *= 32;
+    if (shift < 30) result |= (v & 31) << shift;
+    else result += (v & 31) * 2 ** 30;
     if (v < 32) {
       const half = Math.floor(result / 2);
-      return { value: result % 2 === 0 ? half : -half - 1, next: index + 1 };
+      decodedValue = result % 2 === 0 ? half : -half - 1;
+      return index + 1;
     }
   }
   throw new ValhallaRouteException("Le tracé routier reçu est endommagé.");

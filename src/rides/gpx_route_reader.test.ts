@@ -112,4 +112,39 @@ describe("fromGpx", () => {
   test("a document that is not XML fails with the XML error", () => {
     expect(() => ImportedRoute.fromGpx("<gpx><trk>", "x.gpx")).toThrow(XmlFormatException);
   });
+
+  test.each([
+    [
+      "the track's name, not a waypoint's before it",
+      `<wpt lat="1" lon="1"><name>Tourner à droite</name></wpt><trk><name>Col du Galibier</name><trkseg>${pt("trkpt", 45)}${pt("trkpt", 46)}</trkseg></trk>`,
+      "Col du Galibier",
+    ],
+    [
+      "the document's name right under the root, as older files write it",
+      `<wpt lat="1" lon="1"><name>Départ</name></wpt><name>Route des Crêtes</name><trk><name>Piste</name><trkseg>${pt("trkpt", 45)}${pt("trkpt", 46)}</trkseg></trk>`,
+      "Route des Crêtes",
+    ],
+    [
+      "the route's name when its route points are used",
+      `<trk><name>Vide</name></trk><wpt lat="1" lon="1"><name>W</name></wpt><rte><name>Gorges du Verdon</name>${pt("rtept", 45)}${pt("rtept", 46)}</rte>`,
+      "Gorges du Verdon",
+    ],
+    [
+      "a waypoint's name when nothing better is named",
+      `<wpt lat="1" lon="1"><name>Lac</name></wpt><trk><trkseg>${pt("trkpt", 45)}${pt("trkpt", 46)}</trkseg></trk>`,
+      "Lac",
+    ],
+  ])("named after %s", (_, body, name) => {
+    expect(ImportedRoute.fromGpx(gpx(body), "f.gpx").name).toBe(name);
+  });
+
+  test("a huge coordinate attribute is refused at once and the other points kept", () => {
+    // Quadratic backtracking on such a text used to block the screen for tens of seconds.
+    const hostile = `${"1".repeat(100_000)}x`;
+    const route = ImportedRoute.fromGpx(
+      gpx(`<trk><trkseg>${pt("trkpt", 45)}${pt("trkpt", hostile)}${pt("trkpt", 46)}</trkseg></trk>`),
+      "h.gpx",
+    );
+    expect(route.points.map((p) => p.latitude)).toEqual([45, 46]);
+  });
 });

@@ -2,35 +2,45 @@ import { DateTime } from "../core/date_time.ts";
 import { geoDistanceMeters } from "../positioning/gps_motion_filter.ts";
 import type { ImportedRoute } from "../positioning/imported_route.ts";
 import type { RidePoint } from "./ride_summary.ts";
-import { parseXml, type XmlElement } from "./xml_reader.ts";
+import { scanXml } from "./xml_reader.ts";
 
 export class GpxFormatException extends Error {
   override name = "GpxFormatException";
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/**
+ * A decimal without exponent ambiguity: each part can match in one way only, so a long hostile
+ * attribute fails in linear time. Longer texts than any real coordinate are refused before the test.
+ */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+const MAX_COORDINATE_LENGTH = 64;
 /** Where a point without a readable time is placed; it counts for no duration. */
 const NO_TIME = DateTime.fromMicrosecondsSinceEpoch(0);
+
+/** A point as read, before the track or route points are chosen. */
+interface ReadPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly time: DateTime | null;
+  /** The nearest enclosing track segment or route, as a number unique in the document; 0 for none. */
+  readonly container: number;
+}
 
 /**
  * Reads the track points of a GPX document (or, without any, its route points) into a route: one
  * segment per track segment or route, points with bad coordinates skipped, waypoints never used.
+ * The document is read as a stream: only the points and names are kept, never a tree.
  */
 export function readGpxRoute(text: string, fileName: string): ImportedRoute {
-  const elements = [...parseXml(text).descendantsAndSelf()];
-  let candidates = elements.filter((e) => e.localName === "trkpt");
-  if (candidates.length === 0) candidates = elements.filter((e) => e.localName === "rtept");
+  const read = scanGpx(text);
+  const candidates = read.hasTrackPoints ? read.trackPoints : read.routePoints;
   const points: RidePoint[] = [];
   const times: number[] = [];
   let distanceMeters = 0;
-  let previousContainer: XmlElement | null = null;
-  for (const element of candidates) {
-    const latitude = readCoordinate(element, "lat", 90);
-    const longitude = readCoordinate(element, "lon", 180);
-    if (latitude === null || longitude === null) continue;
-    const time = readTime(element);
+  let previousContainer = -1;
+  for (const candidate of candidates) {
+    const { latitude, longitude, time, container } = candidate;
     if (time !== null) times.push(time.microsecondsSinceEpoch);
-    const container = containerOf(element);
     const previous = points[points.length - 1];
     const startsNewSegment = previous !== undefined && container !== previousContainer;
     const point = { latitude, longitude, recordedAt: time ?? NO_TIME, startsNewSegment };
@@ -41,42 +51,148 @@ export function readGpxRoute(text: string, fileName: string): ImportedRoute {
   if (points.length < 2) throw new GpxFormatException("Le GPX ne contient pas assez de points.");
   times.sort((a, b) => a - b);
   const span = times.length >= 2 ? times[times.length - 1]! - times[0]! : 0;
+  const named = [
+    read.documentName,
+    read.hasTrackPoints ? read.trackName : read.routeName,
+    read.hasTrackPoints ? read.routeName : read.trackName,
+    read.firstName,
+  ].find((name) => name !== "");
   return {
-    name: routeName(elements, fileName),
+    name: named ?? fileBaseName(fileName),
     points: Object.freeze(points),
     distanceMeters,
     durationMicros: span > 0 ? span : null,
   };
 }
 
-function readCoordinate(element: XmlElement, attribute: string, limit: number): number | null {
-  const text = element.attributes.get(attribute)?.trim();
-  if (text === undefined || !DECIMAL.test(text)) return null;
+interface ScannedGpx {
+  /** Whether any track point element exists, readable or not: route points are then never used. */
+  readonly hasTrackPoints: boolean;
+  readonly trackPoints: ReadPoint[];
+  readonly routePoints: ReadPoint[];
+  /** The document's own name: in its metadata (GPX 1.1) or right under the root (GPX 1.0). */
+  readonly documentName: string;
+  readonly trackName: string;
+  readonly routeName: string;
+  /** The first name element anywhere (a waypoint's, say): the last resort before the file name. */
+  readonly firstName: string;
+}
+
+/** A point being read: its coordinates, and the text of its first child "time" once that is seen. */
+interface OpenPoint {
+  readonly kind: "trkpt" | "rtept";
+  readonly depth: number;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly container: number;
+  time: string | null;
+}
+
+/** A text being gathered: a point's time or a name, with the depth of its element. */
+interface Capture {
+  readonly depth: number;
+  text: string;
+  readonly done: (text: string) => void;
+}
+
+function scanGpx(text: string): ScannedGpx {
+  const trackPoints: ReadPoint[] = [];
+  const routePoints: ReadPoint[] = [];
+  let documentName = "";
+  let trackName = "";
+  let routeName = "";
+  let firstName = "";
+  let hasTrackPoints = false;
+  /** Local names of the open elements, root first. */
+  const path: string[] = [];
+  /** Open track segments and routes, innermost last, each with its depth and number. */
+  const containers: { depth: number; id: number }[] = [];
+  let nextContainer = 1;
+  let point: OpenPoint | null = null;
+  let capture: Capture | null = null;
+
+  /** Which names a name element with this parent may give, the first readable one of each kind winning. */
+  const nameSetter = (parent: string | undefined, grandparent: string | undefined) => {
+    const document = parent === "metadata" || (parent === "gpx" && grandparent === undefined);
+    return (raw: string) => {
+      const name = raw.trim();
+      if (name === "") return;
+      if (firstName === "") firstName = name;
+      if (document && documentName === "") documentName = name;
+      if (parent === "trk" && trackName === "") trackName = name;
+      if (parent === "rte" && routeName === "") routeName = name;
+    };
+  };
+
+  scanXml(text, {
+    startElement(name, attributes) {
+      const local = localName(name);
+      const depth = path.length;
+      if (capture === null) {
+        if (point !== null && point.time === null && depth === point.depth + 1 && local === "time") {
+          const open = point;
+          capture = { depth, text: "", done: (t) => (open.time = t) };
+        } else if (local === "name") {
+          capture = { depth, text: "", done: nameSetter(path[depth - 1], path[depth - 2]) };
+        }
+      }
+      if (local === "trkseg" || local === "rte") containers.push({ depth, id: nextContainer++ });
+      if ((local === "trkpt" || local === "rtept") && point === null) {
+        point = {
+          kind: local,
+          depth,
+          latitude: readCoordinate(attributes.get("lat"), 90),
+          longitude: readCoordinate(attributes.get("lon"), 180),
+          container: containers[containers.length - 1]?.id ?? 0,
+          time: null,
+        };
+      }
+      path.push(local);
+    },
+    endElement() {
+      path.pop();
+      const depth = path.length;
+      if (capture !== null && capture.depth === depth) {
+        capture.done(capture.text);
+        capture = null;
+      }
+      if (point !== null && point.depth === depth) {
+        const { latitude, longitude, container } = point;
+        if (point.kind === "trkpt" && !hasTrackPoints) {
+          hasTrackPoints = true;
+          routePoints.length = 0;
+        }
+        // Route points only matter while the document has no track point.
+        const keep = point.kind === "trkpt" || !hasTrackPoints;
+        if (keep && latitude !== null && longitude !== null) {
+          const time = point.time === null ? null : DateTime.tryParse(point.time.trim());
+          (point.kind === "trkpt" ? trackPoints : routePoints).push({ latitude, longitude, time, container });
+        }
+        point = null;
+      }
+      if (containers[containers.length - 1]?.depth === depth) containers.pop();
+    },
+    text(value) {
+      if (capture !== null) capture.text += value;
+    },
+  });
+  return { hasTrackPoints, trackPoints, routePoints, documentName, trackName, routeName, firstName };
+}
+
+function localName(name: string): string {
+  const colon = name.indexOf(":");
+  return colon < 0 ? name : name.slice(colon + 1);
+}
+
+function readCoordinate(attribute: string | undefined, limit: number): number | null {
+  const text = attribute?.trim();
+  if (text === undefined || text.length > MAX_COORDINATE_LENGTH || !DECIMAL.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
 }
 
-/** The first child "time" element's date, or null. */
-function readTime(point: XmlElement): DateTime | null {
-  for (const item of point.content) {
-    if (typeof item !== "string" && item.localName === "time") {
-      return DateTime.tryParse(item.textContent.trim());
-    }
-  }
-  return null;
-}
-
-/** The nearest enclosing track segment or route. */
-function containerOf(point: XmlElement): XmlElement | null {
-  for (let e = point.parent; e !== null; e = e.parent) {
-    if (e.localName === "trkseg" || e.localName === "rte") return e;
-  }
-  return null;
-}
-
-function routeName(elements: readonly XmlElement[], fileName: string): string {
-  const named = elements.find((e) => e.localName === "name")?.textContent.trim() ?? "";
-  if (named !== "") return named;
+/** The file's name without folders and without a final ".gpx", whatever its case. */
+function fileBaseName(fileName: string): string {
   const base = fileName.slice(fileName.lastIndexOf("/") + 1);
   return base.slice(base.lastIndexOf("\\") + 1).replace(/\.gpx$/i, "");
 }

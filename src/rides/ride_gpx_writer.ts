@@ -13,7 +13,7 @@ export function rideGpxContent(ride: RideSummary, title: string): string {
     if (index > 0 && point.startsNewSegment) lines.push("</trkseg><trkseg>");
     lines.push(
       `<trkpt lat="${gpxDecimal(point.latitude)}" lon="${gpxDecimal(point.longitude)}">` +
-        `<time>${point.recordedAt.toUtc().toIso8601String()}</time></trkpt>`,
+        `<time>${point.recordedAt.toUtcIso8601String()}</time></trkpt>`,
     );
   });
   lines.push("</trkseg></trk></gpx>");

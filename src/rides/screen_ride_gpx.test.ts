@@ -4,6 +4,7 @@ import { FakeImagePicker } from "../../test/fakes/fake_image_picker.ts";
 import { DateTime } from "../core/date_time.ts";
 import { PlatformException } from "../platform/platform_exception.ts";
 import type { ImportedRoute } from "../positioning/imported_route.ts";
+import { MAX_GPX_BYTES } from "./gpx_import.ts";
 import { rideGpxContent } from "./ride_gpx_writer.ts";
 import { testRide } from "./ride_summary_test_fixtures.ts";
 import {
@@ -114,10 +115,35 @@ describe("opening a GPX file", () => {
     expect(host.routeErrors).toBe(0);
   });
 
+  test("a file in the encoding its declaration names is read in it", async () => {
+    const { host, picker, gpx } = setUp();
+    const declaration = Uint8Array.from('<?xml version="1.0" encoding="ISO-8859-1"?>\n', (c) =>
+      c.charCodeAt(0),
+    );
+    picker.files = [gpxFile(new Uint8Array([...declaration, ...latin1Gpx]))];
+    await gpx.openGpxFile();
+    expect(host.previews.map((r) => r.name)).toEqual(["Vall\u00e9e"]);
+  });
+
+  test("a file over the size limit is refused before it is read", async () => {
+    const { host, picker, gpx } = setUp();
+    const file = gpxFile("<gpx/>");
+    Object.defineProperty(file, "size", { value: MAX_GPX_BYTES + 1 });
+    let read = false;
+    file.arrayBuffer = () => {
+      read = true;
+      return Promise.resolve(new ArrayBuffer(0));
+    };
+    picker.files = [file];
+    await gpx.openGpxFile();
+    expect(read).toBe(false);
+    expect(host.routeErrors).toBe(1);
+  });
+
   test.each([
     ["not XML", gpxFile("bonjour")],
     ["too few points", gpxFile('<gpx><trk><trkseg><trkpt lat="45" lon="5"/></trkseg></trk></gpx>')],
-    ["not UTF-8", gpxFile(latin1Gpx)],
+    ["not UTF-8 and declared as nothing else", gpxFile(latin1Gpx)],
   ])("%s gives the one error message", async (_, file) => {
     const { host, picker, gpx } = setUp();
     picker.files = [file];

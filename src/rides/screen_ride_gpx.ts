@@ -2,7 +2,8 @@ import type { GpxFileSaver } from "../platform/gpx_files_channel.ts";
 import type { ImagePicker } from "../platform/image_picker.ts";
 import { PlatformException } from "../platform/platform_exception.ts";
 import type { ImportedRoute } from "../positioning/imported_route.ts";
-import { readGpxRoute } from "./gpx_route_reader.ts";
+import { importGpxRoute, MAX_GPX_BYTES } from "./gpx_import.ts";
+import { GpxFormatException } from "./gpx_route_reader.ts";
 import { rideTitle } from "./ride_formatting.ts";
 import { rideGpxContent, rideGpxFileName } from "./ride_gpx_writer.ts";
 import type { RideSummary } from "./ride_summary.ts";
@@ -48,8 +49,9 @@ export class ScreenRideGpx {
     try {
       const [file] = await this.picker.selectFiles({ multiple: false, typeGroups: GPX_FILE_TYPES });
       if (file === undefined) return;
-      const text = new TextDecoder("utf-8", { fatal: true }).decode(await file.arrayBuffer());
-      const route = readGpxRoute(text, file.name);
+      // Checked on the size alone, before anything is read into memory.
+      if (file.size > MAX_GPX_BYTES) throw new GpxFormatException("Le fichier GPX est trop volumineux.");
+      const route = await importGpxRoute(new Uint8Array(await file.arrayBuffer()), file.name);
       if (this.host.mounted) await this.host.showImportedRoutePreview(route);
     } catch {
       if (this.host.mounted) this.host.showSharedRouteError();

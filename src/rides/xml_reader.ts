@@ -52,12 +52,46 @@ const SPACE = /\s*/y;
 const ATTRIBUTE = /\s+([A-Za-z_:\u00C0-\uFFFF][\w.:\-\u00B7\u00C0-\uFFFF]*)\s*=\s*(?:"([^"<]*)"|'([^'<]*)')/y;
 const PREDEFINED: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
 
+/** What a streaming read reports, in document order. */
+export interface XmlHandler {
+  startElement(name: string, attributes: ReadonlyMap<string, string>): void;
+  endElement(name: string): void;
+  /** Character data inside the root element, references decoded; CDATA comes as its own call. */
+  text(text: string): void;
+}
+
 /** Reads a whole document; throws an `XmlFormatException` for text that is not well-formed XML. */
 export function parseXml(text: string): XmlElement {
-  const source = text.startsWith("\uFEFF") ? text.slice(1) : text;
-  let pos = 0;
   let root: XmlElement | null = null;
   let current: XmlElement | null = null;
+  scanXml(text, {
+    startElement(name, attributes) {
+      const element = new XmlElement(name, attributes, current);
+      if (current === null) root = element;
+      else current.content.push(element);
+      current = element;
+    },
+    endElement() {
+      current = current?.parent ?? null;
+    },
+    text(value) {
+      current?.content.push(value);
+    },
+  });
+  if (root === null) throw new XmlFormatException("aucun élément", text.length);
+  return root;
+}
+
+/**
+ * Reads a whole document as a stream of events, without building a tree, so that a large file costs
+ * only what the handler keeps. Throws an `XmlFormatException` for text that is not well-formed XML;
+ * events already reported before the fault stand.
+ */
+export function scanXml(text: string, handler: XmlHandler): void {
+  const source = text.startsWith("\uFEFF") ? text.slice(1) : text;
+  let pos = 0;
+  let sawRoot = false;
+  const open: string[] = [];
   const fail: (detail: string) => never = (detail) => {
     throw new XmlFormatException(detail, pos);
   };
@@ -71,10 +105,10 @@ export function parseXml(text: string): XmlElement {
     const textEnd = lt < 0 ? source.length : lt;
     if (textEnd > pos) {
       const raw = source.slice(pos, textEnd);
-      if (current === null) {
+      if (open.length === 0) {
         if (raw.trim() !== "") fail("texte hors de l’élément racine");
       } else {
-        current.content.push(decodeText(raw, fail));
+        handler.text(decodeText(raw, fail));
       }
       pos = textEnd;
       continue;
@@ -84,12 +118,12 @@ export function parseXml(text: string): XmlElement {
     } else if (source.startsWith("<?", pos)) {
       skipPast("?>", "instruction");
     } else if (source.startsWith("<![CDATA[", pos)) {
-      if (current === null) fail("CDATA hors de l’élément racine");
+      if (open.length === 0) fail("CDATA hors de l’élément racine");
       const start = pos + 9;
       skipPast("]]>", "CDATA");
-      current.content.push(source.slice(start, pos - 3));
+      handler.text(source.slice(start, pos - 3));
     } else if (source.startsWith("<!DOCTYPE", pos)) {
-      if (root !== null) fail("déclaration de type mal placée");
+      if (sawRoot) fail("déclaration de type mal placée");
       skipDoctype();
     } else if (source.startsWith("</", pos)) {
       pos += 2;
@@ -99,8 +133,9 @@ export function parseXml(text: string): XmlElement {
       pos = SPACE.lastIndex;
       if (source[pos] !== ">") fail("« > » attendu");
       pos++;
-      if (current === null || current.name !== name) fail(`fermeture inattendue de « ${name} »`);
-      current = current.parent;
+      if (open[open.length - 1] !== name) fail(`fermeture inattendue de « ${name} »`);
+      open.pop();
+      handler.endElement(name);
     } else {
       pos++;
       const name = readName();
@@ -120,16 +155,15 @@ export function parseXml(text: string): XmlElement {
       const selfClosing = source.startsWith("/>", pos);
       if (!selfClosing && source[pos] !== ">") fail(`balise « ${name} » mal formée`);
       pos += selfClosing ? 2 : 1;
-      if (current === null && root !== null) fail("plusieurs éléments racines");
-      const element = new XmlElement(name, attributes, current);
-      if (current === null) root = element;
-      else current.content.push(element);
-      if (!selfClosing) current = element;
+      if (open.length === 0 && sawRoot) fail("plusieurs éléments racines");
+      sawRoot = true;
+      handler.startElement(name, attributes);
+      if (selfClosing) handler.endElement(name);
+      else open.push(name);
     }
   }
-  if (current !== null) fail(`élément « ${current.name} » non fermé`);
-  if (root === null) return fail("aucun élément");
-  return root;
+  if (open.length > 0) fail(`élément « ${open[open.length - 1]} » non fermé`);
+  if (!sawRoot) fail("aucun élément");
 
   function readName(): string {
     NAME.lastIndex = pos;

@@ -9,7 +9,7 @@ import {
   PlatformException,
 } from "../../src/geoview_bridge/method_channel.ts";
 import { type PlatformView, platformViewRegistry } from "../../src/geoview_bridge/platform_view_registry.ts";
-import { type CodecValue, codecCopy } from "../../src/geoview_bridge/wire.ts";
+import { type CodecValue, codecCopy, wireGeoJson } from "../../src/geoview_bridge/wire.ts";
 
 type Answer = (args: JsonObject) => unknown;
 
@@ -132,14 +132,14 @@ export class FakeMapView implements PlatformView {
         return null;
       case "source#addGeoJson":
         if (this.sources.has(text("sourceId"))) throw new PlatformException("error", "Source already exists");
-        this.sources.set(text("sourceId"), JSON.parse(text("geojson")));
+        this.sources.set(text("sourceId"), wireGeoJson(args, "geojson"));
         return null;
       case "source#setGeoJson":
         if (!this.sources.has(text("sourceId"))) throw new PlatformException("error", "No such source");
-        this.sources.set(text("sourceId"), JSON.parse(text("geojson")));
+        this.sources.set(text("sourceId"), wireGeoJson(args, "geojson"));
         return null;
       case "source#setFeature":
-        return this.#setFeature(text("sourceId"), JSON.parse(text("geojsonFeature")));
+        return this.#setFeature(text("sourceId"), wireGeoJson(args, "geojsonFeature"));
       case "lineLayer#add":
       case "circleLayer#add":
       case "symbolLayer#add":

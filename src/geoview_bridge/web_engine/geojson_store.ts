@@ -1,6 +1,7 @@
 import { GeoJSONSource, type GeoJSONSourceSpecification, type Map as GlMap } from "maplibre-gl";
-import { asObject } from "../../core/json.ts";
+import { asObject, type JsonObject } from "../../core/json.ts";
 import { PlatformException } from "../method_channel.ts";
+import { wireGeoJson } from "../wire.ts";
 
 export type GeoJsonData = Exclude<GeoJSONSourceSpecification["data"], string>;
 
@@ -21,9 +22,9 @@ function isGeoJson(value: unknown): value is GeoJsonData {
   return typeof type === "string" && GEOJSON_TYPES.has(type);
 }
 
-/** GeoJSON text from the channel; anything else is a format error for the caller. */
-export function parseGeoJson(text: string): GeoJsonData {
-  const value: unknown = JSON.parse(text);
+/** GeoJSON from the channel, payload or text; anything else is a format error for the caller. */
+export function readGeoJson(args: JsonObject, key: string): GeoJsonData {
+  const value = wireGeoJson(args, key);
   if (!isGeoJson(value)) throw new PlatformException("invalid_geojson", "The data is not GeoJSON");
   return value;
 }

@@ -20,7 +20,7 @@ import {
 import type { PlatformView } from "../platform_view_registry.ts";
 import type { CodecMap, CodecValue } from "../wire.ts";
 import { wireBool, wireDouble, wireMap, wireString } from "../wire.ts";
-import { GeoJsonStore, parseGeoJson } from "./geojson_store.ts";
+import { GeoJsonStore, readGeoJson } from "./geojson_store.ts";
 import { TrackingCamera } from "./tracking_camera.ts";
 import { applyCamera, cameraOptionsOf, cameraPositionOf } from "./web_camera.ts";
 import { styleProperties, type WebLayerType, webLayerType } from "./web_layer_properties.ts";
@@ -260,19 +260,16 @@ export class WebMapView implements PlatformView {
       }
       case "source#addGeoJson": {
         const sourceId = wireString(args, "sourceId");
-        const data = parseGeoJson(wireString(args, "geojson"));
+        const data = readGeoJson(args, "geojson");
         this.#guard(() => map.addSource(sourceId, { type: "geojson", data }));
         this.#sources.remember(sourceId, data);
         return null;
       }
       case "source#setGeoJson":
-        await this.#sources.setData(wireString(args, "sourceId"), parseGeoJson(wireString(args, "geojson")));
+        await this.#sources.setData(wireString(args, "sourceId"), readGeoJson(args, "geojson"));
         return null;
       case "source#setFeature":
-        await this.#sources.setFeature(
-          wireString(args, "sourceId"),
-          parseGeoJson(wireString(args, "geojsonFeature")),
-        );
+        await this.#sources.setFeature(wireString(args, "sourceId"), readGeoJson(args, "geojsonFeature"));
         return null;
       case "lineLayer#add":
         return this.#addLayer("line", args);

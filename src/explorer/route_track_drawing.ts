@@ -1,0 +1,71 @@
+import type { LatLng } from "../geoview_bridge/lat_lng.ts";
+import { RouteGeometry } from "../positioning/route_geometry.ts";
+import type { RouteExplorerItem } from "./route_explorer_item.ts";
+
+/** Enough points for a line 400 pixels wide; a four-hour ride has thousands. */
+const POINT_BUDGET = 450;
+
+/** The drawing of one ride in a box: its segments as SVG paths, and its two ends. */
+export interface RouteTrackDrawing {
+  /** One "M x y L x y …" path a drawable segment. */
+  readonly paths: readonly string[];
+  readonly start: { readonly x: number; readonly y: number };
+  readonly end: { readonly x: number; readonly y: number };
+}
+
+/**
+ * The ride's line in a `width` × `height` box, in Web Mercator so that it keeps the shape a map shows,
+ * centred and scaled to fit inside `padding`; null when there is no line to draw.
+ */
+export function routeTrackDrawing(
+  item: Pick<RouteExplorerItem, "segments">,
+  width: number,
+  height: number,
+  padding: number,
+): RouteTrackDrawing | null {
+  const segments = RouteGeometry.sample(item.segments, POINT_BUDGET);
+  const projected = segments.map((segment) => segment.map(mercator));
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (const segment of projected) {
+    for (const [x, y] of segment) {
+      minX = Math.min(minX, x);
+      maxX = Math.max(maxX, x);
+      minY = Math.min(minY, y);
+      maxY = Math.max(maxY, y);
+    }
+  }
+  const first = projected[0]?.[0];
+  const last = projected.at(-1)?.at(-1);
+  if (first === undefined || last === undefined) return null;
+  const spanX = maxX - minX;
+  const spanY = maxY - minY;
+  const scale = Math.min((width - 2 * padding) / (spanX || 1), (height - 2 * padding) / (spanY || 1));
+  const offsetX = (width - spanX * scale) / 2;
+  const offsetY = (height - spanY * scale) / 2;
+  const place = ([x, y]: readonly [number, number]) => ({
+    x: round(offsetX + (x - minX) * scale),
+    y: round(offsetY + (y - minY) * scale),
+  });
+  const paths = projected.map((segment) =>
+    segment
+      .map((p, i) => {
+        const { x, y } = place(p);
+        return `${i === 0 ? "M" : "L"}${x} ${y}`;
+      })
+      .join(""),
+  );
+  return { paths, start: place(first), end: place(last) };
+}
+
+/** x grows east, y grows south, in units of the world's width. */
+function mercator(p: LatLng): [number, number] {
+  const sin = Math.sin((Math.max(-85, Math.min(85, p.latitude)) * Math.PI) / 180);
+  return [(p.longitude + 180) / 360, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)];
+}
+
+function round(value: number): number {
+  return Math.round(value * 10) / 10;
+}

@@ -1,0 +1,31 @@
+import { BackgroundWorker, type JobRunner } from "../platform/worker.ts";
+import type { ImportedRoute } from "../positioning/imported_route.ts";
+import { gpxJobs, READ_GPX_JOB, unpackRoute } from "./gpx_file_decoding.ts";
+import { GpxFormatException } from "./gpx_route_reader.ts";
+
+/** Far beyond any ride or route file; a larger one is refused before it is read. */
+export const MAX_GPX_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Reads a GPX file's bytes into a route in the background worker, so that a large or hostile file
+ * never blocks the screen. Throws for a file over `MAX_GPX_BYTES`, an unknown encoding, XML that is
+ * not well formed, or too few points.
+ */
+export async function importGpxRoute(
+  bytes: Uint8Array,
+  fileName: string,
+  runner: JobRunner = gpxWorker(),
+): Promise<ImportedRoute> {
+  if (bytes.byteLength > MAX_GPX_BYTES) throw new GpxFormatException("Le fichier GPX est trop volumineux.");
+  return unpackRoute(await runner.run(READ_GPX_JOB, { bytes, fileName }));
+}
+
+let sharedWorker: BackgroundWorker | null = null;
+
+function gpxWorker(): BackgroundWorker {
+  sharedWorker ??= new BackgroundWorker(
+    gpxJobs,
+    () => new Worker(new URL("./gpx_worker.ts", import.meta.url), { type: "module", name: "gpx" }),
+  );
+  return sharedWorker;
+}
