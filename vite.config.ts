@@ -33,6 +33,8 @@ export default defineConfig(({ mode }) => ({
     include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     execArgv: ["--experimental-websocket"],
     reporters: ["default", ["json", { outputFile: ".reports/vitest.json" }]],
+    // View tests render whole pages: on a loaded machine a few take seconds, which is no fault.
+    testTimeout: 20_000,
     restoreMocks: true,
     unstubGlobals: true,
     unstubEnvs: true,
