@@ -195,6 +195,8 @@ test("two 4-hour rides of the account are kept on the phone and read back", asyn
   await page.goto("/");
   await page.getByRole("button", { name: "Trajets" }).tap({ timeout: 30_000 });
   const tab = page.getByRole("tabpanel", { name: "Trajets" });
+  // The list builds only the cards in view: the whole list shows both.
+  await tab.getByRole("button", { name: "Agrandir la liste" }).tap();
   await expect(tab.getByText("Tour du Vercors").first()).toBeVisible();
   await expect(tab.getByText("Route des Alpes").first()).toBeVisible();
   await expect(page.getByText("Le trajet n’a pas pu être sauvegardé.")).toHaveCount(0);
@@ -204,6 +206,7 @@ test("two 4-hour rides of the account are kept on the phone and read back", asyn
   backend.store.table("rides").splice(0);
   await page.reload();
   await page.getByRole("button", { name: "Trajets" }).tap({ timeout: 30_000 });
+  await tab.getByRole("button", { name: "Agrandir la liste" }).tap();
   await expect(tab.getByText("Tour du Vercors").first()).toBeVisible();
   await expect(tab.getByText("Route des Alpes").first()).toBeVisible();
   await expect(
