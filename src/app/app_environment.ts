@@ -1,5 +1,6 @@
 import type { AppLifecycle } from "../platform/app_lifecycle.ts";
 import type { AppLinkSource } from "../platform/app_links.ts";
+import type { AppSettingsOpener } from "../platform/app_settings.ts";
 import type { AssetBundle } from "../platform/asset_bundle.ts";
 import type { AuthStorage } from "../platform/auth_storage.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
@@ -55,6 +56,8 @@ export interface AppPlatform {
   readonly gpxFiles: GpxFileSaver;
   /** GPS: permission, service state, position stream and one-shot fixes. */
   readonly location: LocationServices;
+  /** This application's page of the phone's settings. */
+  readonly appSettings: AppSettingsOpener;
   /** The French voice of the Pilote. */
   readonly textToSpeech: TextToSpeechPort;
   /** Wake phrase, voice commands, locked-screen listening and the ready beep. */

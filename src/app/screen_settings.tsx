@@ -145,7 +145,7 @@ export class ScreenSettings {
       await navigator.push(
         <AppSettingsPage
           controller={controller}
-          openSystemSettings={() => screen.env.platform.location.openAppSettings()}
+          openSystemSettings={() => screen.env.platform.appSettings.open()}
           radarStatus={screen.alertSync.radarStatus}
           refreshRadars={() => this.#refreshCommunityRadars()}
           openRadarSource={() => screen.env.platform.urlLauncher.open(RADAR_SOURCE_URL)}
@@ -153,7 +153,7 @@ export class ScreenSettings {
             <VoiceSettingsPage
               controller={controller}
               values={() => screen.voice.switches.settingsValues}
-              openSystemSettings={() => screen.env.platform.location.openAppSettings()}
+              openSystemSettings={() => screen.env.platform.appSettings.open()}
             />
           )}
           notificationSettings={() => (

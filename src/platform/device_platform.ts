@@ -3,6 +3,7 @@ import type { AppPlatform } from "../app/app_environment.ts";
 import { VoiceCommandParser } from "../voice/voice_command_parser.ts";
 import { createAppLifecycle } from "./app_lifecycle.ts";
 import { createAppLinks } from "./app_links.ts";
+import { createAppSettingsOpener } from "./app_settings.ts";
 import { HttpAssetBundle } from "./asset_bundle.ts";
 import { LocalAuthStorage, SecureAuthStorage } from "./auth_storage.ts";
 import type { BuildSettings } from "./build_settings.ts";
@@ -53,6 +54,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     sharedFiles: new NoSharedFiles(),
     gpxFiles: new ChannelGpxFileSaver(),
     location: createLocationServices(),
+    appSettings: createAppSettingsOpener(),
     textToSpeech: createTextToSpeech(),
     speechRecognition: createSpeechRecognition((text) => VoiceCommandParser.parse(text, false) !== null),
     haptics: new CapacitorHaptics(),

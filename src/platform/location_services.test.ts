@@ -113,7 +113,6 @@ describe("browser location services", () => {
   test("without geolocation the service counts as off and the stream fails at once", async () => {
     const none = new BrowserLocationServices({ geolocation: undefined, permissions: undefined });
     await expect(none.isLocationServiceEnabled()).resolves.toBe(false);
-    await expect(none.openAppSettings()).resolves.toBe(false);
     const onError = vi.fn();
     none.watchPosition(
       { distanceFilterMeters: 0, intervalMs: 500, foregroundNotification: null },

@@ -50,8 +50,6 @@ export interface LocationServices {
   checkPermission(): Promise<LocationPermission>;
   /** May show the system prompt; answers what the rider chose. */
   requestPermission(): Promise<LocationPermission>;
-  /** Opens this app's page of the phone's settings; false where the platform has none to open. */
-  openAppSettings(): Promise<boolean>;
   /** One fresh fix, failing after `timeLimitMs`. */
   getCurrentPosition(options: { readonly timeLimitMs: number }): Promise<GeoPosition>;
   /** Starting failures reach `onError` too, so the call itself never throws. */
@@ -133,8 +131,8 @@ export interface BrowserLocationApis {
 }
 
 /**
- * In a browser: `navigator.geolocation`. The browser cannot tell whether positioning is switched off
- * nor open a settings page; a refused prompt cannot be shown again, hence "denied" means for ever.
+ * In a browser: `navigator.geolocation`. The browser cannot tell whether positioning is switched off;
+ * a refused prompt cannot be shown again, hence "denied" means for ever.
  */
 export class BrowserLocationServices implements LocationServices {
   constructor(
@@ -168,10 +166,6 @@ export class BrowserLocationServices implements LocationServices {
         { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY },
       );
     });
-  }
-
-  async openAppSettings(): Promise<boolean> {
-    return false;
   }
 
   getCurrentPosition({ timeLimitMs }: { readonly timeLimitMs: number }): Promise<GeoPosition> {
@@ -253,10 +247,6 @@ export class CapacitorLocationServices implements LocationServices {
     } catch (error) {
       throw pluginError(error);
     }
-  }
-
-  async openAppSettings(): Promise<boolean> {
-    return false;
   }
 
   async getCurrentPosition({ timeLimitMs }: { readonly timeLimitMs: number }): Promise<GeoPosition> {

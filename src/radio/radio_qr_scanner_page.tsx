@@ -4,9 +4,11 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { openPhoneSettings } from "../app/phone_settings.ts";
 import { pickPhotosWithSource, usePhotoPickerContext } from "../app/photo_picker_service.tsx";
 import type { QrScanner } from "../platform/qr_scanner.ts";
 import { ImageIcon, RefreshIcon, SettingsIcon } from "../ui/icons.tsx";
+import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { VideocamOffIcon } from "./radio_icons.tsx";
@@ -16,6 +18,7 @@ import { RadioScaffold } from "./radio_scaffold.tsx";
 /** Reads a room code with the back camera or from a picture; closes with the code as its result. */
 export function RadioQrScannerPage() {
   const env = useAppEnvironment();
+  const messenger = useMessenger();
   const navigator = useNavigator();
   const photos = usePhotoPickerContext();
   const controller = useController(
@@ -35,7 +38,9 @@ export function RadioQrScannerPage() {
         <CameraView
           scanner={controller.scanner}
           onRetry={() => void controller.syncCamera()}
-          onOpenSettings={() => void env.platform.location.openAppSettings().catch(() => false)}
+          onOpenSettings={() =>
+            void openPhoneSettings(env.platform.appSettings, (text) => messenger.show(text))
+          }
         />
         {covered && (
           <Box

@@ -258,11 +258,24 @@ describe("the scanner page", () => {
       screen.getByText("Vise le QR code du salon. Tu pourras confirmer avant de rejoindre."),
     ).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Paramètres du téléphone" }));
-    expect(env.fakes.location.settingsOpened).toBe(1);
+    expect(env.fakes.appSettings.opened).toBe(1);
     const scanner = env.fakes.qrScanners.last;
     if (scanner === undefined) throw new Error("no scanner");
     scanner.startFailure = null;
     await userEvent.click(screen.getByRole("button", { name: "Réessayer" }));
     await waitFor(() => expect(screen.getByLabelText("Caméra")).toBeTruthy());
+  });
+
+  test("settings that cannot open are told rather than doing nothing", async () => {
+    const { env, show, messenger } = await setUp();
+    env.fakes.appSettings.answer = false;
+    env.fakes.qrScanners.prepare = (scanner) => {
+      scanner.startFailure = "permissionDenied";
+    };
+    show(() => <RadioQrScannerPage />);
+    await userEvent.click(await screen.findByRole("button", { name: "Paramètres du téléphone" }));
+    await waitFor(() =>
+      expect(messenger.current?.message).toBe("Impossible d’ouvrir les réglages du téléphone."),
+    );
   });
 });

@@ -2,6 +2,7 @@ import { AppEnvironment, type AppPlatform } from "../../src/app/app_environment.
 import { type BuildSettings, readBuildSettings } from "../../src/platform/build_settings.ts";
 import { FakeAppLifecycle } from "./fake_app_lifecycle.ts";
 import { FakeAppLinks } from "./fake_app_links.ts";
+import { FakeAppSettingsOpener } from "./fake_app_settings.ts";
 import { FakeAssetBundle } from "./fake_asset_bundle.ts";
 import { FakeClipboard } from "./fake_clipboard.ts";
 import { FakeGpxFileSaver } from "./fake_gpx_file_saver.ts";
@@ -45,6 +46,7 @@ export interface FakePlatform extends AppPlatform {
   readonly sharedFiles: FakeSharedFiles;
   readonly gpxFiles: FakeGpxFileSaver;
   readonly location: FakeLocationServices;
+  readonly appSettings: FakeAppSettingsOpener;
   readonly textToSpeech: FakeTextToSpeech;
   readonly speechRecognition: FakeSpeechRecognition;
   readonly haptics: FakeHaptics;
@@ -75,6 +77,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     sharedFiles: new FakeSharedFiles(),
     gpxFiles: new FakeGpxFileSaver(),
     location: new FakeLocationServices(),
+    appSettings: new FakeAppSettingsOpener(),
     textToSpeech: new FakeTextToSpeech(),
     speechRecognition: new FakeSpeechRecognition(),
     haptics: new FakeHaptics(),
