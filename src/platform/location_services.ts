@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Geolocation as CapacitorGeolocation, type Position } from "@capacitor/geolocation";
 import { DateTime } from "../core/date_time.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
@@ -214,11 +214,63 @@ function pluginError(error: unknown): PlatformException {
     : platform;
 }
 
+/** A fix of the background location plugin; `time` in ms since the epoch, `bearing` the course. */
+export interface BackgroundLocation {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  readonly altitude: number | null;
+  readonly bearing: number | null;
+  readonly speed: number | null;
+  readonly time: number | null;
+}
+
+/** The part of @capacitor-community/background-geolocation used here (the package ships types only). */
+export interface BackgroundGeolocationPlugin {
+  addWatcher(
+    options: {
+      backgroundTitle?: string;
+      backgroundMessage?: string;
+      requestPermissions?: boolean;
+      stale?: boolean;
+      distanceFilter?: number;
+    },
+    callback: (
+      position?: BackgroundLocation,
+      error?: { readonly code?: string; readonly message?: string },
+    ) => void,
+  ): Promise<string>;
+  removeWatcher(options: { id: string }): Promise<void>;
+}
+
+export function geoPositionFromBackground(location: BackgroundLocation): GeoPosition {
+  return {
+    latitude: location.latitude,
+    longitude: location.longitude,
+    timestamp: DateTime.fromMillisecondsSinceEpoch(location.time ?? Date.now()),
+    accuracy: measured(location.accuracy),
+    altitude: measured(location.altitude),
+    heading: measured(location.bearing),
+    headingAccuracy: null,
+    speed: measured(location.speed),
+    speedAccuracy: null,
+  };
+}
+
+/** The background plugin's refusal, named as the browser names it. */
+const BACKGROUND_NOT_AUTHORIZED = "NOT_AUTHORIZED";
+
 /**
- * On a phone: @capacitor/geolocation. That plugin runs no foreground service and opens no settings
- * page, so the notification option is not applied and `openAppSettings` answers false.
+ * On a phone: @capacitor/geolocation, and for a stream that must live with the screen off the
+ * background location plugin, whose foreground service shows the notification's title and text.
  */
 export class CapacitorLocationServices implements LocationServices {
+  constructor(
+    private readonly background: BackgroundGeolocationPlugin = registerPlugin<BackgroundGeolocationPlugin>(
+      "BackgroundGeolocation",
+    ),
+  ) {}
+
   async isLocationServiceEnabled(): Promise<boolean> {
     try {
       // The plugin refuses to answer about permissions while the service is off.
@@ -263,6 +315,9 @@ export class CapacitorLocationServices implements LocationServices {
   }
 
   watchPosition(options: PositionStreamOptions, listener: PositionStreamListener): PositionWatch {
+    if (options.foregroundNotification !== null) {
+      return this.#watchInBackground(options.foregroundNotification, options.distanceFilterMeters, listener);
+    }
     let cancelled = false;
     const started = CapacitorGeolocation.watchPosition(
       {
@@ -285,6 +340,44 @@ export class CapacitorLocationServices implements LocationServices {
         cancelled = true;
         const id = await started.catch(() => null);
         if (id !== null) await platformCall(CONTEXT, () => CapacitorGeolocation.clearWatch({ id }));
+      },
+    };
+  }
+
+  #watchInBackground(
+    notification: LocationForegroundNotification,
+    distanceFilter: number,
+    listener: PositionStreamListener,
+  ): PositionWatch {
+    let cancelled = false;
+    const started = this.background.addWatcher(
+      {
+        backgroundTitle: notification.title,
+        backgroundMessage: notification.text,
+        // The permission is asked by the enabling steps, never by the stream behind their back.
+        requestPermissions: false,
+        stale: false,
+        distanceFilter,
+      },
+      (position, error) => {
+        if (cancelled) return;
+        if (position !== undefined) listener.onPosition(geoPositionFromBackground(position));
+        else if (error?.code === BACKGROUND_NOT_AUTHORIZED) {
+          listener.onError(
+            new PlatformException("permission_denied", `${CONTEXT} : refusée`, { cause: error }),
+          );
+        } else listener.onError(pluginError(error ?? "no position"));
+      },
+    );
+    started.catch((error: unknown) => {
+      if (!cancelled) listener.onError(pluginError(error));
+    });
+    const background = this.background;
+    return {
+      async cancel() {
+        cancelled = true;
+        const id = await started.catch(() => null);
+        if (id !== null) await platformCall(CONTEXT, () => background.removeWatcher({ id }));
       },
     };
   }
