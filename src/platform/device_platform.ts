@@ -11,7 +11,7 @@ import { CapacitorClipboard } from "./clipboard.ts";
 import { ChannelGpxFileSaver } from "./gpx_files_channel.ts";
 import { CapacitorHaptics } from "./haptics.ts";
 import { FetchHttpClient } from "./http_client.ts";
-import { BrowserImagePicker } from "./image_picker.ts";
+import { createImagePicker } from "./image_picker.ts";
 import { createImageShareSheet } from "./image_share_sheet.ts";
 import { createLocationServices } from "./location_services.ts";
 import { BrowserOffscreenDrawing } from "./offscreen_drawing.ts";
@@ -48,7 +48,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     urlLauncher: createUrlLauncher(),
     assets: new HttpAssetBundle(http),
     offscreenDrawing: new BrowserOffscreenDrawing(http),
-    imagePicker: new BrowserImagePicker(),
+    imagePicker: createImagePicker(),
     appLinks: createAppLinks(),
     // No share-target plugin is installed yet: nothing is shared into the app.
     sharedFiles: new NoSharedFiles(),
