@@ -14,6 +14,7 @@ import type { ImageShareSheet } from "../platform/image_share_sheet.ts";
 import type { LocationServices } from "../platform/location_services.ts";
 import type { OffscreenDrawing } from "../platform/offscreen_drawing.ts";
 import type { PhotoFileStore } from "../platform/photo_file_store.ts";
+import type { PhotoReencoder } from "../platform/photo_reencoder.ts";
 import type { PlatformBrightness } from "../platform/platform_brightness.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { PushMessagingPlatform } from "../platform/push_messaging.ts";
@@ -48,6 +49,8 @@ export interface AppPlatform {
   readonly offscreenDrawing: OffscreenDrawing;
   /** The photo gallery and the file manager. */
   readonly imagePicker: ImagePicker;
+  /** Photos re-encoded without their metadata before they are used. */
+  readonly photoReencoder: PhotoReencoder;
   /** Ride and Radio links that open the app. */
   readonly appLinks: AppLinkSource;
   /** Files other apps share into this one. */

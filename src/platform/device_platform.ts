@@ -16,6 +16,7 @@ import { createImageShareSheet } from "./image_share_sheet.ts";
 import { createLocationServices } from "./location_services.ts";
 import { BrowserOffscreenDrawing } from "./offscreen_drawing.ts";
 import { CapacitorPhotoFileStore } from "./photo_file_store.ts";
+import { CanvasPhotoReencoder } from "./photo_reencoder.ts";
 import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
 import { CapacitorPreferencesStore } from "./preferences_store.ts";
 import { FirebasePushMessaging } from "./push_messaging.ts";
@@ -49,6 +50,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     assets: new HttpAssetBundle(http),
     offscreenDrawing: new BrowserOffscreenDrawing(http),
     imagePicker: createImagePicker(),
+    photoReencoder: new CanvasPhotoReencoder(),
     appLinks: createAppLinks(),
     // No share-target plugin is installed yet: nothing is shared into the app.
     sharedFiles: new NoSharedFiles(),

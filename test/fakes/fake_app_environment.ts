@@ -12,6 +12,7 @@ import { FakeImagePicker } from "./fake_image_picker.ts";
 import { FakeImageShareSheet } from "./fake_image_share_sheet.ts";
 import { FakeLocationServices } from "./fake_location_services.ts";
 import { FakeOffscreenDrawing } from "./fake_offscreen_drawing.ts";
+import { FakePhotoReencoder } from "./fake_photo_reencoder.ts";
 import { FakePlatformBrightness } from "./fake_platform_brightness.ts";
 import { FakePreferencesStore } from "./fake_preferences_store.ts";
 import { FakePushMessaging } from "./fake_push_messaging.ts";
@@ -42,6 +43,7 @@ export interface FakePlatform extends AppPlatform {
   readonly assets: FakeAssetBundle;
   readonly offscreenDrawing: FakeOffscreenDrawing;
   readonly imagePicker: FakeImagePicker;
+  readonly photoReencoder: FakePhotoReencoder;
   readonly appLinks: FakeAppLinks;
   readonly sharedFiles: FakeSharedFiles;
   readonly gpxFiles: FakeGpxFileSaver;
@@ -73,6 +75,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     assets: new FakeAssetBundle(),
     offscreenDrawing: new FakeOffscreenDrawing(),
     imagePicker: new FakeImagePicker(),
+    photoReencoder: new FakePhotoReencoder(),
     appLinks: new FakeAppLinks(),
     sharedFiles: new FakeSharedFiles(),
     gpxFiles: new FakeGpxFileSaver(),
