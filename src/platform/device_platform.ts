@@ -6,6 +6,7 @@ import { createAppLinks } from "./app_links.ts";
 import { createAppSettingsOpener } from "./app_settings.ts";
 import { HttpAssetBundle } from "./asset_bundle.ts";
 import { LocalAuthStorage, SecureAuthStorage } from "./auth_storage.ts";
+import { createSharedFiles } from "./browser_shared_files.ts";
 import type { BuildSettings } from "./build_settings.ts";
 import { CapacitorClipboard } from "./clipboard.ts";
 import { ChannelGpxFileSaver } from "./gpx_files_channel.ts";
@@ -23,7 +24,6 @@ import { FirebasePushMessaging } from "./push_messaging.ts";
 import { BrowserQrScannerFactory } from "./qr_scanner.ts";
 import { CapacitorScreenOrientation } from "./screen_orientation.ts";
 import { createShareSheet } from "./share_sheet.ts";
-import { NoSharedFiles } from "./shared_files.ts";
 import { createSpeechRecognition } from "./speech_recognition.ts";
 import { createSystemBars } from "./system_bars.ts";
 import { createTextToSpeech } from "./text_to_speech.ts";
@@ -52,8 +52,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     imagePicker: createImagePicker(),
     photoReencoder: new CanvasPhotoReencoder(),
     appLinks: createAppLinks(),
-    // No share-target plugin is installed yet: nothing is shared into the app.
-    sharedFiles: new NoSharedFiles(),
+    sharedFiles: createSharedFiles(),
     gpxFiles: new ChannelGpxFileSaver(),
     location: createLocationServices(),
     appSettings: createAppSettingsOpener(),
