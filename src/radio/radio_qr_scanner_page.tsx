@@ -11,6 +11,7 @@ import { ImageIcon, RefreshIcon, SettingsIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { cameraPointOfTap } from "./camera_focus_point.ts";
 import { VideocamOffIcon } from "./radio_icons.tsx";
 import { RadioQrScannerController, SCANNER_TEXTS } from "./radio_qr_scanner_controller.ts";
 import { RadioScaffold } from "./radio_scaffold.tsx";
@@ -127,6 +128,18 @@ function CameraView({
       </Box>
     );
   }
+  // A tap focuses the camera there, where the camera can focus on a point.
+  const focus = (event: { clientX: number; clientY: number }) => {
+    const element = video.current;
+    if (element === null) return;
+    const picture = { width: element.videoWidth, height: element.videoHeight };
+    const point = cameraPointOfTap(
+      { x: event.clientX, y: event.clientY },
+      element.getBoundingClientRect(),
+      picture,
+    );
+    if (point !== null) void scanner.focusAt(point.x, point.y);
+  };
   return (
     <Box
       component="video"
@@ -134,6 +147,7 @@ function CameraView({
       muted
       playsInline
       aria-label="Caméra"
+      onClick={focus}
       sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
     />
   );
