@@ -176,7 +176,8 @@ test("a picture holding a ride link above a room code gives the room", async ({ 
   const both = Buffer.from(
     await page.evaluate(
       async ([top, bottom]) => {
-        const decode = async (bytes: readonly number[]) => createImageBitmap(new Blob([new Uint8Array(bytes)]));
+        const decode = async (bytes: readonly number[]) =>
+          createImageBitmap(new Blob([new Uint8Array(bytes)]));
         const [a, b] = await Promise.all([decode(top), decode(bottom)]);
         const canvas = new OffscreenCanvas(Math.max(a.width, b.width), a.height + b.height);
         const context = canvas.getContext("2d");

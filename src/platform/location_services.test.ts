@@ -1,6 +1,5 @@
 import type { Position } from "@capacitor/geolocation";
 import { describe, expect, test, vi } from "vitest";
-import { PILOT_LOCATION_NOTIFICATION } from "../positioning/screen_location.ts";
 import {
   type BackgroundGeolocationPlugin,
   BrowserLocationServices,
@@ -169,6 +168,17 @@ describe("fixes", () => {
 });
 
 describe("the phone's stream with the screen off", () => {
+  const NOTIFICATION = {
+    title: "Kavro · mode Pilote",
+    text: "Le GPS reste actif pour le guidage et les alertes du mode Pilote.",
+    channelName: "GPS Kavro",
+    iconName: "ic_launcher",
+    iconType: "mipmap",
+    enableWifiLock: false,
+    enableWakeLock: true,
+    setOngoing: true,
+  };
+
   function backgroundPlugin() {
     const added: Array<{
       options: Parameters<BackgroundGeolocationPlugin["addWatcher"]>[0];
@@ -191,7 +201,7 @@ describe("the phone's stream with the screen off", () => {
     const { plugin, added, removed } = backgroundPlugin();
     const listener = { onPosition: vi.fn(), onError: vi.fn(), onDone: vi.fn() };
     const watch = new CapacitorLocationServices(plugin).watchPosition(
-      { distanceFilterMeters: 0, intervalMs: 500, foregroundNotification: PILOT_LOCATION_NOTIFICATION },
+      { distanceFilterMeters: 0, intervalMs: 500, foregroundNotification: NOTIFICATION },
       listener,
     );
     expect(added[0]?.options).toEqual({
