@@ -148,7 +148,7 @@ export class ScreenSettings {
           openSystemSettings={() => screen.env.platform.appSettings.open()}
           radarStatus={screen.alertSync.radarStatus}
           refreshRadars={() => this.#refreshCommunityRadars()}
-          openRadarSource={() => screen.env.platform.urlLauncher.open(RADAR_SOURCE_URL)}
+          openRadarSource={() => screen.env.platform.urlLauncher.open(RADAR_SOURCE_URL, "external")}
           voiceSettings={() => (
             <VoiceSettingsPage
               controller={controller}
