@@ -40,3 +40,57 @@ test("the photo sheet offers two sources, closes on back, and the file manager h
   await expect(page.getByText("Choisir une source")).toHaveCount(0);
   await expect(page.getByText("Photo de profil mise à jour.")).toBeVisible();
 });
+
+/** EXIF with the orientation "turned 90°" and a GPS latitude, as a phone's camera writes them. */
+const EXIF_SEGMENT = Buffer.from(
+  [
+    [0xff, 0xe1, 0x00, 0x40],
+    [...Buffer.from("Exif\0\0", "latin1")],
+    [0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, 0x02, 0x00],
+    [0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, 0x06, 0x00, 0x00, 0x00],
+    [0x25, 0x88, 0x04, 0x00, 0x01, 0x00, 0x00, 0x00, 0x26, 0x00, 0x00, 0x00],
+    [0x00, 0x00, 0x00, 0x00, 0x01, 0x00],
+    [0x01, 0x00, 0x02, 0x00, 0x02, 0x00, 0x00, 0x00, 0x4e, 0x00, 0x00, 0x00],
+    [0x00, 0x00, 0x00, 0x00],
+  ].flat(),
+);
+
+test("a photo taken with its place in EXIF is uploaded upright and without it", async ({ page, backend }) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.store.insertRows("profiles", [{ id: user.id, pseudo: "Léa", avatar_path: null }]);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  // A 4 × 2 JPEG from the browser's own encoder, given the camera's EXIF right after its start marker.
+  const plain = Buffer.from(
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(4, 2);
+      canvas.getContext("2d")?.fillRect(0, 0, 4, 2);
+      const blob = await canvas.convertToBlob({ type: "image/jpeg" });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    }),
+  );
+  const withPlace = Buffer.concat([plain.subarray(0, 2), EXIF_SEGMENT, plain.subarray(2)]);
+
+  await page.getByRole("button", { name: "Compte" }).click();
+  await page.getByRole("button", { name: "Modifier la photo de profil" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByText("Gestionnaire de fichiers").click();
+  await (await chooser).setFiles({ name: "balade.jpg", mimeType: "image/jpeg", buffer: withPlace });
+  await expect(page.getByText("Photo de profil mise à jour.")).toBeVisible();
+
+  const [uploaded] = [...backend.storage.objects.values()];
+  if (uploaded === undefined) throw new Error("nothing uploaded");
+  const bytes = Buffer.from(uploaded.bytes);
+  expect(uploaded.contentType).toBe("image/jpeg");
+  expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+  expect(bytes.includes(Buffer.from("Exif", "latin1"))).toBe(false);
+  const size = await page.evaluate(
+    async (data) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)], { type: "image/jpeg" }));
+      return [bitmap.width, bitmap.height];
+    },
+    [...bytes],
+  );
+  // The camera's turn is in the pixels now.
+  expect(size).toEqual([2, 4]);
+});

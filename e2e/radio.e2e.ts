@@ -150,3 +150,55 @@ test("an invitation arriving by realtime is announced once; Voir shows it first,
   ).toBeVisible();
   await expect(page.getByText("Tu as reçu une invitation Radio.")).toHaveCount(0);
 });
+
+test("a picture holding a ride link above a room code gives the room", async ({ page, backend }) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.onRpc("get_received_radio_room_invitations", () => []);
+  backend.onRpc("get_vonek_friends", () => []);
+  const codes: unknown[] = [];
+  backend.onRpc("get_radio_room_preview", (args) => {
+    codes.push(args.p_invite_code);
+    return {
+      id: "r1",
+      title: "Balade du Vercors",
+      invite_code: "ABCD2345",
+      creator_pseudo: "Marc",
+      participant_count: 0,
+      expires_at: "2030-01-01T00:00:00Z",
+    };
+  });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  const options = { errorCorrectionLevel: "M", margin: 4, scale: 8 } as const;
+  const ride = await toBuffer("https://www.kavro.app/ride/0f8a1b2c-3d4e-4f50-8a6b-7c8d9e0f1a2b", options);
+  const room = await toBuffer("kavro://radio/ABCD2345", options);
+  // One picture, the ride's code on top: a flyer with both, as riders photograph them.
+  const both = Buffer.from(
+    await page.evaluate(
+      async ([top, bottom]) => {
+        const decode = async (bytes: readonly number[]) =>
+          createImageBitmap(new Blob([new Uint8Array(bytes)]));
+        const [a, b] = await Promise.all([decode(top), decode(bottom)]);
+        const canvas = new OffscreenCanvas(Math.max(a.width, b.width), a.height + b.height);
+        const context = canvas.getContext("2d");
+        if (context === null) throw new Error("no canvas");
+        context.fillStyle = "#fff";
+        context.fillRect(0, 0, canvas.width, canvas.height);
+        context.drawImage(a, 0, 0);
+        context.drawImage(b, 0, a.height);
+        return [...new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer())];
+      },
+      [[...ride], [...room]] as const,
+    ),
+  );
+
+  await page.getByRole("button", { name: "Radio" }).click({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Scanner un QR code" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Lire un QR depuis une image" }).click();
+  await page.getByText("Gestionnaire de fichiers").click();
+  await (await chooser).setFiles({ name: "flyer.png", mimeType: "image/png", buffer: both });
+
+  await expect(page.getByRole("heading", { name: "Salon trouvé" })).toBeVisible();
+  expect(codes).toEqual(["ABCD2345"]);
+});

@@ -1,5 +1,5 @@
 import type { PushMessage } from "../platform/push_messaging.ts";
-import type { SharedFile } from "../platform/shared_files.ts";
+import { type SharedFile, sharedFileVersion } from "../platform/shared_files.ts";
 import { RadioInvitePayload } from "../radio/radio_invite_payload.ts";
 import { RideShareLink } from "../rides/ride_share_link.ts";
 
@@ -92,7 +92,7 @@ export const AppEntryIntent = {
       case "link":
         return `link:${intent.uri}`;
       case "files":
-        return `files:${intent.files.map((f) => f.path).join("\u0000")}`;
+        return `files:${intent.files.map(sharedFileVersion).join("\u0000")}`;
       case "push": {
         const { messageId, data } = intent.message;
         if (messageId !== null && messageId !== "") return `push:${messageId}`;

@@ -1,5 +1,6 @@
 import type { AppLifecycle } from "../platform/app_lifecycle.ts";
 import type { AppLinkSource } from "../platform/app_links.ts";
+import type { AppSettingsOpener } from "../platform/app_settings.ts";
 import type { AssetBundle } from "../platform/asset_bundle.ts";
 import type { AuthStorage } from "../platform/auth_storage.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
@@ -13,6 +14,7 @@ import type { ImageShareSheet } from "../platform/image_share_sheet.ts";
 import type { LocationServices } from "../platform/location_services.ts";
 import type { OffscreenDrawing } from "../platform/offscreen_drawing.ts";
 import type { PhotoFileStore } from "../platform/photo_file_store.ts";
+import type { PhotoReencoder } from "../platform/photo_reencoder.ts";
 import type { PlatformBrightness } from "../platform/platform_brightness.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { PushMessagingPlatform } from "../platform/push_messaging.ts";
@@ -49,6 +51,8 @@ export interface AppPlatform {
   readonly offscreenDrawing: OffscreenDrawing;
   /** The photo gallery and the file manager. */
   readonly imagePicker: ImagePicker;
+  /** Photos re-encoded without their metadata before they are used. */
+  readonly photoReencoder: PhotoReencoder;
   /** Ride and Radio links that open the app. */
   readonly appLinks: AppLinkSource;
   /** Files other apps share into this one. */
@@ -57,6 +61,8 @@ export interface AppPlatform {
   readonly gpxFiles: GpxFileSaver;
   /** GPS: permission, service state, position stream and one-shot fixes. */
   readonly location: LocationServices;
+  /** This application's page of the phone's settings. */
+  readonly appSettings: AppSettingsOpener;
   /** The French voice of the Pilote. */
   readonly textToSpeech: TextToSpeechPort;
   /** Wake phrase, voice commands, locked-screen listening and the ready beep. */

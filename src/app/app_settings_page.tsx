@@ -18,6 +18,7 @@ import { useNavigator } from "../ui/navigator.tsx";
 import { AboutPage } from "./about_page.tsx";
 import type { AppSettingsController } from "./app_settings_controller.ts";
 import { useSettingsValues } from "./app_settings_page_values.ts";
+import { PHONE_SETTINGS_UNAVAILABLE } from "./phone_settings.ts";
 import {
   BrightnessAutoIcon,
   DarkModeIcon,
@@ -238,7 +239,7 @@ export function SupportSettingsPage({
   const context = useSettingsPageContext();
   const openPhoneSettings = async () => {
     const opened = await openSystemSettings().catch(() => false);
-    if (!opened && context.mounted) messenger.show("Impossible d’ouvrir les réglages du téléphone.");
+    if (!opened && context.mounted) messenger.show(PHONE_SETTINGS_UNAVAILABLE);
   };
   return (
     <SettingsScaffold title="À propos et assistance">

@@ -84,6 +84,8 @@ test("the legal documents open outside the app; a refusal says so in a snack bar
   fireEvent.click(screen.getByRole("button", { name: "Confidentialité" }));
   await act(async () => {});
   expect(launcher.opened).toEqual(["https://kavro.app/confidentialite"]);
+  // Legal documents open in the phone's own browser, outside the app.
+  expect(launcher.modes).toEqual(["external"]);
   launcher.answer = false;
   fireEvent.click(screen.getByRole("button", { name: "Conditions d’utilisation" }));
   await act(async () => {});

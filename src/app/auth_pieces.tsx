@@ -325,7 +325,7 @@ export function LegalLinks() {
 export async function openDocument(url: string, launcher: UrlLauncher, messenger: Messenger): Promise<void> {
   try {
     const parsed = new URL(url);
-    const opened = await launcher.open(parsed.href);
+    const opened = await launcher.open(parsed.href, "external");
     if (!opened) {
       messenger.show("Impossible d’ouvrir le document. Réessaie avec le navigateur de ton téléphone.", {
         durationMs: 4000,

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { FakeImagePicker } from "../../test/fakes/fake_image_picker.ts";
+import { FakePhotoReencoder } from "../../test/fakes/fake_photo_reencoder.ts";
 import { Emitter } from "../core/emitter.ts";
 import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
 import { ModalSheets } from "../ui/modal_sheets.ts";
@@ -13,7 +14,11 @@ afterEach(cleanup);
 const photo = (name: string) => new File([new Uint8Array([1, 2, 3])], name, { type: "image/jpeg" });
 
 /** Opens the sheet as a page would, and answers the promise of its result. */
-function openSheet(allowMultiple: boolean, picker = new FakeImagePicker()) {
+function openSheet(
+  allowMultiple: boolean,
+  picker = new FakeImagePicker(),
+  reencoder = new FakePhotoReencoder(),
+) {
   const sheets = new ModalSheets();
   const backPresses = new Emitter<void>();
   const nativeBack = {
@@ -28,7 +33,7 @@ function openSheet(allowMultiple: boolean, picker = new FakeImagePicker()) {
   );
   let result!: Promise<File[]>;
   act(() => {
-    result = pickPhotosWithSource({ sheets, picker }, allowMultiple);
+    result = pickPhotosWithSource({ sheets, picker, reencoder }, allowMultiple);
   });
   return { picker, sheets, result, back: () => act(() => backPresses.emit()) };
 }
@@ -75,12 +80,14 @@ describe("pickPhotosWithSource", () => {
     expect(screen.queryByText("Choisir une source")).toBeNull();
   });
 
-  test("the file manager offers the Photos group and answers every chosen file in multiple mode", async () => {
+  test("the file manager offers the Photos group and answers every chosen file, re-encoded, in multiple mode", async () => {
     const picker = new FakeImagePicker();
     picker.files = [photo("a.png"), photo("b.webp")];
-    const opened = openSheet(true, picker);
+    const reencoder = new FakePhotoReencoder();
+    const opened = openSheet(true, picker, reencoder);
     fireEvent.click(screen.getByText("Gestionnaire de fichiers"));
     expect((await opened.result).map((f) => f.name)).toEqual(["a.png", "b.webp"]);
+    expect(reencoder.reencoded).toEqual(picker.files);
     expect(picker.calls).toEqual([
       {
         source: "files",

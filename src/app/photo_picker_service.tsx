@@ -4,6 +4,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import type { FileTypeGroup, ImagePicker } from "../platform/image_picker.ts";
+import type { PhotoReencoder } from "../platform/photo_reencoder.ts";
 import { FolderIcon, PhotoLibraryIcon } from "../ui/icons.tsx";
 import { useModalSheets } from "../ui/modal_sheet_host.tsx";
 import type { ModalSheets } from "../ui/modal_sheets.ts";
@@ -13,13 +14,14 @@ import { useAppEnvironment } from "./kavro_app.tsx";
 export interface PhotoPickerContext {
   readonly sheets: ModalSheets;
   readonly picker: ImagePicker;
+  readonly reencoder: PhotoReencoder;
 }
 
 /** The context of the view that asks for photos. */
 export function usePhotoPickerContext(): PhotoPickerContext {
   const sheets = useModalSheets();
-  const picker = useAppEnvironment().platform.imagePicker;
-  return { sheets, picker };
+  const { imagePicker, photoReencoder } = useAppEnvironment().platform;
+  return { sheets, picker: imagePicker, reencoder: photoReencoder };
 }
 
 type PhotoSource = "gallery" | "files";
@@ -30,10 +32,10 @@ export const PHOTO_FILE_TYPES: FileTypeGroup = {
 };
 
 /**
- * Lets the rider choose the gallery or the file manager, then answers the chosen images: empty when
- * the sheet is dismissed or the chooser cancelled, at most one without `allowMultiple`. Neither the
- * type nor the size is checked here (each caller decides what it takes); a picker failure reaches the
- * caller.
+ * Lets the rider choose the gallery or the file manager, then answers the chosen images, re-encoded
+ * without their metadata: empty when the sheet is dismissed or the chooser cancelled, at most one
+ * without `allowMultiple`. Neither the type nor the size is checked here (each caller decides what it
+ * takes); a picker or re-encoding failure reaches the caller.
  */
 export async function pickPhotosWithSource(
   context: PhotoPickerContext,
@@ -49,7 +51,8 @@ export async function pickPhotosWithSource(
           requestFullMetadata: true,
         })
       : await context.picker.selectFiles({ multiple: allowMultiple, typeGroups: [PHOTO_FILE_TYPES] });
-  return allowMultiple ? files : files.slice(0, 1);
+  const chosen = allowMultiple ? files : files.slice(0, 1);
+  return Promise.all(chosen.map((file) => context.reencoder.reencode(file)));
 }
 
 function PhotoSourceSheet({ onChoose }: { onChoose: (source: PhotoSource) => void }) {

@@ -65,7 +65,7 @@ const GPX =
   '<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">' +
   '<trk><name>Col du Test</name><trkseg><trkpt lat="45" lon="6"/><trkpt lat="45.01" lon="6.01"/></trkseg></trk></gpx>';
 
-test("shared GPX files are previewed one after the other; an unreadable one gives the error once, a path is taken once", async () => {
+test("shared GPX files are previewed one after the other; an unreadable one gives the error once, a version is taken once", async () => {
   const { env } = await setUp(true);
   env.fakes.sharedFiles.contents.set("/share/col.gpx", GPX);
   env.fakes.sharedFiles.contents.set("/share/broken.gpx", "<gpx");
@@ -91,4 +91,18 @@ test("shared GPX files are previewed one after the other; an unreadable one give
 
   await screen.entryIntents.handleEntryIntent({ kind: "files", files });
   expect(screen.routeFollowing.dialog).toBeNull();
+
+  // The same path shared again later, changed: it is new input and opens its preview again.
+  const changed = {
+    path: "/share/col.gpx",
+    kind: "file",
+    mimeType: null,
+    size: 812,
+    modifiedAt: 1_780_000_000_000,
+  } as const;
+  const again = screen.entryIntents.handleEntryIntent({ kind: "files", files: [changed] });
+  await vi.waitFor(() => expect(screen.routeFollowing.dialog?.kind).toBe("preview"));
+  const second = screen.routeFollowing.dialog;
+  if (second?.kind === "preview") second.answer(false);
+  await again;
 });

@@ -1,5 +1,5 @@
 import { nextFrame } from "../core/next_frame.ts";
-import type { SharedFile } from "../platform/shared_files.ts";
+import { type SharedFile, sharedFileVersion } from "../platform/shared_files.ts";
 import { importGpxRoute } from "../rides/gpx_import.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { AppEntryIntent } from "./app_entry_intent.ts";
@@ -13,7 +13,7 @@ import type { EntryIntentScreen } from "./app_entry_intent_service.ts";
 export class ScreenEntryIntents implements EntryIntentScreen {
   /** One scheduled drain per frame. */
   entryIntentDrainScheduled = false;
-  /** Paths of the shared files already taken. */
+  /** Versions (path, size, time) of the shared files already taken. */
   readonly handledSharedFiles = new Set<string>();
 
   constructor(private readonly screen: NavigationScreenState) {}
@@ -62,8 +62,10 @@ export class ScreenEntryIntents implements EntryIntentScreen {
     const owner = screen.currentUser?.id ?? null;
     const sameSession = () => screen.hasActiveAccountSession && screen.currentUser?.id === owner;
     for (const file of files) {
-      if (this.handledSharedFiles.has(file.path)) continue;
-      this.handledSharedFiles.add(file.path);
+      // A file shared again later with another size or time is new input, not a repeat.
+      const version = sharedFileVersion(file);
+      if (this.handledSharedFiles.has(version)) continue;
+      this.handledSharedFiles.add(version);
       try {
         const bytes = await screen.env.platform.sharedFiles.readBytes(file);
         const route = await importGpxRoute(bytes, file.path);

@@ -146,15 +146,15 @@ export class ScreenSettings {
       await navigator.push(
         <AppSettingsPage
           controller={controller}
-          openSystemSettings={() => screen.env.platform.location.openAppSettings()}
+          openSystemSettings={() => screen.env.platform.appSettings.open()}
           radarStatus={screen.alertSync.radarStatus}
           refreshRadars={() => this.#refreshCommunityRadars()}
-          openRadarSource={() => screen.env.platform.urlLauncher.open(RADAR_SOURCE_URL)}
+          openRadarSource={() => screen.env.platform.urlLauncher.open(RADAR_SOURCE_URL, "external")}
           voiceSettings={() => (
             <VoiceSettingsPage
               controller={controller}
               values={() => screen.voice.switches.settingsValues}
-              openSystemSettings={() => screen.env.platform.location.openAppSettings()}
+              openSystemSettings={() => screen.env.platform.appSettings.open()}
             />
           )}
           notificationSettings={() => (

@@ -165,9 +165,12 @@ describe("profile photo", () => {
 
   test("8 MiB exactly is accepted, one byte more is refused", async () => {
     const { backend, card, messages, picked } = await setUp();
-    picked.files = [file("a.png", 8 * 1024 * 1024 + 1)];
+    const tooBig = file("a.png", 8 * 1024 * 1024 + 1);
+    const readTooBig = vi.spyOn(tooBig, "arrayBuffer");
+    picked.files = [tooBig];
     await card.chooseAvatar();
     expect(messages).toEqual(["Choisis une image de moins de 8 Mo."]);
+    expect(readTooBig).not.toHaveBeenCalled();
     expect(backend.storage.objects.size).toBe(0);
     picked.files = [file("a.png", 8 * 1024 * 1024)];
     await card.chooseAvatar();

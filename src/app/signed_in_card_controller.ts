@@ -163,11 +163,12 @@ export class SignedInCardController extends PageController {
     }
     await this.#busyWhile(async () => {
       try {
-        const bytes = new Uint8Array(await file.arrayBuffer());
-        if (bytes.length > MAX_PHOTO_BYTES) {
+        // Measured before reading: a huge file is never loaded into memory.
+        if (file.size > MAX_PHOTO_BYTES) {
           this.#message("Choisis une image de moins de 8 Mo.");
           return;
         }
+        const bytes = new Uint8Array(await file.arrayBuffer());
         const stored = contentType === "image/jpeg" ? "jpg" : extension;
         const updated = await this.services.profiles.updateAvatar(bytes, contentType, stored);
         if (!this.mounted) return;

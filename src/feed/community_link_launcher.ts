@@ -1,9 +1,10 @@
-import type { UrlLauncher } from "../platform/url_launcher.ts";
+import type { LaunchMode, UrlLauncher } from "../platform/url_launcher.ts";
 import { webLink } from "./social_post_spans.ts";
 
 /**
- * The one place where the feed opens a web address, in the in-app browser. A refused address answers
- * false; errors of the launcher itself reach the caller.
+ * The one place where the feed opens a web address: in the browser shown over the app, else in the
+ * app's web view. A refused address, or a platform with neither, answers false; errors of the launcher
+ * itself reach the caller.
  */
 export async function openCommunityWebLink(
   launcher: UrlLauncher,
@@ -12,6 +13,11 @@ export async function openCommunityWebLink(
 ): Promise<boolean> {
   if (!stillShown()) return false;
   if (webLink(uri.href) === null) return false;
-  if (!stillShown()) return false;
-  return launcher.open(uri.href);
+  const mode: LaunchMode | null = (await launcher.supportsMode("inAppBrowser"))
+    ? "inAppBrowser"
+    : (await launcher.supportsMode("inAppWebView"))
+      ? "inAppWebView"
+      : null;
+  if (mode === null || !stillShown()) return false;
+  return launcher.open(uri.href, mode);
 }

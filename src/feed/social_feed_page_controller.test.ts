@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { FakeUrlLauncher } from "../../test/fakes/fake_url_launcher.ts";
 import { CommunitySpace } from "../community/community_space.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
 import type { JsonObject } from "../core/json.ts";
@@ -46,7 +47,7 @@ function setUp(inputs: Partial<SocialFeedInputs> = {}) {
       loadOwnProfile: async () => ({}),
       currentUserId: () => userId,
       messenger: new Messenger(),
-      launcher: { open: async () => true },
+      launcher: new FakeUrlLauncher(),
     },
   );
   return {

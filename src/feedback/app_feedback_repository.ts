@@ -2,7 +2,7 @@ import { asObject, type JsonObject, readString } from "../core/json.ts";
 import { withTimeout } from "../core/timeout.ts";
 import { uuidV4 } from "../core/uuid.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
-import { operatingSystemVersion } from "../platform/os_version.ts";
+import { deviceOperatingSystemVersion } from "../platform/os_version.ts";
 import {
   type AppFeedbackCategory,
   type AppFeedbackKind,
@@ -66,7 +66,7 @@ export class AppFeedbackRepository {
 
   constructor(
     private readonly client: Pick<BackendClient, "supabase" | "currentSession">,
-    private readonly osVersion: string = operatingSystemVersion(),
+    private readonly osVersion: string | Promise<string> = deviceOperatingSystemVersion(),
   ) {}
 
   /** Answers the report id. */
@@ -94,7 +94,7 @@ export class AppFeedbackRepository {
       description,
       details,
       platform: "android",
-      os_version: [...this.osVersion].slice(0, 500).join(""),
+      os_version: [...(await this.osVersion)].slice(0, 500).join(""),
     };
     const fingerprint = JSON.stringify(row);
     const pending = this.#pending;

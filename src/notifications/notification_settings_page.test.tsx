@@ -165,7 +165,7 @@ describe("NotificationSettingsPage", () => {
 
   test("the phone's settings that cannot open leave a 4 s hint", async () => {
     const { env, messenger, ui } = await renderPage({ signedIn: false });
-    vi.spyOn(env.fakes.location, "openAppSettings").mockResolvedValue(false);
+    env.fakes.appSettings.answer = false;
     ui();
     await userEvent.click(screen.getByText("Autorisations du téléphone"));
     await vi.waitFor(() =>

@@ -99,7 +99,7 @@ export function NotificationSettingsPage({
     () =>
       new NotificationSettingsPageController(preferencesService, {
         message: (text, durationMs) => messenger.show(text, { durationMs }),
-        openSystemSettings: () => env.platform.location.openAppSettings(),
+        openSystemSettings: () => env.platform.appSettings.open(),
       }),
   );
   useEffect(() => {

@@ -265,10 +265,19 @@ describe("the push switch", () => {
     const { page: refused, asked } = page(true);
     await notifications.setPushNotificationsEnabled(true, refused);
     expect(asked).toEqual(["dialog"]);
-    expect(env.fakes.location.settingsOpened).toBe(1);
+    expect(env.fakes.appSettings.opened).toBe(1);
     expect(notifications.pushNotificationsEnabled).toBe(false);
     expect(await env.fakes.preferences.get(PreferenceKeys.pushNotificationsEnabled)).toBe(false);
     expect(calls.filter((c) => c.startsWith("register"))).toEqual([]);
+  });
+
+  test("settings that cannot open after the refusal dialog are told", async () => {
+    const { env, push, notifications, messenger } = await setUp({ pushStored: false });
+    await vi.waitFor(() => expect(notifications.pushSettingLoaded).toBe(true));
+    push.requestAnswer = "denied";
+    env.fakes.appSettings.answer = false;
+    await notifications.setPushNotificationsEnabled(true, page(true).page);
+    expect(messenger.current?.message).toBe("Impossible d’ouvrir les réglages du téléphone.");
   });
 
   test("on then off: stored, linked then unlinked, each confirmed", async () => {

@@ -1,4 +1,5 @@
 import { createElement } from "react";
+import { openPhoneSettings } from "../app/phone_settings.ts";
 import { PreferenceKeys } from "../app/preference_keys.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
 import { nextFrame } from "../core/next_frame.ts";
@@ -191,7 +192,9 @@ export class ScreenNotifications {
           await this.pushDevices?.sync(false);
           screen.settings.refreshSettings();
           if (page.mounted && (await page.confirmOpenSystemSettings()))
-            await screen.env.platform.location.openAppSettings();
+            await openPhoneSettings(screen.env.platform.appSettings, (text) =>
+              screen.showCommunityMessage(text),
+            );
           return;
         }
         await push.setAutoInitEnabled(true);

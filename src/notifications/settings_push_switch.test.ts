@@ -49,7 +49,7 @@ describe("the push switch through the settings visit", () => {
     const confirm = vi.fn(async () => true);
     await controller.change("pushNotifications", true, { mounted: true, confirmOpenSystemSettings: confirm });
     expect(confirm).toHaveBeenCalledTimes(1);
-    expect(env.fakes.location.settingsOpened).toBe(1);
+    expect(env.fakes.appSettings.opened).toBe(1);
     expect(controller.values).toMatchObject({
       pushNotifications: false,
       pushStatus: "Notifications système désactivées sur ce téléphone",

@@ -3,18 +3,21 @@ import type { AppPlatform } from "../app/app_environment.ts";
 import { VoiceCommandParser } from "../voice/voice_command_parser.ts";
 import { createAppLifecycle } from "./app_lifecycle.ts";
 import { createAppLinks } from "./app_links.ts";
+import { createAppSettingsOpener } from "./app_settings.ts";
 import { HttpAssetBundle } from "./asset_bundle.ts";
 import { LocalAuthStorage, SecureAuthStorage } from "./auth_storage.ts";
+import { createSharedFiles } from "./browser_shared_files.ts";
 import type { BuildSettings } from "./build_settings.ts";
 import { CapacitorClipboard } from "./clipboard.ts";
 import { ChannelGpxFileSaver } from "./gpx_files_channel.ts";
 import { CapacitorHaptics } from "./haptics.ts";
 import { FetchHttpClient } from "./http_client.ts";
-import { BrowserImagePicker } from "./image_picker.ts";
+import { createImagePicker } from "./image_picker.ts";
 import { createImageShareSheet } from "./image_share_sheet.ts";
 import { createLocationServices } from "./location_services.ts";
 import { BrowserOffscreenDrawing } from "./offscreen_drawing.ts";
 import { CapacitorPhotoFileStore } from "./photo_file_store.ts";
+import { CanvasPhotoReencoder } from "./photo_reencoder.ts";
 import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
 import { CapacitorPreferencesStore } from "./preferences_store.ts";
 import { FirebasePushMessaging } from "./push_messaging.ts";
@@ -23,7 +26,6 @@ import { CapacitorRideFiles } from "./ride_files.ts";
 import { WebRideSyncLock } from "./ride_sync_lock.ts";
 import { CapacitorScreenOrientation } from "./screen_orientation.ts";
 import { createShareSheet } from "./share_sheet.ts";
-import { NoSharedFiles } from "./shared_files.ts";
 import { createSpeechRecognition } from "./speech_recognition.ts";
 import { createSystemBars } from "./system_bars.ts";
 import { createTextToSpeech } from "./text_to_speech.ts";
@@ -49,12 +51,13 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     urlLauncher: createUrlLauncher(),
     assets: new HttpAssetBundle(http),
     offscreenDrawing: new BrowserOffscreenDrawing(http),
-    imagePicker: new BrowserImagePicker(),
+    imagePicker: createImagePicker(),
+    photoReencoder: new CanvasPhotoReencoder(),
     appLinks: createAppLinks(),
-    // No share-target plugin is installed yet: nothing is shared into the app.
-    sharedFiles: new NoSharedFiles(),
+    sharedFiles: createSharedFiles(),
     gpxFiles: new ChannelGpxFileSaver(),
     location: createLocationServices(),
+    appSettings: createAppSettingsOpener(),
     textToSpeech: createTextToSpeech(),
     speechRecognition: createSpeechRecognition({
       fromWakePhrase: VoiceCommandParser.fromWakePhrase,

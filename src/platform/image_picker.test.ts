@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { expect, test } from "vitest";
-import { BrowserImagePicker } from "./image_picker.ts";
+import { MediaType } from "@capacitor/camera";
+import { describe, expect, test, vi } from "vitest";
+import { BrowserImagePicker, type CameraPort, CapacitorImagePicker } from "./image_picker.ts";
 
 function openInput(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>("input[type=file]");
@@ -34,4 +35,58 @@ test("the file manager accepts only the group's extensions; cancelling answers n
   input.dispatchEvent(new Event("cancel"));
   await expect(result).resolves.toEqual([]);
   expect(document.querySelector("input[type=file]")).toBeNull();
+});
+
+test("a chooser closed without any event settles once the page has its focus back", async () => {
+  vi.useFakeTimers();
+  try {
+    const result = new BrowserImagePicker(document).pickFromGallery({
+      multiple: false,
+      imageQuality: 90,
+      requestFullMetadata: true,
+    });
+    openInput();
+    window.dispatchEvent(new Event("focus"));
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(result).resolves.toEqual([]);
+    expect(document.querySelector("input[type=file]")).toBeNull();
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+describe("on a phone", () => {
+  const options = { multiple: true, imageQuality: 90, requestFullMetadata: true };
+
+  test("the gallery asks the camera plugin for photos at the quality asked and reads each one", async () => {
+    const chooseFromGallery = vi.fn<CameraPort["chooseFromGallery"]>(async () => ({
+      results: [
+        { type: MediaType.Photo, saved: false, webPath: "https://localhost/_capacitor_file_/a" },
+        { type: MediaType.Photo, saved: false, webPath: "https://localhost/_capacitor_file_/b" },
+      ],
+    }));
+    const read = async (path: string) =>
+      new Blob([path], { type: path.endsWith("a") ? "image/jpeg" : "image/png" });
+    const picker = new CapacitorImagePicker({ chooseFromGallery }, new BrowserImagePicker(document), read);
+    const files = await picker.pickFromGallery(options);
+    expect(chooseFromGallery).toHaveBeenCalledWith(
+      expect.objectContaining({ quality: 90, allowMultipleSelection: true, includeMetadata: true }),
+    );
+    expect(files.map((f) => [f.name, f.type])).toEqual([
+      ["photo_1.jpg", "image/jpeg"],
+      ["photo_2.png", "image/png"],
+    ]);
+  });
+
+  test("a cancelled gallery answers no file; another failure reaches the caller", async () => {
+    const refuse = (message: string) => ({
+      chooseFromGallery: async () => Promise.reject(new Error(message)),
+    });
+    await expect(
+      new CapacitorImagePicker(refuse("User cancelled photos app")).pickFromGallery(options),
+    ).resolves.toEqual([]);
+    await expect(new CapacitorImagePicker(refuse("No camera")).pickFromGallery(options)).rejects.toThrow(
+      "No camera",
+    );
+  });
 });

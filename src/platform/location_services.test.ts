@@ -1,7 +1,9 @@
 import type { Position } from "@capacitor/geolocation";
 import { describe, expect, test, vi } from "vitest";
 import {
+  type BackgroundGeolocationPlugin,
   BrowserLocationServices,
+  CapacitorLocationServices,
   geoPositionFromBrowser,
   geoPositionFromPlugin,
   LocationServiceDisabledException,
@@ -113,7 +115,6 @@ describe("browser location services", () => {
   test("without geolocation the service counts as off and the stream fails at once", async () => {
     const none = new BrowserLocationServices({ geolocation: undefined, permissions: undefined });
     await expect(none.isLocationServiceEnabled()).resolves.toBe(false);
-    await expect(none.openAppSettings()).resolves.toBe(false);
     const onError = vi.fn();
     none.watchPosition(
       { distanceFilterMeters: 0, intervalMs: 500, foregroundNotification: null },
@@ -163,5 +164,77 @@ describe("fixes", () => {
       heading: 10,
       headingAccuracy: 20,
     });
+  });
+});
+
+describe("the phone's stream with the screen off", () => {
+  const NOTIFICATION = {
+    title: "Kavro · mode Pilote",
+    text: "Le GPS reste actif pour le guidage et les alertes du mode Pilote.",
+    channelName: "GPS Kavro",
+    iconName: "ic_launcher",
+    iconType: "mipmap",
+    enableWifiLock: false,
+    enableWakeLock: true,
+    setOngoing: true,
+  };
+
+  function backgroundPlugin() {
+    const added: Array<{
+      options: Parameters<BackgroundGeolocationPlugin["addWatcher"]>[0];
+      callback: Parameters<BackgroundGeolocationPlugin["addWatcher"]>[1];
+    }> = [];
+    const removed: string[] = [];
+    const plugin: BackgroundGeolocationPlugin = {
+      async addWatcher(options, callback) {
+        added.push({ options, callback });
+        return `w${added.length}`;
+      },
+      async removeWatcher({ id }) {
+        removed.push(id);
+      },
+    };
+    return { plugin, added, removed };
+  }
+
+  test("a stream with a notification runs in the foreground service; its fixes and refusal come through", async () => {
+    const { plugin, added, removed } = backgroundPlugin();
+    const listener = { onPosition: vi.fn(), onError: vi.fn(), onDone: vi.fn() };
+    const watch = new CapacitorLocationServices(plugin).watchPosition(
+      { distanceFilterMeters: 0, intervalMs: 500, foregroundNotification: NOTIFICATION },
+      listener,
+    );
+    expect(added[0]?.options).toEqual({
+      backgroundTitle: "Kavro · mode Pilote",
+      backgroundMessage: "Le GPS reste actif pour le guidage et les alertes du mode Pilote.",
+      requestPermissions: false,
+      stale: false,
+      distanceFilter: 0,
+    });
+    const callback = added[0]?.callback;
+    callback?.({
+      latitude: 48.85,
+      longitude: 2.35,
+      accuracy: 5,
+      altitude: null,
+      bearing: 80,
+      speed: 12,
+      time: 1_780_000_000_000,
+    });
+    expect(listener.onPosition.mock.calls[0]?.[0]).toMatchObject({ heading: 80, speed: 12, accuracy: 5 });
+    callback?.(undefined, { code: "NOT_AUTHORIZED", message: "Permission denied." });
+    expect(listener.onError.mock.calls[0]?.[0]).toMatchObject({ code: "permission_denied" });
+    await watch.cancel();
+    expect(removed).toEqual(["w1"]);
+    callback?.({
+      latitude: 1,
+      longitude: 1,
+      accuracy: 5,
+      altitude: null,
+      bearing: null,
+      speed: null,
+      time: 1,
+    });
+    expect(listener.onPosition).toHaveBeenCalledTimes(1);
   });
 });

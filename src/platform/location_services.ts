@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Geolocation as CapacitorGeolocation, type Position } from "@capacitor/geolocation";
 import { DateTime } from "../core/date_time.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
@@ -55,8 +55,6 @@ export interface LocationServices {
   checkPermission(): Promise<LocationPermission>;
   /** May show the system prompt; answers what the rider chose. */
   requestPermission(): Promise<LocationPermission>;
-  /** Opens this app's page of the phone's settings; false where the platform has none to open. */
-  openAppSettings(): Promise<boolean>;
   /** One fresh fix, failing after `timeLimitMs`. */
   getCurrentPosition(options: { readonly timeLimitMs: number }): Promise<GeoPosition>;
   /** Starting failures reach `onError` too, so the call itself never throws. */
@@ -138,8 +136,8 @@ export interface BrowserLocationApis {
 }
 
 /**
- * In a browser: `navigator.geolocation`. The browser cannot tell whether positioning is switched off
- * nor open a settings page; a refused prompt cannot be shown again, hence "denied" means for ever.
+ * In a browser: `navigator.geolocation`. The browser cannot tell whether positioning is switched off;
+ * a refused prompt cannot be shown again, hence "denied" means for ever.
  */
 export class BrowserLocationServices implements LocationServices {
   constructor(
@@ -173,10 +171,6 @@ export class BrowserLocationServices implements LocationServices {
         { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY },
       );
     });
-  }
-
-  async openAppSettings(): Promise<boolean> {
-    return false;
   }
 
   getCurrentPosition({ timeLimitMs }: { readonly timeLimitMs: number }): Promise<GeoPosition> {
@@ -225,11 +219,63 @@ function pluginError(error: unknown): PlatformException {
     : platform;
 }
 
+/** A fix of the background location plugin; `time` in ms since the epoch, `bearing` the course. */
+export interface BackgroundLocation {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  readonly altitude: number | null;
+  readonly bearing: number | null;
+  readonly speed: number | null;
+  readonly time: number | null;
+}
+
+/** The part of @capacitor-community/background-geolocation used here (the package ships types only). */
+export interface BackgroundGeolocationPlugin {
+  addWatcher(
+    options: {
+      backgroundTitle?: string;
+      backgroundMessage?: string;
+      requestPermissions?: boolean;
+      stale?: boolean;
+      distanceFilter?: number;
+    },
+    callback: (
+      position?: BackgroundLocation,
+      error?: { readonly code?: string; readonly message?: string },
+    ) => void,
+  ): Promise<string>;
+  removeWatcher(options: { id: string }): Promise<void>;
+}
+
+export function geoPositionFromBackground(location: BackgroundLocation): GeoPosition {
+  return {
+    latitude: location.latitude,
+    longitude: location.longitude,
+    timestamp: DateTime.fromMillisecondsSinceEpoch(location.time ?? Date.now()),
+    accuracy: measured(location.accuracy),
+    altitude: measured(location.altitude),
+    heading: measured(location.bearing),
+    headingAccuracy: null,
+    speed: measured(location.speed),
+    speedAccuracy: null,
+  };
+}
+
+/** The background plugin's refusal, named as the browser names it. */
+const BACKGROUND_NOT_AUTHORIZED = "NOT_AUTHORIZED";
+
 /**
- * On a phone: @capacitor/geolocation. That plugin runs no foreground service and opens no settings
- * page, so the notification option is not applied and `openAppSettings` answers false.
+ * On a phone: @capacitor/geolocation, and for a stream that must live with the screen off the
+ * background location plugin, whose foreground service shows the notification's title and text.
  */
 export class CapacitorLocationServices implements LocationServices {
+  constructor(
+    private readonly background: BackgroundGeolocationPlugin = registerPlugin<BackgroundGeolocationPlugin>(
+      "BackgroundGeolocation",
+    ),
+  ) {}
+
   async isLocationServiceEnabled(): Promise<boolean> {
     try {
       // The plugin refuses to answer about permissions while the service is off.
@@ -260,10 +306,6 @@ export class CapacitorLocationServices implements LocationServices {
     }
   }
 
-  async openAppSettings(): Promise<boolean> {
-    return false;
-  }
-
   async getCurrentPosition({ timeLimitMs }: { readonly timeLimitMs: number }): Promise<GeoPosition> {
     try {
       const position = await CapacitorGeolocation.getCurrentPosition({
@@ -278,6 +320,9 @@ export class CapacitorLocationServices implements LocationServices {
   }
 
   watchPosition(options: PositionStreamOptions, listener: PositionStreamListener): PositionWatch {
+    if (options.foregroundNotification !== null) {
+      return this.#watchInBackground(options.foregroundNotification, options.distanceFilterMeters, listener);
+    }
     let cancelled = false;
     const started = CapacitorGeolocation.watchPosition(
       {
@@ -300,6 +345,44 @@ export class CapacitorLocationServices implements LocationServices {
         cancelled = true;
         const id = await started.catch(() => null);
         if (id !== null) await platformCall(CONTEXT, () => CapacitorGeolocation.clearWatch({ id }));
+      },
+    };
+  }
+
+  #watchInBackground(
+    notification: LocationForegroundNotification,
+    distanceFilter: number,
+    listener: PositionStreamListener,
+  ): PositionWatch {
+    let cancelled = false;
+    const started = this.background.addWatcher(
+      {
+        backgroundTitle: notification.title,
+        backgroundMessage: notification.text,
+        // The permission is asked by the enabling steps, never by the stream behind their back.
+        requestPermissions: false,
+        stale: false,
+        distanceFilter,
+      },
+      (position, error) => {
+        if (cancelled) return;
+        if (position !== undefined) listener.onPosition(geoPositionFromBackground(position));
+        else if (error?.code === BACKGROUND_NOT_AUTHORIZED) {
+          listener.onError(
+            new PlatformException("permission_denied", `${CONTEXT} : refusée`, { cause: error }),
+          );
+        } else listener.onError(pluginError(error ?? "no position"));
+      },
+    );
+    started.catch((error: unknown) => {
+      if (!cancelled) listener.onError(pluginError(error));
+    });
+    const background = this.background;
+    return {
+      async cancel() {
+        cancelled = true;
+        const id = await started.catch(() => null);
+        if (id !== null) await platformCall(CONTEXT, () => background.removeWatcher({ id }));
       },
     };
   }

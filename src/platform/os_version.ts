@@ -1,3 +1,6 @@
+import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+
 /**
  * The phone's operating system and its version ("Android 14", "iOS 17.2"…), read from the browser's
  * user agent without the rest of it (browser, device model); "Inconnu" when it names none.
@@ -13,4 +16,26 @@ export function operatingSystemVersion(userAgent: string = globalThis.navigator?
   if (mac !== null) return `macOS ${mac[1]?.replace(/_/g, ".")}`;
   if (/Linux/.test(userAgent)) return "Linux";
   return "Inconnu";
+}
+
+const SYSTEM_NAMES: Readonly<Record<string, string>> = {
+  android: "Android",
+  ios: "iOS",
+  windows: "Windows",
+  mac: "macOS",
+};
+
+/**
+ * The operating system's version: on a phone as the system gives it (Chrome's user agent freezes
+ * "Android 10"), in a browser read from the user agent, which is also the fallback.
+ */
+export async function deviceOperatingSystemVersion(): Promise<string> {
+  if (!Capacitor.isNativePlatform()) return operatingSystemVersion();
+  try {
+    const { operatingSystem, osVersion } = await Device.getInfo();
+    const name = SYSTEM_NAMES[operatingSystem];
+    return name === undefined || osVersion === "" ? operatingSystemVersion() : `${name} ${osVersion}`;
+  } catch {
+    return operatingSystemVersion();
+  }
 }

@@ -1,5 +1,7 @@
-import jsQR from "jsqr";
+import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
+import readerWasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { Emitter, type Unsubscribe } from "../core/emitter.ts";
+import { asObject, readArray } from "../core/json.ts";
 
 /** Why the camera shows no picture. */
 export type QrCameraError = "permissionDenied" | "unavailable";
@@ -33,6 +35,11 @@ export interface QrScanner {
   onChange(listener: () => void): Unsubscribe;
   /** The raw texts of the codes found in a picture; empty when it holds none. */
   analyzeImage(file: Blob): Promise<readonly string[]>;
+  /**
+   * Focuses the camera on a point of its picture (0–1 from its left and top edges); false when the
+   * camera cannot focus on a point.
+   */
+  focusAt(x: number, y: number): Promise<boolean>;
   dispose(): void;
 }
 
@@ -44,8 +51,22 @@ export interface QrScannerFactory {
 const FRAME_INTERVAL_MS = 200;
 const FRAME_WIDTH = 640;
 const PICTURE_WIDTH = 1600;
-/** Empty frames after which the same code counts as new again. */
+/** Empty frames after which the same codes count as new again. */
 const FRAMES_TO_FORGET = 5;
+/** Codes looked for in one picture: a room code next to another code is still found. */
+const MAX_CODES_PER_PICTURE = 4;
+
+// The decoder is shipped with the app: it is never fetched from elsewhere.
+let decoderPrepared = false;
+function prepareDecoder(): void {
+  if (decoderPrepared) return;
+  decoderPrepared = true;
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? readerWasmUrl : prefix + path),
+    },
+  });
+}
 
 export class BrowserQrScannerFactory implements QrScannerFactory {
   create(): QrScanner {
@@ -65,6 +86,8 @@ class BrowserQrScanner implements QrScanner {
   #timer: ReturnType<typeof setInterval> | null = null;
   #lastValue: string | null = null;
   #emptyFrames = 0;
+  /** A frame is being decoded: the next tick waits for it rather than piling up. */
+  #reading = false;
 
   async start(): Promise<void> {
     if (this.running || this.starting) return;
@@ -121,10 +144,27 @@ class BrowserQrScanner implements QrScanner {
   async analyzeImage(file: Blob): Promise<readonly string[]> {
     const bitmap = await createImageBitmap(file);
     try {
-      const code = readCode(bitmap, bitmap.width, bitmap.height, PICTURE_WIDTH, "attemptBoth");
-      return code === null ? [] : [code];
+      return await readCodes(bitmap, bitmap.width, bitmap.height, PICTURE_WIDTH, true);
     } finally {
       bitmap.close();
+    }
+  }
+
+  async focusAt(x: number, y: number): Promise<boolean> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (track === undefined || typeof track.getCapabilities !== "function") return false;
+    const modes = readArray(asObject(track.getCapabilities() as unknown), "focusMode") ?? [];
+    const pointsSupported = asObject(
+      navigator.mediaDevices.getSupportedConstraints() as unknown,
+    )?.pointsOfInterest;
+    if (pointsSupported !== true || !modes.includes("single-shot")) return false;
+    // Neither field is in the DOM typings yet: Chrome on Android applies both.
+    const focus: PointFocusConstraints = { pointsOfInterest: [{ x, y }], focusMode: "single-shot" };
+    try {
+      await track.applyConstraints({ advanced: [focus] });
+      return true;
+    } catch {
+      return false;
     }
   }
 
@@ -136,36 +176,62 @@ class BrowserQrScanner implements QrScanner {
 
   #readFrame(): void {
     const video = this.#video;
-    if (video === null || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-    const value = readCode(video, video.videoWidth, video.videoHeight, FRAME_WIDTH, "dontInvert");
-    if (value === null) {
+    if (video === null || this.#reading || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+    this.#reading = true;
+    readCodes(video, video.videoWidth, video.videoHeight, FRAME_WIDTH, false)
+      .then((values) => this.#frameRead(values))
+      .catch(() => {
+        // An unreadable frame is like an empty one; the next comes in 200 ms.
+      })
+      .finally(() => {
+        this.#reading = false;
+      });
+  }
+
+  #frameRead(values: readonly string[]): void {
+    if (!this.running) return;
+    if (values.length === 0) {
       this.#emptyFrames += 1;
       if (this.#emptyFrames >= FRAMES_TO_FORGET) this.#lastValue = null;
       return;
     }
     this.#emptyFrames = 0;
-    if (value === this.#lastValue) return;
-    this.#lastValue = value;
-    this.#detections.emit([value]);
+    const key = values.join("\u0000");
+    if (key === this.#lastValue) return;
+    this.#lastValue = key;
+    this.#detections.emit(values);
   }
 }
 
-/** The text of the QR code in the picture, scaled down to `maxWidth` first; null when there is none. */
-function readCode(
+interface PointFocusConstraints extends MediaTrackConstraintSet {
+  pointsOfInterest: { x: number; y: number }[];
+  focusMode: string;
+}
+
+/**
+ * The texts of every QR code in the picture, in the decoder's reading order (top to bottom), scaled
+ * down to `maxWidth` first; `thorough` tries harder, for a still picture.
+ */
+async function readCodes(
   source: CanvasImageSource,
   width: number,
   height: number,
   maxWidth: number,
-  inversionAttempts: "dontInvert" | "attemptBoth",
-): string | null {
-  if (width === 0 || height === 0) return null;
+  thorough: boolean,
+): Promise<string[]> {
+  if (width === 0 || height === 0) return [];
   const scale = Math.min(1, maxWidth / width);
   const w = Math.round(width * scale);
   const h = Math.round(height * scale);
   const canvas = new OffscreenCanvas(w, h);
   const context = canvas.getContext("2d", { willReadFrequently: true });
-  if (context === null) return null;
+  if (context === null) return [];
   context.drawImage(source, 0, 0, w, h);
-  const pixels = context.getImageData(0, 0, w, h);
-  return jsQR(pixels.data, w, h, { inversionAttempts })?.data ?? null;
+  prepareDecoder();
+  const results = await readBarcodes(context.getImageData(0, 0, w, h), {
+    formats: ["QRCode"],
+    maxNumberOfSymbols: MAX_CODES_PER_PICTURE,
+    tryHarder: thorough,
+  });
+  return results.filter((result) => result.isValid).map((result) => result.text);
 }

@@ -8,6 +8,15 @@ export interface SharedFile {
   readonly path: string;
   readonly kind: SharedFileKind;
   readonly mimeType: string | null;
+  /** Bytes and last change (ms since the epoch), where the source tells them. */
+  readonly size?: number | null;
+  readonly modifiedAt?: number | null;
+}
+
+/** One version of a shared file: the same path shared again with another size or time is another. */
+export function sharedFileVersion(file: SharedFile): string {
+  const { path, size = null, modifiedAt = null } = file;
+  return size === null && modifiedAt === null ? path : [path, size ?? "", modifiedAt ?? ""].join("\u0001");
 }
 
 /** Files that other apps share into this one ("Partager" → Kavro). */
@@ -22,7 +31,7 @@ export interface SharedFilesSource {
   readBytes(file: SharedFile): Promise<Uint8Array>;
 }
 
-/** No share target is registered (a browser, or a phone build without one): nothing is ever shared. */
+/** A browser without service workers or caches: nothing is ever shared. */
 export class NoSharedFiles implements SharedFilesSource {
   onFilesShared(): Unsubscribe {
     return () => {};

@@ -1,11 +1,18 @@
-import { Browser } from "@capacitor/browser";
 import { Capacitor } from "@capacitor/core";
+import { DefaultSystemBrowserOptions, DefaultWebViewOptions, InAppBrowser } from "@capacitor/inappbrowser";
 import { platformCall } from "./platform_exception.ts";
 
-/** Opens an address outside the application (web pages in the browser, mail and phone links). */
+/**
+ * Where a web page opens: the phone's own browser app, a browser tab shown over the application, or a
+ * web view inside the application.
+ */
+export type LaunchMode = "external" | "inAppBrowser" | "inAppWebView";
+
+/** Opens an address outside the application (web pages in a browser, mail and phone links). */
 export interface UrlLauncher {
+  supportsMode(mode: LaunchMode): Promise<boolean>;
   /** False when the address is not one the application opens, or nothing could open it. */
-  open(url: string): Promise<boolean>;
+  open(url: string, mode?: LaunchMode): Promise<boolean>;
 }
 
 const OPENABLE_SCHEMES = new Set(["https:", "http:", "mailto:", "tel:"]);
@@ -19,31 +26,74 @@ export function isOpenableUrl(url: string): boolean {
   }
 }
 
-/** On a phone: web pages in the in-app browser (@capacitor/browser), other links through the system. */
+/** The parts of @capacitor/inappbrowser used here, so that tests can hand their own. */
+export type InAppBrowserPort = Pick<
+  typeof InAppBrowser,
+  "openInExternalBrowser" | "openInSystemBrowser" | "openInWebView"
+>;
+
+/**
+ * On a phone: web pages through @capacitor/inappbrowser in the mode asked (a Custom Tab for the
+ * browser shown over the app, with the page's title); mail and phone links go to the system, which
+ * hands them to their app.
+ */
 export class CapacitorUrlLauncher implements UrlLauncher {
-  async open(url: string): Promise<boolean> {
+  constructor(private readonly browser: InAppBrowserPort = InAppBrowser) {}
+
+  async supportsMode(): Promise<boolean> {
+    return true;
+  }
+
+  async open(url: string, mode: LaunchMode = "external"): Promise<boolean> {
     if (!isOpenableUrl(url)) return false;
-    if (!url.startsWith("http")) return openInWindow(url);
+    if (!url.startsWith("http")) return globalThis.open?.(url, "_system") !== undefined;
     try {
-      await platformCall("Ouverture du lien", () => Browser.open({ url }));
+      await platformCall("Ouverture du lien", () => this.#open(url, mode));
       return true;
     } catch {
       return false;
     }
   }
-}
 
-/** In a browser: a new tab that cannot reach back to this page. */
-export class BrowserUrlLauncher implements UrlLauncher {
-  async open(url: string): Promise<boolean> {
-    return isOpenableUrl(url) && openInWindow(url);
+  #open(url: string, mode: LaunchMode): Promise<void> {
+    switch (mode) {
+      case "external":
+        return this.browser.openInExternalBrowser({ url });
+      case "inAppBrowser":
+        return this.browser.openInSystemBrowser({
+          url,
+          options: {
+            ...DefaultSystemBrowserOptions,
+            android: { ...DefaultSystemBrowserOptions.android, showTitle: true },
+          },
+        });
+      case "inAppWebView":
+        return this.browser.openInWebView({ url, options: { ...DefaultWebViewOptions, showURL: true } });
+    }
   }
 }
 
-function openInWindow(url: string): boolean {
-  const opened = globalThis.open?.(url, "_blank", "noopener,noreferrer");
-  // With noopener the browser answers null even when the tab opened; only a missing window.open fails.
-  return opened !== undefined;
+/**
+ * In a browser every mode is a new tab. A tab the browser blocked (`window.open` answers null) is a
+ * failure; the tab that opened is cut from this page afterwards rather than through "noopener", with
+ * which the browser answers null even on success.
+ */
+export class BrowserUrlLauncher implements UrlLauncher {
+  constructor(
+    private readonly openWindow: typeof globalThis.open | undefined = globalThis.open?.bind(globalThis),
+  ) {}
+
+  async supportsMode(): Promise<boolean> {
+    return this.openWindow !== undefined;
+  }
+
+  async open(url: string): Promise<boolean> {
+    if (!isOpenableUrl(url) || this.openWindow === undefined) return false;
+    const opened = this.openWindow(url, "_blank");
+    if (opened === null) return false;
+    opened.opener = null;
+    return true;
+  }
 }
 
 export function createUrlLauncher(): UrlLauncher {

@@ -4,10 +4,16 @@ import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { DateTime } from "../core/date_time.ts";
 import { deferred } from "../core/deferred.ts";
 import type { LocationPermission } from "../platform/location_services.ts";
+import { PlatformException } from "../platform/platform_exception.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
 import type { GeoPosition } from "./geo_position.ts";
-import { displayedSpeedKmh, isUsablePosition, PILOT_LOCATION_NOTIFICATION } from "./screen_location.ts";
+import {
+  displayedSpeedKmh,
+  isUsablePosition,
+  LOCATION_REFUSED_MESSAGE,
+  PILOT_LOCATION_NOTIFICATION,
+} from "./screen_location.ts";
 
 const START_MS = DateTime.local(2026, 6, 1, 10).microsecondsSinceEpoch / 1000;
 /** Metres per degree of latitude on the location services' sphere. */
@@ -36,9 +42,10 @@ function screenWith(permission: LocationPermission = "whileInUse") {
   const env = createFakeEnvironment({ settings: fakeBuildSettings({ VITE_SUPABASE_URL: "" }) });
   const services = env.fakes.location;
   services.permission = permission;
-  const screen = new NavigationScreenState(env, new Messenger());
+  const messenger = new Messenger();
+  const screen = new NavigationScreenState(env, messenger);
   screens.push(screen);
-  return { env, services, screen, location: screen.location };
+  return { env, services, screen, location: screen.location, messenger };
 }
 
 /** Set up, with location enabled silently and its stream open. */
@@ -85,17 +92,71 @@ describe("enabling location", () => {
     await pilotStart;
   });
 
-  test.each<[string, LocationPermission, boolean, number, number]>([
-    ["denied for ever, asking: the app's settings page", "deniedForever", true, 1, 0],
-    ["denied for ever, silent: nothing", "deniedForever", false, 0, 0],
-    ["denied, asking: the prompt", "denied", true, 0, 1],
-  ])("%s", async (_name, permission, ask, settingsOpened, requests) => {
-    const { services, location } = screenWith(permission);
+  test.each<[string, LocationPermission, boolean, boolean, number, number, string | null, boolean]>([
+    ["denied for ever, asking: the app's settings page", "deniedForever", true, true, 1, 0, null, true],
+    [
+      "denied for ever, asking, no settings page: the refusal is told",
+      "deniedForever",
+      true,
+      false,
+      1,
+      0,
+      LOCATION_REFUSED_MESSAGE,
+      true,
+    ],
+    [
+      "denied for ever, silent: nothing opens, the Pilote knows",
+      "deniedForever",
+      false,
+      true,
+      0,
+      0,
+      null,
+      true,
+    ],
+    [
+      "denied, asking: the prompt, then the refusal is told",
+      "denied",
+      true,
+      true,
+      0,
+      1,
+      LOCATION_REFUSED_MESSAGE,
+      true,
+    ],
+    ["denied, silent: not asked yet, so not refused", "denied", false, true, 0, 0, null, false],
+  ])("%s", async (_name, permission, ask, opens, settingsOpened, requests, message, refused) => {
+    const { env, services, location, messenger } = screenWith(permission);
     services.requestAnswer = "denied";
+    env.fakes.appSettings.answer = opens;
     await location.enableLocation({ requestPermission: ask });
-    expect(services.settingsOpened).toBe(settingsOpened);
+    expect(env.fakes.appSettings.opened).toBe(settingsOpened);
     expect(services.requestCount).toBe(requests);
     expect(services.watches).toHaveLength(0);
+    expect(messenger.current?.message ?? null).toBe(message);
+    expect(location.locationRefused).toBe(refused);
+  });
+
+  test("the refusal message opens the phone's settings, and says so when they cannot open", async () => {
+    const { env, services, location, messenger } = screenWith("denied");
+    services.requestAnswer = "denied";
+    await location.enableLocation();
+    expect(messenger.current?.action?.label).toBe("Réglages");
+    env.fakes.appSettings.answer = false;
+    const refusal = messenger.current;
+    refusal?.action?.onPressed();
+    if (refusal !== null) messenger.close(refusal);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.fakes.appSettings.opened).toBe(1);
+    expect(messenger.current?.message).toBe("Impossible d’ouvrir les réglages du téléphone.");
+  });
+
+  test("a permission withdrawn under the stream marks location refused; the next fix clears it", async () => {
+    const { location, watch } = await streaming();
+    watch.fail(new PlatformException("permission_denied", "Localisation : refusée"));
+    expect(location.locationRefused).toBe(true);
+    watch.emit(fix());
+    expect(location.locationRefused).toBe(false);
   });
 
   test("the location service switched off ends the run before the permission", async () => {

@@ -3,6 +3,8 @@
  * stream, the GPS watchdog, and the per-fix update that hands each accepted fix to everything that
  * depends on position.
  */
+
+import { openPhoneSettings } from "../app/phone_settings.ts";
 import type { DateTime } from "../core/date_time.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
 import { withTimeout } from "../core/timeout.ts";
@@ -20,6 +22,8 @@ import { GpsMotionFilter, type GpsMotionFix } from "./gps_motion_filter.ts";
 import { type RoadPositionMatch, RoadPositionMatcher } from "./road_position_matcher.ts";
 
 const FIRST_FIX_TIMEOUT_MS = 20_000;
+export const LOCATION_REFUSED_MESSAGE =
+  "Kavro n’a pas accès à ta position. Autorise la localisation dans les réglages du téléphone.";
 const WATCHDOG_PERIOD_MS = 2_000;
 /** A fix older than this while riding means the GPS is awaited. */
 const WATCHDOG_FIX_AGE_US = 4_000_000;
@@ -79,6 +83,8 @@ export class ScreenLocation {
   gpsStatusText = "";
   /** A search for the first fix runs. */
   locating = false;
+  /** The rider refused location to Kavro: the Pilote says so rather than waiting for the GPS. */
+  locationRefused = false;
   enableLocationFuture: Promise<void> | null = null;
   enableLocationAsksPermission = false;
   /** Completed by the first accepted fix while enabling waits for it. */
@@ -151,18 +157,25 @@ export class ScreenLocation {
       let permission = await services.checkPermission();
       if (permission === "denied" && ask) permission = await services.requestPermission();
       if (permission === "deniedForever") {
+        this.#setRefused(true);
         if (ask) {
           this.#clearWarning();
-          await services.openAppSettings();
+          // Where no settings page opens (a browser), the rider is told where to allow it.
+          if (!(await screen.env.platform.appSettings.open())) this.#tellRefused(false);
         }
         return;
       }
       if (permission === "denied") {
-        if (ask) this.#clearWarning();
+        if (ask) {
+          this.#setRefused(true);
+          this.#clearWarning();
+          this.#tellRefused(true);
+        }
         return;
       }
       screen.setState(() => {
         this.locating = true;
+        this.locationRefused = false;
         this.gpsStatusText = "";
       });
       const firstFix = deferred<GeoPosition>();
@@ -265,9 +278,12 @@ export class ScreenLocation {
         this.locationStreamFailed = false;
         this.updateFromPosition(position);
       },
-      onError: () => {
+      onError: (error) => {
         // Browsers and emulators report an error between fixes: the next fix clears the mark.
-        if (current()) lost();
+        if (!current()) return;
+        lost();
+        // A permission withdrawn while the stream runs (a browser's site settings).
+        if (error.code === "permission_denied") this.#setRefused(true);
       },
       onDone: () => {
         if (!current()) return;
@@ -326,6 +342,7 @@ export class ScreenLocation {
     const heading = match?.heading ?? accepted.heading;
     if (heading !== null && accepted.isMoving) screen.travelHeading = heading;
     this.gpsStatusText = "";
+    this.locationRefused = false;
     screen.routeFollowing.updateRouteGuidance(fix);
     screen.refreshMapOverlay();
 
@@ -355,6 +372,25 @@ export class ScreenLocation {
     this.locationStreamGeneration += 1;
     if (this.gpsWatchdog !== null) clearInterval(this.gpsWatchdog);
     this.gpsWatchdog = null;
+  }
+
+  #setRefused(refused: boolean): void {
+    if (this.screen.mounted) this.screen.setState(() => (this.locationRefused = refused));
+  }
+
+  /** A refusal the rider just met: said on screen, with the way to the phone's settings when it may open. */
+  #tellRefused(offerSettings: boolean): void {
+    const screen = this.screen;
+    if (!screen.mounted) return;
+    const appSettings = screen.env.platform.appSettings;
+    const action = {
+      label: "Réglages",
+      onPressed: () => void openPhoneSettings(appSettings, (text) => screen.showCommunityMessage(text)),
+    };
+    screen.messenger.show(LOCATION_REFUSED_MESSAGE, {
+      durationMs: 10_000,
+      ...(offerSettings ? { action } : {}),
+    });
   }
 
   #clearWarning(): void {

@@ -15,6 +15,7 @@ import type { GeoPosition } from "./geo_position.ts";
 import { geoDistanceMeters } from "./gps_motion_filter.ts";
 import type { ImportedRoute } from "./imported_route.ts";
 import { RouteGuidance, type RouteManeuver } from "./route_guidance.ts";
+import { PILOT_LOCATION_NOTIFICATION } from "./screen_location.ts";
 import { FOLLOWED_ROUTE_SOURCE_ID, ROUTE_TEXTS, routeJoin } from "./screen_route_following.ts";
 
 const screens: NavigationScreenState[] = [];
@@ -148,10 +149,14 @@ describe("join point", () => {
 
 describe("starting", () => {
   test("near the route: approach computed to the join point, Pilote on, both lines drawn, camera moved", async () => {
-    const { screen, following, routeRequests, controller, view } = await onMap();
+    const { env, screen, following, routeRequests, controller, view } = await onMap();
     screen.location.updateFromPosition(fix(LAT + 30 * LAT_1M, LON + 10 * LON_10M));
     const route = eastRoute(60);
     await following.startRouteNavigation(route);
+    // Spoken guidance while riding: the stream now runs with its foreground notification.
+    await vi.waitFor(() =>
+      expect(env.fakes.location.lastWatch.options.foregroundNotification).toBe(PILOT_LOCATION_NOTIFICATION),
+    );
 
     expect(following.dialog).toBeNull();
     const [target] = targets(routeRequests());

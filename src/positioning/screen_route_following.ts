@@ -238,6 +238,8 @@ export class ScreenRouteFollowing {
     });
     void screen.riderLocation.syncRiderLocationSharingWithPilot();
     screen.syncAppOrientation();
+    // Guided riding may need the stream's foreground notification (spoken guidance, screen off).
+    sideWork(screen.voice.feedback.refreshLocationStreamForVoiceAlerts());
     screen.camera.cameraTarget = null;
     screen.pilot.prepareNativePilotCamera();
     void screen.mainMap.syncBuildingLayer();

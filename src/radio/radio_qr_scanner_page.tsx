@@ -4,11 +4,14 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { openPhoneSettings } from "../app/phone_settings.ts";
 import { pickPhotosWithSource, usePhotoPickerContext } from "../app/photo_picker_service.tsx";
 import type { QrScanner } from "../platform/qr_scanner.ts";
 import { ImageIcon, RefreshIcon, SettingsIcon } from "../ui/icons.tsx";
+import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { cameraPointOfTap } from "./camera_focus_point.ts";
 import { VideocamOffIcon } from "./radio_icons.tsx";
 import { RadioQrScannerController, SCANNER_TEXTS } from "./radio_qr_scanner_controller.ts";
 import { RadioScaffold } from "./radio_scaffold.tsx";
@@ -16,6 +19,7 @@ import { RadioScaffold } from "./radio_scaffold.tsx";
 /** Reads a room code with the back camera or from a picture; closes with the code as its result. */
 export function RadioQrScannerPage() {
   const env = useAppEnvironment();
+  const messenger = useMessenger();
   const navigator = useNavigator();
   const photos = usePhotoPickerContext();
   const controller = useController(
@@ -35,7 +39,9 @@ export function RadioQrScannerPage() {
         <CameraView
           scanner={controller.scanner}
           onRetry={() => void controller.syncCamera()}
-          onOpenSettings={() => void env.platform.location.openAppSettings().catch(() => false)}
+          onOpenSettings={() =>
+            void openPhoneSettings(env.platform.appSettings, (text) => messenger.show(text))
+          }
         />
         {covered && (
           <Box
@@ -122,6 +128,18 @@ function CameraView({
       </Box>
     );
   }
+  // A tap focuses the camera there, where the camera can focus on a point.
+  const focus = (event: { clientX: number; clientY: number }) => {
+    const element = video.current;
+    if (element === null) return;
+    const picture = { width: element.videoWidth, height: element.videoHeight };
+    const point = cameraPointOfTap(
+      { x: event.clientX, y: event.clientY },
+      element.getBoundingClientRect(),
+      picture,
+    );
+    if (point !== null) void scanner.focusAt(point.x, point.y);
+  };
   return (
     <Box
       component="video"
@@ -129,6 +147,7 @@ function CameraView({
       muted
       playsInline
       aria-label="Caméra"
+      onClick={focus}
       sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
     />
   );

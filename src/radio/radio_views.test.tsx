@@ -258,11 +258,34 @@ describe("the scanner page", () => {
       screen.getByText("Vise le QR code du salon. Tu pourras confirmer avant de rejoindre."),
     ).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Paramètres du téléphone" }));
-    expect(env.fakes.location.settingsOpened).toBe(1);
+    expect(env.fakes.appSettings.opened).toBe(1);
     const scanner = env.fakes.qrScanners.last;
     if (scanner === undefined) throw new Error("no scanner");
     scanner.startFailure = null;
     await userEvent.click(screen.getByRole("button", { name: "Réessayer" }));
     await waitFor(() => expect(screen.getByLabelText("Caméra")).toBeTruthy());
+  });
+
+  test("a tap on the preview focuses the camera on that point of its picture", async () => {
+    const { env, show } = await setUp();
+    show(() => <RadioQrScannerPage />);
+    const preview = await screen.findByLabelText("Caméra");
+    Object.defineProperties(preview, { videoWidth: { value: 1280 }, videoHeight: { value: 720 } });
+    preview.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 400, height: 800 });
+    await userEvent.pointer({ keys: "[MouseLeft]", target: preview, coords: { clientX: 200, clientY: 400 } });
+    expect(env.fakes.qrScanners.last?.focused).toEqual([{ x: 0.5, y: 0.5 }]);
+  });
+
+  test("settings that cannot open are told rather than doing nothing", async () => {
+    const { env, show, messenger } = await setUp();
+    env.fakes.appSettings.answer = false;
+    env.fakes.qrScanners.prepare = (scanner) => {
+      scanner.startFailure = "permissionDenied";
+    };
+    show(() => <RadioQrScannerPage />);
+    await userEvent.click(await screen.findByRole("button", { name: "Paramètres du téléphone" }));
+    await waitFor(() =>
+      expect(messenger.current?.message).toBe("Impossible d’ouvrir les réglages du téléphone."),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { createFakeClient, FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import {
   ACTION_FAILED_MESSAGE,
@@ -107,8 +107,11 @@ describe("community ride details", () => {
     ]);
     expect(controller.caption).toBe("");
     expect(controller.photos).toHaveLength(1);
-    await controller.pickAndUploadPhoto(async () => [file("vue.jpg", 8 * 1024 * 1024 + 1)]);
+    const tooBig = file("vue.jpg", 8 * 1024 * 1024 + 1);
+    const readTooBig = vi.spyOn(tooBig, "arrayBuffer");
+    await controller.pickAndUploadPhoto(async () => [tooBig]);
     expect(messages).toEqual([PHOTO_OVER_8_MB_MESSAGE]);
+    expect(readTooBig).not.toHaveBeenCalled();
     expect(backend.store.table("ride_photos")).toHaveLength(1);
   });
 

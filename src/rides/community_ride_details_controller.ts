@@ -164,11 +164,12 @@ export class CommunityRideDetailsController extends PageController {
     const [file] = await pick();
     if (file === undefined || !this.mounted) return;
     const contentType = photoContentType(file.name);
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    if (bytes.byteLength > MAX_COMMUNITY_PHOTO_BYTES) {
+    // Measured before reading: a huge file is never loaded into memory.
+    if (file.size > MAX_COMMUNITY_PHOTO_BYTES) {
       this.input.showMessage(PHOTO_OVER_8_MB_MESSAGE);
       return;
     }
+    const bytes = new Uint8Array(await file.arrayBuffer());
     await this.runAction(async () => {
       await this.input.repository.addPhoto(this.input.rideId, bytes, contentType, this.caption);
       this.setState(() => (this.caption = ""));

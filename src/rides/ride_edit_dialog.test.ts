@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { MemoryPhotoFileStore } from "../../test/fakes/memory_photo_file_store.ts";
 import { Messenger } from "../ui/messenger.ts";
 import {
@@ -32,13 +32,16 @@ const file = (name: string, size: number) => new File([new Uint8Array(size)], na
 describe("ride edit dialog", () => {
   test("copies jpg/png/webp of at most 10 MiB into the photo folder; heic skipped silently, larger refused", async () => {
     const { files, controller, shown } = setUp();
+    const tooBig = file("c.png", MAX_RIDE_PHOTO_BYTES + 1);
+    const readTooBig = vi.spyOn(tooBig, "arrayBuffer");
     await controller.addPhotos(async () => [
       file("a.HEIC", 10),
       file("b.JPG", MAX_RIDE_PHOTO_BYTES),
-      file("c.png", MAX_RIDE_PHOTO_BYTES + 1),
+      tooBig,
       file("d.webp", 3),
     ]);
     expect(shown()).toEqual(["c.png dépasse 10 Mo."]);
+    expect(readTooBig).not.toHaveBeenCalled();
     expect(controller.photoPaths).toHaveLength(2);
     expect(controller.photoPaths[0]).toMatch(/^vonek_ride_photos\/\d+_0\.jpg$/);
     expect(controller.photoPaths[1]).toMatch(/^vonek_ride_photos\/\d+_1\.webp$/);

@@ -74,11 +74,12 @@ export class RideEditDialogController extends PageController {
       for (const file of chosen) {
         const extension = extensionOf(file.name);
         if (!PHOTO_EXTENSIONS.has(extension)) continue;
-        const bytes = new Uint8Array(await file.arrayBuffer());
-        if (bytes.byteLength > MAX_RIDE_PHOTO_BYTES) {
+        // Measured before reading: a huge file is never loaded into memory.
+        if (file.size > MAX_RIDE_PHOTO_BYTES) {
           this.messenger.show(`${file.name} dépasse 10 Mo.`);
           continue;
         }
+        const bytes = new Uint8Array(await file.arrayBuffer());
         const name = `${DateTime.now().microsecondsSinceEpoch}_${this.photoPaths.length}.${extension}`;
         const path = await this.files.write(RIDE_PHOTO_FOLDER, name, bytes);
         // A dialog closed meanwhile has already discarded its copies: this one goes too.

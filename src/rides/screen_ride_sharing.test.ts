@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { FakeRestError } from "../../test/fake_backend/index.ts";
 import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
+import { ShareNeedsTapException } from "../platform/share_sheet.ts";
 import type { RideSummary } from "./ride_summary.ts";
 import { testRide } from "./ride_summary_test_fixtures.ts";
 import {
+  LINK_COPIED_MESSAGE,
   LINK_FAILED_MESSAGE,
+  LINK_READY_MESSAGE,
   PUBLISHED_MESSAGE,
   PUBLISHED_PHOTOS_FAILED_MESSAGE,
   rideShareMessage,
@@ -118,6 +121,27 @@ describe("link sharing", () => {
     env.fakes.shareSheet.failure = new Error("indisponible");
     await screen.rideSharing.shareCommunityRideLink(TOKEN, "Col", 12);
     expect(messages).toEqual([LINK_FAILED_MESSAGE, SHARE_SHEET_FAILED_MESSAGE]);
+  });
+
+  test("a link copied to the clipboard instead of shared is told", async () => {
+    const { env, screen, messages } = await setUp([]);
+    env.fakes.shareSheet.outcome = "copied";
+    await screen.rideSharing.shareCommunityRideLink(TOKEN, "Col", 12);
+    expect(messages).toEqual([LINK_COPIED_MESSAGE]);
+  });
+
+  test("a browser that refuses a share after the waits shares from the next tap", async () => {
+    const { env, screen } = await setUp([]);
+    const show = vi.mocked(screen.messenger.show);
+    env.fakes.shareSheet.failure = new ShareNeedsTapException();
+    await screen.rideSharing.shareCommunityRideLink(TOKEN, "Col", 12);
+    const ready = show.mock.calls.at(-1);
+    expect(ready?.[0]).toBe(LINK_READY_MESSAGE);
+    expect(ready?.[1]?.action?.label).toBe("Partager");
+    env.fakes.shareSheet.failure = null;
+    ready?.[1]?.action?.onPressed();
+    await vi.waitFor(() => expect(env.fakes.shareSheet.shared).toHaveLength(1));
+    expect(env.fakes.shareSheet.shared[0]?.title).toBe(SHARE_SHEET_TITLE);
   });
 
   test("a favourite's message reads whole kilometres with one decimal", () => {

@@ -2,6 +2,7 @@
  * Publishing a saved ride in the community or withdrawing it, and sharing a ride by link: the ride
  * row is stored in the account first, then the phone's share sheet gets the link.
  */
+import { ShareNeedsTapException } from "../platform/share_sheet.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { rideRepositoryFor } from "./community_ride_repository.ts";
 import { accountRideRow } from "./ride_account_row.ts";
@@ -24,6 +25,8 @@ export const LINK_FAILED_MESSAGE =
   "Impossible de préparer le lien. Vérifie la migration Supabase puis réessaie.";
 export const SHARE_SHEET_FAILED_MESSAGE = "Le partage du lien a échoué. Réessaie.";
 export const SHARE_SHEET_TITLE = "Découvre ce trajet sur Kavro";
+export const LINK_COPIED_MESSAGE = "Lien copié : colle-le dans le message de ton choix.";
+export const LINK_READY_MESSAGE = "Ton lien est prêt.";
 
 const ACCOUNT_TAB = 4;
 
@@ -126,14 +129,31 @@ export class ScreenRideSharing {
       { rideId, token: options.shareToken ?? null },
       screen.env.settings.siteUrl,
     );
+    const content = { text: rideShareMessage(title, km, link), title: SHARE_SHEET_TITLE };
     try {
-      await screen.env.platform.shareSheet.share({
-        text: rideShareMessage(title, km, link),
-        title: SHARE_SHEET_TITLE,
+      await this.#share(content);
+    } catch (error) {
+      if (!screen.mounted) return;
+      if (!(error instanceof ShareNeedsTapException)) {
+        screen.showCommunityMessage(SHARE_SHEET_FAILED_MESSAGE);
+        return;
+      }
+      // The wait for the link used up the tap: the browser shares from the next one.
+      screen.messenger.show(LINK_READY_MESSAGE, {
+        durationMs: 10_000,
+        action: {
+          label: "Partager",
+          onPressed: () =>
+            void this.#share(content).catch(() => screen.showCommunityMessage(SHARE_SHEET_FAILED_MESSAGE)),
+        },
       });
-    } catch {
-      screen.showCommunityMessage(SHARE_SHEET_FAILED_MESSAGE);
     }
+  }
+
+  /** Tells the rider when the link went to the clipboard rather than to a share sheet. */
+  async #share(content: { readonly text: string; readonly title: string }): Promise<void> {
+    const outcome = await this.screen.env.platform.shareSheet.share(content);
+    if (outcome === "copied") this.screen.showCommunityMessage(LINK_COPIED_MESSAGE);
   }
 
   #repository() {

@@ -252,6 +252,7 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
                       lastPosition: screen.lastPosition,
                       gpsStatusText: location.gpsStatusText,
                       lastRoadMatch: location.lastRoadMatch,
+                      locationRefused: location.locationRefused,
                     },
                     now,
                   )}

@@ -57,6 +57,17 @@ describe("GPS line", () => {
     ["confirming", fixAgo(1), "", match(false, "confirmingRoad"), "GPS · route non confirmée"],
     ["not riding", fixAgo(1), "", null, "GPS · route non confirmée"],
   ])("%s", (_case, lastPosition, gpsStatusText, lastRoadMatch, text) => {
-    expect(pilotGpsStatus({ lastPosition, gpsStatusText, lastRoadMatch }, NOW)).toBe(text);
+    expect(pilotGpsStatus({ lastPosition, gpsStatusText, lastRoadMatch, locationRefused: false }, NOW)).toBe(
+      text,
+    );
+  });
+
+  test.each([
+    ["no fix", null, "Localisation refusée · autorise-la dans les réglages"],
+    ["a stale fix", fixAgo(4.5), "Localisation refusée · autorise-la dans les réglages"],
+    ["a fresh fix still counts", fixAgo(1), "GPS · route non confirmée"],
+  ])("location refused, %s", (_case, lastPosition, text) => {
+    const state = { lastPosition, gpsStatusText: "", lastRoadMatch: null, locationRefused: true };
+    expect(pilotGpsStatus(state, NOW)).toBe(text);
   });
 });

@@ -23,13 +23,23 @@ export function speedLabel(
   return String(Math.min(300, Math.max(0, Math.round(state.speedKmh))));
 }
 
-/** The GPS line of the speed card: waiting, the GPS warning, or how the fix sits on the road. */
+/** The GPS line of the speed card: refused, waiting, the GPS warning, or how the fix sits on the road. */
 export function pilotGpsStatus(
-  state: { lastPosition: GeoPosition | null; gpsStatusText: string; lastRoadMatch: RoadPositionMatch | null },
+  state: {
+    lastPosition: GeoPosition | null;
+    gpsStatusText: string;
+    lastRoadMatch: RoadPositionMatch | null;
+    locationRefused: boolean;
+  },
   nowMicros: number,
 ): string {
   const fix = state.lastPosition;
-  if (fix === null || nowMicros - fix.timestamp.microsecondsSinceEpoch > FRESH_US) return "En attente du GPS";
+  if (fix === null || nowMicros - fix.timestamp.microsecondsSinceEpoch > FRESH_US) {
+    // No fix comes while location is refused: waiting for one would be a lie.
+    return state.locationRefused
+      ? "Localisation refusée · autorise-la dans les réglages"
+      : "En attente du GPS";
+  }
   const warning = state.gpsStatusText;
   if (warning.startsWith("GPS imprécis") || warning.startsWith("Position GPS non fiable")) return warning;
   const match = state.lastRoadMatch;

@@ -5,6 +5,7 @@
  * wake phrase or tap), each answered by the feedback line and, when on, the voice.
  */
 import { ReportLocationSnapshot } from "../alerts/report_location_snapshot.ts";
+import { openPhoneSettings } from "../app/phone_settings.ts";
 import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
@@ -246,7 +247,10 @@ export class ScreenVoiceCommands {
         persistent: true,
         action: {
           label: "Paramètres",
-          onPressed: () => void screen.env.platform.location.openAppSettings().catch(() => false),
+          onPressed: () =>
+            void openPhoneSettings(screen.env.platform.appSettings, (text) =>
+              screen.showCommunityMessage(text),
+            ),
         },
       });
       return;

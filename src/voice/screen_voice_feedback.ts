@@ -3,6 +3,7 @@
  * announcement of the voice settings, and the master switch of the voice announcements with its
  * advice on background location.
  */
+import { openPhoneSettings } from "../app/phone_settings.ts";
 import { PreferenceKeys } from "../app/preference_keys.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { ScreenVoice } from "./screen_voice.ts";
@@ -121,7 +122,8 @@ export class ScreenVoiceFeedback {
     const permission = await location.checkPermission();
     if (permission === "always" || !screen.mounted) return;
     const openSettings = await voice.askDialog("backgroundLocation");
-    if (openSettings) await screen.env.platform.location.openAppSettings().catch(() => false);
+    if (openSettings)
+      await openPhoneSettings(screen.env.platform.appSettings, (text) => screen.showCommunityMessage(text));
   }
 
   /** The stream's foreground notification may change with a voice option: only a living stream is redone. */

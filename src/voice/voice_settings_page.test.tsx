@@ -1,17 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, expect, test } from "vitest";
+import { afterEach, expect, test, vi } from "vitest";
 import type { AppSettingsValues } from "../app/app_settings.ts";
 import { AppSettingsController } from "../app/app_settings_controller.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
+import { Messenger } from "../ui/messenger.ts";
+import { MessengerHost } from "../ui/messenger_host.tsx";
 import { Navigator } from "../ui/navigator.tsx";
 import { SystemBackHost } from "../ui/system_back_host.tsx";
 import { VoiceSettingsPage, type VoiceSettingsValues } from "./voice_settings_page.tsx";
 
 afterEach(cleanup);
 
-function openPage(changes: Partial<VoiceSettingsValues> = {}) {
+function openPage(changes: Partial<VoiceSettingsValues> = {}, settingsOpen = true) {
   const values: VoiceSettingsValues = {
     voiceCommands: true,
     bluetoothMicrophone: false,
@@ -35,20 +37,23 @@ function openPage(changes: Partial<VoiceSettingsValues> = {}) {
     () => ({}) as AppSettingsValues,
     () => {},
   );
+  const openSystemSettings = vi.fn(async () => settingsOpen);
   render(
     <SystemBackHost>
-      <Navigator
-        initialPage={() => (
-          <VoiceSettingsPage
-            controller={controller}
-            values={() => values}
-            openSystemSettings={async () => true}
-          />
-        )}
-      />
+      <MessengerHost messenger={new Messenger()}>
+        <Navigator
+          initialPage={() => (
+            <VoiceSettingsPage
+              controller={controller}
+              values={() => values}
+              openSystemSettings={openSystemSettings}
+            />
+          )}
+        />
+      </MessengerHost>
     </SystemBackHost>,
   );
-  return { running };
+  return { running, openSystemSettings };
 }
 
 const switchOf = (name: string) => screen.getByRole("switch", { name: new RegExp(`^${name}`) });
@@ -82,4 +87,11 @@ test("the examples link opens the command help page", async () => {
   openPage();
   await userEvent.click(screen.getByText("Exemples de commandes"));
   expect(await screen.findByText("« Signale un radar »")).toBeTruthy();
+});
+
+test("the microphone and GPS settings link opens the phone's settings, or says it cannot", async () => {
+  const { openSystemSettings } = openPage({}, false);
+  await userEvent.click(screen.getByText("Réglages du microphone et du GPS"));
+  expect(openSystemSettings).toHaveBeenCalledTimes(1);
+  expect(await screen.findByText("Impossible d’ouvrir les réglages du téléphone.")).toBeTruthy();
 });

@@ -1,5 +1,6 @@
 import type { AppSettingsController } from "../app/app_settings_controller.ts";
 import { useSettingsValues } from "../app/app_settings_page_values.ts";
+import { PHONE_SETTINGS_UNAVAILABLE } from "../app/phone_settings.ts";
 import {
   SettingsGroup,
   SettingsLink,
@@ -9,6 +10,7 @@ import {
   useSettingsPageContext,
 } from "../app/settings_widgets.tsx";
 import { ChatBubbleIcon, MicIcon } from "../ui/icons.tsx";
+import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import type { VoiceSetting, VoiceSettingValueMap } from "./screen_voice_switches.ts";
 import { VoiceCommandHelpPage } from "./voice_command_help_page.tsx";
@@ -37,6 +39,11 @@ export function VoiceSettingsPage({
   const values = readValues();
   const context = useSettingsPageContext();
   const navigator = useNavigator();
+  const messenger = useMessenger();
+  const openPhoneSettings = async () => {
+    const opened = await openSystemSettings().catch(() => false);
+    if (!opened && context.mounted) messenger.show(PHONE_SETTINGS_UNAVAILABLE);
+  };
   const announcements = values.voiceAnnouncements;
   const row = (setting: VoiceSwitch, title: string, subtitle: string, enabled = true) => (
     <SettingsSwitchRow
@@ -112,7 +119,7 @@ export function VoiceSettingsPage({
           icon={MicIcon}
           title="Réglages du microphone et du GPS"
           subtitle="Ouvrir les autorisations Android ou iOS"
-          onTap={() => void openSystemSettings().catch(() => false)}
+          onTap={() => void openPhoneSettings()}
         />
       </SettingsGroup>
       <SettingsNote text="Pour les annonces de dangers écran verrouillé, autorise aussi la localisation en arrière-plan. Ce réglage est distinct de l’écoute du microphone." />

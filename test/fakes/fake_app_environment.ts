@@ -3,6 +3,7 @@ import { type BuildSettings, readBuildSettings } from "../../src/platform/build_
 import { InTabRideSyncLock } from "../../src/platform/ride_sync_lock.ts";
 import { FakeAppLifecycle } from "./fake_app_lifecycle.ts";
 import { FakeAppLinks } from "./fake_app_links.ts";
+import { FakeAppSettingsOpener } from "./fake_app_settings.ts";
 import { FakeAssetBundle } from "./fake_asset_bundle.ts";
 import { FakeClipboard } from "./fake_clipboard.ts";
 import { FakeGpxFileSaver } from "./fake_gpx_file_saver.ts";
@@ -12,6 +13,7 @@ import { FakeImagePicker } from "./fake_image_picker.ts";
 import { FakeImageShareSheet } from "./fake_image_share_sheet.ts";
 import { FakeLocationServices } from "./fake_location_services.ts";
 import { FakeOffscreenDrawing } from "./fake_offscreen_drawing.ts";
+import { FakePhotoReencoder } from "./fake_photo_reencoder.ts";
 import { FakePlatformBrightness } from "./fake_platform_brightness.ts";
 import { FakePreferencesStore } from "./fake_preferences_store.ts";
 import { FakePushMessaging } from "./fake_push_messaging.ts";
@@ -43,10 +45,12 @@ export interface FakePlatform extends AppPlatform {
   readonly assets: FakeAssetBundle;
   readonly offscreenDrawing: FakeOffscreenDrawing;
   readonly imagePicker: FakeImagePicker;
+  readonly photoReencoder: FakePhotoReencoder;
   readonly appLinks: FakeAppLinks;
   readonly sharedFiles: FakeSharedFiles;
   readonly gpxFiles: FakeGpxFileSaver;
   readonly location: FakeLocationServices;
+  readonly appSettings: FakeAppSettingsOpener;
   readonly textToSpeech: FakeTextToSpeech;
   readonly speechRecognition: FakeSpeechRecognition;
   readonly haptics: FakeHaptics;
@@ -75,10 +79,12 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     assets: new FakeAssetBundle(),
     offscreenDrawing: new FakeOffscreenDrawing(),
     imagePicker: new FakeImagePicker(),
+    photoReencoder: new FakePhotoReencoder(),
     appLinks: new FakeAppLinks(),
     sharedFiles: new FakeSharedFiles(),
     gpxFiles: new FakeGpxFileSaver(),
     location: new FakeLocationServices(),
+    appSettings: new FakeAppSettingsOpener(),
     textToSpeech: new FakeTextToSpeech(),
     speechRecognition: new FakeSpeechRecognition(),
     haptics: new FakeHaptics(),

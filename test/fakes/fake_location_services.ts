@@ -73,7 +73,6 @@ export class FakeLocationServices implements LocationServices {
   /** What the prompt answers; it becomes the permission. */
   requestAnswer: LocationPermission = "whileInUse";
   requestCount = 0;
-  settingsOpened = 0;
   readonly watches: FakePositionWatch[] = [];
   /** Each one-shot request, answered by the test through its deferred. */
   readonly currentPositionRequests: Array<{ timeLimitMs: number; answer: Deferred<GeoPosition> }> = [];
@@ -90,11 +89,6 @@ export class FakeLocationServices implements LocationServices {
     this.requestCount += 1;
     this.permission = this.requestAnswer;
     return this.permission;
-  }
-
-  async openAppSettings(): Promise<boolean> {
-    this.settingsOpened += 1;
-    return true;
   }
 
   getCurrentPosition({ timeLimitMs }: { readonly timeLimitMs: number }): Promise<GeoPosition> {

@@ -71,6 +71,14 @@ export class FakeQrScanner implements QrScanner {
     return this.analysis;
   }
 
+  /** Each point the camera was asked to focus on. */
+  readonly focused: { x: number; y: number }[] = [];
+
+  async focusAt(x: number, y: number): Promise<boolean> {
+    this.focused.push({ x, y });
+    return true;
+  }
+
   dispose(): void {
     this.log.push("dispose");
     this.disposed = true;

@@ -1,0 +1,75 @@
+import { Capacitor } from "@capacitor/core";
+import type { Unsubscribe } from "../core/emitter.ts";
+import { PhoneSharedFiles } from "./phone_shared_files.ts";
+import { NoSharedFiles, type SharedFile, type SharedFilesSource } from "./shared_files.ts";
+
+/** Where the share target's worker (public/partage/sw.js) keeps what was shared. */
+const SHARE_CACHE = "kavro-partage";
+
+function headerNumber(response: Response, name: string): number | null {
+  const value = Number(response.headers.get(name) ?? Number.NaN);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The part of the Cache API used here, so that tests can hand their own. */
+export type ShareCaches = Pick<CacheStorage, "open">;
+
+/**
+ * In the installed web app: the manifest's share target posts the files to a worker, which keeps them
+ * and opens the app. Each share opens the app anew, so everything comes as "shared at launch"; the
+ * bytes are read then, and the kept copies go once the app has taken them.
+ */
+export class BrowserSharedFiles implements SharedFilesSource {
+  readonly #bytes = new Map<string, Uint8Array>();
+
+  constructor(private readonly caches: ShareCaches) {}
+
+  onFilesShared(): Unsubscribe {
+    return () => {};
+  }
+
+  async launchFiles(): Promise<readonly SharedFile[]> {
+    const cache = await this.caches.open(SHARE_CACHE);
+    const files: SharedFile[] = [];
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request);
+      if (response === undefined) continue;
+      this.#bytes.set(request.url, new Uint8Array(await response.arrayBuffer()));
+      files.push({
+        path: request.url,
+        kind: "file",
+        mimeType: response.headers.get("content-type"),
+        size: headerNumber(response, "x-kavro-size"),
+        modifiedAt: headerNumber(response, "x-kavro-modified"),
+      });
+    }
+    return files;
+  }
+
+  /** Only what was handed goes: a share that arrived meanwhile stays for the next start. */
+  async resetLaunchFiles(): Promise<void> {
+    const cache = await this.caches.open(SHARE_CACHE);
+    await Promise.all([...this.#bytes.keys()].map((url) => cache.delete(url)));
+  }
+
+  async readBytes(file: SharedFile): Promise<Uint8Array> {
+    const bytes = this.#bytes.get(file.path);
+    if (bytes === undefined) throw new Error(`Fichier partagé illisible : ${file.path}`);
+    return bytes;
+  }
+}
+
+/**
+ * The phone's share sheet in the Android app; in a browser the web app's share target, whose worker
+ * is registered here for the folder it answers (it never handles the app's own requests).
+ */
+export function createSharedFiles(): SharedFilesSource {
+  if (Capacitor.isNativePlatform()) return new PhoneSharedFiles();
+  const caches = globalThis.caches;
+  const workers = globalThis.navigator?.serviceWorker;
+  if (caches === undefined || workers === undefined) return new NoSharedFiles();
+  workers.register("./partage/sw.js", { scope: "./partage/" }).catch(() => {
+    // Without the worker nothing can be shared into the web app; the rest works as before.
+  });
+  return new BrowserSharedFiles(caches);
+}
