@@ -110,6 +110,21 @@ export class BackendClient implements AuthSessionSource {
     this.#onAuthChange("SIGNED_OUT", null);
   }
 
+  /**
+   * Drops the session on this phone at once, without the client (whose own sign-out may be waiting for
+   * a token refresh that the network does not answer). Runs again when that late sign-out settles, so
+   * that a refresh it completed meanwhile cannot bring the session back, unless a rider signed in since.
+   */
+  async dropLocalSession(late?: Promise<unknown>): Promise<void> {
+    await this.storage.removeItem(AUTH_STORAGE_KEY).catch(() => {});
+    if (this.#mirror !== null) this.#onAuthChange("SIGNED_OUT", null);
+    void late
+      ?.catch(() => {})
+      .then(async () => {
+        if (this.#mirror === null) await this.storage.removeItem(AUTH_STORAGE_KEY).catch(() => {});
+      });
+  }
+
   dispose(): void {
     this.#unsubscribe();
     this.#events.close();
@@ -118,11 +133,22 @@ export class BackendClient implements AuthSessionSource {
     void this.supabase.removeAllChannels();
   }
 
+  async #closeRealtime(): Promise<void> {
+    try {
+      await this.supabase.removeAllChannels();
+    } catch {
+      // closed below all the same
+    }
+    if (this.#mirror === null) this.supabase.realtime.disconnect();
+  }
+
   #onAuthChange(event: AuthChangeEvent, session: Session | null): void {
     // supabase-js announces no initial session when refreshing an expired one failed, yet keeps it
     // stored when the failure was the network's; a session it really drops comes with SIGNED_OUT.
     if (event === "INITIAL_SESSION" && session === null) return;
     this.#mirror = session === null ? null : toAuthSession(session);
+    // Nothing realtime outlives the account: the channels go and the socket closes.
+    if (event === "SIGNED_OUT") void this.#closeRealtime();
     this.#events.emit({ kind: eventKind(event), session: this.#mirror });
   }
 }

@@ -222,21 +222,31 @@ export class NavigationScreenState extends PageController {
     );
     if (this.currentUser === null) return;
     void this.rideSync.restoreAccountRides();
-    this.#startAlertLoads();
-    void this.riderLocation.loadNearbyRidersForVisibleMap();
+    this.alertSync.startCommunityRadarRefresh();
     this.routeExplorer.initState();
+    void this.alertSync.loadCommunityRadarReports();
+    void this.alertSync.loadCommunityAlertReportsForVisibleMap();
+    void this.riderLocation.loadNearbyRidersForVisibleMap();
   }
 
   /** Runs for every authentication event, token refreshes included. */
   handleAuthChange(): void {
     if (!this.mounted) return;
     const user = this.env.backend?.currentSession?.user ?? null;
-    if (user?.id !== this.currentUser?.id) this.routeFollowing.resetRouteRecalculation();
+    const accountChanged = user?.id !== this.currentUser?.id;
+    // Voice listening re-syncs at its own step below, after the outbox, even when nothing changed.
+    const syncVoice = this.voice.holdContextSync();
     this.setState(() => (this.currentUser = user));
+    if (accountChanged) this.routeFollowing.resetRouteRecalculation();
     this.outbox.alertOutbox?.syncContext();
+    syncVoice();
     this.notifications.handleAuthChange();
-    if (user === null) this.#afterSignOut();
-    else this.#afterSignIn();
+    if (user === null) {
+      this.#afterSignOut();
+      return;
+    }
+    void this.riderLocation.syncRiderLocationSharingWithPilot();
+    this.#afterSignIn();
   }
 
   #afterSignIn(): void {
@@ -244,12 +254,12 @@ export class NavigationScreenState extends PageController {
     void this.rideSync.restoreAccountRides();
     this.alertSync.startCommunityRadarRefresh();
     void this.outbox.publishPendingCommunityAlerts();
+    this.routeExplorer.afterSignIn();
     void this.alertSync.loadCommunityRadarReports();
     void this.alertSync.loadCommunityAlertReportsForVisibleMap();
+    this.riderLocation.afterSignIn();
     this.notifications.openPendingSocialNotification();
     this.radio.afterSignIn();
-    this.riderLocation.afterSignIn();
-    this.routeExplorer.afterSignIn();
   }
 
   /** The phone's rides of the account, then the account's own merged into them. */
@@ -397,8 +407,11 @@ export class NavigationScreenState extends PageController {
     updateScreenWakeLock(this.env.platform.wakeLock, this).catch(() => {});
   }
 
-  /** The bottom bar's selection. */
+  /** The bottom bar's selection; voice listening re-syncs after it, the tab already shown included. */
   selectTab(index: number): void {
+    const syncVoice = this.voice.holdContextSync();
+    if (index !== 0) this.riderLocation.forgetShownFriend();
     this.setState(() => (this.tabIndex = index));
+    syncVoice();
   }
 }
