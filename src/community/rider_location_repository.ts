@@ -7,8 +7,8 @@
  */
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { asArray, asObject, type JsonObject } from "../core/json.ts";
-import type { BackendClient } from "../platform/backend_client.ts";
 import { withTimeout } from "../core/timeout.ts";
+import type { BackendClient } from "../platform/backend_client.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import { PROFILE_PHOTO_BUCKET, PROFILE_PHOTO_URL_SECONDS } from "./friends_repository.ts";
 import { RiderLocationAudience, RiderLocationSharingUnavailable } from "./rider_location_audience.ts";
@@ -118,7 +118,9 @@ export class RiderLocationRepository {
     if (cached !== undefined && cached.expiresAt - this.now() > AVATAR_CACHE_MARGIN_MS) return cached.url;
     try {
       const { data, error } = await limited(() =>
-        this.client.supabase.storage.from(PROFILE_PHOTO_BUCKET).createSignedUrl(path, PROFILE_PHOTO_URL_SECONDS),
+        this.client.supabase.storage
+          .from(PROFILE_PHOTO_BUCKET)
+          .createSignedUrl(path, PROFILE_PHOTO_URL_SECONDS),
       );
       if (error !== null) return null;
       nearbyAvatarUrlCache.set(key, { expiresAt: this.now() + AVATAR_CACHE_MS, url: data.signedUrl });

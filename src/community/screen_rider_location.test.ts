@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeRestError } from "../../test/fake_backend/index.ts";
 import { signIn } from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeRestError } from "../../test/fake_backend/index.ts";
 import { alertScreen, disposeAlertScreens, MAX } from "../../test/fakes/alert_screen_fixture.ts";
 import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { AccountPreferenceKeys, PreferenceKeys } from "../app/preference_keys.ts";

@@ -81,6 +81,8 @@ export class ScreenRiderLocation {
   /** Failed starts in a row, and the time (epoch ms) before which a fix does not try again. */
   #startFailures = 0;
   #nextStartAt = 0;
+  /** Moved by each switch change, so that the set-up's slower read does not undo it. */
+  #switchChanges = 0;
 
   constructor(private readonly screen: NavigationScreenState) {}
 
@@ -307,6 +309,7 @@ export class ScreenRiderLocation {
       return;
     }
     if (!screen.mounted || screen.currentUser?.id !== userId) return;
+    this.#switchChanges += 1;
     this.#startFailures = 0;
     this.#nextStartAt = 0;
     screen.setState(() => (this.riderLocationSharingEnabled = enabled));
@@ -353,15 +356,17 @@ export class ScreenRiderLocation {
     try {
       const userId = screen.currentUser?.id ?? null;
       if (userId === null) return;
+      const changes = this.#switchChanges;
       const enabled = await this.#readSwitch(userId);
       const stored = await screen.preferences.get(AccountPreferenceKeys.riderLocationAudience(userId));
       if (!screen.mounted) return;
+      const switchChanged = changes !== this.#switchChanges;
       screen.setState(() => {
-        this.riderLocationSharingEnabled = enabled;
+        if (!switchChanged) this.riderLocationSharingEnabled = enabled;
         this.riderLocationAudience = RiderLocationAudience.fromStoredValue(stored);
       });
       screen.settings.refreshSettings();
-      if (enabled) sideWork(this.loadNearbyRidersForVisibleMap());
+      if (enabled && !switchChanged) sideWork(this.loadNearbyRidersForVisibleMap());
     } catch (error) {
       debugLog("Lecture du partage GPS impossible : ", error);
     }

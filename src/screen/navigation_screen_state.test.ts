@@ -121,6 +121,67 @@ describe("authentication changes", () => {
     expect(screen.hasActiveAccountSession).toBe(true);
   });
 
+  test("each event runs the account steps in order; a refresh with nothing changed re-syncs voice too", async () => {
+    const { client, screen } = await setUp();
+    screen.initState();
+    await vi.waitFor(() => expect(screen.outbox.alertOutbox).not.toBeNull());
+    const calls: string[] = [];
+    const log = <T extends object>(target: T | null, name: keyof T & string, label: string) => {
+      if (target === null) throw new Error(`${label}: no target`);
+      const original = target[name];
+      if (typeof original !== "function") throw new Error(`${label} is not a method`);
+      vi.spyOn(target, name as never).mockImplementation(((...args: unknown[]) => {
+        calls.push(label);
+        return original.apply(target, args);
+      }) as never);
+    };
+    log(screen.outbox.alertOutbox, "syncContext", "outboxSync");
+    log(screen.voice, "syncVoiceCommandListening", "voiceSync");
+    log(screen.notifications, "handleAuthChange", "inboxAndPush");
+    log(screen.riderLocation, "syncRiderLocationSharingWithPilot", "sharingSync");
+    log(screen.entryIntents, "scheduleEntryIntentDrain", "entryDrain");
+    log(screen.rideSync, "restoreAccountRides", "restoreRides");
+    log(screen.alertSync, "startCommunityRadarRefresh", "radarRefresh");
+    log(screen.outbox, "publishPendingCommunityAlerts", "publishPending");
+    log(screen.routeExplorer, "loadCommunityRides", "rides");
+    log(screen.routeExplorer, "loadCommunityFavorites", "favourites");
+    log(screen.alertSync, "loadCommunityRadarReports", "radars");
+    log(screen.alertSync, "loadCommunityAlertReportsForVisibleMap", "alerts");
+    log(screen.riderLocation, "loadNearbyRidersForVisibleMap", "riders");
+
+    // What the set-up started settles first: only the event's own steps are logged.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    calls.length = 0;
+    await client?.refreshSession();
+    await vi.waitFor(() => expect(calls).toContain("riders"));
+    const first = [...new Set(calls)];
+    expect(first).toEqual([
+      "outboxSync",
+      "voiceSync",
+      "inboxAndPush",
+      "sharingSync",
+      "entryDrain",
+      "restoreRides",
+      "radarRefresh",
+      "publishPending",
+      "rides",
+      "favourites",
+      "radars",
+      "alerts",
+      "riders",
+    ]);
+  });
+
+  test("the tab bar re-syncs voice listening, also for the tab already shown", async () => {
+    const { screen } = await setUp();
+    screen.initState();
+    const sync = vi.spyOn(screen.voice, "syncVoiceCommandListening");
+    screen.selectTab(0);
+    expect(sync).toHaveBeenCalledOnce();
+    screen.selectTab(2);
+    expect(sync).toHaveBeenCalledTimes(2);
+  });
+
   test("events after tear-down change nothing", async () => {
     const { client, screen } = await setUp();
     screen.initState();
