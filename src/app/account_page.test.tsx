@@ -90,7 +90,10 @@ describe("AccountPage", () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Modifier le pseudo" }));
     const field = await screen.findByLabelText("Pseudo");
-    expect(field.getAttribute("maxlength")).toBe("30");
+    // The limit counts letters as the rider sees them, as the sign-up field does: 30 emoji fit.
+    await user.clear(field);
+    await user.type(field, "😀".repeat(31));
+    expect((field as HTMLInputElement).value).toBe("😀".repeat(30));
     await user.clear(field);
     await user.type(field, "  Zoé ");
     await user.click(screen.getByRole("button", { name: "Enregistrer" }));
