@@ -116,6 +116,29 @@ describe("SocialFeedRepository writes", () => {
     );
   });
 
+  test.each([
+    ["refused", new FakeRestError("42501", "denied"), "denied"],
+    ["not confirmed", null, "La suppression n’a pas été confirmée."],
+  ])("a %s row deletion leaves the post whole, its photo and video kept", async (_label, error, text) => {
+    const { backend, userId, repository } = await feedBackend();
+    backend.store.insertRows("social_posts", [
+      { id: "p1", owner_id: userId, is_ride_share: false, video_storage_path: "v.mp4" },
+    ]);
+    backend.store.insertRows("social_post_photos", [{ id: "f", post_id: "p1", storage_path: "ph/1.jpg" }]);
+    backend.storage.put("social-post-photos", "ph/1.jpg", JPEG.bytes, "image/jpeg");
+    backend.storage.put("social-post-videos", "v.mp4", JPEG.bytes, "video/mp4");
+    if (error !== null) backend.failNext(error, { path: "/rest/v1/social_posts", method: "DELETE" });
+    else
+      backend.failNext(
+        { kind: "status", status: 200, body: [] },
+        { path: "/rest/v1/social_posts", method: "DELETE" },
+      );
+    await expect(repository.deletePost({ id: "p1" })).rejects.toThrow(text);
+    expect(backend.store.table("social_posts").map((p) => p.id)).toEqual(["p1"]);
+    expect(backend.storage.get("social-post-photos", "ph/1.jpg")).toBeDefined();
+    expect(backend.storage.get("social-post-videos", "v.mp4")).toBeDefined();
+  });
+
   test("likes toggle the rider's row; reports put the target in its column; comments are trimmed", async () => {
     const { backend, userId, repository } = await feedBackend();
     await repository.toggleLike("p1", false);

@@ -1,4 +1,5 @@
 import { DateTime } from "../core/date_time.ts";
+import { debugLog } from "../core/debug_log.ts";
 import { asObject, type JsonObject, readString } from "../core/json.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import {
@@ -137,7 +138,7 @@ export class SocialFeedWrites {
     }
   }
 
-  /** Checks the rider's right, removes the post's stored files, then its row, confirmed. */
+  /** Checks the rider's right, deletes the post's row, confirmed, then removes its stored files. */
   async deletePost(post: JsonObject): Promise<void> {
     const userId = this.userId();
     const postId = String(post.id);
@@ -159,24 +160,26 @@ export class SocialFeedWrites {
       this.requireOwner(userId);
       if (!space.canManage) throw new FeedStateError("Cette action est réservée aux responsables.");
     }
+    // The photo rows go with the post on the server: their paths are read while they still exist.
     const paths = answerRows(
       await db.from("social_post_photos").select("storage_path").eq("post_id", postId),
     ).flatMap((photo) => (typeof photo.storage_path === "string" ? [photo.storage_path] : []));
     this.requireOwner(userId);
-    if (paths.length > 0) {
-      const removal = await db.storage.from(POST_PHOTO_BUCKET).remove(paths);
-      if (removal.error !== null) throw removal.error;
-      this.requireOwner(userId);
-    }
-    const videoPath = nonEmptyText(row.video_storage_path);
-    if (videoPath !== null) {
-      const removal = await db.storage.from(POST_VIDEO_BUCKET).remove([videoPath]);
-      if (removal.error !== null) throw removal.error;
-      this.requireOwner(userId);
-    }
+    // The row first: a refused deletion leaves the post whole, never a post without its photos.
     const deleted = answerRows(await db.from("social_posts").delete().eq("id", postId).select("id"));
     this.requireOwner(userId);
     if (deleted.length === 0) throw new FeedStateError("La suppression n’a pas été confirmée.");
+    // The post is gone: files left behind by a failed removal are only unreachable, not a failure.
+    if (paths.length > 0) {
+      const removal = await db.storage.from(POST_PHOTO_BUCKET).remove(paths);
+      if (removal.error !== null)
+        debugLog("Photos de la publication supprimée non retirées : ", removal.error);
+    }
+    const videoPath = nonEmptyText(row.video_storage_path);
+    if (videoPath !== null && this.client.currentSession?.user.id === userId) {
+      const removal = await db.storage.from(POST_VIDEO_BUCKET).remove([videoPath]);
+      if (removal.error !== null) debugLog("Vidéo de la publication supprimée non retirée : ", removal.error);
+    }
   }
 
   /** Removes the rider's like when `likedByMe`, adds one otherwise. */
