@@ -82,6 +82,21 @@ describe("set-up", () => {
   });
 });
 
+/** Records, in order, the calls of the methods it is given, which still run. */
+function callLog() {
+  const calls: string[] = [];
+  const log = <T extends object>(target: T | null, name: keyof T & string, label: string) => {
+    if (target === null) throw new Error(`${label}: no target`);
+    const original = target[name];
+    if (typeof original !== "function") throw new Error(`${label} is not a method`);
+    vi.spyOn(target, name as never).mockImplementation(((...args: unknown[]) => {
+      calls.push(label);
+      return original.apply(target, args);
+    }) as never);
+  };
+  return { calls, log };
+}
+
 describe("authentication changes", () => {
   test("sign-out empties the nearby riders and removes their markers", async () => {
     const { client, screen } = await setUp();
@@ -125,16 +140,7 @@ describe("authentication changes", () => {
     const { client, screen } = await setUp();
     screen.initState();
     await vi.waitFor(() => expect(screen.outbox.alertOutbox).not.toBeNull());
-    const calls: string[] = [];
-    const log = <T extends object>(target: T | null, name: keyof T & string, label: string) => {
-      if (target === null) throw new Error(`${label}: no target`);
-      const original = target[name];
-      if (typeof original !== "function") throw new Error(`${label} is not a method`);
-      vi.spyOn(target, name as never).mockImplementation(((...args: unknown[]) => {
-        calls.push(label);
-        return original.apply(target, args);
-      }) as never);
-    };
+    const { calls, log } = callLog();
     log(screen.outbox.alertOutbox, "syncContext", "outboxSync");
     log(screen.voice, "syncVoiceCommandListening", "voiceSync");
     log(screen.notifications, "handleAuthChange", "inboxAndPush");
@@ -169,6 +175,32 @@ describe("authentication changes", () => {
       "radars",
       "alerts",
       "riders",
+    ]);
+  });
+
+  test("a sign-out clears the account's state in order, the Radio room left after the riders", async () => {
+    const { client, screen } = await setUp();
+    screen.initState();
+    const { calls, log } = callLog();
+    log(screen.notifications, "afterSignOut", "pushEvents");
+    log(screen.radio, "afterSignOut", "radioNotices");
+    log(screen.alertSync, "stopCommunityRadarRefresh", "radarRefresh");
+    log(screen.alertSync, "cancelAlertLoadDebounce", "alertDebounce");
+    log(screen.riderLocation, "afterSignOut", "sharing");
+    log(screen.markers, "syncNearbyRiderMarkers", "riderMarkers");
+    log(screen.radio, "leaveAfterSignOut", "radioLeave");
+    log(screen.routeExplorer, "afterSignOut", "communityLists");
+    await client?.supabase.auth.signOut();
+    await vi.waitFor(() => expect(calls).toContain("communityLists"));
+    expect(calls).toEqual([
+      "pushEvents",
+      "radioNotices",
+      "radarRefresh",
+      "alertDebounce",
+      "sharing",
+      "riderMarkers",
+      "radioLeave",
+      "communityLists",
     ]);
   });
 

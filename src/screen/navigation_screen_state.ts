@@ -273,11 +273,12 @@ export class NavigationScreenState extends PageController {
     this.alertSync.stopCommunityRadarRefresh();
     this.alertSync.cancelAlertLoadDebounce();
     this.riderLocation.afterSignOut();
-    this.routeExplorer.afterSignOut();
     this.setState(() => (this.nearbyRiders = []));
     void this.markers.syncNearbyRiderMarkers().catch(() => {
       // The markers go at the next style load at the latest.
     });
+    this.radio.leaveAfterSignOut();
+    this.routeExplorer.afterSignOut();
   }
 
   override dispose(): void {
