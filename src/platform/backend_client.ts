@@ -25,6 +25,8 @@ export class BackendClient implements AuthSessionSource {
   readonly #events = new Emitter<AuthEvent>();
   readonly #errors = new Emitter<unknown>();
   #mirror: AuthSession | null;
+  /** The session was dropped here while the client's own sign-out still ran; cleared by a sign-in. */
+  #dropped = false;
   #unsubscribe: () => void;
 
   private constructor(
@@ -112,16 +114,18 @@ export class BackendClient implements AuthSessionSource {
 
   /**
    * Drops the session on this phone at once, without the client (whose own sign-out may be waiting for
-   * a token refresh that the network does not answer). Runs again when that late sign-out settles, so
-   * that a refresh it completed meanwhile cannot bring the session back, unless a rider signed in since.
+   * a token refresh that the network does not answer). Until the next sign-in, a refresh that the late
+   * sign-out completes does not bring the session back, and once that sign-out settles the session is
+   * forgotten again.
    */
   async dropLocalSession(late?: Promise<unknown>): Promise<void> {
+    this.#dropped = true;
     await this.storage.removeItem(AUTH_STORAGE_KEY).catch(() => {});
     if (this.#mirror !== null) this.#onAuthChange("SIGNED_OUT", null);
     void late
       ?.catch(() => {})
       .then(async () => {
-        if (this.#mirror === null) await this.storage.removeItem(AUTH_STORAGE_KEY).catch(() => {});
+        if (this.#dropped) await this.forgetLocalSession();
       });
   }
 
@@ -146,6 +150,8 @@ export class BackendClient implements AuthSessionSource {
     // supabase-js announces no initial session when refreshing an expired one failed, yet keeps it
     // stored when the failure was the network's; a session it really drops comes with SIGNED_OUT.
     if (event === "INITIAL_SESSION" && session === null) return;
+    if (this.#dropped && session !== null && event !== "SIGNED_IN") return;
+    if (event === "SIGNED_IN") this.#dropped = false;
     this.#mirror = session === null ? null : toAuthSession(session);
     // Nothing realtime outlives the account: the channels go and the socket closes.
     if (event === "SIGNED_OUT") void this.#closeRealtime();
