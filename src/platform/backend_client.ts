@@ -150,8 +150,10 @@ export class BackendClient implements AuthSessionSource {
     // supabase-js announces no initial session when refreshing an expired one failed, yet keeps it
     // stored when the failure was the network's; a session it really drops comes with SIGNED_OUT.
     if (event === "INITIAL_SESSION" && session === null) return;
-    if (this.#dropped && session !== null && event !== "SIGNED_IN") return;
-    if (event === "SIGNED_IN") this.#dropped = false;
+    // Only a new sign-in (or a recovery link's) ends a drop; a late refresh of the dropped session does not.
+    const signIn = event === "SIGNED_IN" || event === "PASSWORD_RECOVERY";
+    if (this.#dropped && session !== null && !signIn) return;
+    if (signIn) this.#dropped = false;
     this.#mirror = session === null ? null : toAuthSession(session);
     // Nothing realtime outlives the account: the channels go and the socket closes.
     if (event === "SIGNED_OUT") void this.#closeRealtime();
