@@ -55,6 +55,20 @@ describe("SocialFeedRepository writes", () => {
     expect(backend.store.table("social_post_photos")).toEqual([]);
   });
 
+  test("an account change during an upload still removes the post and its file as the rider who published", async () => {
+    const { backend, repository, signInAs } = await feedBackend();
+    const upload = /^\/storage\/v1\/object\/social-post-photos\//;
+    backend.failNext({ kind: "delay", ms: 50 }, { path: upload });
+    const publishing = repository.createPost({ body: "x", mentions: [], photos: [JPEG] });
+    await vi.waitFor(() => expect(backend.requests.some((r) => upload.test(r.path))).toBe(true));
+    signInAs(OTHER_ID);
+    await expect(publishing).rejects.toThrow("Le compte a changé.");
+    expect(backend.store.table("social_posts")).toEqual([]);
+    expect([...backend.storage.objects.values()].filter((o) => o.bucket === "social-post-photos")).toEqual(
+      [],
+    );
+  });
+
   test.each([
     ["more than 10 mentions", "Salut @Max", Array.from({ length: 11 }, () => MENTION)],
     ["a mention that no longer covers its label", "Salut @Maxime", [{ ...MENTION, end: 8 }]],

@@ -71,10 +71,15 @@ export class SocialFeedWrites {
 
   /**
    * Inserts the post, then uploads its photos one by one and records them; a failure once the row exists
-   * removes the uploaded files and the row (same account only) before the first error is passed on.
+   * removes the uploaded files and the row before the first error is passed on. That clean-up is made
+   * with the publishing rider's own credentials, so that an account change during the publication
+   * leaves nothing behind that they still allow to remove (and never acts as the new account).
    */
   async createPost(post: NewPost): Promise<void> {
     const userId = this.userId();
+    const publisherToken = this.client.currentSession?.accessToken ?? "";
+    const asPublisher = <B extends { setHeader(name: string, value: string): B }>(builder: B): B =>
+      publisherToken === "" ? builder : builder.setHeader("Authorization", `Bearer ${publisherToken}`);
     const videoUrl = post.videoUrl?.trim() ?? "";
     const body = post.body.trim();
     const mentions = post.mentions;
@@ -99,7 +104,6 @@ export class SocialFeedWrites {
         throw new PostMentionException(MENTION_REFUSED_TEXT);
       throw error;
     }
-    this.requireOwner(userId);
     const insertedRow: unknown = inserted.data;
     const postId = readString(asObject(insertedRow), "id");
     if (postId === null) throw new BackendException("Publication sans identifiant", null, inserted.status);
@@ -107,6 +111,7 @@ export class SocialFeedWrites {
     const photos = db.storage.from(POST_PHOTO_BUCKET);
     const uploaded: string[] = [];
     try {
+      this.requireOwner(userId);
       for (const photo of post.photos) {
         this.requireOwner(userId);
         const path = `${userId}/${postId}/${DateTime.now().microsecondsSinceEpoch}_${uploaded.length}.${photo.extension}`;
@@ -116,8 +121,8 @@ export class SocialFeedWrites {
           contentType: photo.contentType,
         });
         if (upload.error !== null) throw upload.error;
-        this.requireOwner(userId);
         uploaded.push(path);
+        this.requireOwner(userId);
       }
       this.requireOwner(userId);
       if (uploaded.length > 0) {
@@ -129,11 +134,16 @@ export class SocialFeedWrites {
         this.requireOwner(userId);
       }
     } catch (error) {
+      if (uploaded.length > 0) {
+        await asPublisher(db.storage.from(POST_PHOTO_BUCKET))
+          .remove(uploaded)
+          .catch(() => {});
+      }
+      const removal = await asPublisher(
+        db.from("social_posts").delete().eq("id", postId).eq("owner_id", userId),
+      );
       this.requireOwner(userId);
-      if (uploaded.length > 0) await photos.remove(uploaded).catch(() => {});
-      this.requireOwner(userId);
-      throwIfError(await db.from("social_posts").delete().eq("id", postId).eq("owner_id", userId));
-      this.requireOwner(userId);
+      throwIfError(removal);
       throw error;
     }
   }
