@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeRestError } from "../../test/fake_backend/index.ts";
+import {
+  disposeBackendClients,
+  signedInBackendClient,
+  signIn,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import { PostMentionException } from "./post_mention.ts";
+import { SocialFeedRepository } from "./social_feed_repository.ts";
 import { feedBackend, OTHER_ID } from "./social_feed_test_backend.ts";
+
+const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
+const MAX = { email: "max@kavro.app", password: "motard-2026" };
 
 const JPEG = {
   bytes: new Uint8Array([0xff, 0xd8, 0xff]),
@@ -13,7 +22,10 @@ const MENTION = { user_id: OTHER_ID, label: "Max", start: 6, end: 10 };
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  disposeBackendClients();
+});
 
 describe("SocialFeedRepository writes", () => {
   test("a post is stored trimmed with its photos at numbered paths; no mentions field without mentions", async () => {
@@ -67,6 +79,22 @@ describe("SocialFeedRepository writes", () => {
     expect([...backend.storage.objects.values()].filter((o) => o.bucket === "social-post-photos")).toEqual(
       [],
     );
+  });
+
+  test("that clean-up goes out with the publisher's token, not the new account's", async () => {
+    const backend = new FakeBackend({ seed: { users: [LEA, MAX] } });
+    const client = await signedInBackendClient(backend, LEA);
+    const leaToken = client.currentSession?.accessToken;
+    const repository = new SocialFeedRepository(client, { load: async () => Promise.reject(new Error("-")) });
+    const upload = /^\/storage\/v1\/object\/social-post-photos\//;
+    backend.failNext({ kind: "delay", ms: 50 }, { path: upload });
+    const publishing = repository.createPost({ body: "x", mentions: [], photos: [JPEG] });
+    await vi.waitFor(() => expect(backend.requests.some((r) => upload.test(r.path))).toBe(true));
+    await signIn(client, MAX);
+    await expect(publishing).rejects.toThrow("Le compte a changé.");
+    const cleanUp = backend.requestsTo("/rest/v1/social_posts", "DELETE");
+    expect(cleanUp.map((r) => r.headers.authorization)).toEqual([`Bearer ${leaToken}`]);
+    expect(backend.store.table("social_posts")).toEqual([]);
   });
 
   test.each([
