@@ -8,6 +8,7 @@ import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
 import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { DateTime } from "../core/date_time.ts";
+import type { PushDeviceService } from "../notifications/push_device_service.ts";
 import { RadioRoomRepository } from "../radio/radio_room_repository.ts";
 import { testRide } from "../rides/ride_summary_test_fixtures.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
@@ -153,5 +154,27 @@ describe("the account tab on the main screen", () => {
     await screen.account.signOut();
     await vi.waitFor(() => expect(client.supabase.realtime.isConnected()).toBe(false));
     expect(backend.realtime.topics).toEqual([]);
+  });
+
+  test("a refused push unlink keeps the rider signed in with a message; an unanswered one does not hold the sign-out", async () => {
+    const { client, screen } = await setUp();
+    const messages = vi.spyOn(screen.messenger, "show");
+    const unlink = vi.fn(() => Promise.reject(new Error("refusé")));
+    const devices = { beforeSignOut: unlink, sync: vi.fn(async () => {}), dispose: () => {} };
+    screen.notifications.pushDevices = devices as unknown as PushDeviceService;
+    await screen.account.signOut();
+    expect(client.currentSession).not.toBeNull();
+    expect(messages).toHaveBeenLastCalledWith("Déconnexion impossible. Réessaie.", { durationMs: 4000 });
+
+    unlink.mockImplementation(() => new Promise<never>(() => {}));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const signingOut = screen.account.signOut();
+      await vi.advanceTimersByTimeAsync(3000);
+      await signingOut;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(client.currentSession).toBeNull();
   });
 });

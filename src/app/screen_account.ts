@@ -8,7 +8,7 @@ import type { AccountPageProps } from "./account_page.tsx";
 import { AccountRideStats } from "./account_ride_stats.ts";
 import { BackendAuth } from "./backend_auth.ts";
 
-/** How long a sign-out waits for the position withdrawal and the Radio leave before it goes on. */
+/** How long a sign-out waits for the push unlink, the position withdrawal and the Radio leave. */
 const WITHDRAWAL_LIMIT_MS = 3000;
 
 /** The main screen's account tab: the page's inputs, the demo sound switch and signing out. */
@@ -64,12 +64,16 @@ export class ScreenAccount {
     const notifications = screen.notifications;
     const pushDevices = notifications.pushDevices;
     try {
+      const unlink = pushDevices?.beforeSignOut() ?? Promise.resolve();
       const withdrawals = Promise.allSettled([
+        unlink,
         screen.riderLocation.stopRiderLocationSharing(),
         screen.radio.radioVoiceSession.leave(),
       ]);
-      await withTimeout(withdrawals, WITHDRAWAL_LIMIT_MS).catch(() => {});
-      await pushDevices?.beforeSignOut();
+      // Each is bounded on its own as well; this bounds their sum, network or not.
+      const outcome = await withTimeout(withdrawals, WITHDRAWAL_LIMIT_MS).catch(() => null);
+      const unlinked = outcome?.[0];
+      if (unlinked?.status === "rejected") throw unlinked.reason;
       await new BackendAuth(backend).signOut();
     } catch {
       // The registration follows the switch again.
