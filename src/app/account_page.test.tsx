@@ -104,6 +104,15 @@ describe("AccountPage", () => {
     expect(onSignOut).toHaveBeenCalledOnce();
   });
 
+  test("while a sign-out runs its button says so and takes no tap", async () => {
+    const { onSignOut } = await renderPage({ signingOut: true });
+    const button = await screen.findByRole("button", { name: "Déconnexion…" });
+    expect(button.getAttribute("aria-disabled")).toBe("true");
+    expect(screen.queryByText("Se déconnecter")).toBeNull();
+    await userEvent.click(button).catch(() => {});
+    expect(onSignOut).not.toHaveBeenCalled();
+  });
+
   test("deletion is confirmed only by the word SUPPRIMER in capitals, spaces around allowed", async () => {
     const { backend } = await renderPage();
     const user = userEvent.setup();
