@@ -49,7 +49,7 @@ export function backendNamesIn(srcDir: string): BackendNames {
       const shared = everywhere.get(argument);
       return shared?.size === 1 ? [...shared][0]! : null;
     };
-    const argument = "(\"[a-z0-9_-]+\"|[A-Z][A-Z0-9_]*)";
+    const argument = '("[a-z0-9_-]+"|[A-Z][A-Z0-9_]*)';
     const add = (set: Set<string>, pattern: RegExp) => {
       for (const match of text.matchAll(pattern)) {
         const name = resolve(match[1]!);
