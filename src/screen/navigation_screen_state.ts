@@ -248,6 +248,7 @@ export class NavigationScreenState extends PageController {
     void this.alertSync.loadCommunityAlertReportsForVisibleMap();
     this.notifications.openPendingSocialNotification();
     this.radio.afterSignIn();
+    this.rideLinks.afterSignIn();
     this.riderLocation.afterSignIn();
     this.routeExplorer.afterSignIn();
   }
