@@ -198,6 +198,22 @@ describe("delivering", () => {
     expect(screen.uris).toEqual([canonical(RIDE_A)]);
   });
 
+  test("the launch link is reported handled once it was handed over, a live link never", async () => {
+    const { service, appLinks } = setUp();
+    appLinks.launch = rideLink(RIDE_A);
+    await service.start(false);
+    const screen = new TestScreen(service);
+    screen.active = false;
+    service.attach(screen);
+    expect(appLinks.handledLaunches).toBe(0);
+    screen.active = true;
+    screen.scheduleEntryIntentDrain();
+    await vi.advanceTimersByTimeAsync(0);
+    appLinks.live.emit(rideLink(RIDE_B));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([screen.uris, appLinks.handledLaunches]).toEqual([[canonical(RIDE_A), canonical(RIDE_B)], 1]);
+  });
+
   test("one delivery at a time: an intent that arrives meanwhile follows once the first is done", async () => {
     const { service, appLinks } = setUp();
     await service.start(false);

@@ -30,6 +30,8 @@ const REPEAT_WINDOW_MS = 3000;
 export class AppEntryIntentService {
   #startTask: Promise<void> | null = null;
   #pending: AppEntryIntent | null = null;
+  /** The intent of the launch link, until it has been handled. */
+  #launchIntent: AppEntryIntent | null = null;
   #screen: EntryIntentScreen | null = null;
   #draining = false;
   /** Events from the live sources so far: a launch value read after one arrived is older than it. */
@@ -69,6 +71,10 @@ export class AppEntryIntentService {
       // The screen reports its own failures; the next intent must still get through.
     } finally {
       this.#draining = false;
+      if (intent === this.#launchIntent) {
+        this.#launchIntent = null;
+        this.sources.appLinks.launchLinkHandled();
+      }
     }
     this.#notify();
   }
@@ -113,7 +119,7 @@ export class AppEntryIntentService {
 
   #acceptLink(link: string, live: boolean): void {
     const intent = AppEntryIntent.fromLink(link, this.sources.siteUrl);
-    if (intent !== null) this.#accept(intent, live);
+    if (intent !== null && this.#accept(intent, live) && !live) this.#launchIntent = intent;
   }
 
   #acceptFiles(files: readonly SharedFile[], live: boolean): void {
@@ -126,16 +132,18 @@ export class AppEntryIntentService {
     if (intent !== null) this.#accept(intent, live);
   }
 
-  #accept(intent: AppEntryIntent, live: boolean): void {
+  /** False when the intent was dropped as a repeat. */
+  #accept(intent: AppEntryIntent, live: boolean): boolean {
     const now = Date.now();
     if (live) this.#liveEvents += 1;
     const key = AppEntryIntent.key(intent);
     const last = this.#lastAcceptedAt;
-    if (key === this.#lastKey && last !== null && now - last < REPEAT_WINDOW_MS) return;
+    if (key === this.#lastKey && last !== null && now - last < REPEAT_WINDOW_MS) return false;
     this.#lastKey = key;
     this.#lastAcceptedAt = now;
     this.#pending = intent;
     this.#notify();
+    return true;
   }
 
   #notify(): void {

@@ -48,7 +48,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     assets: new HttpAssetBundle(http),
     offscreenDrawing: new BrowserOffscreenDrawing(http),
     imagePicker: new BrowserImagePicker(),
-    appLinks: createAppLinks(),
+    appLinks: createAppLinks(settings.siteUrl),
     // No share-target plugin is installed yet: nothing is shared into the app.
     sharedFiles: new NoSharedFiles(),
     gpxFiles: new ChannelGpxFileSaver(),
