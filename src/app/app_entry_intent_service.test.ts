@@ -198,20 +198,18 @@ describe("delivering", () => {
     expect(screen.uris).toEqual([canonical(RIDE_A)]);
   });
 
-  test("the launch link is reported handled once it was handed over, a live link never", async () => {
+  test("a launch link accepted is reported taken; an ignored one, a repeat and live links are not", async () => {
     const { service, appLinks } = setUp();
     appLinks.launch = rideLink(RIDE_A);
     await service.start(false);
-    const screen = new TestScreen(service);
-    screen.active = false;
-    service.attach(screen);
-    expect(appLinks.handledLaunches).toBe(0);
-    screen.active = true;
-    screen.scheduleEntryIntentDrain();
-    await vi.advanceTimersByTimeAsync(0);
+    appLinks.live.emit(rideLink(RIDE_A));
     appLinks.live.emit(rideLink(RIDE_B));
-    await vi.advanceTimersByTimeAsync(0);
-    expect([screen.uris, appLinks.handledLaunches]).toEqual([[canonical(RIDE_A), canonical(RIDE_B)], 1]);
+    expect(appLinks.takenLaunches).toBe(1);
+
+    const other = setUp();
+    other.appLinks.launch = "https://kavro.app/compte";
+    await other.service.start(false);
+    expect(other.appLinks.takenLaunches).toBe(0);
   });
 
   test("one delivery at a time: an intent that arrives meanwhile follows once the first is done", async () => {

@@ -30,8 +30,6 @@ const REPEAT_WINDOW_MS = 3000;
 export class AppEntryIntentService {
   #startTask: Promise<void> | null = null;
   #pending: AppEntryIntent | null = null;
-  /** The intent of the launch link, until it has been handled. */
-  #launchIntent: AppEntryIntent | null = null;
   #screen: EntryIntentScreen | null = null;
   #draining = false;
   /** Events from the live sources so far: a launch value read after one arrived is older than it. */
@@ -71,10 +69,6 @@ export class AppEntryIntentService {
       // The screen reports its own failures; the next intent must still get through.
     } finally {
       this.#draining = false;
-      if (intent === this.#launchIntent) {
-        this.#launchIntent = null;
-        this.sources.appLinks.launchLinkHandled();
-      }
     }
     this.#notify();
   }
@@ -119,7 +113,8 @@ export class AppEntryIntentService {
 
   #acceptLink(link: string, live: boolean): void {
     const intent = AppEntryIntent.fromLink(link, this.sources.siteUrl);
-    if (intent !== null && this.#accept(intent, live) && !live) this.#launchIntent = intent;
+    // The launch link now waits here: the platform need not keep offering it (a browser's reload).
+    if (intent !== null && this.#accept(intent, live) && !live) this.sources.appLinks.launchLinkTaken();
   }
 
   #acceptFiles(files: readonly SharedFile[], live: boolean): void {

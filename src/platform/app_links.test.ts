@@ -28,12 +28,12 @@ test.each([
   await expect(new BrowserAppLinks(SITE, base, pageAt(href).win).launchLink()).resolves.toBe(expected);
 });
 
-test("once handled, the launch address leaves the address bar, so a reload opens the app's start", async () => {
+test("once taken, the launch address leaves the address bar, so a reload opens the app's start", async () => {
   const { win, rewrites } = pageAt("http://127.0.0.1:4321/ride/42?token=t");
   const links = new BrowserAppLinks(SITE, "/", win);
   await links.launchLink();
-  links.launchLinkHandled();
-  links.launchLinkHandled();
+  links.launchLinkTaken();
+  links.launchLinkTaken();
   expect(rewrites).toEqual(["http://127.0.0.1:4321/"]);
 });
 
@@ -42,6 +42,6 @@ test("an address the rider has left meanwhile is not rewritten", async () => {
   const links = new BrowserAppLinks(SITE, "/", win);
   await links.launchLink();
   location.href = "http://127.0.0.1:4321/compte";
-  links.launchLinkHandled();
+  links.launchLinkTaken();
   expect(rewrites).toEqual([]);
 });

@@ -8,8 +8,8 @@ export interface AppLinkSource {
   onLink(listener: (url: string) => void): Unsubscribe;
   /** The link that launched the app, null when it was launched otherwise. */
   launchLink(): Promise<string | null>;
-  /** The launch link has been handled: nothing may open it again (a browser's reload). */
-  launchLinkHandled(): void;
+  /** The app has taken the launch link: nothing may offer it again (a browser's reload). */
+  launchLinkTaken(): void;
 }
 
 /** On a phone: @capacitor/app's opened URLs and its launch URL. */
@@ -31,7 +31,7 @@ export class CapacitorAppLinks implements AppLinkSource {
     return (await App.getLaunchUrl())?.url ?? null;
   }
 
-  launchLinkHandled(): void {
+  launchLinkTaken(): void {
     // The system hands the launch link over once; nothing to clean.
   }
 }
@@ -42,8 +42,8 @@ export type LinkWindow = Pick<Window, "location" | "history">;
 /**
  * In a browser nothing opens links into a running page; the page's own address is the launch link. The
  * product's site links lead to the app at the same path, so the address is read as that site link,
- * whatever host serves the app. Once handled it is taken out of the address bar (like a login callback),
- * so that a reload does not open the ride again.
+ * whatever host serves the app. Once the app has taken it, it leaves the address bar (like a login
+ * callback), so that a reload does not open the ride again.
  */
 export class BrowserAppLinks implements AppLinkSource {
   #launch: string | null = null;
@@ -68,7 +68,7 @@ export class BrowserAppLinks implements AppLinkSource {
     return new URL(`/${path}${page.search}${page.hash}`, this.siteUrl).href;
   }
 
-  launchLinkHandled(): void {
+  launchLinkTaken(): void {
     const launch = this.#launch;
     this.#launch = null;
     if (launch === null || this.win.location.href !== launch) return;

@@ -9,8 +9,8 @@ export class FakeAppLinks implements AppLinkSource {
   listenError: unknown = null;
   /** When set, `launchLink` waits for it, so that live links can arrive during the read. */
   launchGate: Promise<void> | null = null;
-  /** How many times the launch link was reported handled. */
-  handledLaunches = 0;
+  /** How many times the app reported the launch link taken. */
+  takenLaunches = 0;
 
   onLink(listener: (url: string) => void): Unsubscribe {
     if (this.listenError !== null) throw this.listenError;
@@ -23,7 +23,7 @@ export class FakeAppLinks implements AppLinkSource {
     return this.launch;
   }
 
-  launchLinkHandled(): void {
-    this.handledLaunches += 1;
+  launchLinkTaken(): void {
+    this.takenLaunches += 1;
   }
 }
