@@ -32,3 +32,12 @@ test("an address without a callback is left as it is", () => {
   new WebLoginCallbackLinks(win).listen((link) => links.push(link));
   expect([links, rewrites]).toEqual([[], []]);
 });
+
+test.each([
+  ["/", "https://kavro.app/"],
+  ["/kavro/", "https://kavro.app/kavro/"],
+])("served under %s, the e-mails lead back to %s", (base, expected) => {
+  expect(new WebLoginCallbackLinks(pageAt("https://kavro.app/kavro/ride/1").win, base).redirectUrl).toBe(
+    expected,
+  );
+});

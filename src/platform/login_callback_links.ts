@@ -49,10 +49,14 @@ const CALLBACK_PARAMS = ["code", "error", "error_code", "error_description"];
  * address bar at once, so a reload or a shared address does not carry them.
  */
 export class WebLoginCallbackLinks implements LoginCallbackLinks {
-  constructor(private readonly win: AddressWindow = window) {}
+  constructor(
+    private readonly win: AddressWindow = window,
+    private readonly basePath: string = import.meta.env.BASE_URL,
+  ) {}
 
+  /** The app's own address, wherever the build is served from. */
   get redirectUrl(): string {
-    return `${this.win.location.origin}/`;
+    return new URL(this.basePath, this.win.location.origin).href;
   }
 
   listen(onLink: (url: string) => void): Unsubscribe {
