@@ -140,6 +140,7 @@ test("friend requests, Radio invitations and comments on a post notify the rider
     .insert({ post_id: post.data?.id, owner_id: max.id, body: "Moi !" });
   await db.from("social_post_comments").insert({ post_id: post.data?.id, owner_id: riderId, body: "Top" });
   await expect.poll(() => received.length).toBe(3);
+  expect((await max.db.from("app_notifications").select("kind")).data).toEqual([]);
   expect(received).toMatchObject([
     { kind: "friend_request", recipient_id: riderId, actor_id: max.id, read_at: null },
     { kind: "radio_invitation", body: "Max t’invite dans « Col du soir »." },

@@ -64,6 +64,10 @@ export function demoBackend(password: string): DemoBackend {
   backend.store.defineTable("rides", {
     policy: (row, user) => row.is_public === true || (user !== null && row.owner_id === user.id),
   });
+  // A rider reads, marks and deletes their own notifications only.
+  backend.store.defineTable("app_notifications", {
+    policy: (row, user) => user !== null && row.recipient_id === user.id,
+  });
   const rider = backend.addUser({ email: DEMO_EMAIL, password, metadata: { pseudo: DEMO_PSEUDO } });
   backend.store.insertRows("profiles", [{ id: rider.id, pseudo: DEMO_PSEUDO, avatar_path: null }]);
   // New accounts get their profile row, as the real backend's sign-up trigger makes it.
