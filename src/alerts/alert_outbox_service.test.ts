@@ -262,6 +262,27 @@ describe("enqueue", () => {
     );
   });
 
+  test("a full outbox forgets the ended reports whose lifetime has passed to take a new one", async () => {
+    const spent = { type: "Police", observedAt: nowUtc().addMilliseconds(-25 * HOUR) } as const;
+    const live = stored();
+    const recent = stored({ status: "rejected" });
+    const h = setUp([
+      live,
+      recent,
+      ...Array.from({ length: 498 }, (_, i) =>
+        stored({ ...spent, status: i % 2 === 0 ? "rejected" : "expired" }),
+      ),
+    ]);
+    h.allowed = false;
+    const report = await h.outbox.enqueue("Police", 45, 6, nowUtc());
+    expect(storedReports(h.prefs).map((r) => r.operation_id)).toEqual([
+      live.operationId,
+      recent.operationId,
+      report.operationId,
+    ]);
+    expect(h.outbox.state.value).toMatchObject({ pendingCount: 2, rejectedCount: 1, expiredCount: 0 });
+  });
+
   test("another account signed in refuses the report, before and during the write", async () => {
     const h = setUp();
     h.signedIn = OTHER;

@@ -80,6 +80,14 @@ export function retryDelayMs(attempts: number): number {
 const isLive = (report: PendingAlertReport) => report.status !== "expired" && report.status !== "rejected";
 
 /**
+ * A full outbox makes room by forgetting the ended reports whose lifetime has passed too: they only
+ * feed the counts of the status line, while a full queue would refuse every new report.
+ */
+function withoutSpentTerminals(list: PendingAlertReport[], now: DateTime): PendingAlertReport[] {
+  return list.filter((report) => isLive(report) || !PendingAlertReport.isExpiredAt(report, now));
+}
+
+/**
  * The rider's new reports of one account, kept on the phone until the backend has them and the host
  * merged them. Each is published under an operation id that stays the same on every attempt, in list
  * order, with back-off; backend refusals end a report, other failures retry it later.
@@ -161,8 +169,9 @@ export class AlertOutboxService {
     if (PendingAlertReport.isExpiredAt(report, now)) throw new AlertOutboxException("report_expired");
     await this.#mutate((list) => {
       if (!this.#sameAccount()) throw new AlertOutboxException("account_changed");
-      if (list.length >= MAX_OUTBOX_ENTRIES) throw new AlertOutboxException("queue_full");
-      return [...list, report];
+      const kept = list.length < MAX_OUTBOX_ENTRIES ? list : withoutSpentTerminals(list, now);
+      if (kept.length >= MAX_OUTBOX_ENTRIES) throw new AlertOutboxException("queue_full");
+      return [...kept, report];
     });
     if (!this.#sameAccount()) throw new AlertOutboxException("account_changed");
     return report;
