@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakePreferencesStore } from "../../test/fakes/fake_preferences_store.ts";
 import { DateTime } from "../core/date_time.ts";
+import { type Deferred, deferred } from "../core/deferred.ts";
 import { TimeoutException } from "../core/timeout.ts";
 import { uuidV4 } from "../core/uuid.ts";
 import { BackendException } from "../platform/backend_exception.ts";
@@ -82,6 +83,17 @@ const storedReports = (prefs: FakePreferencesStore) =>
   (JSON.parse(prefs.texts.get(KEY) ?? '{"reports":[]}') as { reports: Record<string, unknown>[] }).reports;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** Holds the store's next write until the test releases it. */
+function holdNextWrite(prefs: FakePreferencesStore): Deferred<void> {
+  const gate = deferred<void>();
+  const set = prefs.set.bind(prefs);
+  vi.spyOn(prefs, "set").mockImplementationOnce(async (key, value) => {
+    await gate.promise;
+    return set(key, value);
+  });
+  return gate;
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START });
@@ -314,6 +326,68 @@ describe("enqueue", () => {
     await expect(h.outbox.enqueue("Accident", 45, 6, nowUtc())).rejects.toEqual(
       new AlertOutboxException("storage_write_failed"),
     );
+  });
+
+  test("after a failed write, the next report reads the store again and is kept once it works", async () => {
+    const h = setUp();
+    h.allowed = false;
+    h.prefs.failingWrites.add(KEY);
+    await expect(h.outbox.enqueue("Police", 45, 6, nowUtc())).rejects.toEqual(
+      new AlertOutboxException("storage_write_failed"),
+    );
+    h.prefs.failingWrites.delete(KEY);
+    const report = await h.outbox.enqueue("Accident", 45, 6, nowUtc());
+    expect(storedReports(h.prefs).map((r) => r.operation_id)).toEqual([report.operationId]);
+    expect(h.outbox.state.value).toMatchObject({ storageFailed: false, lastError: null, pendingCount: 1 });
+  });
+
+  test("after a failed write, a resume reads the store again and publishes", async () => {
+    const h = setUp();
+    h.allowed = false;
+    h.prefs.failingWrites.add(KEY);
+    await expect(h.outbox.enqueue("Police", 45, 6, nowUtc())).rejects.toThrow();
+    h.prefs.failingWrites.delete(KEY);
+    const waiting = stored();
+    h.prefs.texts.set(KEY, encodeOutbox(OWNER, [waiting]));
+    h.allowed = true;
+    h.outbox.syncContext();
+    await settle();
+    expect(h.published).toEqual([waiting.operationId]);
+    expect(storedReports(h.prefs)).toEqual([]);
+  });
+
+  test("a new report's slow write is followed to its end before the answer", async () => {
+    const h = setUp();
+    h.allowed = false;
+    const slow = holdNextWrite(h.prefs);
+    const enqueued = h.outbox.enqueue("Police", 45, 6, nowUtc());
+    let settled = false;
+    void enqueued.finally(() => (settled = true)).catch(() => {});
+    await vi.advanceTimersByTimeAsync(20 * SECOND);
+    expect(settled).toBe(false);
+    slow.resolve();
+    const report = await enqueued;
+    expect(storedReports(h.prefs).map((r) => r.operation_id)).toEqual([report.operationId]);
+    expect(h.outbox.state.value.storageFailed).toBe(false);
+  });
+
+  test("a new report whose write never ends is given up, and dropped when the write lands after all", async () => {
+    const h = setUp();
+    h.allowed = false;
+    const stuck = holdNextWrite(h.prefs);
+    const enqueued = h.outbox.enqueue("Police", 45, 6, nowUtc());
+    const refused = expect(enqueued).rejects.toEqual(new AlertOutboxException("storage_write_failed"));
+    await vi.advanceTimersByTimeAsync(30 * SECOND);
+    await refused;
+    stuck.resolve();
+    await settle();
+    expect(storedReports(h.prefs)).toHaveLength(1);
+    h.allowed = true;
+    h.outbox.syncContext();
+    await settle();
+    expect(storedReports(h.prefs)).toEqual([]);
+    expect(h.published).toEqual([]);
+    expect(h.outbox.state.value).toMatchObject({ storageFailed: false, pendingCount: 0 });
   });
 
   test("two outboxes of one account never lose each other's reports", async () => {

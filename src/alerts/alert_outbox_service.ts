@@ -1,7 +1,7 @@
 import { AccountPreferenceKeys } from "../app/preference_keys.ts";
 import { DateTime, FormatException } from "../core/date_time.ts";
 import { Observable } from "../core/observable.ts";
-import { withTimeout } from "../core/timeout.ts";
+import { TimeoutException, withTimeout } from "../core/timeout.ts";
 import { uuidV4 } from "../core/uuid.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import type { PreferenceKey, PreferencesStore } from "../platform/preferences_store.ts";
@@ -27,6 +27,8 @@ const MAX_FUTURE_MS = 120_000;
 const PUBLISH_TIMEOUT_MS = 20_000;
 const MERGE_TIMEOUT_MS = 10_000;
 const SETUP_BLOCK_MS = 300_000;
+/** How much longer a new report's slow write is followed before the report is given up. */
+const LATE_WRITE_MS = 25_000;
 
 /** What the host (the main screen) gives the outbox. */
 export interface AlertOutboxHost {
@@ -109,6 +111,8 @@ export class AlertOutboxService {
   #forceAll = false;
   #lastError: string | null = null;
   #blockedUntil: DateTime | null = null;
+  /** New reports whose write was given up on: dropped if that write lands after all. */
+  readonly #withdrawn = new Set<string>();
 
   constructor(host: AlertOutboxHost) {
     if (!PendingAlertReport.isUuid(host.ownerId)) throw new RangeError("alert_outbox_owner_invalid");
@@ -146,6 +150,8 @@ export class AlertOutboxService {
   ): Promise<PendingAlertReport> {
     await this.initialize();
     if (!this.#sameAccount()) throw new AlertOutboxException("account_changed");
+    // One failed or slow operation must not refuse every later report: read the store again first.
+    if (this.#storageFailed) await this.reload();
     if (this.#storageFailed) throw new AlertOutboxException(this.#lastError ?? "storage_read_failed");
     const now = DateTime.nowUtc();
     const report: PendingAlertReport = {
@@ -172,7 +178,7 @@ export class AlertOutboxService {
       const kept = list.length < MAX_OUTBOX_ENTRIES ? list : withoutSpentTerminals(list, now);
       if (kept.length >= MAX_OUTBOX_ENTRIES) throw new AlertOutboxException("queue_full");
       return [...kept, report];
-    });
+    }, report.operationId);
     if (!this.#sameAccount()) throw new AlertOutboxException("account_changed");
     return report;
   }
@@ -206,6 +212,13 @@ export class AlertOutboxService {
   syncContext(): void {
     this.#cancelRetry();
     this.#emit();
+    if (this.#storageFailed && this.#loaded && this.#loadFuture === null && !this.#disposed) {
+      // A store that failed once is read again (a resume, an account event): it may work by now.
+      void this.reload().then(() => {
+        if (this.#mayFlush()) void this.flush();
+      });
+      return;
+    }
     if (this.#mayFlush()) void this.flush();
   }
 
@@ -248,13 +261,14 @@ export class AlertOutboxService {
     return withStorageLock(this.#key.name, async () => {
       if (this.#disposed) return;
       try {
-        const list = await this.#readLatest();
+        const read = await this.#readLatest();
         if (!this.#disposed) {
           this.#storageFailed = false;
           this.#lastError = null;
+          const list = this.#withoutWithdrawn(read);
           this.#reports = list;
           const now = DateTime.nowUtc();
-          let changed = false;
+          let changed = list.length < read.length;
           const next = list.map((report) => {
             if (report.status !== "queued" || !PendingAlertReport.isExpiredAt(report, now)) return report;
             changed = true;
@@ -282,12 +296,25 @@ export class AlertOutboxService {
     return decodeOutbox(this.ownerId, text);
   }
 
-  async #commit(list: readonly PendingAlertReport[]): Promise<void> {
+  /**
+   * Writes the list. With `newReport`, a write slower than 5 s is followed to its end, so that the
+   * rider is never told a report was lost that is then published; one still unfinished after that
+   * gives the report up, and the report is dropped should the write land later.
+   */
+  async #commit(list: readonly PendingAlertReport[], newReport: string | null = null): Promise<void> {
     if (this.#disposed) throw new AlertOutboxException("outbox_disposed");
     const write = this.#host.preferences.set(this.#key, encodeOutbox(this.ownerId, list));
     recordWrite(this.#key.name, write);
     try {
-      await withTimeout(write, STORAGE_TIMEOUT_MS);
+      try {
+        await withTimeout(write, STORAGE_TIMEOUT_MS);
+      } catch (error) {
+        if (newReport === null || !(error instanceof TimeoutException)) throw error;
+        await withTimeout(write, LATE_WRITE_MS).catch((late: unknown) => {
+          if (late instanceof TimeoutException) this.#withdrawn.add(newReport);
+          throw late;
+        });
+      }
     } catch {
       // The write may still land later: the next read waits for it.
       this.#storageFailed = true;
@@ -298,16 +325,24 @@ export class AlertOutboxService {
     this.#reports = list;
   }
 
+  #withoutWithdrawn(list: PendingAlertReport[]): PendingAlertReport[] {
+    if (this.#withdrawn.size === 0) return list;
+    return list.filter((report) => !this.#withdrawn.has(report.operationId));
+  }
+
   /** Reads the stored list again, changes it and writes it back, one account operation at a time. */
-  #mutate(transform: (list: PendingAlertReport[]) => PendingAlertReport[]): Promise<void> {
+  #mutate(
+    transform: (list: PendingAlertReport[]) => PendingAlertReport[],
+    newReport: string | null = null,
+  ): Promise<void> {
     return withStorageLock(this.#key.name, async () => {
       if (this.#disposed || this.#storageFailed) {
         throw new AlertOutboxException(this.#lastError ?? "outbox_unavailable");
       }
       try {
-        const list = await this.#readLatest();
+        const list = this.#withoutWithdrawn(await this.#readLatest());
         if (this.#disposed) throw new AlertOutboxException("outbox_disposed");
-        await this.#commit(transform(list));
+        await this.#commit(transform(list), newReport);
         this.#emit();
       } catch (error) {
         if (error instanceof AlertOutboxException) throw error;

@@ -141,6 +141,26 @@ describe("outbox on the main screen", () => {
     expect(screen.outbox.pendingAlertStatus).toBe("Aucun signalement en attente.");
   });
 
+  test("a store that works again is read and merged by itself on resume; the shown status follows", async () => {
+    const { env, client, screen, start } = await alertScreen();
+    const key = `kavro_alert_outbox_v1_${client.currentSession?.user.id ?? ""}`;
+    env.fakes.preferences.failingReads.add(key);
+    const shown: string[] = [];
+    vi.spyOn(screen.settings, "refreshSettings").mockImplementation(() => {
+      shown.push(screen.outbox.pendingAlertStatus);
+    });
+    await start();
+    await vi.waitFor(() => expect(screen.outbox.alertOutbox?.state.value.loaded).toBe(true));
+    expect(screen.outbox.alertOutboxReady).toBe(false);
+
+    env.fakes.preferences.failingReads.delete(key);
+    env.fakes.lifecycle.moveTo("paused");
+    env.fakes.lifecycle.moveTo("resumed");
+    await ready(screen);
+    expect(screen.outbox.pendingAlertStatus).toBe("Aucun signalement en attente.");
+    expect(shown.at(-1)).toBe("Aucun signalement en attente.");
+  });
+
   test("signed out at set-up: no outbox", async () => {
     const { screen, start } = await alertScreen({ signedIn: false });
     await start();

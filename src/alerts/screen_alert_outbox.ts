@@ -29,12 +29,24 @@ export class ScreenAlertOutbox {
   /** Absent when the backend is not configured or nobody was signed in at set-up. */
   alertOutbox: AlertOutboxService | null = null;
   alertOutboxInit: Promise<void> | null = null;
-  /** The outbox was read without storage failure and its reports merged into the list and saved. */
-  alertOutboxReady = false;
+  #ready = false;
+  #restoreRun: Promise<void> | null = null;
   #stateSubscription: Unsubscribe | null = null;
   #shownState: AlertOutboxState | null = null;
+  #shownStatus: string | null = null;
 
   constructor(private readonly screen: NavigationScreenState) {}
+
+  /** The outbox was read without storage failure and its reports merged into the list and saved. */
+  get alertOutboxReady(): boolean {
+    return this.#ready;
+  }
+
+  set alertOutboxReady(ready: boolean) {
+    this.#ready = ready;
+    // The status line depends on it: what shows the line must not keep the old text.
+    this.handleAlertOutboxChanged();
+  }
 
   /** Once, at set-up. */
   setupAlertOutbox(): void {
@@ -93,19 +105,44 @@ export class ScreenAlertOutbox {
   /** The outbox announces every re-evaluation: only a real change refreshes what shows it. */
   handleAlertOutboxChanged(): void {
     const state = this.alertOutbox?.state.value ?? null;
-    if (state === null || !this.screen.mounted || sameState(state, this.#shownState)) return;
+    if (state === null || !this.screen.mounted) return;
+    this.#restoreOnceStoreWorks(state);
+    const status = this.pendingAlertStatus;
+    if (sameState(state, this.#shownState) && status === this.#shownStatus) return;
     this.#shownState = state;
+    this.#shownStatus = status;
     this.screen.settings.refreshSettings();
     this.screen.refreshMapOverlay();
   }
 
-  /** Merges the outbox's live reports into the list once it is loaded; `alertOutboxReady` tells the outcome. */
-  async restoreAlertOutbox(): Promise<void> {
+  /** An outbox whose store works again (it reads itself again after a failure) is merged again. */
+  #restoreOnceStoreWorks(state: AlertOutboxState): void {
+    if (this.#ready || this.#restoreRun !== null || !this.screen.alerts.savedAlertsLoaded) return;
+    if (!state.loaded || state.storageFailed || !state.sameAccount) return;
+    void this.restoreAlertOutbox();
+  }
+
+  /**
+   * Merges the outbox's live reports into the list once it is loaded, reading a failed store again
+   * first; `alertOutboxReady` tells the outcome. One restore at a time.
+   */
+  restoreAlertOutbox(): Promise<void> {
+    if (this.#restoreRun !== null) return this.#restoreRun;
+    const run = this.#restore().finally(() => {
+      if (this.#restoreRun === run) this.#restoreRun = null;
+    });
+    this.#restoreRun = run;
+    return run;
+  }
+
+  async #restore(): Promise<void> {
     const screen = this.screen;
     const outbox = this.alertOutbox;
     if (outbox === null) return;
     try {
       await this.alertOutboxInit;
+      if (!screen.mounted || this.alertOutbox !== outbox) return;
+      if (outbox.state.value.storageFailed) await outbox.reload();
       if (!screen.mounted || this.alertOutbox !== outbox) return;
       const state = outbox.state.value;
       if (!state.loaded || state.storageFailed) {
