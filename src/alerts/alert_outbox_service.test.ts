@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakePreferencesStore } from "../../test/fakes/fake_preferences_store.ts";
+import { FakeTabLocks } from "../../test/fakes/fake_tab_locks.ts";
 import { DateTime } from "../core/date_time.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
 import { TimeoutException } from "../core/timeout.ts";
@@ -51,7 +52,11 @@ interface Harness {
   readonly accepted: [PendingAlertReport, string][];
 }
 
-function setUp(reports: PendingAlertReport[] | null = null, prefs = new FakePreferencesStore()): Harness {
+function setUp(
+  reports: PendingAlertReport[] | null = null,
+  prefs = new FakePreferencesStore(),
+  locks = new FakeTabLocks(),
+): Harness {
   if (reports !== null) prefs.texts.set(KEY, encodeOutbox(OWNER, reports));
   const harness: Harness = {
     prefs,
@@ -64,6 +69,7 @@ function setUp(reports: PendingAlertReport[] | null = null, prefs = new FakePref
     outbox: new AlertOutboxService({
       ownerId: OWNER,
       preferences: prefs,
+      locks,
       currentOwnerId: () => harness.signedIn,
       canFlush: () => harness.allowed,
       publish: (report) => {
@@ -126,6 +132,7 @@ describe("loading", () => {
         new AlertOutboxService({
           ownerId: "u1",
           preferences: new FakePreferencesStore(),
+          locks: new FakeTabLocks(),
           currentOwnerId: () => "u1",
           canFlush: () => true,
           publish: async () => "",
@@ -388,6 +395,28 @@ describe("enqueue", () => {
     expect(storedReports(h.prefs)).toEqual([]);
     expect(h.published).toEqual([]);
     expect(h.outbox.state.value).toMatchObject({ storageFailed: false, pendingCount: 0 });
+  });
+
+  test("a report waits for another tab's storage step of the account and keeps what that tab wrote", async () => {
+    const locks = new FakeTabLocks();
+    const h = setUp(null, new FakePreferencesStore(), locks);
+    h.allowed = false;
+    const theirs = stored();
+    const gate = deferred<void>();
+    const otherTab = locks.withLock(KEY, async () => {
+      await gate.promise;
+      h.prefs.texts.set(KEY, encodeOutbox(OWNER, [theirs]));
+    });
+    const enqueued = h.outbox.enqueue("Police", 45, 6, nowUtc());
+    await settle();
+    expect(h.prefs.texts.has(KEY)).toBe(false);
+    gate.resolve();
+    await otherTab;
+    const report = await enqueued;
+    expect(storedReports(h.prefs).map((r) => r.operation_id)).toEqual([
+      theirs.operationId,
+      report.operationId,
+    ]);
   });
 
   test("two outboxes of one account never lose each other's reports", async () => {

@@ -5,6 +5,7 @@ import { TimeoutException, withTimeout } from "../core/timeout.ts";
 import { uuidV4 } from "../core/uuid.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import type { PreferenceKey, PreferencesStore } from "../platform/preferences_store.ts";
+import type { TabLocks } from "../platform/tab_locks.ts";
 import type { AlertKindLabel } from "./alert_kind_labels.ts";
 import {
   AlertOutboxException,
@@ -35,6 +36,8 @@ export interface AlertOutboxHost {
   /** Account the outbox belongs to (a UUID). */
   readonly ownerId: string;
   readonly preferences: PreferencesStore;
+  /** Keeps the storage steps of this account's outboxes in other tabs apart from these. */
+  readonly locks: TabLocks;
   /** Id of the account signed in now, null without one. */
   readonly currentOwnerId: () => string | null;
   /** Whether the host allows publishing now. */
@@ -258,7 +261,7 @@ export class AlertOutboxService {
   }
 
   #load(): Promise<void> {
-    return withStorageLock(this.#key.name, async () => {
+    return withStorageLock(this.#host.locks, this.#key.name, async () => {
       if (this.#disposed) return;
       try {
         const read = await this.#readLatest();
@@ -335,7 +338,7 @@ export class AlertOutboxService {
     transform: (list: PendingAlertReport[]) => PendingAlertReport[],
     newReport: string | null = null,
   ): Promise<void> {
-    return withStorageLock(this.#key.name, async () => {
+    return withStorageLock(this.#host.locks, this.#key.name, async () => {
       if (this.#disposed || this.#storageFailed) {
         throw new AlertOutboxException(this.#lastError ?? "outbox_unavailable");
       }

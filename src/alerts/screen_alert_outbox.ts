@@ -60,6 +60,7 @@ export class ScreenAlertOutbox {
       outbox = new AlertOutboxService({
         ownerId: user.id,
         preferences: screen.preferences,
+        locks: screen.env.platform.tabLocks,
         currentOwnerId: () => backend.currentSession?.user.id ?? null,
         canFlush: () => this.#canFlush(),
         publish: (report) =>

@@ -24,6 +24,7 @@ import { createShareSheet } from "./share_sheet.ts";
 import { NoSharedFiles } from "./shared_files.ts";
 import { createSpeechRecognition } from "./speech_recognition.ts";
 import { createSystemBars } from "./system_bars.ts";
+import { createTabLocks } from "./tab_locks.ts";
 import { createTextToSpeech } from "./text_to_speech.ts";
 import { createUrlLauncher } from "./url_launcher.ts";
 import { LiveKitVoiceRoomClient } from "./voice_room_client.ts";
@@ -37,6 +38,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
   const http = new FetchHttpClient();
   return {
     preferences: new CapacitorPreferencesStore(),
+    tabLocks: createTabLocks(),
     lifecycle: createAppLifecycle(),
     brightness: new MediaQueryPlatformBrightness(),
     screenOrientation: new CapacitorScreenOrientation(),
