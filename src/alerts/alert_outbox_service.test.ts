@@ -50,6 +50,8 @@ interface Harness {
   accept: (report: PendingAlertReport, remoteId: string) => Promise<void>;
   readonly published: string[];
   readonly accepted: [PendingAlertReport, string][];
+  /** The size of each merge handed to the host. */
+  readonly batches: number[];
 }
 
 function setUp(
@@ -64,6 +66,7 @@ function setUp(
     allowed: true,
     published: [],
     accepted: [],
+    batches: [],
     publish: async () => uuidV4(),
     accept: async () => {},
     outbox: new AlertOutboxService({
@@ -76,9 +79,12 @@ function setUp(
         harness.published.push(report.operationId);
         return harness.publish(report);
       },
-      acceptPublished: async (report, remoteId) => {
-        await harness.accept(report, remoteId);
-        harness.accepted.push([report, remoteId]);
+      acceptPublished: async (published) => {
+        harness.batches.push(published.length);
+        for (const { report, remoteId } of published) {
+          await harness.accept(report, remoteId);
+          harness.accepted.push([report, remoteId]);
+        }
       },
     }),
   };
@@ -454,6 +460,21 @@ describe("publishing", () => {
     expect(storedReports(h.prefs)).toEqual([]);
     expect(h.outbox.state.value).toMatchObject({ pendingCount: 0, flushing: false, lastError: null });
     expect(flushing).toContain(true);
+  });
+
+  test("a long queue is published in batches: a few writes and merges, not some per report", async () => {
+    const reports = Array.from({ length: 60 }, () => stored());
+    const h = setUp(reports);
+    await h.outbox.initialize();
+    const writes = () => h.prefs.log.filter((entry) => entry.startsWith(`set ${KEY}=`)).length;
+    const before = writes();
+    h.outbox.syncContext();
+    await settle();
+    expect(h.published).toEqual(reports.map((r) => r.operationId));
+    expect(h.accepted.map(([r]) => r.operationId)).toEqual(reports.map((r) => r.operationId));
+    expect(storedReports(h.prefs)).toEqual([]);
+    expect(writes() - before).toBe(6);
+    expect(h.batches).toEqual([25, 25, 10]);
   });
 
   test("nothing is published, and no timer runs, while the host does not allow it", async () => {

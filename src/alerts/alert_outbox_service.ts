@@ -28,6 +28,9 @@ const MAX_FUTURE_MS = 120_000;
 const PUBLISH_TIMEOUT_MS = 20_000;
 const MERGE_TIMEOUT_MS = 10_000;
 const SETUP_BLOCK_MS = 300_000;
+/** Reports published one after the other before their outcomes are stored and merged at once. */
+const BATCH_SIZE = 25;
+const BATCH_SPAN_MS = 2000;
 /** How much longer a new report's slow write is followed before the report is given up. */
 const LATE_WRITE_MS = 25_000;
 
@@ -44,8 +47,8 @@ export interface AlertOutboxHost {
   readonly canFlush: () => boolean;
   /** Publishes a report; answers its backend id. */
   readonly publish: (report: PendingAlertReport) => Promise<string>;
-  /** Completes once the host has merged the published report into its alert list. */
-  readonly acceptPublished: (report: PendingAlertReport, remoteId: string) => Promise<void>;
+  /** Completes once the host has merged the published reports into its alert list. */
+  readonly acceptPublished: (published: readonly PublishedAlertReport[]) => Promise<void>;
 }
 
 const TERMINAL_CODES: Readonly<Record<string, "expired" | "rejected">> = {
@@ -75,6 +78,32 @@ export function classifyPublicationFailure(error: unknown): string {
     return CODE_BY_BACKEND_CODE[error.code] ?? "network_unavailable";
   }
   return "network_unavailable";
+}
+
+/** A published report and its backend id, for the host to merge. */
+export interface PublishedAlertReport {
+  readonly report: PendingAlertReport;
+  readonly remoteId: string;
+}
+
+/** What one turn of the drain did: the new copies of its reports and those to merge. */
+class DrainBatch {
+  readonly handled = new Set<string>();
+  readonly staged = new Map<string, PendingAlertReport>();
+  readonly merges: PublishedAlertReport[] = [];
+  /** A failure blocks the outbox: the drain ends after this batch. */
+  blocked = false;
+
+  stage(report: PendingAlertReport): void {
+    this.handled.add(report.operationId);
+    this.staged.set(report.operationId, report);
+  }
+
+  published(report: PendingAlertReport, remoteId: string): void {
+    this.handled.add(report.operationId);
+    if (report.status === "acknowledged") this.staged.set(report.operationId, report);
+    this.merges.push({ report, remoteId });
+  }
 }
 
 /** 30 s doubling with each attempt, at most 300 s. */
@@ -358,12 +387,6 @@ export class AlertOutboxService {
     });
   }
 
-  #replace(report: PendingAlertReport): Promise<void> {
-    return this.#mutate((list) =>
-      list.map((entry) => (entry.operationId === report.operationId ? report : entry)),
-    );
-  }
-
   #emit(): void {
     if (this.#disposed) return;
     if (!this.#sameAccount()) {
@@ -424,89 +447,121 @@ export class AlertOutboxService {
     await this.initialize();
     const forced = new Set<string>();
     while (this.#mayFlush()) {
+      const batch = new DrainBatch();
+      const goOn = await this.#gather(batch, forced);
+      if (batch.handled.size === 0 || !(await this.#settle(batch)) || !goOn) return;
+    }
+  }
+
+  /**
+   * Takes the due reports one after the other into `batch`, publishing those not yet published, until
+   * the batch is full or old enough. False when the drain must end once the batch is settled.
+   */
+  async #gather(batch: DrainBatch, forced: Set<string>): Promise<boolean> {
+    const startedAt = Date.now();
+    while (batch.handled.size < BATCH_SIZE && Date.now() - startedAt < BATCH_SPAN_MS) {
+      if (!this.#mayFlush()) return false;
       if (this.#forceAll) {
         for (const report of this.#reports) if (isLive(report)) forced.add(report.operationId);
         this.#forceAll = false;
       }
       const now = DateTime.nowUtc();
-      if (forced.size === 0 && this.#blockedUntil?.isAfter(now)) return;
+      if (forced.size === 0 && this.#blockedUntil?.isAfter(now)) return false;
       const report = this.#reports.find(
         (r) =>
           isLive(r) &&
+          !batch.handled.has(r.operationId) &&
           (forced.has(r.operationId) || r.nextAttemptAt === null || !r.nextAttemptAt.isAfter(now)),
       );
-      if (report === undefined) return;
+      if (report === undefined) return false;
       forced.delete(report.operationId);
-      if (!(await this.#attempt(report, now))) return;
+      if (report.status === "queued" && PendingAlertReport.isExpiredAt(report, now)) {
+        batch.stage(PendingAlertReport.terminal(report, "expired", "report_expired"));
+        continue;
+      }
+      if (report.status === "acknowledged" && report.remoteId !== null) {
+        batch.published(report, report.remoteId);
+        continue;
+      }
+      if (!(await this.#publish(report, batch))) return false;
     }
+    return true;
   }
 
-  /** One report's turn; false when the drain must end. */
-  async #attempt(report: PendingAlertReport, now: DateTime): Promise<boolean> {
-    let current = report;
+  /** One publication into `batch`; false when the drain must end once the batch is settled. */
+  async #publish(report: PendingAlertReport, batch: DrainBatch): Promise<boolean> {
+    this.#setFlushing(true);
     try {
-      if (report.status === "queued" && PendingAlertReport.isExpiredAt(report, now)) {
-        await this.#replace(PendingAlertReport.terminal(report, "expired", "report_expired"));
-        this.#setFlushing(false);
-        return true;
-      }
-      this.#setFlushing(true);
-      let remoteId = report.status === "acknowledged" ? report.remoteId : null;
-      if (remoteId === null) {
-        const answer = await withTimeout(this.#host.publish(report), PUBLISH_TIMEOUT_MS);
-        if (this.#disposed) return this.#stop();
-        if (!PendingAlertReport.isUuid(answer)) {
-          throw new FormatException("alert_outbox_remote_id_invalid");
-        }
-        remoteId = answer;
-        current = PendingAlertReport.acknowledged(report, answer);
-        await this.#replace(current);
-      }
-      if (!this.#mayFlush()) return this.#stop();
-      try {
-        await withTimeout(this.#host.acceptPublished(current, remoteId), MERGE_TIMEOUT_MS);
-      } catch {
-        if (this.#disposed) return this.#stop();
-        this.#lastError = "local_merge_pending";
-        const next = DateTime.nowUtc().addMilliseconds(retryDelayMs(current.attempts));
-        await this.#replace(PendingAlertReport.retry(current, next, "local_merge_pending"));
-        this.#setFlushing(false);
-        return true;
-      }
-      if (this.#disposed) return this.#stop();
-      const published = current.operationId;
-      await this.#mutate((list) => list.filter((entry) => entry.operationId !== published));
-      this.#lastError = null;
-      this.#setupRequired = false;
-      this.#blockedUntil = null;
-      this.#setFlushing(false);
+      const answer = await withTimeout(this.#host.publish(report), PUBLISH_TIMEOUT_MS);
+      if (this.#disposed) return false;
+      if (!PendingAlertReport.isUuid(answer)) throw new FormatException("alert_outbox_remote_id_invalid");
+      batch.published(PendingAlertReport.acknowledged(report, answer), answer);
       return true;
     } catch (error) {
-      if (this.#disposed || this.#storageFailed) return this.#stop();
-      return this.#recordFailure(current, classifyPublicationFailure(error));
-    }
-  }
-
-  async #recordFailure(report: PendingAlertReport, code: string): Promise<boolean> {
-    this.#lastError = code;
-    try {
+      if (this.#disposed) return false;
+      const code = classifyPublicationFailure(error);
+      this.#lastError = code;
       const terminal = TERMINAL_CODES[code];
       if (terminal !== undefined) {
-        await this.#replace(PendingAlertReport.terminal(report, terminal, code));
+        batch.stage(PendingAlertReport.terminal(report, terminal, code));
         this.#setupRequired = false;
         this.#blockedUntil = null;
-        this.#setFlushing(false);
         return true;
       }
       this.#setupRequired = code === "setup_required";
       const wait = this.#setupRequired ? SETUP_BLOCK_MS : retryDelayMs(report.attempts);
       this.#blockedUntil = DateTime.nowUtc().addMilliseconds(wait);
-      await this.#replace(PendingAlertReport.retry(report, this.#blockedUntil, code));
-      return this.#stop();
+      batch.stage(PendingAlertReport.retry(report, this.#blockedUntil, code));
+      batch.blocked = true;
+      return false;
+    }
+  }
+
+  /**
+   * Stores what the batch changed in one write, has the host merge its published reports at once,
+   * then forgets them in one more write. False when the drain must end.
+   */
+  async #settle(batch: DrainBatch): Promise<boolean> {
+    try {
+      if (batch.staged.size > 0) await this.#replaceAll(batch.staged);
+      if (this.#disposed || batch.merges.length === 0) return this.#pause(true);
+      if (!this.#mayFlush()) return this.#stop();
+      try {
+        await withTimeout(this.#host.acceptPublished(batch.merges), MERGE_TIMEOUT_MS);
+      } catch {
+        if (this.#disposed) return this.#stop();
+        if (!batch.blocked) this.#lastError = "local_merge_pending";
+        const retries = new Map<string, PendingAlertReport>();
+        for (const { report } of batch.merges) {
+          const next = DateTime.nowUtc().addMilliseconds(retryDelayMs(report.attempts));
+          retries.set(report.operationId, PendingAlertReport.retry(report, next, "local_merge_pending"));
+        }
+        await this.#replaceAll(retries);
+        return this.#pause(true);
+      }
+      if (this.#disposed) return this.#stop();
+      const merged = new Set(batch.merges.map(({ report }) => report.operationId));
+      await this.#mutate((list) => list.filter((entry) => !merged.has(entry.operationId)));
+      if (!batch.blocked) {
+        this.#lastError = null;
+        this.#setupRequired = false;
+        this.#blockedUntil = null;
+      }
+      return this.#pause(true);
     } catch (error) {
       this.#stop();
+      if (this.#disposed || this.#storageFailed) return false;
       throw error;
     }
+  }
+
+  #replaceAll(changes: ReadonlyMap<string, PendingAlertReport>): Promise<void> {
+    return this.#mutate((list) => list.map((entry) => changes.get(entry.operationId) ?? entry));
+  }
+
+  #pause(goOn: boolean): boolean {
+    this.#setFlushing(false);
+    return goOn && !this.#disposed;
   }
 
   #stop(): false {

@@ -101,9 +101,9 @@ describe("outbox on the main screen", () => {
     await vi.waitFor(() =>
       expect(screen.outbox.pendingAlertStatus).toBe("Envoi suspendu : reconnecte ton compte."),
     );
-    await expect(screen.outbox.acceptPublishedAlert(report(lea), REMOTE_ID)).rejects.toThrow(
-      "alert_outbox_account_changed",
-    );
+    await expect(
+      screen.outbox.acceptPublishedAlerts([{ report: report(lea), remoteId: REMOTE_ID }]),
+    ).rejects.toThrow("alert_outbox_account_changed");
     await screen.outbox.publishPendingCommunityAlerts();
     expect(backend.requestsTo(PUBLISH, "POST")).toHaveLength(0);
     expect(screen.alerts.localAlerts).toEqual([]);

@@ -8,7 +8,7 @@ import { debugLog } from "../core/debug_log.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
 import { CommunityRideRepository } from "../rides/community_ride_repository.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { AlertOutboxService } from "./alert_outbox_service.ts";
+import { AlertOutboxService, type PublishedAlertReport } from "./alert_outbox_service.ts";
 import type { AlertOutboxState } from "./alert_outbox_state.ts";
 import { AlertRetentionPolicy } from "./alert_retention_policy.ts";
 import type { LocalAlert } from "./local_alert.ts";
@@ -81,7 +81,7 @@ export class ScreenAlertOutbox {
                 report.latitude,
                 report.longitude,
               ),
-        acceptPublished: (report, remoteId) => this.acceptPublishedAlert(report, remoteId),
+        acceptPublished: (published) => this.acceptPublishedAlerts(published),
       });
     } catch (error) {
       // An account id the outbox refuses: reports are then kept only as local alerts.
@@ -215,14 +215,21 @@ export class ScreenAlertOutbox {
     alerts.localAlerts = [own, ...rest];
   }
 
-  /** The outbox's merge of a published report; fails when the account is no longer the report's. */
-  async acceptPublishedAlert(report: PendingAlertReport, remoteId: string): Promise<void> {
+  /**
+   * The outbox's merge of published reports, with one save of the list; fails when the account is no
+   * longer theirs.
+   */
+  async acceptPublishedAlerts(published: readonly PublishedAlertReport[]): Promise<void> {
     const screen = this.screen;
     const sessionUserId = screen.env.backend?.currentSession?.user.id ?? null;
-    if (!screen.mounted || report.ownerId !== screen.currentUser?.id || sessionUserId !== report.ownerId) {
+    const userId = screen.currentUser?.id;
+    if (
+      !screen.mounted ||
+      published.some(({ report }) => report.ownerId !== userId || sessionUserId !== report.ownerId)
+    ) {
       throw new AlertOutboxAccountChangedError();
     }
-    this.upsertOutboxMarker(report, remoteId);
+    for (const { report, remoteId } of published) this.upsertOutboxMarker(report, remoteId);
     await screen.alerts.saveAlerts({ throwOnFailure: true });
     if (!screen.mounted) return;
     screen.alerts.scheduleAlertExpiry();
