@@ -1,3 +1,4 @@
+import { benchAlertOutbox } from "./alert_outbox_bench.ts";
 import { benchHotPath } from "./hot_path_bench.ts";
 import { benchNearestPoint } from "./nearest_point_bench.ts";
 import { benchRadarCatalog } from "./radar_catalog_bench.ts";
@@ -16,3 +17,5 @@ console.log();
 benchRideTrackRecorder();
 console.log();
 benchRadarCatalog();
+console.log();
+await benchAlertOutbox();

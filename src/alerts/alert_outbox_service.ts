@@ -30,7 +30,7 @@ const MERGE_TIMEOUT_MS = 10_000;
 const SETUP_BLOCK_MS = 300_000;
 /** Reports published one after the other before their outcomes are stored and merged at once. */
 const BATCH_SIZE = 25;
-const BATCH_SPAN_MS = 2000;
+const BATCH_SPAN_MS = 5000;
 /** How much longer a new report's slow write is followed before the report is given up. */
 const LATE_WRITE_MS = 25_000;
 
