@@ -1,4 +1,5 @@
-import { AlertOutboxService, type PublishedAlertReport } from "../src/alerts/alert_outbox_service.ts";
+import type { PublishedAlertReport } from "../src/alerts/alert_outbox_batch.ts";
+import { AlertOutboxService } from "../src/alerts/alert_outbox_service.ts";
 import { decodeOutbox, encodeOutbox } from "../src/alerts/alert_outbox_storage.ts";
 import { LocalAlert } from "../src/alerts/local_alert.ts";
 import { PendingAlertReport } from "../src/alerts/pending_alert_report.ts";

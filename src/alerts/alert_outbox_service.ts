@@ -7,6 +7,7 @@ import { BackendException } from "../platform/backend_exception.ts";
 import type { PreferenceKey, PreferencesStore } from "../platform/preferences_store.ts";
 import type { TabLocks } from "../platform/tab_locks.ts";
 import type { AlertKindLabel } from "./alert_kind_labels.ts";
+import { DrainBatch, type PublishedAlertReport } from "./alert_outbox_batch.ts";
 import {
   AlertOutboxException,
   type AlertOutboxState,
@@ -78,32 +79,6 @@ export function classifyPublicationFailure(error: unknown): string {
     return CODE_BY_BACKEND_CODE[error.code] ?? "network_unavailable";
   }
   return "network_unavailable";
-}
-
-/** A published report and its backend id, for the host to merge. */
-export interface PublishedAlertReport {
-  readonly report: PendingAlertReport;
-  readonly remoteId: string;
-}
-
-/** What one turn of the drain did: the new copies of its reports and those to merge. */
-class DrainBatch {
-  readonly handled = new Set<string>();
-  readonly staged = new Map<string, PendingAlertReport>();
-  readonly merges: PublishedAlertReport[] = [];
-  /** A failure blocks the outbox: the drain ends after this batch. */
-  blocked = false;
-
-  stage(report: PendingAlertReport): void {
-    this.handled.add(report.operationId);
-    this.staged.set(report.operationId, report);
-  }
-
-  published(report: PendingAlertReport, remoteId: string): void {
-    this.handled.add(report.operationId);
-    if (report.status === "acknowledged") this.staged.set(report.operationId, report);
-    this.merges.push({ report, remoteId });
-  }
 }
 
 /** 30 s doubling with each attempt, at most 300 s. */
@@ -480,7 +455,7 @@ export class AlertOutboxService {
         continue;
       }
       if (report.status === "acknowledged" && report.remoteId !== null) {
-        batch.published(report, report.remoteId);
+        batch.merge(report, report.remoteId);
         continue;
       }
       if (!(await this.#publish(report, batch))) return false;
@@ -495,7 +470,9 @@ export class AlertOutboxService {
       const answer = await withTimeout(this.#host.publish(report), PUBLISH_TIMEOUT_MS);
       if (this.#disposed) return false;
       if (!PendingAlertReport.isUuid(answer)) throw new FormatException("alert_outbox_remote_id_invalid");
-      batch.published(PendingAlertReport.acknowledged(report, answer), answer);
+      const acknowledged = PendingAlertReport.acknowledged(report, answer);
+      batch.stage(acknowledged);
+      batch.merge(acknowledged, answer);
       return true;
     } catch (error) {
       if (this.#disposed) return false;
