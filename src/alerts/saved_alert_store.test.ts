@@ -163,6 +163,9 @@ describe("saving the alert list", () => {
     await tabA.save([alert("a"), alert("x"), alert("y")], null, mounted);
     await tabB.save([alert("x", { status: "dismissed" }), alert("y"), alert("b")], null, mounted);
     expect(storedIds(prefs)).toEqual(["x", "y", "b", "a"]);
+    // Tab B saves again, its list still without A's entry: the entry stays.
+    await tabB.save([alert("x", { status: "dismissed" }), alert("y"), alert("b")], null, mounted);
+    expect(storedIds(prefs)).toEqual(["x", "y", "b", "a"]);
     // Tab A drops "y" and keeps "x" as it read it: B's dismissal stays.
     await tabA.save([alert("a"), alert("x")], null, mounted);
     expect(storedIds(prefs)).toEqual(["a", "x", "b"]);

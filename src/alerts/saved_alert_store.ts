@@ -78,10 +78,13 @@ export class AlertCacheScreenClosedError extends Error {
 /**
  * What this tab's list was when it last read or wrote a key, and the text the key then held (`unknown`
  * after a read that failed or found entries that could not be copied aside: the next write merges).
+ * `own` tells that text held nothing but this tab's list: another tab's entries merged into it are
+ * not in this tab's list, so that they must be merged again at every write.
  */
 interface SyncedList {
   readonly base: ReadonlyMap<string, string>;
   readonly stored: string | null | typeof UNKNOWN;
+  readonly own: boolean;
 }
 
 const UNKNOWN = Symbol("unknown");
@@ -177,6 +180,7 @@ export class SavedAlertStore {
     this.#synced.set(keys.list.name, {
       base: new Map(decoded.entries.map((entry) => [entry.id, entry.text])),
       stored: list.ok && keptAside ? ownText : UNKNOWN,
+      own: true,
     });
     return {
       alerts: decoded.entries
@@ -200,7 +204,7 @@ export class SavedAlertStore {
       const synced = this.#synced.get(list.name);
       let entries = job.entries;
       // Never read here (a write before the start-up load): this tab's list is the one to keep.
-      if (synced !== undefined && stored !== synced.stored) {
+      if (synced !== undefined && (stored !== synced.stored || !synced.own)) {
         const theirs = decodeAlertList(stored);
         if (theirs.unreadable && stored !== null) {
           await withTimeout(this.preferences.set(recovery, stored), STORE_TIMEOUT_MS);
@@ -212,6 +216,7 @@ export class SavedAlertStore {
       this.#synced.set(list.name, {
         base: new Map(job.entries.map((entry) => [entry.id, entry.text])),
         stored: text,
+        own: entries === job.entries || text === encodeAlertEntries(job.entries),
       });
     });
   }
