@@ -1,3 +1,4 @@
+import { benchAlertOutbox } from "./alert_outbox_bench.ts";
 import { benchFileFormats } from "./file_formats_bench.ts";
 import { benchHotPath } from "./hot_path_bench.ts";
 import { benchNearestPoint } from "./nearest_point_bench.ts";
@@ -22,3 +23,5 @@ console.log();
 benchRadarCatalog();
 console.log();
 benchFileFormats();
+console.log();
+await benchAlertOutbox();

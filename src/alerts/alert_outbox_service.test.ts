@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakePreferencesStore } from "../../test/fakes/fake_preferences_store.ts";
+import { FakeTabLocks } from "../../test/fakes/fake_tab_locks.ts";
 import { DateTime } from "../core/date_time.ts";
+import { type Deferred, deferred } from "../core/deferred.ts";
 import { TimeoutException } from "../core/timeout.ts";
 import { uuidV4 } from "../core/uuid.ts";
 import { BackendException } from "../platform/backend_exception.ts";
@@ -48,9 +50,15 @@ interface Harness {
   accept: (report: PendingAlertReport, remoteId: string) => Promise<void>;
   readonly published: string[];
   readonly accepted: [PendingAlertReport, string][];
+  /** The size of each merge handed to the host. */
+  readonly batches: number[];
 }
 
-function setUp(reports: PendingAlertReport[] | null = null, prefs = new FakePreferencesStore()): Harness {
+function setUp(
+  reports: PendingAlertReport[] | null = null,
+  prefs = new FakePreferencesStore(),
+  locks = new FakeTabLocks(),
+): Harness {
   if (reports !== null) prefs.texts.set(KEY, encodeOutbox(OWNER, reports));
   const harness: Harness = {
     prefs,
@@ -58,20 +66,25 @@ function setUp(reports: PendingAlertReport[] | null = null, prefs = new FakePref
     allowed: true,
     published: [],
     accepted: [],
+    batches: [],
     publish: async () => uuidV4(),
     accept: async () => {},
     outbox: new AlertOutboxService({
       ownerId: OWNER,
       preferences: prefs,
+      locks,
       currentOwnerId: () => harness.signedIn,
       canFlush: () => harness.allowed,
       publish: (report) => {
         harness.published.push(report.operationId);
         return harness.publish(report);
       },
-      acceptPublished: async (report, remoteId) => {
-        await harness.accept(report, remoteId);
-        harness.accepted.push([report, remoteId]);
+      acceptPublished: async (published) => {
+        harness.batches.push(published.length);
+        for (const { report, remoteId } of published) {
+          await harness.accept(report, remoteId);
+          harness.accepted.push([report, remoteId]);
+        }
       },
     }),
   };
@@ -82,6 +95,17 @@ const storedReports = (prefs: FakePreferencesStore) =>
   (JSON.parse(prefs.texts.get(KEY) ?? '{"reports":[]}') as { reports: Record<string, unknown>[] }).reports;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** Holds the store's next write until the test releases it. */
+function holdNextWrite(prefs: FakePreferencesStore): Deferred<void> {
+  const gate = deferred<void>();
+  const set = prefs.set.bind(prefs);
+  vi.spyOn(prefs, "set").mockImplementationOnce(async (key, value) => {
+    await gate.promise;
+    return set(key, value);
+  });
+  return gate;
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START });
@@ -114,6 +138,7 @@ describe("loading", () => {
         new AlertOutboxService({
           ownerId: "u1",
           preferences: new FakePreferencesStore(),
+          locks: new FakeTabLocks(),
           currentOwnerId: () => "u1",
           canFlush: () => true,
           publish: async () => "",
@@ -262,6 +287,27 @@ describe("enqueue", () => {
     );
   });
 
+  test("a full outbox forgets the ended reports whose lifetime has passed to take a new one", async () => {
+    const spent = { type: "Police", observedAt: nowUtc().addMilliseconds(-25 * HOUR) } as const;
+    const live = stored();
+    const recent = stored({ status: "rejected" });
+    const h = setUp([
+      live,
+      recent,
+      ...Array.from({ length: 498 }, (_, i) =>
+        stored({ ...spent, status: i % 2 === 0 ? "rejected" : "expired" }),
+      ),
+    ]);
+    h.allowed = false;
+    const report = await h.outbox.enqueue("Police", 45, 6, nowUtc());
+    expect(storedReports(h.prefs).map((r) => r.operation_id)).toEqual([
+      live.operationId,
+      recent.operationId,
+      report.operationId,
+    ]);
+    expect(h.outbox.state.value).toMatchObject({ pendingCount: 2, rejectedCount: 1, expiredCount: 0 });
+  });
+
   test("another account signed in refuses the report, before and during the write", async () => {
     const h = setUp();
     h.signedIn = OTHER;
@@ -293,6 +339,90 @@ describe("enqueue", () => {
     await expect(h.outbox.enqueue("Accident", 45, 6, nowUtc())).rejects.toEqual(
       new AlertOutboxException("storage_write_failed"),
     );
+  });
+
+  test("after a failed write, the next report reads the store again and is kept once it works", async () => {
+    const h = setUp();
+    h.allowed = false;
+    h.prefs.failingWrites.add(KEY);
+    await expect(h.outbox.enqueue("Police", 45, 6, nowUtc())).rejects.toEqual(
+      new AlertOutboxException("storage_write_failed"),
+    );
+    h.prefs.failingWrites.delete(KEY);
+    const report = await h.outbox.enqueue("Accident", 45, 6, nowUtc());
+    expect(storedReports(h.prefs).map((r) => r.operation_id)).toEqual([report.operationId]);
+    expect(h.outbox.state.value).toMatchObject({ storageFailed: false, lastError: null, pendingCount: 1 });
+  });
+
+  test("after a failed write, a resume reads the store again and publishes", async () => {
+    const h = setUp();
+    h.allowed = false;
+    h.prefs.failingWrites.add(KEY);
+    await expect(h.outbox.enqueue("Police", 45, 6, nowUtc())).rejects.toThrow();
+    h.prefs.failingWrites.delete(KEY);
+    const waiting = stored();
+    h.prefs.texts.set(KEY, encodeOutbox(OWNER, [waiting]));
+    h.allowed = true;
+    h.outbox.syncContext();
+    await settle();
+    expect(h.published).toEqual([waiting.operationId]);
+    expect(storedReports(h.prefs)).toEqual([]);
+  });
+
+  test("a new report's slow write is followed to its end before the answer", async () => {
+    const h = setUp();
+    h.allowed = false;
+    const slow = holdNextWrite(h.prefs);
+    const enqueued = h.outbox.enqueue("Police", 45, 6, nowUtc());
+    let settled = false;
+    void enqueued.finally(() => (settled = true)).catch(() => {});
+    await vi.advanceTimersByTimeAsync(20 * SECOND);
+    expect(settled).toBe(false);
+    slow.resolve();
+    const report = await enqueued;
+    expect(storedReports(h.prefs).map((r) => r.operation_id)).toEqual([report.operationId]);
+    expect(h.outbox.state.value.storageFailed).toBe(false);
+  });
+
+  test("a new report whose write never ends is given up, and dropped when the write lands after all", async () => {
+    const h = setUp();
+    h.allowed = false;
+    const stuck = holdNextWrite(h.prefs);
+    const enqueued = h.outbox.enqueue("Police", 45, 6, nowUtc());
+    const refused = expect(enqueued).rejects.toEqual(new AlertOutboxException("storage_write_failed"));
+    await vi.advanceTimersByTimeAsync(30 * SECOND);
+    await refused;
+    stuck.resolve();
+    await settle();
+    expect(storedReports(h.prefs)).toHaveLength(1);
+    h.allowed = true;
+    h.outbox.syncContext();
+    await settle();
+    expect(storedReports(h.prefs)).toEqual([]);
+    expect(h.published).toEqual([]);
+    expect(h.outbox.state.value).toMatchObject({ storageFailed: false, pendingCount: 0 });
+  });
+
+  test("a report waits for another tab's storage step of the account and keeps what that tab wrote", async () => {
+    const locks = new FakeTabLocks();
+    const h = setUp(null, new FakePreferencesStore(), locks);
+    h.allowed = false;
+    const theirs = stored();
+    const gate = deferred<void>();
+    const otherTab = locks.withLock(KEY, async () => {
+      await gate.promise;
+      h.prefs.texts.set(KEY, encodeOutbox(OWNER, [theirs]));
+    });
+    const enqueued = h.outbox.enqueue("Police", 45, 6, nowUtc());
+    await settle();
+    expect(h.prefs.texts.has(KEY)).toBe(false);
+    gate.resolve();
+    await otherTab;
+    const report = await enqueued;
+    expect(storedReports(h.prefs).map((r) => r.operation_id)).toEqual([
+      theirs.operationId,
+      report.operationId,
+    ]);
   });
 
   test("two outboxes of one account never lose each other's reports", async () => {
@@ -330,6 +460,21 @@ describe("publishing", () => {
     expect(storedReports(h.prefs)).toEqual([]);
     expect(h.outbox.state.value).toMatchObject({ pendingCount: 0, flushing: false, lastError: null });
     expect(flushing).toContain(true);
+  });
+
+  test("a long queue is published in batches: a few writes and merges, not some per report", async () => {
+    const reports = Array.from({ length: 60 }, () => stored());
+    const h = setUp(reports);
+    await h.outbox.initialize();
+    const writes = () => h.prefs.log.filter((entry) => entry.startsWith(`set ${KEY}=`)).length;
+    const before = writes();
+    h.outbox.syncContext();
+    await settle();
+    expect(h.published).toEqual(reports.map((r) => r.operationId));
+    expect(h.accepted.map(([r]) => r.operationId)).toEqual(reports.map((r) => r.operationId));
+    expect(storedReports(h.prefs)).toEqual([]);
+    expect(writes() - before).toBe(6);
+    expect(h.batches).toEqual([25, 25, 10]);
   });
 
   test("nothing is published, and no timer runs, while the host does not allow it", async () => {

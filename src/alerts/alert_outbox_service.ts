@@ -1,11 +1,13 @@
 import { AccountPreferenceKeys } from "../app/preference_keys.ts";
 import { DateTime, FormatException } from "../core/date_time.ts";
 import { Observable } from "../core/observable.ts";
-import { withTimeout } from "../core/timeout.ts";
+import { TimeoutException, withTimeout } from "../core/timeout.ts";
 import { uuidV4 } from "../core/uuid.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import type { PreferenceKey, PreferencesStore } from "../platform/preferences_store.ts";
+import type { TabLocks } from "../platform/tab_locks.ts";
 import type { AlertKindLabel } from "./alert_kind_labels.ts";
+import { DrainBatch, type PublishedAlertReport } from "./alert_outbox_batch.ts";
 import {
   AlertOutboxException,
   type AlertOutboxState,
@@ -27,20 +29,27 @@ const MAX_FUTURE_MS = 120_000;
 const PUBLISH_TIMEOUT_MS = 20_000;
 const MERGE_TIMEOUT_MS = 10_000;
 const SETUP_BLOCK_MS = 300_000;
+/** Reports published one after the other before their outcomes are stored and merged at once. */
+const BATCH_SIZE = 25;
+const BATCH_SPAN_MS = 5000;
+/** How much longer a new report's slow write is followed before the report is given up. */
+const LATE_WRITE_MS = 25_000;
 
 /** What the host (the main screen) gives the outbox. */
 export interface AlertOutboxHost {
   /** Account the outbox belongs to (a UUID). */
   readonly ownerId: string;
   readonly preferences: PreferencesStore;
+  /** Keeps the storage steps of this account's outboxes in other tabs apart from these. */
+  readonly locks: TabLocks;
   /** Id of the account signed in now, null without one. */
   readonly currentOwnerId: () => string | null;
   /** Whether the host allows publishing now. */
   readonly canFlush: () => boolean;
   /** Publishes a report; answers its backend id. */
   readonly publish: (report: PendingAlertReport) => Promise<string>;
-  /** Completes once the host has merged the published report into its alert list. */
-  readonly acceptPublished: (report: PendingAlertReport, remoteId: string) => Promise<void>;
+  /** Completes once the host has merged the published reports into its alert list. */
+  readonly acceptPublished: (published: readonly PublishedAlertReport[]) => Promise<void>;
 }
 
 const TERMINAL_CODES: Readonly<Record<string, "expired" | "rejected">> = {
@@ -80,6 +89,14 @@ export function retryDelayMs(attempts: number): number {
 const isLive = (report: PendingAlertReport) => report.status !== "expired" && report.status !== "rejected";
 
 /**
+ * A full outbox makes room by forgetting the ended reports whose lifetime has passed too: they only
+ * feed the counts of the status line, while a full queue would refuse every new report.
+ */
+function withoutSpentTerminals(list: PendingAlertReport[], now: DateTime): PendingAlertReport[] {
+  return list.filter((report) => isLive(report) || !PendingAlertReport.isExpiredAt(report, now));
+}
+
+/**
  * The rider's new reports of one account, kept on the phone until the backend has them and the host
  * merged them. Each is published under an operation id that stays the same on every attempt, in list
  * order, with back-off; backend refusals end a report, other failures retry it later.
@@ -101,6 +118,8 @@ export class AlertOutboxService {
   #forceAll = false;
   #lastError: string | null = null;
   #blockedUntil: DateTime | null = null;
+  /** New reports whose write was given up on: dropped if that write lands after all. */
+  readonly #withdrawn = new Set<string>();
 
   constructor(host: AlertOutboxHost) {
     if (!PendingAlertReport.isUuid(host.ownerId)) throw new RangeError("alert_outbox_owner_invalid");
@@ -138,6 +157,8 @@ export class AlertOutboxService {
   ): Promise<PendingAlertReport> {
     await this.initialize();
     if (!this.#sameAccount()) throw new AlertOutboxException("account_changed");
+    // One failed or slow operation must not refuse every later report: read the store again first.
+    if (this.#storageFailed) await this.reload();
     if (this.#storageFailed) throw new AlertOutboxException(this.#lastError ?? "storage_read_failed");
     const now = DateTime.nowUtc();
     const report: PendingAlertReport = {
@@ -161,9 +182,10 @@ export class AlertOutboxService {
     if (PendingAlertReport.isExpiredAt(report, now)) throw new AlertOutboxException("report_expired");
     await this.#mutate((list) => {
       if (!this.#sameAccount()) throw new AlertOutboxException("account_changed");
-      if (list.length >= MAX_OUTBOX_ENTRIES) throw new AlertOutboxException("queue_full");
-      return [...list, report];
-    });
+      const kept = list.length < MAX_OUTBOX_ENTRIES ? list : withoutSpentTerminals(list, now);
+      if (kept.length >= MAX_OUTBOX_ENTRIES) throw new AlertOutboxException("queue_full");
+      return [...kept, report];
+    }, report.operationId);
     if (!this.#sameAccount()) throw new AlertOutboxException("account_changed");
     return report;
   }
@@ -197,6 +219,13 @@ export class AlertOutboxService {
   syncContext(): void {
     this.#cancelRetry();
     this.#emit();
+    if (this.#storageFailed && this.#loaded && this.#loadFuture === null && !this.#disposed) {
+      // A store that failed once is read again (a resume, an account event): it may work by now.
+      void this.reload().then(() => {
+        if (this.#mayFlush()) void this.flush();
+      });
+      return;
+    }
     if (this.#mayFlush()) void this.flush();
   }
 
@@ -236,16 +265,17 @@ export class AlertOutboxService {
   }
 
   #load(): Promise<void> {
-    return withStorageLock(this.#key.name, async () => {
+    return withStorageLock(this.#host.locks, this.#key.name, async () => {
       if (this.#disposed) return;
       try {
-        const list = await this.#readLatest();
+        const read = await this.#readLatest();
         if (!this.#disposed) {
           this.#storageFailed = false;
           this.#lastError = null;
+          const list = this.#withoutWithdrawn(read);
           this.#reports = list;
           const now = DateTime.nowUtc();
-          let changed = false;
+          let changed = list.length < read.length;
           const next = list.map((report) => {
             if (report.status !== "queued" || !PendingAlertReport.isExpiredAt(report, now)) return report;
             changed = true;
@@ -273,12 +303,25 @@ export class AlertOutboxService {
     return decodeOutbox(this.ownerId, text);
   }
 
-  async #commit(list: readonly PendingAlertReport[]): Promise<void> {
+  /**
+   * Writes the list. With `newReport`, a write slower than 5 s is followed to its end, so that the
+   * rider is never told a report was lost that is then published; one still unfinished after that
+   * gives the report up, and the report is dropped should the write land later.
+   */
+  async #commit(list: readonly PendingAlertReport[], newReport: string | null = null): Promise<void> {
     if (this.#disposed) throw new AlertOutboxException("outbox_disposed");
     const write = this.#host.preferences.set(this.#key, encodeOutbox(this.ownerId, list));
     recordWrite(this.#key.name, write);
     try {
-      await withTimeout(write, STORAGE_TIMEOUT_MS);
+      try {
+        await withTimeout(write, STORAGE_TIMEOUT_MS);
+      } catch (error) {
+        if (newReport === null || !(error instanceof TimeoutException)) throw error;
+        await withTimeout(write, LATE_WRITE_MS).catch((late: unknown) => {
+          if (late instanceof TimeoutException) this.#withdrawn.add(newReport);
+          throw late;
+        });
+      }
     } catch {
       // The write may still land later: the next read waits for it.
       this.#storageFailed = true;
@@ -289,16 +332,24 @@ export class AlertOutboxService {
     this.#reports = list;
   }
 
+  #withoutWithdrawn(list: PendingAlertReport[]): PendingAlertReport[] {
+    if (this.#withdrawn.size === 0) return list;
+    return list.filter((report) => !this.#withdrawn.has(report.operationId));
+  }
+
   /** Reads the stored list again, changes it and writes it back, one account operation at a time. */
-  #mutate(transform: (list: PendingAlertReport[]) => PendingAlertReport[]): Promise<void> {
-    return withStorageLock(this.#key.name, async () => {
+  #mutate(
+    transform: (list: PendingAlertReport[]) => PendingAlertReport[],
+    newReport: string | null = null,
+  ): Promise<void> {
+    return withStorageLock(this.#host.locks, this.#key.name, async () => {
       if (this.#disposed || this.#storageFailed) {
         throw new AlertOutboxException(this.#lastError ?? "outbox_unavailable");
       }
       try {
-        const list = await this.#readLatest();
+        const list = this.#withoutWithdrawn(await this.#readLatest());
         if (this.#disposed) throw new AlertOutboxException("outbox_disposed");
-        await this.#commit(transform(list));
+        await this.#commit(transform(list), newReport);
         this.#emit();
       } catch (error) {
         if (error instanceof AlertOutboxException) throw error;
@@ -309,12 +360,6 @@ export class AlertOutboxService {
         throw new AlertOutboxException(code);
       }
     });
-  }
-
-  #replace(report: PendingAlertReport): Promise<void> {
-    return this.#mutate((list) =>
-      list.map((entry) => (entry.operationId === report.operationId ? report : entry)),
-    );
   }
 
   #emit(): void {
@@ -377,89 +422,123 @@ export class AlertOutboxService {
     await this.initialize();
     const forced = new Set<string>();
     while (this.#mayFlush()) {
+      const batch = new DrainBatch();
+      const goOn = await this.#gather(batch, forced);
+      if (batch.handled.size === 0 || !(await this.#settle(batch)) || !goOn) return;
+    }
+  }
+
+  /**
+   * Takes the due reports one after the other into `batch`, publishing those not yet published, until
+   * the batch is full or old enough. False when the drain must end once the batch is settled.
+   */
+  async #gather(batch: DrainBatch, forced: Set<string>): Promise<boolean> {
+    const startedAt = Date.now();
+    while (batch.handled.size < BATCH_SIZE && Date.now() - startedAt < BATCH_SPAN_MS) {
+      if (!this.#mayFlush()) return false;
       if (this.#forceAll) {
         for (const report of this.#reports) if (isLive(report)) forced.add(report.operationId);
         this.#forceAll = false;
       }
       const now = DateTime.nowUtc();
-      if (forced.size === 0 && this.#blockedUntil?.isAfter(now)) return;
+      if (forced.size === 0 && this.#blockedUntil?.isAfter(now)) return false;
       const report = this.#reports.find(
         (r) =>
           isLive(r) &&
+          !batch.handled.has(r.operationId) &&
           (forced.has(r.operationId) || r.nextAttemptAt === null || !r.nextAttemptAt.isAfter(now)),
       );
-      if (report === undefined) return;
+      if (report === undefined) return false;
       forced.delete(report.operationId);
-      if (!(await this.#attempt(report, now))) return;
+      if (report.status === "queued" && PendingAlertReport.isExpiredAt(report, now)) {
+        batch.stage(PendingAlertReport.terminal(report, "expired", "report_expired"));
+        continue;
+      }
+      if (report.status === "acknowledged" && report.remoteId !== null) {
+        batch.merge(report, report.remoteId);
+        continue;
+      }
+      if (!(await this.#publish(report, batch))) return false;
     }
+    return true;
   }
 
-  /** One report's turn; false when the drain must end. */
-  async #attempt(report: PendingAlertReport, now: DateTime): Promise<boolean> {
-    let current = report;
+  /** One publication into `batch`; false when the drain must end once the batch is settled. */
+  async #publish(report: PendingAlertReport, batch: DrainBatch): Promise<boolean> {
+    this.#setFlushing(true);
     try {
-      if (report.status === "queued" && PendingAlertReport.isExpiredAt(report, now)) {
-        await this.#replace(PendingAlertReport.terminal(report, "expired", "report_expired"));
-        this.#setFlushing(false);
-        return true;
-      }
-      this.#setFlushing(true);
-      let remoteId = report.status === "acknowledged" ? report.remoteId : null;
-      if (remoteId === null) {
-        const answer = await withTimeout(this.#host.publish(report), PUBLISH_TIMEOUT_MS);
-        if (this.#disposed) return this.#stop();
-        if (!PendingAlertReport.isUuid(answer)) {
-          throw new FormatException("alert_outbox_remote_id_invalid");
-        }
-        remoteId = answer;
-        current = PendingAlertReport.acknowledged(report, answer);
-        await this.#replace(current);
-      }
-      if (!this.#mayFlush()) return this.#stop();
-      try {
-        await withTimeout(this.#host.acceptPublished(current, remoteId), MERGE_TIMEOUT_MS);
-      } catch {
-        if (this.#disposed) return this.#stop();
-        this.#lastError = "local_merge_pending";
-        const next = DateTime.nowUtc().addMilliseconds(retryDelayMs(current.attempts));
-        await this.#replace(PendingAlertReport.retry(current, next, "local_merge_pending"));
-        this.#setFlushing(false);
-        return true;
-      }
-      if (this.#disposed) return this.#stop();
-      const published = current.operationId;
-      await this.#mutate((list) => list.filter((entry) => entry.operationId !== published));
-      this.#lastError = null;
-      this.#setupRequired = false;
-      this.#blockedUntil = null;
-      this.#setFlushing(false);
+      const answer = await withTimeout(this.#host.publish(report), PUBLISH_TIMEOUT_MS);
+      if (this.#disposed) return false;
+      if (!PendingAlertReport.isUuid(answer)) throw new FormatException("alert_outbox_remote_id_invalid");
+      const acknowledged = PendingAlertReport.acknowledged(report, answer);
+      batch.stage(acknowledged);
+      batch.merge(acknowledged, answer);
       return true;
     } catch (error) {
-      if (this.#disposed || this.#storageFailed) return this.#stop();
-      return this.#recordFailure(current, classifyPublicationFailure(error));
-    }
-  }
-
-  async #recordFailure(report: PendingAlertReport, code: string): Promise<boolean> {
-    this.#lastError = code;
-    try {
+      if (this.#disposed) return false;
+      const code = classifyPublicationFailure(error);
+      this.#lastError = code;
       const terminal = TERMINAL_CODES[code];
       if (terminal !== undefined) {
-        await this.#replace(PendingAlertReport.terminal(report, terminal, code));
+        batch.stage(PendingAlertReport.terminal(report, terminal, code));
         this.#setupRequired = false;
         this.#blockedUntil = null;
-        this.#setFlushing(false);
         return true;
       }
       this.#setupRequired = code === "setup_required";
       const wait = this.#setupRequired ? SETUP_BLOCK_MS : retryDelayMs(report.attempts);
       this.#blockedUntil = DateTime.nowUtc().addMilliseconds(wait);
-      await this.#replace(PendingAlertReport.retry(report, this.#blockedUntil, code));
-      return this.#stop();
+      batch.stage(PendingAlertReport.retry(report, this.#blockedUntil, code));
+      batch.blocked = true;
+      return false;
+    }
+  }
+
+  /**
+   * Stores what the batch changed in one write, has the host merge its published reports at once,
+   * then forgets them in one more write. False when the drain must end.
+   */
+  async #settle(batch: DrainBatch): Promise<boolean> {
+    try {
+      if (batch.staged.size > 0) await this.#replaceAll(batch.staged);
+      if (this.#disposed || batch.merges.length === 0) return this.#pause(true);
+      if (!this.#mayFlush()) return this.#stop();
+      try {
+        await withTimeout(this.#host.acceptPublished(batch.merges), MERGE_TIMEOUT_MS);
+      } catch {
+        if (this.#disposed) return this.#stop();
+        if (!batch.blocked) this.#lastError = "local_merge_pending";
+        const retries = new Map<string, PendingAlertReport>();
+        for (const { report } of batch.merges) {
+          const next = DateTime.nowUtc().addMilliseconds(retryDelayMs(report.attempts));
+          retries.set(report.operationId, PendingAlertReport.retry(report, next, "local_merge_pending"));
+        }
+        await this.#replaceAll(retries);
+        return this.#pause(true);
+      }
+      if (this.#disposed) return this.#stop();
+      const merged = new Set(batch.merges.map(({ report }) => report.operationId));
+      await this.#mutate((list) => list.filter((entry) => !merged.has(entry.operationId)));
+      if (!batch.blocked) {
+        this.#lastError = null;
+        this.#setupRequired = false;
+        this.#blockedUntil = null;
+      }
+      return this.#pause(true);
     } catch (error) {
       this.#stop();
+      if (this.#disposed || this.#storageFailed) return false;
       throw error;
     }
+  }
+
+  #replaceAll(changes: ReadonlyMap<string, PendingAlertReport>): Promise<void> {
+    return this.#mutate((list) => list.map((entry) => changes.get(entry.operationId) ?? entry));
+  }
+
+  #pause(goOn: boolean): boolean {
+    this.#setFlushing(false);
+    return goOn && !this.#disposed;
   }
 
   #stop(): false {

@@ -2,6 +2,7 @@ import { FormatException } from "../core/date_time.ts";
 import { asArray, asObject } from "../core/json.ts";
 import { parseJsonKeepingIntegers } from "../core/json_integer_literals.ts";
 import { withTimeout } from "../core/timeout.ts";
+import type { TabLocks } from "../platform/tab_locks.ts";
 import { PendingAlertReport } from "./pending_alert_report.ts";
 
 export const MAX_OUTBOX_ENTRIES = 500;
@@ -13,10 +14,13 @@ const UNREADABLE = "alert_outbox_unreadable";
 const storageLocks = new Map<string, Promise<void>>();
 const unfinishedWrites = new Map<string, Promise<void>>();
 
-/** Runs `action` after every earlier storage operation of `key` has ended, whatever their outcome. */
-export function withStorageLock<T>(key: string, action: () => Promise<T>): Promise<T> {
+/**
+ * Runs `action` after every earlier storage operation of `key` has ended, whatever their outcome: those
+ * of this tab, then, holding the lock of `key` shared by the app's tabs, those of the other tabs.
+ */
+export function withStorageLock<T>(locks: TabLocks, key: string, action: () => Promise<T>): Promise<T> {
   const tail = storageLocks.get(key) ?? Promise.resolve();
-  const run = tail.then(action);
+  const run = tail.then(() => locks.withLock(key, action));
   const next = run.then(
     () => {},
     () => {},

@@ -135,6 +135,23 @@ describe("community alert rows", () => {
     );
     expect(kept.map((r) => r.id)).toEqual(["rain", "bad"]);
   });
+
+  test.each([
+    ["below a rain sector", 99],
+    ["beyond a rain sector", 5001],
+    ["any distance", 1e300],
+    ["negative", -600],
+  ])("a row with a radius %s is left out alone, neither padding the area nor merged", (_name, radius) => {
+    const area = new MapAlertArea(new LatLng(48.86, 2.35), 1000);
+    const rows = [row("a"), row("rain", { type: "Pluie", radius_meters: radius }), row("c")];
+    expect(alertRowsInArea(rows, area).map((r) => r.id)).toEqual(["a", "c"]);
+    const merge = mergeCommunityAlertRows([], rows, context([]));
+    expect(merge.complete).toBe(true);
+    expect(merge.alerts.map((a) => [a.id, a.radiusMeters])).toEqual([
+      ["a", null],
+      ["c", null],
+    ]);
+  });
 });
 
 describe("community radar rows", () => {

@@ -7,6 +7,7 @@ import { DateTime, FormatException } from "../core/date_time.ts";
 import type { JsonObject } from "../core/json.ts";
 import type { AlertStatus, LocalAlert } from "./local_alert.ts";
 import type { MapAlertArea } from "./map_alert_area.ts";
+import { RainSectorSettings } from "./rain_sector_settings.ts";
 
 /** What a load noted when it started and what the rider said of each alert. */
 export interface RowMergeContext {
@@ -23,11 +24,25 @@ export interface AlertRowMerge {
 }
 
 /**
+ * A numeric radius outside the range of a rain sector: such a row would pad the area by any distance
+ * and draw a sector of any size, so it is left out on its own.
+ */
+function hasRadiusOutOfRange(row: JsonObject): boolean {
+  const radius = row.radius_meters;
+  return (
+    typeof radius === "number" &&
+    !(radius >= RainSectorSettings.minStoredRadius && radius <= RainSectorSettings.maxRadius)
+  );
+}
+
+/**
  * The rows inside the area; a rain row counts as inside while its sector reaches the area. A row
- * without numeric coordinates is kept, so that the merge stops at it.
+ * without numeric coordinates is kept, so that the merge stops at it; a row whose radius is out of
+ * range is dropped.
  */
 export function alertRowsInArea(rows: readonly JsonObject[], area: MapAlertArea): JsonObject[] {
   return rows.filter((row) => {
+    if (hasRadiusOutOfRange(row)) return false;
     const { latitude, longitude } = row;
     if (typeof latitude !== "number" || typeof longitude !== "number") return true;
     const radius = row.type === "Pluie" && typeof row.radius_meters === "number" ? row.radius_meters : 0;
@@ -45,7 +60,10 @@ export function radarRowsInArea(rows: readonly JsonObject[], area: MapAlertArea)
   });
 }
 
-/** Merges community alert rows (kept rows, in their order); a malformed row stops the merge there. */
+/**
+ * Merges community alert rows (kept rows, in their order); a malformed row stops the merge there, a
+ * row whose radius is out of range is skipped.
+ */
 export function mergeCommunityAlertRows(
   list: readonly LocalAlert[],
   rows: readonly JsonObject[],
@@ -53,6 +71,7 @@ export function mergeCommunityAlertRows(
 ): AlertRowMerge {
   const alerts = removeMissing(list, rows, context.notedIds, (alert) => alert.isCommunityAlert);
   for (const row of rows) {
+    if (hasRadiusOutOfRange(row)) continue;
     let alert: LocalAlert;
     try {
       alert = communityAlertFromRow(row, alerts, context);

@@ -101,9 +101,9 @@ describe("outbox on the main screen", () => {
     await vi.waitFor(() =>
       expect(screen.outbox.pendingAlertStatus).toBe("Envoi suspendu : reconnecte ton compte."),
     );
-    await expect(screen.outbox.acceptPublishedAlert(report(lea), REMOTE_ID)).rejects.toThrow(
-      "alert_outbox_account_changed",
-    );
+    await expect(
+      screen.outbox.acceptPublishedAlerts([{ report: report(lea), remoteId: REMOTE_ID }]),
+    ).rejects.toThrow("alert_outbox_account_changed");
     await screen.outbox.publishPendingCommunityAlerts();
     expect(backend.requestsTo(PUBLISH, "POST")).toHaveLength(0);
     expect(screen.alerts.localAlerts).toEqual([]);
@@ -139,6 +139,26 @@ describe("outbox on the main screen", () => {
     await screen.outbox.retryPendingAlertPublications();
     expect(screen.outbox.alertOutboxReady).toBe(true);
     expect(screen.outbox.pendingAlertStatus).toBe("Aucun signalement en attente.");
+  });
+
+  test("a store that works again is read and merged by itself on resume; the shown status follows", async () => {
+    const { env, client, screen, start } = await alertScreen();
+    const key = `kavro_alert_outbox_v1_${client.currentSession?.user.id ?? ""}`;
+    env.fakes.preferences.failingReads.add(key);
+    const shown: string[] = [];
+    vi.spyOn(screen.settings, "refreshSettings").mockImplementation(() => {
+      shown.push(screen.outbox.pendingAlertStatus);
+    });
+    await start();
+    await vi.waitFor(() => expect(screen.outbox.alertOutbox?.state.value.loaded).toBe(true));
+    expect(screen.outbox.alertOutboxReady).toBe(false);
+
+    env.fakes.preferences.failingReads.delete(key);
+    env.fakes.lifecycle.moveTo("paused");
+    env.fakes.lifecycle.moveTo("resumed");
+    await ready(screen);
+    expect(screen.outbox.pendingAlertStatus).toBe("Aucun signalement en attente.");
+    expect(shown.at(-1)).toBe("Aucun signalement en attente.");
   });
 
   test("signed out at set-up: no outbox", async () => {

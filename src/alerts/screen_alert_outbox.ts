@@ -8,6 +8,7 @@ import { debugLog } from "../core/debug_log.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
 import { CommunityRideRepository } from "../rides/community_ride_repository.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import type { PublishedAlertReport } from "./alert_outbox_batch.ts";
 import { AlertOutboxService } from "./alert_outbox_service.ts";
 import type { AlertOutboxState } from "./alert_outbox_state.ts";
 import { AlertRetentionPolicy } from "./alert_retention_policy.ts";
@@ -29,12 +30,24 @@ export class ScreenAlertOutbox {
   /** Absent when the backend is not configured or nobody was signed in at set-up. */
   alertOutbox: AlertOutboxService | null = null;
   alertOutboxInit: Promise<void> | null = null;
-  /** The outbox was read without storage failure and its reports merged into the list and saved. */
-  alertOutboxReady = false;
+  #ready = false;
+  #restoreRun: Promise<void> | null = null;
   #stateSubscription: Unsubscribe | null = null;
   #shownState: AlertOutboxState | null = null;
+  #shownStatus: string | null = null;
 
   constructor(private readonly screen: NavigationScreenState) {}
+
+  /** The outbox was read without storage failure and its reports merged into the list and saved. */
+  get alertOutboxReady(): boolean {
+    return this.#ready;
+  }
+
+  set alertOutboxReady(ready: boolean) {
+    this.#ready = ready;
+    // The status line depends on it: what shows the line must not keep the old text.
+    this.handleAlertOutboxChanged();
+  }
 
   /** Once, at set-up. */
   setupAlertOutbox(): void {
@@ -48,6 +61,7 @@ export class ScreenAlertOutbox {
       outbox = new AlertOutboxService({
         ownerId: user.id,
         preferences: screen.preferences,
+        locks: screen.env.platform.tabLocks,
         currentOwnerId: () => backend.currentSession?.user.id ?? null,
         canFlush: () => this.#canFlush(),
         publish: (report) =>
@@ -68,7 +82,7 @@ export class ScreenAlertOutbox {
                 report.latitude,
                 report.longitude,
               ),
-        acceptPublished: (report, remoteId) => this.acceptPublishedAlert(report, remoteId),
+        acceptPublished: (published) => this.acceptPublishedAlerts(published),
       });
     } catch (error) {
       // An account id the outbox refuses: reports are then kept only as local alerts.
@@ -93,19 +107,44 @@ export class ScreenAlertOutbox {
   /** The outbox announces every re-evaluation: only a real change refreshes what shows it. */
   handleAlertOutboxChanged(): void {
     const state = this.alertOutbox?.state.value ?? null;
-    if (state === null || !this.screen.mounted || sameState(state, this.#shownState)) return;
+    if (state === null || !this.screen.mounted) return;
+    this.#restoreOnceStoreWorks(state);
+    const status = this.pendingAlertStatus;
+    if (sameState(state, this.#shownState) && status === this.#shownStatus) return;
     this.#shownState = state;
+    this.#shownStatus = status;
     this.screen.settings.refreshSettings();
     this.screen.refreshMapOverlay();
   }
 
-  /** Merges the outbox's live reports into the list once it is loaded; `alertOutboxReady` tells the outcome. */
-  async restoreAlertOutbox(): Promise<void> {
+  /** An outbox whose store works again (it reads itself again after a failure) is merged again. */
+  #restoreOnceStoreWorks(state: AlertOutboxState): void {
+    if (this.#ready || this.#restoreRun !== null || !this.screen.alerts.savedAlertsLoaded) return;
+    if (!state.loaded || state.storageFailed || !state.sameAccount) return;
+    void this.restoreAlertOutbox();
+  }
+
+  /**
+   * Merges the outbox's live reports into the list once it is loaded, reading a failed store again
+   * first; `alertOutboxReady` tells the outcome. One restore at a time.
+   */
+  restoreAlertOutbox(): Promise<void> {
+    if (this.#restoreRun !== null) return this.#restoreRun;
+    const run = this.#restore().finally(() => {
+      if (this.#restoreRun === run) this.#restoreRun = null;
+    });
+    this.#restoreRun = run;
+    return run;
+  }
+
+  async #restore(): Promise<void> {
     const screen = this.screen;
     const outbox = this.alertOutbox;
     if (outbox === null) return;
     try {
       await this.alertOutboxInit;
+      if (!screen.mounted || this.alertOutbox !== outbox) return;
+      if (outbox.state.value.storageFailed) await outbox.reload();
       if (!screen.mounted || this.alertOutbox !== outbox) return;
       const state = outbox.state.value;
       if (!state.loaded || state.storageFailed) {
@@ -177,14 +216,21 @@ export class ScreenAlertOutbox {
     alerts.localAlerts = [own, ...rest];
   }
 
-  /** The outbox's merge of a published report; fails when the account is no longer the report's. */
-  async acceptPublishedAlert(report: PendingAlertReport, remoteId: string): Promise<void> {
+  /**
+   * The outbox's merge of published reports, with one save of the list; fails when the account is no
+   * longer theirs.
+   */
+  async acceptPublishedAlerts(published: readonly PublishedAlertReport[]): Promise<void> {
     const screen = this.screen;
     const sessionUserId = screen.env.backend?.currentSession?.user.id ?? null;
-    if (!screen.mounted || report.ownerId !== screen.currentUser?.id || sessionUserId !== report.ownerId) {
+    const userId = screen.currentUser?.id;
+    if (
+      !screen.mounted ||
+      published.some(({ report }) => report.ownerId !== userId || sessionUserId !== report.ownerId)
+    ) {
       throw new AlertOutboxAccountChangedError();
     }
-    this.upsertOutboxMarker(report, remoteId);
+    for (const { report, remoteId } of published) this.upsertOutboxMarker(report, remoteId);
     await screen.alerts.saveAlerts({ throwOnFailure: true });
     if (!screen.mounted) return;
     screen.alerts.scheduleAlertExpiry();

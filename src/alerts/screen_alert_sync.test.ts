@@ -32,7 +32,8 @@ describe("community alert load", () => {
     await screen.alertSync.loadCommunityAlertReportsForVisibleMap();
     expect(screen.alerts.localAlerts.map((a) => a.id)).toEqual(["inside"]);
     expect(screen.alertMarkers.alertSymbols.has("inside")).toBe(true);
-    expect(env.fakes.preferences.texts.get("quibelfan_saved_alerts_v1")).toContain('"inside"');
+    const saved = `quibelfan_saved_alerts_v1_${screen.currentUser?.id ?? ""}`;
+    expect(env.fakes.preferences.texts.get(saved)).toContain('"inside"');
     const [call] = backend.requestsTo(`/rest/v1/rpc/${NEARBY}`, "POST");
     expect(call?.body).toMatchObject({
       p_latitude: expect.closeTo(48.85, 9),

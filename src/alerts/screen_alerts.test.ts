@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { alertScreen, disposeAlertScreens, localAlert } from "../../test/fakes/alert_screen_fixture.ts";
+import { alertScreen, disposeAlertScreens, localAlert, MAX } from "../../test/fakes/alert_screen_fixture.ts";
 import { DateTime } from "../core/date_time.ts";
 import { LocalAlert } from "./local_alert.ts";
 
@@ -19,6 +19,29 @@ describe("saved alerts on the main screen", () => {
   test("the start-up load keeps community alerts and own reports of this account, and stores the rest back", async () => {
     const { env, client, screen, start } = await alertScreen();
     const lea = client.currentSession?.user.id ?? "";
+    const phoneWide = stored(
+      localAlert("community"),
+      localAlert("mine", { clientOperationId: "op-1", ownerId: lea, status: "submitted" }),
+      localAlert("theirs", { clientOperationId: "op-2", ownerId: "someone-else", status: "submitted" }),
+      localAlert("old", { type: "Police", createdAt: DateTime.now().addMilliseconds(-25 * 3_600_000) }),
+    );
+    env.fakes.preferences.texts.set(`${SAVED}_${lea}`, phoneWide);
+    env.fakes.preferences.texts.set(
+      `kavro_community_alert_responses_v1_${lea}`,
+      JSON.stringify({ community: "confirmed", other: "dismissed" }),
+    );
+    await start();
+    expect(screen.alerts.localAlerts.map((a) => a.id)).toEqual(["community", "mine"]);
+    expect([...screen.alerts.alertAnswers]).toEqual([["community", "confirmed"]]);
+    await vi.waitFor(() =>
+      expect(JSON.parse(env.fakes.preferences.texts.get(`${SAVED}_${lea}`) ?? "[]")).toHaveLength(2),
+    );
+    await vi.waitFor(() => expect(screen.alertMarkers.alertSymbols.size).toBe(2));
+  });
+
+  test("the phone-wide alerts and answers go to the first account only, and stay stored", async () => {
+    const { env, client, screen, start } = await alertScreen();
+    const lea = client.currentSession?.user.id ?? "";
     env.fakes.preferences.texts.set(
       SAVED,
       stored(
@@ -32,13 +55,21 @@ describe("saved alerts on the main screen", () => {
       "kavro_community_alert_responses_v1",
       JSON.stringify({ community: "confirmed", other: "dismissed" }),
     );
+    const phoneWide = env.fakes.preferences.texts.get(SAVED);
     await start();
     expect(screen.alerts.localAlerts.map((a) => a.id)).toEqual(["community", "mine"]);
     expect([...screen.alerts.alertAnswers]).toEqual([["community", "confirmed"]]);
     await vi.waitFor(() =>
-      expect(JSON.parse(env.fakes.preferences.texts.get(SAVED) ?? "[]")).toHaveLength(2),
+      expect(JSON.parse(env.fakes.preferences.texts.get(`${SAVED}_${lea}`) ?? "[]")).toHaveLength(2),
     );
-    await vi.waitFor(() => expect(screen.alertMarkers.alertSymbols.size).toBe(2));
+    expect(env.fakes.preferences.texts.get(SAVED)).toBe(phoneWide);
+
+    // The next rider on this phone sees none of it.
+    const next = await alertScreen({ preferences: env.fakes.preferences, user: MAX });
+    await next.start();
+    await vi.waitFor(() => expect(next.screen.alerts.savedAlertsLoaded).toBe(true));
+    expect(next.screen.alerts.localAlerts).toEqual([]);
+    expect(next.screen.alerts.alertAnswers.size).toBe(0);
   });
 
   test("an alert is removed, stored and taken off the map when it expires", async () => {

@@ -22,9 +22,16 @@ export class ScreenAlerts {
   savedAlertsLoaded = false;
   alertExpiryTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #store: SavedAlertStore;
+  /** The account whose list was loaded (null: the phone's without an account); unset before the load. */
+  #listOwner: string | null | undefined = undefined;
 
   constructor(private readonly screen: NavigationScreenState) {
-    this.#store = new SavedAlertStore(screen.preferences);
+    this.#store = new SavedAlertStore(screen.preferences, screen.env.platform.tabLocks);
+  }
+
+  /** The list belongs to the account it was loaded for, even once another one signs in. */
+  get #owner(): string | null {
+    return this.#listOwner === undefined ? (this.screen.currentUser?.id ?? null) : this.#listOwner;
   }
 
   /**
@@ -34,7 +41,7 @@ export class ScreenAlerts {
   async saveAlerts({ throwOnFailure = false }: { throwOnFailure?: boolean } = {}): Promise<void> {
     const screen = this.screen;
     try {
-      await this.#store.save(this.localAlerts, () => screen.mounted);
+      await this.#store.save(this.localAlerts, this.#owner, () => screen.mounted);
     } catch (error) {
       if (throwOnFailure) throw error;
       screen.showCommunityMessage(ALERTS_NOT_SAVED_TEXT);
@@ -43,13 +50,14 @@ export class ScreenAlerts {
 
   /** Never fails towards its caller. */
   saveCommunityAlertResponses(): Promise<void> {
-    return this.#store.saveResponses(this.alertAnswers);
+    return this.#store.saveResponses(this.alertAnswers, this.#owner);
   }
 
   /** The one load at start, then the outbox restore and the first community loads. */
   async loadSavedAlerts(): Promise<void> {
     const screen = this.screen;
-    const saved = await this.#store.load(screen.currentUser?.id ?? null, DateTime.now());
+    this.#listOwner = screen.currentUser?.id ?? null;
+    const saved = await this.#store.load(this.#listOwner, DateTime.now());
     if (!screen.mounted) return;
     screen.setState(() => {
       this.alertAnswers = saved.answers;

@@ -26,6 +26,7 @@ import type { ShareSheet } from "../platform/share_sheet.ts";
 import type { SharedFilesSource } from "../platform/shared_files.ts";
 import type { SpeechRecognitionPort } from "../platform/speech_recognition.ts";
 import type { SystemBars } from "../platform/system_bars.ts";
+import type { TabLocks } from "../platform/tab_locks.ts";
 import type { TextToSpeechPort } from "../platform/text_to_speech.ts";
 import type { UrlLauncher } from "../platform/url_launcher.ts";
 import type { VoiceRoomClient } from "../platform/voice_room_client.ts";
@@ -37,6 +38,8 @@ import { AppThemeModeValue } from "./app_theme_mode.ts";
 /** Every phone and browser facility the application uses; tests hand fakes of each. */
 export interface AppPlatform {
   readonly preferences: PreferencesStore;
+  /** Locks shared by the app's tabs around read-change-write steps of stored values. */
+  readonly tabLocks: TabLocks;
   readonly lifecycle: AppLifecycle;
   readonly brightness: PlatformBrightness;
   readonly screenOrientation: ScreenOrientationPort;

@@ -39,10 +39,17 @@ export const PreferenceKeys = {
   showRoadAlerts: key("kavro_show_road_alerts_v1", "bool"),
   /** Metres; see the rain-sector settings for the accepted range. */
   defaultRainRadius: key("quibelfan_default_rain_radius_m", "int"),
-  /** JSON array of saved alerts. */
+  /**
+   * JSON array of saved alerts: those kept without an account, and, before the per-account key, every
+   * rider's (read once for the first account that signs in).
+   */
   savedAlerts: key("quibelfan_saved_alerts_v1", "string"),
-  /** JSON object from alert id to "confirmed" or "invalidated". */
+  /** Copy of the saved alerts text without an account, written before unreadable entries are overwritten. */
+  savedAlertsRecovery: key("quibelfan_saved_alerts_v1_recovery", "string"),
+  /** JSON object from alert id to "confirmed" or "invalidated"; without an account, and earlier for all. */
   communityAlertResponses: key("kavro_community_alert_responses_v1", "string"),
+  /** User id of the account that took over the phone-wide saved alerts and answers. */
+  legacyAlertsOwner: key("kavro_legacy_alerts_owner_v1", "string"),
   /** Rides saved before the per-account key; read only, never written. */
   legacySavedRides: key("quibelfan_saved_rides_v1", "string"),
   /** Rider location sharing switch of earlier versions, one for the phone: read once, for the first account. */
@@ -54,6 +61,15 @@ export const AccountPreferenceKeys = {
   /** The account's alert outbox document. */
   alertOutbox: (ownerId: string): PreferenceKey<"string"> =>
     key(`kavro_alert_outbox_v1_${ownerId}`, "string"),
+  /** The account's saved alerts as a JSON array. */
+  savedAlerts: (userId: string): PreferenceKey<"string"> =>
+    key(`quibelfan_saved_alerts_v1_${userId}`, "string"),
+  /** Copy of the account's saved alerts text, written before unreadable entries are overwritten. */
+  savedAlertsRecovery: (userId: string): PreferenceKey<"string"> =>
+    key(`quibelfan_saved_alerts_v1_${userId}_recovery`, "string"),
+  /** The account's answers to community alerts, as a JSON object from alert id to status. */
+  communityAlertResponses: (userId: string): PreferenceKey<"string"> =>
+    key(`kavro_community_alert_responses_v1_${userId}`, "string"),
   /** The account's saved rides as a JSON array. */
   savedRides: (userId: string): PreferenceKey<"string"> => key(`kavro_saved_rides_v2_${userId}`, "string"),
   /** Copy of the saved rides text, written when some entries could not be read. */

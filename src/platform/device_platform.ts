@@ -28,6 +28,7 @@ import { CapacitorScreenOrientation } from "./screen_orientation.ts";
 import { createShareSheet } from "./share_sheet.ts";
 import { createSpeechRecognition } from "./speech_recognition.ts";
 import { createSystemBars } from "./system_bars.ts";
+import { createTabLocks } from "./tab_locks.ts";
 import { createTextToSpeech } from "./text_to_speech.ts";
 import { createUrlLauncher } from "./url_launcher.ts";
 import { LiveKitVoiceRoomClient } from "./voice_room_client.ts";
@@ -41,6 +42,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
   const http = new FetchHttpClient();
   return {
     preferences: new CapacitorPreferencesStore(),
+    tabLocks: createTabLocks(),
     lifecycle: createAppLifecycle(),
     brightness: new MediaQueryPlatformBrightness(),
     screenOrientation: new CapacitorScreenOrientation(),

@@ -6,8 +6,9 @@ import { NavigationScreenState } from "../../src/screen/navigation_screen_state.
 import { Messenger } from "../../src/ui/messenger.ts";
 import { disposeBackendClients, fakeBackendClient, signIn } from "../fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../fake_backend/index.ts";
-import { createFakeEnvironment, fakeBuildSettings } from "./fake_app_environment.ts";
+import { createFakeEnvironment, createFakePlatform, fakeBuildSettings } from "./fake_app_environment.ts";
 import { addBundledStyles, MAP_TEST_ADDRESSES, startWithMainMap } from "./fake_main_map.ts";
+import type { FakePreferencesStore } from "./fake_preferences_store.ts";
 
 export const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 export const MAX = { email: "max@kavro.app", password: "motard-2026" };
@@ -23,14 +24,21 @@ export function disposeAlertScreens(): void {
 /**
  * A main screen over the fake backend (signed in as Léa unless told otherwise), not yet set up.
  * `start` sets it up with its main map (visible region 48.8–48.9 N, 2.3–2.4 E, zoom 15) and waits for
- * the saved alerts to be loaded.
+ * the saved alerts to be loaded. `preferences` plays the same phone as an earlier screen.
  */
-export async function alertScreen(options: { signedIn?: boolean } = {}) {
-  const env = createFakeEnvironment({ settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES }) });
+export async function alertScreen(
+  options: { signedIn?: boolean; user?: typeof LEA; preferences?: FakePreferencesStore } = {},
+) {
+  const env = createFakeEnvironment({
+    settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES }),
+    platform: createFakePlatform(
+      options.preferences === undefined ? {} : { preferences: options.preferences },
+    ),
+  });
   const backend = new FakeBackend({ seed: { users: [LEA, MAX] } });
   const client = await fakeBackendClient(backend);
   env.attachBackend(client);
-  if (options.signedIn ?? true) await signIn(client, LEA);
+  if (options.signedIn ?? true) await signIn(client, options.user ?? LEA);
   addBundledStyles(env.fakes.assets);
   const screen = new NavigationScreenState(env, new Messenger());
   screens.push(screen);

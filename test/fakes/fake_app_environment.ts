@@ -23,6 +23,7 @@ import { FakeShareSheet } from "./fake_share_sheet.ts";
 import { FakeSharedFiles } from "./fake_shared_files.ts";
 import { FakeSpeechRecognition } from "./fake_speech_recognition.ts";
 import { FakeSystemBars } from "./fake_system_bars.ts";
+import { FakeTabLocks } from "./fake_tab_locks.ts";
 import { FakeTextToSpeech } from "./fake_text_to_speech.ts";
 import { FakeUrlLauncher } from "./fake_url_launcher.ts";
 import { FakeVoiceRoomClient } from "./fake_voice_room_client.ts";
@@ -34,6 +35,7 @@ import { MemoryRideFiles } from "./memory_ride_files.ts";
 /** Every port as its fake, typed as the fakes so tests can drive them. */
 export interface FakePlatform extends AppPlatform {
   readonly preferences: FakePreferencesStore;
+  readonly tabLocks: FakeTabLocks;
   readonly lifecycle: FakeAppLifecycle;
   readonly brightness: FakePlatformBrightness;
   readonly screenOrientation: FakeScreenOrientation;
@@ -68,6 +70,7 @@ export interface FakePlatform extends AppPlatform {
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   return {
     preferences: new FakePreferencesStore(),
+    tabLocks: new FakeTabLocks(),
     lifecycle: new FakeAppLifecycle(),
     brightness: new FakePlatformBrightness(),
     screenOrientation: new FakeScreenOrientation(),
