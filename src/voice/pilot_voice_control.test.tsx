@@ -67,6 +67,7 @@ test("the audio menu toggles the sound, and the microphone only without the Radi
       radioBusy={false}
       onToggleSound={sound}
       onToggleMicrophone={microphone}
+      onSwitchOffMicrophone={microphone}
       size={64}
     />,
   );
@@ -84,6 +85,7 @@ test("the audio menu toggles the sound, and the microphone only without the Radi
       radioBusy
       onToggleSound={sound}
       onToggleMicrophone={microphone}
+      onSwitchOffMicrophone={microphone}
       size={64}
     />,
   );
@@ -93,4 +95,26 @@ test("the audio menu toggles the sound, and the microphone only without the Radi
   const row = screen.getByText("Commandes vocales").closest("li");
   expect(row?.getAttribute("aria-disabled")).toBe("true");
   expect(microphone).not.toHaveBeenCalled();
+});
+
+test("with the commands in error the menu retries them, and still offers to switch them off", async () => {
+  const retry = vi.fn();
+  const off = vi.fn();
+  render(
+    <PilotAudioMenu
+      soundOn
+      voiceCommandsOn
+      error
+      radioBusy={false}
+      onToggleSound={vi.fn()}
+      onToggleMicrophone={retry}
+      onSwitchOffMicrophone={off}
+      size={64}
+    />,
+  );
+  await userEvent.click(screen.getByRole("button", { name: "Son et micro" }));
+  expect(screen.getByText("Réessayer")).toBeTruthy();
+  await userEvent.click(screen.getByText("Couper les commandes vocales"));
+  expect(off).toHaveBeenCalledTimes(1);
+  expect(retry).not.toHaveBeenCalled();
 });
