@@ -180,7 +180,7 @@ describe("reporting", () => {
     expect(messages).toHaveBeenLastCalledWith(NOT_SAVED_TEXT);
   });
 
-  test("the form opens only with a precise fix, and keeps the place and time of the tap", async () => {
+  test("the form opens only with a precise fix, keeps the place and time of the tap, and files one report", async () => {
     const { screen, messages } = await ridingScreen({ signedIn: false });
     screen.lastPosition = fix({ accuracy: 80 });
     await screen.reporting.showReportForm();
@@ -194,9 +194,13 @@ describe("reporting", () => {
     expect(snapshot?.position).not.toBeNull();
     screen.lastPosition = fix({ latitude: 48.86 });
     screen.reporting.chooseReportKind("Accident");
+    // A second tap on the closing form's tile files nothing more.
+    screen.reporting.chooseReportKind("Accident");
     await closed;
     await vi.waitFor(() => expect(screen.alerts.localAlerts[0]?.latitude).toBe(48.85));
     expect(screen.alerts.localAlerts[0]?.createdAt).toBe(snapshot?.capturedAt);
+    await vi.waitFor(() => expect(messages).toHaveBeenCalledWith(expect.stringMatching(/^Accident : /)));
+    expect(screen.alerts.localAlerts).toHaveLength(1);
   });
 });
 

@@ -95,6 +95,8 @@ export class ScreenAlertReporting {
   /** A tile of the form: the form closes at once, the report goes on without it. */
   chooseReportKind(kind: string): void {
     const snapshot = this.reportForm;
+    // A second tap on a tile of the closing form files nothing more.
+    if (snapshot === null) return;
     this.closeReportForm();
     this.addReport(kind, snapshot).catch((error: unknown) => debugLog("Signalement impossible : ", error));
   }

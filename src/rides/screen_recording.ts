@@ -18,6 +18,8 @@ export const NO_RECENT_FIX_MESSAGE = "Attends une position GPS récente et préc
 
 const TICK_MS = 1000;
 const TRACK_THROTTLE_US = 1_000_000;
+/** After a start from the button, a tap this soon is the second half of a double tap, not a stop. */
+const BUTTON_SETTLE_MS = 1000;
 /** 300 km/h: faster speeds are GPS noise. */
 const MAX_RECORDED_SPEED_MPS = 300 / 3.6;
 
@@ -78,8 +80,33 @@ export class ScreenRecording {
   rideTrackSourceAdded = false;
   rideTrackLayerAdded = false;
   rideTrackPointsDrawn = 0;
+  #buttonChanging = false;
+  #buttonSettledAt = 0;
 
   constructor(private readonly screen: NavigationScreenState) {}
+
+  /**
+   * The record buttons: each tap is ignored while the previous one's change runs and for a moment
+   * after a start, so that a double tap never makes a ride of a second.
+   */
+  startRideRecordingFromButton(): Promise<void> {
+    return this.#fromButton(true, () => this.startRideRecording());
+  }
+
+  stopRideRecordingFromButton(): Promise<void> {
+    return this.#fromButton(false, () => this.stopRideRecording());
+  }
+
+  async #fromButton(starting: boolean, change: () => Promise<void>): Promise<void> {
+    if (this.#buttonChanging || Date.now() < this.#buttonSettledAt) return;
+    this.#buttonChanging = true;
+    try {
+      await change();
+    } finally {
+      this.#buttonChanging = false;
+      this.#buttonSettledAt = starting ? Date.now() + BUTTON_SETTLE_MS : 0;
+    }
+  }
 
   /** The live badge's text. */
   get liveRideDuration(): string {

@@ -41,6 +41,8 @@ export class ScreenRideSharing {
   /** The summary's "Publier" / "Retirer"; reports through messages only. */
   async toggleRideSharing(ride: RideSummary): Promise<void> {
     const screen = this.screen;
+    // A second tap while this ride is being sent sends nothing more.
+    if (this.rideSharingBusy.has(ride.id)) return;
     const repository = this.#repository();
     if (repository === null || screen.currentUser === null) {
       screen.showCommunityMessage(SIGN_IN_TO_PUBLISH_MESSAGE);
@@ -82,6 +84,7 @@ export class ScreenRideSharing {
   /** Stores the ride as it is, asks for a private token and shares the link. */
   async shareRideLink(ride: RideSummary): Promise<void> {
     const screen = this.screen;
+    if (this.rideSharingBusy.has(ride.id)) return;
     const repository = this.#repository();
     if (repository === null || screen.currentUser === null) {
       screen.showCommunityMessage(SIGN_IN_TO_SHARE_LINK_MESSAGE);

@@ -227,8 +227,8 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
               recording={screen.rideRecording}
               disabled={location.locating || screen.recording.rideStopping}
               size={buttonSize}
-              onStart={() => void screen.recording.startRideRecording().catch(() => {})}
-              onStop={() => void screen.recording.stopRideRecording().catch(() => {})}
+              onStart={() => void screen.recording.startRideRecordingFromButton().catch(() => {})}
+              onStop={() => void screen.recording.stopRideRecordingFromButton().catch(() => {})}
             />
           </Box>
         )}
