@@ -163,6 +163,14 @@ describe("switches", () => {
     expect(messages).toContain("Le micro sera activé en mode Pilote.");
   });
 
+  test.each([
+    [true, "Dis « Salut Pilote »"],
+    [false, "Appuie pour parler"],
+  ])("with the commands on %s the microphone button invites: %s", async (commandsOn, prompt) => {
+    const { voice } = await ridingScreen({ commandsOn });
+    expect(voice.pilotMicrophonePrompt).toBe(prompt);
+  });
+
   test("an engine failure's message goes by itself after 10 s, with the microphone allowed or not", async () => {
     const { port, screen, voice } = await ridingScreen();
     for (const granted of [true, false]) {
