@@ -16,7 +16,7 @@ export interface PilotAudioMenuProps {
   readonly radioBusy: boolean;
   readonly onToggleSound: () => void;
   readonly onToggleMicrophone: () => void;
-  /** Switches the voice commands off, also while the row above retries them. */
+  /** Switches the voice commands off, also while the row above retries them or the Radio pauses them. */
   readonly onSwitchOffMicrophone: () => void;
   readonly size: number;
 }
@@ -82,8 +82,8 @@ export function PilotAudioMenu({
           <ListItemIcon>{microphoneLive ? <MicIcon /> : <MicOffIcon />}</ListItemIcon>
           <ListItemText primary="Commandes vocales" secondary={microphoneSubtitle} />
         </MenuItem>
-        {/* The row above retries a failed engine: the rider can still switch the commands off here. */}
-        {error && voiceCommandsOn && (
+        {/* The row above retries a failed engine or waits for the Radio: switching off stays possible. */}
+        {voiceCommandsOn && (error || radioBusy) && (
           <MenuItem
             onClick={() => {
               setAnchor(null);

@@ -97,15 +97,18 @@ test("the audio menu toggles the sound, and the microphone only without the Radi
   expect(microphone).not.toHaveBeenCalled();
 });
 
-test("with the commands in error the menu retries them, and still offers to switch them off", async () => {
+test.each([
+  ["in error", true, false, "Réessayer"],
+  ["paused by the Radio", false, true, "En pause pendant la Radio"],
+])("with the commands %s the menu still offers to switch them off", async (_, error, radioBusy, subtitle) => {
   const retry = vi.fn();
   const off = vi.fn();
   render(
     <PilotAudioMenu
       soundOn
       voiceCommandsOn
-      error
-      radioBusy={false}
+      error={error}
+      radioBusy={radioBusy}
       onToggleSound={vi.fn()}
       onToggleMicrophone={retry}
       onSwitchOffMicrophone={off}
@@ -113,7 +116,7 @@ test("with the commands in error the menu retries them, and still offers to swit
     />,
   );
   await userEvent.click(screen.getByRole("button", { name: "Son et micro" }));
-  expect(screen.getByText("Réessayer")).toBeTruthy();
+  expect(screen.getByText(subtitle)).toBeTruthy();
   await userEvent.click(screen.getByText("Couper les commandes vocales"));
   expect(off).toHaveBeenCalledTimes(1);
   expect(retry).not.toHaveBeenCalled();
