@@ -151,7 +151,10 @@ test("an invitation arriving by realtime is announced once; Voir shows it first,
   await expect(page.getByText("Tu as reçu une invitation Radio.")).toHaveCount(0);
 });
 
-test("a typed code that finds no room says so and never announces a room found", async ({ page, backend }) => {
+test("a typed code that finds no room says so and never announces a room found", async ({
+  page,
+  backend,
+}) => {
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
   new FakeRadioRooms(backend);
   backend.onRpc("get_vonek_friends", () => []);

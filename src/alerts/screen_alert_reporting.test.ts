@@ -260,15 +260,18 @@ describe("answers", () => {
   test.each([
     ["confirmed", "confirmed"],
     ["invalidated", "invalidated"],
-  ] as const)("a vote %s that cannot be sent still answers the alert on this phone", async (answer, status) => {
-    const { backend, screen, messages } = await withCommunityAlert();
-    backend.failNext({ kind: "network" }, { path: "/rest/v1/rpc/vote_community_alert_report" });
-    expect(await screen.reporting.resolveAlert(ALERT_ID, answer)).toBe(false);
-    expect(screen.alerts.localAlerts[0]).toMatchObject({ status, notThereVotes: 0 });
-    expect(screen.alerts.alertAnswers.get(ALERT_ID)).toBe(status);
-    expect(screen.reporting.activeAlert).toBeNull();
-    expect(messages).toHaveBeenLastCalledWith(VOTE_FAILED_TEXT);
-  });
+  ] as const)(
+    "a vote %s that cannot be sent still answers the alert on this phone",
+    async (answer, status) => {
+      const { backend, screen, messages } = await withCommunityAlert();
+      backend.failNext({ kind: "network" }, { path: "/rest/v1/rpc/vote_community_alert_report" });
+      expect(await screen.reporting.resolveAlert(ALERT_ID, answer)).toBe(false);
+      expect(screen.alerts.localAlerts[0]).toMatchObject({ status, notThereVotes: 0 });
+      expect(screen.alerts.alertAnswers.get(ALERT_ID)).toBe(status);
+      expect(screen.reporting.activeAlert).toBeNull();
+      expect(messages).toHaveBeenLastCalledWith(VOTE_FAILED_TEXT);
+    },
+  );
 
   test("a vote left unanswered releases the card after its time limit", async () => {
     const { backend, screen, messages } = await withCommunityAlert();
