@@ -19,6 +19,7 @@ test.beforeEach(({ page, context }) =>
 
 test("a double tap on Record starts one recording and leaves no ride; on a report kind it files one report", async ({
   page,
+  context,
   backend,
 }) => {
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
@@ -34,11 +35,16 @@ test("a double tap on Record starts one recording and leaves no ride; on a repor
   });
   await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
 
-  await doubleTap(page, page.getByRole("button", { name: "Enregistrer la sortie" }));
+  const record = page.getByRole("button", { name: "Enregistrer la sortie" });
+  await expect(record).toBeEnabled();
+  // Recording and reporting need a fix of the last seconds: a slow machine may have let the first age.
+  await context.setGeolocation({ latitude: 48.85801, longitude: 2.3545, accuracy: 5 });
+  await doubleTap(page, record);
   await expect(page.getByText("SORTIE EN COURS · 3D")).toBeVisible();
   await expect(page.getByRole("button", { name: "Arrêter l’enregistrement" })).toBeVisible();
   await expect(page.getByRole("dialog", { name: "Résumé de la sortie" })).toHaveCount(0);
 
+  await context.setGeolocation({ latitude: 48.85802, longitude: 2.3545, accuracy: 5 });
   await page.getByRole("button", { name: "Signaler un danger" }).tap();
   await doubleTap(page, page.getByRole("button", { name: "Travaux" }));
   await expect(page.getByText(/^Travaux : signalement /)).toBeVisible();

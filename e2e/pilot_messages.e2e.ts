@@ -1,4 +1,4 @@
-import type { Locator, Page } from "@playwright/test";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { startSignedIn } from "./support/backend.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
@@ -43,6 +43,14 @@ async function expectClearOfControls(page: Page, message: Locator): Promise<void
   }
 }
 
+let fixes = 0;
+
+/** A new fix a metre on, so that the app holds one of the last seconds. */
+async function freshFix(context: BrowserContext): Promise<void> {
+  fixes += 1;
+  await context.setGeolocation({ latitude: 48.858 + fixes * 0.00001, longitude: 2.3545, accuracy: 5 });
+}
+
 async function startPilot(page: Page): Promise<void> {
   await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled({
     timeout: 30_000,
@@ -58,6 +66,7 @@ test.beforeEach(({ page, context }) =>
 for (const phone of PHONES) {
   test(`${phone.name}: a failed microphone's message leaves the Pilote's controls free and goes at a tap elsewhere`, async ({
     page,
+    context,
     backend,
   }) => {
     await page.setViewportSize(phone.viewport);
@@ -72,19 +81,22 @@ for (const phone of PHONES) {
     await expect(message.getByRole("button", { name: /^(Réessayer|Paramètres)$/ })).toBeVisible();
     await expectClearOfControls(page, message);
 
+    // The form needs a fix of the last seconds: a slow machine may have let the first one age.
+    await freshFix(context);
     await page.getByRole("button", { name: "Signaler un danger" }).tap();
     await expect(page.getByText("Choisis rapidement ce que tu vois.")).toBeVisible();
     await expect(message).toHaveCount(0);
   });
 }
 
-test("a report's message sits clear of the Pilote's controls", async ({ page, backend }) => {
+test("a report's message sits clear of the Pilote's controls", async ({ page, context, backend }) => {
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
   backend.onRpc("publish_pending_alert_report", () => "3c4d5e6f-7a8b-4c9d-8e0f-1a2b3c4d5e6f");
   await startSignedIn(page, backend, user);
   await page.goto("/");
   await startPilot(page);
 
+  await freshFix(context);
   await page.getByRole("button", { name: "Signaler un danger" }).tap();
   await page.getByRole("button", { name: "Travaux" }).tap();
   const message = page.getByRole("alert").filter({ hasText: /^Travaux : signalement / });

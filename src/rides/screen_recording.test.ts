@@ -101,7 +101,7 @@ describe("recording a ride", () => {
     expect(screen.rideRecording).toBe(true);
     expect(screen.rideStore.savedRides).toEqual([]);
 
-    const later = vi.spyOn(Date, "now").mockReturnValue(Date.now() + 1500);
+    const later = vi.spyOn(Date, "now").mockReturnValue(Date.now() + 2000);
     try {
       void recording.stopRideRecordingFromButton();
       await vi.waitFor(() => expect(screen.rideStore.savedRides).toHaveLength(1));

@@ -19,7 +19,7 @@ export const NO_RECENT_FIX_MESSAGE = "Attends une position GPS récente et préc
 const TICK_MS = 1000;
 const TRACK_THROTTLE_US = 1_000_000;
 /** After a start from the button, a tap this soon is the second half of a double tap, not a stop. */
-const BUTTON_SETTLE_MS = 1000;
+const BUTTON_SETTLE_MS = 1500;
 /** 300 km/h: faster speeds are GPS noise. */
 const MAX_RECORDED_SPEED_MPS = 300 / 3.6;
 
