@@ -111,6 +111,8 @@ test("commands that keep failing can be switched off from the Pilote's sound men
   await page.addInitScript(() =>
     localStorage.setItem("CapacitorStorage.vonek_voice_commands_enabled_v1", "true"),
   );
+  // The menu then opens without its growing animation, which a slow machine can tap through.
+  await page.emulateMedia({ reducedMotion: "reduce" });
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
   await startSignedIn(page, backend, user);
   await page.goto("/");
