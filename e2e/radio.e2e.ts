@@ -202,3 +202,25 @@ test("a picture holding a ride link above a room code gives the room", async ({ 
   await expect(page.getByRole("heading", { name: "Salon trouvé" })).toBeVisible();
   expect(codes).toEqual(["ABCD2345"]);
 });
+
+test("a typed code that finds no room says so and never announces a room found", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  new FakeRadioRooms(backend);
+  backend.onRpc("get_vonek_friends", () => []);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Radio" }).tap({ timeout: 30_000 });
+  const radio = page.getByRole("tabpanel", { name: "Radio" });
+  await radio.getByRole("textbox", { name: "Code du salon" }).tap();
+  await page.keyboard.type("zzzz9999");
+  await radio.getByRole("button", { name: "Voir le salon" }).tap();
+
+  await expect(page.getByText("Ce salon est fermé, expiré ou introuvable.")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Salon Radio" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Salon trouvé" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Rejoindre le salon" })).toHaveCount(0);
+});

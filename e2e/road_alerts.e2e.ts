@@ -57,3 +57,37 @@ test("signed in, a nearby community alert from the backend is drawn on the map w
   expect(areas[0]).toMatchObject({ p_radius_meters: expect.any(Number) });
   expect(backend.requestsTo("/rest/v1/radar_reports", "GET").length).toBeGreaterThan(0);
 });
+
+test("in the Pilote, a « N’est plus là » that cannot reach the network still releases the card", async ({
+  page,
+  context,
+  backend,
+}) => {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: 48.858, longitude: 2.3545, accuracy: 5 });
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.onRpc("get_nearby_community_alert_reports", () => [
+    {
+      id: "0b7c8d9e-1f2a-4b3c-8d4e-5f6a7b8c9d0e",
+      owner_id: "9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a",
+      type: "Accident",
+      latitude: 48.8584,
+      longitude: 2.3547,
+      created_at: new Date(Date.now() - 60_000).toISOString(),
+      not_there_votes: 0,
+    },
+  ]);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled({
+    timeout: 30_000,
+  });
+  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
+  await expect(page.getByText("ALERTE À CONFIRMER")).toBeVisible({ timeout: 30_000 });
+
+  backend.failNext({ kind: "network" }, { path: "/rest/v1/rpc/vote_community_alert_report" });
+  await page.getByRole("button", { name: "N’EST PLUS LÀ" }).tap();
+  await expect(page.getByText("Impossible d’enregistrer ton avis. Vérifie ta connexion.")).toBeVisible();
+  await expect(page.getByText("ALERTE À CONFIRMER")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Signaler un danger" })).toBeVisible();
+});

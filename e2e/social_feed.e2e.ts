@@ -50,8 +50,10 @@ test("the Fil tab shows a club post; a like and a comment reach the backend and 
   await page.getByText("Sortie du dimanche dans le Vercors").click();
   await expect(page.getByRole("heading", { name: "Publication" })).toBeVisible();
   await expect(page.getByText("Pas encore de commentaire.")).toBeVisible();
-  await page.getByPlaceholder("Écrire un commentaire…").fill("  J’en suis !  ");
-  await page.getByRole("button", { name: "Envoyer" }).click();
+  await page.getByPlaceholder("Écrire un commentaire…").tap();
+  await page.keyboard.type("  J’en suis !  ");
+  await expect(page.getByPlaceholder("Écrire un commentaire…")).toHaveValue("  J’en suis !  ");
+  await page.getByRole("button", { name: "Envoyer" }).tap();
   await expect(page.getByText("J’en suis !", { exact: true })).toBeVisible();
   // The details bar counts it, and so does the card beneath once the details close.
   await expect(page.getByText("1 commentaires", { exact: true }).last()).toBeVisible();
@@ -124,10 +126,12 @@ test("a post written in the composer is published and shown in the feed", async 
   // The snack bar lies over the button and waits while the pointer rests on it.
   await page.mouse.move(0, 0);
   await expect(nothing).toBeHidden();
-  await page
-    .getByPlaceholder("Raconte ta balade, partage une idée moto…")
-    .fill("  Première sortie de l’année  ");
-  await page.getByRole("button", { name: "Publier" }).click();
+  const text = page.getByPlaceholder("Raconte ta balade, partage une idée moto…");
+  await text.tap();
+  await page.keyboard.type("  Première sortie de l’année  ");
+  await expect(text).toHaveValue("  Première sortie de l’année  ");
+  await expect(page.getByText("30 / 5000")).toBeVisible();
+  await page.getByRole("button", { name: "Publier" }).tap();
 
   await expect(page.getByText("Publication ajoutée au fil.")).toBeVisible();
   await expect(page.getByText("Première sortie de l’année")).toBeVisible();

@@ -19,7 +19,8 @@ test("the Pilote shows the microphone and the sound menu; a microphone that cann
 
   const microphone = page.getByRole("button", { name: "Dicter une commande sans dire Salut pilote" });
   await expect(microphone).toBeVisible();
-  await expect(microphone).toContainText("Dis « Salut Pilote »");
+  // The commands are off: the wake phrase would not be heard, the button is the way to speak.
+  await expect(microphone).toContainText("Appuie pour parler");
 
   await page.getByRole("button", { name: "Son et micro" }).click();
   await expect(page.getByRole("menuitem", { name: /Son des annonces\s*Activé/ })).toBeVisible();

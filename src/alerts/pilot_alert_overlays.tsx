@@ -3,6 +3,7 @@ import Fab from "@mui/material/Fab";
 import Tooltip from "@mui/material/Tooltip";
 import { debugLog } from "../core/debug_log.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { PILOT_CONTROL } from "../screen/pilot_controls.tsx";
 import { WarningIcon } from "../ui/icons.tsx";
 import type { AlertStatus } from "./local_alert.ts";
 import { PilotAlertCard } from "./pilot_alert_card.tsx";
@@ -47,7 +48,10 @@ export function PilotAlertOverlays({
         </Box>
       )}
       <Tooltip title="Signaler un danger">
-        <span style={{ position: "absolute", right: 18, bottom: 18, pointerEvents: "auto" }}>
+        <span
+          {...PILOT_CONTROL}
+          style={{ position: "absolute", right: 18, bottom: 18, pointerEvents: "auto" }}
+        >
           <Fab
             aria-label="Signaler un danger"
             disabled={!screen.alerts.savedAlertsLoaded}

@@ -200,7 +200,7 @@ describe("reporting", () => {
     expect(messages).toHaveBeenLastCalledWith(NOT_SAVED_TEXT);
   });
 
-  test("the form opens only with a precise fix, and keeps the place and time of the tap", async () => {
+  test("the form opens only with a precise fix, keeps the place and time of the tap, and files one report", async () => {
     const { screen, messages } = await ridingScreen({ signedIn: false });
     screen.lastPosition = fix({ accuracy: 80 });
     await screen.reporting.showReportForm();
@@ -214,9 +214,13 @@ describe("reporting", () => {
     expect(snapshot?.position).not.toBeNull();
     screen.lastPosition = fix({ latitude: 48.86 });
     screen.reporting.chooseReportKind("Accident");
+    // A second tap on the closing form's tile files nothing more.
+    screen.reporting.chooseReportKind("Accident");
     await closed;
     await vi.waitFor(() => expect(screen.alerts.localAlerts[0]?.latitude).toBe(48.85));
     expect(screen.alerts.localAlerts[0]?.createdAt).toBe(snapshot?.capturedAt);
+    await vi.waitFor(() => expect(messages).toHaveBeenCalledWith(expect.stringMatching(/^Accident : /)));
+    expect(screen.alerts.localAlerts).toHaveLength(1);
   });
 });
 
@@ -273,17 +277,44 @@ describe("answers", () => {
     expect(messages).toHaveBeenCalledWith("Accident retiré après confirmation par plusieurs motards.");
   });
 
-  test("a failed vote changes nothing; an unknown id or a dismissal sends nothing", async () => {
+  test.each([
+    ["confirmed", "confirmed"],
+    ["invalidated", "invalidated"],
+  ] as const)(
+    "a vote %s that cannot be sent still answers the alert on this phone",
+    async (answer, status) => {
+      const { backend, screen, messages } = await withCommunityAlert();
+      backend.failNext({ kind: "network" }, { path: "/rest/v1/rpc/vote_community_alert_report" });
+      expect(await screen.reporting.resolveAlert(ALERT_ID, answer)).toBe(false);
+      expect(screen.alerts.localAlerts[0]).toMatchObject({ status, notThereVotes: 0 });
+      expect(screen.alerts.alertAnswers.get(ALERT_ID)).toBe(status);
+      expect(screen.reporting.activeAlert).toBeNull();
+      expect(messages).toHaveBeenLastCalledWith(VOTE_FAILED_TEXT);
+    },
+  );
+
+  test("a vote left unanswered releases the card after its time limit", async () => {
     const { backend, screen, messages } = await withCommunityAlert();
+    backend.failNext({ kind: "hang" }, { path: "/rest/v1/rpc/vote_community_alert_report" });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const answered = screen.reporting.resolveAlert(ALERT_ID, "invalidated");
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await answered).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(screen.reporting.activeAlert).toBeNull();
+    expect(messages).toHaveBeenLastCalledWith(VOTE_FAILED_TEXT);
+  });
+
+  test("an unknown id or a dismissal sends nothing", async () => {
+    const { backend, screen } = await withCommunityAlert();
     let calls = 0;
     backend.onRpc("vote_community_alert_report", () => {
       calls += 1;
       return { is_active: true };
     });
-    backend.failNext({ kind: "network" }, { path: "/rest/v1/rpc/vote_community_alert_report" });
-    expect(await screen.reporting.resolveAlert(ALERT_ID, "confirmed")).toBe(false);
-    expect(screen.alerts.localAlerts[0]?.status).toBe("pending");
-    expect(messages).toHaveBeenLastCalledWith(VOTE_FAILED_TEXT);
     expect(await screen.reporting.resolveAlert("missing", "confirmed")).toBe(false);
     expect(await screen.reporting.resolveAlert(ALERT_ID, "dismissed")).toBe(true);
     expect(screen.alerts.localAlerts[0]?.status).toBe("dismissed");

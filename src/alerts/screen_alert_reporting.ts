@@ -6,8 +6,8 @@
 import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
-import { asObject, readBool, readNumber, readObject, readString } from "../core/json.ts";
-import { delay } from "../core/timeout.ts";
+import { asObject, type JsonObject, readBool, readNumber, readObject, readString } from "../core/json.ts";
+import { delay, withTimeout } from "../core/timeout.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import { geoDistanceMeters } from "../positioning/gps_motion_filter.ts";
@@ -35,6 +35,8 @@ const SNAP_HALF_SIDE = 180;
 const RADAR_ANSWER_DISTANCE_M = 1000;
 const ANSWER_DISTANCE_M = 700;
 const RAIN_ANSWER_DISTANCE_M = 300;
+/** A vote left unanswered this long counts as failed: the card must not wait on a dead network. */
+const VOTE_TIME_LIMIT_MS = 10_000;
 
 export interface RoadSnap {
   readonly location: LatLng;
@@ -93,6 +95,8 @@ export class ScreenAlertReporting {
   /** A tile of the form: the form closes at once, the report goes on without it. */
   chooseReportKind(kind: string): void {
     const snapshot = this.reportForm;
+    // A second tap on a tile of the closing form files nothing more.
+    if (snapshot === null) return;
     this.closeReportForm();
     this.addReport(kind, snapshot).catch((error: unknown) => debugLog("Signalement impossible : ", error));
   }
@@ -322,13 +326,23 @@ export class ScreenAlertReporting {
   async #vote(alert: LocalAlert, present: boolean): Promise<boolean> {
     const screen = this.screen;
     const alerts = screen.alerts;
+    let result: JsonObject;
     try {
       const backend = screen.env.supabaseConfigured ? screen.env.backend : null;
       if (backend === null) throw new Error("backend_not_configured");
       const repository = new CommunityRideRepository(backend.supabase);
-      const result = alert.isCommunityRadar
-        ? await repository.voteRadarReport(alert.id, present)
-        : await repository.voteCommunityAlertReport(alert.id, present);
+      result = await withTimeout(
+        alert.isCommunityRadar
+          ? repository.voteRadarReport(alert.id, present)
+          : repository.voteCommunityAlertReport(alert.id, present),
+        VOTE_TIME_LIMIT_MS,
+      );
+    } catch (error) {
+      debugLog("Vote impossible : ", error);
+      if (screen.mounted) await this.#keepUnsentAnswer(alert, present);
+      return false;
+    }
+    try {
       const active = readBool(result, "is_active") ?? true;
       const count = Math.trunc(readNumber(result, "not_there_count") ?? 0);
       const confirmedText = readString(result, "last_confirmed_at");
@@ -362,6 +376,22 @@ export class ScreenAlertReporting {
       screen.showCommunityMessage(VOTE_FAILED_TEXT);
       return false;
     }
+  }
+
+  /**
+   * A vote that could not be sent still answers the alert on this phone, so that its card does not
+   * stay over the Pilote while the network is down; the community count is left as it was.
+   */
+  async #keepUnsentAnswer(alert: LocalAlert, present: boolean): Promise<void> {
+    const screen = this.screen;
+    const answer: AlertStatus = present ? "confirmed" : "invalidated";
+    screen.alerts.alertAnswers.set(alert.id, answer);
+    this.#replace(alert.id, (current) => ({ ...current, status: answer }));
+    screen.showCommunityMessage(VOTE_FAILED_TEXT);
+    await screen.alerts
+      .saveCommunityAlertResponses()
+      .catch((error: unknown) => debugLog("Sauvegarde des réponses impossible : ", error));
+    await this.#afterAnswer();
   }
 
   /** Same place in the list. */

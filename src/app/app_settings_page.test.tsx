@@ -76,9 +76,12 @@ describe("settings pages", () => {
     openSettings({ appearance: "dark" });
     expect(screen.getByRole("heading", { name: "Paramètres" })).toBeTruthy();
     expect(screen.getByText("Kavro, à ta façon")).toBeTruthy();
-    expect(screen.getByRole("region", { name: "Sur la route" }).textContent).toContain(
-      "Fond de carte et mode nuit",
-    );
+    const road = screen.getByRole("region", { name: "Sur la route" });
+    expect([...road.querySelectorAll("[role=button], button")].map((row) => row.textContent)).toEqual([
+      "CarteFond de carte et mode nuit",
+      "Options vocalesMicro, annonces et écoute écran verrouillé",
+      "Alertes routièresAffichage, radars et secteur de pluie",
+    ]);
     expect(screen.getByRole("region", { name: "L’application" }).textContent).toContain("Thème sombre");
   });
 

@@ -101,6 +101,12 @@ export function AppSettingsPage({
           onTap={() => open(<MapSettingsPage controller={controller} />)}
         />
         <SettingsLink
+          icon={MicIcon}
+          title="Options vocales"
+          subtitle="Micro, annonces et écoute écran verrouillé"
+          onTap={voiceSettings === undefined ? undefined : () => open(voiceSettings())}
+        />
+        <SettingsLink
           icon={WarningIcon}
           title="Alertes routières"
           subtitle="Affichage, radars et secteur de pluie"
@@ -114,12 +120,6 @@ export function AppSettingsPage({
               />,
             )
           }
-        />
-        <SettingsLink
-          icon={MicIcon}
-          title="Options vocales"
-          subtitle="Commandes vocales, micro et annonces"
-          onTap={voiceSettings === undefined ? undefined : () => open(voiceSettings())}
         />
       </SettingsGroup>
       <SettingsGroup title="Avec les autres">

@@ -86,4 +86,12 @@ describe("PostComposerController", () => {
       "Publication impossible. Vérifie la configuration Supabase et ta connexion.",
     );
   });
+
+  test("a second tap on Publier while the first runs publishes nothing more", async () => {
+    const { composer, createPost } = setUp();
+    composer.text.value = { text: "Col du Galibier", selectionStart: 15, selectionEnd: 15 };
+    const taps = await Promise.all([composer.publish(), composer.publish()]);
+    expect(taps).toEqual([true, false]);
+    expect(createPost).toHaveBeenCalledTimes(1);
+  });
 });

@@ -48,6 +48,7 @@ export class PostComposerController extends PageController {
   photos: PostPhotoUpload[] = [];
   selectedRideId: string | null = null;
   submitting = false;
+  #publishing = false;
 
   constructor(
     readonly opening: ComposerOpening,
@@ -96,6 +97,17 @@ export class PostComposerController extends PageController {
 
   /** True once published; on failure everything typed and chosen stays for another try. */
   async publish(): Promise<boolean> {
+    // A second tap while the first publication runs sends nothing more.
+    if (this.#publishing) return false;
+    this.#publishing = true;
+    try {
+      return await this.#publish();
+    } finally {
+      this.#publishing = false;
+    }
+  }
+
+  async #publish(): Promise<boolean> {
     const body = this.text.text.trim();
     const link = this.link.trim();
     if (body === "" && link === "" && this.photos.length === 0 && this.selectedRideId === null) {

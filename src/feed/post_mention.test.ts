@@ -90,6 +90,9 @@ describe("postTextSpans", () => {
     ["www.kavro.app, top", [["www.kavro.app", "https://www.kavro.app/"]]],
     ["xhttps://kavro.app", []],
     ["https://moi:secret@kavro.app", []],
+    ["https:///x et https:////kavro.app", []],
+    ["https://\\kavro.app/a", []],
+    ["https://kavro.app:8443/a?b#c", [["https://kavro.app:8443/a?b#c", "https://kavro.app:8443/a?b#c"]]],
   ])("%j", (body, expected) => {
     expect(links(body)).toEqual(expected);
   });

@@ -7,7 +7,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { asString } from "../core/json.ts";
 import { AlternateEmailIcon, PersonIcon } from "../ui/icons.tsx";
@@ -39,6 +39,11 @@ export function PostMentionField({
   const field = useController(() => new PostMentionFieldController(controller, search, currentUserId));
   const input = useRef<HTMLTextAreaElement>(null);
   const panel = useRef<HTMLDivElement>(null);
+  // The text lives in the controller: every edit there redraws the field, or React puts the old text back.
+  const value = useSyncExternalStore(
+    useCallback((listener: () => void) => controller.addListener(listener), [controller]),
+    () => controller.value,
+  );
   useEffect(() => field.setEnabled(enabled), [field, enabled]);
   useEffect(
     () => env.platform.lifecycle.onStateChange((state) => field.setResumed(state === "resumed")),
@@ -52,17 +57,16 @@ export function PostMentionField({
     const element = input.current;
     if (element === null) return;
     const { selectionStart, selectionEnd } = element;
-    const value = controller.value;
+    const current = controller.value;
     if (
-      value.selectionStart !== selectionStart ||
-      value.selectionEnd !== selectionEnd ||
-      value.text !== element.value
+      current.selectionStart !== selectionStart ||
+      current.selectionEnd !== selectionEnd ||
+      current.text !== element.value
     )
       controller.value = { text: element.value, selectionStart, selectionEnd };
   };
   useEffect(() => {
     const element = input.current;
-    const value = controller.value;
     if (element !== null && element === document.activeElement && element.value === value.text)
       element.setSelectionRange(value.selectionStart, value.selectionEnd);
   });
@@ -77,7 +81,7 @@ export function PostMentionField({
         fullWidth
         disabled={!enabled}
         placeholder={placeholder}
-        value={controller.text}
+        value={value.text}
         onChange={(e) => {
           if (graphemeCount(e.target.value) > POST_TEXT_MAX_CHARACTERS) return;
           sync();
@@ -86,7 +90,7 @@ export function PostMentionField({
         onFocus={() => field.setFocused(true)}
         onBlur={() => field.setFocused(false)}
         slotProps={{ htmlInput: { autoCapitalize: "sentences" } }}
-        helperText={`${graphemeCount(controller.text)} / ${POST_TEXT_MAX_CHARACTERS}`}
+        helperText={`${graphemeCount(value.text)} / ${POST_TEXT_MAX_CHARACTERS}`}
       />
       {query === null ? (
         <Typography variant="caption" sx={{ color: "text.secondary" }}>

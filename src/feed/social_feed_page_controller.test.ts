@@ -195,6 +195,22 @@ describe("SocialFeedPageController", () => {
     );
   });
 
+  const CLUB = { id: "c1", owner_id: "o", kind: "club" };
+  test.each([
+    ["a post without space", undefined, true],
+    ["a club the rider belongs to", { ...CLUB, user_status: "accepted" }, true],
+    ["a club the rider is not in", CLUB, false],
+    ["a page where the rider is banned", { ...CLUB, kind: "page", user_status: "banned" }, false],
+    ["a space being deleted", { ...CLUB, user_status: "accepted", is_deleting: true }, false],
+    ["a space that refuses participation", { ...CLUB, user_status: "accepted", can_interact: false }, false],
+  ])("%s: the details page allows likes and comments as the card does", async (_, space, allowed) => {
+    const { page, repository } = setUp();
+    const shown = post("a", space === undefined ? {} : { space });
+    expect(page.actions.detailsCallbacks(shown, () => {}).canInteract).toBe(allowed);
+    await page.actions.toggleLike(shown);
+    expect(repository.toggleLike).toHaveBeenCalledTimes(allowed ? 1 : 0);
+  });
+
   test("a result that arrives after a change of rider is dropped, its failure too", async () => {
     const { page, loads, signInAs } = setUp();
     const first = page.load();

@@ -73,7 +73,7 @@ export class FeedPostActions {
     const page = this.page;
     const space = postSpace(post);
     return {
-      canInteract: space?.can_interact !== false,
+      canInteract: postCanInteract(post),
       canModerate: space?.can_manage === true && space.is_deleting !== true,
       onOpenPublisher: () => {
         const publisher = space?.kind === "page" ? spaceOfPost(post) : null;
@@ -104,7 +104,7 @@ export class FeedPostActions {
 
   async toggleLike(post: PostRow): Promise<void> {
     const page = this.page;
-    if (postSpace(post)?.can_interact === false) {
+    if (!postCanInteract(post)) {
       this.#message(PARTICIPATION_TEXT);
       return;
     }
@@ -344,6 +344,20 @@ export function authorRow(post: PostRow): JsonObject {
     avatar_url: post.author_avatar_url,
     motorcycle_label: post.author_motorcycle_label,
   };
+}
+
+/**
+ * May the rider like and comment this post: the space's rights (membership, ban, a space being
+ * deleted), then the row's own flags. The card and the details page both follow it.
+ */
+export function postCanInteract(post: PostRow): boolean {
+  const space = spaceOfPost(post);
+  const row = postSpace(post);
+  return (
+    (space === null || CommunitySpace.canInteract(space)) &&
+    row?.is_deleting !== true &&
+    row?.can_interact !== false
+  );
 }
 
 export function spaceOfPost(post: PostRow): CommunitySpace | null {

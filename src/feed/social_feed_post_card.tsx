@@ -1,11 +1,10 @@
 import { useMemo } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
-import { CommunitySpace } from "../community/community_space.ts";
 import { asObject, asString } from "../core/json.ts";
 import { CommunityPostCard } from "./community_post_card.tsx";
 import { PrivateSocialPhoto } from "./private_social_photo.tsx";
 import type { SocialFeedPageController } from "./social_feed_page_controller.ts";
-import { authorRow, spaceOfPost } from "./social_feed_post_actions.ts";
+import { authorRow, postCanInteract, spaceOfPost } from "./social_feed_post_actions.ts";
 import type { PostRow } from "./social_feed_rows.ts";
 import { rideTrack } from "./social_ride_map_drawing.ts";
 import { SocialRideMapPreview } from "./social_ride_map_preview.tsx";
@@ -64,7 +63,7 @@ export function FeedPostCard({
           : null
       }
       canModerate={space?.canManage === true && !space.isDeleting}
-      canInteract={space === null || CommunitySpace.canInteract(space)}
+      canInteract={postCanInteract(post)}
       likeBusy={page.pendingLikes.has(id)}
       rideMap={
         track !== null && track.points.length >= 2 ? (

@@ -54,8 +54,14 @@ function count(text: string, char: string): number {
   return text.split(char).length - 1;
 }
 
+/** What is written between "//" and the path: the browser's parser would skip extra slashes there. */
+const AUTHORITY = /^https?:\/\/([^/?#]*)/i;
+
 /** An http(s) address with a host and no user information, or null. */
 export function webLink(address: string): URL | null {
+  // "https:///x" has no host; read leniently it would open "https://x/", another address.
+  const authority = AUTHORITY.exec(address)?.[1] ?? "";
+  if (authority === "" || /[@\\]/.test(authority)) return null;
   let url: URL;
   try {
     url = new URL(address);

@@ -76,6 +76,18 @@ describe("the room preview", () => {
     });
   });
 
+  test("the title announces a room only once one was found", async () => {
+    const { controller, loadAnswer } = setUp();
+    expect(controller.title).toBe("Salon Radio");
+    loadAnswer().reject(new BackendException("gone", "P0002", 400));
+    await vi.waitFor(() => expect(controller.loading).toBe(false));
+    expect(controller.error).toBe("Ce salon est fermé, expiré ou introuvable.");
+    expect(controller.title).toBe("Salon Radio");
+    const found = setUp();
+    found.loadAnswer().resolve(PREVIEW);
+    await vi.waitFor(() => expect(found.controller.title).toBe("Salon trouvé"));
+  });
+
   test("joins once; success closes; a refusal of the hub shows its own text", async () => {
     const { controller, onJoin, close, loadAnswer, joinAnswer, nextJoin } = setUp();
     loadAnswer().resolve(PREVIEW);

@@ -31,6 +31,11 @@ export class RadioRoomPreviewController extends PageController {
     super();
   }
 
+  /** "Salon trouvé" only once a room was found: a code that finds none must not announce one. */
+  get title(): string {
+    return this.preview === null ? "Salon Radio" : "Salon trouvé";
+  }
+
   start(): void {
     if (this.#started) return;
     this.#started = true;

@@ -32,7 +32,7 @@ export function RadioRoomPreviewPage({
   useEffect(() => controller.start(), [controller]);
   const { preview, loading, joining, error } = controller;
   return (
-    <RadioScaffold title="Salon trouvé" backBlocked={joining}>
+    <RadioScaffold title={controller.title} backBlocked={joining}>
       <Box sx={{ flex: 1, overflowY: "auto", p: 2 }}>
         <Box
           sx={{

@@ -97,6 +97,14 @@ describe("community ride details", () => {
     expect(controller.busy).toBe(false);
   });
 
+  test("two quick taps on send add one comment", async () => {
+    const { backend, controller } = setUp();
+    await controller.loadDetails();
+    controller.comment = "Belle route";
+    await Promise.all([controller.addComment(), controller.addComment()]);
+    expect(backend.store.table("ride_comments")).toHaveLength(1);
+  });
+
   test("a photo of exactly 8 MiB is uploaded with its caption; one byte more is refused", async () => {
     const { backend, controller, messages } = setUp();
     await controller.loadDetails();

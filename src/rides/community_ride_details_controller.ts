@@ -121,6 +121,8 @@ export class CommunityRideDetailsController extends PageController {
 
   /** One write at a time; a success reloads the details. Answers whether it succeeded. */
   async runAction(action: () => Promise<void>): Promise<boolean> {
+    // One request at a time: a second tap while one runs sends nothing.
+    if (this.busy) return false;
     this.setState(() => (this.busy = true));
     let done = false;
     try {

@@ -169,6 +169,30 @@ describe("recording a ride", () => {
     expect(screen.recording.liveRidePoints).toHaveLength(1);
   });
 
+  test("a double tap on the record button starts a recording and saves no ride; a later tap stops it", async () => {
+    const { env, screen, start } = await alertScreen();
+    env.fakes.location.permission = "whileInUse";
+    await start();
+    (await vi.waitFor(() => env.fakes.location.lastWatch)).emit(fix(0, 1));
+    const recording = screen.recording;
+    const first = recording.startRideRecordingFromButton();
+    // The second tap lands on the button that now reads "Arrêter l’enregistrement".
+    await recording.stopRideRecordingFromButton();
+    await first;
+    await recording.stopRideRecordingFromButton();
+    expect(screen.rideRecording).toBe(true);
+    expect(screen.rideStore.savedRides).toEqual([]);
+
+    const later = vi.spyOn(Date, "now").mockReturnValue(Date.now() + 2000);
+    try {
+      void recording.stopRideRecordingFromButton();
+      await vi.waitFor(() => expect(screen.rideStore.savedRides).toHaveLength(1));
+    } finally {
+      later.mockRestore();
+    }
+    expect(screen.rideRecording).toBe(false);
+  });
+
   test("a recording started on a followed route keeps it with its guidance and the Pilote after the stop", async () => {
     const { env, screen, start } = await alertScreen();
     env.fakes.location.permission = "whileInUse";

@@ -23,6 +23,8 @@ const TICK_MS = 1000;
 const TRACK_THROTTLE_US = 1_000_000;
 /** How often the growing track is written to the phone while recording. */
 const JOURNAL_INTERVAL_US = 5_000_000;
+/** After a start from the button, a tap this soon is the second half of a double tap, not a stop. */
+const BUTTON_SETTLE_MS = 1500;
 /** 300 km/h: faster speeds are GPS noise. */
 const MAX_RECORDED_SPEED_MPS = 300 / 3.6;
 
@@ -90,8 +92,33 @@ export class ScreenRecording {
   #journaledAt: DateTime | null = null;
   /** Releases the journal's lock, held from the start to the end of the ride being saved. */
   #releaseJournal: (() => void) | null = null;
+  #buttonChanging = false;
+  #buttonSettledAt = 0;
 
   constructor(private readonly screen: NavigationScreenState) {}
+
+  /**
+   * The record buttons: each tap is ignored while the previous one's change runs and for a moment
+   * after a start, so that a double tap never makes a ride of a second.
+   */
+  startRideRecordingFromButton(): Promise<void> {
+    return this.#fromButton(true, () => this.startRideRecording());
+  }
+
+  stopRideRecordingFromButton(): Promise<void> {
+    return this.#fromButton(false, () => this.stopRideRecording());
+  }
+
+  async #fromButton(starting: boolean, change: () => Promise<void>): Promise<void> {
+    if (this.#buttonChanging || Date.now() < this.#buttonSettledAt) return;
+    this.#buttonChanging = true;
+    try {
+      await change();
+    } finally {
+      this.#buttonChanging = false;
+      this.#buttonSettledAt = starting ? Date.now() + BUTTON_SETTLE_MS : 0;
+    }
+  }
 
   /** The live badge's text. */
   get liveRideDuration(): string {

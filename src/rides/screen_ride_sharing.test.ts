@@ -70,6 +70,20 @@ describe("publishing", () => {
     expect(env.fakes.shareSheet.shared).toHaveLength(1);
   });
 
+  test("two quick taps on Publier, or on the link, send the ride once", async () => {
+    const { backend, screen } = await setUp([testRide()]);
+    const sharing = screen.rideSharing;
+    await Promise.all([sharing.toggleRideSharing(testRide()), sharing.toggleRideSharing(testRide())]);
+    expect(backend.store.table("rides")).toEqual([expect.objectContaining({ is_public: true })]);
+    const rideRequests = () => backend.requests.filter((r) => r.path.startsWith("/rest/v1/rides")).length;
+    let before = rideRequests();
+    await sharing.shareRideLink(testRide());
+    const once = rideRequests() - before;
+    before = rideRequests();
+    await Promise.all([sharing.shareRideLink(testRide()), sharing.shareRideLink(testRide())]);
+    expect(rideRequests() - before).toBe(once);
+  });
+
   test("a photo over the upload limit publishes the row and says the photos failed", async () => {
     const ride = testRide({
       photoPaths: ["p/big.jpg"],

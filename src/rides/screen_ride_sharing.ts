@@ -38,12 +38,17 @@ export function rideShareMessage(title: string, km: number, link: string): strin
 export class ScreenRideSharing {
   /** Local ids of the rides whose publication or link is being prepared. */
   readonly rideSharingBusy = new Set<string>();
+  /** The same, per action: a second tap on one action is dropped, the other action waits its turn. */
+  readonly #publishing = new Set<string>();
+  readonly #linking = new Set<string>();
 
   constructor(private readonly screen: NavigationScreenState) {}
 
   /** The summary's "Publier" / "Retirer"; reports through messages only. */
   async toggleRideSharing(ride: RideSummary): Promise<void> {
     const screen = this.screen;
+    // A second tap while this ride is being sent sends nothing more.
+    if (this.#publishing.has(ride.id)) return;
     const repository = this.#repository();
     if (repository === null || screen.currentUser === null) {
       screen.showCommunityMessage(SIGN_IN_TO_PUBLISH_MESSAGE);
@@ -54,6 +59,7 @@ export class ScreenRideSharing {
       screen.showCommunityMessage(TOO_FEW_POINTS_TO_PUBLISH_MESSAGE);
       return;
     }
+    this.#publishing.add(ride.id);
     this.#setBusy(ride.id, true);
     let published = false;
     let makePublic = false;
@@ -80,13 +86,15 @@ export class ScreenRideSharing {
         void screen.rides.loadCommunityRides().catch(() => {});
       }
     } finally {
-      this.#setBusy(ride.id, false);
+      this.#publishing.delete(ride.id);
+      this.#setBusy(ride.id, this.#linking.has(ride.id));
     }
   }
 
   /** Stores the ride as it is, asks for a private token and shares the link. */
   async shareRideLink(ride: RideSummary): Promise<void> {
     const screen = this.screen;
+    if (this.#linking.has(ride.id)) return;
     const repository = this.#repository();
     if (repository === null || screen.currentUser === null) {
       screen.showCommunityMessage(SIGN_IN_TO_SHARE_LINK_MESSAGE);
@@ -97,6 +105,7 @@ export class ScreenRideSharing {
       screen.showCommunityMessage(TOO_FEW_POINTS_FOR_LINK_MESSAGE);
       return;
     }
+    this.#linking.add(ride.id);
     this.#setBusy(ride.id, true);
     try {
       const { updated, token, backendId } = await this.#oneAtATime(ride, async () => {
@@ -113,7 +122,8 @@ export class ScreenRideSharing {
     } catch {
       screen.showCommunityMessage(LINK_FAILED_MESSAGE);
     } finally {
-      this.#setBusy(ride.id, false);
+      this.#linking.delete(ride.id);
+      this.#setBusy(ride.id, this.#publishing.has(ride.id));
     }
   }
 

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
-import { useSyncExternalStore } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { PilotAlertOverlays } from "../alerts/pilot_alert_overlays.tsx";
 import { FriendsMapButton } from "../community/friends_map_button.tsx";
 import { NotificationInboxButton } from "../notifications/notification_inbox_button.tsx";
@@ -14,6 +14,7 @@ import {
   PilotRecordingButton,
 } from "../rides/pilot_recording_controls.tsx";
 import { CloseIcon, MenuIcon, PlayArrowIcon } from "../ui/icons.tsx";
+import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { PilotVoiceControls } from "../voice/pilot_voice_controls.tsx";
 import { PilotDirectionArrow } from "./direction_arrow.tsx";
@@ -21,7 +22,9 @@ import { MainMapView } from "./main_map_view.tsx";
 import { pilotGpsStatus, speedLabel } from "./map_tab_texts.ts";
 import type { NavigationScreenState } from "./navigation_screen_state.ts";
 import {
+  PILOT_CONTROL,
   PilotActionButton,
+  pilotControlsClearance,
   RecenterButton,
   RoundMapButton,
   SpeedCard,
@@ -70,6 +73,18 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
   const now = Date.now() * 1000;
   const hasPosition = screen.lastPosition !== null;
   const inbox = screen.notifications.notificationInbox;
+  const messenger = useMessenger();
+  const overlays = useRef<HTMLDivElement>(null);
+  const pilotShown = riding && screen.tabIndex === 0;
+  useEffect(() => {
+    const area = overlays.current;
+    if (!pilotShown || area === null) return;
+    const clearance = () => pilotControlsClearance(area);
+    messenger.setClearance(clearance);
+    return () => {
+      if (messenger.clearance === clearance) messenger.setClearance(null);
+    };
+  }, [messenger, pilotShown]);
 
   return (
     <Box
@@ -95,6 +110,7 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
       )}
       {/* The overlays keep clear of the status bar only; empty space lets touches through to the map. */}
       <Box
+        ref={overlays}
         sx={{
           position: "absolute",
           top: "env(safe-area-inset-top)",
@@ -211,8 +227,8 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
               recording={screen.rideRecording}
               disabled={location.locating || screen.recording.rideStopping}
               size={buttonSize}
-              onStart={() => void screen.recording.startRideRecording().catch(() => {})}
-              onStop={() => void screen.recording.stopRideRecording().catch(() => {})}
+              onStart={() => void screen.recording.startRideRecordingFromButton().catch(() => {})}
+              onStop={() => void screen.recording.stopRideRecordingFromButton().catch(() => {})}
             />
           </Box>
         )}
@@ -263,6 +279,7 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
         )}
         <FriendsMapButton screen={screen} />
         <Box
+          {...(riding ? PILOT_CONTROL : {})}
           sx={{
             position: "absolute",
             left: 18,

@@ -29,6 +29,24 @@ export function usePilotPalette(): PilotPalette {
 
 const WHITE = /^(#fff|#ffffff|white)$/i;
 
+/** Marks a Pilote control that messages must leave free (see `pilotControlsClearance`). */
+export const PILOT_CONTROL = { "data-pilot-control": "" } as const;
+
+/**
+ * The height from the bottom of the window that the Pilote's lower controls take within `area`: the
+ * snack bars sit above it, so they cover none of them whatever the layout.
+ */
+export function pilotControlsClearance(area: HTMLElement): number {
+  const bounds = area.getBoundingClientRect();
+  const middle = bounds.top + bounds.height / 2;
+  let top = bounds.bottom;
+  for (const control of area.querySelectorAll("[data-pilot-control]")) {
+    const rect = control.getBoundingClientRect();
+    if (rect.height > 0 && rect.top + rect.height / 2 > middle) top = Math.min(top, rect.top);
+  }
+  return Math.max(0, document.documentElement.clientHeight - top);
+}
+
 /**
  * A square Pilote button of exactly size × size. Disabled when there is no action; on white it stays
  * white with a faded icon, other colours take the theme's disabled colours.
@@ -63,7 +81,7 @@ export function PilotActionButton({
   return (
     <Tooltip title={tooltip}>
       {/* A disabled button takes no pointer events: the wrapper still shows why it is disabled. */}
-      <Box component="span" sx={{ display: "inline-flex", width: size, height: size }}>
+      <Box component="span" {...PILOT_CONTROL} sx={{ display: "inline-flex", width: size, height: size }}>
         <ButtonBase
           aria-label={tooltip}
           disabled={disabled}

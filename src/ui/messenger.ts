@@ -13,6 +13,9 @@ export interface SnackBarOptions {
   readonly action?: SnackBarAction;
 }
 
+/** The height, from the bottom of the window, that snack bars must stay above, measured when one shows. */
+export type SnackBarClearance = () => number;
+
 export interface SnackBar {
   readonly id: number;
   readonly message: string;
@@ -27,6 +30,18 @@ export interface SnackBar {
 export class Messenger extends Notifier {
   #queue: readonly SnackBar[] = [];
   #nextId = 1;
+  #clearance: SnackBarClearance | null = null;
+
+  /** Set while a page keeps controls at the bottom that snack bars must leave free (the Pilote). */
+  get clearance(): SnackBarClearance | null {
+    return this.#clearance;
+  }
+
+  setClearance(clearance: SnackBarClearance | null): void {
+    if (clearance === this.#clearance) return;
+    this.#clearance = clearance;
+    this.notifyListeners();
+  }
 
   get current(): SnackBar | null {
     return this.#queue[0] ?? null;

@@ -16,6 +16,8 @@ export interface PilotAudioMenuProps {
   readonly radioBusy: boolean;
   readonly onToggleSound: () => void;
   readonly onToggleMicrophone: () => void;
+  /** Switches the voice commands off, also while the row above retries them or the Radio pauses them. */
+  readonly onSwitchOffMicrophone: () => void;
   readonly size: number;
 }
 
@@ -27,6 +29,7 @@ export function PilotAudioMenu({
   radioBusy,
   onToggleSound,
   onToggleMicrophone,
+  onSwitchOffMicrophone,
   size,
 }: PilotAudioMenuProps) {
   const palette = usePilotPalette();
@@ -79,6 +82,20 @@ export function PilotAudioMenu({
           <ListItemIcon>{microphoneLive ? <MicIcon /> : <MicOffIcon />}</ListItemIcon>
           <ListItemText primary="Commandes vocales" secondary={microphoneSubtitle} />
         </MenuItem>
+        {/* The row above retries a failed engine or waits for the Radio: switching off stays possible. */}
+        {voiceCommandsOn && (error || radioBusy) && (
+          <MenuItem
+            onClick={() => {
+              setAnchor(null);
+              onSwitchOffMicrophone();
+            }}
+          >
+            <ListItemIcon>
+              <MicOffIcon />
+            </ListItemIcon>
+            <ListItemText primary="Couper les commandes vocales" />
+          </MenuItem>
+        )}
       </Menu>
     </>
   );

@@ -67,6 +67,7 @@ test("the audio menu toggles the sound, and the microphone only without the Radi
       radioBusy={false}
       onToggleSound={sound}
       onToggleMicrophone={microphone}
+      onSwitchOffMicrophone={microphone}
       size={64}
     />,
   );
@@ -84,6 +85,7 @@ test("the audio menu toggles the sound, and the microphone only without the Radi
       radioBusy
       onToggleSound={sound}
       onToggleMicrophone={microphone}
+      onSwitchOffMicrophone={microphone}
       size={64}
     />,
   );
@@ -93,4 +95,29 @@ test("the audio menu toggles the sound, and the microphone only without the Radi
   const row = screen.getByText("Commandes vocales").closest("li");
   expect(row?.getAttribute("aria-disabled")).toBe("true");
   expect(microphone).not.toHaveBeenCalled();
+});
+
+test.each([
+  ["in error", true, false, "Réessayer"],
+  ["paused by the Radio", false, true, "En pause pendant la Radio"],
+])("with the commands %s the menu still offers to switch them off", async (_, error, radioBusy, subtitle) => {
+  const retry = vi.fn();
+  const off = vi.fn();
+  render(
+    <PilotAudioMenu
+      soundOn
+      voiceCommandsOn
+      error={error}
+      radioBusy={radioBusy}
+      onToggleSound={vi.fn()}
+      onToggleMicrophone={retry}
+      onSwitchOffMicrophone={off}
+      size={64}
+    />,
+  );
+  await userEvent.click(screen.getByRole("button", { name: "Son et micro" }));
+  expect(screen.getByText(subtitle)).toBeTruthy();
+  await userEvent.click(screen.getByText("Couper les commandes vocales"));
+  expect(off).toHaveBeenCalledTimes(1);
+  expect(retry).not.toHaveBeenCalled();
 });

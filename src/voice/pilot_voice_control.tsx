@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Tooltip from "@mui/material/Tooltip";
-import { usePilotPalette } from "../screen/pilot_controls.tsx";
+import { PILOT_CONTROL, usePilotPalette } from "../screen/pilot_controls.tsx";
 import { PilotMicrophoneIndicator } from "./pilot_microphone_indicator.tsx";
 
 export interface PilotVoiceControlProps {
@@ -39,7 +39,7 @@ export function PilotVoiceControl({
   const iconSize = compact ? 26 : 32;
   return (
     <Tooltip title={<Box sx={{ whiteSpace: "pre-line" }}>{`${label}\n${description}`}</Box>}>
-      <Box component="span" sx={{ display: "inline-flex" }}>
+      <Box component="span" {...PILOT_CONTROL} sx={{ display: "inline-flex" }}>
         <ButtonBase
           aria-label={label}
           aria-description={description}

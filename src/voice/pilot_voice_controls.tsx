@@ -56,6 +56,7 @@ export function PilotVoiceControls({
           radioBusy={voice.radioBusy}
           onToggleSound={() => void voice.feedback.toggleVoiceAlerts()}
           onToggleMicrophone={() => void voice.switches.toggleVoiceCommands()}
+          onSwitchOffMicrophone={() => void voice.switches.setVoiceCommandsEnabled(false)}
           size={Math.min(buttonSize, compact ? 48 : buttonSize)}
         />
       </Box>

@@ -189,6 +189,26 @@ describe("switches", () => {
     expect(messages).toContain("Le micro sera activé en mode Pilote.");
   });
 
+  test.each([
+    [true, "Dis « Salut Pilote »"],
+    [false, "Appuie pour parler"],
+  ])("with the commands on %s the microphone button invites: %s", async (commandsOn, prompt) => {
+    const { voice } = await ridingScreen({ commandsOn });
+    expect(voice.pilotMicrophonePrompt).toBe(prompt);
+  });
+
+  test("an engine failure's message goes by itself after 10 s, with the microphone allowed or not", async () => {
+    const { port, screen, voice } = await ridingScreen();
+    for (const granted of [true, false]) {
+      port.answer("hasPermission", { value: granted });
+      await voice.commands.showVoiceCommandError("wake_storage_full");
+      expect(screen.messenger.current).toMatchObject({
+        durationMs: 10_000,
+        action: { label: granted ? "Réessayer" : "Paramètres" },
+      });
+    }
+  });
+
   test("the audio menu's microphone switch retries after an error instead of switching off", async () => {
     const { voice } = await ridingScreen();
     voice.voiceError = true;

@@ -479,7 +479,7 @@ export class ScreenVoice {
     if (this.radioBusy) return "Pause Radio";
     if (this.voiceError) return "Réessayer le micro";
     if (!this.manualVoiceCommandIsCurrent && !this.commandWindowRequested && !deadlineAhead) {
-      return "Dis « Salut Pilote »";
+      return this.#idlePrompt;
     }
     if (this.voiceProcessing) return "Traitement…";
     if (this.announcementSpeaking) return "Pause annonce";
@@ -487,8 +487,13 @@ export class ScreenVoice {
       return this.voiceStatus.startsWith("TÉLÉCHARGEMENT") ? "Téléchargement…" : "Préparation…";
     }
     if (deadlineAhead) return "Dis ta commande";
-    if (!this.manualVoiceCommandIsCurrent) return "Dis « Salut Pilote »";
+    if (!this.manualVoiceCommandIsCurrent) return this.#idlePrompt;
     return "Traitement…";
+  }
+
+  /** The wake phrase is only heard with the commands on; off, the button itself is the way to speak. */
+  get #idlePrompt(): string {
+    return this.voiceCommandsEnabled ? "Dis « Salut Pilote »" : "Appuie pour parler";
   }
 
   /** The button's status sentence, with the feedback line under it. */

@@ -233,7 +233,7 @@ export class ScreenVoiceCommands {
     return usable(screen.lastPosition) ? screen.lastPosition : null;
   }
 
-  /** The engine's failure as a 10 s snack bar with the way out. */
+  /** The engine's failure as a 10 s snack bar with the way out; it goes by itself so as not to stay over the Pilote. */
   async showVoiceCommandError(code: string): Promise<void> {
     const screen = this.screen;
     const voice = this.voice;
@@ -244,7 +244,6 @@ export class ScreenVoiceCommands {
     if (!permission) {
       messenger.show("Autorise le micro pour Kavro dans les paramètres du téléphone.", {
         durationMs: 10_000,
-        persistent: true,
         action: {
           label: "Paramètres",
           onPressed: () =>
@@ -257,7 +256,6 @@ export class ScreenVoiceCommands {
     }
     messenger.show(voiceErrorMessage(code), {
       durationMs: 10_000,
-      persistent: true,
       action: {
         label: "Réessayer",
         onPressed: () => {
