@@ -1,10 +1,16 @@
 import { execFileSync } from "node:child_process";
-import { defineConfig } from "@playwright/test";
+import { existsSync } from "node:fs";
+import { chromium, defineConfig } from "@playwright/test";
 
-/** Debian's chromium (or CHROMIUM_PATH): no browser download happens here. */
+/**
+ * The browser: CHROMIUM_PATH when set, else Playwright's own Chromium when it is installed, else the
+ * system's chromium package. No browser download happens here.
+ */
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
+  const bundled = chromium.executablePath();
+  if (existsSync(bundled)) return bundled;
   for (const name of ["chromium", "chromium-browser"]) {
     try {
       return execFileSync("which", [name], { encoding: "utf8" }).trim();
@@ -12,7 +18,9 @@ function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error("Chromium introuvable : installe le paquet chromium ou renseigne CHROMIUM_PATH.");
+  throw new Error(
+    "Chromium introuvable : lance « npx playwright install chromium », ou installe le paquet chromium (ou renseigne CHROMIUM_PATH).",
+  );
 }
 
 const port = 4319;

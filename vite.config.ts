@@ -11,7 +11,9 @@ const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
-  base: "./",
+  // Absolute, so that the app loads from any address below it (shared ride links, login callbacks);
+  // KAVRO_BASE_PATH serves it from a sub-folder instead of the root.
+  base: process.env.KAVRO_BASE_PATH ?? "/",
   build: {
     target: "es2022",
     sourcemap: true,

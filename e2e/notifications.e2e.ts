@@ -42,3 +42,36 @@ test("a notification row of the backend shows in the notifications page, counted
   await expect(row).toContainText("Marc aime ta publication.");
   await expect(row).toContainText("Il y a 5 min · Non lue");
 });
+
+test("pulling the notifications list down from its top reads it again", async ({ page, backend }) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Notifications" }).tap({ timeout: 30_000 });
+  await expect(page.getByText("Tu es à jour")).toBeVisible();
+
+  // Written without a realtime event: only a new read shows it.
+  backend.store.insertRows("app_notifications", [
+    {
+      id: "4a3b2c1d-9d8e-4f7a-8b6c-5d4e3f2a1b0c",
+      recipient_id: user.id,
+      actor_id: "9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a",
+      kind: "friend_request",
+      title: "Nouvelle demande d’ami",
+      body: "Marc veut t’ajouter en ami.",
+      created_at: new Date().toISOString(),
+      read_at: null,
+    },
+  ]);
+  const list = await page.getByRole("feed").boundingBox();
+  if (list === null) throw new Error("the list is not shown");
+  const x = list.x + list.width / 2;
+  const touch = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y: list.y + y }];
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(20) });
+  for (const y of [60, 100, 140]) {
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect(page.getByTestId("notification-row")).toContainText("Marc veut t’ajouter en ami.");
+});

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
 import { FakeBackend } from "../test/fake_backend/index.ts";
-import { isBackendPath, serveBackend, serveStatic } from "./demo_http.ts";
+import { demoRequestHandler } from "./demo_http.ts";
 
 let server: Server | null = null;
 
@@ -19,10 +19,7 @@ async function start(backend: FakeBackend): Promise<string> {
   await mkdir(join(root, "assets"));
   await writeFile(join(root, "index.html"), "<!doctype html><title>Kavro</title>");
   await writeFile(join(root, "assets", "app.js"), "console.log(1)");
-  server = createServer((req, res) => {
-    if (isBackendPath(req.url ?? "")) void serveBackend(backend, req, res);
-    else void serveStatic(root, req, res);
-  });
+  server = createServer(demoRequestHandler(backend, root));
   await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
   const address = server.address();
   if (address === null || typeof address === "string") throw new Error("Serveur sans port");
@@ -53,4 +50,16 @@ test("backend paths reach the fake with their body, and a scripted network failu
   await expect(
     fetch(`${origin}/rest/v1/profiles`, { headers: { apikey: "e2e-publishable-key" } }),
   ).rejects.toBeInstanceOf(TypeError);
+});
+
+test("bad requests get an answer and leave the server up: a broken escape, an oversized body", async () => {
+  const origin = await start(new FakeBackend());
+  expect((await fetch(`${origin}/%E0%A4%A`)).status).toBe(400);
+  const big = await fetch(`${origin}/rest/v1/profiles`, {
+    method: "POST",
+    headers: { apikey: "e2e-publishable-key", "Content-Type": "application/json" },
+    body: JSON.stringify({ id: "x", pseudo: "a".repeat(3 * 1024 * 1024) }),
+  });
+  expect([big.status, (await big.json()).message]).toEqual([413, "Payload too large"]);
+  expect((await fetch(`${origin}/assets/app.js`)).status).toBe(200);
 });

@@ -1,12 +1,38 @@
 import { readFile, stat } from "node:fs/promises";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { FakeBackend } from "../test/fake_backend/index.ts";
 
 const BACKEND_PATH = /^\/(auth|rest|storage|functions)\/v1(\/|$)/;
 
+/** Photos and videos go to storage; everything else is small JSON. */
+const MAX_STORAGE_BODY_BYTES = 64 * 1024 * 1024;
+const MAX_BODY_BYTES = 2 * 1024 * 1024;
+
 export function isBackendPath(url: string): boolean {
   return BACKEND_PATH.test(url);
+}
+
+function refuse(res: ServerResponse, status: number, message: string): void {
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", Connection: "close" });
+  res.end(JSON.stringify({ code: String(status), message }));
+}
+
+/**
+ * The demo's whole HTTP side: backend paths to the fake (when there is one), the rest from the build.
+ * A request that fails unexpectedly drops its connection; the server itself stays up.
+ */
+export function demoRequestHandler(backend: FakeBackend | null, root: string): RequestListener {
+  return (req, res) => {
+    const served =
+      backend !== null && isBackendPath(req.url ?? "")
+        ? serveBackend(backend, req, res)
+        : serveStatic(root, req, res);
+    served.catch((error: unknown) => {
+      console.error("Requête de démo en échec :", error);
+      res.destroy();
+    });
+  };
 }
 
 /** Hands a Node request to the fake backend and writes its answer back. */
@@ -15,8 +41,23 @@ export async function serveBackend(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
+  const limit = (req.url ?? "").startsWith("/storage/") ? MAX_STORAGE_BODY_BYTES : MAX_BODY_BYTES;
+  if (Number(req.headers["content-length"] ?? 0) > limit) {
+    refuse(res, 413, "Payload too large");
+    return;
+  }
   const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk)));
+  let size = 0;
+  for await (const chunk of req) {
+    const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
+    size += bytes.length;
+    if (size > limit) {
+      refuse(res, 413, "Payload too large");
+      req.destroy();
+      return;
+    }
+    chunks.push(bytes);
+  }
   const headers = new Headers();
   for (const [name, value] of Object.entries(req.headers)) {
     if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(", ") : value);
@@ -80,7 +121,13 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.writeHead(405).end();
     return;
   }
-  const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
+  } catch {
+    res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("Adresse illisible");
+    return;
+  }
   const base = resolve(root);
   const wanted = resolve(join(base, normalize(pathname)));
   // Never serve anything outside the build folder.

@@ -6,14 +6,8 @@
  */
 import { createServer as createHttpServer } from "node:http";
 import { secureRandomInt } from "../src/core/uuid.ts";
-import { FakeBackend } from "../test/fake_backend/index.ts";
-import { installAccountServices } from "../test/fakes/fake_account_services.ts";
-import { FakeCommunitySpaces } from "../test/fakes/fake_community_spaces.ts";
-import { installFakeSocialFeed } from "../test/fakes/fake_social_feed.ts";
-import { seedDemoFeed } from "./demo_feed_seed.ts";
-import { installDemoFriends } from "./demo_friends_seed.ts";
-import { isBackendPath, serveBackend, serveStatic } from "./demo_http.ts";
-import { installDemoRadio } from "./demo_radio_seed.ts";
+import { DEMO_EMAIL, DEMO_PUBLISHABLE_KEY, demoBackend } from "./demo_backend.ts";
+import { demoRequestHandler, isBackendPath, serveBackend } from "./demo_http.ts";
 import { acceptRealtimeSocket } from "./demo_websocket.ts";
 
 const HOST = "127.0.0.1";
@@ -24,8 +18,6 @@ const origin = `http://${HOST}:${port}`;
 
 /** The demo's own build folder, so that it never overwrites the dist/ that browser tests serve. */
 const APP_DIR = "dist-demo/app";
-const DEMO_EMAIL = "pilote.demo@kavro.app";
-const DEMO_PSEUDO = "Pilote démo";
 
 /** A fresh password per start, so the demo ships no fixed credential. */
 function demoPassword(): string {
@@ -34,63 +26,13 @@ function demoPassword(): string {
   return `${group()}-${group()}-${group()}`;
 }
 
-function demoBackend(password: string): FakeBackend {
-  // Confirmations are off: in a browser demo no e-mail link can reach the app.
-  const backend = new FakeBackend({ publishableKey: "demo-publishable-key", auth: { autoConfirm: true } });
-  const rider = backend.addUser({ email: DEMO_EMAIL, password, metadata: { pseudo: DEMO_PSEUDO } });
-  backend.store.insertRows("profiles", [{ id: rider.id, pseudo: DEMO_PSEUDO, avatar_path: null }]);
-  // New accounts get their profile row, as the real backend's sign-up trigger makes it.
-  backend.auth.onSignUp = (user) => {
-    const pseudo = typeof user.userMetadata.pseudo === "string" ? user.userMetadata.pseudo : null;
-    backend.store.insertRows("profiles", [{ id: user.id, pseudo, avatar_path: null }]);
-  };
-  const spaces = new FakeCommunitySpaces(backend);
-  seedDemoSpaces(spaces);
-  installFakeSocialFeed(backend, spaces);
-  seedDemoFeed(backend);
-  installAccountServices(backend);
-  installDemoFriends(backend, rider.id);
-  installDemoRadio(backend, rider.id);
-  // No e-mail leaves the demo: say what would have been sent.
-  backend.auth.onMail = (mail) => console.log(`E-mail de démo non envoyé (${mail.kind}) à ${mail.to}`);
-  return backend;
-}
-
-/** A few Pages and Clubs of another rider, so that the directory and the search have something to show. */
-function seedDemoSpaces(spaces: FakeCommunitySpaces): void {
-  const owner = "0d7e6f5a-4b3c-4a1d-8e9f-1a2b3c4d5e6f";
-  spaces.seed({
-    id: "5b0c9a3e-2f1d-4c6b-9a8e-7d6c5b4a3f21",
-    kind: "page",
-    name: "Kavro Actus",
-    ownerId: owner,
-    description: "Les nouveautés de l’application et des balades.",
-  });
-  spaces.seed({
-    id: "8e7d6c5b-4a3f-4e2d-9c1b-0a9f8e7d6c5b",
-    kind: "club",
-    name: "Motards du Vercors",
-    city: "Grenoble",
-    ownerId: owner,
-    description: "Sorties du dimanche dans le Vercors.",
-  });
-  spaces.seed({
-    id: "1f2e3d4c-5b6a-4789-8a7b-6c5d4e3f2a1b",
-    kind: "club",
-    visibility: "private",
-    name: "Les Cols Alpins",
-    city: "Gap",
-    ownerId: owner,
-    rules: "Respect et sécurité avant tout.",
-  });
-}
-
 async function main(): Promise<void> {
   const password = demoPassword();
-  const backend = realBackend ? null : demoBackend(password);
+  const demo = realBackend ? null : demoBackend(password);
+  const backend = demo?.backend ?? null;
   if (!realBackend) {
     process.env.VITE_SUPABASE_URL = origin;
-    process.env.VITE_SUPABASE_PUBLISHABLE_KEY = "demo-publishable-key";
+    process.env.VITE_SUPABASE_PUBLISHABLE_KEY = DEMO_PUBLISHABLE_KEY;
   }
   const vite = await import("vite");
   if (dev) {
@@ -117,10 +59,7 @@ async function main(): Promise<void> {
   } else {
     console.log("Construction de l’application…");
     await vite.build({ logLevel: "warn", build: { outDir: APP_DIR, emptyOutDir: true } });
-    const server = createHttpServer((req, res) => {
-      if (backend !== null && isBackendPath(req.url ?? "")) void serveBackend(backend, req, res);
-      else void serveStatic(APP_DIR, req, res);
-    });
+    const server = createHttpServer(demoRequestHandler(backend, APP_DIR));
     if (backend !== null) server.on("upgrade", (req, socket) => acceptRealtimeSocket(backend, req, socket));
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -134,6 +73,8 @@ async function main(): Promise<void> {
     console.log("Backend de démonstration en mémoire (remis à zéro à chaque démarrage).");
     console.log(`Pilote de démo : ${DEMO_EMAIL}`);
     console.log(`Mot de passe   : ${password}`);
+    console.log("Données de démo près de la position de départ de la carte :");
+    for (const line of demo?.seeds ?? []) console.log(`  · ${line}`);
   }
 }
 

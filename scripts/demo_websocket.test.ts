@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { afterEach, expect, test, vi } from "vitest";
 import { FakeBackend } from "../test/fake_backend/index.ts";
-import { acceptRealtimeSocket, frame, readFrame } from "./demo_websocket.ts";
+import { acceptRealtimeSocket, frame, MAX_FRAME_BYTES, readFrame } from "./demo_websocket.ts";
 
 let server: Server | null = null;
 /** Upgraded sockets leave the HTTP server's bookkeeping: they are closed here. */
@@ -32,6 +32,11 @@ test.each([5, 300, 70_000])(
     expect(readFrame(wire)).toEqual({ opcode: 1, payload, length: wire.length });
   },
 );
+
+test("a frame announcing more than the limit is refused from its header, before its bytes arrive", () => {
+  const header = frame(0x1, Buffer.alloc(MAX_FRAME_BYTES + 1)).subarray(0, 10);
+  expect(readFrame(header)).toBe("too-large");
+});
 
 test("a browser-style WebSocket joins a channel and receives the changes of REST writes", async () => {
   const backend = new FakeBackend();

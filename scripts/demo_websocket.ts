@@ -4,6 +4,9 @@ import type { Duplex } from "node:stream";
 import type { FakeBackend } from "../test/fake_backend/index.ts";
 
 const HANDSHAKE_GUID = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
+/** The realtime client only sends small JSON frames; anything bigger closes the socket ("message too big"). */
+export const MAX_FRAME_BYTES = 256 * 1024;
+const CLOSE_TOO_BIG = 1009;
 
 /**
  * Serves the app's realtime socket (/realtime/v1/websocket) from the fake backend: the WebSocket
@@ -34,9 +37,17 @@ export function acceptRealtimeSocket(backend: FakeBackend, req: IncomingMessage,
   });
   let pending = Buffer.alloc(0);
   socket.on("data", (chunk: Buffer) => {
+    if (!open) return;
     pending = Buffer.concat([pending, chunk]);
     for (;;) {
       const parsed = readFrame(pending);
+      if (parsed === "too-large") {
+        open = false;
+        pending = Buffer.alloc(0);
+        socket.end(frame(0x8, closePayload(CLOSE_TOO_BIG)));
+        server.disconnected();
+        return;
+      }
       if (parsed === null) return;
       pending = pending.subarray(parsed.length);
       if (parsed.opcode === 0x1) server.receive(parsed.payload.toString("utf8"));
@@ -55,8 +66,13 @@ export function acceptRealtimeSocket(backend: FakeBackend, req: IncomingMessage,
   socket.on("error", () => socket.destroy());
 }
 
-/** One whole frame at the start of `data` (client frames are masked), or null while it is incomplete. */
-export function readFrame(data: Buffer): { opcode: number; payload: Buffer; length: number } | null {
+/**
+ * One whole frame at the start of `data` (client frames are masked), null while it is incomplete, or
+ * "too-large" as soon as its header announces more than MAX_FRAME_BYTES.
+ */
+export function readFrame(
+  data: Buffer,
+): { opcode: number; payload: Buffer; length: number } | null | "too-large" {
   if (data.length < 2) return null;
   const opcode = data[0]! & 0x0f;
   const masked = (data[1]! & 0x80) !== 0;
@@ -71,6 +87,7 @@ export function readFrame(data: Buffer): { opcode: number; payload: Buffer; leng
     size = Number(data.readBigUInt64BE(2));
     offset = 10;
   }
+  if (size > MAX_FRAME_BYTES) return "too-large";
   const maskOffset = offset;
   if (masked) offset += 4;
   if (data.length < offset + size) return null;

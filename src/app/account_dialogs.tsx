@@ -8,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, useState } from "react";
 import { BackScope } from "../ui/back_scope.ts";
 import { useBackScope } from "../ui/navigator.tsx";
+import { limitPseudoInput } from "./auth_validators.ts";
 import type { AccountDialog, AccountDialogAnswer } from "./signed_in_card_controller.ts";
 
 export const DANGER_RED = "#D94B43";
@@ -29,7 +30,8 @@ export function AccountDialogView({
           label="Pseudo"
           initial={dialog.initial}
           confirmLabel="Enregistrer"
-          inputProps={{ maxLength: 30, autoCapitalize: "words" }}
+          inputProps={{ autoCapitalize: "words" }}
+          limit={limitPseudoInput}
           trim
           onAnswer={onAnswer}
         />
@@ -85,6 +87,7 @@ function TextDialog({
   confirmLabel,
   type,
   inputProps,
+  limit = (value) => value,
   trim,
   onAnswer,
 }: {
@@ -94,6 +97,8 @@ function TextDialog({
   confirmLabel: string;
   type?: string;
   inputProps: Readonly<Record<string, string | number | boolean>>;
+  /** Cuts what is typed to the field's limit (the input's own limit counts UTF-16 units, not letters). */
+  limit?: (value: string) => string;
   trim: boolean;
   onAnswer: (answer: string | null) => void;
 }) {
@@ -111,7 +116,7 @@ function TextDialog({
           label={label}
           type={type}
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={(event) => setText(limit(event.target.value))}
           slotProps={{ htmlInput: inputProps }}
         />
       </DialogContent>

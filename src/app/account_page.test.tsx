@@ -90,7 +90,10 @@ describe("AccountPage", () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Modifier le pseudo" }));
     const field = await screen.findByLabelText("Pseudo");
-    expect(field.getAttribute("maxlength")).toBe("30");
+    // The limit counts letters as the rider sees them, as the sign-up field does: 30 emoji fit.
+    await user.clear(field);
+    await user.type(field, "😀".repeat(31));
+    expect((field as HTMLInputElement).value).toBe("😀".repeat(30));
     await user.clear(field);
     await user.type(field, "  Zoé ");
     await user.click(screen.getByRole("button", { name: "Enregistrer" }));
@@ -99,6 +102,15 @@ describe("AccountPage", () => {
     expect(messenger.current?.message).toBe("Pseudo mis à jour.");
     await user.click(screen.getByText("Se déconnecter"));
     expect(onSignOut).toHaveBeenCalledOnce();
+  });
+
+  test("while a sign-out runs its button says so and takes no tap", async () => {
+    const { onSignOut } = await renderPage({ signingOut: true });
+    const button = await screen.findByRole("button", { name: "Déconnexion…" });
+    expect(button.getAttribute("aria-disabled")).toBe("true");
+    expect(screen.queryByText("Se déconnecter")).toBeNull();
+    await userEvent.click(button).catch(() => {});
+    expect(onSignOut).not.toHaveBeenCalled();
   });
 
   test("deletion is confirmed only by the word SUPPRIMER in capitals, spaces around allowed", async () => {

@@ -16,6 +16,8 @@ export interface AccountPageProps {
   /** The statistics of the rides saved on this phone. */
   readonly stats: AccountRideStats;
   readonly onSignOut: () => void;
+  /** A sign-out runs: its button is disabled and says so. */
+  readonly signingOut?: boolean;
   readonly onProfileChanged?: () => void;
   /** Opens the rider's motorcycle page from the signed-in card. */
   readonly onOpenMotorcycle?: () => void;
@@ -36,6 +38,7 @@ export function AccountPage(props: AccountPageProps) {
         user={user}
         stats={props.stats}
         onSignOut={props.onSignOut}
+        signingOut={props.signingOut ?? false}
         onProfileChanged={props.onProfileChanged}
         onOpenMotorcycle={props.onOpenMotorcycle}
       />

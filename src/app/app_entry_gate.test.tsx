@@ -27,7 +27,7 @@ function Probe() {
 
 const flush = () => act(async () => {});
 
-async function renderGate(source: ScriptedAuthSource) {
+async function renderGate(source: ScriptedAuthSource, onSignOut?: () => Promise<void>) {
   const preferences = new FakePreferencesStore({ kavro_onboarding_completed_v1: "true" });
   const lifecycle = new FakeAppLifecycle();
   render(
@@ -46,6 +46,7 @@ async function renderGate(source: ScriptedAuthSource) {
             preferences={preferences}
             lifecycle={lifecycle}
             builder={() => <Probe />}
+            onSignOut={onSignOut}
           />
         </AuthPagesContext.Provider>
       </MessengerHost>
@@ -98,4 +99,20 @@ test("a fresh start with an expired session shows the recovery page over an empt
   expect(screen.getByText(/commence ici/)).toBeTruthy();
   act(() => source.emit("other", scriptedSession("u1", nowSeconds() + 3600)));
   expect(screen.getByRole("button", { name: "écran 0" })).toBeTruthy();
+});
+
+test("after repeated failed restores the recovery page also offers to sign out", async () => {
+  const source = new ScriptedAuthSource();
+  source.currentSession = scriptedSession("u1", nowSeconds() - 1);
+  let signOuts = 0;
+  await renderGate(source, async () => {
+    signOuts++;
+  });
+  await act(async () => source.refreshes[0]?.resolve(null));
+  expect(screen.queryByRole("button", { name: "Se déconnecter" })).toBeNull();
+  fireEvent.click(screen.getByRole("button", { name: "Réessayer" }));
+  await act(async () => source.refreshes[1]?.resolve(null));
+  fireEvent.click(screen.getByRole("button", { name: "Se déconnecter" }));
+  await flush();
+  expect(signOuts).toBe(1);
 });

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import type { AppLifecycle } from "../platform/app_lifecycle.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import { LockClockIcon, RefreshIcon } from "../ui/icons.tsx";
@@ -22,6 +22,8 @@ interface AppEntryGateProps {
   lifecycle: AppLifecycle;
   /** The first page of the signed-in navigator. */
   builder: () => ReactNode;
+  /** Gives the stored session up; offered by the recovery page once restores keep failing. */
+  onSignOut?: () => Promise<void>;
 }
 
 /**
@@ -29,7 +31,7 @@ interface AppEntryGateProps {
  * new-password page during a password recovery, or the signed-in tree (kept alive, hidden and inert
  * under the recovery page while a stored session is restored).
  */
-export function AppEntryGate({ auth, preferences, lifecycle, builder }: AppEntryGateProps) {
+export function AppEntryGate({ auth, preferences, lifecycle, builder, onSignOut }: AppEntryGateProps) {
   const gate = useController(
     () => new AppEntryGateController(preferences, auth === null ? null : new AuthSessionController(auth)),
   );
@@ -88,6 +90,7 @@ export function AppEntryGate({ auth, preferences, lifecycle, builder }: AppEntry
                 <SessionRecoveryPage
                   retryAvailable={view.retryAvailable}
                   onRetry={() => gate.session?.retry()}
+                  onSignOut={view.signOutOffered ? onSignOut : undefined}
                 />
               </Box>
             )}
@@ -100,10 +103,21 @@ export function AppEntryGate({ auth, preferences, lifecycle, builder }: AppEntry
 export function SessionRecoveryPage({
   retryAvailable,
   onRetry,
+  onSignOut,
 }: {
   retryAvailable: boolean;
   onRetry: () => void;
+  /** Shown as "Se déconnecter" when given. */
+  onSignOut?: () => Promise<void>;
 }) {
+  const [signingOut, setSigningOut] = useState(false);
+  const signOut = (action: () => Promise<void>) => {
+    setSigningOut(true);
+    // The gate leaves this page once signed out; a failure lets the rider try again.
+    void action()
+      .catch(() => {})
+      .finally(() => setSigningOut(false));
+  };
   return (
     <Box
       sx={{
@@ -128,9 +142,16 @@ export function SessionRecoveryPage({
           : "Ta session est mémorisée. Nous rétablissons l’accès à ton compte."}
       </Typography>
       {retryAvailable ? (
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
-          Réessayer
-        </Button>
+        <>
+          <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
+            Réessayer
+          </Button>
+          {onSignOut !== undefined && (
+            <Button disabled={signingOut} onClick={() => signOut(onSignOut)}>
+              {signingOut ? "Déconnexion…" : "Se déconnecter"}
+            </Button>
+          )}
+        </>
       ) : (
         <CircularProgress aria-label="Rétablissement en cours" />
       )}

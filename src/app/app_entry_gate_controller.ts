@@ -17,6 +17,8 @@ export type EntryGateView =
       /** A usable session: the tree is shown; otherwise it stays hidden under the recovery page. */
       readonly hasSession: boolean;
       readonly retryAvailable: boolean;
+      /** Restores keep failing: the recovery page also offers to sign out. */
+      readonly signOutOffered: boolean;
     };
 
 /**
@@ -73,6 +75,7 @@ export class AppEntryGateController extends PageController {
           : `authenticated-${this.#presentedUserId}-${this.#presentedGeneration}`,
       hasSession: this.hasSession,
       retryAvailable: session?.retryAvailable ?? false,
+      signOutOffered: session?.signOutOffered ?? false,
     };
   }
 

@@ -198,6 +198,20 @@ describe("delivering", () => {
     expect(screen.uris).toEqual([canonical(RIDE_A)]);
   });
 
+  test("a launch link accepted is reported taken; an ignored one, a repeat and live links are not", async () => {
+    const { service, appLinks } = setUp();
+    appLinks.launch = rideLink(RIDE_A);
+    await service.start(false);
+    appLinks.live.emit(rideLink(RIDE_A));
+    appLinks.live.emit(rideLink(RIDE_B));
+    expect(appLinks.takenLaunches).toBe(1);
+
+    const other = setUp();
+    other.appLinks.launch = "https://kavro.app/compte";
+    await other.service.start(false);
+    expect(other.appLinks.takenLaunches).toBe(0);
+  });
+
   test("one delivery at a time: an intent that arrives meanwhile follows once the first is done", async () => {
     const { service, appLinks } = setUp();
     await service.start(false);

@@ -113,7 +113,8 @@ export class AppEntryIntentService {
 
   #acceptLink(link: string, live: boolean): void {
     const intent = AppEntryIntent.fromLink(link, this.sources.siteUrl);
-    if (intent !== null) this.#accept(intent, live);
+    // The launch link now waits here: the platform need not keep offering it (a browser's reload).
+    if (intent !== null && this.#accept(intent, live) && !live) this.sources.appLinks.launchLinkTaken();
   }
 
   #acceptFiles(files: readonly SharedFile[], live: boolean): void {
@@ -126,16 +127,18 @@ export class AppEntryIntentService {
     if (intent !== null) this.#accept(intent, live);
   }
 
-  #accept(intent: AppEntryIntent, live: boolean): void {
+  /** False when the intent was dropped as a repeat. */
+  #accept(intent: AppEntryIntent, live: boolean): boolean {
     const now = Date.now();
     if (live) this.#liveEvents += 1;
     const key = AppEntryIntent.key(intent);
     const last = this.#lastAcceptedAt;
-    if (key === this.#lastKey && last !== null && now - last < REPEAT_WINDOW_MS) return;
+    if (key === this.#lastKey && last !== null && now - last < REPEAT_WINDOW_MS) return false;
     this.#lastKey = key;
     this.#lastAcceptedAt = now;
     this.#pending = intent;
     this.#notify();
+    return true;
   }
 
   #notify(): void {

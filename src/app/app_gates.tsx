@@ -59,6 +59,8 @@ export function AppGates({ env, links }: { env: AppEnvironment; links?: LoginCal
     if (auth === null) return;
     return handleLoginCallbacks(services.links, auth, (message) => services.messenger.show(message));
   }, [services]);
+  const pagesAuth = services.pages.auth;
+  const signOut = pagesAuth === null ? undefined : () => pagesAuth.signOut();
   return (
     <Box sx={{ height: "100dvh", overflow: "hidden" }}>
       <SystemBackHost nativeBack={nativeBack}>
@@ -72,6 +74,7 @@ export function AppGates({ env, links }: { env: AppEnvironment; links?: LoginCal
               >
                 <AppEntryGate
                   auth={services.pages.auth}
+                  onSignOut={signOut}
                   preferences={env.platform.preferences}
                   lifecycle={env.platform.lifecycle}
                   builder={() => <NavigationScreen />}

@@ -83,6 +83,38 @@ describe("AuthSessionController", () => {
     expect(notified).toBeLessThan(4);
   });
 
+  test("an expiry 30 days away waits in steps the timer can hold instead of firing at once", async () => {
+    const expiresAt = seconds(T0) + 30 * 24 * 3600;
+    source.currentSession = session("u1", expiresAt);
+    controller.start();
+    let notified = 0;
+    controller.addListener(() => notified++);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(notified).toBe(0);
+    // Past the longest timer, the session is read again and still valid; at its instant it expires.
+    await vi.advanceTimersByTimeAsync(2_147_483_647);
+    expect(notified).toBe(1);
+    expect(controller.isAuthenticated).toBe(true);
+    await vi.advanceTimersByTimeAsync(expiresAt * 1000 - Date.now());
+    expect(state(controller)).toMatchObject({ auth: false, recovery: true });
+  });
+
+  test("the recovery page offers to sign out only once restores failed twice in a row", async () => {
+    source.currentSession = session("u1", seconds(T0) - 60);
+    controller.start();
+    source.refreshes[0]!.resolve(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([controller.retryAvailable, controller.signOutOffered]).toEqual([true, false]);
+    controller.retry();
+    expect(controller.signOutOffered).toBe(false);
+    await vi.advanceTimersByTimeAsync(RESTORE_TIMEOUT_MS);
+    expect([controller.retryAvailable, controller.signOutOffered]).toEqual([true, true]);
+    controller.retry();
+    source.refreshes[1]!.resolve(session("u1", seconds(T0) + 3600));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([controller.isAuthenticated, controller.signOutOffered]).toEqual([true, false]);
+  });
+
   test("a token refreshed by the client for the same account keeps the generation; another account changes it", async () => {
     source.currentSession = session("u1", seconds(T0) + 60);
     controller.start();

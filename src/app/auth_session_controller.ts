@@ -9,6 +9,10 @@ import {
 
 /** How long one restore of an expired session may take before the rider is offered a retry. */
 export const RESTORE_TIMEOUT_MS = 12_000;
+/** Failed restores in a row after which the recovery page also offers to sign out. */
+export const SIGN_OUT_OFFER_FAILURES = 2;
+/** The longest delay a browser timer keeps; a longer one fires at once. */
+const MAX_TIMER_MS = 2_147_483_647;
 
 interface ReadOptions {
   readonly event?: AuthEvent;
@@ -28,6 +32,8 @@ export class AuthSessionController extends Notifier {
   #session: AuthSession | null = null;
   #passwordRecovery = false;
   #restoreFailed = false;
+  /** Restores of this account that failed in a row. */
+  #restoreFailures = 0;
   /** The attempt number of the outstanding refresh, or null when none is. */
   #refreshing: number | null = null;
   #refreshAttempts = 0;
@@ -70,6 +76,11 @@ export class AuthSessionController extends Notifier {
 
   get retryAvailable(): boolean {
     return this.needsRecovery && this.#restoreFailed;
+  }
+
+  /** Restores keep failing: the rider may give the session up rather than stay stuck on retries. */
+  get signOutOffered(): boolean {
+    return this.retryAvailable && this.#restoreFailures >= SIGN_OUT_OFFER_FAILURES;
   }
 
   start(): void {
@@ -125,6 +136,7 @@ export class AuthSessionController extends Notifier {
       this.#refreshing = null;
       this.#passwordRecovery = false;
       this.#restoreFailed = false;
+      this.#restoreFailures = 0;
       this.#cancelRestoreTimer();
     }
     this.#session = current;
@@ -137,6 +149,7 @@ export class AuthSessionController extends Notifier {
     if (!this.isAuthenticated && this.needsRecovery) {
       if (refreshFailed) {
         this.#cancelRestoreTimer();
+        if (!this.#restoreFailed) this.#restoreFailures += 1;
         this.#restoreFailed = true;
       }
       this.notifyListeners();
@@ -145,6 +158,7 @@ export class AuthSessionController extends Notifier {
     }
     this.#cancelRestoreTimer();
     this.#restoreFailed = false;
+    if (this.isAuthenticated) this.#restoreFailures = 0;
     if (this.isAuthenticated && this.#foreground) this.#scheduleExpiry();
     this.notifyListeners();
   }
@@ -186,7 +200,8 @@ export class AuthSessionController extends Notifier {
   #scheduleExpiry(): void {
     const expiresAt = this.#session?.expiresAt ?? null;
     if (expiresAt === null) return;
-    const delay = Math.max(0, expiresAt * 1000 - this.now());
+    // A far expiry is waited for in steps: each one that ends early reads the session and waits again.
+    const delay = Math.min(MAX_TIMER_MS, Math.max(0, expiresAt * 1000 - this.now()));
     this.#expiryTimer = setTimeout(() => {
       this.#expiryTimer = null;
       this.#readSession({ restoreExpired: true });

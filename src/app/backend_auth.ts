@@ -7,6 +7,7 @@ import {
 } from "@supabase/supabase-js";
 import { debugLog } from "../core/debug_log.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
+import { withTimeout } from "../core/timeout.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { AuthException, AuthUnavailableException } from "./auth_error.ts";
 import type { AuthEvent, AuthSession, AuthSessionSource } from "./auth_session.ts";
@@ -14,8 +15,11 @@ import type { AuthEvent, AuthSession, AuthSessionSource } from "./auth_session.t
 /** The part of the backend client that authentication uses. */
 export type AuthBackend = Pick<
   BackendClient,
-  "supabase" | "currentSession" | "onAuthEvent" | "forgetLocalSession"
+  "supabase" | "currentSession" | "onAuthEvent" | "forgetLocalSession" | "dropLocalSession"
 >;
+
+/** A sign-out answers within this time, network or not: the phone then forgets the session by itself. */
+export const SIGN_OUT_LIMIT_MS = 4000;
 
 /**
  * The backend's e-mail authentication for the app's pages. supabase-js answers errors instead of
@@ -84,6 +88,15 @@ export class BackendAuth implements AuthSessionSource {
    * signed in), and on this phone always: without network the rider is still signed out here.
    */
   async signOut(): Promise<void> {
+    const work = this.#signOutOnServerThenHere();
+    try {
+      await withTimeout(work, SIGN_OUT_LIMIT_MS);
+    } catch {
+      await this.backend.dropLocalSession(work);
+    }
+  }
+
+  async #signOutOnServerThenHere(): Promise<void> {
     try {
       const { error } = await this.backend.supabase.auth.signOut({ scope: "local" });
       if (error === null) return;

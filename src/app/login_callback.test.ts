@@ -7,6 +7,7 @@ test.each([
   ["http://127.0.0.1:4319/?code=xyz", { kind: "code", code: "xyz" }],
   ["http://127.0.0.1:4319/?error=access_denied&error_description=Email+link+is+invalid", { kind: "refused" }],
   ["kavro://login-callback/#error=access_denied&error_description=expired", { kind: "refused" }],
+  ["http://127.0.0.1:4319/#error=access_denied&error_code=otp_expired", { kind: "refused" }],
   ["http://127.0.0.1:4319/", null],
   ["http://127.0.0.1:4319/ride/42?code=abc", null],
   ["https://evil.example/?code=abc", null],

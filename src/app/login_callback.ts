@@ -28,8 +28,8 @@ export function parseLoginCallback(link: string, redirectUrl: string): LoginCall
   const fragment = new URLSearchParams(url.hash.replace(/^#/, ""));
   const code = url.searchParams.get("code");
   if (code !== null && code !== "") return { kind: "code", code };
-  if (url.searchParams.has("error_description") || fragment.has("error_description"))
-    return { kind: "refused" };
+  const refused = (params: URLSearchParams) => params.has("error") || params.has("error_description");
+  if (refused(url.searchParams) || refused(fragment)) return { kind: "refused" };
   return null;
 }
 

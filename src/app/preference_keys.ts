@@ -45,7 +45,7 @@ export const PreferenceKeys = {
   communityAlertResponses: key("kavro_community_alert_responses_v1", "string"),
   /** Rides saved before the per-account key; read only, never written. */
   legacySavedRides: key("quibelfan_saved_rides_v1", "string"),
-  /** Rider location sharing switch, one for the phone. */
+  /** Rider location sharing switch of earlier versions, one for the phone: read once, for the first account. */
   shareRiderLocation: key("kavro_share_rider_location_v1", "bool"),
 } as const;
 
@@ -59,6 +59,9 @@ export const AccountPreferenceKeys = {
   /** Copy of the saved rides text, written when some entries could not be read. */
   savedRidesRecovery: (userId: string): PreferenceKey<"string"> =>
     key(`kavro_saved_rides_v2_${userId}_recovery`, "string"),
+  /** The account's rider location sharing switch. */
+  shareRiderLocation: (userId: string): PreferenceKey<"bool"> =>
+    key(`kavro_share_rider_location_v1_${userId}`, "bool"),
   /** "friends" or "nearby"; any other text reads as "friends". */
   riderLocationAudience: (userId: string): PreferenceKey<"string"> =>
     key(`kavro_rider_location_audience_v1_${userId}`, "string"),

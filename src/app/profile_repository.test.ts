@@ -87,6 +87,12 @@ describe("ProfileRepository", () => {
     await expect(profiles.updatePseudo("X")).rejects.toBeInstanceOf(ProfileException);
   });
 
+  test("an update that reaches no row is a failure, not a success", async () => {
+    const { backend, profiles } = await setUp();
+    backend.store.table("profiles").length = 0;
+    await expect(profiles.updatePseudo("Zoé")).rejects.toBeInstanceOf(ProfileException);
+  });
+
   test("two photo changes leave only the second photo; the row and the address name it", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: Date.UTC(2026, 5, 1, 8) });
     const { backend, userId, profiles } = await setUp();

@@ -1,5 +1,5 @@
 import { DateTime } from "../core/date_time.ts";
-import { asObject, readString } from "../core/json.ts";
+import { asArray, asObject, readString } from "../core/json.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 
 const PROFILES = "profiles";
@@ -54,14 +54,21 @@ export class ProfileRepository {
     };
   }
 
-  /** Writes the trimmed pseudo; whether a row changed is not checked. */
+  /**
+   * Writes the trimmed pseudo. The updated row is read back: an update that matched no row (no profile
+   * row, or one the backend did not let the rider change) is a failure, not a success.
+   */
   async updatePseudo(pseudo: string): Promise<void> {
     const userId = this.#userId();
-    const { error } = await this.client.supabase
+    const { data, error } = await this.client.supabase
       .from(PROFILES)
       .update({ pseudo: pseudo.trim() })
-      .eq("id", userId);
+      .eq("id", userId)
+      .select("id");
     if (error !== null) throw failure("Mise à jour du pseudo impossible", error);
+    if ((asArray(data) ?? []).length === 0) {
+      throw new ProfileException("Mise à jour du pseudo impossible : aucun profil n’a été modifié.");
+    }
   }
 
   /**

@@ -1,4 +1,5 @@
 import { createElement } from "react";
+import { withTimeout } from "../core/timeout.ts";
 import { MotorcyclePage } from "../garage/motorcycle_page.tsx";
 import type { RideSummary } from "../rides/ride_summary.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
@@ -7,10 +8,15 @@ import type { AccountPageProps } from "./account_page.tsx";
 import { AccountRideStats } from "./account_ride_stats.ts";
 import { BackendAuth } from "./backend_auth.ts";
 
+/** How long a sign-out waits for the push unlink, the position withdrawal and the Radio leave. */
+const WITHDRAWAL_LIMIT_MS = 3000;
+
 /** The main screen's account tab: the page's inputs, the demo sound switch and signing out. */
 export class ScreenAccount {
   /** In memory only, set by the account page's switch. */
   soundDemo = true;
+  /** A sign-out runs; rider location sharing does not start meanwhile. */
+  signingOut = false;
   /** The statistics of the last rides list seen: the page is rebuilt far more often than rides change. */
   #stats: { rides: readonly RideSummary[]; stats: AccountRideStats } | null = null;
 
@@ -26,6 +32,7 @@ export class ScreenAccount {
       soundDemo: this.soundDemo,
       stats: this.#rideStats(screen.rideStore.savedRides),
       onSignOut: () => void this.signOut(),
+      signingOut: this.signingOut,
       onProfileChanged: () => void screen.routeExplorer.loadCommunityRides(),
       onOpenMotorcycle:
         navigator === undefined ? undefined : () => void navigator.push(createElement(MotorcyclePage)),
@@ -44,21 +51,36 @@ export class ScreenAccount {
   }
 
   /**
-   * Unlinks this phone from the account's push messages while the session is still valid, then signs
-   * it out on the backend; the screen's reaction to the sign-out and the entry gate do the rest.
+   * While the session still exists: the rider's position is withdrawn and the Radio room left, so that
+   * nobody keeps seeing the rider or a room member; then this phone is unlinked from the account's push
+   * messages and signed out on the backend. The screen's reaction to the sign-out and the entry gate do
+   * the rest. The button shows the progress and answers within seconds, network or not.
    */
   async signOut(): Promise<void> {
-    const backend = this.screen.env.supabaseConfigured ? this.screen.env.backend : null;
-    if (backend === null) return;
-    const notifications = this.screen.notifications;
+    const screen = this.screen;
+    const backend = screen.env.supabaseConfigured ? screen.env.backend : null;
+    if (backend === null || this.signingOut) return;
+    screen.setState(() => (this.signingOut = true));
+    const notifications = screen.notifications;
     const pushDevices = notifications.pushDevices;
     try {
-      await pushDevices?.beforeSignOut();
+      const unlink = pushDevices?.beforeSignOut() ?? Promise.resolve();
+      const withdrawals = Promise.allSettled([
+        unlink,
+        screen.riderLocation.stopRiderLocationSharing(),
+        screen.radio.radioVoiceSession.leave(),
+      ]);
+      // Each is bounded on its own as well; this bounds their sum, network or not.
+      const outcome = await withTimeout(withdrawals, WITHDRAWAL_LIMIT_MS).catch(() => null);
+      const unlinked = outcome?.[0];
+      if (unlinked?.status === "rejected") throw unlinked.reason;
       await new BackendAuth(backend).signOut();
     } catch {
       // The registration follows the switch again.
       void pushDevices?.sync(notifications.pushNotificationsEnabled);
-      if (this.screen.mounted) this.showAuthMessage();
+      if (screen.mounted) this.showAuthMessage();
+    } finally {
+      if (screen.mounted) screen.setState(() => (this.signingOut = false));
     }
   }
 

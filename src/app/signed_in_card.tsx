@@ -38,12 +38,14 @@ export function SignedInCard({
   user,
   stats,
   onSignOut,
+  signingOut,
   onProfileChanged,
   onOpenMotorcycle,
 }: {
   user: AuthUser;
   stats: AccountRideStats;
   onSignOut: () => void;
+  signingOut: boolean;
   onProfileChanged?: () => void;
   onOpenMotorcycle?: () => void;
 }) {
@@ -59,7 +61,7 @@ export function SignedInCard({
       <ProfileCard card={card} />
       <AccountRideStatsCard stats={stats} />
       {onOpenMotorcycle !== undefined && <MotorcycleAccountEntry onOpen={onOpenMotorcycle} />}
-      <SecurityCard card={card} onSignOut={onSignOut} />
+      <SecurityCard card={card} onSignOut={onSignOut} signingOut={signingOut} />
       {card.dialog !== null && (
         <AccountDialogView dialog={card.dialog} onAnswer={(answer) => card.answerDialog(answer)} />
       )}
@@ -137,7 +139,15 @@ function ProfileCard({ card }: { card: SignedInCardController }) {
   );
 }
 
-function SecurityCard({ card, onSignOut }: { card: SignedInCardController; onSignOut: () => void }) {
+function SecurityCard({
+  card,
+  onSignOut,
+  signingOut,
+}: {
+  card: SignedInCardController;
+  onSignOut: () => void;
+  signingOut: boolean;
+}) {
   const busy = card.busy;
   return (
     <AccountCard label="Sécurité du compte">
@@ -158,11 +168,11 @@ function SecurityCard({ card, onSignOut }: { card: SignedInCardController; onSig
           <ListItemText primary="Mot de passe" secondary="Mettre à jour le mot de passe" />
         </ListItemButton>
         <Divider component="li" />
-        <ListItemButton onClick={onSignOut} sx={{ color: DANGER_RED }}>
+        <ListItemButton disabled={signingOut} onClick={onSignOut} sx={{ color: DANGER_RED }}>
           <ListItemIcon sx={{ color: DANGER_RED }}>
-            <LogoutIcon />
+            {signingOut ? <CircularProgress size={24} color="inherit" /> : <LogoutIcon />}
           </ListItemIcon>
-          <ListItemText primary="Se déconnecter" />
+          <ListItemText primary={signingOut ? "Déconnexion…" : "Se déconnecter"} />
         </ListItemButton>
         <ListItemButton disabled={busy} onClick={() => void card.deleteAccount()} sx={{ color: DANGER_RED }}>
           <ListItemIcon sx={{ color: DANGER_RED }}>

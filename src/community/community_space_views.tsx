@@ -4,8 +4,9 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
+import type { SxProps, Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, type UIEvent, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { BackScope } from "../ui/back_scope.ts";
@@ -189,23 +190,34 @@ const PULL_THRESHOLD_PX = 64;
 
 /**
  * A scrolling list that the rider pulls down from its top to refresh; a drag also closes the keyboard.
- * The pull does nothing while `disabled`.
+ * The pull does nothing while `disabled`. `sx` replaces the list's default padding; the other props
+ * go to the scrolling box.
  */
 export function PullToRefresh({
   onRefresh,
   disabled = false,
   children,
+  sx,
+  ...box
 }: {
   onRefresh: () => void;
   disabled?: boolean;
   children: ReactNode;
+  sx?: SxProps<Theme>;
+  role?: string;
+  "aria-busy"?: boolean;
+  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
 }) {
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   return (
     <Box
+      {...box}
       data-testid="pull-to-refresh"
-      sx={{ flex: 1, overflowY: "auto", px: 2, pb: 2, overscrollBehaviorY: "contain" }}
+      sx={[
+        { flex: 1, overflowY: "auto", px: 2, pb: 2, overscrollBehaviorY: "contain" },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
       onTouchStart={(event) => {
         start.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
       }}

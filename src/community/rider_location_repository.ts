@@ -7,6 +7,7 @@
  */
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { asArray, asObject, type JsonObject } from "../core/json.ts";
+import { withTimeout } from "../core/timeout.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import { PROFILE_PHOTO_BUCKET, PROFILE_PHOTO_URL_SECONDS } from "./friends_repository.ts";
@@ -14,6 +15,8 @@ import { RiderLocationAudience, RiderLocationSharingUnavailable } from "./rider_
 
 /** Refusal of a queued call whose account is no longer the signed-in one (never shown to the rider). */
 export const SESSION_CHANGED_MESSAGE = "La session a changé. Le partage GPS a été annulé.";
+/** Every call gives up after this long, so that one unanswered call never blocks the queue behind it. */
+export const RIDER_LOCATION_CALL_LIMIT_MS = 20_000;
 /** A cached photo address is kept this long after its signing… */
 const AVATAR_CACHE_MS = 3_300_000;
 /** …and reused only while more than this remains of it. */
@@ -89,10 +92,9 @@ export class RiderLocationRepository {
     if (ids.length === 0) return riders;
     let profiles: readonly unknown[];
     try {
-      const { data, error } = await this.client.supabase
-        .from("profiles")
-        .select("id,avatar_path")
-        .in("id", ids);
+      const { data, error } = await limited((signal) =>
+        this.client.supabase.from("profiles").select("id,avatar_path").in("id", ids).abortSignal(signal),
+      );
       const rows = asArray(data);
       if (error !== null || rows === null) return riders;
       profiles = rows;
@@ -115,9 +117,11 @@ export class RiderLocationRepository {
     const cached = nearbyAvatarUrlCache.get(key);
     if (cached !== undefined && cached.expiresAt - this.now() > AVATAR_CACHE_MARGIN_MS) return cached.url;
     try {
-      const { data, error } = await this.client.supabase.storage
-        .from(PROFILE_PHOTO_BUCKET)
-        .createSignedUrl(path, PROFILE_PHOTO_URL_SECONDS);
+      const { data, error } = await limited(() =>
+        this.client.supabase.storage
+          .from(PROFILE_PHOTO_BUCKET)
+          .createSignedUrl(path, PROFILE_PHOTO_URL_SECONDS),
+      );
       if (error !== null) return null;
       nearbyAvatarUrlCache.set(key, { expiresAt: this.now() + AVATAR_CACHE_MS, url: data.signedUrl });
       return data.signedUrl;
@@ -148,8 +152,16 @@ export class RiderLocationRepository {
   }
 
   async #rpc(procedure: string, args: Record<string, unknown>): Promise<unknown> {
-    const { data, error, status } = await this.client.supabase.rpc(procedure, args);
+    const { data, error, status } = await limited((signal) =>
+      this.client.supabase.rpc(procedure, args).abortSignal(signal),
+    );
     if (error !== null) throw BackendException.fromPostgrest(error, status);
     return data;
   }
+}
+
+/** One backend request, aborted and failed with a `TimeoutException` once the call limit has passed. */
+function limited<T>(start: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {
+  const abort = new AbortController();
+  return withTimeout(Promise.resolve(start(abort.signal)), RIDER_LOCATION_CALL_LIMIT_MS, () => abort.abort());
 }

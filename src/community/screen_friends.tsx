@@ -2,7 +2,7 @@
  * The main screen's way into the friends page (the map's "Amis" button, a friend-request notification)
  * and back out of it: the account tab, and a friend shown on the map.
  */
-import { type JsonObject, readNumber, readString } from "../core/json.ts";
+import { type JsonObject, readNumber } from "../core/json.ts";
 import { type CommunityRouteExample, communityRouteFromRow } from "../explorer/community_route_example.ts";
 import { CameraPosition, CameraUpdate } from "../geoview_bridge/camera.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
@@ -84,12 +84,9 @@ export class ScreenFriends {
       screen.showCommunityMessage(NO_SHARED_POSITION_TEXT);
       return;
     }
-    const userId = readString(friend, "user_id");
     screen.setState(() => {
       screen.tabIndex = 0;
-      if (userId !== null) {
-        screen.nearbyRiders = [...screen.nearbyRiders.filter((row) => row.user_id !== userId), friend];
-      }
+      screen.riderLocation.showFriend(friend);
     });
     const controller = screen.mainMap.mapController;
     if (controller === null) return;

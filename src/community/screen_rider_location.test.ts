@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { signIn } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeRestError } from "../../test/fake_backend/index.ts";
-import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
+import { alertScreen, disposeAlertScreens, MAX } from "../../test/fakes/alert_screen_fixture.ts";
 import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { AccountPreferenceKeys, PreferenceKeys } from "../app/preference_keys.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { JsonObject } from "../core/json.ts";
 import { LatLng, LatLngBounds } from "../geoview_bridge/lat_lng.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
+import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { Messenger } from "../ui/messenger.ts";
 import { RIDER_LOCATION_SHARING_UNAVAILABLE_TEXT } from "./rider_location_audience.ts";
 import { nearbySearchArea, RiderLocationTexts } from "./screen_rider_location.ts";
 
@@ -77,7 +80,8 @@ describe("the switch", () => {
   test("on while not riding: stored, nothing published, riders of the visible map loaded", async () => {
     const { sharing, screen, env, named, messages } = await sharingScreen();
     await sharing.setRiderLocationSharing(true);
-    expect(await env.platform.preferences.get(PreferenceKeys.shareRiderLocation)).toBe(true);
+    const key = AccountPreferenceKeys.shareRiderLocation(screen.currentUser?.id ?? "");
+    expect(await env.platform.preferences.get(key)).toBe(true);
     expect(messages).toHaveBeenLastCalledWith(RiderLocationTexts.switchedOn, { durationMs: 4000 });
     await vi.waitFor(() => expect(screen.nearbyRiders).toHaveLength(1));
     expect(named(SHARE)).toEqual([]);
@@ -268,7 +272,7 @@ describe("set-up, sign-out and camera stops", () => {
     const { env, client, backend, screen, start } = fixture;
     backend.onRpc(NEARBY, () => [{ user_id: "r2", latitude: 48.86, longitude: 2.36 }]);
     const userId = client.currentSession?.user.id ?? "";
-    await env.platform.preferences.set(PreferenceKeys.shareRiderLocation, true);
+    await env.platform.preferences.set(AccountPreferenceKeys.shareRiderLocation(userId), true);
     await env.platform.preferences.set(AccountPreferenceKeys.riderLocationAudience(userId), "nearby");
     await start();
     await vi.waitFor(() => expect(screen.riderLocation.riderLocationSharingEnabled).toBe(true));
@@ -324,4 +328,104 @@ describe("set-up, sign-out and camera stops", () => {
     expect(screen.nearbyRiders).toHaveLength(1);
     expect(sharing.nearbyRidersLoading).toBe(false);
   });
+});
+
+describe("the switch belongs to the account", () => {
+  test("the phone-wide switch of earlier versions goes to the first account only", async () => {
+    const fixture = await alertScreen();
+    const { env, client, screen, start } = fixture;
+    await env.platform.preferences.set(PreferenceKeys.shareRiderLocation, true);
+    await start();
+    await vi.waitFor(() => expect(screen.riderLocation.riderLocationSharingEnabled).toBe(true));
+    const leaId = client.currentSession?.user.id ?? "";
+    expect(await env.platform.preferences.get(AccountPreferenceKeys.shareRiderLocation(leaId))).toBe(true);
+    expect(await env.platform.preferences.get(PreferenceKeys.shareRiderLocation)).toBeNull();
+  });
+
+  test("another account signing in on the phone starts with its own switch, off", async () => {
+    const first = await sharingScreen();
+    await first.sharing.setRiderLocationSharing(true);
+    const leaId = first.client.currentSession?.user.id ?? "";
+    // Max signs in on the same phone: a new screen over the same preferences.
+    const { env } = first;
+    await first.client.supabase.auth.signOut();
+    first.screen.dispose();
+    await signIn(first.client, MAX);
+    const screen = new NavigationScreenState(env, new Messenger());
+    screen.initState();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.riderLocation.riderLocationSharingEnabled).toBe(false);
+    expect(await env.platform.preferences.get(AccountPreferenceKeys.shareRiderLocation(leaId))).toBe(true);
+    screen.dispose();
+  });
+});
+
+describe("calls that fail or never answer", () => {
+  test("a failed start is told once per streak, and fixes retry it only after a growing wait", async () => {
+    const { sharing, screen, backend, messages } = await sharingScreen();
+    const shares = () => backend.requestsTo(`/rest/v1/rpc/${SHARE}`, "POST").length;
+    screen.pilotMode = true;
+    screen.lastPosition = fix();
+    backend.failNext(new FakeRestError("42501", "denied"), { path: `/rest/v1/rpc/${SHARE}`, times: 3 });
+    const clock = vi.spyOn(Date, "now");
+    const start = Date.now();
+    clock.mockReturnValue(start);
+    await sharing.setRiderLocationSharing(true);
+    expect(sharing.riderLocationSharingActive).toBe(false);
+    const failures = () => messages.mock.calls.filter(([text]) => text === RiderLocationTexts.startFailed);
+    expect(failures()).toHaveLength(1);
+    for (let i = 0; i < 5; i++) screen.location.updateFromPosition(fix());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shares()).toBe(1);
+    clock.mockReturnValue(start + 5_000);
+    screen.location.updateFromPosition(fix());
+    await vi.waitFor(() => expect(shares()).toBe(2));
+    // The second failure waits twice as long, and is not told again.
+    clock.mockReturnValue(start + 14_000);
+    screen.location.updateFromPosition(fix());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shares()).toBe(2);
+    clock.mockReturnValue(start + 15_001);
+    screen.location.updateFromPosition(fix());
+    await vi.waitFor(() => expect(shares()).toBe(3));
+    expect(failures()).toHaveLength(1);
+  });
+
+  test.each([
+    ["share", SHARE],
+    ["nearby search", NEARBY],
+  ])("an unanswered %s gives up after 20 s and frees the next calls", async (_label, procedure) => {
+    const { sharing, screen, backend, named } = await sharingScreen();
+    screen.pilotMode = true;
+    screen.lastPosition = fix();
+    await sharing.setRiderLocationSharing(true);
+    await vi.waitFor(() => expect(sharing.nearbyRidersLoading).toBe(false));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    backend.failNext({ kind: "hang" }, { path: `/rest/v1/rpc/${procedure}` });
+    const tick = sharing.refreshRiderSharing();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await tick;
+    expect(sharing.riderSharingRefreshing).toBe(false);
+    expect(sharing.nearbyRidersLoading).toBe(false);
+    // The queue goes on: the stop at the end of the ride reaches the backend.
+    await sharing.stopRiderLocationSharing();
+    expect(named(STOP)).toHaveLength(1);
+  });
+});
+
+test("a friend shown on the map keeps its marker through later loads, sharing or not", async () => {
+  const { sharing, screen, setRiders } = await sharingScreen();
+  const friend = { user_id: "f1", latitude: 48.87, longitude: 2.37, pseudo: "Sam" };
+  screen.friends.showFriendOnMap(friend);
+  await sharing.loadNearbyRidersForVisibleMap();
+  expect(screen.nearbyRiders.map((r) => r.user_id)).toEqual(["f1"]);
+  await sharing.setRiderLocationSharing(true);
+  await vi.waitFor(() => expect(screen.nearbyRiders.map((r) => r.user_id)).toEqual(["r1", "f1"]));
+  setRiders([]);
+  await sharing.loadNearbyRidersForVisibleMap();
+  expect(screen.nearbyRiders.map((r) => r.user_id)).toEqual(["f1"]);
+  // Once the rider leaves the map, the next load no longer keeps the friend.
+  screen.selectTab(1);
+  await sharing.loadNearbyRidersForVisibleMap();
+  expect(screen.nearbyRiders).toEqual([]);
 });

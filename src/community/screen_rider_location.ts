@@ -6,11 +6,13 @@
 import { AccountPreferenceKeys, PreferenceKeys } from "../app/preference_keys.ts";
 import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
+import { withTimeout } from "../core/timeout.ts";
 import type { LatLngBounds } from "../geoview_bridge/lat_lng.ts";
 import { geoDistanceMeters } from "../positioning/gps_motion_filter.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import type { NearbyRiderRow } from "../screen/screen_position_markers.ts";
 import { RiderLocationAudience, RiderLocationSharingUnavailable } from "./rider_location_audience.ts";
-import { RiderLocationRepository } from "./rider_location_repository.ts";
+import { RIDER_LOCATION_CALL_LIMIT_MS, RiderLocationRepository } from "./rider_location_repository.ts";
 
 const PUBLISH_PERIOD_MS = 15_000;
 /** The backend keeps a position 45 s: an older fix is not worth sending. */
@@ -20,6 +22,9 @@ const MAX_RADIUS_M = 10_000;
 const CAMERA_IDLE_DEBOUNCE_MS = 700;
 /** Camera-driven loads are at least this far apart. */
 const CAMERA_LOAD_SPACING_US = 5_000_000;
+/** After a failed start, the next one a fix may trigger waits this long, doubled per failure up to the cap. */
+const START_RETRY_FIRST_MS = 5_000;
+const START_RETRY_MAX_MS = 120_000;
 
 export const RiderLocationTexts = {
   startFailed: "Le partage GPS n’a pas démarré. Vérifie ta connexion et réessaie.",
@@ -29,6 +34,7 @@ export const RiderLocationTexts = {
   audienceUnconfirmed:
     "Le changement de visibilité n’est pas confirmé. Le partage est suspendu ; la dernière position expire après 45 secondes. Réessaie.",
   signInRequired: "Connexion requise.",
+  switchNeedsAccount: "Connecte-toi à ton compte pour partager ta position.",
 } as const;
 
 /**
@@ -57,7 +63,7 @@ export function nearbySearchArea(region: LatLngBounds): {
 }
 
 export class ScreenRiderLocation {
-  /** The sharing switch, one for the phone. */
+  /** The sharing switch of the signed-in account. */
   riderLocationSharingEnabled = false;
   /** The audience of the signed-in account. */
   riderLocationAudience: RiderLocationAudience = "friends";
@@ -70,6 +76,13 @@ export class ScreenRiderLocation {
   ridersLoadedAt: DateTime | null = null;
   /** The load 700 ms after the camera stops. */
   riderLoadDebounce: ReturnType<typeof setTimeout> | null = null;
+  /** A friend put on the map from the friends page: kept among the riders while the rider looks at it. */
+  shownFriend: NearbyRiderRow | null = null;
+  /** Failed starts in a row, and the time (epoch ms) before which a fix does not try again. */
+  #startFailures = 0;
+  #nextStartAt = 0;
+  /** Moved by each switch change, so that the set-up's slower read does not undo it. */
+  #switchChanges = 0;
 
   constructor(private readonly screen: NavigationScreenState) {}
 
@@ -79,11 +92,15 @@ export class ScreenRiderLocation {
     return backend === null ? null : new RiderLocationRepository(backend);
   }
 
-  /** Switch on, riding, app in front, backend configured, an account on the screen and a fix (of any age). */
+  /**
+   * Switch on, no sign-out running, riding, app in front, backend configured, an account on the screen
+   * and a fix (of any age).
+   */
   get riderLocationSharingCanRun(): boolean {
     const screen = this.screen;
     return (
       this.riderLocationSharingEnabled &&
+      !screen.account.signingOut &&
       screen.riding &&
       screen.lifecycleState === "resumed" &&
       screen.env.supabaseConfigured &&
@@ -97,6 +114,7 @@ export class ScreenRiderLocation {
     if (
       this.riderLocationSharingEnabled &&
       !this.riderLocationSharingActive &&
+      Date.now() >= this.#nextStartAt &&
       this.riderLocationSharingCanRun
     ) {
       void this.syncRiderLocationSharingWithPilot();
@@ -116,12 +134,20 @@ export class ScreenRiderLocation {
     screen.settings.refreshSettings();
     try {
       await this.publishCurrentRiderLocation();
+      this.#startFailures = 0;
+      this.#nextStartAt = 0;
     } catch (error) {
       if (screen.mounted) screen.setState(() => (this.riderLocationSharingActive = false));
       screen.settings.refreshSettings();
-      screen.showCommunityMessage(
-        error instanceof RiderLocationSharingUnavailable ? error.message : RiderLocationTexts.startFailed,
-      );
+      this.#startFailures += 1;
+      const wait = START_RETRY_FIRST_MS * 2 ** Math.min(this.#startFailures - 1, 10);
+      this.#nextStartAt = Date.now() + Math.min(wait, START_RETRY_MAX_MS);
+      // Once per streak of failures: the fixes that retry later do not repeat it.
+      if (this.#startFailures === 1) {
+        screen.showCommunityMessage(
+          error instanceof RiderLocationSharingUnavailable ? error.message : RiderLocationTexts.startFailed,
+        );
+      }
     }
     if (screen.mounted && this.riderLocationSharingCanRun && this.riderLocationSharingActive) {
       this.#cancelTimer();
@@ -195,8 +221,9 @@ export class ScreenRiderLocation {
   async loadNearbyRidersForVisibleMap(): Promise<void> {
     const screen = this.screen;
     if (!this.riderLocationSharingEnabled) {
-      if (screen.mounted && screen.nearbyRiders.length > 0) {
-        screen.setState(() => (screen.nearbyRiders = []));
+      const kept = this.#withShownFriend([]);
+      if (screen.mounted && !sameRiders(screen.nearbyRiders, kept)) {
+        screen.setState(() => (screen.nearbyRiders = kept));
         sideWork(screen.markers.syncNearbyRiderMarkers());
       }
       return;
@@ -209,10 +236,14 @@ export class ScreenRiderLocation {
     this.nearbyRidersLoading = true;
     this.ridersLoadedAt = DateTime.now();
     try {
-      const { center, radiusMeters } = nearbySearchArea(await controller.getVisibleRegion());
-      const riders = await repository.loadNearbyRiders(radiusMeters, center.latitude, center.longitude);
+      const region = await withTimeout(controller.getVisibleRegion(), RIDER_LOCATION_CALL_LIMIT_MS);
+      const { center, radiusMeters } = nearbySearchArea(region);
+      const riders = await withTimeout(
+        repository.loadNearbyRiders(radiusMeters, center.latitude, center.longitude),
+        RIDER_LOCATION_CALL_LIMIT_MS,
+      );
       if (!screen.mounted || screen.currentUser?.id !== user.id || !this.riderLocationSharingEnabled) return;
-      screen.setState(() => (screen.nearbyRiders = riders));
+      screen.setState(() => (screen.nearbyRiders = this.#withShownFriend(riders)));
       await screen.markers.syncNearbyRiderMarkers();
       screen.settings.refreshSettings();
     } catch (error) {
@@ -235,6 +266,26 @@ export class ScreenRiderLocation {
     }, CAMERA_IDLE_DEBOUNCE_MS);
   }
 
+  /** The friends page's "Voir sur la carte": the friend joins the riders and stays until the map is left. */
+  showFriend(friend: NearbyRiderRow): void {
+    const userId = friend.user_id;
+    if (typeof userId !== "string") return;
+    this.shownFriend = friend;
+    const screen = this.screen;
+    screen.nearbyRiders = [...screen.nearbyRiders.filter((row) => row.user_id !== userId), friend];
+  }
+
+  forgetShownFriend(): void {
+    this.shownFriend = null;
+  }
+
+  /** The loaded riders plus the friend being looked at, whom a fresher row of the answer replaces. */
+  #withShownFriend(riders: readonly NearbyRiderRow[]): readonly NearbyRiderRow[] {
+    const friend = this.shownFriend;
+    if (friend === null || riders.some((row) => row.user_id === friend.user_id)) return riders;
+    return [...riders, friend];
+  }
+
   cancelRiderLoadDebounce(): void {
     if (this.riderLoadDebounce !== null) clearTimeout(this.riderLoadDebounce);
     this.riderLoadDebounce = null;
@@ -246,13 +297,21 @@ export class ScreenRiderLocation {
    */
   async setRiderLocationSharing(enabled: boolean): Promise<void> {
     const screen = this.screen;
+    const userId = screen.currentUser?.id ?? null;
+    if (userId === null) {
+      screen.showCommunityMessage(RiderLocationTexts.switchNeedsAccount);
+      return;
+    }
     try {
-      await screen.preferences.set(PreferenceKeys.shareRiderLocation, enabled);
+      await screen.preferences.set(AccountPreferenceKeys.shareRiderLocation(userId), enabled);
     } catch {
       screen.showCommunityMessage(RiderLocationTexts.switchNotSaved);
       return;
     }
-    if (!screen.mounted) return;
+    if (!screen.mounted || screen.currentUser?.id !== userId) return;
+    this.#switchChanges += 1;
+    this.#startFailures = 0;
+    this.#nextStartAt = 0;
     screen.setState(() => (this.riderLocationSharingEnabled = enabled));
     screen.settings.refreshSettings();
     if (enabled) await this.syncRiderLocationSharingWithPilot();
@@ -291,31 +350,45 @@ export class ScreenRiderLocation {
     sideWork(this.loadNearbyRidersForVisibleMap());
   }
 
-  /** Once at set-up: the switch, then the account's audience; a failure keeps off and `friends`. */
+  /** Once at set-up: the account's switch and audience; a failure, or no account, keeps off and `friends`. */
   async loadRiderLocationSharingSetting(): Promise<void> {
     const screen = this.screen;
     try {
-      const enabled = (await screen.preferences.get(PreferenceKeys.shareRiderLocation)) === true;
       const userId = screen.currentUser?.id ?? null;
-      const stored =
-        userId === null
-          ? null
-          : await screen.preferences.get(AccountPreferenceKeys.riderLocationAudience(userId));
+      if (userId === null) return;
+      const changes = this.#switchChanges;
+      const enabled = await this.#readSwitch(userId);
+      const stored = await screen.preferences.get(AccountPreferenceKeys.riderLocationAudience(userId));
       if (!screen.mounted) return;
+      const switchChanged = changes !== this.#switchChanges;
       screen.setState(() => {
-        this.riderLocationSharingEnabled = enabled;
+        if (!switchChanged) this.riderLocationSharingEnabled = enabled;
         this.riderLocationAudience = RiderLocationAudience.fromStoredValue(stored);
       });
       screen.settings.refreshSettings();
-      if (enabled) sideWork(this.loadNearbyRidersForVisibleMap());
+      if (enabled && !switchChanged) sideWork(this.loadNearbyRidersForVisibleMap());
     } catch (error) {
       debugLog("Lecture du partage GPS impossible : ", error);
     }
   }
 
-  /** An account signed in on the screen: the loop may start, and the riders load for it. */
+  /**
+   * The account's switch. The phone-wide switch of earlier versions goes to the first account that
+   * reads it and is then removed, so that another account on this phone never inherits it.
+   */
+  async #readSwitch(userId: string): Promise<boolean> {
+    const preferences = this.screen.preferences;
+    const own = await preferences.get(AccountPreferenceKeys.shareRiderLocation(userId));
+    if (own !== null) return own;
+    const legacy = await preferences.get(PreferenceKeys.shareRiderLocation);
+    if (legacy === null) return false;
+    await preferences.set(AccountPreferenceKeys.shareRiderLocation(userId), legacy);
+    await preferences.remove(PreferenceKeys.shareRiderLocation);
+    return legacy;
+  }
+
+  /** An account signed in: the riders load for it (its sharing sync runs earlier in the handler). */
   afterSignIn(): void {
-    void this.syncRiderLocationSharingWithPilot();
     sideWork(this.loadNearbyRidersForVisibleMap());
   }
 
@@ -324,6 +397,7 @@ export class ScreenRiderLocation {
    * reaching the backend (no account), and the position expires there by itself.
    */
   afterSignOut(): void {
+    this.shownFriend = null;
     this.#endLoop();
     this.screen.settings.refreshSettings();
   }
@@ -352,4 +426,8 @@ export class ScreenRiderLocation {
 
 function sideWork(work: Promise<void>): void {
   work.catch((error: unknown) => debugLog("Partage GPS : ", error));
+}
+
+function sameRiders(a: readonly NearbyRiderRow[], b: readonly NearbyRiderRow[]): boolean {
+  return a.length === b.length && a.every((row, index) => row === b[index]);
 }

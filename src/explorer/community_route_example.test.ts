@@ -1,6 +1,10 @@
 import { describe, expect, test } from "vitest";
 import { DateTime } from "../core/date_time.ts";
-import { communityExplorerItem, communityRouteFromRow } from "./community_route_example.ts";
+import {
+  communityExplorerItem,
+  communityRouteFromRow,
+  MAX_ROW_TRACK_POINTS,
+} from "./community_route_example.ts";
 
 const row = (changes: Record<string, unknown> = {}) => ({
   id: "ride-9",
@@ -23,6 +27,16 @@ const row = (changes: Record<string, unknown> = {}) => ({
 const actions = { onOpen: () => {}, onShare: () => {}, onFavorite: () => {}, isFavorite: false };
 
 describe("communityRouteFromRow", () => {
+  test("a track longer than the cap is read up to the cap", () => {
+    const track = Array.from({ length: MAX_ROW_TRACK_POINTS + 10 }, (_, i) => ({
+      latitude: 45 + i * 1e-7,
+      longitude: 5,
+    }));
+    expect(communityRouteFromRow(row({ track_points: track }))?.summary.points).toHaveLength(
+      MAX_ROW_TRACK_POINTS,
+    );
+  });
+
   test("a public ride row with its author, ratings and track", () => {
     const route = communityRouteFromRow(row());
     expect(route).toMatchObject({

@@ -109,9 +109,18 @@ export function communityExplorerItem(
 }
 
 /** Usable points only: finite, in range; a missing or unreadable time is the ride's start. */
+/**
+ * The most track elements read from one row: over a day of riding at two fixes a second. A larger
+ * track (a damaged or hostile row) is cut there instead of holding the phone up.
+ */
+export const MAX_ROW_TRACK_POINTS = 200_000;
+
 function trackPoints(value: unknown, startedAt: DateTime): RidePoint[] {
   const points: RidePoint[] = [];
-  for (const element of asArray(value) ?? []) {
+  const elements = asArray(value) ?? [];
+  const count = Math.min(elements.length, MAX_ROW_TRACK_POINTS);
+  for (let index = 0; index < count; index++) {
+    const element = elements[index];
     const point = asObject(element);
     if (point === null) continue;
     const { latitude, longitude } = point;

@@ -174,7 +174,7 @@ describe("loading per area", () => {
     expect(page.visible.map((item) => item.id)).toEqual(["loaded"]);
   });
 
-  test("only one load runs; requests meanwhile make one more pass with the newest area", async () => {
+  test("requests during a load do not wait for it: one more pass with the newest area, the stale answer dropped", async () => {
     const { page, loader } = setUp();
     const first = deferred<RouteExplorerItem[]>();
     loader.mockImplementationOnce(() => first.promise);
@@ -182,10 +182,14 @@ describe("loading per area", () => {
     page.onViewportChanged(view(46, 5), 10);
     page.onViewportChanged(view(47, 5), 10);
     expect(loader).toHaveBeenCalledTimes(1);
-    first.resolve([]);
+    // The first call never answers: the newest area loads all the same.
     await flush();
     expect(loader).toHaveBeenCalledTimes(2);
     expect(loader.mock.calls[1]?.[0].viewportBounds?.southwest.latitude).toBe(47);
+    expect([page.loading, page.loadedItems?.map((item) => item.id)]).toEqual([false, ["loaded"]]);
+    first.resolve([rideAt("stale", 45.1, 5.1)]);
+    await flush();
+    expect(page.loadedItems?.map((item) => item.id)).toEqual(["loaded"]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { deferred } from "../core/deferred.ts";
 import { nextFrame } from "../core/next_frame.ts";
 import { LatLng, type LatLngBounds } from "../geoview_bridge/lat_lng.ts";
 import { PageController } from "../ui/page_controller.ts";
@@ -18,6 +19,8 @@ export const SHEET_SNAPS = [SHEET_REST, 0.65, 1] as const;
 const SHEET_SELECTED = 0.55;
 const SHEET_ANIMATION_MS = 320;
 const SELECT_ANIMATION_MS = 250;
+/** What a load stopped waiting for gives instead of items. */
+const OVERTAKEN: unique symbol = Symbol("overtaken");
 /** Two views whose corners are this close are the same view. */
 const SAME_VIEWPORT_DEG = 0.00001;
 
@@ -101,6 +104,8 @@ export class RouteExplorerPageController extends PageController {
   #pendingReload = false;
   #reloadRunning = false;
   #reloadAgain = false;
+  /** Settles when the generation moves on: a load waiting for a stale call stops waiting. */
+  #overtaken = deferred<void>();
   #generation = 0;
   #loadedBounds: LatLngBounds | null = null;
   #loadedTab: number | null = null;
@@ -234,7 +239,7 @@ export class RouteExplorerPageController extends PageController {
     this.active = active;
     if (!active) {
       this.#pendingReload = this.#pendingReload || this.loading;
-      this.#generation++;
+      this.#nextGeneration();
       this.#reloadAgain = false;
       this.setState(() => (this.loading = false));
       return;
@@ -245,7 +250,7 @@ export class RouteExplorerPageController extends PageController {
   async reload(): Promise<void> {
     if (this.#props.loader === null || !this.mounted || !this.active) return;
     if (this.area === null || this.needsArea) return;
-    this.#generation++;
+    this.#nextGeneration();
     this.#reloadAgain = true;
     this.setState(() => {
       this.loading = true;
@@ -261,9 +266,10 @@ export class RouteExplorerPageController extends PageController {
         const { area, radiusKm, tabIndex, currentFilters } = this;
         if (loader === null || area === null) break;
         const current = () => this.mounted && this.active && this.#generation === generation;
+        const overtaken = this.#overtaken.promise.then((): typeof OVERTAKEN => OVERTAKEN);
         try {
-          const items = await loader(area, radiusKm, tabIndex, currentFilters);
-          if (!current()) continue;
+          const items = await Promise.race([loader(area, radiusKm, tabIndex, currentFilters), overtaken]);
+          if (items === OVERTAKEN || !current()) continue;
           this.setState(() => {
             this.loadedItems = items;
             this.loading = false;
@@ -534,7 +540,7 @@ export class RouteExplorerPageController extends PageController {
   }
 
   override dispose(): void {
-    this.#generation++;
+    this.#nextGeneration();
     this.#reloadAgain = false;
     this.placeSearch.close();
     super.dispose();
@@ -555,8 +561,14 @@ export class RouteExplorerPageController extends PageController {
     });
   }
 
-  #cancelReloads(): void {
+  #nextGeneration(): void {
     this.#generation++;
+    this.#overtaken.resolve();
+    this.#overtaken = deferred<void>();
+  }
+
+  #cancelReloads(): void {
+    this.#nextGeneration();
     this.#reloadAgain = false;
     this.loading = false;
   }

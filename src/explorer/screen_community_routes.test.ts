@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { FakeRestError } from "../../test/fake_backend/index.ts";
 import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
 import { DateTime } from "../core/date_time.ts";
+import { TimeoutException } from "../core/timeout.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { DEFAULT_ROUTE_EXPLORER_FILTERS } from "./route_explorer_filters.ts";
 import { RouteSearchArea } from "./route_search_area.ts";
@@ -82,6 +84,23 @@ describe("explorer loader", () => {
     expect(backend.requestsTo("/rest/v1/rides", "GET")).toHaveLength(before);
   });
 
+  test("an unanswered friends read fails the load at its 25 s limit", async () => {
+    const { backend, explorer } = await setUp();
+    backend.failNext({ kind: "hang" }, { path: "/rest/v1/rpc/get_vonek_friends" });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const load = explorer.loadExplorerRoutes(around, 30, 1, DEFAULT_ROUTE_EXPLORER_FILTERS);
+      const outcome = load.then(
+        () => "loaded",
+        (error: unknown) => (error instanceof TimeoutException ? "timed out" : "failed"),
+      );
+      await vi.advanceTimersByTimeAsync(25_000);
+      expect(await outcome).toBe("timed out");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("signed out: no loader and the sign-in message on the page", async () => {
     const { explorer } = await setUp({ signedIn: false });
     const page = explorer.buildCommunityPage();
@@ -105,7 +124,14 @@ describe("rides near the rider and favourites", () => {
     explorer.openCommunityRouteBrowser();
     await explorer.loadCommunityRides();
     expect(explorer.communityRoutes.map((route) => route.summary.id)).toEqual(["a"]);
+    // One unreadable row is left out; the others still show.
     backend.store.table("rides").push({ ...rideRow("bad", STRANGER), owner_id: null });
+    await explorer.loadCommunityRides();
+    expect([explorer.communityRidesError, explorer.communityRoutes.map((r) => r.summary.id)]).toEqual([
+      null,
+      ["a"],
+    ]);
+    backend.failNext(new FakeRestError("42501", "denied"), { path: "/rest/v1/rides" });
     await explorer.loadCommunityRides();
     expect([explorer.communityRidesError, explorer.communityRidesLoading]).toEqual([
       COMMUNITY_RIDES_ERROR,

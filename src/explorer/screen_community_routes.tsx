@@ -113,8 +113,20 @@ export class ScreenCommunityRoutes {
     }
   }
 
-  /** The loader of the Fil tab's explorer: the area's public rides (friends' for tab 1) of the period. */
-  async loadExplorerRoutes(
+  /**
+   * The loader of the Fil tab's explorer: the area's public rides (friends' for tab 1) of the period,
+   * the friends read included in its time limit.
+   */
+  loadExplorerRoutes(
+    area: RouteSearchArea,
+    radiusKm: number,
+    tabIndex: number,
+    filters: RouteExplorerFilters,
+  ): Promise<RouteExplorerItem[]> {
+    return withTimeout(this.#loadExplorerRoutes(area, radiusKm, tabIndex, filters), EXPLORER_LOAD_TIMEOUT_MS);
+  }
+
+  async #loadExplorerRoutes(
     area: RouteSearchArea,
     radiusKm: number,
     tabIndex: number,
@@ -132,14 +144,11 @@ export class ScreenCommunityRoutes {
       ownerIds = friends.map((row) => asString(row.user_id)).filter((id): id is string => id !== null);
     }
     if (!this.#sameUser(userId)) return [];
-    const rows = await withTimeout(
-      repository.loadPublicRides(area.bounds(radiusKm), {
-        ownerIds,
-        startedAtFrom: RouteExplorerFilters.startedAtFrom(filters) ?? undefined,
-        startedBefore: RouteExplorerFilters.startedBefore(filters) ?? undefined,
-      }),
-      EXPLORER_LOAD_TIMEOUT_MS,
-    );
+    const rows = await repository.loadPublicRides(area.bounds(radiusKm), {
+      ownerIds,
+      startedAtFrom: RouteExplorerFilters.startedAtFrom(filters) ?? undefined,
+      startedBefore: RouteExplorerFilters.startedBefore(filters) ?? undefined,
+    });
     if (!this.#sameUser(userId)) return [];
     return this.#routesOf(rows).map((route) => this.communityExplorerItem(route));
   }
@@ -349,11 +358,16 @@ export class ScreenCommunityRoutes {
     return this.screen.mounted && this.screen.currentUser?.id === userId;
   }
 
+  /** The rows' routes; one unreadable row is left out, not the whole answer. */
   #routesOf(rows: readonly unknown[]): CommunityRouteExample[] {
     const routes: CommunityRouteExample[] = [];
     for (const row of rows) {
-      const route = communityRouteFromRow(row);
-      if (route !== null) routes.push(route);
+      try {
+        const route = communityRouteFromRow(row);
+        if (route !== null) routes.push(route);
+      } catch (error) {
+        debugLog("Sortie publique illisible ignorée : ", error);
+      }
     }
     return routes;
   }

@@ -41,6 +41,22 @@ describe("PostComposerController", () => {
   });
 
   test.each([
+    ["the picker", async () => Promise.reject(new Error("picker closed badly"))],
+    [
+      "reading a file",
+      async () => [{ ...file("a.jpg"), arrayBuffer: () => Promise.reject(new Error("gone")) }],
+    ],
+  ])("a failure of %s is told in French and keeps the photos chosen", async (_label, pick) => {
+    const { composer, messenger } = setUp();
+    await composer.addPhotos([file("kept.jpg")]);
+    await composer.pickPhotos(pick);
+    expect(messenger.current?.message).toBe(
+      "Impossible d’ajouter ces photos. Réessaie ou choisis-en d’autres.",
+    );
+    expect(composer.photos).toHaveLength(1);
+  });
+
+  test.each([
     ["   ", "", "Ajoute un texte, une photo, une vidéo ou une sortie."],
     ["", "ftp://video.fr/a", "Saisis un lien vidéo valide commençant par https://."],
     ["", "motos", "Saisis un lien vidéo valide commençant par https://."],

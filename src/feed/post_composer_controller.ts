@@ -77,6 +77,19 @@ export class PostComposerController extends PageController {
     this.setState(() => (this.photos = photos));
   }
 
+  /** The "Ajouter" button: the picker, then the files read; a failure of either is told, not thrown. */
+  async pickPhotos(pick: () => Promise<readonly PickedFile[]>): Promise<void> {
+    try {
+      await this.addPhotos(await pick());
+    } catch {
+      if (this.mounted) {
+        this.messenger.show("Impossible d’ajouter ces photos. Réessaie ou choisis-en d’autres.", {
+          durationMs: 4000,
+        });
+      }
+    }
+  }
+
   removePhoto(index: number): void {
     this.setState(() => (this.photos = this.photos.filter((_, i) => i !== index)));
   }

@@ -105,10 +105,7 @@ export function PostComposerPage({
               <Button
                 disabled={submitting}
                 startIcon={<PhotoCameraIcon />}
-                onClick={async () => {
-                  const files = await pickPhotosWithSource(picker, true);
-                  await composer.addPhotos(files);
-                }}
+                onClick={() => void composer.pickPhotos(() => pickPhotosWithSource(picker, true))}
               >
                 Ajouter
               </Button>

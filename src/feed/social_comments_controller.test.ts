@@ -73,6 +73,26 @@ describe("SocialCommentsController", () => {
     expect(messenger.current?.message).toBe("Impossible de mettre à jour le J’aime.");
   });
 
+  test("taps while a like runs are ignored; a liked row without a count never shows a negative one", async () => {
+    const { comments, repository } = setUp([{ id: "c1", like_count: null, liked_by_me: true }]);
+    await comments.load();
+    let answer = () => {};
+    vi.mocked(repository.toggleCommentLike).mockImplementationOnce(
+      () => new Promise<void>((resolve) => (answer = resolve)),
+    );
+    const row = comments.comments[0] ?? {};
+    const like = comments.toggleLike(row);
+    expect(row).toMatchObject({ liked_by_me: false, like_count: 0 });
+    await comments.toggleLike(row);
+    await comments.toggleLike(row);
+    expect(repository.toggleCommentLike).toHaveBeenCalledOnce();
+    answer();
+    await like;
+    await comments.toggleLike(row);
+    expect(repository.toggleCommentLike).toHaveBeenCalledTimes(2);
+    expect(row).toMatchObject({ liked_by_me: true, like_count: 1 });
+  });
+
   test("a failed reply keeps the text and names the migration; the input is cut at 2000", async () => {
     const { comments, repository, messenger } = setUp(ROWS);
     await comments.load();

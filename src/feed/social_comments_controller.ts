@@ -109,23 +109,32 @@ export class SocialCommentsController extends PageController {
     this.setState(() => (this.replyTarget = null));
   }
 
+  /** Comment ids whose like request runs: taps on them wait for its answer. */
+  readonly likesInFlight = new Set<string>();
+
   async toggleLike(comment: CommentRow): Promise<void> {
     if (!this.options.canInteract) return;
+    const id = String(comment.id);
+    if (this.likesInFlight.has(id)) return;
     const liked = comment.liked_by_me === true;
-    const step = liked ? -1 : 1;
+    const before = countOf(comment.like_count);
+    this.likesInFlight.add(id);
     this.setState(() => {
       comment.liked_by_me = !liked;
-      comment.like_count = countOf(comment.like_count) + step;
+      // A row read as liked with no count stays at 0, never below.
+      comment.like_count = Math.max(0, before + (liked ? -1 : 1));
     });
     try {
-      await this.options.repository.toggleCommentLike(String(comment.id), liked);
+      await this.options.repository.toggleCommentLike(id, liked);
     } catch {
       if (!this.mounted) return;
       this.setState(() => {
         comment.liked_by_me = liked;
-        comment.like_count = countOf(comment.like_count) - step;
+        comment.like_count = before;
       });
       this.options.messenger.show("Impossible de mettre à jour le J’aime.");
+    } finally {
+      this.likesInFlight.delete(id);
     }
   }
 

@@ -23,7 +23,8 @@ export async function feedBackend() {
     signedInAs === null
       ? null
       : {
-          accessToken: "",
+          // The rider's own token, as the real client's session holds it; none for anyone else.
+          accessToken: signedInAs === userId ? data.session.access_token : "",
           refreshToken: "",
           expiresAt: null,
           user: { id: signedInAs, email: null, metadata: {} },

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeRestError } from "../../test/fake_backend/index.ts";
+import {
+  disposeBackendClients,
+  signedInBackendClient,
+  signIn,
+} from "../../test/fake_backend/backend_client_fixture.ts";
+import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import { PostMentionException } from "./post_mention.ts";
+import { SocialFeedRepository } from "./social_feed_repository.ts";
 import { feedBackend, OTHER_ID } from "./social_feed_test_backend.ts";
+
+const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
+const MAX = { email: "max@kavro.app", password: "motard-2026" };
 
 const JPEG = {
   bytes: new Uint8Array([0xff, 0xd8, 0xff]),
@@ -13,7 +22,10 @@ const MENTION = { user_id: OTHER_ID, label: "Max", start: 6, end: 10 };
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  disposeBackendClients();
+});
 
 describe("SocialFeedRepository writes", () => {
   test("a post is stored trimmed with its photos at numbered paths; no mentions field without mentions", async () => {
@@ -53,6 +65,36 @@ describe("SocialFeedRepository writes", () => {
       [],
     );
     expect(backend.store.table("social_post_photos")).toEqual([]);
+  });
+
+  test("an account change during an upload still removes the post and its file as the rider who published", async () => {
+    const { backend, repository, signInAs } = await feedBackend();
+    const upload = /^\/storage\/v1\/object\/social-post-photos\//;
+    backend.failNext({ kind: "delay", ms: 50 }, { path: upload });
+    const publishing = repository.createPost({ body: "x", mentions: [], photos: [JPEG] });
+    await vi.waitFor(() => expect(backend.requests.some((r) => upload.test(r.path))).toBe(true));
+    signInAs(OTHER_ID);
+    await expect(publishing).rejects.toThrow("Le compte a changé.");
+    expect(backend.store.table("social_posts")).toEqual([]);
+    expect([...backend.storage.objects.values()].filter((o) => o.bucket === "social-post-photos")).toEqual(
+      [],
+    );
+  });
+
+  test("that clean-up goes out with the publisher's token, not the new account's", async () => {
+    const backend = new FakeBackend({ seed: { users: [LEA, MAX] } });
+    const client = await signedInBackendClient(backend, LEA);
+    const leaToken = client.currentSession?.accessToken;
+    const repository = new SocialFeedRepository(client, { load: async () => Promise.reject(new Error("-")) });
+    const upload = /^\/storage\/v1\/object\/social-post-photos\//;
+    backend.failNext({ kind: "delay", ms: 50 }, { path: upload });
+    const publishing = repository.createPost({ body: "x", mentions: [], photos: [JPEG] });
+    await vi.waitFor(() => expect(backend.requests.some((r) => upload.test(r.path))).toBe(true));
+    await signIn(client, MAX);
+    await expect(publishing).rejects.toThrow("Le compte a changé.");
+    const cleanUp = backend.requestsTo("/rest/v1/social_posts", "DELETE");
+    expect(cleanUp.map((r) => r.headers.authorization)).toEqual([`Bearer ${leaToken}`]);
+    expect(backend.store.table("social_posts")).toEqual([]);
   });
 
   test.each([
@@ -114,6 +156,29 @@ describe("SocialFeedRepository writes", () => {
     await expect(repository.deletePost({ id: "club-2" })).rejects.toThrow(
       "Cette action est réservée aux responsables.",
     );
+  });
+
+  test.each([
+    ["refused", new FakeRestError("42501", "denied"), "denied"],
+    ["not confirmed", null, "La suppression n’a pas été confirmée."],
+  ])("a %s row deletion leaves the post whole, its photo and video kept", async (_label, error, text) => {
+    const { backend, userId, repository } = await feedBackend();
+    backend.store.insertRows("social_posts", [
+      { id: "p1", owner_id: userId, is_ride_share: false, video_storage_path: "v.mp4" },
+    ]);
+    backend.store.insertRows("social_post_photos", [{ id: "f", post_id: "p1", storage_path: "ph/1.jpg" }]);
+    backend.storage.put("social-post-photos", "ph/1.jpg", JPEG.bytes, "image/jpeg");
+    backend.storage.put("social-post-videos", "v.mp4", JPEG.bytes, "video/mp4");
+    if (error !== null) backend.failNext(error, { path: "/rest/v1/social_posts", method: "DELETE" });
+    else
+      backend.failNext(
+        { kind: "status", status: 200, body: [] },
+        { path: "/rest/v1/social_posts", method: "DELETE" },
+      );
+    await expect(repository.deletePost({ id: "p1" })).rejects.toThrow(text);
+    expect(backend.store.table("social_posts").map((p) => p.id)).toEqual(["p1"]);
+    expect(backend.storage.get("social-post-photos", "ph/1.jpg")).toBeDefined();
+    expect(backend.storage.get("social-post-videos", "v.mp4")).toBeDefined();
   });
 
   test("likes toggle the rider's row; reports put the target in its column; comments are trimmed", async () => {

@@ -1,4 +1,5 @@
 import { DateTime } from "../core/date_time.ts";
+import { debugLog } from "../core/debug_log.ts";
 import { asObject, type JsonObject, readString } from "../core/json.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import {
@@ -70,10 +71,15 @@ export class SocialFeedWrites {
 
   /**
    * Inserts the post, then uploads its photos one by one and records them; a failure once the row exists
-   * removes the uploaded files and the row (same account only) before the first error is passed on.
+   * removes the uploaded files and the row before the first error is passed on. That clean-up is made
+   * with the publishing rider's own credentials, so that an account change during the publication
+   * leaves nothing behind that they still allow to remove (and never acts as the new account).
    */
   async createPost(post: NewPost): Promise<void> {
     const userId = this.userId();
+    const publisherToken = this.client.currentSession?.accessToken ?? "";
+    const asPublisher = <B extends { setHeader(name: string, value: string): B }>(builder: B): B =>
+      publisherToken === "" ? builder : builder.setHeader("Authorization", `Bearer ${publisherToken}`);
     const videoUrl = post.videoUrl?.trim() ?? "";
     const body = post.body.trim();
     const mentions = post.mentions;
@@ -98,7 +104,6 @@ export class SocialFeedWrites {
         throw new PostMentionException(MENTION_REFUSED_TEXT);
       throw error;
     }
-    this.requireOwner(userId);
     const insertedRow: unknown = inserted.data;
     const postId = readString(asObject(insertedRow), "id");
     if (postId === null) throw new BackendException("Publication sans identifiant", null, inserted.status);
@@ -106,6 +111,7 @@ export class SocialFeedWrites {
     const photos = db.storage.from(POST_PHOTO_BUCKET);
     const uploaded: string[] = [];
     try {
+      this.requireOwner(userId);
       for (const photo of post.photos) {
         this.requireOwner(userId);
         const path = `${userId}/${postId}/${DateTime.now().microsecondsSinceEpoch}_${uploaded.length}.${photo.extension}`;
@@ -115,8 +121,8 @@ export class SocialFeedWrites {
           contentType: photo.contentType,
         });
         if (upload.error !== null) throw upload.error;
-        this.requireOwner(userId);
         uploaded.push(path);
+        this.requireOwner(userId);
       }
       this.requireOwner(userId);
       if (uploaded.length > 0) {
@@ -128,16 +134,21 @@ export class SocialFeedWrites {
         this.requireOwner(userId);
       }
     } catch (error) {
+      if (uploaded.length > 0) {
+        await asPublisher(db.storage.from(POST_PHOTO_BUCKET))
+          .remove(uploaded)
+          .catch(() => {});
+      }
+      const removal = await asPublisher(
+        db.from("social_posts").delete().eq("id", postId).eq("owner_id", userId),
+      );
       this.requireOwner(userId);
-      if (uploaded.length > 0) await photos.remove(uploaded).catch(() => {});
-      this.requireOwner(userId);
-      throwIfError(await db.from("social_posts").delete().eq("id", postId).eq("owner_id", userId));
-      this.requireOwner(userId);
+      throwIfError(removal);
       throw error;
     }
   }
 
-  /** Checks the rider's right, removes the post's stored files, then its row, confirmed. */
+  /** Checks the rider's right, deletes the post's row, confirmed, then removes its stored files. */
   async deletePost(post: JsonObject): Promise<void> {
     const userId = this.userId();
     const postId = String(post.id);
@@ -159,24 +170,26 @@ export class SocialFeedWrites {
       this.requireOwner(userId);
       if (!space.canManage) throw new FeedStateError("Cette action est réservée aux responsables.");
     }
+    // The photo rows go with the post on the server: their paths are read while they still exist.
     const paths = answerRows(
       await db.from("social_post_photos").select("storage_path").eq("post_id", postId),
     ).flatMap((photo) => (typeof photo.storage_path === "string" ? [photo.storage_path] : []));
     this.requireOwner(userId);
-    if (paths.length > 0) {
-      const removal = await db.storage.from(POST_PHOTO_BUCKET).remove(paths);
-      if (removal.error !== null) throw removal.error;
-      this.requireOwner(userId);
-    }
-    const videoPath = nonEmptyText(row.video_storage_path);
-    if (videoPath !== null) {
-      const removal = await db.storage.from(POST_VIDEO_BUCKET).remove([videoPath]);
-      if (removal.error !== null) throw removal.error;
-      this.requireOwner(userId);
-    }
+    // The row first: a refused deletion leaves the post whole, never a post without its photos.
     const deleted = answerRows(await db.from("social_posts").delete().eq("id", postId).select("id"));
     this.requireOwner(userId);
     if (deleted.length === 0) throw new FeedStateError("La suppression n’a pas été confirmée.");
+    // The post is gone: files left behind by a failed removal are only unreachable, not a failure.
+    if (paths.length > 0) {
+      const removal = await db.storage.from(POST_PHOTO_BUCKET).remove(paths);
+      if (removal.error !== null)
+        debugLog("Photos de la publication supprimée non retirées : ", removal.error);
+    }
+    const videoPath = nonEmptyText(row.video_storage_path);
+    if (videoPath !== null && this.client.currentSession?.user.id === userId) {
+      const removal = await db.storage.from(POST_VIDEO_BUCKET).remove([videoPath]);
+      if (removal.error !== null) debugLog("Vidéo de la publication supprimée non retirée : ", removal.error);
+    }
   }
 
   /** Removes the rider's like when `likedByMe`, adds one otherwise. */

@@ -1,9 +1,16 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, test, vi } from "vitest";
-import { SocialVideoCard } from "./social_video_card.tsx";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { DIRECT_VIDEO_START_LIMIT_MS, SocialVideoCard } from "./social_video_card.tsx";
 
-afterEach(cleanup);
+let play = vi.spyOn(HTMLMediaElement.prototype, "play");
+beforeEach(() => {
+  play = vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 function renderCard(url: string, onTap: (() => void) | null = null) {
   const onOpenExternally = vi.fn();
@@ -50,4 +57,25 @@ describe("SocialVideoCard", () => {
     expect(onOpenExternally).not.toHaveBeenCalled();
     expect(screen.queryByTitle("Vidéo YouTube")).toBeNull();
   });
+
+  test.each([
+    ["refused", 0, () => play.mockRejectedValue(new DOMException("no", "NotAllowedError"))],
+    ["not started in time", DIRECT_VIDEO_START_LIMIT_MS, () => {}],
+  ])(
+    "a video file whose playback is %s opens outside and can be tapped again",
+    async (_label, wait, arrange) => {
+      vi.useFakeTimers();
+      arrange();
+      const { onOpenExternally } = renderCard("https://cdn.kavro.app/ride.mp4");
+      fireEvent.click(screen.getByRole("button", { name: /Regarder la vidéo/ }));
+      if (wait > 0) {
+        await act(async () => vi.advanceTimersByTimeAsync(wait - 1));
+        expect(onOpenExternally).not.toHaveBeenCalled();
+      }
+      await act(async () => vi.advanceTimersByTimeAsync(1));
+      expect(onOpenExternally).toHaveBeenCalledTimes(1);
+      fireEvent.click(screen.getByRole("button", { name: /Regarder la vidéo/ }));
+      expect(play).toHaveBeenCalledTimes(2);
+    },
+  );
 });

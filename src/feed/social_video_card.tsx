@@ -27,6 +27,9 @@ export interface SocialVideoCardProps {
   readonly borderRadius: number;
 }
 
+/** A video file that has not started playing by then is opened outside instead. */
+export const DIRECT_VIDEO_START_LIMIT_MS = 15_000;
+
 type Playback = { kind: "tile" } | { kind: "youtube"; id: string } | { kind: "direct"; src: string };
 
 /** A post's video link: a tile that plays YouTube and video files in place and opens other links. */
@@ -67,6 +70,14 @@ export function SocialVideoCard(props: SocialVideoCardProps) {
     setPlayback({ kind: "tile" });
     props.onOpenExternally();
   };
+  const failedRef = useRef(directFailed);
+  failedRef.current = directFailed;
+  const startingDirect = starting && playback.kind === "direct";
+  useEffect(() => {
+    if (!startingDirect) return;
+    const timer = setTimeout(() => failedRef.current(), DIRECT_VIDEO_START_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [startingDirect]);
 
   const radius = `${props.borderRadius}px`;
   if (playback.kind === "youtube")
@@ -225,6 +236,20 @@ function DirectVideo(props: {
   const [progress, setProgress] = useState({ time: 0, duration: 0 });
   const [aspect, setAspect] = useState("16 / 9");
   const ratio = progress.duration > 0 ? progress.time / progress.duration : 0;
+  const onFailed = useRef(props.onFailed);
+  onFailed.current = props.onFailed;
+  // Started here rather than by autoplay, whose refusal nothing would report.
+  useEffect(() => {
+    const element = video.current;
+    if (element === null) return;
+    let shown = true;
+    element.play().catch(() => {
+      if (shown) onFailed.current();
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
   return (
     <Box
       sx={{
@@ -239,7 +264,6 @@ function DirectVideo(props: {
       <video
         ref={video}
         src={props.src}
-        autoPlay
         playsInline
         onPlaying={() => {
           setPlaying(true);

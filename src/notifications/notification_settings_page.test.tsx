@@ -189,4 +189,19 @@ describe("NotificationSettingsPage", () => {
     await userEvent.click(await screen.findByRole("button", { name: "Ouvrir les réglages" }));
     await vi.waitFor(() => expect(answers).toEqual([true]));
   });
+
+  test("leaving the page with that dialog open answers it as later", async () => {
+    const answers: boolean[] = [];
+    const { ui } = await renderPage({
+      signedIn: false,
+      change: async (context) => {
+        answers.push((await context.confirmOpenSystemSettings?.()) ?? true);
+      },
+    });
+    const { unmount } = ui();
+    await userEvent.click(toggle("Recevoir les notifications"));
+    await screen.findByRole("button", { name: "Ouvrir les réglages" });
+    unmount();
+    await vi.waitFor(() => expect(answers).toEqual([false]));
+  });
 });

@@ -8,7 +8,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
-import { type ComponentType, useEffect, useState } from "react";
+import { type ComponentType, useEffect, useRef, useState } from "react";
 import type { SettingsPageContext } from "../app/app_settings.ts";
 import type { AppSettingsController } from "../app/app_settings_controller.ts";
 import { useSettingsValues } from "../app/app_settings_page_values.ts";
@@ -95,6 +95,16 @@ export function NotificationSettingsPage({
   const values = useSettingsValues(controller);
   const pageContext = useSettingsPageContext();
   const [denied, setDenied] = useState<((open: boolean) => void) | null>(null);
+  // Leaving the page with the dialog open answers it "later", which frees the push switch.
+  const pendingDenied = useRef<((open: boolean) => void) | null>(null);
+  useEffect(
+    () => () => {
+      const answer = pendingDenied.current;
+      pendingDenied.current = null;
+      answer?.(false);
+    },
+    [],
+  );
   const page = useController(
     () =>
       new NotificationSettingsPageController(preferencesService, {
@@ -112,9 +122,14 @@ export function NotificationSettingsPage({
     get mounted() {
       return pageContext.mounted;
     },
-    confirmOpenSystemSettings: () => new Promise<boolean>((resolve) => setDenied(() => resolve)),
+    confirmOpenSystemSettings: () =>
+      new Promise<boolean>((resolve) => {
+        pendingDenied.current = resolve;
+        setDenied(() => resolve);
+      }),
   };
   const answerDenied = (open: boolean) => {
+    pendingDenied.current = null;
     denied?.(open);
     setDenied(null);
   };

@@ -10,6 +10,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
+import { PullToRefresh } from "../community/community_space_views.tsx";
 import type { AppLifecycle } from "../platform/app_lifecycle.ts";
 import {
   ChatBubbleIcon,
@@ -141,14 +142,15 @@ export function NotificationsPage({
         }
       />
       {(page.bulkBusy || (page.loading && page.items.length > 0)) && <LinearProgress />}
-      <Box
+      <PullToRefresh
+        onRefresh={() => void page.load()}
         role="feed"
         aria-busy={page.loading}
         onScroll={(event) => {
           const list = event.currentTarget;
           page.onScroll(list.scrollHeight - list.scrollTop - list.clientHeight);
         }}
-        sx={{ flex: 1, overflowY: "auto", px: 2, pt: 2, pb: "calc(24px + env(safe-area-inset-bottom))" }}
+        sx={{ pt: 2, pb: "calc(24px + env(safe-area-inset-bottom))" }}
       >
         <Typography variant="h5" component="p" sx={{ fontWeight: 800 }}>
           {unread > 0 ? `${unread} non lues` : "Ton actualité Kavro"}
@@ -194,7 +196,7 @@ export function NotificationsPage({
             </Box>
           )}
         </Box>
-      </Box>
+      </PullToRefresh>
       <Dialog open={confirm !== null} onClose={() => answer(null)}>
         <DialogTitle>Supprimer toutes les notifications ?</DialogTitle>
         <DialogContent>

@@ -187,6 +187,17 @@ describe("foreground push messages", () => {
 });
 
 describe("opening a notification", () => {
+  test("a tapped message of a kind this version does not know opens its ride; without one nothing", async () => {
+    const { backend, notifications } = await setUp();
+    const rideId = "0f6b1c3e-2a4d-4b5e-9c7f-112233445566";
+    notifications.handlePushNotificationTap({ messageId: null, data: { type: "new_kind", ride_id: "" } });
+    notifications.handlePushNotificationTap({ messageId: null, data: { type: "new_kind", ride_id: rideId } });
+    const asked = () =>
+      backend.requestsTo("/rest/v1/rides", "GET").map((request) => request.query.get("id") ?? "");
+    await vi.waitFor(() => expect(asked()).toContain(`eq.${rideId}`));
+    expect(asked().filter((id) => id !== "")).toEqual([`eq.${rideId}`]);
+  });
+
   test("a push message opened from the system marks its row read and opens the post", async () => {
     const { env, push, screen, notifications } = await setUp();
     await env.entryIntents.start(true);

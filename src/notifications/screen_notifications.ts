@@ -284,6 +284,10 @@ export class ScreenNotifications {
     else if (data.type === "radio_invitation") {
       if (invitationId !== "" && screen.env.supabaseConfigured)
         screen.radio.openRadioNotification(invitationId, recipient ?? null);
+    } else {
+      // A kind this version does not know still leads to its ride.
+      const rideId = data.ride_id ?? "";
+      if (rideId !== "" && screen.env.supabaseConfigured) void screen.rideLinks.openCommunityRideById(rideId);
     }
   }
 

@@ -8,6 +8,8 @@ export interface AppLinkSource {
   onLink(listener: (url: string) => void): Unsubscribe;
   /** The link that launched the app, null when it was launched otherwise. */
   launchLink(): Promise<string | null>;
+  /** The app has taken the launch link: nothing may offer it again (a browser's reload). */
+  launchLinkTaken(): void;
 }
 
 /** On a phone: @capacitor/app's opened URLs and its launch URL. */
@@ -28,24 +30,52 @@ export class CapacitorAppLinks implements AppLinkSource {
   async launchLink(): Promise<string | null> {
     return (await App.getLaunchUrl())?.url ?? null;
   }
+
+  launchLinkTaken(): void {
+    // The system hands the launch link over once; nothing to clean.
+  }
 }
 
+/** What the browser source reads and rewrites of the page. */
+export type LinkWindow = Pick<Window, "location" | "history">;
+
 /**
- * In a browser nothing opens links into a running page; the page's own address is the launch link
- * (a share link of the product's web site leads to the app with that address).
+ * In a browser nothing opens links into a running page; the page's own address is the launch link. The
+ * product's site links lead to the app at the same path, so the address is read as that site link,
+ * whatever host serves the app. Once the app has taken it, it leaves the address bar (like a login
+ * callback), so that a reload does not open the ride again.
  */
 export class BrowserAppLinks implements AppLinkSource {
-  constructor(private readonly win: Window = window) {}
+  #launch: string | null = null;
+
+  constructor(
+    private readonly siteUrl: string,
+    private readonly basePath: string = import.meta.env.BASE_URL,
+    private readonly win: LinkWindow = window,
+  ) {}
 
   onLink(): Unsubscribe {
     return () => {};
   }
 
   async launchLink(): Promise<string | null> {
-    return this.win.location.href;
+    const href = this.win.location.href;
+    this.#launch = href;
+    const page = new URL(href);
+    const base = new URL(this.basePath, href);
+    if (!page.pathname.startsWith(base.pathname)) return href;
+    const path = page.pathname.slice(base.pathname.length);
+    return new URL(`/${path}${page.search}${page.hash}`, this.siteUrl).href;
+  }
+
+  launchLinkTaken(): void {
+    const launch = this.#launch;
+    this.#launch = null;
+    if (launch === null || this.win.location.href !== launch) return;
+    this.win.history.replaceState(this.win.history.state, "", new URL(this.basePath, launch).href);
   }
 }
 
-export function createAppLinks(): AppLinkSource {
-  return Capacitor.isNativePlatform() ? new CapacitorAppLinks() : new BrowserAppLinks();
+export function createAppLinks(siteUrl: string): AppLinkSource {
+  return Capacitor.isNativePlatform() ? new CapacitorAppLinks() : new BrowserAppLinks(siteUrl);
 }

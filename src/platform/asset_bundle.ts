@@ -13,13 +13,21 @@ export class AssetNotFoundException extends Error {
 }
 
 /**
+ * The address the app is served from: the build's base path read against the page, so that a page
+ * opened below it (a shared ride link, a login callback) still finds the app's files.
+ */
+export function appBaseAddress(basePath: string, pageUrl: string): string {
+  return new URL(basePath, pageUrl).href;
+}
+
+/**
  * The app's own files as the web view serves them (the browser's server, or Capacitor's local one on
- * a phone), read relative to the page's base address.
+ * a phone), read relative to the app's base address.
  */
 export class HttpAssetBundle implements AssetBundle {
   constructor(
     private readonly http: HttpClient,
-    private readonly baseUrl: () => string = () => document.baseURI,
+    private readonly baseUrl: () => string = () => appBaseAddress(import.meta.env.BASE_URL, document.baseURI),
   ) {}
 
   async loadText(path: string): Promise<string> {

@@ -98,6 +98,25 @@ describe("BackendClient", () => {
     expect(storage.items.has(AUTH_STORAGE_KEY)).toBe(false);
   });
 
+  test("a session dropped here stays dropped when a late refresh of it answers, until a sign-in", async () => {
+    const { client, storage } = await setUp();
+    await client.supabase.auth.signInWithPassword({ email: "lea@example.fr", password: "motard-2024" });
+    const refreshToken = client.currentSession?.refreshToken ?? "";
+    let settle = () => {};
+    const late = new Promise<void>((resolve) => (settle = resolve));
+    await client.dropLocalSession(late);
+    expect(client.currentSession).toBeNull();
+    // The client's own sign-out, still running, completes the refresh it was waiting for.
+    await client.supabase.auth.refreshSession({ refresh_token: refreshToken });
+    expect(client.currentSession).toBeNull();
+    settle();
+    await expect.poll(() => storage.items.has(AUTH_STORAGE_KEY)).toBe(false);
+    expect(client.currentSession).toBeNull();
+
+    await client.supabase.auth.signInWithPassword({ email: "lea@example.fr", password: "motard-2024" });
+    expect(client.currentSession).not.toBeNull();
+  });
+
   test("sign-in links use the PKCE flow: the code verifier waits in the auth storage", async () => {
     const { client, storage, backend } = await setUp();
     await client.supabase.auth.resetPasswordForEmail("lea@example.fr");

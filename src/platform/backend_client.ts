@@ -25,6 +25,8 @@ export class BackendClient implements AuthSessionSource {
   readonly #events = new Emitter<AuthEvent>();
   readonly #errors = new Emitter<unknown>();
   #mirror: AuthSession | null;
+  /** The session was dropped here while the client's own sign-out still ran; cleared by a sign-in. */
+  #dropped = false;
   #unsubscribe: () => void;
 
   private constructor(
@@ -110,6 +112,23 @@ export class BackendClient implements AuthSessionSource {
     this.#onAuthChange("SIGNED_OUT", null);
   }
 
+  /**
+   * Drops the session on this phone at once, without the client (whose own sign-out may be waiting for
+   * a token refresh that the network does not answer). Until the next sign-in, a refresh that the late
+   * sign-out completes does not bring the session back, and once that sign-out settles the session is
+   * forgotten again.
+   */
+  async dropLocalSession(late?: Promise<unknown>): Promise<void> {
+    this.#dropped = true;
+    await this.storage.removeItem(AUTH_STORAGE_KEY).catch(() => {});
+    if (this.#mirror !== null) this.#onAuthChange("SIGNED_OUT", null);
+    void late
+      ?.catch(() => {})
+      .then(async () => {
+        if (this.#dropped) await this.forgetLocalSession();
+      });
+  }
+
   dispose(): void {
     this.#unsubscribe();
     this.#events.close();
@@ -118,11 +137,26 @@ export class BackendClient implements AuthSessionSource {
     void this.supabase.removeAllChannels();
   }
 
+  async #closeRealtime(): Promise<void> {
+    try {
+      await this.supabase.removeAllChannels();
+    } catch {
+      // closed below all the same
+    }
+    if (this.#mirror === null) this.supabase.realtime.disconnect();
+  }
+
   #onAuthChange(event: AuthChangeEvent, session: Session | null): void {
     // supabase-js announces no initial session when refreshing an expired one failed, yet keeps it
     // stored when the failure was the network's; a session it really drops comes with SIGNED_OUT.
     if (event === "INITIAL_SESSION" && session === null) return;
+    // Only a new sign-in (or a recovery link's) ends a drop; a late refresh of the dropped session does not.
+    const signIn = event === "SIGNED_IN" || event === "PASSWORD_RECOVERY";
+    if (this.#dropped && session !== null && !signIn) return;
+    if (signIn) this.#dropped = false;
     this.#mirror = session === null ? null : toAuthSession(session);
+    // Nothing realtime outlives the account: the channels go and the socket closes.
+    if (event === "SIGNED_OUT") void this.#closeRealtime();
     this.#events.emit({ kind: eventKind(event), session: this.#mirror });
   }
 }

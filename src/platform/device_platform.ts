@@ -53,7 +53,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     offscreenDrawing: new BrowserOffscreenDrawing(http),
     imagePicker: createImagePicker(),
     photoReencoder: new CanvasPhotoReencoder(),
-    appLinks: createAppLinks(),
+    appLinks: createAppLinks(settings.siteUrl),
     sharedFiles: createSharedFiles(),
     gpxFiles: new ChannelGpxFileSaver(),
     location: createLocationServices(),

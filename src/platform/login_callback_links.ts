@@ -38,22 +38,35 @@ export class NativeLoginCallbackLinks implements LoginCallbackLinks {
   }
 }
 
+/** What the web callback reads and rewrites of the page. */
+export type AddressWindow = Pick<Window, "location" | "history">;
+
+const CALLBACK_PARAMS = ["code", "error", "error_code", "error_description"];
+
 /**
- * In a browser the e-mail's link opens the app's own address with the sign-in code in its query. The
- * code is taken out of the address bar at once, so a reload or a shared address does not carry it.
+ * In a browser the e-mail's link opens the app's own address with the sign-in code in its query, or
+ * with the refusal in its query or, for some flows, only in its fragment. Those are taken out of the
+ * address bar at once, so a reload or a shared address does not carry them.
  */
 export class WebLoginCallbackLinks implements LoginCallbackLinks {
-  constructor(private readonly win: Window = window) {}
+  constructor(
+    private readonly win: AddressWindow = window,
+    private readonly basePath: string = import.meta.env.BASE_URL,
+  ) {}
 
+  /** The app's own address, wherever the build is served from. */
   get redirectUrl(): string {
-    return `${this.win.location.origin}/`;
+    return new URL(this.basePath, this.win.location.origin).href;
   }
 
   listen(onLink: (url: string) => void): Unsubscribe {
     const href = this.win.location.href;
     const url = new URL(href);
-    if (url.searchParams.has("code") || url.searchParams.has("error_description")) {
-      for (const name of ["code", "error", "error_code", "error_description"]) url.searchParams.delete(name);
+    const fragment = new URLSearchParams(url.hash.replace(/^#/, ""));
+    const refusedInFragment = fragment.has("error") || fragment.has("error_description");
+    if (url.searchParams.has("code") || url.searchParams.has("error_description") || refusedInFragment) {
+      for (const name of CALLBACK_PARAMS) url.searchParams.delete(name);
+      if (refusedInFragment) url.hash = "";
       this.win.history.replaceState(this.win.history.state, "", url.href);
       onLink(href);
     }

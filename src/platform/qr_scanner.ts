@@ -94,8 +94,9 @@ class BrowserQrScanner implements QrScanner {
     this.starting = true;
     this.initialized = true;
     this.#changes.emit();
+    let stream: MediaStream | null = null;
     try {
-      const stream = await navigator.mediaDevices.getUserMedia({
+      stream = await navigator.mediaDevices.getUserMedia({
         video: { facingMode: { ideal: "environment" } },
         audio: false,
       });
@@ -111,6 +112,8 @@ class BrowserQrScanner implements QrScanner {
       this.#lastValue = null;
       this.#timer = setInterval(() => this.#readFrame(), FRAME_INTERVAL_MS);
     } catch (error) {
+      // A camera opened for a picture that will not play is closed again, its light off.
+      if (this.stream !== stream) for (const track of stream?.getTracks() ?? []) track.stop();
       const name = error instanceof DOMException ? error.name : "";
       this.error =
         name === "NotAllowedError" || name === "SecurityError" ? "permissionDenied" : "unavailable";

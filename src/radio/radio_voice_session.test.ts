@@ -202,6 +202,31 @@ describe("events, microphone, leave", () => {
     expect(session.participantCount).toBe(0);
   });
 
+  test("a leave while a retry tears the old room down stands: no new connection", async () => {
+    const { session, voiceRooms, repo, repository, options } = setUp();
+    await session.connect(ROOM, repo);
+    voiceRooms.last?.emit("disconnected");
+    const retrying = session.retry();
+    await session.leave();
+    await retrying;
+    expect(repository.leaveRoom).toHaveBeenCalledWith("r1");
+    expect(options.fetchToken).toHaveBeenCalledOnce();
+    expect(session).toMatchObject({ currentRoom: null, voiceRoom: null, connecting: false });
+  });
+
+  test("a microphone answer that comes after the leave changes nothing", async () => {
+    const { session, voiceRooms, repo } = setUp();
+    await session.connect(ROOM, repo);
+    const room = voiceRooms.last;
+    if (room === undefined) throw new Error("no room");
+    room.microphoneAnswer = "hang";
+    const toggling = session.toggleMicrophone();
+    await session.leave();
+    room.pendingMicrophone?.resolve();
+    await toggling;
+    expect(session).toMatchObject({ micEnabled: false, micBusy: false, error: null, currentRoom: null });
+  });
+
   test("dispose drops the connection without leaving and silences everything after", async () => {
     const { session, voiceRooms, repo, repository, notifications } = setUp();
     await session.connect(ROOM, repo);

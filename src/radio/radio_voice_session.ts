@@ -140,11 +140,13 @@ export class RadioVoiceSession extends Notifier {
     const repository = this.repository;
     if (room === null || repository === null || this.connecting) return;
     if (!this.failed && this.voiceRoom !== null) return;
-    this.generation++;
+    const generation = ++this.generation;
     this.connecting = true;
     const voiceRoom = this.voiceRoom;
     this.voiceRoom = null;
     if (voiceRoom !== null) await this.#tearDown(voiceRoom);
+    // A leave (or dispose) during the tear-down stands: the retry does not bring the room back.
+    if (this.disposed || this.generation !== generation) return;
     this.currentRoom = null;
     this.repository = null;
     this.failed = false;
@@ -157,18 +159,25 @@ export class RadioVoiceSession extends Notifier {
   async toggleMicrophone(): Promise<void> {
     const voiceRoom = this.voiceRoom;
     if (voiceRoom === null || this.micBusy) return;
+    const generation = this.generation;
     this.micBusy = true;
     this.#notify();
     const wanted = !this.micEnabled;
+    // An answer that comes after a leave or retry belongs to a room the rider is no longer in.
+    const current = () => this.generation === generation && this.voiceRoom === voiceRoom;
     try {
       await voiceRoom.setMicrophoneEnabled(wanted);
+      if (!current()) return;
       this.micEnabled = wanted;
       this.error = null;
     } catch {
+      if (!current()) return;
       this.error = MICROPHONE_REFUSED;
     } finally {
-      this.micBusy = false;
-      this.#notify();
+      if (current()) {
+        this.micBusy = false;
+        this.#notify();
+      }
     }
   }
 

@@ -183,10 +183,14 @@ export class ScreenRadio {
     });
   }
 
+  /** Signed out: the notices and the hand-offs are forgotten (the room is left by `leaveAfterSignOut`). */
   afterSignOut(): void {
     this.radioInvitationNotices.clear();
     this.radioInvitationToOpen = null;
     this.radioCodeToOpen = null;
+  }
+
+  leaveAfterSignOut(): void {
     void this.radioVoiceSession.leave();
   }
 

@@ -6,6 +6,8 @@ import {
   FEED_RIDE_GONE_MESSAGE,
   INVALID_RIDE_LINK_MESSAGE,
   RIDE_LINK_MISMATCH_MESSAGE,
+  RIDE_LINK_SIGN_IN_MESSAGE,
+  RIDE_LINK_UNCONFIGURED_MESSAGE,
   RIDE_LOAD_FAILED_MESSAGE,
   RIDE_NOT_SHARED_MESSAGE,
   RIDE_WITHOUT_TRACK_MESSAGE,
@@ -85,6 +87,33 @@ describe("ride links", () => {
     expect(opened).toEqual([]);
     expect(messages).toEqual(expected);
     expect(backend.requestsTo("/rest/v1/rides")).toEqual([]);
+  });
+
+  test("signed out, a public ride link waits on the account tab and opens once after the sign-in", async () => {
+    const { screen, backend, opened, messages, host } = await setUp();
+    backend.store.table("rides").push(publicRide());
+    const user = screen.currentUser;
+    screen.currentUser = null;
+    await screen.rideLinks.handleRideLink(`https://${host}/ride/${RIDE}`);
+    expect([screen.tabIndex, messages, opened]).toEqual([4, [RIDE_LINK_SIGN_IN_MESSAGE], []]);
+    screen.currentUser = user;
+    screen.rideLinks.afterSignIn();
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    screen.rideLinks.afterSignIn();
+    expect(screen.rideLinks.pendingRideId).toBeNull();
+    expect(opened[0]).toEqual([expect.objectContaining({ id: RIDE }), null]);
+  });
+
+  test("without a configured backend, a ride link says so and asks nothing", async () => {
+    const { screen, env, backend, opened, messages, host } = await setUp();
+    vi.spyOn(env, "supabaseConfigured", "get").mockReturnValue(false);
+    const asked = backend.requests.length;
+    await screen.rideLinks.handleRideLink(`https://${host}/ride/${RIDE}?token=${TOKEN}`);
+    expect([messages, opened, backend.requests.length]).toEqual([
+      [RIDE_LINK_UNCONFIGURED_MESSAGE],
+      [],
+      asked,
+    ]);
   });
 
   test("no row, a row of another ride, a row without track and a failed load each say so", async () => {

@@ -82,6 +82,21 @@ describe("set-up", () => {
   });
 });
 
+/** Records, in order, the calls of the methods it is given, which still run. */
+function callLog() {
+  const calls: string[] = [];
+  const log = <T extends object>(target: T | null, name: keyof T & string, label: string) => {
+    if (target === null) throw new Error(`${label}: no target`);
+    const original = target[name];
+    if (typeof original !== "function") throw new Error(`${label} is not a method`);
+    vi.spyOn(target, name as never).mockImplementation(((...args: unknown[]) => {
+      calls.push(label);
+      return original.apply(target, args);
+    }) as never);
+  };
+  return { calls, log };
+}
+
 describe("authentication changes", () => {
   test("sign-out empties the nearby riders and removes their markers", async () => {
     const { client, screen } = await setUp();
@@ -119,6 +134,84 @@ describe("authentication changes", () => {
     await vi.waitFor(() => expect(screen.currentUser?.id).not.toBe(lea));
     expect(screen.currentUser?.email).toBe(MAX.email);
     expect(screen.hasActiveAccountSession).toBe(true);
+  });
+
+  test("each event runs the account steps in order; a refresh with nothing changed re-syncs voice too", async () => {
+    const { client, screen } = await setUp();
+    screen.initState();
+    await vi.waitFor(() => expect(screen.outbox.alertOutbox).not.toBeNull());
+    const { calls, log } = callLog();
+    log(screen.outbox.alertOutbox, "syncContext", "outboxSync");
+    log(screen.voice, "syncVoiceCommandListening", "voiceSync");
+    log(screen.notifications, "handleAuthChange", "inboxAndPush");
+    log(screen.riderLocation, "syncRiderLocationSharingWithPilot", "sharingSync");
+    log(screen.entryIntents, "scheduleEntryIntentDrain", "entryDrain");
+    log(screen.rideSync, "restoreAccountRides", "restoreRides");
+    log(screen.alertSync, "startCommunityRadarRefresh", "radarRefresh");
+    log(screen.outbox, "publishPendingCommunityAlerts", "publishPending");
+    log(screen.routeExplorer, "loadCommunityRides", "rides");
+    log(screen.routeExplorer, "loadCommunityFavorites", "favourites");
+    log(screen.alertSync, "loadCommunityRadarReports", "radars");
+    log(screen.alertSync, "loadCommunityAlertReportsForVisibleMap", "alerts");
+    log(screen.riderLocation, "loadNearbyRidersForVisibleMap", "riders");
+
+    // What the set-up started settles first: only the event's own steps are logged.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    calls.length = 0;
+    await client?.refreshSession();
+    await vi.waitFor(() => expect(calls).toContain("riders"));
+    const first = [...new Set(calls)];
+    expect(first).toEqual([
+      "outboxSync",
+      "voiceSync",
+      "inboxAndPush",
+      "sharingSync",
+      "entryDrain",
+      "restoreRides",
+      "radarRefresh",
+      "publishPending",
+      "rides",
+      "favourites",
+      "radars",
+      "alerts",
+      "riders",
+    ]);
+  });
+
+  test("a sign-out clears the account's state in order, the Radio room left after the riders", async () => {
+    const { client, screen } = await setUp();
+    screen.initState();
+    const { calls, log } = callLog();
+    log(screen.notifications, "afterSignOut", "pushEvents");
+    log(screen.radio, "afterSignOut", "radioNotices");
+    log(screen.alertSync, "stopCommunityRadarRefresh", "radarRefresh");
+    log(screen.alertSync, "cancelAlertLoadDebounce", "alertDebounce");
+    log(screen.riderLocation, "afterSignOut", "sharing");
+    log(screen.markers, "syncNearbyRiderMarkers", "riderMarkers");
+    log(screen.radio, "leaveAfterSignOut", "radioLeave");
+    log(screen.routeExplorer, "afterSignOut", "communityLists");
+    await client?.supabase.auth.signOut();
+    await vi.waitFor(() => expect(calls).toContain("communityLists"));
+    expect(calls).toEqual([
+      "pushEvents",
+      "radioNotices",
+      "radarRefresh",
+      "alertDebounce",
+      "sharing",
+      "riderMarkers",
+      "radioLeave",
+      "communityLists",
+    ]);
+  });
+
+  test("the tab bar re-syncs voice listening, also for the tab already shown", async () => {
+    const { screen } = await setUp();
+    screen.initState();
+    const sync = vi.spyOn(screen.voice, "syncVoiceCommandListening");
+    screen.selectTab(0);
+    expect(sync).toHaveBeenCalledOnce();
+    screen.selectTab(2);
+    expect(sync).toHaveBeenCalledTimes(2);
   });
 
   test("events after tear-down change nothing", async () => {

@@ -227,21 +227,31 @@ export class NavigationScreenState extends PageController {
     );
     if (this.currentUser === null) return;
     void this.rideSync.restoreAccountRides();
-    this.#startAlertLoads();
-    void this.riderLocation.loadNearbyRidersForVisibleMap();
+    this.alertSync.startCommunityRadarRefresh();
     this.routeExplorer.initState();
+    void this.alertSync.loadCommunityRadarReports();
+    void this.alertSync.loadCommunityAlertReportsForVisibleMap();
+    void this.riderLocation.loadNearbyRidersForVisibleMap();
   }
 
   /** Runs for every authentication event, token refreshes included. */
   handleAuthChange(): void {
     if (!this.mounted) return;
     const user = this.env.backend?.currentSession?.user ?? null;
-    if (user?.id !== this.currentUser?.id) this.routeFollowing.resetRouteRecalculation();
+    const accountChanged = user?.id !== this.currentUser?.id;
+    // Voice listening re-syncs at its own step below, after the outbox, even when nothing changed.
+    const syncVoice = this.voice.holdContextSync();
     this.setState(() => (this.currentUser = user));
+    if (accountChanged) this.routeFollowing.resetRouteRecalculation();
     this.outbox.alertOutbox?.syncContext();
+    syncVoice();
     this.notifications.handleAuthChange();
-    if (user === null) this.#afterSignOut();
-    else this.#afterSignIn();
+    if (user === null) {
+      this.#afterSignOut();
+      return;
+    }
+    void this.riderLocation.syncRiderLocationSharingWithPilot();
+    this.#afterSignIn();
   }
 
   #afterSignIn(): void {
@@ -249,12 +259,13 @@ export class NavigationScreenState extends PageController {
     void this.rideSync.restoreAccountRides();
     this.alertSync.startCommunityRadarRefresh();
     void this.outbox.publishPendingCommunityAlerts();
+    this.routeExplorer.afterSignIn();
     void this.alertSync.loadCommunityRadarReports();
     void this.alertSync.loadCommunityAlertReportsForVisibleMap();
+    this.riderLocation.afterSignIn();
     this.notifications.openPendingSocialNotification();
     this.radio.afterSignIn();
-    this.riderLocation.afterSignIn();
-    this.routeExplorer.afterSignIn();
+    this.rideLinks.afterSignIn();
   }
 
   /** The phone's rides of the account, then the account's own merged into them. */
@@ -269,11 +280,12 @@ export class NavigationScreenState extends PageController {
     this.alertSync.stopCommunityRadarRefresh();
     this.alertSync.cancelAlertLoadDebounce();
     this.riderLocation.afterSignOut();
-    this.routeExplorer.afterSignOut();
     this.setState(() => (this.nearbyRiders = []));
     void this.markers.syncNearbyRiderMarkers().catch(() => {
       // The markers go at the next style load at the latest.
     });
+    this.radio.leaveAfterSignOut();
+    this.routeExplorer.afterSignOut();
   }
 
   override dispose(): void {
@@ -405,8 +417,11 @@ export class NavigationScreenState extends PageController {
     updateScreenWakeLock(this.env.platform.wakeLock, this).catch(() => {});
   }
 
-  /** The bottom bar's selection. */
+  /** The bottom bar's selection; voice listening re-syncs after it, the tab already shown included. */
   selectTab(index: number): void {
+    const syncVoice = this.voice.holdContextSync();
+    if (index !== 0) this.riderLocation.forgetShownFriend();
     this.setState(() => (this.tabIndex = index));
+    syncVoice();
   }
 }

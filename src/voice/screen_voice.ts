@@ -88,6 +88,7 @@ export class ScreenVoice {
   #radio: VoiceRadio | null = null;
   #contextKey = "";
   #subscriptions: Unsubscribe[] = [];
+  #contextHeld = false;
 
   constructor(private readonly screen: NavigationScreenState) {
     const port = screen.env.platform.speechRecognition;
@@ -137,10 +138,24 @@ export class ScreenVoice {
     void this.voiceCommands.dispose();
   }
 
+  /**
+   * Holds the re-sync that a change of context starts until the returned function runs, which then
+   * re-syncs once whether the context changed or not: the account handler and the tab bar re-sync at
+   * their own step.
+   */
+  holdContextSync(): () => void {
+    this.#contextHeld = true;
+    return () => {
+      this.#contextHeld = false;
+      this.#screenChanged({ always: true });
+    };
+  }
+
   /** A change of riding, tab, account or lifecycle re-syncs; leaving the ride also ends any speech. */
-  #screenChanged(): void {
+  #screenChanged({ always = false }: { always?: boolean } = {}): void {
+    if (this.#contextHeld) return;
     const key = this.#currentContextKey();
-    if (key === this.#contextKey) return;
+    if (key === this.#contextKey && !always) return;
     const wasRiding = this.#contextKey.startsWith("1");
     this.#contextKey = key;
     if (wasRiding && !this.screen.riding) void this.screen.speech.stop();

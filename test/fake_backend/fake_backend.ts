@@ -12,7 +12,7 @@ import {
   withHeaders,
 } from "./http.ts";
 import type { Row } from "./postgrest_filters.ts";
-import { FakeRealtime } from "./realtime.ts";
+import { type FakeChange, FakeRealtime } from "./realtime.ts";
 import { fakeRealtimeTransport } from "./realtime_socket.ts";
 import { type FakeCall, FakeRest, type FakeRpcHandler, type FakeTableHandler } from "./rest.ts";
 import { FakeRestError } from "./rest_errors.ts";
@@ -50,6 +50,7 @@ export class FakeBackend {
   readonly #rest: FakeRest;
   readonly #functions = new FakeFunctions();
   readonly #faults = new FaultQueue();
+  readonly #changeListeners: ((change: FakeChange) => void)[] = [];
   readonly #key: string;
   readonly #now: () => number;
 
@@ -67,7 +68,10 @@ export class FakeBackend {
     });
     this.realtimeTransport = fakeRealtimeTransport(this.realtime);
     this.#rest.onChanges = (changes) => {
-      for (const change of changes) this.realtime.publish(change);
+      for (const change of changes) {
+        this.realtime.publish(change);
+        for (const listener of this.#changeListeners) listener(change);
+      }
     };
     for (const user of options.seed?.users ?? []) this.auth.addUser(user);
   }
@@ -90,6 +94,11 @@ export class FakeBackend {
 
   onRpc(name: string, handler: FakeRpcHandler): void {
     this.#rest.rpcHandlers.set(name, handler);
+  }
+
+  /** Told of every row change a REST write made, after realtime announced it (what a trigger sees). */
+  onChange(listener: (change: FakeChange) => void): void {
+    this.#changeListeners.push(listener);
   }
 
   onFunction(name: string, handler: FakeFunctionHandler): void {

@@ -14,6 +14,8 @@
  *   backend.onTable("rides", (call) => rows | row | undefined)   // undefined: the store answers
  *   backend.onRpc("get_nearby_riders", (args, call) => result)  // unknown procedures answer 404 PGRST202
  *   backend.onFunction("livekit-token", (body, call) => json | Response)
+ *   backend.onChange((change) => …)                     // after each REST write, like a database trigger
+ *   backend.store.onlyTables([...]) / backend.storage.onlyBuckets([...])  // the rest answer "not found"
  *   throw new FakeRestError("KVR01", "message")          // from a handler: a PostgREST error
  *   backend.failNext(new FakeRestError("42501"), { path: "/rest/v1/rpc/x" })
  *   backend.failNext({ kind: "network" | "hang" } | { kind: "status", status, body } | { kind: "delay", ms }, target)

@@ -23,8 +23,15 @@ interface SignedToken {
 export class FakeStorage {
   readonly objects = new Map<string, FakeStoredObject>();
   readonly #tokens = new Map<string, SignedToken>();
+  /** When set, the only buckets this server has; requests to others answer "Bucket not found". */
+  #buckets: ReadonlySet<string> | null = null;
 
   constructor(private readonly now: () => number) {}
+
+  /** Declares the server's buckets (any bucket exists until this is called). */
+  onlyBuckets(names: Iterable<string>): void {
+    this.#buckets = new Set(names);
+  }
 
   /** Puts a file in place without a request (test set-up). */
   put(
@@ -42,6 +49,10 @@ export class FakeStorage {
 
   async handle(record: FakeRequestRecord, path: string, ownerId: string | null): Promise<Response> {
     if (record.malformedJson) return storageError(400, "400", "InvalidRequest", "Invalid JSON body");
+    const bucketName = /^\/object\/(?:sign\/|authenticated\/|public\/)?([^/]+)/.exec(path)?.[1];
+    if (this.#buckets !== null && (bucketName === undefined || !this.#buckets.has(bucketName))) {
+      return storageError(400, "404", "Bucket not found", "Bucket not found");
+    }
     const signed = /^\/object\/sign\/([^/]+)(?:\/(.+))?$/.exec(path);
     if (signed !== null) {
       const [, bucket, key] = signed;

@@ -38,6 +38,8 @@ export class FakeStore {
   readonly #tables = new Map<string, Row[]>();
   readonly #options = new Map<string, FakeTableOptions>();
   readonly #missing = new Set<string>();
+  /** When set, the only tables the server has; the others answer "PGRST205". */
+  #only: ReadonlySet<string> | null = null;
   readonly relations: FakeRelation[] = [];
 
   constructor(seed: Readonly<Record<string, readonly Row[]>> = {}) {
@@ -53,8 +55,13 @@ export class FakeStore {
     this.#missing.add(name);
   }
 
+  /** Declares the server's whole schema: from now on any other table name is missing. */
+  onlyTables(names: Iterable<string>): void {
+    this.#only = new Set(names);
+  }
+
   isMissing(name: string): boolean {
-    return this.#missing.has(name);
+    return this.#missing.has(name) || (this.#only !== null && !this.#only.has(name));
   }
 
   policy(name: string): ((row: Row, user: FakeUser | null) => boolean) | null {

@@ -58,4 +58,55 @@ export function installAccountServices(backend: FakeBackend): void {
     row.storage_path = path;
     return path;
   });
+  installPushDevices(backend);
+  // The account and what it owns online go; the app then signs out on its side.
+  backend.onFunction("delete-account", (_body, call) => {
+    const user = call.user;
+    if (user === null) return new Response(JSON.stringify({ error: "Connexion requise" }), { status: 401 });
+    for (const [table, column] of OWNED_ROWS) {
+      const rows = backend.store.table(table);
+      rows.splice(0, rows.length, ...rows.filter((row) => row[column] !== user.id));
+    }
+    backend.auth.deleteUser(user.id);
+    return { deleted: true };
+  });
+}
+
+/** The tables whose rows belong to one account, with the column naming it. */
+const OWNED_ROWS = [
+  ["profiles", "id"],
+  ["rides", "owner_id"],
+  ["ride_photos", "owner_id"],
+  ["ride_comments", "owner_id"],
+  ["ride_reviews", "owner_id"],
+  ["community_ride_favorites", "owner_id"],
+  ["social_posts", "owner_id"],
+  ["social_post_comments", "owner_id"],
+  ["motorcycles", "owner_id"],
+  ["motorcycle_maintenance", "owner_id"],
+  ["app_notifications", "recipient_id"],
+] as const;
+
+/** One push token per installation, moved to the account that registers it last. */
+function installPushDevices(backend: FakeBackend): void {
+  const devices = new Map<string, { userId: string; token: string; platform: string }>();
+  backend.onRpc("register_push_device", (args, call) => {
+    if (call.user === null) throw new FakeRestError("42501", "permission denied");
+    const installation = readString(args, "p_installation_id");
+    const token = readString(args, "p_token");
+    if (installation === null || installation === "" || token === null || token === "")
+      throw new FakeRestError("22023", "invalid device");
+    devices.set(installation, {
+      userId: call.user.id,
+      token,
+      platform: readString(args, "p_platform") ?? "",
+    });
+    return undefined;
+  });
+  backend.onRpc("unregister_push_device", (args, call) => {
+    if (call.user === null) throw new FakeRestError("42501", "permission denied");
+    const installation = readString(args, "p_installation_id") ?? "";
+    if (devices.get(installation)?.userId === call.user.id) devices.delete(installation);
+    return undefined;
+  });
 }

@@ -9,6 +9,8 @@ export class FakeAppLinks implements AppLinkSource {
   listenError: unknown = null;
   /** When set, `launchLink` waits for it, so that live links can arrive during the read. */
   launchGate: Promise<void> | null = null;
+  /** How many times the app reported the launch link taken. */
+  takenLaunches = 0;
 
   onLink(listener: (url: string) => void): Unsubscribe {
     if (this.listenError !== null) throw this.listenError;
@@ -19,5 +21,9 @@ export class FakeAppLinks implements AppLinkSource {
     if (this.launchGate !== null) await this.launchGate;
     if (this.launchError !== null) throw this.launchError;
     return this.launch;
+  }
+
+  launchLinkTaken(): void {
+    this.takenLaunches += 1;
   }
 }

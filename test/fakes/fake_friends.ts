@@ -24,6 +24,8 @@ export class FakeFriends {
   /** requester id → ids of the riders asked. */
   readonly requests = new Map<string, Set<string>>();
   readonly positions = new Map<string, RiderPosition>();
+  /** Told of each new pending request (the backend notifies the rider asked). */
+  onRequest: ((requesterId: string, askedId: string) => void) | null = null;
 
   constructor(
     private readonly backend: FakeBackend,
@@ -117,8 +119,10 @@ export class FakeFriends {
       return "accepted";
     }
     const asked = this.requests.get(user) ?? new Set<string>();
+    const isNew = !asked.has(other);
     asked.add(other);
     this.requests.set(user, asked);
+    if (isNew) this.onRequest?.(user, other);
     return "pending_sent";
   }
 

@@ -18,6 +18,8 @@ type Row = Record<string, unknown>;
  * answers as an unconfigured one (503), unless `tokenAnswer` says otherwise.
  */
 export class FakeRadioRooms {
+  /** Told of each invitation sent (the backend notifies the rider invited). */
+  onInvitation: ((invitation: Row) => void) | null = null;
   tokenAnswer: () => unknown = () =>
     new Response(JSON.stringify({ error: "LiveKit non configuré" }), { status: 503 });
 
@@ -127,6 +129,7 @@ export class FakeRadioRooms {
     };
     this.backend.store.insertRows(INVITATIONS, [record]);
     this.backend.realtime.publish({ table: INVITATIONS, type: "INSERT", record });
+    this.onInvitation?.({ ...record, room_title: room.title });
   }
 
   #setStatus(invitation: Row, status: string): void {
