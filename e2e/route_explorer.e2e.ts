@@ -122,3 +122,33 @@ test("a sheet dragged with the mouse and let go outside it stays where it was le
   await page.waitForTimeout(400);
   expect((await handle.boundingBox())?.y).toBe(settled?.y);
 });
+
+test("short of the whole page, the sheet also drags from its list, and a card is still tapped", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.store
+    .table("rides")
+    .push(publicRide("5b2f6a0e-1111-4c3d-8e9f-000000000003", "Boucle de Paris", 48.86, 2.36));
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Fil" }).tap({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Explorer les trajets" }).tap();
+  const explorer = page.getByRole("tabpanel", { name: "Fil" });
+  await explorer.getByText("Autour de moi", { exact: true }).tap();
+  // The top of the card, just below the list's header, is what the low sheet shows of it.
+  const drawing = explorer.getByRole("img", { name: "Tracé du trajet Boucle de Paris" });
+  await expect(drawing).toBeVisible();
+  const handle = explorer.getByTestId("route-explorer-sheet-handle");
+  const before = await handle.boundingBox();
+  const start = await drawing.boundingBox();
+  if (before === null || start === null) throw new Error("no sheet");
+  await page.mouse.move(start.x + 40, start.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(start.x + 40, start.y - 140, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(async () => (await handle.boundingBox())?.y ?? 0).toBeLessThan(before.y - 100);
+  await drawing.tap();
+  await expect(explorer.getByText("Tout voir", { exact: true })).toBeVisible();
+});

@@ -3,10 +3,10 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { measureElement, observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import type { ReactNode, RefObject } from "react";
 import { ArrowBackIcon, TuneIcon } from "../ui/icons.tsx";
 import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
+import { useVirtualRows } from "../ui/virtual_rows.ts";
 import { OpenInFullIcon } from "./explorer_icons.tsx";
 import { MAX_DRAWN_RIDES } from "./explorer_map_features.ts";
 import { RouteExplorerCard } from "./route_explorer_card.tsx";
@@ -18,9 +18,6 @@ import type { RouteExplorerPageController } from "./route_explorer_page_controll
 function rowEstimate(index: number): number {
   return index === 0 ? 180 : 330;
 }
-
-/** Before the list is measured (and where it never is): a phone's height, so the first rows show. */
-const INITIAL_LIST_RECT = { width: 412, height: 900 };
 
 /**
  * The header row, then one card per visible ride, the selected one first. Only the rows in view are
@@ -40,7 +37,7 @@ export function RouteExplorerList({
   const ordered = selected === undefined ? items : [selected, ...items.filter((item) => item !== selected)];
   const filters = page.currentFilters;
   const roadFilterOn = filters.terrain !== "any" || filters.avoidMotorways;
-  const rows = useVirtualizer({
+  const rows = useVirtualRows({
     count: ordered.length + 1,
     getScrollElement: () => scrollRef.current,
     estimateSize: rowEstimate,
@@ -48,14 +45,7 @@ export function RouteExplorerList({
       const item = ordered[index - 1];
       return item === undefined ? "header" : `explorer-card-${item.category}-${item.id}`;
     },
-    overscan: 0,
     paddingEnd: 88,
-    initialRect: INITIAL_LIST_RECT,
-    // A list not laid out yet measures nothing; it still shows its first rows at their usual sizes.
-    observeElementRect: (instance, report) =>
-      observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : INITIAL_LIST_RECT)),
-    measureElement: (element, entry, instance) =>
-      measureElement(element, entry, instance) || rowEstimate(Number(element.getAttribute("data-index"))),
   });
   return (
     <Box sx={{ position: "relative", height: rows.getTotalSize() }}>

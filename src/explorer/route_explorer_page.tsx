@@ -157,9 +157,22 @@ function hideKeyboard(): void {
   if (element instanceof HTMLElement) element.blur();
 }
 
+interface SheetDrag {
+  readonly pointerId: number;
+  readonly y: number;
+  readonly size: number;
+  readonly height: number;
+  /** The sheet follows the pointer; until then a press on the list may still be a tap. */
+  moving: boolean;
+}
+
+/** How far a finger pressed on the list travels before the press drags the sheet. */
+const LIST_DRAG_SLOP_PX = 8;
+
 /**
- * The portrait list: a sheet dragged by its top strip or its header between 18 % and the whole page,
- * settling on the nearest of 38 %, 65 % and 100 % when let go.
+ * The portrait list: a sheet dragged by its top strip or its header, or by its list while the list
+ * is at its top and the sheet short of the whole page, between 18 % and the whole page, settling on
+ * the nearest of 38 %, 65 % and 100 % when let go.
  */
 function ListSheet({
   page,
@@ -170,11 +183,14 @@ function ListSheet({
   listRef: { current: HTMLDivElement | null };
   items: readonly RouteExplorerItem[];
 }) {
-  const drag = useRef<{ pointerId: number; y: number; size: number; height: number } | null>(null);
+  const drag = useRef<SheetDrag | null>(null);
+  const [listAtTop, setListAtTop] = useState(true);
+  // Short of the whole page, a list at its top moves the sheet rather than scrolling under it.
+  const listDrags = !page.sheetFull && listAtTop;
   const release = () => {
-    if (drag.current === null) return;
+    const ended = drag.current;
     drag.current = null;
-    page.settleSheet();
+    if (ended?.moving === true) page.settleSheet();
   };
   return (
     <Paper
@@ -197,23 +213,46 @@ function ListSheet({
       }}
       onPointerDown={(e) => {
         const target = e.target;
-        if (!(target instanceof Element) || target.closest("[data-sheet-drag]") === null) return;
-        if (target.closest("button, [role='button']") !== null) return;
+        if (!(target instanceof Element)) return;
+        const onHandle = target.closest("[data-sheet-drag]") !== null;
+        const onList = !onHandle && listDrags && target.closest("[data-sheet-list]") !== null;
+        if (!onHandle && !onList) return;
+        if (onHandle && target.closest("button, [role='button']") !== null) return;
         const height = e.currentTarget.parentElement?.clientHeight || window.innerHeight;
-        drag.current = { pointerId: e.pointerId, y: e.clientY, size: page.sheetSize, height };
+        // From the list, a card may be tapped: the sheet moves only once the finger really travels.
+        drag.current = {
+          pointerId: e.pointerId,
+          y: e.clientY,
+          size: page.sheetSize,
+          height,
+          moving: onHandle,
+        };
         // The drag follows the pointer even outside the sheet, and ends where it is let go.
-        e.currentTarget.setPointerCapture?.(e.pointerId);
+        if (onHandle) e.currentTarget.setPointerCapture?.(e.pointerId);
       }}
       onPointerMove={(e) => {
         const start = drag.current;
         if (start === null || start.pointerId !== e.pointerId || start.height <= 0) return;
+        if (!start.moving) {
+          if (Math.abs(e.clientY - start.y) < LIST_DRAG_SLOP_PX) return;
+          start.moving = true;
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        }
         page.setSheetSize(start.size + (start.y - e.clientY) / start.height);
       }}
       onPointerUp={release}
       onPointerCancel={release}
     >
       <Box data-sheet-drag data-testid="route-explorer-sheet-handle" sx={{ flex: "none", height: 20 }} />
-      <Box ref={listRef} sx={{ flex: 1, overflowY: "auto" }}>
+      <Box
+        ref={listRef}
+        data-sheet-list
+        onScroll={(e) => {
+          const atTop = e.currentTarget.scrollTop <= 0;
+          if (atTop !== listAtTop) setListAtTop(atTop);
+        }}
+        sx={{ flex: 1, overflowY: "auto", touchAction: listDrags ? "none" : "pan-y" }}
+      >
         <RouteExplorerList page={page} items={items} scrollRef={listRef} />
       </Box>
     </Paper>

@@ -1,8 +1,11 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { createContext, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 
 const PULL_THRESHOLD_PX = 72;
+
+/** The feed's scrolling element, for the list of posts that builds only the posts in view. */
+export const FeedScrollElement = createContext<RefObject<HTMLDivElement | null>>({ current: null });
 
 /**
  * The feed's scrolling list: it can always be pulled down from its top to refresh (the ring turns
@@ -52,7 +55,15 @@ export function FeedScrollArea({
         start.current = null;
         setPull(0);
       }}
-      sx={{ height: "100%", overflowY: "auto", overscrollBehaviorY: "contain", px: 2, pt: 2, pb: 12 }}
+      sx={{
+        position: "relative",
+        height: "100%",
+        overflowY: "auto",
+        overscrollBehaviorY: "contain",
+        px: 2,
+        pt: 2,
+        pb: 12,
+      }}
     >
       {(pull > 0 || refreshing) && (
         <Box sx={{ display: "grid", placeItems: "center", height: refreshing ? 48 : pull / 2 }}>
@@ -64,7 +75,7 @@ export function FeedScrollArea({
           />
         </Box>
       )}
-      {children}
+      <FeedScrollElement.Provider value={scroller}>{children}</FeedScrollElement.Provider>
     </Box>
   );
 }

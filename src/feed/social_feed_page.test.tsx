@@ -95,6 +95,29 @@ describe("SocialFeedPage", () => {
     await screen.findByText("Belle balade dans le Vercors");
   });
 
+  test("a full feed of sixty posts builds only the posts in view", async () => {
+    const { backend } = await renderFeed({ friendsReady: false });
+    const retry = await screen.findByRole("button", { name: "Réessayer" });
+    backend.onRpc("get_vonek_friends", () => []);
+    backend.store.insertRows(
+      "social_posts",
+      Array.from({ length: 60 }, (_, i) => ({
+        id: `p${i}`,
+        owner_id: OTHER,
+        body: `Sortie numéro ${i}`,
+        created_at: new Date(Date.now() - i * 60_000).toISOString(),
+        is_ride_share: false,
+        space_id: null,
+      })),
+    );
+    backend.store.insertRows("profiles", [{ id: OTHER, pseudo: "Max" }]);
+    fireEvent.click(retry);
+    await screen.findByText("Sortie numéro 0");
+    expect(screen.getByText("Le fil présente les 60 publications les plus récentes.")).toBeTruthy();
+    const built = screen.getAllByText(/^Sortie numéro \d+$/).length;
+    expect(built).toBeLessThan(10);
+  });
+
   test("opening a post shows its details and its empty comments", async () => {
     const { backend } = await renderFeed();
     seedPost(backend);

@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { ProfileRepository } from "../app/profile_repository.ts";
 import { CommunityPersonHeader } from "../community/community_person_header.tsx";
@@ -18,6 +18,7 @@ import { useMessenger } from "../ui/messenger_host.tsx";
 import { useModalSheets } from "../ui/modal_sheet_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { useVirtualRows } from "../ui/virtual_rows.ts";
 import { ACCENT_PURPLE, CommunityContentFilters } from "./community_content_filters.tsx";
 import { CommunityFeedHeader } from "./community_feed_header.tsx";
 import { ExploreIcon, PersonSearchIcon } from "./feed_icons.tsx";
@@ -27,13 +28,16 @@ import {
   type NoticeAction,
   ReportReasonSheet,
 } from "./feed_page_parts.tsx";
-import { FeedScrollArea } from "./feed_scroll_area.tsx";
+import { FeedScrollArea, FeedScrollElement } from "./feed_scroll_area.tsx";
 import { type SocialFeedInputs, SocialFeedPageController } from "./social_feed_page_controller.ts";
 import { useFeedPageHost } from "./social_feed_page_host.tsx";
 import { FeedPostCard } from "./social_feed_post_card.tsx";
 import { SocialFeedRepository } from "./social_feed_repository.ts";
+import type { PostRow } from "./social_feed_rows.ts";
 
 const FULL_PAGE = 60;
+/** A post with a photo and its actions, before it is measured. */
+const POST_ESTIMATE_PX = 420;
 
 /** The community feed: the main feed with its tabs, or a rider's or a space's feed. */
 export function SocialFeedPage(props: SocialFeedInputs) {
@@ -222,9 +226,7 @@ function FeedLayout({ page }: { page: SocialFeedPageController }) {
         </Box>
       ) : filtered.length > 0 ? (
         <>
-          {filtered.map((post) => (
-            <FeedPostCard key={`community-post-${String(post.id)}`} page={page} post={post} userId={userId} />
-          ))}
+          <FeedPosts page={page} posts={filtered} userId={userId} />
           <Box sx={{ textAlign: "center", py: 1 }}>
             <Typography variant="caption" sx={{ color: "text.secondary" }}>
               {page.posts.length < FULL_PAGE
@@ -246,6 +248,57 @@ function FeedLayout({ page }: { page: SocialFeedPageController }) {
       ) : (
         <EmptyFeedNotice page={page} />
       )}
+    </Box>
+  );
+}
+
+/** The posts in view, none built ahead: sixty posts with photos and videos cost what a screenful does. */
+function FeedPosts({
+  page,
+  posts,
+  userId,
+}: {
+  page: SocialFeedPageController;
+  posts: readonly PostRow[];
+  userId: string | null;
+}) {
+  const scroller = useContext(FeedScrollElement);
+  const list = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState(0);
+  // The headers above the posts change height (filters, a space's cover): the rows start below them.
+  useLayoutEffect(() => {
+    const offset = list.current?.offsetTop ?? 0;
+    if (offset !== top) setTop(offset);
+  });
+  const rows = useVirtualRows({
+    count: posts.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => POST_ESTIMATE_PX,
+    getItemKey: (index) => `community-post-${String(posts[index]?.id)}`,
+    scrollMargin: top,
+    gap: 12,
+  });
+  return (
+    <Box ref={list} sx={{ position: "relative", height: rows.getTotalSize() }}>
+      {rows.getVirtualItems().map((row) => {
+        const post = posts[row.index];
+        return post === undefined ? null : (
+          <Box
+            key={row.key}
+            data-index={row.index}
+            ref={rows.measureElement}
+            sx={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${row.start - top}px)`,
+            }}
+          >
+            <FeedPostCard page={page} post={post} userId={userId} />
+          </Box>
+        );
+      })}
     </Box>
   );
 }
