@@ -59,6 +59,12 @@ async function startPilot(page: Page): Promise<void> {
   await expect(page.getByTestId("pilot-speed-card")).toBeVisible();
 }
 
+/** The question the phone asks before it fetches the French pack for offline commands. */
+async function acceptModelDownload(page: Page): Promise<void> {
+  await expect(page.getByRole("heading", { name: "Reconnaissance vocale hors ligne" })).toBeVisible();
+  await page.getByRole("button", { name: "Télécharger" }).tap();
+}
+
 test.beforeEach(({ page, context }) =>
   readyForMainScreen(page, context, { latitude: 48.858, longitude: 2.3545 }),
 );
@@ -75,8 +81,10 @@ for (const phone of PHONES) {
     await page.goto("/");
     await startPilot(page);
 
-    // Headless chromium has no microphone to open: the command fails with its message.
+    // Headless chromium offers the French pack for download but has no microphone to open: the rider is
+    // asked first, then the command fails with its message.
     await page.getByRole("button", { name: "Dicter une commande sans dire Salut pilote" }).tap();
+    await acceptModelDownload(page);
     const message = page.getByRole("alert").filter({ has: page.getByRole("button") });
     await expect(message.getByRole("button", { name: /^(Réessayer|Paramètres)$/ })).toBeVisible();
     await expectClearOfControls(page, message);
@@ -118,6 +126,7 @@ test("commands that keep failing can be switched off from the Pilote's sound men
   await page.goto("/");
   await startPilot(page);
 
+  await acceptModelDownload(page);
   await expect(page.getByRole("button", { name: "Réessayer les commandes vocales" })).toBeVisible();
   await page.getByRole("button", { name: "Son et micro" }).tap();
   await page.getByRole("menuitem", { name: "Couper les commandes vocales" }).tap();
