@@ -82,7 +82,8 @@ export class ScreenPilot {
     const screen = this.screen;
     this.highSpeedZoom = screen.location.speedKmh >= HIGH_SPEED_ON_KMH;
     this.forgetMap();
-    screen.routeFollowing.resetRouteRecalculation();
+    // A plain Pilote follows no route: whatever was followed ends here.
+    screen.routeFollowing.endRouteFollowing();
     screen.setState(() => {
       screen.pilotMode = true;
       screen.perspectiveView = true;
@@ -107,6 +108,7 @@ export class ScreenPilot {
     if (screen.rideRecording) return;
     this.forgetMap();
     screen.routeFollowing.endRouteFollowing();
+    screen.voice.clearCommandTexts();
     const wasPerspective = screen.perspectiveView;
     screen.setState(() => {
       screen.pilotMode = false;
