@@ -91,12 +91,13 @@ export function PilotAlertOverlays({
           onAnswer={(stillThere) => void answer(active.id, stillThere ? "confirmed" : "invalidated")}
         />
       )}
-      <ReportFormDialog
-        open={reporting.reportForm !== null}
-        landscape={landscape}
-        onChoose={(kind) => reporting.chooseReportKind(kind)}
-        onClose={() => reporting.closeReportForm()}
-      />
+      {reporting.reportForm !== null && (
+        <ReportFormDialog
+          landscape={landscape}
+          onChoose={(kind) => reporting.chooseReportKind(kind)}
+          onClose={() => reporting.closeReportForm()}
+        />
+      )}
     </>
   );
 }

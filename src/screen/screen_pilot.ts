@@ -44,7 +44,7 @@ export class ScreenPilot {
   }
 
   /** Riding may change the need for the stream's foreground notification; only a living stream is redone. */
-  #refreshLocationStream(): void {
+  refreshLocationStream(): void {
     const location = this.screen.location;
     if (location.positionSubscription !== null || location.locationStreamConfiguring) {
       void location.configureLocationStream();
@@ -92,7 +92,7 @@ export class ScreenPilot {
     screen.syncAppOrientation();
     // Riding, alerts are loaded for the circle around the rider rather than for the visible map.
     screen.alertSync.syncRegionalAlertsWithPilot();
-    this.#refreshLocationStream();
+    this.refreshLocationStream();
     screen.camera.cameraTarget = null;
     void screen.mainMap.syncBuildingLayer();
     sideWork(screen.markers.syncPositionMarker());
@@ -118,7 +118,7 @@ export class ScreenPilot {
     void screen.riderLocation.syncRiderLocationSharingWithPilot();
     screen.syncAppOrientation();
     screen.alertSync.syncRegionalAlertsWithPilot();
-    this.#refreshLocationStream();
+    this.refreshLocationStream();
     if (!wasPerspective) return;
     screen.camera.cameraTarget = null;
     void screen.mainMap.syncBuildingLayer();
