@@ -100,7 +100,7 @@ function ImportedRoutePreview({
     void drawPreviewRoute(controller, points, RouteGeometry.fromTrackJson(route.points));
   };
   return (
-    <Dialog open fullScreen aria-label="Aperçu du parcours">
+    <Dialog open fullScreen slotProps={{ paper: { "aria-label": "Aperçu du parcours" } }}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1.5 }}>
           <RouteIcon sx={{ color: "#7655C9" }} />

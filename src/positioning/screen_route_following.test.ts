@@ -284,6 +284,23 @@ describe("starting from a page or a sheet", () => {
     expect(screen.rides.overlays.sheets).toHaveLength(closed ? 0 : 1);
   });
 
+  test("a preview followed, then the far route's question accepted, starts the approach", async () => {
+    const { screen, following, routeRequests } = await onMap();
+    screen.location.updateFromPosition(fix(LAT + 400 * LAT_1M, LON));
+    const route = eastRoute(30);
+    const shown = following.showImportedRoutePreview(route);
+    const preview = following.dialog;
+    if (preview?.kind !== "preview") throw new Error("no preview");
+    preview.answer(true);
+    await vi.waitFor(() => expect(following.dialog?.kind).toBe("join"));
+    const join = following.dialog;
+    if (join?.kind !== "join") throw new Error("no join dialog");
+    join.answer(true);
+    await shown;
+    expect(routeRequests()).toHaveLength(1);
+    expect(following.followedRoute).toBe(route);
+  });
+
   test("a preview replaced by another answers its caller as cancelled", async () => {
     const { screen, following, routeRequests } = await onMap();
     screen.location.updateFromPosition(fix(LAT, LON));

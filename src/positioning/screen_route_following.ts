@@ -139,7 +139,9 @@ export class ScreenRouteFollowing {
     if (!this.screen.mounted) return;
     const replaced = this.dialog;
     this.screen.setState(() => (this.dialog = dialog));
-    if (replaced !== null && replaced !== dialog && replaced.kind !== "progress") replaced.answer(false);
+    if (dialog !== null && replaced !== null && replaced !== dialog && replaced.kind !== "progress") {
+      replaced.answer(false);
+    }
   }
 
   #ask<T extends "preview" | "join">(

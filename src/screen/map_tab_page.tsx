@@ -222,6 +222,7 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
         )}
         {riding && inRoom && !compact && (
           <Box
+            data-testid="pilot-radio"
             sx={{
               position: "absolute",
               left: PILOT_EDGE,
@@ -310,7 +311,9 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
               justifyContent: "flex-start",
             }}
           >
-            <Box sx={{ maxWidth: "100%", pointerEvents: "auto" }}>{radioControl}</Box>
+            <Box data-testid="pilot-radio" sx={{ maxWidth: "100%", pointerEvents: "auto" }}>
+              {radioControl}
+            </Box>
           </Box>
         )}
         {compact && rainAlert !== null && (
