@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { FakeFriends } from "../test/fakes/fake_friends.ts";
 import { startSignedIn } from "./support/backend.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
@@ -140,6 +141,60 @@ test("the system back answers each route dialog and the report form, and never l
   await page.goBack();
   await expect(form).toHaveCount(0);
   await expect(quit).toBeVisible();
+});
+
+test("a friend's ride followed from the friends page shows the Pilote on top, the page and sheet closed", async ({
+  page,
+  backend,
+}) => {
+  const JO = "4a3b2c1d-0e9f-4a8b-9c7d-6e5f4a3b2c1d";
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.store.insertRows("profiles", [
+    { id: user.id, pseudo: "Léa", avatar_path: null },
+    { id: JO, pseudo: "Jo", avatar_path: null },
+  ]);
+  new FakeFriends(backend).befriend(user.id, JO);
+  const track = Array.from({ length: 6 }, (_, i) => ({
+    latitude: 48.8503,
+    longitude: HERE.longitude + i * 0.001,
+    recorded_at: `2026-03-05T08:0${i}:00Z`,
+    starts_new_segment: false,
+  }));
+  backend.store.table("rides").push({
+    id: "5b2f6a0e-2222-4c3d-8e9f-000000000002",
+    owner_id: JO,
+    is_public: true,
+    title: "Les quais de Jo",
+    started_at: "2026-03-05T08:00:00Z",
+    duration_seconds: 300,
+    distance_meters: 370,
+    average_speed_kmh: 4.4,
+    max_speed_kmh: 20,
+    start_latitude: 48.8503,
+    start_longitude: HERE.longitude,
+    track_points: track,
+    description: null,
+    road_types: null,
+  });
+  await routingService(page);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Amis" }).tap({ timeout: 30_000 });
+  const friendsTitle = page.getByRole("heading", { name: "Amis", level: 1 });
+  await expect(friendsTitle).toBeVisible();
+  await page.getByRole("button", { name: /Jo/ }).first().tap();
+  await page.getByRole("button", { name: "Voir cette sortie" }).tap();
+  const follow = page.getByRole("button", { name: "Suivre ce trajet" });
+  await follow.tap();
+
+  const quit = page.getByRole("button", { name: "Quitter le mode Pilote" });
+  await expect(quit).toBeVisible();
+  await expect(friendsTitle).toHaveCount(0);
+  await expect(follow).toHaveCount(0);
+  // On top: the quit button takes the tap.
+  await quit.tap();
+  await expect(page.getByRole("button", { name: "Démarrer le mode Pilote" })).toBeVisible();
 });
 
 interface Box {
