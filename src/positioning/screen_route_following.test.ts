@@ -252,6 +252,16 @@ describe("starting from a page or a sheet", () => {
     expect(following.currentManeuver).not.toBeNull();
   });
 
+  test("guided riding reopens the location stream with the Pilote's foreground notification", async () => {
+    const { env, screen, following } = await onMap();
+    await vi.waitFor(() => expect(env.fakes.location.watches).toHaveLength(1));
+    expect(env.fakes.location.lastWatch.options.foregroundNotification).toBeNull();
+    screen.location.updateFromPosition(fix(LAT + 30 * LAT_1M, LON));
+    await following.startRouteNavigation(eastRoute(30));
+    await vi.waitFor(() => expect(env.fakes.location.watches).toHaveLength(2));
+    expect(env.fakes.location.lastWatch.options.foregroundNotification).not.toBeNull();
+  });
+
   test("a fix from before the page was opened is renewed before the distance to the route is measured", async () => {
     const { env, screen, following } = await onMap();
     clock = Date.now() - 60_000;
