@@ -1,4 +1,4 @@
-import type { Locator, Page } from "@playwright/test";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { FakeFriends } from "../test/fakes/fake_friends.ts";
 import { startSignedIn } from "./support/backend.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
@@ -71,6 +71,17 @@ async function routingService(page: Page, held: Promise<void> | null = null): Pr
   });
 }
 
+let nudge = 0;
+/** A new fix from the phone, a metre or so from the last: a fix stays usable for a few seconds only. */
+async function freshFix(context: BrowserContext): Promise<void> {
+  nudge = (nudge + 1) % 2;
+  await context.setGeolocation({
+    latitude: HERE.latitude + nudge * 0.00001,
+    longitude: HERE.longitude,
+    accuracy: 5,
+  });
+}
+
 /** From the Trajets tab, opens a GPX file through the phone's file chooser. */
 async function openGpx(page: Page, gpx: Buffer): Promise<Locator> {
   const tab = page.getByRole("tabpanel", { name: "Trajets" });
@@ -96,6 +107,7 @@ test.beforeEach(({ page, context }) => readyForMainScreen(page, context, HERE));
 
 test("the system back answers each route dialog and the report form, and never leaves the app", async ({
   page,
+  context,
   backend,
 }) => {
   let release = () => {};
@@ -115,7 +127,9 @@ test("the system back answers each route dialog and the report form, and never l
   await expect(trajets.getByRole("button", { name: "Ouvrir un GPX" })).toBeVisible();
 
   // More than a kilometre away the rider is asked first: back cancels the question.
-  await (await openGpx(page, gpxEast(48.86))).getByRole("button", { name: "Suivre le trajet" }).tap();
+  const far = await openGpx(page, gpxEast(48.86));
+  await freshFix(context);
+  await far.getByRole("button", { name: "Suivre le trajet" }).tap();
   const join = page.getByRole("dialog", { name: "Rejoindre le parcours ?" });
   await expect(join).toBeVisible();
   await page.goBack();
@@ -123,7 +137,9 @@ test("the system back answers each route dialog and the report form, and never l
   await expect(trajets.getByRole("button", { name: "Ouvrir un GPX" })).toBeVisible();
 
   // The calculation cannot be left halfway: back is swallowed, then the Pilote follows the route.
-  await (await openGpx(page, gpxEast(48.8503))).getByRole("button", { name: "Suivre le trajet" }).tap();
+  const near = await openGpx(page, gpxEast(48.8503));
+  await freshFix(context);
+  await near.getByRole("button", { name: "Suivre le trajet" }).tap();
   const progress = page.getByText("Calcul de l’itinéraire routier…");
   await expect(progress).toBeVisible();
   await page.goBack();
@@ -134,7 +150,8 @@ test("the system back answers each route dialog and the report form, and never l
   const quit = page.getByRole("button", { name: "Quitter le mode Pilote" });
   await expect(quit).toBeVisible();
 
-  // The report form closes on back; the Pilote stays.
+  // The report form closes on back; the Pilote stays. A report needs a fix of the last seconds.
+  await freshFix(context);
   await page.getByRole("button", { name: "Signaler un danger" }).tap();
   const form = page.getByRole("dialog").filter({ hasText: "Choisis rapidement ce que tu vois." });
   await expect(form).toBeVisible();
@@ -145,6 +162,7 @@ test("the system back answers each route dialog and the report form, and never l
 
 test("a friend's ride followed from the friends page shows the Pilote on top, the page and sheet closed", async ({
   page,
+  context,
   backend,
 }) => {
   const JO = "4a3b2c1d-0e9f-4a8b-9c7d-6e5f4a3b2c1d";
@@ -186,6 +204,7 @@ test("a friend's ride followed from the friends page shows the Pilote on top, th
   await page.getByRole("button", { name: /Jo/ }).first().tap();
   await page.getByRole("button", { name: "Voir cette sortie" }).tap();
   const follow = page.getByRole("button", { name: "Suivre ce trajet" });
+  await freshFix(context);
   await follow.tap();
 
   const quit = page.getByRole("button", { name: "Quitter le mode Pilote" });
@@ -256,6 +275,7 @@ function insets(box: Box, page: Page) {
 
 test("following a route in a Radio room, the Pilote's controls sit apart in portrait and in compact landscape", async ({
   page,
+  context,
   backend,
 }) => {
   backend.onRpc("get_received_radio_room_invitations", () => []);
@@ -289,7 +309,9 @@ test("following a route in a Radio room, the Pilote's controls sit apart in port
   await expect(radio.getByRole("heading", { name: "Salon vocal" })).toBeVisible();
 
   await page.getByRole("button", { name: "Trajets" }).tap();
-  await (await openGpx(page, gpxEast(48.8503))).getByRole("button", { name: "Suivre le trajet" }).tap();
+  const preview = await openGpx(page, gpxEast(48.8503));
+  await freshFix(context);
+  await preview.getByRole("button", { name: "Suivre le trajet" }).tap();
   await expect(page.getByTestId("pilot-maneuver")).toBeVisible();
 
   const portrait = await pilotBoxes(page, { radio: page.getByTestId("pilot-radio") });
@@ -317,6 +339,7 @@ test("following a route in a Radio room, the Pilote's controls sit apart in port
 
 test("a rain sector followed on a route shows its banner apart from the Pilote's controls", async ({
   page,
+  context,
   backend,
 }) => {
   backend.onRpc("get_nearby_community_alert_reports", () => [
@@ -333,7 +356,9 @@ test("a rain sector followed on a route shows its banner apart from the Pilote's
   ]);
   await routingService(page);
   await signedInOnTrajets(page, backend);
-  await (await openGpx(page, gpxEast(48.8503))).getByRole("button", { name: "Suivre le trajet" }).tap();
+  const preview = await openGpx(page, gpxEast(48.8503));
+  await freshFix(context);
+  await preview.getByRole("button", { name: "Suivre le trajet" }).tap();
   const rain = page.getByTestId("pilot-rain-banner");
   await expect(rain).toBeVisible({ timeout: 30_000 });
 
