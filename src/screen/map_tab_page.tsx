@@ -236,7 +236,6 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
         )}
         {riding && !alertCard && (
           <Box
-            data-testid="pilot-actions"
             sx={{
               position: "absolute",
               top: PILOT_EDGE,
