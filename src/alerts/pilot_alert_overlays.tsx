@@ -1,20 +1,75 @@
-import Box from "@mui/material/Box";
-import Fab from "@mui/material/Fab";
-import Tooltip from "@mui/material/Tooltip";
+import { createSvgIcon } from "@mui/material/utils";
 import { debugLog } from "../core/debug_log.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { PILOT_CONTROL } from "../screen/pilot_controls.tsx";
-import { WarningIcon } from "../ui/icons.tsx";
-import type { AlertStatus } from "./local_alert.ts";
+import { PilotActionButton } from "../screen/pilot_controls.tsx";
+import type { AlertStatus, LocalAlert } from "./local_alert.ts";
 import { PilotAlertCard } from "./pilot_alert_card.tsx";
 import { RainSectorBanner } from "./rain_sector_banner.tsx";
 import { ReportFormDialog } from "./report_form_dialog.tsx";
 
-const REPORT_RED = "#D94B43";
+const AddAlertIcon = createSvgIcon(
+  <path d="M10.01 21.01c0 1.1.89 1.99 1.99 1.99s1.99-.89 1.99-1.99h-3.98zm8.87-4.19V11c0-3.25-2.25-5.97-5.29-6.69v-.72C13.59 2.71 12.88 2 12 2s-1.59.71-1.59 1.59v.72C7.37 5.03 5.12 7.75 5.12 11v5.82L3 18.94V20h18v-1.06l-2.12-2.12zM16 13.01h-3v3h-2v-3H8V11h3V8h2v3h3v2.01z" />,
+  "AddAlert",
+);
+const REPORT_GRADIENT = "linear-gradient(135deg, #8C5CDF, #5D32AC)";
+
+/** The alert that asks the rider for an answer while riding, when road alerts are shown. */
+export function pilotActiveAlert(screen: NavigationScreenState): LocalAlert | null {
+  if (!screen.riding || !screen.alertMarkers.showRoadAlerts) return null;
+  return screen.reporting.activeAlert;
+}
+
+function answerer(screen: NavigationScreenState) {
+  return (id: string, status: AlertStatus) =>
+    screen.reporting.resolveAlert(id, status).catch((error: unknown) => {
+      debugLog("Réponse à l’alerte impossible : ", error);
+      return false;
+    });
+}
+
+/** "Signaler un danger": usable once the saved alerts are loaded. */
+export function PilotReportButton({ screen, size }: { screen: NavigationScreenState; size: number }) {
+  return (
+    <PilotActionButton
+      colour="#8C5CDF"
+      gradient={REPORT_GRADIENT}
+      icon={<AddAlertIcon />}
+      tooltip="Signaler un danger"
+      size={size}
+      onPressed={
+        screen.alerts.savedAlertsLoaded ? () => void screen.reporting.showReportForm().catch(() => {}) : null
+      }
+    />
+  );
+}
+
+/** The banner of a rain sector that asks for an answer. */
+export function PilotRainBanner({
+  screen,
+  alert,
+  landscape,
+}: {
+  screen: NavigationScreenState;
+  alert: LocalAlert;
+  landscape: boolean;
+}) {
+  const answer = answerer(screen);
+  return (
+    <RainSectorBanner
+      key={`rain-notice-${alert.id}`}
+      detail={screen.rainSectors.rainBannerDetail(alert)}
+      radiusMeters={alert.radiusMeters ?? screen.rainSectors.rainRadius}
+      compact={landscape}
+      onStillThere={() => answer(alert.id, "confirmed")}
+      onGone={() => answer(alert.id, "invalidated")}
+      onHide={() => void answer(alert.id, "dismissed")}
+    />
+  );
+}
 
 /**
- * What the road alerts put over the map while riding: the report button and its form, and the alert
- * that asks for an answer (the full-page card, or the rain banner for a rain sector).
+ * What the road alerts put over everything while riding: the full-page card of an alert that asks
+ * for an answer, and the report form.
  */
 export function PilotAlertOverlays({
   screen,
@@ -25,49 +80,10 @@ export function PilotAlertOverlays({
 }) {
   const reporting = screen.reporting;
   if (!screen.riding) return null;
-  const answer = (id: string, status: AlertStatus) =>
-    reporting.resolveAlert(id, status).catch((error: unknown) => {
-      debugLog("Réponse à l’alerte impossible : ", error);
-      return false;
-    });
-  const active = screen.alertMarkers.showRoadAlerts ? reporting.activeAlert : null;
-  const size = landscape ? 56 : 72;
+  const active = pilotActiveAlert(screen);
+  const answer = answerer(screen);
   return (
     <>
-      {active !== null && active.type === "Pluie" && (
-        <Box sx={{ position: "absolute", left: 18, right: 18, bottom: size + 36 }}>
-          <RainSectorBanner
-            key={`rain-notice-${active.id}`}
-            detail={screen.rainSectors.rainBannerDetail(active)}
-            radiusMeters={active.radiusMeters ?? screen.rainSectors.rainRadius}
-            compact={landscape}
-            onStillThere={() => answer(active.id, "confirmed")}
-            onGone={() => answer(active.id, "invalidated")}
-            onHide={() => void answer(active.id, "dismissed")}
-          />
-        </Box>
-      )}
-      <Tooltip title="Signaler un danger">
-        <span
-          {...PILOT_CONTROL}
-          style={{ position: "absolute", right: 18, bottom: 18, pointerEvents: "auto" }}
-        >
-          <Fab
-            aria-label="Signaler un danger"
-            disabled={!screen.alerts.savedAlertsLoaded}
-            onClick={() => void reporting.showReportForm().catch(() => {})}
-            sx={{
-              width: size,
-              height: size,
-              color: "#FFFFFF",
-              bgcolor: REPORT_RED,
-              "&:hover": { bgcolor: REPORT_RED },
-            }}
-          >
-            <WarningIcon sx={{ fontSize: landscape ? 28 : 36 }} />
-          </Fab>
-        </span>
-      </Tooltip>
       {active !== null && active.type !== "Pluie" && (
         <PilotAlertCard
           alert={active}
@@ -75,12 +91,13 @@ export function PilotAlertOverlays({
           onAnswer={(stillThere) => void answer(active.id, stillThere ? "confirmed" : "invalidated")}
         />
       )}
-      <ReportFormDialog
-        open={reporting.reportForm !== null}
-        landscape={landscape}
-        onChoose={(kind) => reporting.chooseReportKind(kind)}
-        onClose={() => reporting.closeReportForm()}
-      />
+      {reporting.reportForm !== null && (
+        <ReportFormDialog
+          landscape={landscape}
+          onChoose={(kind) => reporting.chooseReportKind(kind)}
+          onClose={() => reporting.closeReportForm()}
+        />
+      )}
     </>
   );
 }

@@ -6,6 +6,7 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { CloseIcon } from "../ui/icons.tsx";
+import { useSystemBack } from "../ui/use_system_back.ts";
 import { AlertKindIcon, alertKindColour, alertKindDisc } from "./alert_kind_view.tsx";
 import { ALERT_KINDS } from "./alert_kinds.ts";
 
@@ -57,23 +58,22 @@ function ReportChoice({ kind, landscape, onTap }: { kind: string; landscape: boo
 }
 
 /**
- * The full-screen report form: the ten kinds in a grid. A tap outside does not close it; a tile
- * closes it and reports that kind.
+ * The full-screen report form: the ten kinds in a grid. A tap outside does not close it; the system
+ * back and the close button do; a tile closes it and reports that kind.
  */
 export function ReportFormDialog({
-  open,
   landscape,
   onChoose,
   onClose,
 }: {
-  open: boolean;
   landscape: boolean;
   onChoose: (kind: string) => void;
   onClose: () => void;
 }) {
+  useSystemBack(onClose);
   const spacing = landscape ? 10 : 14;
   return (
-    <Dialog fullScreen open={open} onClose={(_event, reason) => reason !== "backdropClick" && onClose()}>
+    <Dialog fullScreen open onClose={(_event, reason) => reason !== "backdropClick" && onClose()}>
       <Box
         sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5, bgcolor: "action.hover", flex: 1 }}
       >

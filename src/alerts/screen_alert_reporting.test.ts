@@ -3,9 +3,11 @@ import { alertScreen, disposeAlertScreens, localAlert } from "../../test/fakes/a
 import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
+import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { AlertOutboxException } from "./alert_outbox_state.ts";
 import { ReportLocationSnapshot } from "./report_location_snapshot.ts";
 import {
+  FORM_LEFT_TEXT,
   NOT_KEPT_TEXT,
   NOT_SAVED_TEXT,
   QUEUE_FULL_TEXT,
@@ -221,6 +223,29 @@ describe("reporting", () => {
     expect(screen.alerts.localAlerts[0]?.createdAt).toBe(snapshot?.capturedAt);
     await vi.waitFor(() => expect(messages).toHaveBeenCalledWith(expect.stringMatching(/^Accident : /)));
     expect(screen.alerts.localAlerts).toHaveLength(1);
+  });
+});
+
+describe("the form away from the Pilote", () => {
+  test.each([
+    ["the tab changes", (screen: NavigationScreenState) => screen.selectTab(1)],
+    ["the Pilote stops", (screen: NavigationScreenState) => screen.pilot.stopPilotMode()],
+  ])("the form closes when %s, and its caller is answered", async (_c, leave) => {
+    const { screen } = await ridingScreen({ signedIn: false });
+    const closed = screen.reporting.showReportForm();
+    expect(screen.reporting.reportForm).not.toBeNull();
+    leave(screen);
+    expect(screen.reporting.reportForm).toBeNull();
+    await closed;
+  });
+
+  test("a kind chosen after the Pilote was left is not dropped without a word", async () => {
+    const { screen, messages } = await ridingScreen({ signedIn: false });
+    void screen.reporting.showReportForm();
+    screen.pilotMode = false;
+    screen.reporting.chooseReportKind("Accident");
+    expect(messages).toHaveBeenLastCalledWith(FORM_LEFT_TEXT);
+    expect(screen.alerts.localAlerts).toHaveLength(0);
   });
 });
 

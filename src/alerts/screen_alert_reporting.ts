@@ -28,6 +28,8 @@ export const QUEUE_FULL_TEXT =
 export const NOT_KEPT_TEXT =
   "Le signalement n’a pas pu être conservé sur le téléphone. Vérifie l’espace disponible puis réessaie depuis Paramètres → Alertes routières.";
 export const NOT_SAVED_TEXT = "Le signalement n’a pas pu être sauvegardé.";
+export const FORM_LEFT_TEXT =
+  "Le signalement n’a pas été envoyé : le mode Pilote n’est plus affiché. Reviens sur la carte en Pilote pour signaler.";
 export const VOTE_FAILED_TEXT = "Impossible d’enregistrer ton avis. Vérifie ta connexion.";
 
 /** Half the side of the square searched for roads around a report, in screen units. */
@@ -57,7 +59,12 @@ export class ScreenAlertReporting {
   reportForm: ReportLocationSnapshot | null = null;
   #formClosed: Deferred<void> | null = null;
 
-  constructor(private readonly screen: NavigationScreenState) {}
+  constructor(private readonly screen: NavigationScreenState) {
+    // The form belongs to the Pilote on the map tab: leaving either closes it.
+    screen.addListener(() => {
+      if (this.reportForm !== null && !this.canInteractWithAlerts) this.closeReportForm();
+    });
+  }
 
   /** Riding on the map tab of a shown screen. */
   get canInteractWithAlerts(): boolean {
@@ -98,6 +105,10 @@ export class ScreenAlertReporting {
     // A second tap on a tile of the closing form files nothing more.
     if (snapshot === null) return;
     this.closeReportForm();
+    if (!this.canInteractWithAlerts) {
+      this.screen.showCommunityMessage(FORM_LEFT_TEXT);
+      return;
+    }
     this.addReport(kind, snapshot).catch((error: unknown) => debugLog("Signalement impossible : ", error));
   }
 

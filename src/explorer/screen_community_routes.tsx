@@ -245,8 +245,8 @@ export class ScreenCommunityRoutes {
           canInteract={route.isPublic && userId !== null}
           isPublic={route.isPublic}
           isFavorite={this.isCommunityRouteFavorite(route)}
+          // The sheet stays open until the following starts (a cancel or a routing failure keeps it).
           onFollow={() => {
-            close(undefined);
             void screen.routeFollowing.startRouteNavigation({
               name: route.title,
               points: summary.points,

@@ -8,7 +8,13 @@ import {
 } from "./http_client.ts";
 
 /** A fetch whose answer waits `headerDelay` ms, then streams the chunks `chunkDelay` ms apart. */
-function slowFetch(chunks: string[], headerDelay = 0, chunkDelay = 0, headers: Record<string, string> = {}) {
+function slowFetch(
+  chunks: string[],
+  headerDelay = 0,
+  chunkDelay = 0,
+  headers: Record<string, string> = {},
+  status = 200,
+) {
   return (_input: RequestInfo | URL, init?: RequestInit): Promise<Response> =>
     new Promise((resolve, reject) => {
       const signal = init?.signal;
@@ -24,7 +30,7 @@ function slowFetch(chunks: string[], headerDelay = 0, chunkDelay = 0, headers: R
             else controller.enqueue(new TextEncoder().encode(chunk));
           },
         });
-        resolve(new Response(body, { status: 200, headers }));
+        resolve(new Response(body, { status, headers }));
       }, headerDelay);
     });
 }
@@ -45,6 +51,8 @@ describe("FetchHttpClient", () => {
     ["connect", { connectTimeoutMs: 20 }, slowFetch(["x"], 200)],
     ["body", { bodyTimeoutMs: 20 }, slowFetch(["x", "y"], 0, 200)],
     ["response", { responseTimeoutMs: 50, bodyTimeoutMs: 1000 }, slowFetch(["a", "b", "c", "d", "e"], 0, 30)],
+    // Counted from the head: a slow head does not use it up, a slow trickle of a body does.
+    ["body", { bodyTotalTimeoutMs: 80, bodyTimeoutMs: 1000 }, slowFetch(["a", "b", "c", "d", "e"], 100, 30)],
   ] as const)("a %s time-out fails with its phase", async (phase, limits, fetchFn) => {
     const client = new FetchHttpClient(fetchFn);
     const failure = client.send({ url: "http://127.0.0.1/x", ...limits });
@@ -64,6 +72,22 @@ describe("FetchHttpClient", () => {
     await expect(declared.send({ url: "http://127.0.0.1/x", maxBodyBytes: 8 })).rejects.toBeInstanceOf(
       HttpBodyTooLargeException,
     );
+  });
+
+  test("the body of a bad status is kept only up to its prefix, or not read; a good status ignores that", async () => {
+    const prefix = { errorBodyBytes: (status: number) => (status === 400 ? 6 : 0) };
+    const refused = new FetchHttpClient(slowFetch(["1234", "5678", "90"], 0, 0, {}, 400));
+    expect((await refused.send({ url: "http://127.0.0.1/x", ...prefix })).text()).toBe("123456");
+    // A declared length over the cap is no failure here: the prefix is all that is wanted.
+    const declared = new FetchHttpClient(slowFetch(["1234"], 0, 0, { "content-length": "9999" }, 400));
+    expect((await declared.send({ url: "http://127.0.0.1/x", maxBodyBytes: 2, ...prefix })).text()).toBe(
+      "1234",
+    );
+    const down = new FetchHttpClient(slowFetch(["1234"], 0, 0, {}, 502));
+    const answer = await down.send({ url: "http://127.0.0.1/x", ...prefix });
+    expect([answer.status, answer.bytes.byteLength]).toEqual([502, 0]);
+    const fine = new FetchHttpClient(slowFetch(["1234", "5678"]));
+    expect((await fine.send({ url: "http://127.0.0.1/x", ...prefix })).text()).toBe("12345678");
   });
 
   test("a network failure and a cancellation are told apart", async () => {

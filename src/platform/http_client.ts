@@ -10,8 +10,15 @@ export interface HttpRequest {
   readonly responseTimeoutMs?: number;
   /** Longest pause between two parts of the body. */
   readonly bodyTimeoutMs?: number;
+  /** Until the whole body has arrived, counted from the answer's head. */
+  readonly bodyTotalTimeoutMs?: number;
   /** Largest body accepted, in bytes. */
   readonly maxBodyBytes?: number;
+  /**
+   * For a status outside 200..299: how many of the body's first bytes to keep; the rest is never read
+   * (0: the body is not read at all). Without it the body is read as any other.
+   */
+  readonly errorBodyBytes?: (status: number) => number;
   readonly signal?: AbortSignal;
 }
 
@@ -108,20 +115,29 @@ export class FetchHttpClient implements HttpClient {
         throw failure(error);
       }
       disarmConnect();
-      const maxBytes = request.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-      const declared = Number(response.headers.get("content-length"));
-      if (Number.isFinite(declared) && declared > maxBytes) {
+      const status = response.status;
+      const headers = response.headers;
+      const failed = status < 200 || status > 299;
+      const errorPrefix =
+        failed && request.errorBodyBytes !== undefined ? Math.max(0, request.errorBodyBytes(status)) : null;
+      const maxBytes = errorPrefix ?? request.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+      const declared = Number(headers.get("content-length"));
+      if (errorPrefix === null && Number.isFinite(declared) && declared > maxBytes) {
         controller.abort();
         throw new HttpBodyTooLargeException(maxBytes);
       }
+      limit(request.bodyTotalTimeoutMs, "body");
       let bytes: Uint8Array<ArrayBuffer>;
       try {
-        bytes = await readBody(response, maxBytes, () => limit(request.bodyTimeoutMs, "body"), controller);
+        bytes = await readBody(
+          response,
+          { maxBytes, truncate: errorPrefix !== null },
+          () => limit(request.bodyTimeoutMs, "body"),
+          controller,
+        );
       } catch (error) {
         throw failure(error);
       }
-      const status = response.status;
-      const headers = response.headers;
       return { status, headers, bytes, text: () => new TextDecoder().decode(bytes) };
     } finally {
       for (const timer of timers) clearTimeout(timer);
@@ -130,10 +146,19 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-/** Reads the body chunk by chunk, stopping at the size cap; `armPause` limits the wait for each part. */
+/** Stops the transfer: nothing more of the body is read. */
+async function stopReading(reader: ReadableStreamDefaultReader<Uint8Array>, controller: AbortController) {
+  controller.abort();
+  await reader.cancel().catch(() => {});
+}
+
+/**
+ * Reads the body chunk by chunk up to the size cap: past it the read fails, or with `truncate` ends
+ * with the bytes up to the cap. `armPause` limits the wait for each part.
+ */
 async function readBody(
   response: Response,
-  maxBytes: number,
+  cap: { readonly maxBytes: number; readonly truncate: boolean },
   armPause: () => () => void,
   controller: AbortController,
 ): Promise<Uint8Array<ArrayBuffer>> {
@@ -142,18 +167,23 @@ async function readBody(
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
-  for (;;) {
+  while (!(cap.truncate && total === cap.maxBytes)) {
     const disarmPause = armPause();
     const { done, value } = await reader.read().finally(disarmPause);
     if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      controller.abort();
-      await reader.cancel().catch(() => {});
-      throw new HttpBodyTooLargeException(maxBytes);
+    if (total + value.byteLength > cap.maxBytes) {
+      if (!cap.truncate) {
+        await stopReading(reader, controller);
+        throw new HttpBodyTooLargeException(cap.maxBytes);
+      }
+      chunks.push(value.subarray(0, cap.maxBytes - total));
+      total = cap.maxBytes;
+      break;
     }
+    total += value.byteLength;
     chunks.push(value);
   }
+  if (cap.truncate && total === cap.maxBytes) await stopReading(reader, controller);
   const bytes = new Uint8Array(total);
   let offset = 0;
   for (const chunk of chunks) {

@@ -13,6 +13,7 @@ import type { NavigationScreenState } from "../screen/navigation_screen_state.ts
 import { PlayArrowIcon, RouteIcon } from "../ui/icons.tsx";
 import { RideStat } from "../ui/ride_stat.tsx";
 import { RoutePreviewMap } from "../ui/route_preview_map.tsx";
+import { useSystemBack } from "../ui/use_system_back.ts";
 import type { ImportedRoute } from "./imported_route.ts";
 import { RouteGeometry } from "./route_geometry.ts";
 import { drawPreviewRoute, previewDistanceText } from "./route_preview_drawing.ts";
@@ -36,30 +37,48 @@ function RouteFollowingDialogView({
     case "preview":
       return <ImportedRoutePreview route={dialog.route} screen={screen} onAnswer={dialog.answer} />;
     case "join":
-      return (
-        <Dialog open onClose={() => dialog.answer(false)}>
-          <DialogTitle>Rejoindre le parcours ?</DialogTitle>
-          <DialogContent>
-            <Typography>{joinQuestionText(dialog.distanceMeters)}</Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => dialog.answer(false)}>Annuler</Button>
-            <Button variant="contained" startIcon={<RouteIcon />} onClick={() => dialog.answer(true)}>
-              Calculer dans Kavro
-            </Button>
-          </DialogActions>
-        </Dialog>
-      );
+      return <JoinDialog distanceMeters={dialog.distanceMeters} answer={dialog.answer} />;
     case "progress":
-      return (
-        <Dialog open>
-          <DialogContent sx={{ display: "flex", alignItems: "center", gap: 2 }}>
-            <CircularProgress size={28} />
-            <Typography>Calcul de l’itinéraire routier…</Typography>
-          </DialogContent>
-        </Dialog>
-      );
+      return <ProgressDialog />;
   }
+}
+
+/** "Rejoindre le parcours ?": the system back, like a tap outside, cancels. */
+function JoinDialog({
+  distanceMeters,
+  answer,
+}: {
+  distanceMeters: number;
+  answer: (approach: boolean) => void;
+}) {
+  useSystemBack(() => answer(false));
+  return (
+    <Dialog open onClose={() => answer(false)}>
+      <DialogTitle>Rejoindre le parcours ?</DialogTitle>
+      <DialogContent>
+        <Typography>{joinQuestionText(distanceMeters)}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)}>Annuler</Button>
+        <Button variant="contained" startIcon={<RouteIcon />} onClick={() => answer(true)}>
+          Calculer dans Kavro
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The calculation cannot be left halfway: the system back is swallowed while it runs. */
+function ProgressDialog() {
+  useSystemBack(() => {});
+  return (
+    <Dialog open>
+      <DialogContent sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+        <CircularProgress size={28} />
+        <Typography>Calcul de l’itinéraire routier…</Typography>
+      </DialogContent>
+    </Dialog>
+  );
 }
 
 /** The full-screen preview of an imported route: its map, distance and duration, cancel or follow. */
@@ -72,6 +91,7 @@ function ImportedRoutePreview({
   screen: NavigationScreenState;
   onAnswer: (follow: boolean) => void;
 }) {
+  useSystemBack(() => onAnswer(false));
   const first = route.points[0];
   const start = new LatLng(first?.latitude ?? 0, first?.longitude ?? 0);
   const map = screen.mainMap;
@@ -80,7 +100,7 @@ function ImportedRoutePreview({
     void drawPreviewRoute(controller, points, RouteGeometry.fromTrackJson(route.points));
   };
   return (
-    <Dialog open fullScreen aria-label="Aperçu du parcours">
+    <Dialog open fullScreen slotProps={{ paper: { "aria-label": "Aperçu du parcours" } }}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1.5 }}>
           <RouteIcon sx={{ color: "#7655C9" }} />

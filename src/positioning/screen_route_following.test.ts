@@ -242,6 +242,96 @@ describe("starting", () => {
   });
 });
 
+describe("starting from a page or a sheet", () => {
+  test("standing at the join point, guidance starts on the route without asking the routing service", async () => {
+    const { screen, following, routeRequests } = await onMap();
+    screen.location.updateFromPosition(fix(LAT, LON));
+    const route = eastRoute(4);
+    await following.startRouteNavigation(route);
+    expect(routeRequests()).toHaveLength(0);
+    expect(following.dialog).toBeNull();
+    expect(screen.pilotMode).toBe(true);
+    expect(following.followedRoute).toBe(route);
+    expect([following.approachGuidance, following.approachTarget]).toEqual([null, null]);
+    expect(following.activeGuidance).toBe(following.routeGuidance);
+    expect(following.currentManeuver).not.toBeNull();
+  });
+
+  test("guided riding reopens the location stream with the Pilote's foreground notification", async () => {
+    const { env, screen, following } = await onMap();
+    await vi.waitFor(() => expect(env.fakes.location.watches).toHaveLength(1));
+    expect(env.fakes.location.lastWatch.options.foregroundNotification).toBeNull();
+    screen.location.updateFromPosition(fix(LAT + 30 * LAT_1M, LON));
+    await following.startRouteNavigation(eastRoute(30));
+    await vi.waitFor(() => expect(env.fakes.location.watches).toHaveLength(2));
+    expect(env.fakes.location.lastWatch.options.foregroundNotification).not.toBeNull();
+  });
+
+  test("a fix from before the page was opened is renewed before the distance to the route is measured", async () => {
+    const { env, screen, following } = await onMap();
+    clock = Date.now() - 60_000;
+    // The last fix taken, a minute ago, 400 m from the route.
+    screen.lastPosition = fix(LAT + 400 * LAT_1M, LON);
+    const started = following.startRouteNavigation(eastRoute(30));
+    await vi.waitFor(() => expect(env.fakes.location.currentPositionRequests).toHaveLength(1));
+    clock = Date.now() - 1000;
+    env.fakes.location.currentPositionRequests[0]!.answer.resolve(fix(LAT + 200 * LAT_1M, LON));
+    await vi.waitFor(() => expect(following.dialog?.kind).toBe("join"));
+    const dialog = following.dialog;
+    if (dialog?.kind !== "join") throw new Error("no join dialog");
+    expect(Math.round(dialog.distanceMeters)).toBe(200);
+    dialog.answer(false);
+    await started;
+  });
+
+  test.each([
+    ["the approach is calculated", () => routeAnswer, true],
+    ["the routing service fails", () => () => ({ status: 503 }), false],
+  ])("when %s, the pages and sheets above the main screen close: %s", async (_c, handler, closed) => {
+    const { env, screen, following } = await onMap();
+    env.fakes.http.handler = handler();
+    const popToFirst = vi.fn();
+    screen.popToFirst = popToFirst;
+    void screen.rides.overlays.show(() => null);
+    screen.location.updateFromPosition(fix(LAT + 30 * LAT_1M, LON));
+    await following.startRouteNavigation(eastRoute(30));
+    expect(popToFirst).toHaveBeenCalledTimes(closed ? 1 : 0);
+    expect(screen.rides.overlays.sheets).toHaveLength(closed ? 0 : 1);
+  });
+
+  test("a preview followed, then the far route's question accepted, starts the approach", async () => {
+    const { screen, following, routeRequests } = await onMap();
+    screen.location.updateFromPosition(fix(LAT + 400 * LAT_1M, LON));
+    const route = eastRoute(30);
+    const shown = following.showImportedRoutePreview(route);
+    const preview = following.dialog;
+    if (preview?.kind !== "preview") throw new Error("no preview");
+    preview.answer(true);
+    await vi.waitFor(() => expect(following.dialog?.kind).toBe("join"));
+    const join = following.dialog;
+    if (join?.kind !== "join") throw new Error("no join dialog");
+    join.answer(true);
+    await shown;
+    expect(routeRequests()).toHaveLength(1);
+    expect(following.followedRoute).toBe(route);
+  });
+
+  test("a preview replaced by another answers its caller as cancelled", async () => {
+    const { screen, following, routeRequests } = await onMap();
+    screen.location.updateFromPosition(fix(LAT, LON));
+    const first = following.showImportedRoutePreview(eastRoute(30));
+    const second = following.showImportedRoutePreview(eastRoute(40));
+    await first;
+    const dialog = following.dialog;
+    if (dialog?.kind !== "preview") throw new Error("no preview");
+    expect(dialog.route.points).toHaveLength(40);
+    dialog.answer(false);
+    await second;
+    expect(routeRequests()).toHaveLength(0);
+    expect(following.followedRoute).toBeNull();
+  });
+});
+
 describe("recalculation", () => {
   const rejoin: RouteManeuver = { kind: "rejoin", distanceMeters: 120, instruction: null, id: "rejoin" };
   const straight: RouteManeuver = {

@@ -136,8 +136,14 @@ export class ScreenRouteFollowing {
     return this.approachGuidance ?? this.routeGuidance;
   }
 
+  /** A dialog that replaces another answers the replaced one as cancelled, so no caller waits on it. */
   #setDialog(dialog: RouteFollowingDialog | null): void {
-    if (this.screen.mounted) this.screen.setState(() => (this.dialog = dialog));
+    if (!this.screen.mounted) return;
+    const replaced = this.dialog;
+    this.screen.setState(() => (this.dialog = dialog));
+    if (dialog !== null && replaced !== null && replaced !== dialog && replaced.kind !== "progress") {
+      replaced.answer(false);
+    }
   }
 
   #ask<T extends "preview" | "join">(
@@ -172,7 +178,11 @@ export class ScreenRouteFollowing {
     }
     this.offRouteFixes = 0;
     this.lastRecalculationAt = null;
-    if (screen.lastPosition === null) await screen.location.enableLocation();
+    // The distance to the route is measured from where the rider is now: a fix left from before the
+    // page that started the following was opened is renewed first.
+    if (!screen.location.isVoiceReportPositionUsable(screen.lastPosition)) {
+      await screen.location.enableLocation();
+    }
     if (!screen.mounted) return;
     const fix = screen.lastPosition;
     if (fix === null) {
@@ -205,6 +215,11 @@ export class ScreenRouteFollowing {
     const screen = this.screen;
     const target = points[joinIndex]!;
     const origin = new LatLng(fix.latitude, fix.longitude);
+    // Already at the join point: the approach would end at the first fix, so none is asked for.
+    if (geoDistanceMeters(origin, target) <= APPROACH_REACHED_M) {
+      await this.#startGuidedRiding(fix, route, target, null, new RouteGuidance(points.slice(joinIndex)));
+      return;
+    }
     this.#setDialog({ kind: "progress" });
     const service = new ValhallaRouteService(screen.env.platform.http, screen.env.settings.valhallaUrl);
     let approach: Awaited<ReturnType<ValhallaRouteService["routeTo"]>>;
@@ -223,8 +238,31 @@ export class ScreenRouteFollowing {
     if (!screen.mounted) return;
     this.#setDialog(null);
     const approachGuidance = new RouteGuidance(approach.points, { instructions: approach.instructions });
-    const routeGuidance = new RouteGuidance(points.slice(joinIndex));
+    await this.#startGuidedRiding(
+      fix,
+      route,
+      target,
+      approachGuidance,
+      new RouteGuidance(points.slice(joinIndex)),
+    );
+  }
+
+  /**
+   * The Pilote on the route: the pages and sheets that led here close, guidance runs on the approach
+   * when there is one, else on the route at once.
+   */
+  async #startGuidedRiding(
+    fix: GeoPosition,
+    route: ImportedRoute,
+    target: LatLng,
+    approachGuidance: RouteGuidance | null,
+    routeGuidance: RouteGuidance,
+  ): Promise<void> {
+    const screen = this.screen;
+    screen.popToFirst();
+    screen.rides.overlays.dismissAll();
     this.resetRouteRecalculation();
+    const origin = new LatLng(fix.latitude, fix.longitude);
     screen.setState(() => {
       screen.pilotMode = true;
       screen.perspectiveView = true;
@@ -232,14 +270,14 @@ export class ScreenRouteFollowing {
       this.followedRoute = route;
       this.routeOptions = DEFAULT_ROUTE_OPTIONS;
       this.approachGuidance = approachGuidance;
-      this.approachTarget = target;
+      this.approachTarget = approachGuidance === null ? null : target;
       this.routeGuidance = routeGuidance;
-      this.currentManeuver = approachGuidance.update(origin);
+      this.currentManeuver = (approachGuidance ?? routeGuidance).update(origin);
     });
     void screen.riderLocation.syncRiderLocationSharingWithPilot();
     screen.syncAppOrientation();
-    // Guided riding may need the stream's foreground notification (spoken guidance, screen off).
-    sideWork(screen.voice.feedback.refreshLocationStreamForVoiceAlerts());
+    screen.alertSync.syncRegionalAlertsWithPilot();
+    screen.pilot.refreshLocationStream();
     screen.camera.cameraTarget = null;
     screen.pilot.prepareNativePilotCamera();
     void screen.mainMap.syncBuildingLayer();

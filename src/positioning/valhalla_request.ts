@@ -1,19 +1,25 @@
+import { asInt, asObject } from "../core/json.ts";
 import type { HttpClient, HttpResponse } from "../platform/http_client.ts";
 
 /** Answers larger than this are refused: no route or match of a ride needs more. */
 export const VALHALLA_MAX_BODY_BYTES = 4 * 1024 * 1024;
 
+/** A refusal's JSON is a line or two; anything longer is not one and is not read further. */
+const ERROR_BODY_MAX_BYTES = 4 * 1024;
+
 /**
- * Each step (connection, response head, body) may take 20 s; the HTTP client measures the first two
- * together, then the whole exchange.
+ * Connection and response head together (the web's fetch cannot tell them apart), then the body:
+ * 20 s for each step.
  */
 const STEP_TIMEOUT_MS = 20_000;
 const HEAD_TIMEOUT_MS = 2 * STEP_TIMEOUT_MS;
-const EXCHANGE_TIMEOUT_MS = 3 * STEP_TIMEOUT_MS;
 
-const CLIENT_ID = "Kavro mobile app (development prototype)";
-
-/** One JSON request to the routing service ("/route", "/trace_attributes"), with its limits. */
+/**
+ * One JSON request to the routing service ("/route", "/trace_attributes"), with its limits. The
+ * body goes as plain text, which the service reads as JSON all the same: a JSON content type or a
+ * header of our own would make the browser ask the service a CORS pre-flight first, which the
+ * public service may refuse.
+ */
 export function postToValhalla(
   http: HttpClient,
   baseUrl: string,
@@ -24,11 +30,28 @@ export function postToValhalla(
   return http.send({
     method: "POST",
     url: `${baseUrl}${path}`,
-    headers: { "Content-Type": "application/json; charset=utf-8", "X-Client-Id": CLIENT_ID },
+    headers: { "Content-Type": "text/plain; charset=utf-8" },
     body: JSON.stringify(body),
     connectTimeoutMs: HEAD_TIMEOUT_MS,
-    responseTimeoutMs: EXCHANGE_TIMEOUT_MS,
+    bodyTotalTimeoutMs: STEP_TIMEOUT_MS,
     maxBodyBytes: VALHALLA_MAX_BODY_BYTES,
+    // Only a 400 says why no route exists; other bad statuses are told from the status alone.
+    errorBodyBytes: (status) => (status === 400 ? ERROR_BODY_MAX_BYTES : 0),
     signal,
   });
+}
+
+/**
+ * The service's own error code of a 400 answer ("error_code" of its small JSON body), or null for
+ * any other status or a body that is not such an answer.
+ */
+export function valhallaErrorCode(response: HttpResponse): number | null {
+  if (response.status !== 400) return null;
+  let root: unknown;
+  try {
+    root = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(response.bytes));
+  } catch {
+    return null;
+  }
+  return asInt(asObject(root)?.error_code);
 }

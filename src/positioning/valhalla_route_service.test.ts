@@ -84,14 +84,14 @@ describe("request", () => {
     expect(request).toMatchObject({
       method: "POST",
       url: "https://routing.test/route",
-      headers: {
-        "Content-Type": "application/json; charset=utf-8",
-        "X-Client-Id": "Kavro mobile app (development prototype)",
-      },
+      // No header of our own and a simple content type: the browser sends it without a pre-flight.
+      headers: { "Content-Type": "text/plain; charset=utf-8" },
       connectTimeoutMs: 40_000,
-      responseTimeoutMs: 60_000,
+      bodyTotalTimeoutMs: 20_000,
       maxBodyBytes: 4 * 1024 * 1024,
     });
+    expect(request.errorBodyBytes?.(400)).toBe(4096);
+    expect(request.errorBodyBytes?.(502)).toBe(0);
     // The positions as `LatLng` holds them (its longitude wrapping may move the last digits).
     const sent = JSON.parse(String(request.body));
     expect(Object.keys(sent)).toEqual([
@@ -192,6 +192,31 @@ describe("answer", () => {
     {
       name: "status 502",
       answer: { status: 502, body: "{}" },
+      message: "Le service de calcul est indisponible (code 502).",
+    },
+    ...[
+      [171, "Aucune route n’a été trouvée près de ta position ou du point à rejoindre."],
+      [170, "Aucun itinéraire routier ne relie ta position au parcours."],
+      [442, "Aucun itinéraire routier ne relie ta position au parcours."],
+      [154, "Le parcours est trop loin pour calculer un itinéraire routier."],
+    ].map(([code, start]) => ({
+      name: `status 400 with error code ${code}`,
+      answer: { status: 400, body: JSON.stringify({ error_code: code, error: "x", status_code: 400 }) },
+      message: expect.stringContaining(String(start)),
+    })),
+    {
+      name: "status 400 with another error code",
+      answer: { status: 400, body: '{"error_code":120,"error":"Insufficient number of locations"}' },
+      message: "Le service de calcul est indisponible (code 400).",
+    },
+    {
+      name: "status 400 whose body is not the service's",
+      answer: { status: 400, body: "<html>Bad Request</html>" },
+      message: "Le service de calcul est indisponible (code 400).",
+    },
+    {
+      name: "status 502 whose body names a no-route code",
+      answer: { status: 502, body: '{"error_code":442}' },
       message: "Le service de calcul est indisponible (code 502).",
     },
     {
@@ -335,6 +360,40 @@ describe("over the fetch client", () => {
     );
   });
 
+  /** An endless error page: `pulls` counts the chunks the client asked for. */
+  function errorPageFetch(status: number, chunk: string) {
+    const counter = { pulls: 0 };
+    const fetchFn: typeof fetch = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            counter.pulls++;
+            controller.enqueue(new TextEncoder().encode(chunk));
+          },
+        }),
+        { status },
+      );
+    return { counter, fetchFn };
+  }
+
+  test("a bad status is told from the status, without reading an endless error page", async () => {
+    const { counter, fetchFn } = errorPageFetch(502, "<html>".repeat(10_000));
+    const service = new ValhallaRouteService(new FetchHttpClient(fetchFn), BASE);
+    await expect(service.routeTo(target, origin)).rejects.toThrow(
+      new ValhallaRouteException("Le service de calcul est indisponible (code 502)."),
+    );
+    expect(counter.pulls).toBeLessThanOrEqual(1);
+  });
+
+  test("of an endless 400 body only the first KiBs are read", async () => {
+    const { counter, fetchFn } = errorPageFetch(400, " ".repeat(1024));
+    const service = new ValhallaRouteService(new FetchHttpClient(fetchFn), BASE);
+    await expect(service.routeTo(target, origin)).rejects.toThrow(
+      new ValhallaRouteException("Le service de calcul est indisponible (code 400)."),
+    );
+    expect(counter.pulls).toBeLessThanOrEqual(6);
+  });
+
   test("close aborts the running request, and later ones fail at once", async () => {
     let fetches = 0;
     const hanging: typeof fetch = (_input, init) => {
@@ -445,5 +504,26 @@ describe("maneuver kind", () => {
     ["Prenez le rond-point.", "straight"],
   ])("%s → %s", (text, kind) => {
     expect(maneuverKind(text)).toBe(kind);
+  });
+});
+
+describe("maneuver kind from the service's type", () => {
+  test.each([
+    [5, "Votre destination est sur la droite.", "arrival"],
+    [6, "Votre destination est sur la gauche.", "arrival"],
+    [4, "Vous êtes arrivé.", "arrival"],
+    [10, "Tournez à droite sur la D 42.", "right"],
+    [15, "Tournez à gauche.", "left"],
+    [13, "Faites demi-tour à gauche.", "uTurn"],
+    [8, "Continuez sur la D 42 vers la droite.", "straight"],
+    // Roundabouts are left to the text rules.
+    [26, "Au rond-point, prenez la 2e sortie à droite.", "right"],
+    [null, "Votre destination est sur la droite.", "right"],
+    ["5", "Votre destination est sur la droite.", "right"],
+  ])("type %s, %s → %s", async (type, instruction, kind) => {
+    const { service } = serviceAnswering(() =>
+      withLeg({ maneuvers: [{ begin_shape_index: 1, instruction, type }] }),
+    );
+    expect((await service.routeTo(target, origin)).instructions.map((i) => i.kind)).toEqual([kind]);
   });
 });

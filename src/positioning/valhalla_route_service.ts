@@ -1,5 +1,6 @@
 import {
   asArray,
+  asInt,
   asNumber,
   asObject,
   type JsonObject,
@@ -10,7 +11,7 @@ import {
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { HttpBodyTooLargeException, type HttpClient, type HttpResponse } from "../platform/http_client.ts";
 import type { RouteManeuverKind } from "./route_guidance.ts";
-import { postToValhalla } from "./valhalla_request.ts";
+import { postToValhalla, valhallaErrorCode } from "./valhalla_request.ts";
 
 /** One spoken-guidance step of a calculated route. */
 export interface RouteInstruction {
@@ -35,6 +36,22 @@ export class ValhallaRouteException extends Error {
 }
 
 const MAX_POINTS = 50_000;
+
+const NO_ROAD_NEAR =
+  "Aucune route n’a été trouvée près de ta position ou du point à rejoindre. Rapproche-toi d’une route, puis réessaie.";
+const NO_PATH =
+  "Aucun itinéraire routier ne relie ta position au parcours. Rejoins-le par une autre route, puis réessaie.";
+
+/**
+ * The service's refusals that say no route exists (not that it is out of order): retrying later
+ * cannot help, so the rider is told why.
+ */
+const NO_ROUTE_MESSAGES: ReadonlyMap<number, string> = new Map([
+  [154, "Le parcours est trop loin pour calculer un itinéraire routier. Rapproche-toi, puis réessaie."],
+  [170, NO_PATH],
+  [171, NO_ROAD_NEAR],
+  [442, NO_PATH],
+]);
 
 /**
  * Asks the routing service for a motorcycle route, with French instructions. Made for one calculation:
@@ -87,7 +104,10 @@ export class ValhallaRouteService {
       throw error;
     }
     if (response.status < 200 || response.status > 299) {
-      throw new ValhallaRouteException(`Le service de calcul est indisponible (code ${response.status}).`);
+      throw new ValhallaRouteException(
+        NO_ROUTE_MESSAGES.get(valhallaErrorCode(response) ?? 0) ??
+          `Le service de calcul est indisponible (code ${response.status}).`,
+      );
     }
     // Malformed UTF-8 or JSON throws as it is: it is not a routing answer at all.
     const root = asObject(JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(response.bytes)));
@@ -143,12 +163,23 @@ function readInstructions(leg: JsonObject, pointCount: number): readonly RouteIn
     const index = asNumber(maneuver?.begin_shape_index);
     const text = readString(maneuver, "instruction");
     if (index === null || index < 0 || index >= pointCount || text === null || text.trim() === "") continue;
-    instructions.push(
-      Object.freeze({ beginShapeIndex: Math.trunc(index), kind: maneuverKind(text), instruction: text }),
-    );
+    const kind = MANEUVER_TYPE_KINDS.get(asInt(maneuver?.type) ?? -1) ?? maneuverKind(text);
+    instructions.push(Object.freeze({ beginShapeIndex: Math.trunc(index), kind, instruction: text }));
   }
   return Object.freeze(instructions);
 }
+
+/**
+ * The service's maneuver types whose kind is plain. The text alone misleads: "Votre destination est
+ * sur la droite." is an arrival. Roundabouts, ferries and merges are left to the text.
+ */
+const MANEUVER_TYPE_KINDS: ReadonlyMap<number, RouteManeuverKind> = new Map([
+  ...[1, 2, 3, 7, 8, 17, 22].map((type) => [type, "straight"] as const),
+  ...[4, 5, 6].map((type) => [type, "arrival"] as const),
+  ...[9, 10, 11, 18, 20, 23, 37].map((type) => [type, "right"] as const),
+  ...[12, 13].map((type) => [type, "uTurn"] as const),
+  ...[14, 15, 16, 19, 21, 24, 38].map((type) => [type, "left"] as const),
+]);
 
 /** The first matching word wins, so "demi-tour à gauche" is a U-turn. */
 export function maneuverKind(text: string): RouteManeuverKind {

@@ -79,10 +79,8 @@ describe("requests", () => {
     expect(request).toMatchObject({
       method: "POST",
       url: `${BASE}/trace_attributes`,
-      headers: {
-        "Content-Type": "application/json; charset=utf-8",
-        "X-Client-Id": "Kavro mobile app (development prototype)",
-      },
+      // No header of our own and a simple content type: the browser sends it without a pre-flight.
+      headers: { "Content-Type": "text/plain; charset=utf-8" },
     });
     expect(request!.body).toBe(
       JSON.stringify({
@@ -99,8 +97,7 @@ describe("requests", () => {
         },
       }),
     );
-    expect(request!.connectTimeoutMs).toBe(40_000);
-    expect(request!.responseTimeoutMs).toBe(60_000);
+    expect(request).toMatchObject({ connectTimeoutMs: 40_000, bodyTotalTimeoutMs: 20_000 });
   });
 });
 
@@ -145,6 +142,18 @@ describe("failures", () => {
       "a status outside 2xx",
       5,
       () => ({ status: 503 }),
+      "Le service de cartographie est indisponible. Réessaie plus tard.",
+    ],
+    [
+      "a 400 refusal that matches no road",
+      5,
+      () => ({ status: 400, body: '{"error_code":444,"error":"Map Match algorithm failed to find path"}' }),
+      "Aucune route n’a pu être reconnue sur ce tracé.",
+    ],
+    [
+      "a 400 refusal for another reason",
+      5,
+      () => ({ status: 400, body: '{"error_code":120,"error":"Insufficient number of locations"}' }),
       "Le service de cartographie est indisponible. Réessaie plus tard.",
     ],
     [

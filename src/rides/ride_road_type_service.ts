@@ -1,7 +1,7 @@
 import { asArray, asObject, type JsonObject, readNumber, readString, tryParseJson } from "../core/json.ts";
 import type { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { HttpClient } from "../platform/http_client.ts";
-import { postToValhalla } from "../positioning/valhalla_request.ts";
+import { postToValhalla, valhallaErrorCode } from "../positioning/valhalla_request.ts";
 import type { RideRoadTypeBreakdown } from "./ride_road_type_breakdown.ts";
 
 /** An analysis failure with a French message meant for the rider. */
@@ -13,6 +13,9 @@ const MAX_SAMPLED_POINTS = 400;
 const CHUNK_POINTS = 100;
 /** Consecutive chunks share one point, so no step of the track falls between two requests. */
 const CHUNK_STRIDE = CHUNK_POINTS - 1;
+
+/** The service's refusals that say the track matches no road: trying again later cannot help. */
+const NO_MATCH_CODES: ReadonlySet<number> = new Set([171, 442, 443, 444]);
 
 const TRAIL_USES: ReadonlySet<string> = new Set(["track", "mountain_bike", "footway", "steps"]);
 const TRAIL_SURFACES: ReadonlySet<string> = new Set(["compacted", "dirt", "gravel", "path", "impassable"]);
@@ -101,6 +104,9 @@ export class RideRoadTypeService {
       this.#abort.signal,
     );
     if (response.status < 200 || response.status > 299) {
+      if (NO_MATCH_CODES.has(valhallaErrorCode(response) ?? 0)) {
+        throw new RideRoadTypeException("Aucune route n’a pu être reconnue sur ce tracé.");
+      }
       throw new RideRoadTypeException("Le service de cartographie est indisponible. Réessaie plus tard.");
     }
     const text = new TextDecoder("utf-8", { fatal: true }).decode(response.bytes);

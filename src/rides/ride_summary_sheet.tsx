@@ -116,11 +116,8 @@ export function RideSummarySheet({
     const stored = screen.rideStore.savedRides.find((saved) => saved.id === sheet.ride.id);
     if (stored !== undefined && sheet.mounted) sheet.showRide(stored);
   };
-  const follow = () => {
-    const route = rideRoute(sheet.ride);
-    sheet.close();
-    void screen.routeFollowing.startRouteNavigation(route);
-  };
+  // The summary stays open until the following starts (a cancel or a routing failure keeps it).
+  const follow = () => void screen.routeFollowing.startRouteNavigation(rideRoute(sheet.ride));
 
   return (
     <Dialog

@@ -119,6 +119,23 @@ describe("Pilote layout", () => {
     expect(view.getByTestId("pilot-speed-card").textContent).toContain("GPS · route non confirmée");
   });
 
+  test("the report button keeps its gradient at 45 % and takes no tap until the saved alerts are loaded", async () => {
+    const { screen } = await shown();
+    act(() =>
+      screen.setState(() => {
+        screen.pilotMode = true;
+        screen.alerts.savedAlertsLoaded = false;
+      }),
+    );
+    const report = view.getByRole("button", { name: "Signaler un danger" }) as HTMLButtonElement;
+    expect(report.disabled).toBe(true);
+    expect(getComputedStyle(report).opacity).toBe("0.45");
+    expect(getComputedStyle(report).backgroundImage).toContain("linear-gradient");
+    act(() => screen.setState(() => (screen.alerts.savedAlertsLoaded = true)));
+    expect(report.disabled).toBe(false);
+    expect(getComputedStyle(report).opacity).toBe("1");
+  });
+
   test("while a ride is recorded the quit button is disabled and says why", async () => {
     const { screen } = await shown();
     act(() =>

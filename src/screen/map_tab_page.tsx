@@ -3,11 +3,17 @@ import Fab from "@mui/material/Fab";
 import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef, useSyncExternalStore } from "react";
-import { PilotAlertOverlays } from "../alerts/pilot_alert_overlays.tsx";
+import {
+  PilotAlertOverlays,
+  PilotRainBanner,
+  PilotReportButton,
+  pilotActiveAlert,
+} from "../alerts/pilot_alert_overlays.tsx";
 import { FriendsMapButton } from "../community/friends_map_button.tsx";
 import { NotificationInboxButton } from "../notifications/notification_inbox_button.tsx";
 import { RouteManeuverBanner } from "../positioning/maneuver_banner.tsx";
 import { RadioMiniControl } from "../radio/radio_mini_control.tsx";
+import { useNotifier } from "../radio/use_notifier.ts";
 import {
   LiveRecordingBadge,
   liveRecordingText,
@@ -16,7 +22,7 @@ import {
 import { CloseIcon, MenuIcon, PlayArrowIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
-import { PilotVoiceControls } from "../voice/pilot_voice_controls.tsx";
+import { PilotAudioMenuButton, PilotMicrophoneButton } from "../voice/pilot_voice_controls.tsx";
 import { PilotDirectionArrow } from "./direction_arrow.tsx";
 import { MainMapView } from "./main_map_view.tsx";
 import { pilotGpsStatus, speedLabel } from "./map_tab_texts.ts";
@@ -30,6 +36,7 @@ import {
   SpeedCard,
   usePilotPalette,
 } from "./pilot_controls.tsx";
+import { PILOT_EDGE, PILOT_GAP, pilotLayout } from "./pilot_layout.ts";
 import { occupiedHeight, useTextScale } from "./pilot_navigation_bar.tsx";
 import { PilotStatusHeader } from "./pilot_status_header.tsx";
 
@@ -69,7 +76,16 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
   const following = screen.routeFollowing;
   const riding = screen.riding;
   const compact = riding && landscape;
-  const buttonSize = compact ? 48 : 64;
+  const layout = pilotLayout(compact);
+  const buttonSize = layout.buttonSize;
+  const active = pilotActiveAlert(screen);
+  const rainAlert = active?.type === "Pluie" ? active : null;
+  const alertCard = active !== null && rainAlert === null;
+  const radioSession = screen.radio.radioVoiceSession;
+  useNotifier(radioSession);
+  const inRoom = radioSession.currentRoom !== null;
+  const openRadio = () => screen.selectTab(3);
+  const radioControl = <RadioMiniControl session={radioSession} onOpen={openRadio} compact riding />;
   const now = Date.now() * 1000;
   const hasPosition = screen.lastPosition !== null;
   const inbox = screen.notifications.notificationInbox;
@@ -94,7 +110,7 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
       sx={{ position: "absolute", inset: 0, overflow: "hidden" }}
     >
       <MainMapView screen={screen} />
-      {riding && screen.displayedPosition !== null && (
+      {riding && !alertCard && screen.displayedPosition !== null && (
         <Box
           sx={{
             position: "absolute",
@@ -189,7 +205,7 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
               />
             </Box>
             {inbox !== null && (
-              <Box sx={{ pointerEvents: "auto", ml: 1.5, alignSelf: "center" }}>
+              <Box sx={{ pointerEvents: "auto", ml: "10px", alignSelf: "center" }}>
                 <NotificationInboxButton
                   inbox={inbox}
                   onPressed={() => void screen.notifications.openNotificationInbox(navigator).catch(() => {})}
@@ -207,8 +223,47 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
             />
           </Box>
         )}
-        {riding && (
-          <Box sx={{ position: "absolute", top: 18, right: 18, width: buttonSize, pointerEvents: "auto" }}>
+        {riding && following.followedRoute !== null && following.currentManeuver !== null && (
+          <Box
+            data-testid="pilot-maneuver"
+            sx={{
+              position: "absolute",
+              left: compact ? layout.compactContentLeft : 12,
+              top: 12,
+              right: layout.sideInset,
+            }}
+          >
+            <RouteManeuverBanner maneuver={following.currentManeuver} />
+          </Box>
+        )}
+        {riding && inRoom && !compact && (
+          <Box
+            data-testid="pilot-radio"
+            sx={{
+              position: "absolute",
+              left: PILOT_EDGE,
+              top: following.followedRoute !== null ? 252 : 165,
+              width: 220,
+              pointerEvents: "auto",
+            }}
+          >
+            {radioControl}
+          </Box>
+        )}
+        {riding && !alertCard && (
+          <Box
+            sx={{
+              position: "absolute",
+              top: PILOT_EDGE,
+              right: PILOT_EDGE,
+              width: buttonSize,
+              display: "flex",
+              flexDirection: "column",
+              gap: `${PILOT_GAP}px`,
+              pointerEvents: "auto",
+            }}
+          >
+            <PilotAudioMenuButton screen={screen} size={buttonSize} />
             <PilotActionButton
               colour={palette.surface}
               foreground={palette.foreground}
@@ -221,8 +276,17 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
             />
           </Box>
         )}
-        {riding && (
-          <Box sx={{ position: "absolute", left: 18, bottom: 18, pointerEvents: "auto" }}>
+        {riding && !alertCard && (
+          <Box
+            sx={{
+              position: "absolute",
+              left: PILOT_EDGE,
+              bottom: PILOT_EDGE,
+              display: "flex",
+              gap: `${PILOT_GAP}px`,
+              pointerEvents: "auto",
+            }}
+          >
             <PilotRecordingButton
               recording={screen.rideRecording}
               disabled={location.locating || screen.recording.rideStopping}
@@ -230,16 +294,81 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
               onStart={() => void screen.recording.startRideRecordingFromButton().catch(() => {})}
               onStop={() => void screen.recording.stopRideRecordingFromButton().catch(() => {})}
             />
+            <PilotReportButton screen={screen} size={buttonSize} />
           </Box>
         )}
-        {riding && <PilotVoiceControls screen={screen} compact={compact} buttonSize={buttonSize} />}
-        {riding && following.followedRoute !== null && following.currentManeuver !== null && (
-          <Box sx={{ position: "absolute", left: 18, right: 18, bottom: 18 }}>
-            <RouteManeuverBanner maneuver={following.currentManeuver} />
+        {riding && !alertCard && (
+          <Box
+            sx={{
+              position: "absolute",
+              left: 2 * buttonSize + 38,
+              right: PILOT_EDGE,
+              bottom: PILOT_EDGE,
+              display: "flex",
+              justifyContent: "flex-end",
+              alignItems: "flex-end",
+            }}
+          >
+            <Box data-testid="pilot-microphone" sx={{ width: layout.voiceWidth, pointerEvents: "auto" }}>
+              <PilotMicrophoneButton screen={screen} compact={compact} />
+            </Box>
           </Box>
         )}
-        {riding && (
-          <Box sx={{ position: "absolute", left: 18, top: 18 }}>
+        {compact && !alertCard && inRoom && (
+          <Box
+            sx={{
+              position: "absolute",
+              left: layout.compactContentLeft,
+              right: layout.voiceWidth + 30,
+              bottom: PILOT_EDGE,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "flex-start",
+            }}
+          >
+            <Box
+              data-testid="pilot-radio"
+              {...PILOT_CONTROL}
+              sx={{ maxWidth: "100%", pointerEvents: "auto" }}
+            >
+              {radioControl}
+            </Box>
+          </Box>
+        )}
+        {compact && rainAlert !== null && (
+          <Box
+            data-testid="pilot-rain-banner"
+            sx={{
+              position: "absolute",
+              left: layout.compactContentLeft,
+              top: following.followedRoute !== null ? 96 : PILOT_EDGE,
+              right: layout.sideInset,
+              pointerEvents: "auto",
+            }}
+          >
+            <PilotRainBanner screen={screen} alert={rainAlert} landscape />
+          </Box>
+        )}
+        {riding && !alertCard && (
+          <Box
+            sx={{
+              position: "absolute",
+              left: PILOT_EDGE,
+              top: !compact && following.followedRoute !== null ? 106 : PILOT_EDGE,
+              ...(!compact && rainAlert !== null ? { right: layout.sideInset } : {}),
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "flex-start",
+            }}
+          >
+            {!compact && rainAlert !== null && (
+              <Box
+                data-testid="pilot-rain-banner"
+                sx={{ alignSelf: "stretch", mb: "10px", pointerEvents: "auto" }}
+              >
+                <PilotRainBanner screen={screen} alert={rainAlert} landscape={false} />
+              </Box>
+            )}
             <PilotStatusHeader
               compact={compact}
               recordingBadge={
@@ -278,24 +407,11 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
           </Box>
         )}
         <FriendsMapButton screen={screen} />
-        <Box
-          {...(riding ? PILOT_CONTROL : {})}
-          sx={{
-            position: "absolute",
-            left: 18,
-            right: riding ? 18 : 84,
-            ...(riding ? { bottom: 18 + buttonSize + 12 } : { top: 76 }),
-            maxWidth: 420,
-            pointerEvents: "auto",
-          }}
-        >
-          <RadioMiniControl
-            session={screen.radio.radioVoiceSession}
-            onOpen={() => screen.selectTab(3)}
-            compact={riding}
-            riding={riding && !compact}
-          />
-        </Box>
+        {!riding && inRoom && (
+          <Box sx={{ position: "absolute", left: 18, top: 128, right: 18, pointerEvents: "auto" }}>
+            <RadioMiniControl session={radioSession} onOpen={openRadio} />
+          </Box>
+        )}
         <PilotAlertOverlays screen={screen} landscape={landscape} />
       </Box>
     </Box>

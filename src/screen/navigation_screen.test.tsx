@@ -5,6 +5,7 @@ import { afterEach, expect, test, vi } from "vitest";
 import { renderAppPage } from "../../test/fakes/app_hosts.tsx";
 import { signedOutMapEnvironment } from "../../test/fakes/fake_main_map.ts";
 import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
+import { ReportLocationSnapshot } from "../alerts/report_location_snapshot.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { NavigationScreenView } from "./navigation_screen.tsx";
 import { NavigationScreenState } from "./navigation_screen_state.ts";
@@ -69,4 +70,18 @@ test("riding on the map tab has no bottom bar; another tab brings it back", asyn
   expect(view.queryByRole("button", { name: "Carte" })).toBeNull();
   act(() => screen.selectTab(2));
   expect(view.getByRole("button", { name: "Carte" })).toBeTruthy();
+});
+
+test("going back to the main screen's first page closes the report form", async () => {
+  const { screen } = await shown();
+  act(() =>
+    screen.setState(() => {
+      screen.pilotMode = true;
+      screen.reporting.reportForm = ReportLocationSnapshot.capture(null);
+    }),
+  );
+  expect(view.getByText("Choisis rapidement ce que tu vois.")).toBeTruthy();
+  act(() => screen.popToFirst());
+  await vi.waitFor(() => expect(view.queryByText("Choisis rapidement ce que tu vois.")).toBeNull());
+  expect(screen.reporting.reportForm).toBeNull();
 });

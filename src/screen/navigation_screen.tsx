@@ -42,7 +42,11 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
   useEffect(() => screen.friends.attachNavigator(navigator), [screen, navigator]);
   const popToFirst = usePopToFirst();
   useEffect(() => {
-    screen.popToFirst = popToFirst;
+    // Back to the main screen's own view: the report form over it closes too.
+    screen.popToFirst = () => {
+      screen.reporting.closeReportForm();
+      popToFirst();
+    };
   }, [screen, popToFirst]);
   useSyncExternalStore(
     (listener) => screen.addListener(listener),

@@ -49,7 +49,8 @@ export function pilotControlsClearance(area: HTMLElement): number {
 
 /**
  * A square Pilote button of exactly size × size. Disabled when there is no action; on white it stays
- * white with a faded icon, other colours take the theme's disabled colours.
+ * white with a faded icon, other colours take the theme's disabled colours. A gradient button keeps
+ * its gradient and fades as a whole to 45 % when disabled.
  */
 export function PilotActionButton({
   colour,
@@ -62,7 +63,7 @@ export function PilotActionButton({
 }: {
   colour: string;
   foreground?: string;
-  /** A CSS gradient drawn over `colour` while the button is enabled. */
+  /** A CSS gradient drawn under the icon in place of `colour`. */
   gradient?: string | null;
   icon: ReactNode;
   tooltip: string;
@@ -72,12 +73,13 @@ export function PilotActionButton({
   const theme = useTheme();
   const disabled = onPressed === null;
   const white = WHITE.test(colour);
-  const background = disabled && !white ? theme.palette.action.disabledBackground : colour;
-  const iconColour = disabled
-    ? white
-      ? alpha(foreground, 0.38)
-      : theme.palette.action.disabled
-    : foreground;
+  const surface =
+    gradient !== null
+      ? { bgcolor: "transparent", backgroundImage: gradient, color: foreground, opacity: disabled ? 0.45 : 1 }
+      : {
+          bgcolor: disabled && !white ? theme.palette.action.disabledBackground : colour,
+          color: disabled ? (white ? alpha(foreground, 0.38) : theme.palette.action.disabled) : foreground,
+        };
   return (
     <Tooltip title={tooltip}>
       {/* A disabled button takes no pointer events: the wrapper still shows why it is disabled. */}
@@ -90,9 +92,8 @@ export function PilotActionButton({
             width: size,
             height: size,
             borderRadius: `${Math.round(size * 0.28)}px`,
-            bgcolor: background,
-            backgroundImage: disabled ? "none" : (gradient ?? "none"),
-            color: iconColour,
+            overflow: "hidden",
+            ...surface,
             boxShadow: "0 2px 8px rgba(0, 0, 0, 0.22)",
             "& svg": { fontSize: Math.min(32, size / 2) },
           }}

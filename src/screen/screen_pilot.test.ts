@@ -5,6 +5,7 @@ import { addBundledStyles, MAP_TEST_ADDRESSES, startWithMainMap } from "../../te
 import type { FakeMapView } from "../../test/fakes/fake_map_engine.ts";
 import { DateTime } from "../core/date_time.ts";
 import { deferred } from "../core/deferred.ts";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { PlatformException } from "../geoview_bridge/method_channel.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import { Messenger } from "../ui/messenger.ts";
@@ -136,6 +137,44 @@ describe("entering and leaving", () => {
     expect(screen.perspectiveView).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(view.calls.slice(calls).filter((c) => c.method === "camera#animate")).toEqual([]);
+  });
+
+  test("leaving the Pilote forgets the last command's texts; a plain start follows no route", async () => {
+    const { env, screen, pilot, view } = await onMap();
+    await withFix(env, screen, view);
+    await pilot.startPilotMode();
+    const voice = screen.voice;
+    voice.commandDeadline = DateTime.now();
+    voice.commandWindowRequested = true;
+    voice.liveTranscript = "signale un";
+    voice.lastPhrase = "signale un radar";
+    voice.voiceFeedback = "Commande effectuée";
+    voice.completionDetails = "Radar : signalement enregistré.";
+    pilot.stopPilotMode();
+    expect([
+      voice.commandDeadline,
+      voice.commandWindowRequested,
+      voice.liveTranscript,
+      voice.lastPhrase,
+      voice.voiceFeedback,
+      voice.completionDetails,
+    ]).toEqual([null, false, "", "", "", ""]);
+
+    const following = screen.routeFollowing;
+    following.followedRoute = { name: "Col", points: [], distanceMeters: 0, durationMicros: null };
+    following.approachTarget = new LatLng(45, 5);
+    following.currentManeuver = {
+      kind: "straight",
+      distanceMeters: 10,
+      instruction: null,
+      id: "straight-10",
+    };
+    await pilot.startPilotMode();
+    expect([following.followedRoute, following.approachTarget, following.currentManeuver]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 
   test("the map button does nothing on another tab or when the Pilote is already on", async () => {

@@ -44,7 +44,7 @@ export class ScreenPilot {
   }
 
   /** Riding may change the need for the stream's foreground notification; only a living stream is redone. */
-  #refreshLocationStream(): void {
+  refreshLocationStream(): void {
     const location = this.screen.location;
     if (location.positionSubscription !== null || location.locationStreamConfiguring) {
       void location.configureLocationStream();
@@ -82,7 +82,8 @@ export class ScreenPilot {
     const screen = this.screen;
     this.highSpeedZoom = screen.location.speedKmh >= HIGH_SPEED_ON_KMH;
     this.forgetMap();
-    screen.routeFollowing.resetRouteRecalculation();
+    // A plain Pilote follows no route: whatever was followed ends here.
+    screen.routeFollowing.endRouteFollowing();
     screen.setState(() => {
       screen.pilotMode = true;
       screen.perspectiveView = true;
@@ -91,7 +92,7 @@ export class ScreenPilot {
     screen.syncAppOrientation();
     // Riding, alerts are loaded for the circle around the rider rather than for the visible map.
     screen.alertSync.syncRegionalAlertsWithPilot();
-    this.#refreshLocationStream();
+    this.refreshLocationStream();
     screen.camera.cameraTarget = null;
     void screen.mainMap.syncBuildingLayer();
     sideWork(screen.markers.syncPositionMarker());
@@ -107,6 +108,7 @@ export class ScreenPilot {
     if (screen.rideRecording) return;
     this.forgetMap();
     screen.routeFollowing.endRouteFollowing();
+    screen.voice.clearCommandTexts();
     const wasPerspective = screen.perspectiveView;
     screen.setState(() => {
       screen.pilotMode = false;
@@ -116,7 +118,7 @@ export class ScreenPilot {
     void screen.riderLocation.syncRiderLocationSharingWithPilot();
     screen.syncAppOrientation();
     screen.alertSync.syncRegionalAlertsWithPilot();
-    this.#refreshLocationStream();
+    this.refreshLocationStream();
     if (!wasPerspective) return;
     screen.camera.cameraTarget = null;
     void screen.mainMap.syncBuildingLayer();

@@ -39,6 +39,13 @@ export class BackScope {
     };
   }
 
+  /** The top of the tree this scope hangs in (itself when it hangs nowhere). */
+  get root(): BackScope {
+    let scope: BackScope = this;
+    while (scope.#parent !== null) scope = scope.#parent;
+    return scope;
+  }
+
   setHandler(handler: BackHandler | null): void {
     this.#handler = handler;
     this.changed();

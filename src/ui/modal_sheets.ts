@@ -40,9 +40,14 @@ export class ModalSheets extends Notifier {
     });
   }
 
+  /** Dismisses every open sheet, newest first. */
+  dismissAll(): void {
+    for (const sheet of [...this.#sheets].reverse()) sheet.dismiss();
+  }
+
   /** Dismisses every open sheet (the tree that showed them went away). */
   override dispose(): void {
-    for (const sheet of [...this.#sheets]) sheet.dismiss();
+    this.dismissAll();
     super.dispose();
   }
 }

@@ -23,7 +23,7 @@ export interface PilotMicrophoneIndicatorProps {
 
 /**
  * The microphone of the Pilote button: plain when it does not listen (crossed out in error), filled
- * with the brand colours turning once per pulse while it listens, faster in a command window. The
+ * with the brand colours turning once per pulse, and back, while it listens, faster in a command window. The
  * pulse stops when the phone asks for reduced motion.
  */
 export function PilotMicrophoneIndicator({
@@ -57,12 +57,14 @@ export function PilotMicrophoneIndicator({
           "@media (prefers-reduced-motion: reduce)": { animation: "none" },
         }}
       >
+        {/* One turn per pulse, then back: the sweep follows the pulse both ways. */}
         <Box
+          data-testid="microphone-sweep"
           sx={{
             width: "100%",
             height: "100%",
             backgroundImage: BRAND_SWEEP,
-            animation: `${turn} ${period * 2}ms ease-in-out infinite`,
+            animation: `${turn} ${period}ms ease-in-out infinite alternate`,
             "@media (prefers-reduced-motion: reduce)": { animation: "none" },
           }}
         />

@@ -56,6 +56,14 @@ test("a command window pulses faster than wake listening", () => {
   expect(screen.getByTestId("listening-microphone").dataset.period).toBe("1800");
 });
 
+test("the colour sweep turns with the pulse, one turn out and one back per pulse", () => {
+  control();
+  const pulse = getComputedStyle(screen.getByTestId("listening-microphone")).animation;
+  const sweep = getComputedStyle(screen.getByTestId("microphone-sweep")).animation;
+  expect(pulse).toMatch(/1800ms ease-in-out infinite alternate/);
+  expect(sweep).toMatch(/1800ms ease-in-out infinite alternate/);
+});
+
 test("the audio menu toggles the sound, and the microphone only without the Radio", async () => {
   const sound = vi.fn();
   const microphone = vi.fn();

@@ -3,6 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Tooltip from "@mui/material/Tooltip";
 import { PILOT_CONTROL, usePilotPalette } from "../screen/pilot_controls.tsx";
+import { pilotLayout } from "../screen/pilot_layout.ts";
 import { PilotMicrophoneIndicator } from "./pilot_microphone_indicator.tsx";
 
 export interface PilotVoiceControlProps {
@@ -39,15 +40,15 @@ export function PilotVoiceControl({
   const iconSize = compact ? 26 : 32;
   return (
     <Tooltip title={<Box sx={{ whiteSpace: "pre-line" }}>{`${label}\n${description}`}</Box>}>
-      <Box component="span" {...PILOT_CONTROL} sx={{ display: "inline-flex" }}>
+      <Box component="span" {...PILOT_CONTROL} sx={{ display: "inline-flex", width: "100%" }}>
         <ButtonBase
           aria-label={label}
           aria-description={description}
           disabled={disabled}
           onClick={onTap}
           sx={{
-            width: compact ? 96 : 112,
-            minHeight: compact ? 64 : 80,
+            width: "100%",
+            height: pilotLayout(compact).voiceHeight,
             px: 1,
             py: 1,
             gap: 0.5,

@@ -1,65 +1,50 @@
-import Box from "@mui/material/Box";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { PilotAudioMenu } from "./pilot_audio_menu.tsx";
 import { PilotVoiceControl } from "./pilot_voice_control.tsx";
 
-/**
- * The Pilote's voice controls over the map: the microphone button at the bottom and the
- * "Son et micro" menu under the button that leaves the Pilote. They show the screen's voice state
- * and forward taps.
- */
-export function PilotVoiceControls({
+/** The Pilote's microphone button, showing the screen's voice state and forwarding taps. */
+export function PilotMicrophoneButton({
   screen,
   compact,
-  buttonSize,
 }: {
   screen: NavigationScreenState;
   compact: boolean;
-  buttonSize: number;
 }) {
   const voice = screen.voice;
   const engine = voice.voiceCommands;
   return (
-    <>
-      {/* Between the record button (bottom left) and the report button (bottom right). */}
-      <Box
-        sx={{
-          position: "absolute",
-          left: "50%",
-          bottom: 18,
-          transform: "translateX(-50%)",
-          pointerEvents: "auto",
-        }}
-      >
-        <PilotVoiceControl
-          listening={voice.voiceListening && voice.canListenForVoiceCommands}
-          commandWindow={engine.isActive && engine.commandWindow}
-          error={voice.voiceError}
-          radioBusy={voice.radioBusy}
-          busy={
-            voice.manualCommandStarting ||
-            voice.voiceStartInProgress ||
-            voice.commandWindowRequested ||
-            voice.voiceProcessing
-          }
-          prompt={voice.pilotMicrophonePrompt}
-          description={voice.pilotMicrophoneDescription}
-          onTap={() => void voice.switches.startManualVoiceCommand()}
-          compact={compact}
-        />
-      </Box>
-      <Box sx={{ position: "absolute", top: 18 + buttonSize + 12, right: 18, pointerEvents: "auto" }}>
-        <PilotAudioMenu
-          soundOn={screen.voiceAnnouncements}
-          voiceCommandsOn={voice.voiceCommandsEnabled}
-          error={voice.voiceError}
-          radioBusy={voice.radioBusy}
-          onToggleSound={() => void voice.feedback.toggleVoiceAlerts()}
-          onToggleMicrophone={() => void voice.switches.toggleVoiceCommands()}
-          onSwitchOffMicrophone={() => void voice.switches.setVoiceCommandsEnabled(false)}
-          size={Math.min(buttonSize, compact ? 48 : buttonSize)}
-        />
-      </Box>
-    </>
+    <PilotVoiceControl
+      listening={voice.voiceListening && voice.canListenForVoiceCommands}
+      commandWindow={engine.isActive && engine.commandWindow}
+      error={voice.voiceError}
+      radioBusy={voice.radioBusy}
+      busy={
+        voice.manualCommandStarting ||
+        voice.voiceStartInProgress ||
+        voice.commandWindowRequested ||
+        voice.voiceProcessing
+      }
+      prompt={voice.pilotMicrophonePrompt}
+      description={voice.pilotMicrophoneDescription}
+      onTap={() => void voice.switches.startManualVoiceCommand()}
+      compact={compact}
+    />
+  );
+}
+
+/** The Pilote's "Son et micro" menu button. */
+export function PilotAudioMenuButton({ screen, size }: { screen: NavigationScreenState; size: number }) {
+  const voice = screen.voice;
+  return (
+    <PilotAudioMenu
+      soundOn={screen.voiceAnnouncements}
+      voiceCommandsOn={voice.voiceCommandsEnabled}
+      error={voice.voiceError}
+      radioBusy={voice.radioBusy}
+      onToggleSound={() => void voice.feedback.toggleVoiceAlerts()}
+      onToggleMicrophone={() => void voice.switches.toggleVoiceCommands()}
+      onSwitchOffMicrophone={() => void voice.switches.setVoiceCommandsEnabled(false)}
+      size={size}
+    />
   );
 }

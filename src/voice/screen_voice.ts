@@ -387,6 +387,16 @@ export class ScreenVoice {
     }
   }
 
+  /** Leaving the Pilote: no command window is pending and no text of the last command stays shown. */
+  clearCommandTexts(): void {
+    this.commandDeadline = null;
+    this.commandWindowRequested = false;
+    this.liveTranscript = "";
+    this.lastPhrase = "";
+    this.voiceFeedback = "";
+    this.completionDetails = "";
+  }
+
   suspendVoiceForBackground(): void {
     const screen = this.screen;
     if (!screen.mounted) return;

@@ -19,12 +19,16 @@ export class FakeHttpClient implements HttpClient {
     this.requests.push(request);
     const answer = await this.handler(request);
     if ("error" in answer) throw answer.error;
-    const bytes = new TextEncoder().encode(answer.body ?? "");
+    let bytes = new TextEncoder().encode(answer.body ?? "");
+    const failed = answer.status < 200 || answer.status > 299;
+    if (failed && request.errorBodyBytes !== undefined) {
+      bytes = bytes.slice(0, request.errorBodyBytes(answer.status));
+    }
     return {
       status: answer.status,
       headers: new Headers(answer.headers),
       bytes,
-      text: () => answer.body ?? "",
+      text: () => new TextDecoder().decode(bytes),
     };
   }
 }

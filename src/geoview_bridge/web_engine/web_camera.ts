@@ -18,10 +18,10 @@ export function cameraPositionOf(map: GlMap): CameraPosition {
 const DEFAULT_ANIMATION_MS = 300;
 
 /**
- * Reads a camera update's wire list into GL JS camera options; bounds margins arrive in device pixels.
- * Null when the bounds cannot fit inside the margins.
+ * Reads a camera update's wire list into GL JS camera options. Bounds margins travel in logical pixels,
+ * which are GL JS's CSS pixels as they are. Null when the bounds cannot fit inside the margins.
  */
-export function cameraOptionsOf(map: GlMap, update: unknown, pixelRatio: number): JumpToOptions | null {
+export function cameraOptionsOf(map: GlMap, update: unknown): JumpToOptions | null {
   const list = asArray(update);
   switch (list?.[0]) {
     case "newCameraPosition": {
@@ -41,7 +41,7 @@ export function cameraOptionsOf(map: GlMap, update: unknown, pixelRatio: number)
       const margin = (i: number) => {
         const value = list[i];
         if (typeof value !== "number") throw new TypeError("newLatLngBounds margins must be numbers");
-        return value / pixelRatio;
+        return value;
       };
       const camera = map.cameraForBounds([sw.toGeoJsonCoordinates(), ne.toGeoJsonCoordinates()], {
         padding: { left: margin(2), top: margin(3), right: margin(4), bottom: margin(5) },

@@ -207,7 +207,7 @@ export class WebMapView implements PlatformView {
       case "camera#move": {
         const animate = call.method === "camera#animate";
         const duration = animate ? readInt(args, "duration") : null;
-        const options = cameraOptionsOf(map, args.cameraUpdate, this.pixelRatio);
+        const options = cameraOptionsOf(map, args.cameraUpdate);
         return applyCamera(map, options, duration, animate, this.#paused);
       }
       case "map#updateMyLocationTrackingMode":
