@@ -137,7 +137,7 @@ async function measure(
 
 /** Draining a full outbox: what is written to the phone's storage, and how long it takes. */
 export async function benchAlertOutbox(): Promise<void> {
-  console.log(`7. Draining an alert outbox of ${REPORTS} reports (publication answered at once)`);
+  console.log(`9. Draining an alert outbox of ${REPORTS} reports (publication answered at once)`);
   const peer = await measure(perReport);
   const own = await measure(batched);
   const mb = (bytes: number) => format(bytes / 1e6, 1);

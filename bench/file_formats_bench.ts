@@ -76,7 +76,7 @@ function ratioLine(label: string, ours: number, peer: number, peerName: string, 
 
 /** Files and shapes that grow with a ride or a route: writing and reading GPX, decoding route shapes, feeding roads. */
 export function benchFileFormats(): void {
-  console.log("7. File formats and road feeds");
+  console.log("8. File formats and road feeds");
   const ride = fourHourRide();
   const [ours, plain] = paired(
     ROUNDS,

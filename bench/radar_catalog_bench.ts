@@ -29,7 +29,7 @@ function cameras(): PermanentRadar[] {
 /** The catalogue query that every accepted fix makes while riding (3.5 km around the rider). */
 export function benchRadarCatalog(): void {
   const list = cameras();
-  console.log(`6. PermanentRadarCatalog over ${CAMERAS.toLocaleString("en")} cameras`);
+  console.log(`7. PermanentRadarCatalog over ${CAMERAS.toLocaleString("en")} cameras`);
   const text = JSON.stringify({
     version: 1,
     radars: list.map((c) => [c.catalogId, c.kind, c.latitude, c.longitude, c.speedLimit]),
