@@ -378,7 +378,7 @@ export class ScreenRecording {
     const platform = this.screen.env.platform;
     this.#journal = owner === null ? null : new LiveRideJournal(platform.rideFiles, owner);
     this.#releaseJournal?.();
-    this.#releaseJournal = owner === null ? null : platform.rideSyncLock.hold(liveRideLockName(owner));
+    this.#releaseJournal = owner === null ? null : platform.tabLocks.hold(liveRideLockName(owner));
     this.#journaledPoints = 0;
     this.#journaledAt = null;
     void this.#journal?.clear();

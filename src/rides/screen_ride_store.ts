@@ -2,7 +2,7 @@ import { AccountPreferenceKeys, PreferenceKeys } from "../app/preference_keys.ts
 import { asArray, asObject, tryParseJson } from "../core/json.ts";
 import type { PreferenceKey, PreferencesStore } from "../platform/preferences_store.ts";
 import type { RideFiles } from "../platform/ride_files.ts";
-import { InTabRideSyncLock, type RideSyncLock } from "../platform/ride_sync_lock.ts";
+import { InTabLocks, type TabLocks } from "../platform/tab_locks.ts";
 import { LiveRideJournal, liveRideLockName } from "./live_ride_journal.ts";
 import { AccountRideFiles } from "./ride_files_layout.ts";
 import { RideSummary } from "./ride_summary.ts";
@@ -54,7 +54,7 @@ export class ScreenRideStore {
     private readonly host: RideStoreHost,
     private readonly preferences: PreferencesStore,
     private readonly files: RideFiles,
-    private readonly locks: RideSyncLock = new InTabRideSyncLock(),
+    private readonly locks: TabLocks = new InTabLocks(),
   ) {}
 
   /**
