@@ -148,21 +148,14 @@ export class ScreenRideStore {
       await journal.clear();
       return;
     }
-    const ride: RideSummary = {
+    const ride = RideSummary.recorded({
       id: String(left.savedAt.microsecondsSinceEpoch),
       startedAt: left.startedAt,
       finishedAt: left.savedAt,
       distanceMeters: left.distanceMeters,
       maxSpeedKmh: left.maxSpeedKmh,
       points: Object.freeze(left.points),
-      supabaseId: null,
-      isPublic: false,
-      title: "",
-      metadataPending: false,
-      description: "",
-      photoPaths: [],
-      roadTypes: null,
-    };
+    });
     this.host.setState(() => {
       if (this.savedRides.some((saved) => saved.id === ride.id)) return;
       this.savedRides = [...this.savedRides, ride].sort((a, b) => b.startedAt.compareTo(a.startedAt));
