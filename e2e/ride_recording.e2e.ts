@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import type { FakeBackend } from "../test/fake_backend/index.ts";
 import { routeBackend, startSignedIn } from "./support/backend.ts";
 import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
 import { pastIntroduction } from "./support/main_map_session.ts";
@@ -76,6 +77,17 @@ test("a ride recorded in the Pilote is kept on the phone and sent to the account
   ).toBeVisible();
 });
 
+/** Signed in with a fix, a recording started in the Pilote. */
+async function startRecordingSignedIn(page: Page, backend: FakeBackend): Promise<void> {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
+  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
+  await page.getByRole("button", { name: "Enregistrer la sortie" }).tap();
+  await expect(page.getByText("SORTIE EN COURS · 3D")).toBeVisible();
+}
+
 /** Rides north at about 15 m a second for `seconds` seconds. */
 async function rideNorth(page: Page, context: BrowserContext, seconds: number): Promise<void> {
   for (let i = 1; i <= seconds; i++) {
@@ -89,13 +101,7 @@ test("a page reloaded during a recording keeps the ride with its track", async (
   context,
   backend,
 }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
-  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
-  await page.getByRole("button", { name: "Enregistrer la sortie" }).tap();
-  await expect(page.getByText("SORTIE EN COURS · 3D")).toBeVisible();
+  await startRecordingSignedIn(page, backend);
   await rideNorth(page, context, 8);
 
   await page.reload();
@@ -122,13 +128,7 @@ test("signed out in another tab during a recording, the ride is kept and sent on
   context,
   backend,
 }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
-  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
-  await page.getByRole("button", { name: "Enregistrer la sortie" }).tap();
-  await expect(page.getByText("SORTIE EN COURS · 3D")).toBeVisible();
+  await startRecordingSignedIn(page, backend);
   await rideNorth(page, context, 4);
 
   const other = await context.newPage();
