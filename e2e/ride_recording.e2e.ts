@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import type { FakeBackend } from "../test/fake_backend/index.ts";
+import type { FakeBackend, FakeUser } from "../test/fake_backend/index.ts";
 import { routeBackend, startSignedIn } from "./support/backend.ts";
 import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
 import { pastIntroduction } from "./support/main_map_session.ts";
@@ -20,20 +20,10 @@ test("a ride recorded in the Pilote is kept on the phone and sent to the account
   context,
   backend,
 }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
-  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).click();
-  await page.getByRole("button", { name: "Enregistrer la sortie" }).click();
-  await expect(page.getByText("SORTIE EN COURS · 3D")).toBeVisible();
+  const user = await startRecordingSignedIn(page, backend);
   await expect(page.getByRole("button", { name: "Arrête l’enregistrement avant de fermer" })).toBeDisabled();
 
-  // Riding north, about 15 m a second.
-  for (let i = 1; i <= 6; i++) {
-    await page.waitForTimeout(1000);
-    await context.setGeolocation({ ...START, latitude: START.latitude + (i * 15) / M_PER_DEG, accuracy: 5 });
-  }
+  await rideNorth(page, context, 6);
   await expect(page.getByText(/^0\.(0[3-9]|1\d) km · /)).toBeVisible();
   await page.getByRole("button", { name: "Arrêter l’enregistrement" }).click();
 
@@ -77,8 +67,8 @@ test("a ride recorded in the Pilote is kept on the phone and sent to the account
   ).toBeVisible();
 });
 
-/** Signed in with a fix, a recording started in the Pilote. */
-async function startRecordingSignedIn(page: Page, backend: FakeBackend): Promise<void> {
+/** Signed in with a fix, a recording started in the Pilote. Answers the rider. */
+async function startRecordingSignedIn(page: Page, backend: FakeBackend): Promise<FakeUser> {
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
   await startSignedIn(page, backend, user);
   await page.goto("/");
@@ -86,6 +76,7 @@ async function startRecordingSignedIn(page: Page, backend: FakeBackend): Promise
   await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
   await page.getByRole("button", { name: "Enregistrer la sortie" }).tap();
   await expect(page.getByText("SORTIE EN COURS · 3D")).toBeVisible();
+  return user;
 }
 
 /** Rides north at about 15 m a second for `seconds` seconds. */
