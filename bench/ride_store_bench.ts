@@ -15,21 +15,14 @@ function ride(id: number, hours: number): RideSummary {
     recordedAt: start.addMicroseconds(i * 500_000),
     startsNewSegment: i > 0 && i % 3000 === 0,
   }));
-  return {
+  return RideSummary.recorded({
     id: String(start.microsecondsSinceEpoch),
     startedAt: start,
     finishedAt: start.addMicroseconds(hours * 3_600_000_000),
     distanceMeters: hours * 57_600,
     maxSpeedKmh: 110,
     points,
-    supabaseId: null,
-    isPublic: false,
-    title: "",
-    metadataPending: false,
-    description: "",
-    photoPaths: [],
-    roadTypes: null,
-  };
+  });
 }
 
 /**

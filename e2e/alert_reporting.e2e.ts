@@ -1,3 +1,4 @@
+import { recordPublishedReports } from "./support/alert_reports.ts";
 import { startSignedIn } from "./support/backend.ts";
 import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
 import { pastIntroduction } from "./support/main_map_session.ts";
@@ -6,8 +7,6 @@ import { expect, test } from "./support/network_guard.ts";
 
 /** The "Travaux" marker's disc. */
 const WORKS_ORANGE = [0xda, 0x8a, 0x20];
-const REMOTE_ID = "3c4d5e6f-7a8b-4c9d-8e0f-1a2b3c4d5e6f";
-
 test.beforeEach(async ({ page, context }) => {
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ latitude: 48.858, longitude: 2.3545, accuracy: 5 });
@@ -20,11 +19,7 @@ test("in the Pilote, a danger reported through the grid is drawn on the map and 
   backend,
 }) => {
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  const published: unknown[] = [];
-  backend.onRpc("publish_pending_alert_report", (args) => {
-    published.push(args);
-    return REMOTE_ID;
-  });
+  const published = recordPublishedReports(backend);
   await startSignedIn(page, backend, user);
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { recordPublishedReports } from "./support/alert_reports.ts";
 import { startSignedIn } from "./support/backend.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
@@ -23,11 +24,7 @@ test("a double tap on Record starts one recording and leaves no ride; on a repor
   backend,
 }) => {
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  const published: unknown[] = [];
-  backend.onRpc("publish_pending_alert_report", (args) => {
-    published.push(args);
-    return `3c4d5e6f-7a8b-4c9d-8e0f-1a2b3c4d5e6${published.length}`;
-  });
+  const published = recordPublishedReports(backend);
   await startSignedIn(page, backend, user);
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled({

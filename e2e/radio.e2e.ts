@@ -1,18 +1,24 @@
 import { toBuffer } from "qrcode";
+import type { FakeBackend } from "../test/fake_backend/index.ts";
 import { FakeRadioRooms } from "../test/fakes/fake_radio_rooms.ts";
 import { startSignedIn } from "./support/backend.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
-
-const ROOM = {
-  id: "r1",
-  title: "Balade du Vercors",
-  invite_code: "ABCD2345",
-  livekit_room_name: "vonek-0f0e0d0c-0b0a-4908-8706-050403020100",
-  created_by: "u-marc",
-};
+import { RADIO_ROOM, radioRoomPreview } from "./support/radio_room.ts";
 
 test.beforeEach(({ page, context }) => readyForMainScreen(page, context));
+
+/** No invitation nor friend; every code looked up finds the empty room. Answers the codes looked up. */
+function previewEveryCode(backend: FakeBackend): unknown[] {
+  backend.onRpc("get_received_radio_room_invitations", () => []);
+  backend.onRpc("get_vonek_friends", () => []);
+  const codes: unknown[] = [];
+  backend.onRpc("get_radio_room_preview", (args) => {
+    codes.push(args.p_invite_code);
+    return radioRoomPreview(0);
+  });
+  return codes;
+}
 
 test("a room found by its code is joined; without a voice server the room page says so, shows the QR code, and leaving brings the hub back", async ({
   page,
@@ -22,18 +28,9 @@ test("a room found by its code is joined; without a voice server the room page s
   backend.onRpc("get_received_radio_room_invitations", () => []);
   backend.onRpc("get_vonek_friends", () => []);
   backend.onRpc("get_radio_room_preview", (args) =>
-    args.p_invite_code === "ABCD2345"
-      ? {
-          id: "r1",
-          title: "Balade du Vercors",
-          invite_code: "ABCD2345",
-          creator_pseudo: "Marc",
-          participant_count: 2,
-          expires_at: "2030-01-01T00:00:00Z",
-        }
-      : null,
+    args.p_invite_code === RADIO_ROOM.invite_code ? radioRoomPreview(2) : null,
   );
-  backend.onRpc("join_radio_room_from_preview", () => ROOM);
+  backend.onRpc("join_radio_room_from_preview", () => RADIO_ROOM);
   const tokenBodies: unknown[] = [];
   backend.onFunction("livekit-token", (body) => {
     tokenBodies.push(body);
@@ -76,20 +73,7 @@ test("the scanner without a camera says so, and reads the room link from a pictu
   backend,
 }) => {
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  backend.onRpc("get_received_radio_room_invitations", () => []);
-  backend.onRpc("get_vonek_friends", () => []);
-  const codes: unknown[] = [];
-  backend.onRpc("get_radio_room_preview", (args) => {
-    codes.push(args.p_invite_code);
-    return {
-      id: "r1",
-      title: "Balade du Vercors",
-      invite_code: "ABCD2345",
-      creator_pseudo: "Marc",
-      participant_count: 0,
-      expires_at: "2030-01-01T00:00:00Z",
-    };
-  });
+  const codes = previewEveryCode(backend);
   await startSignedIn(page, backend, user);
   await page.goto("/");
   await page.getByRole("button", { name: "Radio" }).click({ timeout: 30_000 });
@@ -153,20 +137,7 @@ test("an invitation arriving by realtime is announced once; Voir shows it first,
 
 test("a picture holding a ride link above a room code gives the room", async ({ page, backend }) => {
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  backend.onRpc("get_received_radio_room_invitations", () => []);
-  backend.onRpc("get_vonek_friends", () => []);
-  const codes: unknown[] = [];
-  backend.onRpc("get_radio_room_preview", (args) => {
-    codes.push(args.p_invite_code);
-    return {
-      id: "r1",
-      title: "Balade du Vercors",
-      invite_code: "ABCD2345",
-      creator_pseudo: "Marc",
-      participant_count: 0,
-      expires_at: "2030-01-01T00:00:00Z",
-    };
-  });
+  const codes = previewEveryCode(backend);
   await startSignedIn(page, backend, user);
   await page.goto("/");
   const options = { errorCorrectionLevel: "M", margin: 4, scale: 8 } as const;

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import type { FakeBackend, FakeUser } from "../test/fake_backend/index.ts";
 import { routeBackend, startSignedIn } from "./support/backend.ts";
 import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
 import { pastIntroduction } from "./support/main_map_session.ts";
@@ -19,20 +20,10 @@ test("a ride recorded in the Pilote is kept on the phone and sent to the account
   context,
   backend,
 }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
-  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).click();
-  await page.getByRole("button", { name: "Enregistrer la sortie" }).click();
-  await expect(page.getByText("SORTIE EN COURS · 3D")).toBeVisible();
+  const user = await startRecordingSignedIn(page, backend);
   await expect(page.getByRole("button", { name: "Arrête l’enregistrement avant de fermer" })).toBeDisabled();
 
-  // Riding north, about 15 m a second.
-  for (let i = 1; i <= 6; i++) {
-    await page.waitForTimeout(1000);
-    await context.setGeolocation({ ...START, latitude: START.latitude + (i * 15) / M_PER_DEG, accuracy: 5 });
-  }
+  await rideNorth(page, context, 6);
   await expect(page.getByText(/^0\.(0[3-9]|1\d) km · /)).toBeVisible();
   await page.getByRole("button", { name: "Arrêter l’enregistrement" }).click();
 
@@ -76,6 +67,18 @@ test("a ride recorded in the Pilote is kept on the phone and sent to the account
   ).toBeVisible();
 });
 
+/** Signed in with a fix, a recording started in the Pilote. Answers the rider. */
+async function startRecordingSignedIn(page: Page, backend: FakeBackend): Promise<FakeUser> {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
+  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
+  await page.getByRole("button", { name: "Enregistrer la sortie" }).tap();
+  await expect(page.getByText("SORTIE EN COURS · 3D")).toBeVisible();
+  return user;
+}
+
 /** Rides north at about 15 m a second for `seconds` seconds. */
 async function rideNorth(page: Page, context: BrowserContext, seconds: number): Promise<void> {
   for (let i = 1; i <= seconds; i++) {
@@ -89,13 +92,7 @@ test("a page reloaded during a recording keeps the ride with its track", async (
   context,
   backend,
 }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
-  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
-  await page.getByRole("button", { name: "Enregistrer la sortie" }).tap();
-  await expect(page.getByText("SORTIE EN COURS · 3D")).toBeVisible();
+  await startRecordingSignedIn(page, backend);
   await rideNorth(page, context, 8);
 
   await page.reload();
@@ -122,13 +119,7 @@ test("signed out in another tab during a recording, the ride is kept and sent on
   context,
   backend,
 }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
-  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
-  await page.getByRole("button", { name: "Enregistrer la sortie" }).tap();
-  await expect(page.getByText("SORTIE EN COURS · 3D")).toBeVisible();
+  await startRecordingSignedIn(page, backend);
   await rideNorth(page, context, 4);
 
   const other = await context.newPage();

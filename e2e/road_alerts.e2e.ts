@@ -7,6 +7,19 @@ import { expect, test } from "./support/network_guard.ts";
 /** The "Accident" marker's disc. */
 const ACCIDENT_RED = [0xd9, 0x4b, 0x43];
 
+/** Another rider's accident reported a minute ago, as the nearby alerts lookup answers it. */
+function communityAccident(latitude: number, longitude: number) {
+  return {
+    id: "0b7c8d9e-1f2a-4b3c-8d4e-5f6a7b8c9d0e",
+    owner_id: "9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a",
+    type: "Accident",
+    latitude,
+    longitude,
+    created_at: new Date(Date.now() - 60_000).toISOString(),
+    not_there_votes: 0,
+  };
+}
+
 test.beforeEach(async ({ page }) => {
   await pastIntroduction(page);
   await serveMainMapFixtures(page);
@@ -20,18 +33,8 @@ test("signed in, a nearby community alert from the backend is drawn on the map w
   const areas: unknown[] = [];
   backend.onRpc("get_nearby_community_alert_reports", (args) => {
     areas.push(args);
-    return [
-      {
-        id: "0b7c8d9e-1f2a-4b3c-8d4e-5f6a7b8c9d0e",
-        owner_id: "9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a",
-        type: "Accident",
-        // Where the map opens without a fix.
-        latitude: 48.8566,
-        longitude: 2.3522,
-        created_at: new Date(Date.now() - 60_000).toISOString(),
-        not_there_votes: 0,
-      },
-    ];
+    // Where the map opens without a fix.
+    return [communityAccident(48.8566, 2.3522)];
   });
   await startSignedIn(page, backend, user);
   await page.goto("/");
@@ -66,17 +69,7 @@ test("in the Pilote, a « N’est plus là » that cannot reach the network stil
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ latitude: 48.858, longitude: 2.3545, accuracy: 5 });
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  backend.onRpc("get_nearby_community_alert_reports", () => [
-    {
-      id: "0b7c8d9e-1f2a-4b3c-8d4e-5f6a7b8c9d0e",
-      owner_id: "9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a",
-      type: "Accident",
-      latitude: 48.8584,
-      longitude: 2.3547,
-      created_at: new Date(Date.now() - 60_000).toISOString(),
-      not_there_votes: 0,
-    },
-  ]);
+  backend.onRpc("get_nearby_community_alert_reports", () => [communityAccident(48.8584, 2.3547)]);
   await startSignedIn(page, backend, user);
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled({

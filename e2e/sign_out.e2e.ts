@@ -2,14 +2,7 @@ import { FakeFriends } from "../test/fakes/fake_friends.ts";
 import { startSignedIn } from "./support/backend.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
-
-const ROOM = {
-  id: "r1",
-  title: "Balade du Vercors",
-  invite_code: "ABCD2345",
-  livekit_room_name: "vonek-0f0e0d0c-0b0a-4908-8706-050403020100",
-  created_by: "u-marc",
-};
+import { RADIO_ROOM, radioRoomPreview } from "./support/radio_room.ts";
 
 test.beforeEach(({ page, context }) =>
   readyForMainScreen(page, context, { latitude: 48.858, longitude: 2.3545 }),
@@ -22,15 +15,8 @@ test("signing out while sharing the position in the Pilote and in a Radio room w
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
   const friends = new FakeFriends(backend);
   backend.onRpc("get_received_radio_room_invitations", () => []);
-  backend.onRpc("get_radio_room_preview", () => ({
-    id: "r1",
-    title: "Balade du Vercors",
-    invite_code: "ABCD2345",
-    creator_pseudo: "Marc",
-    participant_count: 1,
-    expires_at: "2030-01-01T00:00:00Z",
-  }));
-  backend.onRpc("join_radio_room_from_preview", () => ROOM);
+  backend.onRpc("get_radio_room_preview", () => radioRoomPreview(1));
+  backend.onRpc("join_radio_room_from_preview", () => RADIO_ROOM);
   // Nothing listens there: the voice connection fails, the rider stays a member of the room.
   backend.onFunction("livekit-token", () => ({ serverUrl: "ws://127.0.0.1:9", token: "jeton" }));
   await startSignedIn(page, backend, user);

@@ -1,9 +1,8 @@
+import { recordPublishedReports } from "./support/alert_reports.ts";
 import { startSignedIn } from "./support/backend.ts";
 import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
 import { pastIntroduction } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
-
-const REMOTE_ID = "7d8e9f0a-1b2c-4d3e-8f4a-5b6c7d8e9f0a";
 
 /**
  * Stands for a Chromium whose recogniser has the French pack on the device: the statics of the
@@ -78,11 +77,7 @@ test("on the device, a command dictated through the microphone button reports th
   await serveMainMapFixtures(page);
   await page.addInitScript(onDeviceRecogniser);
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  const published: unknown[] = [];
-  backend.onRpc("publish_pending_alert_report", (args) => {
-    published.push(args);
-    return REMOTE_ID;
-  });
+  const published = recordPublishedReports(backend);
   await startSignedIn(page, backend, user);
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();

@@ -20,7 +20,6 @@ import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { PushMessagingPlatform } from "../platform/push_messaging.ts";
 import type { QrScannerFactory } from "../platform/qr_scanner.ts";
 import type { RideFiles } from "../platform/ride_files.ts";
-import type { RideSyncLock } from "../platform/ride_sync_lock.ts";
 import type { ScreenOrientationPort } from "../platform/screen_orientation.ts";
 import type { ShareSheet } from "../platform/share_sheet.ts";
 import type { SharedFilesSource } from "../platform/shared_files.ts";
@@ -38,7 +37,10 @@ import { AppThemeModeValue } from "./app_theme_mode.ts";
 /** Every phone and browser facility the application uses; tests hand fakes of each. */
 export interface AppPlatform {
   readonly preferences: PreferencesStore;
-  /** Locks shared by the app's tabs around read-change-write steps of stored values. */
+  /**
+   * Locks shared by the app's tabs around read-change-write steps of stored values, the creation of a
+   * ride's account row and the journal of the ride being recorded.
+   */
   readonly tabLocks: TabLocks;
   readonly lifecycle: AppLifecycle;
   readonly brightness: PlatformBrightness;
@@ -87,8 +89,6 @@ export interface AppPlatform {
   readonly photoFiles: PhotoFileStore;
   /** The saved rides and the track of the ride being recorded. */
   readonly rideFiles: RideFiles;
-  /** Makes the creation of a ride's account row one at a time, across the app's tabs. */
-  readonly rideSyncLock: RideSyncLock;
 }
 
 /**

@@ -6,6 +6,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode, RefObject } from "react";
 import { ArrowBackIcon, TuneIcon } from "../ui/icons.tsx";
 import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
+import { VirtualRow } from "../ui/virtual_row.tsx";
 import { useVirtualRows } from "../ui/virtual_rows.ts";
 import { OpenInFullIcon } from "./explorer_icons.tsx";
 import { MAX_DRAWN_RIDES } from "./explorer_map_features.ts";
@@ -52,18 +53,7 @@ export function RouteExplorerList({
       {rows.getVirtualItems().map((row) => {
         const item = ordered[row.index - 1];
         return (
-          <Box
-            key={row.key}
-            data-index={row.index}
-            ref={rows.measureElement}
-            sx={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
+          <VirtualRow key={row.key} index={row.index} start={row.start} measure={rows.measureElement}>
             {item === undefined ? (
               <ListHeader page={page} count={items.length} />
             ) : (
@@ -75,7 +65,7 @@ export function RouteExplorerList({
                 onSelect={page.selectItem}
               />
             )}
-          </Box>
+          </VirtualRow>
         );
       })}
     </Box>

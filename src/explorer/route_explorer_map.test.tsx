@@ -1,21 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from "@testing-library/react";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
+import { render } from "@testing-library/react";
+import { expect, test, vi } from "vitest";
+import { fakeMapEngineEachTest } from "../../test/fakes/fake_map_engine_each_test.ts";
 import { MapPreviewScope } from "../positioning/map_preview_scope.tsx";
 import { RouteExplorerMap } from "./route_explorer_map.tsx";
 import { testExplorerItem } from "./route_explorer_test_items.ts";
 
-let engine = new FakeMapEngine();
-let uninstall = () => {};
-beforeEach(() => {
-  engine = new FakeMapEngine();
-  uninstall = engine.install();
-});
-afterEach(() => {
-  cleanup();
-  uninstall();
-});
+const engine = fakeMapEngineEachTest();
 
 test("the explorer map exists only while its tab scope is on", async () => {
   const mapProps = {
@@ -36,9 +27,9 @@ test("the explorer map exists only while its tab scope is on", async () => {
     </MapPreviewScope>
   );
   const { rerender } = render(view(false));
-  expect(engine.views).toHaveLength(0);
+  expect(engine().views).toHaveLength(0);
   rerender(view(true));
-  await vi.waitFor(() => expect(engine.views).toHaveLength(1));
+  await vi.waitFor(() => expect(engine().views).toHaveLength(1));
   rerender(view(false));
-  await vi.waitFor(() => expect(engine.views.every((v) => v.disposed)).toBe(true));
+  await vi.waitFor(() => expect(engine().views.every((v) => v.disposed)).toBe(true));
 });

@@ -18,6 +18,7 @@ import { useMessenger } from "../ui/messenger_host.tsx";
 import { useModalSheets } from "../ui/modal_sheet_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { VirtualRow } from "../ui/virtual_row.tsx";
 import { useVirtualRows } from "../ui/virtual_rows.ts";
 import { ACCENT_PURPLE, CommunityContentFilters } from "./community_content_filters.tsx";
 import { CommunityFeedHeader } from "./community_feed_header.tsx";
@@ -283,20 +284,9 @@ function FeedPosts({
       {rows.getVirtualItems().map((row) => {
         const post = posts[row.index];
         return post === undefined ? null : (
-          <Box
-            key={row.key}
-            data-index={row.index}
-            ref={rows.measureElement}
-            sx={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${row.start - top}px)`,
-            }}
-          >
+          <VirtualRow key={row.key} index={row.index} start={row.start - top} measure={rows.measureElement}>
             <FeedPostCard page={page} post={post} userId={userId} />
-          </Box>
+          </VirtualRow>
         );
       })}
     </Box>

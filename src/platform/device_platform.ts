@@ -23,7 +23,6 @@ import { CapacitorPreferencesStore } from "./preferences_store.ts";
 import { FirebasePushMessaging } from "./push_messaging.ts";
 import { BrowserQrScannerFactory } from "./qr_scanner.ts";
 import { CapacitorRideFiles } from "./ride_files.ts";
-import { WebRideSyncLock } from "./ride_sync_lock.ts";
 import { CapacitorScreenOrientation } from "./screen_orientation.ts";
 import { createShareSheet } from "./share_sheet.ts";
 import { createSpeechRecognition } from "./speech_recognition.ts";
@@ -74,6 +73,5 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     shareSheet: createShareSheet(),
     photoFiles: new CapacitorPhotoFileStore(),
     rideFiles: new CapacitorRideFiles(),
-    rideSyncLock: new WebRideSyncLock(),
   };
 }

@@ -1,16 +1,27 @@
+import { deferred } from "../core/deferred.ts";
+
 /**
- * Named exclusive locks held across every tab of the app in one browser (the Web Locks API), so that
- * two tabs never interleave the read-change-write steps of one stored value. Where the API is absent
- * (an insecure origin, an old web view) the lock covers this tab only, which is all a phone has.
+ * Named exclusive locks held across every tab of the app in one browser (the Web Locks API, held by the
+ * Android WebView too), so that two tabs never interleave the read-change-write steps of one stored
+ * value nor both create one account row. Where the API is absent (an insecure origin, an old web view)
+ * the lock covers this tab only, which is all a phone has.
  */
 export interface TabLocks {
   /** Runs `action` once every earlier holder of `name` has let go, whatever its outcome. */
   withLock<T>(name: string, action: () => Promise<T>): Promise<T>;
+  /** Holds `name` until the answered release is called (a tab that goes away releases it too). */
+  hold(name: string): () => void;
+  /** Runs `action` holding `name` when nobody holds it; answers null without running it otherwise. */
+  ifFree<T>(name: string, action: () => Promise<T>): Promise<T | null>;
 }
 
-/** The part of the browser's `LockManager` used here. */
+/** The part of the browser's `LockManager` used here: the callback gets null when `ifAvailable` fails. */
 export interface LockRequester {
-  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+  request<T>(
+    name: string,
+    options: { readonly ifAvailable?: boolean },
+    callback: (lock: unknown) => Promise<T>,
+  ): Promise<T>;
 }
 
 /** Locks over the browser's `navigator.locks`. */
@@ -18,7 +29,17 @@ export class WebTabLocks implements TabLocks {
   constructor(private readonly locks: LockRequester) {}
 
   withLock<T>(name: string, action: () => Promise<T>): Promise<T> {
-    return this.locks.request(name, action);
+    return this.locks.request(name, {}, action);
+  }
+
+  hold(name: string): () => void {
+    const held = deferred<void>();
+    void this.locks.request(name, {}, () => held.promise).catch(() => {});
+    return () => held.resolve();
+  }
+
+  ifFree<T>(name: string, action: () => Promise<T>): Promise<T | null> {
+    return this.locks.request(name, { ifAvailable: true }, async (lock) => (lock === null ? null : action()));
   }
 }
 
@@ -38,6 +59,17 @@ export class InTabLocks implements TabLocks {
       if (this.#tails.get(name) === next) this.#tails.delete(name);
     });
     return run;
+  }
+
+  hold(name: string): () => void {
+    const held = deferred<void>();
+    void this.withLock(name, () => held.promise);
+    return () => held.resolve();
+  }
+
+  async ifFree<T>(name: string, action: () => Promise<T>): Promise<T | null> {
+    if (this.#tails.has(name)) return null;
+    return this.withLock(name, action);
   }
 }
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen as view } from "@testing-library/react";
+import { act, screen as view } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test, vi } from "vitest";
 import { createFakeClient, FakeBackend } from "../../test/fake_backend/index.ts";
 import { renderUnderAppHosts } from "../../test/fakes/app_hosts.tsx";
-import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
+import { fakeMapEngineEachTest } from "../../test/fakes/fake_map_engine_each_test.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import {
   CommunityRideDetailsSheet,
@@ -15,16 +15,7 @@ import { CommunityRideRepository } from "./community_ride_repository.ts";
 const ME = "aaaaaaaa-0000-4000-8000-000000000001";
 const AUTHOR = "aaaaaaaa-0000-4000-8000-000000000002";
 
-let engine = new FakeMapEngine();
-let uninstall = () => {};
-beforeEach(() => {
-  engine = new FakeMapEngine();
-  uninstall = engine.install();
-});
-afterEach(() => {
-  cleanup();
-  uninstall();
-});
+const engine = fakeMapEngineEachTest();
 
 function show(changes: Partial<CommunityRideDetailsSheetProps> = {}) {
   const backend = new FakeBackend({
@@ -76,10 +67,10 @@ test("a private ride asks nothing and explains itself; the route is drawn and fr
     await view.findByText("Ce trajet est partagé par lien privé. Il reste hors de la liste Communauté."),
   ).toBeTruthy();
   expect(backend.requests).toEqual([]);
-  await vi.waitFor(() => expect(engine.views).toHaveLength(1));
-  await act(() => engine.lastView.loadStyle());
-  await vi.waitFor(() => expect(engine.lastView.sourceData("community-detail-route")).toBeTruthy());
-  await vi.waitFor(() => expect(engine.lastView.callsOf("camera#animate")).toHaveLength(1));
+  await vi.waitFor(() => expect(engine().views).toHaveLength(1));
+  await act(() => engine().lastView.loadStyle());
+  await vi.waitFor(() => expect(engine().lastView.sourceData("community-detail-route")).toBeTruthy());
+  await vi.waitFor(() => expect(engine().lastView.callsOf("camera#animate")).toHaveLength(1));
 });
 
 test("a public ride: the others' comments, the rating editor and a comment sent by the rider", async () => {

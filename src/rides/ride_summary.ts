@@ -64,6 +64,12 @@ export interface RideSummary {
   readonly localOnly?: boolean;
 }
 
+/** What a recording on this phone gives a ride: its id, times, statistics and track. */
+export type RecordedRide = Pick<
+  RideSummary,
+  "id" | "startedAt" | "finishedAt" | "distanceMeters" | "maxSpeedKmh" | "points"
+>;
+
 /** What `RideSummary.copyWith` may change; a value left out or null keeps the ride's own. */
 export interface RideSummaryChanges {
   readonly supabaseId?: string | null;
@@ -123,6 +129,20 @@ export const RideSummary = {
       photoPaths: (photoPaths ?? []).filter((path): path is string => typeof path === "string"),
       roadTypes: RideRoadTypeBreakdown.tryFromJson(obj.roadTypes),
       ...(obj.localOnly === true ? { localOnly: true } : {}),
+    };
+  },
+
+  /** A ride recorded on this phone: not on the account yet, private, without title or details. */
+  recorded(ride: RecordedRide): RideSummary {
+    return {
+      ...ride,
+      supabaseId: null,
+      isPublic: false,
+      title: "",
+      metadataPending: false,
+      description: "",
+      photoPaths: [],
+      roadTypes: null,
     };
   },
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen as view } from "@testing-library/react";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { act, render, screen as view } from "@testing-library/react";
+import { expect, test, vi } from "vitest";
 import { signedOutMapEnvironment } from "../../test/fakes/fake_main_map.ts";
-import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
+import { fakeMapEngineEachTest } from "../../test/fakes/fake_map_engine_each_test.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { SystemBackHost } from "../ui/system_back_host.tsx";
@@ -10,16 +10,7 @@ import type { RideSummary } from "./ride_summary.ts";
 import { RideSummarySheet, RideSummarySheetState, rideRoute, rideStats } from "./ride_summary_sheet.tsx";
 import { testRide } from "./ride_summary_test_fixtures.ts";
 
-let engine = new FakeMapEngine();
-let uninstall = () => {};
-beforeEach(() => {
-  engine = new FakeMapEngine();
-  uninstall = engine.install();
-});
-afterEach(() => {
-  cleanup();
-  uninstall();
-});
+const engine = fakeMapEngineEachTest();
 
 async function showSummary(ride: RideSummary) {
   const screen = new NavigationScreenState(signedOutMapEnvironment(), new Messenger());
@@ -28,8 +19,8 @@ async function showSummary(ride: RideSummary) {
       <RideSummarySheet screen={screen} sheet={new RideSummarySheetState(ride)} />
     </SystemBackHost>,
   );
-  await vi.waitFor(() => expect(engine.views).toHaveLength(1));
-  await act(() => engine.lastView.loadStyle());
+  await vi.waitFor(() => expect(engine().views).toHaveLength(1));
+  await act(() => engine().lastView.loadStyle());
   return screen;
 }
 
@@ -37,7 +28,7 @@ test("a ride of one point: framed on the map, no route to follow, no description
   const ride = testRide({ title: "", points: testRide().points.slice(0, 1) });
   await showSummary(ride);
   expect(view.getByRole("heading", { name: "Balade du 01/05/2026 · 09:30" })).toBeTruthy();
-  await vi.waitFor(() => expect(engine.lastView.callsOf("camera#animate")).toHaveLength(1));
+  await vi.waitFor(() => expect(engine().lastView.callsOf("camera#animate")).toHaveLength(1));
   expect(view.queryByRole("button", { name: "Suivre ce trajet" })).toBeNull();
   expect(view.queryByLabelText("Photos de la sortie")).toBeNull();
   expect(view.getByRole("button", { name: "Publier" })).toBeTruthy();
@@ -50,7 +41,7 @@ test("a public ride with a description and a photo shows them, and offers to fol
   expect(await view.findByLabelText("Photo illisible")).toBeTruthy();
   expect(view.getByRole("button", { name: "Suivre ce trajet" })).toBeTruthy();
   expect(view.getByRole("button", { name: "Retirer" })).toBeTruthy();
-  await vi.waitFor(() => expect(engine.lastView.callsOf("camera#animate")).toHaveLength(1));
+  await vi.waitFor(() => expect(engine().lastView.callsOf("camera#animate")).toHaveLength(1));
 });
 
 test.each([

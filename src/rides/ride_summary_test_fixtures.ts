@@ -1,10 +1,10 @@
 import { DateTime } from "../core/date_time.ts";
-import type { RideSummary } from "./ride_summary.ts";
+import { RideSummary } from "./ride_summary.ts";
 
 /** A two-point ride of one hour, starting at a local time with microseconds; fields overridable. */
 export function testRide(overrides: Partial<RideSummary> = {}): RideSummary {
   const startedAt = DateTime.local(2026, 5, 1, 9, 30, 0, 123_456);
-  return {
+  const recorded = RideSummary.recorded({
     id: "1777620600000000",
     startedAt,
     finishedAt: startedAt.addMicroseconds(3_600_000_000),
@@ -19,13 +19,6 @@ export function testRide(overrides: Partial<RideSummary> = {}): RideSummary {
         startsNewSegment: true,
       },
     ],
-    supabaseId: null,
-    isPublic: false,
-    title: "",
-    metadataPending: false,
-    description: "",
-    photoPaths: [],
-    roadTypes: null,
-    ...overrides,
-  };
+  });
+  return { ...recorded, ...overrides };
 }

@@ -10,7 +10,7 @@ import { RouteGuidance } from "../positioning/route_guidance.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { LiveRideJournal, liveRideLockName } from "./live_ride_journal.ts";
 import { formatRideDuration } from "./ride_formatting.ts";
-import type { RidePoint, RideSummary } from "./ride_summary.ts";
+import { type RidePoint, RideSummary } from "./ride_summary.ts";
 import { RideTrackRecorder } from "./ride_track_recorder.ts";
 
 export const RECORDED_TRACK_SOURCE_ID = "kavro-recorded-track";
@@ -355,21 +355,14 @@ export class ScreenRecording {
   /** The ride as recorded up to now. */
   #rideSoFar(startedAt: DateTime): RideSummary {
     const now = DateTime.now();
-    return {
+    return RideSummary.recorded({
       id: String(now.microsecondsSinceEpoch),
       startedAt,
       finishedAt: now,
       distanceMeters: this.liveDistance,
       maxSpeedKmh: this.liveMaxSpeed,
       points: Object.freeze([...this.liveRidePoints]),
-      supabaseId: null,
-      isPublic: false,
-      title: "",
-      metadataPending: false,
-      description: "",
-      photoPaths: [],
-      roadTypes: null,
-    };
+    });
   }
 
   /** A new recording starts a new journal for the screen's account, holding its first point. */
@@ -378,7 +371,7 @@ export class ScreenRecording {
     const platform = this.screen.env.platform;
     this.#journal = owner === null ? null : new LiveRideJournal(platform.rideFiles, owner);
     this.#releaseJournal?.();
-    this.#releaseJournal = owner === null ? null : platform.rideSyncLock.hold(liveRideLockName(owner));
+    this.#releaseJournal = owner === null ? null : platform.tabLocks.hold(liveRideLockName(owner));
     this.#journaledPoints = 0;
     this.#journaledAt = null;
     void this.#journal?.clear();

@@ -177,7 +177,7 @@ export class ScreenRideSharing {
    */
   #oneAtATime<T>(ride: RideSummary, work: () => Promise<T>): Promise<T> {
     const owner = this.screen.currentUser?.id ?? "";
-    return this.screen.env.platform.rideSyncLock.withLock(`kavro_ride_share_${owner}_${ride.id}`, work);
+    return this.screen.env.platform.tabLocks.withLock(`kavro_ride_share_${owner}_${ride.id}`, work);
   }
 
   /** Writes the whole row; a ride without backend id finds or creates its row alone among uploads. */

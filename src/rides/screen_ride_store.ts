@@ -2,7 +2,7 @@ import { AccountPreferenceKeys, PreferenceKeys } from "../app/preference_keys.ts
 import { asArray, asObject, tryParseJson } from "../core/json.ts";
 import type { PreferenceKey, PreferencesStore } from "../platform/preferences_store.ts";
 import type { RideFiles } from "../platform/ride_files.ts";
-import { InTabRideSyncLock, type RideSyncLock } from "../platform/ride_sync_lock.ts";
+import { InTabLocks, type TabLocks } from "../platform/tab_locks.ts";
 import { LiveRideJournal, liveRideLockName } from "./live_ride_journal.ts";
 import { AccountRideFiles } from "./ride_files_layout.ts";
 import { RideSummary } from "./ride_summary.ts";
@@ -54,7 +54,7 @@ export class ScreenRideStore {
     private readonly host: RideStoreHost,
     private readonly preferences: PreferencesStore,
     private readonly files: RideFiles,
-    private readonly locks: RideSyncLock = new InTabRideSyncLock(),
+    private readonly locks: TabLocks = new InTabLocks(),
   ) {}
 
   /**
@@ -148,21 +148,14 @@ export class ScreenRideStore {
       await journal.clear();
       return;
     }
-    const ride: RideSummary = {
+    const ride = RideSummary.recorded({
       id: String(left.savedAt.microsecondsSinceEpoch),
       startedAt: left.startedAt,
       finishedAt: left.savedAt,
       distanceMeters: left.distanceMeters,
       maxSpeedKmh: left.maxSpeedKmh,
       points: Object.freeze(left.points),
-      supabaseId: null,
-      isPublic: false,
-      title: "",
-      metadataPending: false,
-      description: "",
-      photoPaths: [],
-      roadTypes: null,
-    };
+    });
     this.host.setState(() => {
       if (this.savedRides.some((saved) => saved.id === ride.id)) return;
       this.savedRides = [...this.savedRides, ride].sort((a, b) => b.startedAt.compareTo(a.startedAt));

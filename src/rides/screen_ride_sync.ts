@@ -147,7 +147,7 @@ export class ScreenRideSync {
    */
   withRideRowLock<T>(userId: string, ride: RideSummary, work: () => Promise<T>): Promise<T> {
     const start = ride.startedAt.toUtc().toIso8601String();
-    return this.screen.env.platform.rideSyncLock.withLock(`kavro_ride_row_${userId}_${start}`, work);
+    return this.screen.env.platform.tabLocks.withLock(`kavro_ride_row_${userId}_${start}`, work);
   }
 
   /**

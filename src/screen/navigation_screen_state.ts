@@ -160,7 +160,7 @@ export class NavigationScreenState extends PageController {
       this,
       this.preferences,
       env.platform.rideFiles,
-      env.platform.rideSyncLock,
+      env.platform.tabLocks,
     );
     this.rideSync = new ScreenRideSync(this);
     this.rideGpx = new ScreenRideGpx(this.#rideGpxHost(), env.platform.gpxFiles, env.platform.imagePicker);

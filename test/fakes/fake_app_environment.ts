@@ -1,6 +1,5 @@
 import { AppEnvironment, type AppPlatform } from "../../src/app/app_environment.ts";
 import { type BuildSettings, readBuildSettings } from "../../src/platform/build_settings.ts";
-import { InTabRideSyncLock } from "../../src/platform/ride_sync_lock.ts";
 import { FakeAppLifecycle } from "./fake_app_lifecycle.ts";
 import { FakeAppLinks } from "./fake_app_links.ts";
 import { FakeAppSettingsOpener } from "./fake_app_settings.ts";
@@ -64,7 +63,6 @@ export interface FakePlatform extends AppPlatform {
   readonly shareSheet: FakeShareSheet;
   readonly photoFiles: MemoryPhotoFileStore;
   readonly rideFiles: MemoryRideFiles;
-  readonly rideSyncLock: InTabRideSyncLock;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -99,7 +97,6 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     shareSheet: new FakeShareSheet(),
     photoFiles: new MemoryPhotoFileStore(),
     rideFiles: new MemoryRideFiles(),
-    rideSyncLock: new InTabRideSyncLock(),
     ...overrides,
   };
 }
