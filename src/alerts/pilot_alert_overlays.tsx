@@ -3,6 +3,7 @@ import Fab from "@mui/material/Fab";
 import Tooltip from "@mui/material/Tooltip";
 import { debugLog } from "../core/debug_log.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { useLiveValue } from "../screen/pilot_live_values.tsx";
 import { WarningIcon } from "../ui/icons.tsx";
 import type { AlertStatus } from "./local_alert.ts";
 import { PilotAlertCard } from "./pilot_alert_card.tsx";
@@ -23,13 +24,16 @@ export function PilotAlertOverlays({
   landscape: boolean;
 }) {
   const reporting = screen.reporting;
+  // Which alert asks for an answer depends on the position: it is read again on every fix.
+  const active = useLiveValue(screen, () =>
+    screen.riding && screen.alertMarkers.showRoadAlerts ? reporting.activeAlert : null,
+  );
   if (!screen.riding) return null;
   const answer = (id: string, status: AlertStatus) =>
     reporting.resolveAlert(id, status).catch((error: unknown) => {
       debugLog("Réponse à l’alerte impossible : ", error);
       return false;
     });
-  const active = screen.alertMarkers.showRoadAlerts ? reporting.activeAlert : null;
   const size = landscape ? 56 : 72;
   return (
     <>

@@ -223,7 +223,7 @@ export class ScreenLocation {
       this.locationStreamFailed = true;
       if (screen.mounted) {
         this.#clearWarning();
-        screen.refreshMapOverlay();
+        screen.refreshLiveValues();
       }
     } finally {
       this.locationStreamConfiguring = false;
@@ -257,7 +257,7 @@ export class ScreenLocation {
     const lost = () => {
       this.locationStreamFailed = true;
       this.#clearWarning();
-      screen.refreshMapOverlay();
+      screen.refreshLiveValues();
     };
     this.positionSubscription = this.#services.watchPosition(options, {
       onPosition: (position) => {
@@ -284,7 +284,7 @@ export class ScreenLocation {
     const fix = screen.lastPosition;
     if (fix !== null && Date.now() * 1000 - fix.timestamp.microsecondsSinceEpoch <= WATCHDOG_FIX_AGE_US)
       return;
-    screen.refreshMapOverlay();
+    screen.refreshLiveValues();
   }
 
   /**
@@ -297,7 +297,7 @@ export class ScreenLocation {
     if (accepted === null) {
       if (this.motionFilter.lastRejection === "outOfOrderTimestamp") return;
       this.gpsStatusText = gpsWarningFor(fix);
-      screen.refreshMapOverlay();
+      screen.refreshLiveValues();
       return;
     }
     this.lastMotionFix = accepted;
@@ -327,7 +327,9 @@ export class ScreenLocation {
     if (heading !== null && accepted.isMoving) screen.travelHeading = heading;
     this.gpsStatusText = "";
     screen.routeFollowing.updateRouteGuidance(fix);
-    screen.refreshMapOverlay();
+    // The first fix changes what the map tab holds (recentre button, preview chip, arrow).
+    if (hadPosition) screen.refreshLiveValues();
+    else screen.refreshMapOverlay();
 
     if (screen.lifecycleState === "resumed" && screen.tabIndex === 0) {
       if (riding) {
@@ -357,8 +359,11 @@ export class ScreenLocation {
     this.gpsWatchdog = null;
   }
 
+  /** The warning is a per-fix value: clearing it renders only the speed card, and only when it changes. */
   #clearWarning(): void {
-    if (this.screen.mounted) this.screen.setState(() => (this.gpsStatusText = ""));
+    if (!this.screen.mounted || this.gpsStatusText === "") return;
+    this.gpsStatusText = "";
+    this.screen.refreshLiveValues();
   }
 }
 

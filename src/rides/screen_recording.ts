@@ -138,7 +138,7 @@ export class ScreenRecording {
     this.rideTrackPointsDrawn = 0;
     this.#cancelRideTimer();
     this.rideTimer = setInterval(() => {
-      if (screen.rideRecording) screen.refreshMapOverlay();
+      if (screen.rideRecording) screen.refreshLiveValues();
     }, TICK_MS);
     this.recordRideSpeed();
     if (route !== null) void ignoreFailure(following.syncActiveSharedRouteLine());

@@ -6,27 +6,16 @@ import { useSyncExternalStore } from "react";
 import { PilotAlertOverlays } from "../alerts/pilot_alert_overlays.tsx";
 import { FriendsMapButton } from "../community/friends_map_button.tsx";
 import { NotificationInboxButton } from "../notifications/notification_inbox_button.tsx";
-import { RouteManeuverBanner } from "../positioning/maneuver_banner.tsx";
 import { RadioMiniControl } from "../radio/radio_mini_control.tsx";
-import {
-  LiveRecordingBadge,
-  liveRecordingText,
-  PilotRecordingButton,
-} from "../rides/pilot_recording_controls.tsx";
+import { PilotRecordingButton } from "../rides/pilot_recording_controls.tsx";
 import { CloseIcon, MenuIcon, PlayArrowIcon } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { PilotVoiceControls } from "../voice/pilot_voice_controls.tsx";
 import { PilotDirectionArrow } from "./direction_arrow.tsx";
 import { MainMapView } from "./main_map_view.tsx";
-import { pilotGpsStatus, speedLabel } from "./map_tab_texts.ts";
 import type { NavigationScreenState } from "./navigation_screen_state.ts";
-import {
-  PilotActionButton,
-  RecenterButton,
-  RoundMapButton,
-  SpeedCard,
-  usePilotPalette,
-} from "./pilot_controls.tsx";
+import { PilotActionButton, RecenterButton, RoundMapButton, usePilotPalette } from "./pilot_controls.tsx";
+import { LiveManeuverBanner, LiveRideBadge, LiveSpeedCard } from "./pilot_live_values.tsx";
 import { occupiedHeight, useTextScale } from "./pilot_navigation_bar.tsx";
 import { PilotStatusHeader } from "./pilot_status_header.tsx";
 
@@ -63,11 +52,9 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
   const palette = usePilotPalette();
   const bar = occupiedHeight(useTextScale());
   const location = screen.location;
-  const following = screen.routeFollowing;
   const riding = screen.riding;
   const compact = riding && landscape;
   const buttonSize = compact ? 48 : 64;
-  const now = Date.now() * 1000;
   const hasPosition = screen.lastPosition !== null;
   const inbox = screen.notifications.notificationInbox;
 
@@ -217,46 +204,17 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
           </Box>
         )}
         {riding && <PilotVoiceControls screen={screen} compact={compact} buttonSize={buttonSize} />}
-        {riding && following.followedRoute !== null && following.currentManeuver !== null && (
-          <Box sx={{ position: "absolute", left: 18, right: 18, bottom: 18 }}>
-            <RouteManeuverBanner maneuver={following.currentManeuver} />
-          </Box>
-        )}
+        {riding && <LiveManeuverBanner screen={screen} />}
         {riding && (
           <Box sx={{ position: "absolute", left: 18, top: 18 }}>
             <PilotStatusHeader
               compact={compact}
               recordingBadge={
                 screen.rideRecording ? (
-                  <LiveRecordingBadge
-                    palette={palette}
-                    landscape={landscape}
-                    text={liveRecordingText(screen.recording.liveDistance, screen.recording.liveRideDuration)}
-                  />
+                  <LiveRideBadge screen={screen} palette={palette} landscape={landscape} />
                 ) : null
               }
-              speedCard={
-                <SpeedCard
-                  compact={compact}
-                  palette={palette}
-                  speedLabel={speedLabel(
-                    {
-                      lastPosition: screen.lastPosition,
-                      speedAt: location.speedAt,
-                      speedKmh: location.speedKmh,
-                    },
-                    now,
-                  )}
-                  gpsStatus={pilotGpsStatus(
-                    {
-                      lastPosition: screen.lastPosition,
-                      gpsStatusText: location.gpsStatusText,
-                      lastRoadMatch: location.lastRoadMatch,
-                    },
-                    now,
-                  )}
-                />
-              }
+              speedCard={<LiveSpeedCard screen={screen} compact={compact} palette={palette} />}
             />
           </Box>
         )}
