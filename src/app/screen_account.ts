@@ -1,11 +1,15 @@
-import { createElement } from "react";
-import { MotorcyclePage } from "../garage/motorcycle_page.tsx";
+import { createElement, lazy } from "react";
 import type { RideSummary } from "../rides/ride_summary.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
 import type { AccountPageProps } from "./account_page.tsx";
 import { AccountRideStats } from "./account_ride_stats.ts";
 import { BackendAuth } from "./backend_auth.ts";
+
+// Loaded on first opening: the start of the app does without them.
+const MotorcyclePage = lazy(() =>
+  import("../garage/motorcycle_page.tsx").then((m) => ({ default: m.MotorcyclePage })),
+);
 
 /** The main screen's account tab: the page's inputs, the demo sound switch and signing out. */
 export class ScreenAccount {

@@ -1,4 +1,3 @@
-import jsQR from "jsqr";
 import { Emitter, type Unsubscribe } from "../core/emitter.ts";
 
 /** Why the camera shows no picture. */
@@ -47,6 +46,21 @@ const PICTURE_WIDTH = 1600;
 /** Empty frames after which the same code counts as new again. */
 const FRAMES_TO_FORGET = 5;
 
+type QrDecoder = typeof import("jsqr").default;
+let decoderLoad: Promise<QrDecoder> | null = null;
+
+/** The decoder loads with the first scan: the start of the app does without it. */
+function qrDecoder(): Promise<QrDecoder> {
+  decoderLoad ??= import("jsqr").then(
+    (module) => module.default,
+    (error: unknown) => {
+      decoderLoad = null;
+      throw error;
+    },
+  );
+  return decoderLoad;
+}
+
 export class BrowserQrScannerFactory implements QrScannerFactory {
   create(): QrScanner {
     return new BrowserQrScanner();
@@ -62,6 +76,7 @@ class BrowserQrScanner implements QrScanner {
   readonly #detections = new Emitter<readonly string[]>();
   readonly #changes = new Emitter<void>();
   #video: HTMLVideoElement | null = null;
+  #decode: QrDecoder | null = null;
   #timer: ReturnType<typeof setInterval> | null = null;
   #lastValue: string | null = null;
   #emptyFrames = 0;
@@ -72,6 +87,7 @@ class BrowserQrScanner implements QrScanner {
     this.initialized = true;
     this.#changes.emit();
     try {
+      this.#decode = await qrDecoder();
       const stream = await navigator.mediaDevices.getUserMedia({
         video: { facingMode: { ideal: "environment" } },
         audio: false,
@@ -119,9 +135,10 @@ class BrowserQrScanner implements QrScanner {
   }
 
   async analyzeImage(file: Blob): Promise<readonly string[]> {
+    const decode = await qrDecoder();
     const bitmap = await createImageBitmap(file);
     try {
-      const code = readCode(bitmap, bitmap.width, bitmap.height, PICTURE_WIDTH, "attemptBoth");
+      const code = readCode(decode, bitmap, bitmap.width, bitmap.height, PICTURE_WIDTH, "attemptBoth");
       return code === null ? [] : [code];
     } finally {
       bitmap.close();
@@ -136,8 +153,9 @@ class BrowserQrScanner implements QrScanner {
 
   #readFrame(): void {
     const video = this.#video;
-    if (video === null || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-    const value = readCode(video, video.videoWidth, video.videoHeight, FRAME_WIDTH, "dontInvert");
+    const decode = this.#decode;
+    if (video === null || decode === null || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+    const value = readCode(decode, video, video.videoWidth, video.videoHeight, FRAME_WIDTH, "dontInvert");
     if (value === null) {
       this.#emptyFrames += 1;
       if (this.#emptyFrames >= FRAMES_TO_FORGET) this.#lastValue = null;
@@ -152,6 +170,7 @@ class BrowserQrScanner implements QrScanner {
 
 /** The text of the QR code in the picture, scaled down to `maxWidth` first; null when there is none. */
 function readCode(
+  decode: QrDecoder,
   source: CanvasImageSource,
   width: number,
   height: number,
@@ -167,5 +186,5 @@ function readCode(
   if (context === null) return null;
   context.drawImage(source, 0, 0, w, h);
   const pixels = context.getImageData(0, 0, w, h);
-  return jsQR(pixels.data, w, h, { inversionAttempts })?.data ?? null;
+  return decode(pixels.data, w, h, { inversionAttempts })?.data ?? null;
 }

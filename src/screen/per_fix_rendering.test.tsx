@@ -10,6 +10,12 @@ import { DateTime } from "../core/date_time.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { NavigationScreenView } from "./navigation_screen.tsx";
+// The tabs' pages, loaded before the tests rather than on their first visit.
+import "../rides/rides_page.tsx";
+import "../feed/screen_feed_tab.tsx";
+import "../explorer/community_explorer_tab.tsx";
+import "../radio/radio_tab.tsx";
+import "../app/account_page.tsx";
 import { NavigationScreenState } from "./navigation_screen_state.ts";
 
 // Each counted component renders through a wrapper that tallies its renders by name.
@@ -101,8 +107,7 @@ async function ridingScreen() {
     [4, "Compte"],
   ] as const) {
     act(() => screen.selectTab(tab));
-    // The first load of a page takes a while under the test transform.
-    await vi.waitFor(() => expect(renders.get(page)).toBeGreaterThan(0), { timeout: 10_000 });
+    await vi.waitFor(() => expect(renders.get(page)).toBeGreaterThan(0));
   }
   act(() => screen.selectTab(0));
   act(() => screen.setState(() => (screen.pilotMode = true)));
