@@ -5,7 +5,8 @@ import { DateTime } from "../core/date_time.ts";
 import { asObject } from "../core/json.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import type { RidePoint } from "./ride_summary.ts";
-import { RECORDED_TRACK_SOURCE_ID, rideSegments } from "./screen_recording.ts";
+import { rideSegments } from "./ride_track_drawing.ts";
+import { RECORDED_TRACK_SOURCE_ID } from "./screen_recording.ts";
 
 const M_PER_DEG = 111_320;
 

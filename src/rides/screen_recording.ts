@@ -10,10 +10,14 @@ import { RouteGuidance } from "../positioning/route_guidance.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { formatRideDuration } from "./ride_formatting.ts";
 import type { RidePoint, RideSummary } from "./ride_summary.ts";
+import { RideTrackDrawing, rideSegments, trackFeatureCollection } from "./ride_track_drawing.ts";
 import { RideTrackRecorder } from "./ride_track_recorder.ts";
 
+/** The live tail of the drawn track; the history under it changes only when the tail joins it. */
 export const RECORDED_TRACK_SOURCE_ID = "kavro-recorded-track";
 export const RECORDED_TRACK_LAYER_ID = "kavro-recorded-track-line";
+export const RECORDED_HISTORY_SOURCE_ID = "kavro-recorded-track-history";
+export const RECORDED_HISTORY_LAYER_ID = "kavro-recorded-track-history-line";
 export const NO_RECENT_FIX_MESSAGE = "Attends une position GPS récente et précise pour enregistrer.";
 
 const TICK_MS = 1000;
@@ -29,37 +33,9 @@ const TRACK_LINE = new LineLayerProperties({
   lineJoin: "round",
 });
 
-/** A ride's points cut into segments: one at the first point and at every point that opens a segment. */
-export function rideSegments(points: readonly RidePoint[]): RidePoint[][] {
-  const segments: RidePoint[][] = [];
-  for (const point of points) {
-    const last = segments[segments.length - 1];
-    if (last === undefined || point.startsNewSegment) segments.push([point]);
-    else last.push(point);
-  }
-  return segments;
-}
-
 /** The same segments as map positions. */
 export function rideCoordinateSegments(points: readonly RidePoint[]): LatLng[][] {
   return rideSegments(points).map((segment) => segment.map((p) => new LatLng(p.latitude, p.longitude)));
-}
-
-/** The GeoJSON of the drawn track: one line per segment of at least 2 points. */
-export function recordedTrackGeoJson(points: readonly RidePoint[]): Record<string, unknown> {
-  return {
-    type: "FeatureCollection",
-    features: rideSegments(points)
-      .filter((segment) => segment.length >= 2)
-      .map((segment) => ({
-        type: "Feature",
-        properties: {},
-        geometry: {
-          type: "LineString",
-          coordinates: segment.map((p) => new LatLng(p.latitude, p.longitude).toGeoJsonCoordinates()),
-        },
-      })),
-  };
 }
 
 export class ScreenRecording {
@@ -78,6 +54,7 @@ export class ScreenRecording {
   rideTrackSourceAdded = false;
   rideTrackLayerAdded = false;
   rideTrackPointsDrawn = 0;
+  readonly rideTrackDrawing = new RideTrackDrawing();
 
   constructor(private readonly screen: NavigationScreenState) {}
 
@@ -225,30 +202,44 @@ export class ScreenRecording {
     this.rideTrackSyncRunning = true;
     this.rideTrackSyncedAt = DateTime.now();
     const generation = mainMap.mapGeneration;
-    const points = [...this.liveRidePoints];
+    const points = this.liveRidePoints;
+    const count = points.length;
     const current = () =>
       screen.mounted &&
       mainMap.mapController === controller &&
       mainMap.mapGeneration === generation &&
       mainMap.mapStyleLoaded;
+    const write = this.rideTrackDrawing.next(points, count, !this.rideTrackSourceAdded);
+    let historyWritten = write.history === null;
     try {
-      const data = recordedTrackGeoJson(points);
       if (this.rideTrackSourceAdded) {
-        await controller.setGeoJsonSource(RECORDED_TRACK_SOURCE_ID, data);
+        if (write.history !== null)
+          await controller.setGeoJsonSource(RECORDED_HISTORY_SOURCE_ID, write.history);
+        historyWritten = true;
+        await controller.setGeoJsonSource(RECORDED_TRACK_SOURCE_ID, write.tail);
       } else {
-        await controller.addGeoJsonSource(RECORDED_TRACK_SOURCE_ID, data);
+        await controller.addGeoJsonSource(
+          RECORDED_HISTORY_SOURCE_ID,
+          write.history ?? trackFeatureCollection([]),
+        );
+        historyWritten = true;
+        await controller.addGeoJsonSource(RECORDED_TRACK_SOURCE_ID, write.tail);
         if (current()) this.rideTrackSourceAdded = true;
       }
       if (!current() || !screen.mainMapIsVisible) return;
       if (!this.rideTrackLayerAdded) {
-        await controller.addLineLayer(RECORDED_TRACK_SOURCE_ID, RECORDED_TRACK_LAYER_ID, TRACK_LINE, {
-          enableInteraction: false,
-        });
-        if (!current()) return;
+        for (const [source, layer] of [
+          [RECORDED_HISTORY_SOURCE_ID, RECORDED_HISTORY_LAYER_ID],
+          [RECORDED_TRACK_SOURCE_ID, RECORDED_TRACK_LAYER_ID],
+        ] as const) {
+          await controller.addLineLayer(source, layer, TRACK_LINE, { enableInteraction: false });
+          if (!current()) return;
+        }
         this.rideTrackLayerAdded = true;
       }
-      this.rideTrackPointsDrawn = points.length;
+      this.rideTrackPointsDrawn = count;
     } finally {
+      if (!historyWritten) this.rideTrackDrawing.historyLost();
       this.rideTrackSyncRunning = false;
       if (this.rideTrackSyncRerun) {
         this.rideTrackSyncRerun = false;
