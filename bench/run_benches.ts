@@ -1,6 +1,7 @@
 import { benchHotPath } from "./hot_path_bench.ts";
 import { benchNearestPoint } from "./nearest_point_bench.ts";
 import { benchRadarCatalog } from "./radar_catalog_bench.ts";
+import { benchRideTrackDrawing } from "./ride_track_drawing_bench.ts";
 import { benchRideTrackRecorder } from "./ride_track_recorder_bench.ts";
 import { benchRouteGuidance } from "./route_guidance_bench.ts";
 import { benchVoiceParser } from "./voice_parser_bench.ts";
@@ -16,3 +17,5 @@ console.log();
 benchRideTrackRecorder();
 console.log();
 benchRadarCatalog();
+console.log();
+benchRideTrackDrawing();

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { DateTime } from "../core/date_time.ts";
 import type { RidePoint } from "./ride_summary.ts";
-import { RideTrackDrawing, TRACK_TAIL_MAX_POINTS } from "./ride_track_drawing.ts";
+import { RideTrackDrawing, TRACK_RECENT_MAX_POINTS, TRACK_TAIL_MAX_POINTS } from "./ride_track_drawing.ts";
 
 const START = DateTime.utc(2026, 6, 1, 8);
 function ridePoints(count: number, breaks: ReadonlySet<number> = new Set()): RidePoint[] {
@@ -32,46 +32,49 @@ function drawn(all: Lines): number[][][] {
 }
 
 describe("the drawn track of a growing ride", () => {
+  const RIDE = TRACK_RECENT_MAX_POINTS + 2 * TRACK_TAIL_MAX_POINTS;
   test.each([
     ["one segment", new Set<number>()],
     ["a break where the tail starts", new Set([TRACK_TAIL_MAX_POINTS + 1])],
-    ["breaks inside history and tail", new Set([40, 500, 501, 650])],
-  ])("%s: bounded tail, history written only on a merge, the whole ride drawn", (_, breaks) => {
-    const points = ridePoints(700, breaks);
+    ["breaks in every line", new Set([40, 500, 501, TRACK_RECENT_MAX_POINTS + 400])],
+  ])("%s: bounded tail, histories written only on a merge, the whole ride drawn", (_, breaks) => {
+    const points = ridePoints(RIDE, breaks);
+    const expected: number[][][] = [];
     const drawing = new RideTrackDrawing();
-    let history: Lines = [];
-    let historyWrites = 0;
+    let deep: Lines = [];
+    let recent: Lines = [];
+    const writes = [0, 0];
     for (let count = 1; count <= points.length; count++) {
-      const write = drawing.next(points, count, count === 1);
-      if (write.history !== null) {
-        history = lines(write.history);
-        historyWrites += 1;
-      }
-      const tail = lines(write.tail);
+      const point = points[count - 1]!;
+      if (count === 1 || breaks.has(count - 1)) expected.push([]);
+      expected.at(-1)!.push([point.longitude, point.latitude]);
+      const [deepWrite, recentWrite, tailWrite] = drawing.next(points, count, count === 1);
+      if (deepWrite !== null) [deep, writes[0]] = [lines(deepWrite), writes[0]! + 1];
+      if (recentWrite !== null) [recent, writes[1]] = [lines(recentWrite), writes[1]! + 1];
+      const tail = lines(tailWrite);
       expect(tail.flat().length).toBeLessThanOrEqual(TRACK_TAIL_MAX_POINTS + 1);
-      const expected = [...Array(count).keys()].reduce<number[][][]>((segments, i) => {
-        const point = [points[i]!.longitude, points[i]!.latitude];
-        if (i === 0 || breaks.has(i)) segments.push([point]);
-        else segments.at(-1)!.push(point);
-        return segments;
-      }, []);
-      expect(drawn([...history, ...tail])).toEqual(expected.filter((segment) => segment.length >= 2));
+      if (deepWrite === null && recentWrite === null && count % 97 !== 0) continue;
+      expect(drawn([...deep, ...recent, ...tail])).toEqual(expected.filter((segment) => segment.length >= 2));
     }
-    expect(historyWrites).toBe(1 + Math.floor((points.length - 1) / (TRACK_TAIL_MAX_POINTS + 1)));
+    // The first write, then once the recent history passed its bound.
+    expect(writes[0]).toBe(2);
+    expect(writes[1]).toBe(1 + Math.floor((RIDE - 1) / (TRACK_TAIL_MAX_POINTS + 1)));
   });
 
-  test("a new ride starts an empty history; a lost write or a new source gets the history again", () => {
+  test("a new ride starts empty; a lost write or new sources get every line again", () => {
     const drawing = new RideTrackDrawing();
     const first = ridePoints(TRACK_TAIL_MAX_POINTS * 2);
     drawing.next(first, first.length, true);
-    expect(drawing.next(first, first.length, false).history).toBeNull();
-    expect(lines(drawing.next(first, first.length, true).history)).toHaveLength(1);
+    expect(drawing.next(first, first.length, false).slice(0, 2)).toEqual([null, null]);
+    expect(lines(drawing.next(first, first.length, true)[1])).toHaveLength(1);
     drawing.historyLost();
-    expect(lines(drawing.next(first, first.length, false).history)).toHaveLength(1);
+    const again = drawing.next(first, first.length, false);
+    expect(lines(again[0])).toEqual([]);
+    expect(lines(again[1])).toHaveLength(1);
 
     const second = ridePoints(3);
-    const write = drawing.next(second, second.length, false);
-    expect(lines(write.history)).toEqual([]);
-    expect(lines(write.tail)[0]).toHaveLength(3);
+    const [deep, recent, tail] = drawing.next(second, second.length, false);
+    expect([lines(deep), lines(recent)]).toEqual([[], []]);
+    expect(lines(tail)[0]).toHaveLength(3);
   });
 });

@@ -1,8 +1,10 @@
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { RidePoint } from "./ride_summary.ts";
 
-/** Points the live tail holds before it joins the history: what each redraw of the tail costs at most. */
+/** Points the live tail holds before it joins the recent history: what each redraw costs at most. */
 export const TRACK_TAIL_MAX_POINTS = 300;
+/** Points the recent history holds before it joins the deep history, rewritten ten times as rarely. */
+export const TRACK_RECENT_MAX_POINTS = 3000;
 
 type TrackFeature = Record<string, unknown>;
 
@@ -35,52 +37,67 @@ export function trackFeatureCollection(features: readonly TrackFeature[]): Recor
   return { type: "FeatureCollection", features };
 }
 
-/** What one redraw writes: the tail every time, the history only when it changed. */
-export interface TrackWrite {
-  readonly history: Record<string, unknown> | null;
-  readonly tail: Record<string, unknown>;
-}
-
 /**
- * The recorded track drawn as two lines: a frozen history and a bounded live tail that starts at the
- * history's last point. A redraw writes the tail; once the tail passes its bound it joins the history,
- * which is written then only. So a redraw costs the same at hour four as at minute one.
+ * The recorded track drawn as three lines: a deep history, a recent history and a bounded live tail,
+ * each starting at the last point of the one before. A redraw writes the tail; a full tail joins the
+ * recent history and a full recent history joins the deep one, each written only then. So a redraw
+ * costs about the same at hour four as at minute one.
  */
 export class RideTrackDrawing {
   #points: readonly RidePoint[] | null = null;
-  /** Points drawn in the history; the tail starts at the last of them. */
-  #historyEnd = 0;
-  #historyFeatures: TrackFeature[] = [];
-  #historyUnwritten = true;
+  /** Points drawn in the deep history, then in both histories; the tail starts at the last of them. */
+  #deepEnd = 0;
+  #recentEnd = 0;
+  #deep: TrackFeature[] = [];
+  #recent: TrackFeature[] = [];
+  #deepUnwritten = true;
+  #recentUnwritten = true;
 
   /**
-   * The write for the first `count` points of `points`, which only grow until the list is replaced.
-   * `withHistory` asks for the history even unchanged (a new source).
+   * The writes for the first `count` points of `points`, which only grow until the list is replaced:
+   * deep history, recent history and tail, null where unchanged. `all` asks for every line (new sources).
    */
-  next(points: readonly RidePoint[], count: number, withHistory: boolean): TrackWrite {
-    if (points !== this.#points || count < this.#historyEnd) {
+  next(points: readonly RidePoint[], count: number, all: boolean): TrackWrites {
+    if (points !== this.#points || count < this.#recentEnd) {
       this.#points = points;
-      this.#historyEnd = 0;
-      this.#historyFeatures = [];
-      this.#historyUnwritten = true;
+      this.#deepEnd = 0;
+      this.#recentEnd = 0;
+      this.#deep = [];
+      this.#recent = [];
+      this.historyLost();
     }
-    if (count - this.#historyEnd > TRACK_TAIL_MAX_POINTS) {
-      this.#historyFeatures.push(...trackLineFeatures(this.#tail(points, count)));
-      this.#historyEnd = count;
-      this.#historyUnwritten = true;
+    if (count - this.#recentEnd > TRACK_TAIL_MAX_POINTS) {
+      this.#recent.push(...trackLineFeatures(this.#tail(points, count)));
+      this.#recentEnd = count;
+      this.#recentUnwritten = true;
     }
-    const history =
-      withHistory || this.#historyUnwritten ? trackFeatureCollection([...this.#historyFeatures]) : null;
-    this.#historyUnwritten = false;
-    return { history, tail: trackFeatureCollection(trackLineFeatures(this.#tail(points, count))) };
+    if (this.#recentEnd - this.#deepEnd > TRACK_RECENT_MAX_POINTS) {
+      this.#deep.push(...this.#recent);
+      this.#recent = [];
+      this.#deepEnd = this.#recentEnd;
+      this.#deepUnwritten = true;
+    }
+    const deep = all || this.#deepUnwritten ? trackFeatureCollection([...this.#deep]) : null;
+    const recent = all || this.#recentUnwritten ? trackFeatureCollection([...this.#recent]) : null;
+    this.#deepUnwritten = false;
+    this.#recentUnwritten = false;
+    return [deep, recent, trackFeatureCollection(trackLineFeatures(this.#tail(points, count)))];
   }
 
-  /** A write that did not reach the map: the next one carries the history again. */
+  /** Writes that did not all reach the map: the next redraw carries every line again. */
   historyLost(): void {
-    this.#historyUnwritten = true;
+    this.#deepUnwritten = true;
+    this.#recentUnwritten = true;
   }
 
   #tail(points: readonly RidePoint[], count: number): readonly RidePoint[] {
-    return points.slice(Math.max(0, this.#historyEnd - 1), count);
+    return points.slice(Math.max(0, this.#recentEnd - 1), count);
   }
 }
+
+/** Deep history, recent history and live tail, in drawing order; null where nothing changed. */
+export type TrackWrites = readonly [
+  Record<string, unknown> | null,
+  Record<string, unknown> | null,
+  Record<string, unknown>,
+];

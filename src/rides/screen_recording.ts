@@ -10,14 +10,18 @@ import { RouteGuidance } from "../positioning/route_guidance.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { formatRideDuration } from "./ride_formatting.ts";
 import type { RidePoint, RideSummary } from "./ride_summary.ts";
-import { RideTrackDrawing, rideSegments, trackFeatureCollection } from "./ride_track_drawing.ts";
+import { RideTrackDrawing, rideSegments } from "./ride_track_drawing.ts";
 import { RideTrackRecorder } from "./ride_track_recorder.ts";
 
-/** The live tail of the drawn track; the history under it changes only when the tail joins it. */
+/** The live tail of the drawn track; the histories under it change only when the tail joins them. */
 export const RECORDED_TRACK_SOURCE_ID = "kavro-recorded-track";
 export const RECORDED_TRACK_LAYER_ID = "kavro-recorded-track-line";
-export const RECORDED_HISTORY_SOURCE_ID = "kavro-recorded-track-history";
-export const RECORDED_HISTORY_LAYER_ID = "kavro-recorded-track-history-line";
+/** Deep history, recent history and live tail: sources and their layers, in drawing order. */
+const TRACK_LINES = [
+  ["kavro-recorded-track-history", "kavro-recorded-track-history-line"],
+  ["kavro-recorded-track-recent", "kavro-recorded-track-recent-line"],
+  [RECORDED_TRACK_SOURCE_ID, RECORDED_TRACK_LAYER_ID],
+] as const;
 export const NO_RECENT_FIX_MESSAGE = "Attends une position GPS récente et précise pour enregistrer.";
 
 const TICK_MS = 1000;
@@ -55,6 +59,7 @@ export class ScreenRecording {
   rideTrackLayerAdded = false;
   rideTrackPointsDrawn = 0;
   readonly rideTrackDrawing = new RideTrackDrawing();
+  readonly #trackSourcesAdded = new Set<string>();
 
   constructor(private readonly screen: NavigationScreenState) {}
 
@@ -209,29 +214,24 @@ export class ScreenRecording {
       mainMap.mapController === controller &&
       mainMap.mapGeneration === generation &&
       mainMap.mapStyleLoaded;
-    const write = this.rideTrackDrawing.next(points, count, !this.rideTrackSourceAdded);
-    let historyWritten = write.history === null;
+    const writes = this.rideTrackDrawing.next(points, count, !this.rideTrackSourceAdded);
+    let written = false;
     try {
-      if (this.rideTrackSourceAdded) {
-        if (write.history !== null)
-          await controller.setGeoJsonSource(RECORDED_HISTORY_SOURCE_ID, write.history);
-        historyWritten = true;
-        await controller.setGeoJsonSource(RECORDED_TRACK_SOURCE_ID, write.tail);
-      } else {
-        await controller.addGeoJsonSource(
-          RECORDED_HISTORY_SOURCE_ID,
-          write.history ?? trackFeatureCollection([]),
-        );
-        historyWritten = true;
-        await controller.addGeoJsonSource(RECORDED_TRACK_SOURCE_ID, write.tail);
-        if (current()) this.rideTrackSourceAdded = true;
+      for (const [index, [source]] of TRACK_LINES.entries()) {
+        const data = writes[index];
+        if (data === null || data === undefined) continue;
+        if (this.#trackSourcesAdded.has(source)) {
+          await controller.setGeoJsonSource(source, data);
+        } else {
+          await controller.addGeoJsonSource(source, data);
+          if (current()) this.#trackSourcesAdded.add(source);
+        }
       }
+      written = true;
+      this.rideTrackSourceAdded = this.#trackSourcesAdded.size === TRACK_LINES.length;
       if (!current() || !screen.mainMapIsVisible) return;
       if (!this.rideTrackLayerAdded) {
-        for (const [source, layer] of [
-          [RECORDED_HISTORY_SOURCE_ID, RECORDED_HISTORY_LAYER_ID],
-          [RECORDED_TRACK_SOURCE_ID, RECORDED_TRACK_LAYER_ID],
-        ] as const) {
+        for (const [source, layer] of TRACK_LINES) {
           await controller.addLineLayer(source, layer, TRACK_LINE, { enableInteraction: false });
           if (!current()) return;
         }
@@ -239,7 +239,7 @@ export class ScreenRecording {
       }
       this.rideTrackPointsDrawn = count;
     } finally {
-      if (!historyWritten) this.rideTrackDrawing.historyLost();
+      if (!written) this.rideTrackDrawing.historyLost();
       this.rideTrackSyncRunning = false;
       if (this.rideTrackSyncRerun) {
         this.rideTrackSyncRerun = false;
@@ -347,6 +347,7 @@ export class ScreenRecording {
   /** A new style has neither the track's source nor its layer: both are added again. */
   forgetStyle(): void {
     this.rideTrackSourceAdded = false;
+    this.#trackSourcesAdded.clear();
     this.rideTrackLayerAdded = false;
   }
 }
