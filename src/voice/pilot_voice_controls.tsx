@@ -1,7 +1,9 @@
 import Box from "@mui/material/Box";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { useLiveValue } from "../screen/pilot_live_values.tsx";
 import { PilotAudioMenu } from "./pilot_audio_menu.tsx";
 import { PilotVoiceControl } from "./pilot_voice_control.tsx";
+import type { ScreenVoice } from "./screen_voice.ts";
 
 /**
  * The Pilote's voice controls over the map: the microphone button at the bottom and the
@@ -19,6 +21,9 @@ export function PilotVoiceControls({
 }) {
   const voice = screen.voice;
   const engine = voice.voiceCommands;
+  // Parts of the voice state move without telling the screen (a start attempt ending, a dropped
+  // command): the controls look again on every fix and clock tick, and render when what they show moved.
+  useLiveValue(screen, () => shownVoiceState(voice, screen.voiceAnnouncements));
   return (
     <>
       {/* Between the record button (bottom left) and the report button (bottom right). */}
@@ -61,4 +66,23 @@ export function PilotVoiceControls({
       </Box>
     </>
   );
+}
+
+/** What the controls show, as one comparable text. */
+function shownVoiceState(voice: ScreenVoice, soundOn: boolean): string {
+  const engine = voice.voiceCommands;
+  return JSON.stringify([
+    voice.voiceListening && voice.canListenForVoiceCommands,
+    engine.isActive && engine.commandWindow,
+    voice.voiceError,
+    voice.radioBusy,
+    voice.manualCommandStarting ||
+      voice.voiceStartInProgress ||
+      voice.commandWindowRequested ||
+      voice.voiceProcessing,
+    voice.pilotMicrophonePrompt,
+    voice.pilotMicrophoneDescription,
+    soundOn,
+    voice.voiceCommandsEnabled,
+  ]);
 }
