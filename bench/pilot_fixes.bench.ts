@@ -1,5 +1,4 @@
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { startSignedIn } from "../e2e/support/backend.ts";
 import { readyForMainScreen } from "../e2e/support/main_map_session.ts";
@@ -16,7 +15,6 @@ const PERIOD_MS = 100;
 const M_PER_DEG = 111_319.49;
 const START = { latitude: 48.858, longitude: 2.3545 };
 const FIXTURES = "http://127.0.0.1:4319/e2e-fixtures";
-const require = createRequire(import.meta.url);
 
 declare global {
   interface Window {
@@ -68,7 +66,7 @@ function bundledStyle(): string {
   });
 }
 
-test.setTimeout(180_000);
+test.setTimeout(90_000);
 
 test("Pilote at 10 Hz against a bare maplibre-gl page", async ({ page, context, backend }) => {
   await readyForMainScreen(page, context, fixAt(0));
@@ -84,27 +82,11 @@ test("Pilote at 10 Hz against a bare maplibre-gl page", async ({ page, context, 
   const bare = await context.newPage();
   await readyForMainScreen(bare, context, fixAt(0));
   await bare.goto("/e2e/harness/map.html");
-  await bare.addStyleTag({ path: require.resolve("maplibre-gl/dist/maplibre-gl.css") });
-  await bare.addScriptTag({ path: require.resolve("maplibre-gl/dist/maplibre-gl.js") });
-  await bare.evaluate(
-    ({ style, start }) =>
-      new Promise<void>((resolve) => {
-        const gl = (window as unknown as { maplibregl: typeof import("maplibre-gl") }).maplibregl;
-        const container = document.createElement("div");
-        container.style.cssText = "position:fixed;inset:0";
-        document.body.append(container);
-        const center: [number, number] = [start.longitude, start.latitude];
-        const map = new gl.Map({ container, style: JSON.parse(style), center, zoom: 17, pitch: 60 });
-        const marker = new gl.Marker().setLngLat(center).addTo(map);
-        map.once("idle", () => resolve());
-        navigator.geolocation.watchPosition(({ coords }) => {
-          const at: [number, number] = [coords.longitude, coords.latitude];
-          marker.setLngLat(at);
-          map.easeTo({ center: at, duration: 100 });
-        });
-      }),
-    { style: bundledStyle(), start: START },
-  );
+  await bare.waitForFunction(() => window.kavroMapHarness !== undefined);
+  await bare.evaluate(({ style, start }) => window.kavroMapHarness?.followBare(style, start), {
+    style: bundledStyle(),
+    start: START,
+  });
   const peer = await follow(bare, context);
 
   const line = (label: string, r: { msPerFix: number; fps: number }) =>
