@@ -16,8 +16,8 @@ import {
 } from "./community_route_example.ts";
 import { RouteExplorerFilters } from "./route_explorer_filters.ts";
 import type { RouteExplorerItem } from "./route_explorer_item.ts";
-import { AROUND_ME, type RouteExplorerPageProps } from "./route_explorer_page_controller.ts";
-import { RouteSearchArea } from "./route_search_area.ts";
+import type { RouteExplorerPageProps } from "./route_explorer_page_controller.ts";
+import { AROUND_ME, RouteSearchArea } from "./route_search_area.ts";
 
 // Loaded on first opening: the start of the app does without it.
 const CommunityRideDetailsSheet = lazy(() =>
