@@ -5,13 +5,14 @@ import { expect, test } from "./support/network_guard.ts";
 const EMAIL = "lea@kavro.app";
 const PASSWORD = "motarde-2026";
 
-/** The main screen is shown, and its account tab (kept alive behind the map) names the signed-in rider. */
+/** The main screen is shown, and its account tab names the signed-in rider; then back to the map. */
 async function expectSignedIn(page: Page, timeout?: number): Promise<void> {
-  await expect(page.getByRole("button", { name: "Compte" })).toBeVisible({ timeout });
-  await expect(
-    page.getByRole("tabpanel", { name: "Compte", includeHidden: true }).getByText(EMAIL).first(),
-  ).toBeAttached();
+  const account = page.getByRole("button", { name: "Compte" });
+  await expect(account).toBeVisible({ timeout });
+  await account.tap();
+  await expect(page.getByRole("tabpanel", { name: "Compte" }).getByText(EMAIL).first()).toBeVisible();
   await expect(page.getByText("Rétablissement de la connexion…")).toHaveCount(0);
+  await page.getByRole("button", { name: "Carte" }).tap();
 }
 
 test.beforeEach(async ({ context }) => {

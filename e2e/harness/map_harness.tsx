@@ -7,6 +7,7 @@ import type { LocationSource } from "../../src/geoview_bridge/location.ts";
 import type { MyLocationTrackingMode } from "../../src/geoview_bridge/map_enums.ts";
 import { MapLibreMap } from "../../src/geoview_bridge/maplibre_map.tsx";
 import type { MapLibreMapController } from "../../src/geoview_bridge/maplibre_map_controller.ts";
+import { followBare } from "./bare_follow.ts";
 import { runGeoJsonBench } from "./geojson_bench.ts";
 
 /** What a browser test asks of the page; every value is plain data so it crosses `page.evaluate`. */
@@ -172,6 +173,7 @@ const harness = {
   pause: () => requireController().pauseMap(),
   resume: () => requireController().resumeMap(),
   benchGeoJson: (rounds: number) => runGeoJsonBench(requireController(), mounted?.styleString ?? "", rounds),
+  followBare,
   unmount(): void {
     root.render(null);
     controller = null;

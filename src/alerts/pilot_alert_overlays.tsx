@@ -2,6 +2,7 @@ import { createSvgIcon } from "@mui/material/utils";
 import { debugLog } from "../core/debug_log.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { PilotActionButton } from "../screen/pilot_controls.tsx";
+import { useLiveValue } from "../screen/pilot_live_values.tsx";
 import type { AlertStatus, LocalAlert } from "./local_alert.ts";
 import { PilotAlertCard } from "./pilot_alert_card.tsx";
 import { RainSectorBanner } from "./rain_sector_banner.tsx";
@@ -79,8 +80,9 @@ export function PilotAlertOverlays({
   landscape: boolean;
 }) {
   const reporting = screen.reporting;
+  // Which alert asks for an answer depends on the position: it is read again on every fix.
+  const active = useLiveValue(screen, () => pilotActiveAlert(screen));
   if (!screen.riding) return null;
-  const active = pilotActiveAlert(screen);
   const answer = answerer(screen);
   return (
     <>

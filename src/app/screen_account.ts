@@ -1,6 +1,5 @@
-import { createElement } from "react";
+import { createElement, lazy } from "react";
 import { withTimeout } from "../core/timeout.ts";
-import { MotorcyclePage } from "../garage/motorcycle_page.tsx";
 import type { RideSummary } from "../rides/ride_summary.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
@@ -10,6 +9,11 @@ import { BackendAuth } from "./backend_auth.ts";
 
 /** How long a sign-out waits for the push unlink, the position withdrawal and the Radio leave. */
 const WITHDRAWAL_LIMIT_MS = 3000;
+
+// Loaded on first opening: the start of the app does without them.
+const MotorcyclePage = lazy(() =>
+  import("../garage/motorcycle_page.tsx").then((m) => ({ default: m.MotorcyclePage })),
+);
 
 /** The main screen's account tab: the page's inputs, the demo sound switch and signing out. */
 export class ScreenAccount {

@@ -1,15 +1,13 @@
+import { lazy } from "react";
 import { RainSectorSettings } from "../alerts/rain_sector_settings.ts";
 import { RiderLocationAudience } from "../community/rider_location_audience.ts";
-import { AppFeedbackPage } from "../feedback/app_feedback_page.tsx";
 import { AppFeedbackRepository } from "../feedback/app_feedback_repository.ts";
 import { NotificationPreferencesService } from "../notifications/notification_preferences_service.ts";
-import { NotificationSettingsPage } from "../notifications/notification_settings_page.tsx";
 import { pushStatusText } from "../notifications/push_status.ts";
 import { isMapStyleId } from "../screen/main_map_style.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
 import { isVoiceSetting } from "../voice/screen_voice_switches.ts";
-import { VoiceSettingsPage } from "../voice/voice_settings_page.tsx";
 import {
   type AppSetting,
   type AppSettingsValues,
@@ -17,9 +15,24 @@ import {
   type SettingsPageContext,
 } from "./app_settings.ts";
 import { AppSettingsController } from "./app_settings_controller.ts";
-import { AppSettingsPage } from "./app_settings_page.tsx";
 import { themeModeFromPreference } from "./app_theme_mode.ts";
 import { PreferenceKeys } from "./preference_keys.ts";
+
+// Loaded on first opening: the start of the app does without them.
+const AppFeedbackPage = lazy(() =>
+  import("../feedback/app_feedback_page.tsx").then((m) => ({ default: m.AppFeedbackPage })),
+);
+const NotificationSettingsPage = lazy(() =>
+  import("../notifications/notification_settings_page.tsx").then((m) => ({
+    default: m.NotificationSettingsPage,
+  })),
+);
+const VoiceSettingsPage = lazy(() =>
+  import("../voice/voice_settings_page.tsx").then((m) => ({ default: m.VoiceSettingsPage })),
+);
+const AppSettingsPage = lazy(() =>
+  import("./app_settings_page.tsx").then((m) => ({ default: m.AppSettingsPage })),
+);
 
 /** The national open-data page of the fixed speed-camera list. */
 const RADAR_SOURCE_URL = "https://www.data.gouv.fr/datasets/liste-des-radars-fixes-en-france";

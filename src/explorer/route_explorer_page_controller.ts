@@ -7,9 +7,8 @@ import { DEFAULT_ROUTE_EXPLORER_FILTERS, RouteExplorerFilters } from "./route_ex
 import type { RouteExplorerItem } from "./route_explorer_item.ts";
 import { MIN_AREA_ZOOM } from "./route_explorer_map_controller.ts";
 import type { RoutePlaceSearch } from "./route_place_search.ts";
-import { type RoutePlace, RouteSearchArea } from "./route_search_area.ts";
+import { AROUND_ME, type RoutePlace, RouteSearchArea } from "./route_search_area.ts";
 
-export const AROUND_ME = "Autour de moi";
 export const LOAD_ERROR = "Impossible de charger les parcours de ce secteur.";
 export const RADIUS_CHOICES_KM = [10, 30, 50, 100] as const;
 /** Sheet heights, as fractions of the page. */

@@ -7,6 +7,8 @@ export type RouteAreaRing = readonly LatLng[];
 export type RouteAreaPolygon = readonly RouteAreaRing[];
 
 export const MAP_AREA_LABEL = "Zone de la carte";
+/** The area around the rider's position. */
+export const AROUND_ME = "Autour de moi";
 const KM_PER_DEGREE_LATITUDE = 111;
 
 /**

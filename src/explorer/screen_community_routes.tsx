@@ -1,11 +1,11 @@
 import Drawer from "@mui/material/Drawer";
+import { lazy, Suspense } from "react";
 import { FriendsRepository } from "../community/friends_repository.ts";
 import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
 import { asString } from "../core/json.ts";
 import { withTimeout } from "../core/timeout.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
-import { CommunityRideDetailsSheet } from "../rides/community_ride_details_sheet.tsx";
 import { rideRepositoryFor } from "../rides/community_ride_repository.ts";
 import { rideCoordinateSegments } from "../rides/screen_recording.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
@@ -16,8 +16,13 @@ import {
 } from "./community_route_example.ts";
 import { RouteExplorerFilters } from "./route_explorer_filters.ts";
 import type { RouteExplorerItem } from "./route_explorer_item.ts";
-import { AROUND_ME, type RouteExplorerPageProps } from "./route_explorer_page_controller.ts";
-import { RouteSearchArea } from "./route_search_area.ts";
+import type { RouteExplorerPageProps } from "./route_explorer_page_controller.ts";
+import { AROUND_ME, RouteSearchArea } from "./route_search_area.ts";
+
+// Loaded on first opening: the start of the app does without it.
+const CommunityRideDetailsSheet = lazy(() =>
+  import("../rides/community_ride_details_sheet.tsx").then((m) => ({ default: m.CommunityRideDetailsSheet })),
+);
 
 export const COMMUNITY_RIDES_ERROR = "Impossible de charger les sorties. Réessaie dans un instant.";
 export const SIGN_IN_FOR_ROUTES = "Connecte-toi pour consulter les parcours partagés.";
@@ -231,42 +236,44 @@ export class ScreenCommunityRoutes {
         onClose={() => close(undefined)}
         slotProps={{ paper: { sx: { bgcolor: "transparent", boxShadow: "none", maxHeight: "100%" } } }}
       >
-        <CommunityRideDetailsSheet
-          repository={repository}
-          mapStyleUrl={screen.mainMap.mapStyleUrl}
-          rideId={rideId}
-          title={route.title}
-          subtitle={`${route.distanceKm} km · ${route.durationLabel} · par ${route.authorPseudo}`}
-          description={route.description}
-          currentUserId={userId}
-          ownerId={route.ownerId}
-          points={summary.points.map((p) => new LatLng(p.latitude, p.longitude))}
-          segments={rideCoordinateSegments(summary.points)}
-          canInteract={route.isPublic && userId !== null}
-          isPublic={route.isPublic}
-          isFavorite={this.isCommunityRouteFavorite(route)}
-          // The sheet stays open until the following starts (a cancel or a routing failure keeps it).
-          onFollow={() => {
-            void screen.routeFollowing.startRouteNavigation({
-              name: route.title,
-              points: summary.points,
-              distanceMeters: summary.distanceMeters,
-              durationMicros: summary.finishedAt.differenceMicros(summary.startedAt),
-            });
-          }}
-          onShare={() =>
-            void screen.rideSharing.shareCommunityRideLink(
-              rideId,
-              route.title,
-              summary.distanceMeters / 1000,
-              {
-                shareToken: options.shareToken ?? null,
-              },
-            )
-          }
-          onToggleFavorite={() => this.toggleCommunityRouteFavorite(route)}
-          onClose={() => close(undefined)}
-        />
+        <Suspense fallback={null}>
+          <CommunityRideDetailsSheet
+            repository={repository}
+            mapStyleUrl={screen.mainMap.mapStyleUrl}
+            rideId={rideId}
+            title={route.title}
+            subtitle={`${route.distanceKm} km · ${route.durationLabel} · par ${route.authorPseudo}`}
+            description={route.description}
+            currentUserId={userId}
+            ownerId={route.ownerId}
+            points={summary.points.map((p) => new LatLng(p.latitude, p.longitude))}
+            segments={rideCoordinateSegments(summary.points)}
+            canInteract={route.isPublic && userId !== null}
+            isPublic={route.isPublic}
+            isFavorite={this.isCommunityRouteFavorite(route)}
+            // The sheet stays open until the following starts (a cancel or a routing failure keeps it).
+            onFollow={() => {
+              void screen.routeFollowing.startRouteNavigation({
+                name: route.title,
+                points: summary.points,
+                distanceMeters: summary.distanceMeters,
+                durationMicros: summary.finishedAt.differenceMicros(summary.startedAt),
+              });
+            }}
+            onShare={() =>
+              void screen.rideSharing.shareCommunityRideLink(
+                rideId,
+                route.title,
+                summary.distanceMeters / 1000,
+                {
+                  shareToken: options.shareToken ?? null,
+                },
+              )
+            }
+            onToggleFavorite={() => this.toggleCommunityRouteFavorite(route)}
+            onClose={() => close(undefined)}
+          />
+        </Suspense>
       </Drawer>
     ));
   }

@@ -1,4 +1,4 @@
-import { createElement } from "react";
+import { createElement, lazy } from "react";
 import { openPhoneSettings } from "../app/phone_settings.ts";
 import { PreferenceKeys } from "../app/preference_keys.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
@@ -11,8 +11,12 @@ import type { NavigatorHandle } from "../ui/navigator.tsx";
 import { AppNotification } from "./app_notification.ts";
 import { NotificationInboxRepository } from "./notification_inbox_repository.ts";
 import { NotificationInboxService } from "./notification_inbox_service.ts";
-import { NotificationsPage } from "./notifications_page.tsx";
 import { PushDeviceService } from "./push_device_service.ts";
+
+// Loaded on first opening: the start of the app does without them.
+const NotificationsPage = lazy(() =>
+  import("./notifications_page.tsx").then((m) => ({ default: m.NotificationsPage })),
+);
 
 /** The settings page that changes the push switch, while it is shown. */
 export interface PushSwitchPage {

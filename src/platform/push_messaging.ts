@@ -1,7 +1,6 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { Capacitor } from "@capacitor/core";
 import { FirebaseMessaging, type Notification } from "@capacitor-firebase/messaging";
-import { initializeApp } from "firebase/app";
 import { Emitter, type Unsubscribe } from "../core/emitter.ts";
 import { asObject } from "../core/json.ts";
 import type { FirebaseOptions } from "./build_settings.ts";
@@ -85,6 +84,8 @@ export class FirebasePushMessaging implements PushMessagingPlatform {
     const options = this.options;
     if (options === null) throw new PushMessagingUnavailableException("Firebase n’est pas configuré.");
     if (!Capacitor.isNativePlatform()) {
+      // The web messaging library loads when push messaging starts, not with the app.
+      const { initializeApp } = await platformCall("Notifications push", () => import("firebase/app"));
       initializeApp({
         apiKey: options.apiKey,
         projectId: options.projectId,

@@ -56,9 +56,11 @@ async function streaming() {
   return { ...setup, watch: setup.services.lastWatch };
 }
 
+/** Refreshes of the map tab, whole or only its per-fix values. */
 function overlayTicks(screen: NavigationScreenState): () => number {
   let ticks = 0;
   screen.mapOverlayNotifier.addListener(() => ticks++);
+  screen.liveValuesNotifier.addListener(() => ticks++);
   return () => ticks;
 }
 

@@ -236,7 +236,7 @@ export class ScreenLocation {
       this.locationStreamFailed = true;
       if (screen.mounted) {
         this.#clearWarning();
-        screen.refreshMapOverlay();
+        screen.refreshLiveValues();
       }
     } finally {
       this.locationStreamConfiguring = false;
@@ -270,7 +270,7 @@ export class ScreenLocation {
     const lost = () => {
       this.locationStreamFailed = true;
       this.#clearWarning();
-      screen.refreshMapOverlay();
+      screen.refreshLiveValues();
     };
     this.positionSubscription = this.#services.watchPosition(options, {
       onPosition: (position) => {
@@ -300,7 +300,7 @@ export class ScreenLocation {
     const fix = screen.lastPosition;
     if (fix !== null && Date.now() * 1000 - fix.timestamp.microsecondsSinceEpoch <= WATCHDOG_FIX_AGE_US)
       return;
-    screen.refreshMapOverlay();
+    screen.refreshLiveValues();
   }
 
   /**
@@ -313,7 +313,7 @@ export class ScreenLocation {
     if (accepted === null) {
       if (this.motionFilter.lastRejection === "outOfOrderTimestamp") return;
       this.gpsStatusText = gpsWarningFor(fix);
-      screen.refreshMapOverlay();
+      screen.refreshLiveValues();
       return;
     }
     this.lastMotionFix = accepted;
@@ -344,7 +344,9 @@ export class ScreenLocation {
     this.gpsStatusText = "";
     this.locationRefused = false;
     screen.routeFollowing.updateRouteGuidance(fix);
-    screen.refreshMapOverlay();
+    // The first fix changes what the map tab holds (recentre button, preview chip, arrow).
+    if (hadPosition) screen.refreshLiveValues();
+    else screen.refreshMapOverlay();
 
     if (screen.lifecycleState === "resumed" && screen.tabIndex === 0) {
       if (riding) {
@@ -393,8 +395,11 @@ export class ScreenLocation {
     });
   }
 
+  /** The warning is a per-fix value: clearing it renders only the speed card, and only when it changes. */
   #clearWarning(): void {
-    if (this.screen.mounted) this.screen.setState(() => (this.gpsStatusText = ""));
+    if (!this.screen.mounted || this.gpsStatusText === "") return;
+    this.gpsStatusText = "";
+    this.screen.refreshLiveValues();
   }
 }
 

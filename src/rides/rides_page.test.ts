@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
+import {
+  FAVORITES_TAB,
+  favoriteRideItem,
+  OWN_RIDES_TAB,
+  ownRideItem,
+  rideSubtitle,
+} from "./ride_explorer_items.ts";
 import { testRide } from "./ride_summary_test_fixtures.ts";
-import { FAVORITES_TAB, favoriteRideItem, OWN_RIDES_TAB, ownRideItem, rideSubtitle } from "./rides_page.tsx";
 
 afterEach(disposeAlertScreens);
 

@@ -7,11 +7,8 @@ import type { GeoPosition } from "../positioning/geo_position.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
 import type { RidePoint } from "./ride_summary.ts";
-import {
-  RECORDED_TRACK_SOURCE_ID,
-  RIDE_KEPT_AFTER_SESSION_END_MESSAGE,
-  rideSegments,
-} from "./screen_recording.ts";
+import { rideSegments } from "./ride_track_drawing.ts";
+import { RECORDED_TRACK_SOURCE_ID, RIDE_KEPT_AFTER_SESSION_END_MESSAGE } from "./screen_recording.ts";
 import { INTERRUPTED_RIDE_SAVED_MESSAGE } from "./screen_ride_store.ts";
 
 const M_PER_DEG = 111_320;

@@ -11,10 +11,18 @@ import type { NavigationScreenState } from "../screen/navigation_screen_state.ts
 import { LiveRideJournal, liveRideLockName } from "./live_ride_journal.ts";
 import { formatRideDuration } from "./ride_formatting.ts";
 import { type RidePoint, RideSummary } from "./ride_summary.ts";
+import { RideTrackDrawing, rideSegments } from "./ride_track_drawing.ts";
 import { RideTrackRecorder } from "./ride_track_recorder.ts";
 
+/** The live tail of the drawn track; the histories under it change only when the tail joins them. */
 export const RECORDED_TRACK_SOURCE_ID = "kavro-recorded-track";
 export const RECORDED_TRACK_LAYER_ID = "kavro-recorded-track-line";
+/** Deep history, recent history and live tail: sources and their layers, in drawing order. */
+const TRACK_LINES = [
+  ["kavro-recorded-track-history", "kavro-recorded-track-history-line"],
+  ["kavro-recorded-track-recent", "kavro-recorded-track-recent-line"],
+  [RECORDED_TRACK_SOURCE_ID, RECORDED_TRACK_LAYER_ID],
+] as const;
 export const NO_RECENT_FIX_MESSAGE = "Attends une position GPS récente et précise pour enregistrer.";
 export const RIDE_KEPT_AFTER_SESSION_END_MESSAGE =
   "Ta session a pris fin pendant l’enregistrement : la sortie est gardée sur ce téléphone. Reconnecte-toi pour la retrouver.";
@@ -36,37 +44,9 @@ const TRACK_LINE = new LineLayerProperties({
   lineJoin: "round",
 });
 
-/** A ride's points cut into segments: one at the first point and at every point that opens a segment. */
-export function rideSegments(points: readonly RidePoint[]): RidePoint[][] {
-  const segments: RidePoint[][] = [];
-  for (const point of points) {
-    const last = segments[segments.length - 1];
-    if (last === undefined || point.startsNewSegment) segments.push([point]);
-    else last.push(point);
-  }
-  return segments;
-}
-
 /** The same segments as map positions. */
 export function rideCoordinateSegments(points: readonly RidePoint[]): LatLng[][] {
   return rideSegments(points).map((segment) => segment.map((p) => new LatLng(p.latitude, p.longitude)));
-}
-
-/** The GeoJSON of the drawn track: one line per segment of at least 2 points. */
-export function recordedTrackGeoJson(points: readonly RidePoint[]): Record<string, unknown> {
-  return {
-    type: "FeatureCollection",
-    features: rideSegments(points)
-      .filter((segment) => segment.length >= 2)
-      .map((segment) => ({
-        type: "Feature",
-        properties: {},
-        geometry: {
-          type: "LineString",
-          coordinates: segment.map((p) => new LatLng(p.latitude, p.longitude).toGeoJsonCoordinates()),
-        },
-      })),
-  };
 }
 
 export class ScreenRecording {
@@ -94,6 +74,8 @@ export class ScreenRecording {
   #releaseJournal: (() => void) | null = null;
   #buttonChanging = false;
   #buttonSettledAt = 0;
+  readonly rideTrackDrawing = new RideTrackDrawing();
+  readonly #trackSourcesAdded = new Set<string>();
 
   constructor(private readonly screen: NavigationScreenState) {}
 
@@ -178,7 +160,7 @@ export class ScreenRecording {
     this.rideTrackPointsDrawn = 0;
     this.#cancelRideTimer();
     this.rideTimer = setInterval(() => {
-      if (screen.rideRecording) screen.refreshMapOverlay();
+      if (screen.rideRecording) screen.refreshLiveValues();
     }, TICK_MS);
     this.recordRideSpeed();
     if (route !== null) void ignoreFailure(following.syncActiveSharedRouteLine());
@@ -269,30 +251,39 @@ export class ScreenRecording {
     this.rideTrackSyncRunning = true;
     this.rideTrackSyncedAt = DateTime.now();
     const generation = mainMap.mapGeneration;
-    const points = [...this.liveRidePoints];
+    const points = this.liveRidePoints;
+    const count = points.length;
     const current = () =>
       screen.mounted &&
       mainMap.mapController === controller &&
       mainMap.mapGeneration === generation &&
       mainMap.mapStyleLoaded;
+    const writes = this.rideTrackDrawing.next(points, count, !this.rideTrackSourceAdded);
+    let written = false;
     try {
-      const data = recordedTrackGeoJson(points);
-      if (this.rideTrackSourceAdded) {
-        await controller.setGeoJsonSource(RECORDED_TRACK_SOURCE_ID, data);
-      } else {
-        await controller.addGeoJsonSource(RECORDED_TRACK_SOURCE_ID, data);
-        if (current()) this.rideTrackSourceAdded = true;
+      for (const [index, [source]] of TRACK_LINES.entries()) {
+        const data = writes[index];
+        if (data === null || data === undefined) continue;
+        if (this.#trackSourcesAdded.has(source)) {
+          await controller.setGeoJsonSource(source, data);
+        } else {
+          await controller.addGeoJsonSource(source, data);
+          if (current()) this.#trackSourcesAdded.add(source);
+        }
       }
+      written = true;
+      this.rideTrackSourceAdded = this.#trackSourcesAdded.size === TRACK_LINES.length;
       if (!current() || !screen.mainMapIsVisible) return;
       if (!this.rideTrackLayerAdded) {
-        await controller.addLineLayer(RECORDED_TRACK_SOURCE_ID, RECORDED_TRACK_LAYER_ID, TRACK_LINE, {
-          enableInteraction: false,
-        });
-        if (!current()) return;
+        for (const [source, layer] of TRACK_LINES) {
+          await controller.addLineLayer(source, layer, TRACK_LINE, { enableInteraction: false });
+          if (!current()) return;
+        }
         this.rideTrackLayerAdded = true;
       }
-      this.rideTrackPointsDrawn = points.length;
+      this.rideTrackPointsDrawn = count;
     } finally {
+      if (!written) this.rideTrackDrawing.historyLost();
       this.rideTrackSyncRunning = false;
       if (this.rideTrackSyncRerun) {
         this.rideTrackSyncRerun = false;
@@ -466,6 +457,7 @@ export class ScreenRecording {
   /** A new style has neither the track's source nor its layer: both are added again. */
   forgetStyle(): void {
     this.rideTrackSourceAdded = false;
+    this.#trackSourcesAdded.clear();
     this.rideTrackLayerAdded = false;
   }
 }

@@ -11,16 +11,16 @@ import { ModalSheets } from "../ui/modal_sheets.ts";
 import { rideRepositoryFor } from "./community_ride_repository.ts";
 import { RideConfirmDialog } from "./ride_confirm_dialog.tsx";
 import { RideEditDialog, type RideEditResult } from "./ride_edit_dialog.tsx";
-import { analyzeRideRoadTypes } from "./ride_road_type_analysis.ts";
-import { RideSummary } from "./ride_summary.ts";
-import { RideSummarySheet, RideSummarySheetState } from "./ride_summary_sheet.tsx";
 import {
   type FavoriteRideActions,
   favoriteRideItem,
   type OwnRideActions,
   ownRideItem,
-  type RidesPageProps,
-} from "./rides_page.tsx";
+} from "./ride_explorer_items.ts";
+import { analyzeRideRoadTypes } from "./ride_road_type_analysis.ts";
+import { RideSummary } from "./ride_summary.ts";
+import { RideSummarySheet, RideSummarySheetState } from "./ride_summary_sheet.tsx";
+import type { RidesPageProps } from "./rides_page.tsx";
 
 /** What the rides need of the route explorer's community side; set by it. */
 export interface RideExplorerHooks {

@@ -11,21 +11,15 @@ import {
 } from "../alerts/pilot_alert_overlays.tsx";
 import { FriendsMapButton } from "../community/friends_map_button.tsx";
 import { NotificationInboxButton } from "../notifications/notification_inbox_button.tsx";
-import { RouteManeuverBanner } from "../positioning/maneuver_banner.tsx";
 import { RadioMiniControl } from "../radio/radio_mini_control.tsx";
 import { useNotifier } from "../radio/use_notifier.ts";
-import {
-  LiveRecordingBadge,
-  liveRecordingText,
-  PilotRecordingButton,
-} from "../rides/pilot_recording_controls.tsx";
+import { PilotRecordingButton } from "../rides/pilot_recording_controls.tsx";
 import { CloseIcon, MenuIcon, PlayArrowIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { PilotAudioMenuButton, PilotMicrophoneButton } from "../voice/pilot_voice_controls.tsx";
 import { PilotDirectionArrow } from "./direction_arrow.tsx";
 import { MainMapView } from "./main_map_view.tsx";
-import { pilotGpsStatus, speedLabel } from "./map_tab_texts.ts";
 import type { NavigationScreenState } from "./navigation_screen_state.ts";
 import {
   PILOT_CONTROL,
@@ -33,10 +27,10 @@ import {
   pilotControlsClearance,
   RecenterButton,
   RoundMapButton,
-  SpeedCard,
   usePilotPalette,
 } from "./pilot_controls.tsx";
 import { PILOT_EDGE, PILOT_GAP, pilotLayout } from "./pilot_layout.ts";
+import { LiveManeuverBanner, LiveRideBadge, LiveSpeedCard, useLiveValue } from "./pilot_live_values.tsx";
 import { occupiedHeight, useTextScale } from "./pilot_navigation_bar.tsx";
 import { PilotStatusHeader } from "./pilot_status_header.tsx";
 
@@ -78,7 +72,8 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
   const compact = riding && landscape;
   const layout = pilotLayout(compact);
   const buttonSize = layout.buttonSize;
-  const active = pilotActiveAlert(screen);
+  // Which alert asks for an answer moves with the position: read again on every fix.
+  const active = useLiveValue(screen, () => pilotActiveAlert(screen));
   const rainAlert = active?.type === "Pluie" ? active : null;
   const alertCard = active !== null && rainAlert === null;
   const radioSession = screen.radio.radioVoiceSession;
@@ -86,7 +81,6 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
   const inRoom = radioSession.currentRoom !== null;
   const openRadio = () => screen.selectTab(3);
   const radioControl = <RadioMiniControl session={radioSession} onOpen={openRadio} compact riding />;
-  const now = Date.now() * 1000;
   const hasPosition = screen.lastPosition !== null;
   const inbox = screen.notifications.notificationInbox;
   const messenger = useMessenger();
@@ -223,18 +217,16 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
             />
           </Box>
         )}
-        {riding && following.followedRoute !== null && following.currentManeuver !== null && (
-          <Box
-            data-testid="pilot-maneuver"
+        {riding && (
+          <LiveManeuverBanner
+            screen={screen}
             sx={{
               position: "absolute",
               left: compact ? layout.compactContentLeft : 12,
               top: 12,
               right: layout.sideInset,
             }}
-          >
-            <RouteManeuverBanner maneuver={following.currentManeuver} />
-          </Box>
+          />
         )}
         {riding && inRoom && !compact && (
           <Box
@@ -373,36 +365,10 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
               compact={compact}
               recordingBadge={
                 screen.rideRecording ? (
-                  <LiveRecordingBadge
-                    palette={palette}
-                    landscape={landscape}
-                    text={liveRecordingText(screen.recording.liveDistance, screen.recording.liveRideDuration)}
-                  />
+                  <LiveRideBadge screen={screen} palette={palette} landscape={landscape} />
                 ) : null
               }
-              speedCard={
-                <SpeedCard
-                  compact={compact}
-                  palette={palette}
-                  speedLabel={speedLabel(
-                    {
-                      lastPosition: screen.lastPosition,
-                      speedAt: location.speedAt,
-                      speedKmh: location.speedKmh,
-                    },
-                    now,
-                  )}
-                  gpsStatus={pilotGpsStatus(
-                    {
-                      lastPosition: screen.lastPosition,
-                      gpsStatusText: location.gpsStatusText,
-                      lastRoadMatch: location.lastRoadMatch,
-                      locationRefused: location.locationRefused,
-                    },
-                    now,
-                  )}
-                />
-              }
+              speedCard={<LiveSpeedCard screen={screen} compact={compact} palette={palette} />}
             />
           </Box>
         )}

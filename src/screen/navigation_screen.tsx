@@ -1,14 +1,9 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useSyncExternalStore } from "react";
-import { AccountPage } from "../app/account_page.tsx";
+import { lazy, memo, type ReactNode, Suspense, useEffect, useRef, useSyncExternalStore } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
-import { CommunityExplorerTab } from "../explorer/community_explorer_tab.tsx";
-import { FeedTab } from "../feed/screen_feed_tab.tsx";
 import { RouteFollowingDialogs } from "../positioning/route_following_dialogs.tsx";
-import { RadioTab } from "../radio/radio_tab.tsx";
 import { RideOverlayHost } from "../rides/ride_overlay_host.tsx";
-import { RidesPage } from "../rides/rides_page.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator, usePopToFirst } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
@@ -17,6 +12,15 @@ import { isNightMap } from "./main_map_style.ts";
 import { MapTabPage } from "./map_tab_page.tsx";
 import { NavigationScreenState, TAB_LABELS } from "./navigation_screen_state.ts";
 import { PilotNavigationBar } from "./pilot_navigation_bar.tsx";
+
+// The other tabs' pages load on their first visit: the start carries only the map.
+const RidesPage = lazy(() => import("../rides/rides_page.tsx").then((m) => ({ default: m.RidesPage })));
+const FeedTab = lazy(() => import("../feed/screen_feed_tab.tsx").then((m) => ({ default: m.FeedTab })));
+const CommunityExplorerTab = lazy(() =>
+  import("../explorer/community_explorer_tab.tsx").then((m) => ({ default: m.CommunityExplorerTab })),
+);
+const RadioTab = lazy(() => import("../radio/radio_tab.tsx").then((m) => ({ default: m.RadioTab })));
+const AccountPage = lazy(() => import("../app/account_page.tsx").then((m) => ({ default: m.AccountPage })));
 
 /**
  * The main screen, first page of the signed-in navigator: the five tabs kept alive together, the
@@ -60,6 +64,14 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
   });
 
   const tabIndex = screen.tabIndex;
+  const visited = useRef(new Set<number>()).current;
+  visited.add(tabIndex);
+  const version = screen.version;
+  const pane = (index: number, body: () => ReactNode) => (
+    <TabPane shown={tabIndex === index} label={TAB_LABELS[index] ?? ""}>
+      {visited.has(index) && <TabBody shown={tabIndex === index} version={version} body={body} />}
+    </TabPane>
+  );
   const riding = screen.riding;
   const nightMap = isNightMap(screen.mainMap.autoNightMap, screen.platformDark);
   const lightBackground = tabIndex === 0 ? !nightMap : theme.palette.mode === "light";
@@ -81,22 +93,24 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
           pb: riding || tabIndex !== 0 ? "env(safe-area-inset-bottom)" : 0,
         }}
       >
-        <TabPane shown={tabIndex === 0} label={TAB_LABELS[0]}>
+        {pane(0, () => (
           <MapTab screen={screen} />
-        </TabPane>
-        <TabPane shown={tabIndex === 1} label={TAB_LABELS[1]}>
+        ))}
+        {pane(1, () => (
           <RidesPage {...screen.rides.buildRidesPage()} />
-        </TabPane>
-        <TabPane shown={tabIndex === 2} label={TAB_LABELS[2]}>
-          <FeedTab screen={screen} />
-          <CommunityExplorerTab screen={screen} />
-        </TabPane>
-        <TabPane shown={tabIndex === 3} label={TAB_LABELS[3]}>
+        ))}
+        {pane(2, () => (
+          <>
+            <FeedTab screen={screen} />
+            <CommunityExplorerTab screen={screen} />
+          </>
+        ))}
+        {pane(3, () => (
           <RadioTab screen={screen} />
-        </TabPane>
-        <TabPane shown={tabIndex === 4} label={TAB_LABELS[4]}>
+        ))}
+        {pane(4, () => (
           <AccountPage {...screen.account.buildAccountPage(navigator)} />
-        </TabPane>
+        ))}
       </Box>
       {showBar && (
         <Box sx={{ position: "absolute", zIndex: 1, left: 0, right: 0, bottom: 0 }}>
@@ -112,6 +126,17 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
     </Box>
   );
 }
+
+/**
+ * A visited tab's content. Hidden, it keeps its state but does not render again when the screen
+ * changes; shown again, it renders with what changed meanwhile.
+ */
+const TabBody = memo(
+  function TabBody({ body }: { shown: boolean; version: number; body: () => ReactNode }) {
+    return <Suspense fallback={null}>{body()}</Suspense>;
+  },
+  (before, after) => before.shown === after.shown && (!after.shown || before.version === after.version),
+);
 
 /** One tab of the indexed stack: kept mounted (and its map alive) while another tab is shown. */
 function TabPane({ shown, label, children }: { shown: boolean; label: string; children?: ReactNode }) {

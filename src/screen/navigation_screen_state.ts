@@ -67,6 +67,11 @@ export class NavigationScreenState extends PageController {
   lifecycleGeneration = 0;
   /** Bumped to rebuild only the map tab. */
   readonly mapOverlayNotifier = new Observable(0);
+  /**
+   * Bumped on every fix and clock tick: the few components showing the position, speed, heading,
+   * manoeuvre or GPS text read their value again and render only when it changed.
+   */
+  readonly liveValuesNotifier = new Observable(0);
   readonly preferences: PreferencesStore;
   /** The phone is set to a dark appearance. */
   platformDark = false;
@@ -295,6 +300,7 @@ export class NavigationScreenState extends PageController {
     this.#brightnessSubscription?.();
     void this.env.appOrientation.setPilotEnabled(false).catch(() => {});
     this.mapOverlayNotifier.dispose();
+    this.liveValuesNotifier.dispose();
     this.lifecycleGeneration += 1;
     this.authSubscription?.();
     this.authSubscription = null;
@@ -388,6 +394,11 @@ export class NavigationScreenState extends PageController {
   /** Rebuilds only the map tab (speed, badges, banners), and only when it is on screen. */
   refreshMapOverlay(): void {
     if (this.mainMapIsVisible) this.mapOverlayNotifier.value += 1;
+  }
+
+  /** A fix or a clock tick: only what shows a per-fix value reads again, and only on the map tab. */
+  refreshLiveValues(): void {
+    if (this.mainMapIsVisible) this.liveValuesNotifier.value += 1;
   }
 
   /** A short plain snack bar, while the screen is shown. */

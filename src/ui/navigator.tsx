@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import {
   createContext,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -149,7 +150,10 @@ function RouteLayer({
       }}
     >
       <NavigatorContext.Provider value={handle}>
-        <BackScopeProvider scope={scope}>{route.page}</BackScopeProvider>
+        <BackScopeProvider scope={scope}>
+          {/* Pages load on their first opening. */}
+          <Suspense fallback={null}>{route.page}</Suspense>
+        </BackScopeProvider>
       </NavigatorContext.Provider>
     </Box>
   );

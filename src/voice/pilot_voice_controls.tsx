@@ -1,6 +1,8 @@
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { useLiveValue } from "../screen/pilot_live_values.tsx";
 import { PilotAudioMenu } from "./pilot_audio_menu.tsx";
 import { PilotVoiceControl } from "./pilot_voice_control.tsx";
+import type { ScreenVoice } from "./screen_voice.ts";
 
 /** The Pilote's microphone button, showing the screen's voice state and forwarding taps. */
 export function PilotMicrophoneButton({
@@ -12,6 +14,9 @@ export function PilotMicrophoneButton({
 }) {
   const voice = screen.voice;
   const engine = voice.voiceCommands;
+  // Parts of the voice state move without telling the screen (a start attempt ending, a dropped
+  // command): the controls look again on every fix and clock tick, and render when what they show moved.
+  useLiveValue(screen, () => shownVoiceState(voice, screen.voiceAnnouncements));
   return (
     <PilotVoiceControl
       listening={voice.voiceListening && voice.canListenForVoiceCommands}
@@ -47,4 +52,23 @@ export function PilotAudioMenuButton({ screen, size }: { screen: NavigationScree
       size={size}
     />
   );
+}
+
+/** What the controls show, as one comparable text. */
+function shownVoiceState(voice: ScreenVoice, soundOn: boolean): string {
+  const engine = voice.voiceCommands;
+  return JSON.stringify([
+    voice.voiceListening && voice.canListenForVoiceCommands,
+    engine.isActive && engine.commandWindow,
+    voice.voiceError,
+    voice.radioBusy,
+    voice.manualCommandStarting ||
+      voice.voiceStartInProgress ||
+      voice.commandWindowRequested ||
+      voice.voiceProcessing,
+    voice.pilotMicrophonePrompt,
+    voice.pilotMicrophoneDescription,
+    soundOn,
+    voice.voiceCommandsEnabled,
+  ]);
 }
