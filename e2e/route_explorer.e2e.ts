@@ -152,3 +152,27 @@ test("short of the whole page, the sheet also drags from its list, and a card is
   await drawing.tap();
   await expect(explorer.getByText("Tout voir", { exact: true })).toBeVisible();
 });
+
+test("the period calendar marks the chosen days in the app's colour", async ({ page, backend }) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Fil" }).tap({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Explorer les trajets" }).tap();
+  await page
+    .getByRole("tabpanel", { name: "Fil" })
+    .getByRole("button", { name: "Filtres des parcours" })
+    .tap();
+  await page.getByRole("button", { name: "Choisir dans le calendrier" }).tap();
+  const calendar = page.getByRole("dialog", { name: "Dates de la sortie" });
+  const days = calendar.getByRole("button", {
+    name: /^(lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche) /,
+  });
+  await days.nth(2).tap();
+  await days.nth(5).tap();
+  const primary = await page
+    .getByRole("button", { name: "Choisir ces dates" })
+    .evaluate((button) => getComputedStyle(button).backgroundColor);
+  for (const chosen of [days.nth(2), days.nth(5)])
+    await expect.poll(() => chosen.evaluate((day) => getComputedStyle(day).backgroundColor)).toBe(primary);
+});

@@ -22,6 +22,17 @@ test("the production build starts on the French shell", async ({ page }) => {
   });
 });
 
+test("the page names an icon the server has, so the browser asks for no missing one", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: INTRODUCTION })).toBeVisible();
+  const icon = await page.evaluate(
+    () => document.querySelector('link[rel~="icon"]')?.getAttribute("href") ?? null,
+  );
+  const answer = await page.request.get(icon ?? "/favicon.ico");
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()["content-type"]).toContain("image/");
+});
+
 for (const [stored, scheme, background] of [
   ["dark", "light", "rgb(41, 41, 45)"],
   ["light", "dark", "rgb(243, 243, 241)"],

@@ -171,3 +171,33 @@ test("a ride's share token opens it for anyone holding it, even private; only it
   });
   expect((await max.db.rpc("get_ride_by_share_token", { p_share_token: "nope" })).data).toBeNull();
 });
+
+test("what the rider writes is stamped when it is written, so the newest shows first", async () => {
+  const { riderId, db } = await demoRider();
+  const post = await db
+    .from("social_posts")
+    .insert({ owner_id: riderId, body: "Qui roule ce soir ?" })
+    .select("id")
+    .single();
+  const feed = await db
+    .from("social_posts")
+    .select("body")
+    .order("created_at", { ascending: false, nullsFirst: false })
+    .limit(1);
+  expect(feed.data).toEqual([{ body: "Qui roule ce soir ?" }]);
+  const ride = await db
+    .from("rides")
+    .insert({ owner_id: riderId, title: "Soir", is_public: true, started_at: "2026-05-01T08:00:00Z" })
+    .select("id")
+    .single();
+  for (const [table, row] of [
+    ["social_post_comments", { post_id: post.data?.id, owner_id: riderId, body: "Moi" }],
+    ["ride_comments", { ride_id: ride.data?.id, owner_id: riderId, body: "Belle boucle" }],
+    ["ride_reviews", { ride_id: ride.data?.id, owner_id: riderId, rating: 5 }],
+    ["ride_photos", { ride_id: ride.data?.id, owner_id: riderId, storage_path: "p/1.jpg" }],
+    ["social_post_photos", { post_id: post.data?.id, storage_path: "p/2.jpg" }],
+  ] as const) {
+    const written = await db.from(table).insert(row).select("created_at").single();
+    expect(Date.parse(String(written.data?.created_at)), table).toBeGreaterThan(Date.now() - 60_000);
+  }
+});

@@ -37,6 +37,16 @@ export const DEMO_TABLES = [
   "feedback_reports",
 ] as const;
 
+/** Tables whose rows the app writes without a time and later reads newest first. */
+const STAMPED_TABLES = [
+  "social_posts",
+  "social_post_photos",
+  "social_post_comments",
+  "ride_comments",
+  "ride_photos",
+  "ride_reviews",
+] as const;
+
 export const DEMO_BUCKETS = [
   "profile-photos",
   "ride-photos",
@@ -60,10 +70,14 @@ export function demoBackend(password: string): DemoBackend {
   const backend = new FakeBackend({ publishableKey: DEMO_PUBLISHABLE_KEY, auth: { autoConfirm: true } });
   backend.store.onlyTables(DEMO_TABLES);
   backend.storage.onlyBuckets(DEMO_BUCKETS);
+  // The real tables stamp a new row with the time it was written; the app orders by that stamp.
+  const stamped = () => ({ created_at: new Date().toISOString() });
   // Others see a ride only once it is public; its owner always does.
   backend.store.defineTable("rides", {
     policy: (row, user) => row.is_public === true || (user !== null && row.owner_id === user.id),
+    defaults: stamped,
   });
+  for (const table of STAMPED_TABLES) backend.store.defineTable(table, { defaults: stamped });
   // A rider reads, marks and deletes their own notifications only.
   backend.store.defineTable("app_notifications", {
     policy: (row, user) => user !== null && row.recipient_id === user.id,

@@ -5,9 +5,10 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
+import { alpha, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { type CSSProperties, useState } from "react";
 import { type DateRange, DayPicker } from "react-day-picker";
 import { fr } from "react-day-picker/locale/fr";
 import "react-day-picker/style.css";
@@ -37,6 +38,12 @@ export function RoutePeriodDialog({
     initial === null ? undefined : { from: jsDate(initial.first), to: jsDate(initial.last) },
   );
   const [typing, setTyping] = useState(false);
+  const accent = useTheme().palette.primary.main;
+  // The calendar's own stylesheet is blue; it takes the app's colour as the rest of the page.
+  const calendarColours = {
+    "--rdp-accent-color": accent,
+    "--rdp-accent-background-color": alpha(accent, 0.14),
+  } as CSSProperties;
   const first = range?.from === undefined ? null : localDate(range.from);
   const last = range?.to === undefined ? first : localDate(range.to);
   return (
@@ -74,6 +81,7 @@ export function RoutePeriodDialog({
               defaultMonth={range?.to ?? range?.from ?? jsDate(latest)}
               disabled={[{ before: jsDate(earliest) }, { after: jsDate(latest) }]}
               captionLayout="dropdown"
+              style={calendarColours}
             />
           </DialogContent>
           <DialogActions>
