@@ -1,4 +1,4 @@
-import { type AuthChangeEvent, createClient, type Session, type SupabaseClient } from "@supabase/supabase-js";
+import type { AuthChangeEvent, Session, SupabaseClient } from "@supabase/supabase-js";
 import type { AuthEvent, AuthEventKind, AuthSession, AuthSessionSource } from "../app/auth_session.ts";
 import { Emitter, type Unsubscribe } from "../core/emitter.ts";
 import { asObject } from "../core/json.ts";
@@ -45,7 +45,13 @@ export class BackendClient implements AuthSessionSource {
    */
   static async create(options: BackendClientOptions): Promise<BackendClient> {
     const storage = new GuardedAuthStorage(options.storage);
-    const stored = readStoredSession(await storage.getItem(AUTH_STORAGE_KEY));
+    // The client library comes in its own chunk, fetched alongside the map engine's rather than
+    // before the first screen.
+    const [{ createClient }, storedText] = await Promise.all([
+      import("@supabase/supabase-js"),
+      storage.getItem(AUTH_STORAGE_KEY),
+    ]);
+    const stored = readStoredSession(storedText);
     const supabase = createClient(options.url, options.publishableKey, {
       auth: {
         flowType: "pkce",
