@@ -45,10 +45,8 @@ export class BackendClient implements AuthSessionSource {
    */
   static async create(options: BackendClientOptions): Promise<BackendClient> {
     const storage = new GuardedAuthStorage(options.storage);
-    // The client library comes in its own chunk, fetched alongside the map engine's rather than
-    // before the first screen.
     const [{ createClient }, storedText] = await Promise.all([
-      import("@supabase/supabase-js"),
+      loadBackendLibrary(),
       storage.getItem(AUTH_STORAGE_KEY),
     ]);
     const stored = readStoredSession(storedText);
@@ -184,6 +182,24 @@ function toAuthSession(session: Session): AuthSession {
       metadata: asObject(session.user.user_metadata) ?? {},
     },
   };
+}
+
+type BackendLibrary = typeof import("@supabase/supabase-js");
+let library: Promise<BackendLibrary> | null = null;
+
+/**
+ * The client library comes in its own chunk, off the start's download; the start asks for it at once,
+ * so that it arrives while the rest of the start runs. A failed load is tried again by the next call.
+ */
+export function loadBackendLibrary(): Promise<BackendLibrary> {
+  if (library === null) {
+    const loading = import("@supabase/supabase-js");
+    library = loading;
+    loading.catch(() => {
+      if (library === loading) library = null;
+    });
+  }
+  return library;
 }
 
 /** The backend client for this build, or null when the build carries no backend. */
