@@ -59,21 +59,25 @@ const MAX_CODES_PER_PICTURE = 4;
 type Decoder = typeof import("zxing-wasm/reader");
 let decoder: Promise<Decoder> | null = null;
 function loadDecoder(): Promise<Decoder> {
-  decoder ??= Promise.all([
-    import("zxing-wasm/reader"),
-    import("zxing-wasm/reader/zxing_reader.wasm?url"),
-  ]).then(([reader, wasm]) => {
-    reader.prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasm.default : prefix + path),
-      },
+  if (decoder === null) {
+    const loading = Promise.all([
+      import("zxing-wasm/reader"),
+      import("zxing-wasm/reader/zxing_reader.wasm?url"),
+    ]).then(([reader, wasm]) => {
+      reader.prepareZXingModule({
+        overrides: {
+          locateFile: (path: string, prefix: string) =>
+            path.endsWith(".wasm") ? wasm.default : prefix + path,
+        },
+      });
+      return reader;
     });
-    return reader;
-  });
-  // A failed load (network lost mid-update) is tried again with the next picture.
-  decoder.catch(() => {
-    decoder = null;
-  });
+    decoder = loading;
+    // A failed load (network lost mid-update) is tried again with the next picture.
+    loading.catch(() => {
+      if (decoder === loading) decoder = null;
+    });
+  }
   return decoder;
 }
 
