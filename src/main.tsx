@@ -2,9 +2,12 @@ import { createRoot } from "react-dom/client";
 import { AppEnvironment } from "./app/app_environment.ts";
 import { main } from "./app/app_main.ts";
 import { KavroApp } from "./app/kavro_app.tsx";
-import { createBackendClient } from "./platform/backend_client.ts";
+import { createBackendClient, loadBackendLibrary } from "./platform/backend_client.ts";
 import { buildSettings } from "./platform/build_settings.ts";
 import { createDevicePlatform } from "./platform/device_platform.ts";
+
+// Fetched while the platform gets ready: the backend client is built before the first screen.
+if (buildSettings.supabaseConfigured) void loadBackendLibrary().catch(() => {});
 
 const env = new AppEnvironment(createDevicePlatform(buildSettings), buildSettings);
 

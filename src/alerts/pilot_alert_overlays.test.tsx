@@ -73,7 +73,7 @@ describe("alerts over the Pilote", () => {
     const { screen } = await riding();
     const user = userEvent.setup();
     await user.click(view.getByRole("button", { name: "Signaler un danger" }));
-    expect(view.getByText("Choisis rapidement ce que tu vois.")).toBeTruthy();
+    expect(await view.findByText("Choisis rapidement ce que tu vois.")).toBeTruthy();
     const tiles = ["Police", "Radar", "Accident", "Travaux", "Objet sur la chaussée", "Nid-de-poule"];
     for (const kind of tiles) expect(view.getByRole("button", { name: kind })).toBeTruthy();
     await user.click(view.getByRole("button", { name: "Nid-de-poule" }));

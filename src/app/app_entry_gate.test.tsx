@@ -96,7 +96,7 @@ test("a fresh start with an expired session shows the recovery page over an empt
   expect(screen.getByRole("button", { name: "écran 0" })).toBeTruthy();
 
   act(() => source.emit("signedOut", null));
-  expect(screen.getByText(/commence ici/)).toBeTruthy();
+  expect(await screen.findByText(/commence ici/)).toBeTruthy();
   act(() => source.emit("other", scriptedSession("u1", nowSeconds() + 3600)));
   expect(screen.getByRole("button", { name: "écran 0" })).toBeTruthy();
 });

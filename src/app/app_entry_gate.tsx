@@ -2,18 +2,24 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import type { AppLifecycle } from "../platform/app_lifecycle.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import { LockClockIcon, RefreshIcon } from "../ui/icons.tsx";
 import { BackBarrier, Navigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { AppEntryGateController } from "./app_entry_gate_controller.ts";
-import { AuthWelcomePage } from "./auth_pages.tsx";
-import { NewPasswordPage } from "./auth_pages_recovery.tsx";
 import type { AuthSessionSource } from "./auth_session.ts";
 import { AuthSessionController } from "./auth_session_controller.ts";
-import { OnboardingPage } from "./onboarding_page.tsx";
+
+// A signed-in rider's start does without the introduction and the sign-in pages (and their fields).
+const OnboardingPage = lazy(() =>
+  import("./onboarding_page.tsx").then((m) => ({ default: m.OnboardingPage })),
+);
+const AuthWelcomePage = lazy(() => import("./auth_pages.tsx").then((m) => ({ default: m.AuthWelcomePage })));
+const NewPasswordPage = lazy(() =>
+  import("./auth_pages_recovery.tsx").then((m) => ({ default: m.NewPasswordPage })),
+);
 
 interface AppEntryGateProps {
   /** Null when the build carries no backend: no session controller, the sign-in pages say so. */
@@ -41,20 +47,23 @@ export function AppEntryGate({ auth, preferences, lifecycle, builder, onSignOut 
   }, [gate, lifecycle]);
 
   const view = gate.view();
+  const loading = (
+    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress aria-label="Chargement" />
+    </Box>
+  );
   switch (view.kind) {
     case "loading":
-      return (
-        <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress aria-label="Chargement" />
-        </Box>
-      );
+      return loading;
     case "onboarding":
       return (
-        <OnboardingPage
-          onFinish={() => void gate.finishPresentation()}
-          busy={gate.finishingOnboarding}
-          errorText={gate.onboardingError}
-        />
+        <Suspense fallback={loading}>
+          <OnboardingPage
+            onFinish={() => void gate.finishPresentation()}
+            busy={gate.finishingOnboarding}
+            errorText={gate.onboardingError}
+          />
+        </Suspense>
       );
     case "newPassword":
       return (

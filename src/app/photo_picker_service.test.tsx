@@ -13,8 +13,8 @@ afterEach(cleanup);
 
 const photo = (name: string) => new File([new Uint8Array([1, 2, 3])], name, { type: "image/jpeg" });
 
-/** Opens the sheet as a page would, and answers the promise of its result. */
-function openSheet(
+/** Opens the sheet as a page would, waits for it, and answers the promise of its result. */
+async function openSheet(
   allowMultiple: boolean,
   picker = new FakeImagePicker(),
   reencoder = new FakePhotoReencoder(),
@@ -35,12 +35,13 @@ function openSheet(
   act(() => {
     result = pickPhotosWithSource({ sheets, picker, reencoder }, allowMultiple);
   });
+  await screen.findByText("Choisir une source");
   return { picker, sheets, result, back: () => act(() => backPresses.emit()) };
 }
 
 describe("pickPhotosWithSource", () => {
-  test("offers the two sources under its title", () => {
-    openSheet(false);
+  test("offers the two sources under its title", async () => {
+    await openSheet(false);
     expect(screen.getByText("Choisir une source")).toBeTruthy();
     expect(screen.getByText("Galerie photos")).toBeTruthy();
     expect(screen.getByText("Choisir parmi les photos du téléphone")).toBeTruthy();
@@ -58,9 +59,9 @@ describe("pickPhotosWithSource", () => {
         fireEvent.click(backdrop);
       },
     ],
-    ["the system back", (s: ReturnType<typeof openSheet>) => s.back()],
+    ["the system back", (s: Awaited<ReturnType<typeof openSheet>>) => s.back()],
   ])("dismissing it by %s answers nothing and opens no picker", async (_how, dismiss) => {
-    const opened = openSheet(true);
+    const opened = await openSheet(true);
     await act(async () => dismiss(opened));
     await expect(opened.result).resolves.toEqual([]);
     expect(opened.picker.calls).toEqual([]);
@@ -70,7 +71,7 @@ describe("pickPhotosWithSource", () => {
   test("the gallery is asked for quality 90 with full metadata; single choice keeps one file", async () => {
     const picker = new FakeImagePicker();
     picker.files = [photo("a.jpg"), photo("b.jpg")];
-    const opened = openSheet(false, picker);
+    const opened = await openSheet(false, picker);
     fireEvent.click(screen.getByText("Galerie photos"));
     const files = await opened.result;
     expect(files.map((f) => f.name)).toEqual(["a.jpg"]);
@@ -84,7 +85,7 @@ describe("pickPhotosWithSource", () => {
     const picker = new FakeImagePicker();
     picker.files = [photo("a.png"), photo("b.webp")];
     const reencoder = new FakePhotoReencoder();
-    const opened = openSheet(true, picker, reencoder);
+    const opened = await openSheet(true, picker, reencoder);
     fireEvent.click(screen.getByText("Gestionnaire de fichiers"));
     expect((await opened.result).map((f) => f.name)).toEqual(["a.png", "b.webp"]);
     expect(reencoder.reencoded).toEqual(picker.files);
@@ -100,14 +101,14 @@ describe("pickPhotosWithSource", () => {
   });
 
   test("a cancelled chooser answers an empty list; a failing one reaches the caller", async () => {
-    const cancelled = openSheet(false);
+    const cancelled = await openSheet(false);
     fireEvent.click(screen.getByText("Galerie photos"));
     await expect(cancelled.result).resolves.toEqual([]);
     cleanup();
 
     const picker = new FakeImagePicker();
     picker.error = new Error("indisponible");
-    const failing = openSheet(false, picker);
+    const failing = await openSheet(false, picker);
     fireEvent.click(screen.getByText("Gestionnaire de fichiers"));
     await expect(failing.result).rejects.toThrow("indisponible");
   });

@@ -1,4 +1,4 @@
-import { type AuthChangeEvent, createClient, type Session, type SupabaseClient } from "@supabase/supabase-js";
+import type { AuthChangeEvent, Session, SupabaseClient } from "@supabase/supabase-js";
 import type { AuthEvent, AuthEventKind, AuthSession, AuthSessionSource } from "../app/auth_session.ts";
 import { Emitter, type Unsubscribe } from "../core/emitter.ts";
 import { asObject } from "../core/json.ts";
@@ -45,7 +45,11 @@ export class BackendClient implements AuthSessionSource {
    */
   static async create(options: BackendClientOptions): Promise<BackendClient> {
     const storage = new GuardedAuthStorage(options.storage);
-    const stored = readStoredSession(await storage.getItem(AUTH_STORAGE_KEY));
+    const [{ createClient }, storedText] = await Promise.all([
+      loadBackendLibrary(),
+      storage.getItem(AUTH_STORAGE_KEY),
+    ]);
+    const stored = readStoredSession(storedText);
     const supabase = createClient(options.url, options.publishableKey, {
       auth: {
         flowType: "pkce",
@@ -178,6 +182,24 @@ function toAuthSession(session: Session): AuthSession {
       metadata: asObject(session.user.user_metadata) ?? {},
     },
   };
+}
+
+type BackendLibrary = typeof import("@supabase/supabase-js");
+let library: Promise<BackendLibrary> | null = null;
+
+/**
+ * The client library comes in its own chunk, off the start's download; the start asks for it at once,
+ * so that it arrives while the rest of the start runs. A failed load is tried again by the next call.
+ */
+export function loadBackendLibrary(): Promise<BackendLibrary> {
+  if (library === null) {
+    const loading = import("@supabase/supabase-js");
+    library = loading;
+    loading.catch(() => {
+      if (library === loading) library = null;
+    });
+  }
+  return library;
 }
 
 /** The backend client for this build, or null when the build carries no backend. */

@@ -1,4 +1,4 @@
-import { Camera, type MediaResult, MediaTypeSelection } from "@capacitor/camera";
+import type { Camera, MediaResult } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 
 /** A group of file types the file selector offers, such as "Photos": jpg, jpeg, png, webp. */
@@ -85,6 +85,12 @@ export class BrowserImagePicker implements ImagePicker {
 /** The parts of @capacitor/camera used here, so that tests can hand their own. */
 export type CameraPort = Pick<typeof Camera, "chooseFromGallery">;
 
+// The plugin comes with the first gallery opened: the start of the app does without it.
+const cameraPlugin = () => import("@capacitor/camera");
+const lazyCamera: CameraPort = {
+  chooseFromGallery: async (options) => (await cameraPlugin()).Camera.chooseFromGallery(options),
+};
+
 /** How a file the gallery handed is read; the web view's `fetch` reads its local addresses. */
 export type LocalFileReader = (webPath: string) => Promise<Blob>;
 
@@ -101,12 +107,13 @@ const GALLERY_EXTENSIONS: Readonly<Record<string, string>> = {
  */
 export class CapacitorImagePicker implements ImagePicker {
   constructor(
-    private readonly camera: CameraPort = Camera,
+    private readonly camera: CameraPort = lazyCamera,
     private readonly files: ImagePicker = new BrowserImagePicker(),
     private readonly read: LocalFileReader = async (webPath) => (await fetch(webPath)).blob(),
   ) {}
 
   async pickFromGallery(options: GalleryPickOptions): Promise<File[]> {
+    const { MediaTypeSelection } = await cameraPlugin();
     let results: readonly MediaResult[];
     try {
       ({ results } = await this.camera.chooseFromGallery({

@@ -1,5 +1,3 @@
-import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
-import readerWasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { Emitter, type Unsubscribe } from "../core/emitter.ts";
 import { asObject, readArray } from "../core/json.ts";
 
@@ -56,16 +54,31 @@ const FRAMES_TO_FORGET = 5;
 /** Codes looked for in one picture: a room code next to another code is still found. */
 const MAX_CODES_PER_PICTURE = 4;
 
-// The decoder is shipped with the app: it is never fetched from elsewhere.
-let decoderPrepared = false;
-function prepareDecoder(): void {
-  if (decoderPrepared) return;
-  decoderPrepared = true;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? readerWasmUrl : prefix + path),
-    },
-  });
+// The decoder is shipped with the app (never fetched from elsewhere) and loaded with the first picture
+// to read, so that the start goes without it.
+type Decoder = typeof import("zxing-wasm/reader");
+let decoder: Promise<Decoder> | null = null;
+function loadDecoder(): Promise<Decoder> {
+  if (decoder === null) {
+    const loading = Promise.all([
+      import("zxing-wasm/reader"),
+      import("zxing-wasm/reader/zxing_reader.wasm?url"),
+    ]).then(([reader, wasm]) => {
+      reader.prepareZXingModule({
+        overrides: {
+          locateFile: (path: string, prefix: string) =>
+            path.endsWith(".wasm") ? wasm.default : prefix + path,
+        },
+      });
+      return reader;
+    });
+    decoder = loading;
+    // A failed load (network lost mid-update) is tried again with the next picture.
+    loading.catch(() => {
+      if (decoder === loading) decoder = null;
+    });
+  }
+  return decoder;
 }
 
 export class BrowserQrScannerFactory implements QrScannerFactory {
@@ -230,7 +243,7 @@ async function readCodes(
   const context = canvas.getContext("2d", { willReadFrequently: true });
   if (context === null) return [];
   context.drawImage(source, 0, 0, w, h);
-  prepareDecoder();
+  const { readBarcodes } = await loadDecoder();
   const results = await readBarcodes(context.getImageData(0, 0, w, h), {
     formats: ["QRCode"],
     maxNumberOfSymbols: MAX_CODES_PER_PICTURE,

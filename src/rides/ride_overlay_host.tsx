@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, Suspense, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { BackScope } from "../ui/back_scope.ts";
 import type { ModalSheet, ModalSheets } from "../ui/modal_sheets.ts";
 import { BackScopeProvider, useBackScope } from "../ui/navigator.tsx";
@@ -30,5 +30,9 @@ function RideOverlay({ sheet, children }: { sheet: ModalSheet; children: ReactNo
     () => new BackScope({ handler: { canHandleBack: () => true, handleBack: () => sheet.dismiss() } }),
   );
   useLayoutEffect(() => parent.attach(scope), [parent, scope]);
-  return <BackScopeProvider scope={scope}>{children}</BackScopeProvider>;
+  return (
+    <BackScopeProvider scope={scope}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </BackScopeProvider>
+  );
 }

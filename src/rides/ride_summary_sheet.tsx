@@ -21,49 +21,22 @@ import {
   PublicIcon,
   ShareIcon,
 } from "../ui/icons.tsx";
-import { PageController } from "../ui/page_controller.ts";
 import { RideStat } from "../ui/ride_stat.tsx";
 import { RoutePreviewMap } from "../ui/route_preview_map.tsx";
 import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
 import { formatRideDate, formatRideDuration, rideTitle } from "./ride_formatting.ts";
 import { PublicOffIcon } from "./ride_icons.tsx";
 import { RidePhotoThumbnail } from "./ride_photo_thumbnail.tsx";
-import type { RoadTypeAnalysisSheet } from "./ride_road_type_analysis.ts";
 import { RideRoadTypeCard } from "./ride_road_type_card.tsx";
 import { RideSummary } from "./ride_summary.ts";
+import type { RideSummarySheetState } from "./ride_summary_sheet_state.ts";
 import { rideCoordinateSegments } from "./screen_recording.ts";
 
 /** Below the photo source sheet (1200), above the tab bar: the pages that open it stay under it. */
 export const RIDE_PAGE_Z_INDEX = 1150;
+export { RideSummarySheetState } from "./ride_summary_sheet_state.ts";
+
 const DEFAULT_CENTER = new LatLng(48.8566, 2.3522);
-
-/** What the open summary shows; disposed when it closes, so late results can tell. */
-export class RideSummarySheetState extends PageController implements RoadTypeAnalysisSheet {
-  analysing = false;
-  analysisMessage: string | null = null;
-  /** Set by the opener. */
-  close: () => void = () => {};
-
-  constructor(public ride: RideSummary) {
-    super();
-  }
-
-  get isOpen(): boolean {
-    return this.mounted;
-  }
-
-  setAnalysing(analysing: boolean): void {
-    this.setState(() => (this.analysing = analysing));
-  }
-
-  setError(text: string | null): void {
-    this.setState(() => (this.analysisMessage = text));
-  }
-
-  showRide(ride: RideSummary): void {
-    this.setState(() => (this.ride = ride));
-  }
-}
 
 /** The route a saved ride gives to follow. */
 export function rideRoute(ride: RideSummary): ImportedRoute {

@@ -3,6 +3,7 @@
  * (from the summary and from the list) and the way to the publish button from the community page.
  * They stack over the tabs, newest on top, drawn by `RideOverlayHost`.
  */
+import { lazy } from "react";
 import type { JsonObject } from "../core/json.ts";
 import type { CommunityRouteExample } from "../explorer/community_route_example.ts";
 import type { RouteExplorerItem } from "../explorer/route_explorer_item.ts";
@@ -10,7 +11,7 @@ import type { NavigationScreenState } from "../screen/navigation_screen_state.ts
 import { ModalSheets } from "../ui/modal_sheets.ts";
 import { rideRepositoryFor } from "./community_ride_repository.ts";
 import { RideConfirmDialog } from "./ride_confirm_dialog.tsx";
-import { RideEditDialog, type RideEditResult } from "./ride_edit_dialog.tsx";
+import type { RideEditResult } from "./ride_edit_dialog.tsx";
 import {
   type FavoriteRideActions,
   favoriteRideItem,
@@ -19,8 +20,16 @@ import {
 } from "./ride_explorer_items.ts";
 import { analyzeRideRoadTypes } from "./ride_road_type_analysis.ts";
 import { RideSummary } from "./ride_summary.ts";
-import { RideSummarySheet, RideSummarySheetState } from "./ride_summary_sheet.tsx";
+import { RideSummarySheetState } from "./ride_summary_sheet_state.ts";
 import type { RidesPageProps } from "./rides_page.tsx";
+
+// Loaded with the first ride opened: the start of the app does without them.
+const RideSummarySheet = lazy(() =>
+  import("./ride_summary_sheet.tsx").then((m) => ({ default: m.RideSummarySheet })),
+);
+const RideEditDialog = lazy(() =>
+  import("./ride_edit_dialog.tsx").then((m) => ({ default: m.RideEditDialog })),
+);
 
 /** What the rides need of the route explorer's community side; set by it. */
 export interface RideExplorerHooks {

@@ -80,7 +80,7 @@ test("going back to the main screen's first page closes the report form", async 
       screen.reporting.reportForm = ReportLocationSnapshot.capture(null);
     }),
   );
-  expect(view.getByText("Choisis rapidement ce que tu vois.")).toBeTruthy();
+  expect(await view.findByText("Choisis rapidement ce que tu vois.")).toBeTruthy();
   act(() => screen.popToFirst());
   await vi.waitFor(() => expect(view.queryByText("Choisis rapidement ce que tu vois.")).toBeNull());
   expect(screen.reporting.reportForm).toBeNull();

@@ -1,9 +1,18 @@
-import Box from "@mui/material/Box";
-import SwipeableDrawer from "@mui/material/SwipeableDrawer";
-import { createContext, type ReactNode, useContext, useLayoutEffect, useSyncExternalStore } from "react";
+import {
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useLayoutEffect,
+  useSyncExternalStore,
+} from "react";
 import { BackScope } from "./back_scope.ts";
-import type { ModalSheet, ModalSheets } from "./modal_sheets.ts";
+import type { ModalSheets } from "./modal_sheets.ts";
 import { useBackScope } from "./navigator.tsx";
+
+// Loaded with the first sheet opened: the start of the app does without the swipeable drawer.
+const SheetLayer = lazy(() => import("./modal_sheet_layer.tsx").then((m) => ({ default: m.SheetLayer })));
 
 const ModalSheetsContext = createContext<ModalSheets | null>(null);
 
@@ -33,39 +42,11 @@ export function ModalSheetHost({ sheets, children }: { sheets: ModalSheets; chil
   return (
     <ModalSheetsContext.Provider value={sheets}>
       {children}
-      {open.map((sheet) => (
-        <SheetLayer key={sheet.id} sheet={sheet} />
-      ))}
+      <Suspense fallback={null}>
+        {open.map((sheet) => (
+          <SheetLayer key={sheet.id} sheet={sheet} />
+        ))}
+      </Suspense>
     </ModalSheetsContext.Provider>
-  );
-}
-
-function SheetLayer({ sheet }: { sheet: ModalSheet }) {
-  return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open
-      onClose={() => sheet.dismiss()}
-      onOpen={() => {}}
-      disableSwipeToOpen
-      slotProps={{
-        paper: {
-          sx: {
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            // Kept clear of the gesture bar and rounded corners of the phone.
-            pb: "env(safe-area-inset-bottom)",
-            pl: "env(safe-area-inset-left)",
-            pr: "env(safe-area-inset-right)",
-          },
-        },
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "action.disabled", mx: "auto", mt: 1.5, mb: 1 }}
-      />
-      {sheet.content}
-    </SwipeableDrawer>
   );
 }

@@ -1,11 +1,10 @@
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
-import { useRef, useState } from "react";
+import { lazy, Suspense, useRef, useState } from "react";
 import { PilotActionButton, usePilotPalette } from "../screen/pilot_controls.tsx";
-import { MicIcon, MicOffIcon, TuneIcon } from "../ui/icons.tsx";
-import { VolumeOffIcon, VolumeUpIcon } from "./voice_icons.tsx";
+import { TuneIcon } from "../ui/icons.tsx";
+
+const PilotAudioMenuList = lazy(() =>
+  import("./pilot_audio_menu_list.tsx").then((m) => ({ default: m.PilotAudioMenuList })),
+);
 
 export interface PilotAudioMenuProps {
   /** Voice announcements on. */
@@ -34,6 +33,7 @@ export function PilotAudioMenu({
 }: PilotAudioMenuProps) {
   const palette = usePilotPalette();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [opened, setOpened] = useState(false);
   const button = useRef<HTMLSpanElement>(null);
   const microphoneSubtitle = radioBusy
     ? "En pause pendant la Radio"
@@ -52,55 +52,30 @@ export function PilotAudioMenu({
           icon={<TuneIcon />}
           size={size}
           tooltip="Son et micro"
-          onPressed={() => setAnchor(button.current)}
+          onPressed={() => {
+            setOpened(true);
+            setAnchor(button.current);
+          }}
         />
       </span>
-      <Menu
-        open={anchor !== null}
-        anchorEl={anchor}
-        onClose={() => setAnchor(null)}
-        transitionDuration={reducedMotion() ? 0 : "auto"}
-        anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
-        transformOrigin={{ vertical: "top", horizontal: "right" }}
-      >
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onToggleSound();
-          }}
-        >
-          <ListItemIcon>{soundOn ? <VolumeUpIcon /> : <VolumeOffIcon />}</ListItemIcon>
-          <ListItemText primary="Son des annonces" secondary={soundOn ? "Activé" : "Coupé"} />
-        </MenuItem>
-        <MenuItem
-          disabled={radioBusy}
-          onClick={() => {
-            setAnchor(null);
-            if (!radioBusy) onToggleMicrophone();
-          }}
-        >
-          <ListItemIcon>{microphoneLive ? <MicIcon /> : <MicOffIcon />}</ListItemIcon>
-          <ListItemText primary="Commandes vocales" secondary={microphoneSubtitle} />
-        </MenuItem>
-        {/* The row above retries a failed engine or waits for the Radio: switching off stays possible. */}
-        {voiceCommandsOn && (error || radioBusy) && (
-          <MenuItem
-            onClick={() => {
-              setAnchor(null);
-              onSwitchOffMicrophone();
-            }}
-          >
-            <ListItemIcon>
-              <MicOffIcon />
-            </ListItemIcon>
-            <ListItemText primary="Couper les commandes vocales" />
-          </MenuItem>
-        )}
-      </Menu>
+      {/* Loaded with the first opening, then kept so that it closes with its animation. */}
+      {opened && (
+        <Suspense fallback={null}>
+          <PilotAudioMenuList
+            anchor={anchor}
+            onClose={() => setAnchor(null)}
+            soundOn={soundOn}
+            voiceCommandsOn={voiceCommandsOn}
+            error={error}
+            radioBusy={radioBusy}
+            microphoneLive={microphoneLive}
+            microphoneSubtitle={microphoneSubtitle}
+            onToggleSound={onToggleSound}
+            onToggleMicrophone={onToggleMicrophone}
+            onSwitchOffMicrophone={onSwitchOffMicrophone}
+          />
+        </Suspense>
+      )}
     </>
   );
-}
-
-function reducedMotion(): boolean {
-  return globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
 }

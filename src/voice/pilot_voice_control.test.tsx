@@ -80,7 +80,7 @@ test("the audio menu toggles the sound, and the microphone only without the Radi
     />,
   );
   await userEvent.click(screen.getByRole("button", { name: "Son et micro" }));
-  expect(screen.getByText("Activé")).toBeTruthy();
+  expect(await screen.findByText("Activé")).toBeTruthy();
   expect(screen.getByText("Activées")).toBeTruthy();
   await userEvent.click(screen.getByText("Son des annonces"));
   expect(sound).toHaveBeenCalledTimes(1);
@@ -124,7 +124,7 @@ test.each([
     />,
   );
   await userEvent.click(screen.getByRole("button", { name: "Son et micro" }));
-  expect(screen.getByText(subtitle)).toBeTruthy();
+  expect(await screen.findByText(subtitle)).toBeTruthy();
   await userEvent.click(screen.getByText("Couper les commandes vocales"));
   expect(off).toHaveBeenCalledTimes(1);
   expect(retry).not.toHaveBeenCalled();
