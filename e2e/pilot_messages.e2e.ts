@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { startSignedIn } from "./support/backend.ts";
+import { boxOf, overlaps } from "./support/geometry.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
@@ -7,23 +8,6 @@ const PHONES = [
   { name: "portrait", viewport: { width: 412, height: 892 } },
   { name: "landscape", viewport: { width: 892, height: 412 } },
 ] as const;
-
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  if (box === null) throw new Error(`${locator} n’est pas affiché`);
-  return box;
-}
-
-function overlaps(a: Box, b: Box): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
 
 /** The Pilote's controls that a message must never cover. */
 function pilotControls(page: Page): Locator[] {

@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { FakeFriends } from "../test/fakes/fake_friends.ts";
 import { startSignedIn } from "./support/backend.ts";
+import { type Box, boxOf, overlaps } from "./support/geometry.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
@@ -216,30 +217,12 @@ test("a friend's ride followed from the friends page shows the Pilote on top, th
   await expect(page.getByRole("button", { name: "Démarrer le mode Pilote" })).toBeVisible();
 });
 
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-async function boxOf(locator: Locator): Promise<Box> {
-  await expect(locator).toBeVisible();
-  const box = await locator.boundingBox();
-  if (box === null) throw new Error("no box");
-  return box;
-}
-
-function overlap(a: Box, b: Box): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
 /** Every pair of the named boxes keeps apart. */
 function expectApart(boxes: Record<string, Box>): void {
   const names = Object.keys(boxes);
   const overlapping: string[] = [];
   for (const [i, a] of names.entries()) {
-    for (const b of names.slice(i + 1)) if (overlap(boxes[a]!, boxes[b]!)) overlapping.push(`${a} × ${b}`);
+    for (const b of names.slice(i + 1)) if (overlaps(boxes[a]!, boxes[b]!)) overlapping.push(`${a} × ${b}`);
   }
   expect(overlapping).toEqual([]);
 }
