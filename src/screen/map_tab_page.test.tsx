@@ -2,14 +2,9 @@
 import { act, cleanup, screen as view } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { renderAppPage } from "../../test/fakes/app_hosts.tsx";
-import { signedOutMapEnvironment } from "../../test/fakes/fake_main_map.ts";
-import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
+import { showMainScreen } from "../../test/fakes/main_screen_view.tsx";
 import { DateTime } from "../core/date_time.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
-import { Messenger } from "../ui/messenger.ts";
-import { NavigationScreenView } from "./navigation_screen.tsx";
-import { NavigationScreenState } from "./navigation_screen_state.ts";
 
 let landscape = false;
 let uninstall: (() => void) | null = null;
@@ -30,18 +25,9 @@ afterEach(() => {
 });
 
 async function shown() {
-  const engine = new FakeMapEngine();
-  uninstall = engine.install();
-  const env = signedOutMapEnvironment();
-  const messenger = new Messenger();
-  const screen = new NavigationScreenState(env, messenger);
-  screen.initState();
-  await vi.waitFor(() => expect(screen.mainMap.mapRevision).toBe(1));
-  // The other tabs' pages read the app's environment, snack bars and sheets, as under KavroApp.
-  renderAppPage(() => <NavigationScreenView screen={screen} />, { env, messenger: messenger });
-  await vi.waitFor(() => expect(screen.mainMap.mapController).not.toBeNull());
-  await act(() => engine.lastView.loadStyle());
-  return { env, screen, engine };
+  const shown = await showMainScreen();
+  uninstall = shown.uninstall;
+  return shown;
 }
 
 const button = (name: string) => view.queryByRole("button", { name });

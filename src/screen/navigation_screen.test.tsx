@@ -2,13 +2,8 @@
 import { act, cleanup, screen as view, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, test, vi } from "vitest";
-import { renderAppPage } from "../../test/fakes/app_hosts.tsx";
-import { signedOutMapEnvironment } from "../../test/fakes/fake_main_map.ts";
-import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
+import { showMainScreen } from "../../test/fakes/main_screen_view.tsx";
 import { ReportLocationSnapshot } from "../alerts/report_location_snapshot.ts";
-import { Messenger } from "../ui/messenger.ts";
-import { NavigationScreenView } from "./navigation_screen.tsx";
-import { NavigationScreenState } from "./navigation_screen_state.ts";
 
 let uninstall: (() => void) | null = null;
 afterEach(() => {
@@ -20,19 +15,9 @@ afterEach(() => {
 const panel = (label: string) => document.querySelector(`[role="tabpanel"][aria-label="${label}"]`);
 
 async function shown() {
-  const engine = new FakeMapEngine();
-  uninstall = engine.install();
-  const env = signedOutMapEnvironment();
-  const messenger = new Messenger();
-  const screen = new NavigationScreenState(env, messenger);
-  screen.initState();
-  await vi.waitFor(() => expect(screen.mainMap.mapRevision).toBe(1));
-  // The tabs' pages read the app's environment, snack bars and sheets, as under KavroApp.
-  renderAppPage(() => <NavigationScreenView screen={screen} />, { env, messenger: messenger });
-  await vi.waitFor(() => expect(screen.mainMap.mapController).not.toBeNull());
-  await act(() => engine.lastView.loadStyle());
-  await vi.waitFor(() => expect(screen.mainMap.mapRenderingResumed).toBe(true));
-  return { env, screen, engine };
+  const shown = await showMainScreen();
+  uninstall = shown.uninstall;
+  return shown;
 }
 
 test("five tabs; another tab hides the map, pauses it once and takes the theme's status bar icons", async () => {
