@@ -1,3 +1,5 @@
+import type { Locator, Page } from "@playwright/test";
+import type { FakeBackend } from "../test/fake_backend/index.ts";
 import { startSignedIn } from "./support/backend.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
@@ -27,6 +29,16 @@ function publicRide(id: string, title: string, latitude: number, longitude: numb
   };
 }
 
+/** Signed in, on the Fil tab's explorer, reached by taps as a rider does. */
+async function openExplorer(page: Page, backend: FakeBackend): Promise<Locator> {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Fil" }).tap({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Explorer les trajets" }).tap();
+  return page.getByRole("tabpanel", { name: "Fil" });
+}
+
 test.beforeEach(({ page, context }) =>
   readyForMainScreen(page, context, { latitude: 48.85, longitude: 2.35 }),
 );
@@ -35,7 +47,6 @@ test("the Fil tab's explorer lists the rides around the rider, finds a town and 
   page,
   backend,
 }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
   backend.store
     .table("rides")
     .push(
@@ -58,12 +69,7 @@ test("the Fil tab's explorer lists the rides around the rider, finds a town and 
         ];
     await route.fulfill({ status: 200, headers: { "access-control-allow-origin": "*" }, json: body });
   });
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
-
-  await page.getByRole("button", { name: "Fil" }).click({ timeout: 30_000 });
-  await page.getByRole("button", { name: "Explorer les trajets" }).click();
-  const explorer = page.getByRole("tabpanel", { name: "Fil" });
+  const explorer = await openExplorer(page, backend);
   await expect(explorer.getByRole("heading", { name: "Parcours partagés" })).toBeVisible();
   await explorer.getByText("Autour de moi", { exact: true }).click();
   await expect(explorer.getByText("Départs · Autour de moi")).toBeVisible();
@@ -90,12 +96,7 @@ test("a sheet dragged with the mouse and let go outside it stays where it was le
   page,
   backend,
 }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
-  await page.getByRole("button", { name: "Fil" }).click({ timeout: 30_000 });
-  await page.getByRole("button", { name: "Explorer les trajets" }).click();
-  const explorer = page.getByRole("tabpanel", { name: "Fil" });
+  const explorer = await openExplorer(page, backend);
   const handle = explorer.getByTestId("route-explorer-sheet-handle");
   await expect(handle).toBeVisible();
   const box = await handle.boundingBox();
@@ -127,15 +128,10 @@ test("short of the whole page, the sheet also drags from its list, and a card is
   page,
   backend,
 }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
   backend.store
     .table("rides")
     .push(publicRide("5b2f6a0e-1111-4c3d-8e9f-000000000003", "Boucle de Paris", 48.86, 2.36));
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
-  await page.getByRole("button", { name: "Fil" }).tap({ timeout: 30_000 });
-  await page.getByRole("button", { name: "Explorer les trajets" }).tap();
-  const explorer = page.getByRole("tabpanel", { name: "Fil" });
+  const explorer = await openExplorer(page, backend);
   await explorer.getByText("Autour de moi", { exact: true }).tap();
   // The top of the card, just below the list's header, is what the low sheet shows of it.
   const drawing = explorer.getByRole("img", { name: "Tracé du trajet Boucle de Paris" });
@@ -154,15 +150,8 @@ test("short of the whole page, the sheet also drags from its list, and a card is
 });
 
 test("the period calendar marks the chosen days in the app's colour", async ({ page, backend }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
-  await page.getByRole("button", { name: "Fil" }).tap({ timeout: 30_000 });
-  await page.getByRole("button", { name: "Explorer les trajets" }).tap();
-  await page
-    .getByRole("tabpanel", { name: "Fil" })
-    .getByRole("button", { name: "Filtres des parcours" })
-    .tap();
+  const explorer = await openExplorer(page, backend);
+  await explorer.getByRole("button", { name: "Filtres des parcours" }).tap();
   await page.getByRole("button", { name: "Choisir dans le calendrier" }).tap();
   const calendar = page.getByRole("dialog", { name: "Dates de la sortie" });
   const days = calendar.getByRole("button", {
