@@ -6,6 +6,11 @@ import { GpxFormatException } from "./gpx_route_reader.ts";
 /** Far beyond any ride or route file; a larger one is refused before it is read. */
 export const MAX_GPX_BYTES = 32 * 1024 * 1024;
 
+/** Throws for a file of more than `MAX_GPX_BYTES`, told by its size alone. */
+export function refuseOversizedGpx(size: number): void {
+  if (size > MAX_GPX_BYTES) throw new GpxFormatException("Le fichier GPX est trop volumineux.");
+}
+
 /**
  * Reads a GPX file's bytes into a route in the background worker, so that a large or hostile file
  * never blocks the screen. Throws for a file over `MAX_GPX_BYTES`, an unknown encoding, XML that is
@@ -16,7 +21,7 @@ export async function importGpxRoute(
   fileName: string,
   runner: JobRunner = gpxWorker(),
 ): Promise<ImportedRoute> {
-  if (bytes.byteLength > MAX_GPX_BYTES) throw new GpxFormatException("Le fichier GPX est trop volumineux.");
+  refuseOversizedGpx(bytes.byteLength);
   return unpackRoute(await runner.run(READ_GPX_JOB, { bytes, fileName }));
 }
 

@@ -2,8 +2,7 @@ import type { GpxFileSaver } from "../platform/gpx_files_channel.ts";
 import type { ImagePicker } from "../platform/image_picker.ts";
 import { PlatformException } from "../platform/platform_exception.ts";
 import type { ImportedRoute } from "../positioning/imported_route.ts";
-import { importGpxRoute, MAX_GPX_BYTES } from "./gpx_import.ts";
-import { GpxFormatException } from "./gpx_route_reader.ts";
+import { importGpxRoute, refuseOversizedGpx } from "./gpx_import.ts";
 import { rideTitle } from "./ride_formatting.ts";
 import { rideGpxContent, rideGpxFileName } from "./ride_gpx_writer.ts";
 import type { RideSummary } from "./ride_summary.ts";
@@ -50,7 +49,7 @@ export class ScreenRideGpx {
       const [file] = await this.picker.selectFiles({ multiple: false, typeGroups: GPX_FILE_TYPES });
       if (file === undefined) return;
       // Checked on the size alone, before anything is read into memory.
-      if (file.size > MAX_GPX_BYTES) throw new GpxFormatException("Le fichier GPX est trop volumineux.");
+      refuseOversizedGpx(file.size);
       const route = await importGpxRoute(new Uint8Array(await file.arrayBuffer()), file.name);
       if (this.host.mounted) await this.host.showImportedRoutePreview(route);
     } catch {
