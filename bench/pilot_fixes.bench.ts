@@ -3,6 +3,7 @@ import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { startSignedIn } from "../e2e/support/backend.ts";
 import { readyForMainScreen } from "../e2e/support/main_map_session.ts";
 import { expect, test } from "../e2e/support/network_guard.ts";
+import config from "../playwright.config.ts";
 import { resolveBundledStyle } from "../src/screen/main_map_style.ts";
 
 /**
@@ -10,7 +11,9 @@ import { resolveBundledStyle } from "../src/screen/main_map_style.ts";
  * the same style, in the same browser: main-thread time per fix and frame rate. Software GL makes
  * the times slow; the ratios are what counts.
  */
-const FIXES = 100;
+const WARM_UP_FIXES = 30;
+const ROUND_FIXES = 40;
+const ROUNDS = 4;
 const PERIOD_MS = 100;
 const M_PER_DEG = 111_319.49;
 const START = { latitude: 48.858, longitude: 2.3545 };
@@ -22,6 +25,11 @@ declare global {
   }
 }
 
+interface Sample {
+  readonly msPerFix: number;
+  readonly fps: number;
+}
+
 /** 20 m/s northward, one fix every 100 ms. */
 const fixAt = (i: number) => ({ ...START, latitude: START.latitude + (i * 2) / M_PER_DEG, accuracy: 5 });
 
@@ -30,32 +38,54 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? Number.NaN;
 }
 
-/** Sends the fixes at 10 Hz and reads the page's main-thread time and frames meanwhile. */
-async function follow(page: Page, context: BrowserContext): Promise<{ msPerFix: number; fps: number }> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Performance.enable");
-  await page.evaluate(() => {
-    window.benchFrames = 0;
-    const tick = () => {
-      window.benchFrames = (window.benchFrames ?? 0) + 1;
+/** One page following its own fixes, counting its frames from the first round on. */
+class Follower {
+  #next = 1;
+
+  private constructor(
+    private readonly page: Page,
+    private readonly context: BrowserContext,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async start(page: Page, context: BrowserContext): Promise<Follower> {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await page.evaluate(() => {
+      window.benchFrames = 0;
+      const tick = () => {
+        window.benchFrames = (window.benchFrames ?? 0) + 1;
+        requestAnimationFrame(tick);
+      };
       requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  const tasksBefore = await taskSeconds(cdp);
-  const framesBefore = await page.evaluate(() => window.benchFrames ?? 0);
-  const started = Date.now();
-  for (let i = 1; i <= FIXES; i++) {
-    await context.setGeolocation(fixAt(i));
-    const wait = started + i * PERIOD_MS - Date.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    });
+    return new Follower(page, context, cdp);
   }
-  const seconds = (Date.now() - started) / 1000;
-  const frames = (await page.evaluate(() => window.benchFrames ?? 0)) - framesBefore;
-  const tasks = (await taskSeconds(cdp)) - tasksBefore;
-  await cdp.detach();
-  return { msPerFix: (tasks * 1000) / FIXES, fps: frames / seconds };
+
+  /** Sends `count` fixes at 10 Hz and reads the page's main-thread time and frames meanwhile. */
+  async follow(count: number): Promise<Sample> {
+    const tasksBefore = await taskSeconds(this.cdp);
+    const framesBefore = await this.page.evaluate(() => window.benchFrames ?? 0);
+    const started = Date.now();
+    for (let i = 1; i <= count; i++) {
+      await this.context.setGeolocation(fixAt(this.#next++));
+      const wait = started + i * PERIOD_MS - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+    const seconds = (Date.now() - started) / 1000;
+    const frames = (await this.page.evaluate(() => window.benchFrames ?? 0)) - framesBefore;
+    const tasks = (await taskSeconds(this.cdp)) - tasksBefore;
+    return { msPerFix: (tasks * 1000) / count, fps: frames / seconds };
+  }
 }
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
 
 /** The bundled day style, filled in with the fixture addresses as the e2e build fills it. */
 function bundledStyle(): string {
@@ -66,9 +96,9 @@ function bundledStyle(): string {
   });
 }
 
-test.setTimeout(90_000);
+test.setTimeout(180_000);
 
-test("Pilote at 10 Hz against a bare maplibre-gl page", async ({ page, context, backend }) => {
+test("Pilote at 10 Hz against a bare maplibre-gl page", async ({ page, context, backend, browser }) => {
   await readyForMainScreen(page, context, fixAt(0));
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
   await startSignedIn(page, backend, user);
@@ -76,26 +106,48 @@ test("Pilote at 10 Hz against a bare maplibre-gl page", async ({ page, context, 
   await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
   await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
   await expect(page.getByTestId("pilot-speed-card")).toBeVisible();
-  const app = await follow(page, context);
-  await page.close();
+  const app = await Follower.start(page, context);
 
-  const bare = await context.newPage();
-  await readyForMainScreen(bare, context, fixAt(0));
-  await bare.goto("/e2e/harness/map.html");
-  await bare.waitForFunction(() => window.kavroMapHarness !== undefined);
-  await bare.evaluate(({ style, start }) => window.kavroMapHarness?.followBare(style, start), {
+  // Its own context, so that its fixes never reach the app's page.
+  const { baseURL, viewport, deviceScaleFactor, hasTouch } = config.use ?? {};
+  const bareContext = await browser.newContext({ baseURL, viewport, deviceScaleFactor, hasTouch });
+  const barePage = await bareContext.newPage();
+  await readyForMainScreen(barePage, bareContext, fixAt(0));
+  await barePage.goto("/e2e/harness/map.html");
+  await barePage.waitForFunction(() => window.kavroMapHarness !== undefined);
+  await barePage.evaluate(({ style, start }) => window.kavroMapHarness?.followBare(style, start), {
     style: bundledStyle(),
     start: START,
   });
-  const peer = await follow(bare, context);
+  const bare = await Follower.start(barePage, bareContext);
 
-  const line = (label: string, r: { msPerFix: number; fps: number }) =>
+  // Tiles, shaders and compiled code settle first; then rounds alternate so that a change in the
+  // machine's load falls on both pages alike.
+  await app.follow(WARM_UP_FIXES);
+  await bare.follow(WARM_UP_FIXES);
+  const appSamples: Sample[] = [];
+  const bareSamples: Sample[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    appSamples.push(await app.follow(ROUND_FIXES));
+    bareSamples.push(await bare.follow(ROUND_FIXES));
+  }
+  await bareContext.close();
+
+  const summary = (samples: readonly Sample[]): Sample => ({
+    msPerFix: median(samples.map((s) => s.msPerFix)),
+    fps: median(samples.map((s) => s.fps)),
+  });
+  const mine = summary(appSamples);
+  const peer = summary(bareSamples);
+  const line = (label: string, r: Sample) =>
     `  ${label}: ${r.msPerFix.toFixed(2)} ms of main thread per fix, ${r.fps.toFixed(1)} fps`;
-  console.log(`Pilote at 10 Hz, ${FIXES} fixes (headless chromium, software GL)`);
-  console.log(line("Kavro Pilote", app));
+  console.log(
+    `Pilote at 10 Hz, medians of ${ROUNDS} alternating rounds of ${ROUND_FIXES} fixes after ${WARM_UP_FIXES} to settle (headless chromium, software GL)`,
+  );
+  console.log(line("Kavro Pilote", mine));
   console.log(line("bare maplibre-gl page", peer));
   console.log(
-    `  main thread per fix ×${(app.msPerFix / peer.msPerFix).toFixed(2)} of the bare page (goal ≤ 1.5)`,
+    `  main thread per fix ×${(mine.msPerFix / peer.msPerFix).toFixed(2)} of the bare page (goal ≤ 1.5)`,
   );
-  console.log(`  frame rate ×${(app.fps / peer.fps).toFixed(2)} of the bare page (goal ≥ 0.9)`);
+  console.log(`  frame rate ×${(mine.fps / peer.fps).toFixed(2)} of the bare page (goal ≥ 0.9)`);
 });

@@ -111,6 +111,8 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
             left: "50%",
             top: "50%",
             transform: "translate(-50%, -50%)",
+            // Its own small layer too, as the controls below.
+            willChange: "transform",
             pointerEvents: "none",
             lineHeight: 0,
           }}
@@ -128,6 +130,9 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
           right: 0,
           bottom: 0,
           pointerEvents: "none",
+          // Each control on its own small layer: over the moving map, one layer spanning the corner
+          // controls would be a screen-sized layer blended again on every frame.
+          "& > *": { willChange: "transform" },
         }}
       >
         {!hasPosition && !landscape && !riding && screen.mainMap.alertZoomReached && (

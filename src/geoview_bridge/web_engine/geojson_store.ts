@@ -36,10 +36,14 @@ export function readGeoJson(args: JsonObject, key: string): GeoJsonData {
 export class GeoJsonStore {
   readonly #data = new Map<string, GeoJsonData>();
 
-  constructor(private readonly map: GlMap) {}
+  constructor(
+    private readonly map: GlMap,
+    private readonly onData: (sourceId: string, data: GeoJsonData) => void,
+  ) {}
 
   remember(sourceId: string, data: GeoJsonData): void {
     this.#data.set(sourceId, data);
+    this.onData(sourceId, data);
   }
 
   forget(sourceId: string): void {
@@ -57,6 +61,7 @@ export class GeoJsonStore {
       throw new PlatformException("map_error", `There is no GeoJSON source with id ${sourceId}`);
     }
     this.#data.set(sourceId, data);
+    this.onData(sourceId, data);
     await source.setData(data);
   }
 

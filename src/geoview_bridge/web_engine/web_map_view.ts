@@ -20,10 +20,16 @@ import {
 import type { PlatformView } from "../platform_view_registry.ts";
 import type { CodecMap, CodecValue } from "../wire.ts";
 import { wireBool, wireDouble, wireMap, wireString } from "../wire.ts";
+import { EmptySourceLayers } from "./empty_source_layers.ts";
 import { GeoJsonStore, readGeoJson } from "./geojson_store.ts";
 import { TrackingCamera } from "./tracking_camera.ts";
 import { applyCamera, cameraOptionsOf, cameraPositionOf } from "./web_camera.ts";
-import { styleProperties, type WebLayerType, webLayerType } from "./web_layer_properties.ts";
+import {
+  type StyleProperty,
+  styleProperties,
+  type WebLayerType,
+  webLayerType,
+} from "./web_layer_properties.ts";
 
 /** The native half of one map: answers the map channel over a GL JS map and sends its events. */
 export class WebMapView implements PlatformView {
@@ -31,6 +37,7 @@ export class WebMapView implements PlatformView {
   readonly #channel: MethodChannel;
   readonly #tracking: TrackingCamera;
   readonly #sources: GeoJsonStore;
+  readonly #emptySourceLayers: EmptySourceLayers;
   readonly #interactiveLayers = new Set<string>();
   #trackCameraPosition = false;
   #paused = false;
@@ -59,7 +66,11 @@ export class WebMapView implements PlatformView {
         preserveDrawingBuffer: readBool(creation, "webPreserveDrawingBuffer") === true,
       },
     });
-    this.#sources = new GeoJsonStore(this.#map);
+    const emptySourceLayers = new EmptySourceLayers(this.#map);
+    this.#emptySourceLayers = emptySourceLayers;
+    this.#sources = new GeoJsonStore(this.#map, (sourceId, data) =>
+      emptySourceLayers.sourceData(sourceId, data),
+    );
     this.#tracking = new TrackingCamera(this.#map, (mode, dismissed) => {
       if (dismissed) this.#send("map#onCameraTrackingDismissed", null);
       this.#send("map#onCameraTrackingChanged", { mode });
@@ -97,6 +108,7 @@ export class WebMapView implements PlatformView {
     map.on("style.load", () => {
       this.#interactiveLayers.clear();
       this.#sources.clear();
+      this.#emptySourceLayers.clear();
       this.#send("map#onStyleLoaded", null);
     });
     map.on("movestart", () => this.#send("camera#onMoveStarted", null));
@@ -250,12 +262,14 @@ export class WebMapView implements PlatformView {
         const layerId = wireString(args, "layerId");
         this.#guard(() => map.removeLayer(layerId));
         this.#interactiveLayers.delete(layerId);
+        this.#emptySourceLayers.layerRemoved(layerId);
         return null;
       }
       case "style#removeSource": {
         const sourceId = wireString(args, "sourceId");
         this.#guard(() => map.removeSource(sourceId));
         this.#sources.forget(sourceId);
+        this.#emptySourceLayers.sourceRemoved(sourceId);
         return null;
       }
       case "source#addGeoJson": {
@@ -284,7 +298,7 @@ export class WebMapView implements PlatformView {
       case "layer#setVisibility": {
         const visible = wireBool(args, "visible");
         const layerId = wireString(args, "layerId");
-        this.#guard(() => map.setLayoutProperty(layerId, "visibility", visible ? "visible" : "none"));
+        this.#guard(() => this.#emptySourceLayers.setWanted(layerId, visible));
         return null;
       }
       default:
@@ -378,11 +392,15 @@ export class WebMapView implements PlatformView {
     this.#guard(() => {
       map.addLayer(bareLayer(type, layerId, source, sourceLayer), below);
       if (map.getLayer(layerId) === undefined) return;
+      let visible = true;
       for (const p of properties) {
         if (p.value === null) continue;
-        if (p.kind === "layout") map.setLayoutProperty(layerId, p.key, p.value);
+        const visibility = visibilityOf(p);
+        if (visibility !== null) visible = visibility;
+        else if (p.kind === "layout") map.setLayoutProperty(layerId, p.key, p.value);
         else map.setPaintProperty(layerId, p.key, p.value);
       }
+      this.#emptySourceLayers.layerAdded(layerId, source, visible);
       const minzoom = typeof args.minzoom === "number" ? args.minzoom : 0;
       const maxzoom = typeof args.maxzoom === "number" ? args.maxzoom : 24;
       if (minzoom !== 0 || maxzoom !== 24) map.setLayerZoomRange(layerId, minzoom, maxzoom);
@@ -399,12 +417,21 @@ export class WebMapView implements PlatformView {
     const settings = styleProperties(type, properties);
     this.#guard(() => {
       for (const p of settings) {
-        if (p.kind === "layout") map.setLayoutProperty(layerId, p.key, p.value ?? undefined);
+        const visibility = visibilityOf(p);
+        if (visibility !== null) this.#emptySourceLayers.setWanted(layerId, visibility);
+        else if (p.kind === "layout") map.setLayoutProperty(layerId, p.key, p.value ?? undefined);
         else map.setPaintProperty(layerId, p.key, p.value ?? undefined);
       }
     });
     return null;
   }
+}
+
+/** A valid visibility setting as a boolean (a reset shows the layer); null for any other property. */
+function visibilityOf(property: StyleProperty): boolean | null {
+  if (property.kind !== "layout" || property.key !== "visibility") return null;
+  if (property.value === null || property.value === "visible") return true;
+  return property.value === "none" ? false : null;
 }
 
 function bareLayer(
