@@ -37,3 +37,55 @@ test("the Pilote hands the camera to the map's tilted GPS tracking, and leaving 
   await expect(page.getByTestId("pilot-speed-card")).toHaveCount(0);
   await expect(puck).toHaveCount(0);
 });
+
+for (const phone of [
+  { name: "portrait", viewport: { width: 412, height: 892 } },
+  { name: "landscape", viewport: { width: 892, height: 412 } },
+] as const) {
+  test(`${phone.name}: nothing of the map, its attribution included, covers a Pilote control`, async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize(phone.viewport);
+    const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+    await startSignedIn(page, backend, user);
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
+    await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
+    await expect(page.getByTestId("pilot-speed-card")).toBeVisible();
+    // Folded into its button, as on the phone.
+    await expect(page.locator(".maplibregl-ctrl-attrib-button")).toBeVisible();
+    await expect(page.getByText("OpenStreetMap")).toBeHidden();
+
+    const controls = [
+      page.getByRole("button", { name: "Quitter le mode Pilote" }),
+      page.getByRole("button", { name: "Son et micro" }),
+      page.getByRole("button", { name: "Enregistrer la sortie" }),
+      page.getByRole("button", { name: "Signaler un danger" }),
+      page.getByRole("button", { name: /commande|commandes vocales|Appuie pour parler/ }),
+    ];
+    for (const control of controls) {
+      // The middle and four points near the corners: what a thumb would press sits on top.
+      const covered = await control.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const inset = 12;
+        const points = [
+          [box.left + box.width / 2, box.top + box.height / 2],
+          [box.left + inset, box.top + inset],
+          [box.right - inset, box.top + inset],
+          [box.left + inset, box.bottom - inset],
+          [box.right - inset, box.bottom - inset],
+        ] as const;
+        return points
+          .filter(([x, y]) => {
+            const hit = document.elementFromPoint(x, y);
+            return hit === null || !element.contains(hit);
+          })
+          .map(
+            ([x, y]) => `${Math.round(x)},${Math.round(y)}: ${document.elementFromPoint(x, y)?.className}`,
+          );
+      });
+      expect(covered, `${control}`).toEqual([]);
+    }
+  });
+}

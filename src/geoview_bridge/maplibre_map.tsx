@@ -171,7 +171,12 @@ export function MapLibreMap(props: MapLibreMapProps) {
     stateRef.current?.update(props);
   });
 
+  // A stacking context of its own: the engine's controls (attribution at z-index 2) stay inside the map
+  // view, under whatever the page draws over it, as a native map view does.
   return (
-    <div ref={hostRef} style={{ position: "relative", width: "100%", height: "100%", ...props.style }} />
+    <div
+      ref={hostRef}
+      style={{ position: "relative", isolation: "isolate", width: "100%", height: "100%", ...props.style }}
+    />
   );
 }

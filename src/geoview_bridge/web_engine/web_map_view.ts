@@ -117,6 +117,15 @@ export class WebMapView implements PlatformView {
     });
     map.on("moveend", () => this.#send("camera#onIdle", { position: cameraPositionOf(map).toMap() }));
     map.on("idle", () => this.#send("map#onIdle", null));
+    // The attribution is a button, as on the phone: GL JS opens its compact form until the first drag,
+    // which never comes on the Pilote, and leaves the text under the controls drawn over the map.
+    const collapseAttribution = () => {
+      const attribution = map.getContainer().querySelector(".maplibregl-ctrl-attrib.maplibregl-compact-show");
+      attribution?.setAttribute("open", "");
+      attribution?.classList.remove("maplibregl-compact-show");
+    };
+    map.on("load", collapseAttribution);
+    map.on("resize", collapseAttribution);
     map.on("click", (event) => this.#onClick(event));
     map.on("contextmenu", (event) => this.#send("map#onMapLongClick", this.#clickArgs(event)));
   }
