@@ -22,7 +22,11 @@ export default defineConfig(({ mode }) => ({
     ...(mode === "e2e"
       ? {
           rolldownOptions: {
-            input: { main: page("./index.html"), mapHarness: page("./e2e/harness/map.html") },
+            input: {
+              main: page("./index.html"),
+              mapHarness: page("./e2e/harness/map.html"),
+              bareMap: page("./e2e/harness/bare_map.html"),
+            },
           },
         }
       : {}),

@@ -20,6 +20,7 @@ import {
 import type { PlatformView } from "../platform_view_registry.ts";
 import type { CodecMap, CodecValue } from "../wire.ts";
 import { wireBool, wireDouble, wireMap, wireString } from "../wire.ts";
+import { markFirstIdle } from "./first_idle_mark.ts";
 import { GeoJsonStore, readGeoJson } from "./geojson_store.ts";
 import { TrackingCamera } from "./tracking_camera.ts";
 import { applyCamera, cameraOptionsOf, cameraPositionOf } from "./web_camera.ts";
@@ -59,6 +60,7 @@ export class WebMapView implements PlatformView {
         preserveDrawingBuffer: readBool(creation, "webPreserveDrawingBuffer") === true,
       },
     });
+    markFirstIdle(this.#map);
     this.#sources = new GeoJsonStore(this.#map);
     this.#tracking = new TrackingCamera(this.#map, (mode, dismissed) => {
       if (dismissed) this.#send("map#onCameraTrackingDismissed", null);
