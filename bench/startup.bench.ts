@@ -7,6 +7,7 @@ import { guardNetwork, test } from "../e2e/support/network_guard.ts";
 import { FIRST_IDLE_MARK } from "../src/geoview_bridge/web_engine/first_idle_mark.ts";
 import { resolveBundledStyle } from "../src/screen/main_map_style.ts";
 import type { FakeBackend, FakeUser } from "../test/fake_backend/index.ts";
+import { median } from "./stats.ts";
 
 /**
  * A cold start of the app, signed in and past the introduction, up to the main map's first idle, against
@@ -106,12 +107,6 @@ async function bareStart(browser: Browser, throttling: number, size: Size) {
     `/e2e/harness/bare_map.html?${query}`,
   );
 }
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 /** Alternates app and bare page, SAMPLES of each, and prints their medians and ratio. */
 async function compare(browser: Browser, throttling: number, backend: FakeBackend, user: FakeUser) {
