@@ -3,6 +3,7 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { startPreloads } from "./scripts/start_preloads.ts";
 
 // Every test sees French local time, like the riders' phones.
 process.env.TZ = "Europe/Paris";
@@ -10,7 +11,10 @@ process.env.TZ = "Europe/Paris";
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [
+    react(),
+    startPreloads({ mapEngineModule: page("./src/geoview_bridge/web_engine/web_map_engine.ts") }),
+  ],
   // Absolute, so that the app loads from any address below it (shared ride links, login callbacks);
   // KAVRO_BASE_PATH serves it from a sub-folder instead of the root.
   base: process.env.KAVRO_BASE_PATH ?? "/",
