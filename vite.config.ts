@@ -2,7 +2,7 @@
 
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import { startPreloads } from "./scripts/start_preloads.ts";
 
 // Every test sees French local time, like the riders' phones.
@@ -10,11 +10,25 @@ process.env.TZ = "Europe/Paris";
 
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
+/**
+ * The on-demand modules the first screen waits for: the map engine, the platform plugins read before it
+ * shows (their browser halves; on a phone the plugin is native and the small file goes unused) and the
+ * backend library when a server is configured.
+ */
+function startModules(env: Record<string, string>): string[] {
+  const backend =
+    env.VITE_SUPABASE_URL && env.VITE_SUPABASE_PUBLISHABLE_KEY ? ["/@supabase/supabase-js/"] : [];
+  return [
+    "/@capacitor/screen-orientation/dist/esm/web.js",
+    "/@capacitor/preferences/dist/esm/web.js",
+    ...backend,
+    "/@capacitor/filesystem/dist/esm/web.js",
+    "/src/geoview_bridge/web_engine/web_map_engine.ts",
+  ];
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [
-    react(),
-    startPreloads({ mapEngineModule: page("./src/geoview_bridge/web_engine/web_map_engine.ts") }),
-  ],
+  plugins: [react(), startPreloads({ modules: startModules(loadEnv(mode, process.cwd(), "VITE_")) })],
   // Absolute, so that the app loads from any address below it (shared ride links, login callbacks);
   // KAVRO_BASE_PATH serves it from a sub-folder instead of the root.
   base: process.env.KAVRO_BASE_PATH ?? "/",

@@ -3,10 +3,11 @@ import { BUNDLED_MAP_STYLES, MAP_STYLE_ASSET_DIR } from "../src/screen/main_map_
 
 /**
  * What the first screen waits for, fetched by the browser as soon as the page's head is read instead of
- * one after the other once the app runs: the map engine's chunks (loaded on demand, so that they stay
- * out of the entry chunk) and the bundled map styles the screen reads at set-up.
+ * one after the other once the app runs: the chunks of the modules it loads on demand (so that they stay
+ * out of the entry chunk) and the bundled map styles the screen reads at set-up. `modules` are parts of
+ * module paths, each naming the module of one on-demand chunk.
  */
-export function startPreloads(options: { mapEngineModule: string }): Plugin {
+export function startPreloads(options: { modules: readonly string[] }): Plugin {
   let base = "/";
   return {
     name: "kavro-start-preloads",
@@ -19,15 +20,17 @@ export function startPreloads(options: { mapEngineModule: string }): Plugin {
       handler(_html, context) {
         if (context.bundle === undefined || context.chunk?.isEntry !== true) return;
         if (!context.path.endsWith("/index.html")) return;
-        const engine = findChunk(context.bundle, options.mapEngineModule);
-        if (engine === null) throw new Error(`No chunk for ${options.mapEngineModule}`);
-        const entryFiles = staticClosure(context.bundle, context.chunk);
+        const bundle = context.bundle;
+        const preloaded = new Set(staticChunks(bundle, [context.chunk]).map((chunk) => chunk.fileName));
         const tags: HtmlTagDescriptor[] = [];
-        for (const chunk of staticChunks(context.bundle, engine)) {
-          if (entryFiles.has(chunk.fileName)) continue;
+        for (const chunk of staticChunks(
+          bundle,
+          options.modules.map((module) => findChunk(bundle, module)),
+        )) {
+          if (preloaded.has(chunk.fileName)) continue;
           tags.push(link({ rel: "modulepreload", crossorigin: true, href: base + chunk.fileName }));
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            tags.push(link({ rel: "preload", as: "style", href: base + css }));
+            tags.push(link({ rel: "preload", as: "style", crossorigin: true, href: base + css }));
           }
         }
         for (const { file } of Object.values(BUNDLED_MAP_STYLES)) {
@@ -46,15 +49,18 @@ const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
   injectTo: "head",
 });
 
-function findChunk(bundle: Rollup.OutputBundle, moduleId: string): Rollup.OutputChunk | null {
+function findChunk(bundle: Rollup.OutputBundle, module: string): Rollup.OutputChunk {
   for (const output of Object.values(bundle)) {
-    if (output.type === "chunk" && output.facadeModuleId === moduleId) return output;
+    if (output.type === "chunk" && output.facadeModuleId?.includes(module) === true) return output;
   }
-  return null;
+  throw new Error(`No chunk of its own for ${module}`);
 }
 
-/** The chunk and every chunk it imports statically, transitively. */
-function staticChunks(bundle: Rollup.OutputBundle, root: Rollup.OutputChunk): Rollup.OutputChunk[] {
+/** The chunks and every chunk they import statically, transitively. */
+function staticChunks(
+  bundle: Rollup.OutputBundle,
+  roots: readonly Rollup.OutputChunk[],
+): Rollup.OutputChunk[] {
   const seen = new Map<string, Rollup.OutputChunk>();
   const visit = (chunk: Rollup.OutputChunk) => {
     if (seen.has(chunk.fileName)) return;
@@ -64,10 +70,6 @@ function staticChunks(bundle: Rollup.OutputBundle, root: Rollup.OutputChunk): Ro
       if (imported?.type === "chunk") visit(imported);
     }
   };
-  visit(root);
+  for (const root of roots) visit(root);
   return [...seen.values()];
-}
-
-function staticClosure(bundle: Rollup.OutputBundle, root: Rollup.OutputChunk): Set<string> {
-  return new Set(staticChunks(bundle, root).map((chunk) => chunk.fileName));
 }
