@@ -28,7 +28,7 @@ function startModules(env: Record<string, string>): string[] {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), startPreloads({ modules: startModules(loadEnv(mode, process.cwd(), "VITE_")) })],
+  plugins: [react(), startPreloads({ modules: startModules(loadEnv(mode, page("."), "VITE_")) })],
   // Absolute, so that the app loads from any address below it (shared ride links, login callbacks);
   // KAVRO_BASE_PATH serves it from a sub-folder instead of the root.
   base: process.env.KAVRO_BASE_PATH ?? "/",
