@@ -15,7 +15,7 @@ import { median } from "./stats.ts";
  * a new browser context (nothing cached), app and bare page in turn. Software GL makes the times slow;
  * the ratios are what counts.
  */
-const SAMPLES = 5;
+const SAMPLES = 7;
 const FIXTURES = "http://127.0.0.1:4319/e2e-fixtures";
 const BARE_STYLE_URL = `${FIXTURES}/bench/protomaps_light.json`;
 /** The app's first camera without a fix: Paris, zoom 15, flat. */
@@ -136,6 +136,10 @@ test.setTimeout(240_000);
 
 test("cold start to the first map idle against a bare maplibre-gl page", async ({ browser, backend }) => {
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  // One start of each, not counted: the preview server and the browser read their files a first time.
+  const warmUp = await appStart(browser, 1, backend, user);
+  await warmUp.context.close();
+  await (await bareStart(browser, 1, { width: 412, height: 892 })).context.close();
   await compare(browser, 1, backend, user);
   await compare(browser, 4, backend, user);
 });
