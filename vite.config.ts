@@ -2,15 +2,33 @@
 
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
+import { startPreloads } from "./scripts/start_preloads.ts";
 
 // Every test sees French local time, like the riders' phones.
 process.env.TZ = "Europe/Paris";
 
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
+/**
+ * The on-demand modules the first screen waits for: the map engine, the platform plugins read before it
+ * shows (their browser halves; on a phone the plugin is native and the small file goes unused) and the
+ * backend library when a server is configured.
+ */
+function startModules(env: Record<string, string>): string[] {
+  const backend =
+    env.VITE_SUPABASE_URL && env.VITE_SUPABASE_PUBLISHABLE_KEY ? ["/@supabase/supabase-js/"] : [];
+  return [
+    "/@capacitor/screen-orientation/dist/esm/web.js",
+    "/@capacitor/preferences/dist/esm/web.js",
+    ...backend,
+    "/@capacitor/filesystem/dist/esm/web.js",
+    "/src/geoview_bridge/web_engine/web_map_engine.ts",
+  ];
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), startPreloads({ modules: startModules(loadEnv(mode, page("."), "VITE_")) })],
   // Absolute, so that the app loads from any address below it (shared ride links, login callbacks);
   // KAVRO_BASE_PATH serves it from a sub-folder instead of the root.
   base: process.env.KAVRO_BASE_PATH ?? "/",
@@ -22,7 +40,11 @@ export default defineConfig(({ mode }) => ({
     ...(mode === "e2e"
       ? {
           rolldownOptions: {
-            input: { main: page("./index.html"), mapHarness: page("./e2e/harness/map.html") },
+            input: {
+              main: page("./index.html"),
+              mapHarness: page("./e2e/harness/map.html"),
+              bareMap: page("./e2e/harness/bare_map.html"),
+            },
           },
         }
       : {}),

@@ -7,7 +7,7 @@ import { CameraPosition } from "./camera.ts";
 import { LatLng } from "./lat_lng.ts";
 import { MapLibreMap, type MapLibreMapProps, MapLibreMapState } from "./maplibre_map.tsx";
 import { MAP_VIEW_TYPE } from "./maplibre_method_channel.ts";
-import { platformViewRegistry } from "./platform_view_registry.ts";
+import { type PlatformViewFactory, platformViewRegistry } from "./platform_view_registry.ts";
 
 const camera = new CameraPosition(0, new LatLng(48.85, 2.35), 0, 15);
 let engine: FakeMapEngine;
@@ -137,6 +137,28 @@ test("a native view that cannot be made fails the controller and never calls onM
     await expect(state.controllerReady).rejects.toThrow("WebGL2 indisponible");
     expect(onMapCreated).not.toHaveBeenCalled();
     state.dispose();
+  } finally {
+    platformViewRegistry.unregisterViewFactory(MAP_VIEW_TYPE);
+  }
+});
+
+test("a map disposed while the engine loads never makes its native view", async () => {
+  uninstall();
+  const loading = deferred<PlatformViewFactory>();
+  platformViewRegistry.setFactoryLoader(MAP_VIEW_TYPE, () => loading.promise);
+  const create = vi.fn<PlatformViewFactory["create"]>(() => ({ dispose: () => {} }));
+  try {
+    const onMapCreated = vi.fn();
+    const replaced = new MapLibreMapState(props({ onMapCreated }));
+    replaced.build(document.createElement("div"));
+    replaced.dispose();
+    const kept = new MapLibreMapState(props({ onMapCreated }));
+    kept.build(document.createElement("div"));
+    loading.resolve({ create });
+    await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(create).toHaveBeenCalledTimes(1);
+    kept.dispose();
   } finally {
     platformViewRegistry.unregisterViewFactory(MAP_VIEW_TYPE);
   }

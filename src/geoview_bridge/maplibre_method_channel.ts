@@ -47,6 +47,7 @@ export class MapLibreMethodChannel extends MapLibrePlatform {
   #channel: MethodChannel | null = null;
   readonly #pendingWrites = new Map<string, Promise<void>>();
   readonly #messenger: ChannelMessenger;
+  readonly #disposal = new AbortController();
 
   constructor(deps: MethodChannelDeps = {}) {
     super();
@@ -71,7 +72,7 @@ export class MapLibreMethodChannel extends MapLibrePlatform {
       webPreserveDrawingBuffer: false,
     };
     platformViewRegistry
-      .createView(MAP_VIEW_TYPE, creationParams, host, this.#messenger)
+      .createView(MAP_VIEW_TYPE, creationParams, host, this.#messenger, this.#disposal.signal)
       .then(onCreated, onFailed);
   }
 
@@ -83,6 +84,7 @@ export class MapLibreMethodChannel extends MapLibrePlatform {
   }
 
   override dispose(): void {
+    this.#disposal.abort();
     this.#channel?.setMethodCallHandler(null);
     super.dispose();
   }

@@ -37,15 +37,20 @@ export class PlatformViewRegistry {
     this.#loaders.set(viewType, loader);
   }
 
-  /** Creates the view and answers its id; the parameters are copied as the codec would. */
+  /**
+   * Creates the view and answers its id; the parameters are copied as the codec would. A view aborted
+   * while its factory loads is never made (a map replaced before its engine arrived costs nothing).
+   */
   async createView(
     viewType: string,
     creationParams: unknown,
     host: HTMLElement,
     messenger: ChannelMessenger,
+    signal?: AbortSignal,
   ): Promise<number> {
     const params = codecCopy(creationParams);
     const factory = await this.#factory(viewType);
+    signal?.throwIfAborted();
     const id = this.#nextId++;
     this.#views.set(id, factory.create(id, params, host, messenger));
     return id;

@@ -21,6 +21,7 @@ import type { PlatformView } from "../platform_view_registry.ts";
 import type { CodecMap, CodecValue } from "../wire.ts";
 import { wireBool, wireDouble, wireMap, wireString } from "../wire.ts";
 import { EmptySourceLayers } from "./empty_source_layers.ts";
+import { markFirstIdle } from "./first_idle_mark.ts";
 import { GeoJsonStore, readGeoJson } from "./geojson_store.ts";
 import { TrackingCamera } from "./tracking_camera.ts";
 import { applyCamera, cameraOptionsOf, cameraPositionOf } from "./web_camera.ts";
@@ -66,6 +67,7 @@ export class WebMapView implements PlatformView {
         preserveDrawingBuffer: readBool(creation, "webPreserveDrawingBuffer") === true,
       },
     });
+    markFirstIdle(this.#map);
     const emptySourceLayers = new EmptySourceLayers(this.#map);
     this.#emptySourceLayers = emptySourceLayers;
     this.#sources = new GeoJsonStore(this.#map, (sourceId, data) =>

@@ -1,0 +1,26 @@
+import { startSignedIn } from "./support/backend.ts";
+import { readyForMainScreen } from "./support/main_map_session.ts";
+import { expect, test } from "./support/network_guard.ts";
+const START = { latitude: 48.858, longitude: 2.3545 };
+const M = 111_319.49;
+test("ride landscape", async ({ page, context, backend }) => {
+  test.setTimeout(120_000);
+  await readyForMainScreen(page, context, START);
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
+  await page.screenshot({ path: "/tmp/lead/4_map.png" });
+  await page.setViewportSize({ width: 892, height: 412 });
+  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
+  await expect(page.getByTestId("pilot-speed-card")).toBeVisible();
+  let i = 0;
+  const drive = async (n: number) => { for (let k = 0; k < n; k++) { i++; await context.setGeolocation({ ...START, latitude: START.latitude + (i * 15) / M, accuracy: 5 }); await page.waitForTimeout(1000); } };
+  await drive(3);
+  await page.getByRole("button", { name: "Enregistrer la sortie" }).tap();
+  await drive(4);
+  await page.screenshot({ path: "/tmp/lead/5_land.png" });
+  await page.getByRole("button", { name: "Arrêter l’enregistrement" }).tap();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: "/tmp/lead/6_stopped.png" });
+});
