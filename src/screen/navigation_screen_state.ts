@@ -205,6 +205,8 @@ export class NavigationScreenState extends PageController {
     const backend = env.supabaseConfigured ? env.backend : null;
     if (backend !== null) this.currentUser = backend.currentSession?.user ?? null;
     this.rideStore.ridesOwnerId = this.currentUser?.id ?? null;
+    // First: the main map is made once its style is known.
+    void this.mainMap.loadColorMapSetting();
     this.notifications.setUpNotificationInbox();
     this.notifications.setUpPushDevices();
     this.platformDark = platform.brightness.isDark;
@@ -212,7 +214,6 @@ export class NavigationScreenState extends PageController {
     void this.alerts.loadSavedAlerts();
     void this.permanentRadars.loadPermanentRadars();
     void this.#loadSavedRides();
-    void this.mainMap.loadColorMapSetting();
     void this.settings.loadRoadAlertsSetting();
     void this.rainSectors.loadRainRadiusSetting();
     void this.notifications.loadPushNotificationsSetting();

@@ -88,10 +88,11 @@ export class ScreenMainMap {
   async loadColorMapSetting(): Promise<void> {
     try {
       const preferences = this.screen.preferences;
-      const stored = await preferences.get(PreferenceKeys.mapStyle);
-      const colorMap = await preferences.get(PreferenceKeys.colorMapEnabled);
-      const autoNight = await preferences.get(PreferenceKeys.mapAutoNight);
-      const [protomaps, kavroLight] = await Promise.all([
+      // All at once: the main map waits for them, and each wait can fall behind a whole render.
+      const [stored, colorMap, autoNight, protomaps, kavroLight] = await Promise.all([
+        preferences.get(PreferenceKeys.mapStyle),
+        preferences.get(PreferenceKeys.colorMapEnabled),
+        preferences.get(PreferenceKeys.mapAutoNight),
         this.loadBundledMapStyle("protomaps"),
         this.loadBundledMapStyle("kavro-light"),
       ]);
