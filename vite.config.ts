@@ -22,7 +22,11 @@ export default defineConfig(({ mode }) => ({
     ...(mode === "e2e"
       ? {
           rolldownOptions: {
-            input: { main: page("./index.html"), mapHarness: page("./e2e/harness/map.html") },
+            input: {
+              main: page("./index.html"),
+              mapHarness: page("./e2e/harness/map.html"),
+              scrollRows: page("./e2e/harness/scroll_rows.html"),
+            },
           },
         }
       : {}),
