@@ -253,7 +253,7 @@ function FeedLayout({ page }: { page: SocialFeedPageController }) {
   );
 }
 
-/** The posts in view, none built ahead: sixty posts with photos and videos cost what a screenful does. */
+/** The posts in view and a couple around them: sixty posts with photos cost what a screenful does. */
 function FeedPosts({
   page,
   posts,
