@@ -285,7 +285,7 @@ function FeedPosts({
         const post = posts[row.index];
         return post === undefined ? null : (
           <VirtualRow key={row.key} index={row.index} start={row.start - top} measure={rows.measureElement}>
-            <FeedPostCard page={page} post={post} userId={userId} />
+            <FeedPostCard page={page} version={page.version} post={post} userId={userId} />
           </VirtualRow>
         );
       })}
