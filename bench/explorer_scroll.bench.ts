@@ -5,7 +5,7 @@ import { expect, test } from "../e2e/support/network_guard.ts";
 import { domNodes, report, scrollBareRows, scrollThrough } from "./list_scroll.ts";
 
 /**
- * The Fil tab’s explorer scrolled at a steady pace from its first ride to its last and back, against the
+ * The Fil tab's explorer scrolled at a steady pace from its first ride to its last and back, against the
  * same number of plain rows of the same height in a bare page, in the same browser: frame rate and
  * main-thread time. Then the page's size with 10 and with 100 rides. Software GL makes the absolute
  * frame rates loose; the ratios are what counts.
