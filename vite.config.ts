@@ -44,6 +44,7 @@ export default defineConfig(({ mode }) => ({
               main: page("./index.html"),
               mapHarness: page("./e2e/harness/map.html"),
               bareMap: page("./e2e/harness/bare_map.html"),
+              scrollRows: page("./e2e/harness/scroll_rows.html"),
             },
           },
         }

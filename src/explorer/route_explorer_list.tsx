@@ -21,8 +21,8 @@ function rowEstimate(index: number): number {
 }
 
 /**
- * The header row, then one card per visible ride, the selected one first. Only the rows in view are
- * built, none ahead, so a hundred rides cost what a screenful does.
+ * The header row, then one card per visible ride, the selected one first. Only the rows in view and
+ * a couple around them are built, so a hundred rides cost what a screenful does.
  */
 export function RouteExplorerList({
   page,

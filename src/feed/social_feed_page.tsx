@@ -253,7 +253,7 @@ function FeedLayout({ page }: { page: SocialFeedPageController }) {
   );
 }
 
-/** The posts in view, none built ahead: sixty posts with photos and videos cost what a screenful does. */
+/** The posts in view and a couple around them: sixty posts with photos cost what a screenful does. */
 function FeedPosts({
   page,
   posts,
@@ -285,7 +285,7 @@ function FeedPosts({
         const post = posts[row.index];
         return post === undefined ? null : (
           <VirtualRow key={row.key} index={row.index} start={row.start - top} measure={rows.measureElement}>
-            <FeedPostCard page={page} post={post} userId={userId} />
+            <FeedPostCard page={page} version={page.version} post={post} userId={userId} />
           </VirtualRow>
         );
       })}

@@ -111,6 +111,16 @@ describe("SocialFeedPageController", () => {
     expect(onSignInRequested).toHaveBeenCalled();
   });
 
+  test("a new map style redraws the page; the same inputs again do not", () => {
+    const { page } = setUp({ mapStyleUrl: "jour" });
+    const redraws = vi.fn();
+    page.addListener(redraws);
+    page.updateInputs({ ...page.inputs });
+    expect(redraws).not.toHaveBeenCalled();
+    page.updateInputs({ ...page.inputs, mapStyleUrl: "nuit" });
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
   test("a confirmed deletion removes the post from every list and tells the feed beneath", async () => {
     const onPostDeleted = vi.fn();
     const { page, loads, repository } = setUp({ onPostDeleted });

@@ -159,6 +159,8 @@ export class SocialFeedPageController extends PageController {
   updateInputs(next: SocialFeedInputs): void {
     const previous = this.inputs;
     this.inputs = next;
+    // The cards read the style from here once drawn: they are drawn again with the new one.
+    if (next.mapStyleUrl !== previous.mapStyleUrl) this.setState();
     if ((next.notificationRequest ?? 0) !== (previous.notificationRequest ?? 0))
       this.actions.scheduleNotificationPost();
     if (

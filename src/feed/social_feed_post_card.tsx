@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { asObject, asString } from "../core/json.ts";
 import { CommunityPostCard } from "./community_post_card.tsx";
@@ -20,13 +20,18 @@ export function postVideoLink(post: PostRow): string | null {
   return null;
 }
 
-/** One card of the feed with its actions, media and rights taken from the post's space. */
-export function FeedPostCard({
+/**
+ * One card of the feed with its actions, media and rights taken from the post's space. Drawn again
+ * when the page's state (`version`) or the post changed, not each time the list scrolls by a row.
+ */
+export const FeedPostCard = memo(function FeedPostCard({
   page,
   post,
   userId,
 }: {
   page: SocialFeedPageController;
+  /** The page's state version: the card reads that state from `page`. */
+  version: number;
   post: PostRow;
   userId: string | null;
 }) {
@@ -93,4 +98,4 @@ export function FeedPostCard({
       }
     />
   );
-}
+});

@@ -17,14 +17,15 @@ export interface VirtualRowsOptions {
 }
 
 /**
- * The rows of a long list that are in view, none built ahead: a hundred rows cost what a screenful
- * does. Each shown row is measured (give it `data-index` and the `measureElement` ref); one that
+ * The rows of a long list that are in view and two more each side: a hundred rows cost what a
+ * screenful does. Each shown row is measured (give it `data-index` and the `measureElement` ref); one that
  * measures nothing, in a page not laid out yet, counts at its estimate.
  */
 export function useVirtualRows(options: VirtualRowsOptions) {
   return useVirtualizer<HTMLElement, HTMLElement>({
     ...options,
-    overscan: 0,
+    // A row built only as it enters the screen is drawn in the frame that shows it, and a scroll stutters.
+    overscan: 2,
     initialRect: INITIAL_RECT,
     observeElementRect: (instance, report) =>
       observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : INITIAL_RECT)),
