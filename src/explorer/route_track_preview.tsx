@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useMemo } from "react";
 import type { RouteExplorerItem } from "./route_explorer_item.ts";
-import { routeTrackDrawing } from "./route_track_drawing.ts";
+import { type RouteTrackDrawing, routeTrackDrawing } from "./route_track_drawing.ts";
 
 const WIDTH = 400;
 const HEIGHT = 150;
@@ -32,39 +32,56 @@ export function RouteTrackPreview({ item }: { item: RouteExplorerItem }) {
           </Typography>
         </Box>
       ) : (
-        <svg
-          viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
-          preserveAspectRatio="xMidYMid meet"
-          width="100%"
-          height="100%"
-          aria-hidden="true"
-        >
-          {drawing.paths.map((path, i) => (
-            <path
-              // biome-ignore lint/suspicious/noArrayIndexKey: the segments of one drawing never move
-              key={i}
-              d={path}
-              fill="none"
-              stroke={item.color}
-              strokeWidth={4}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          ))}
-          {[drawing.start, drawing.end].map((p, i) => (
-            <circle
-              // biome-ignore lint/suspicious/noArrayIndexKey: a drawing has exactly its two ends
-              key={i}
-              cx={p.x}
-              cy={p.y}
-              r={6}
-              fill={item.color}
-              stroke="#FFFFFF"
-              strokeWidth={2}
-            />
-          ))}
-        </svg>
+        <TrackLines drawing={drawing} color={item.color} width={WIDTH} height={HEIGHT} />
       )}
     </Box>
+  );
+}
+
+/** A drawn track: its segments as lines in `color` and a dot at each end, in a `width` × `height` box. */
+export function TrackLines({
+  drawing,
+  color,
+  width,
+  height,
+}: {
+  drawing: RouteTrackDrawing;
+  color: string;
+  width: number;
+  height: number;
+}) {
+  return (
+    <svg
+      viewBox={`0 0 ${width} ${height}`}
+      preserveAspectRatio="xMidYMid meet"
+      width="100%"
+      height="100%"
+      aria-hidden="true"
+    >
+      {drawing.paths.map((path, i) => (
+        <path
+          // biome-ignore lint/suspicious/noArrayIndexKey: the segments of one drawing never move
+          key={i}
+          d={path}
+          fill="none"
+          stroke={color}
+          strokeWidth={4}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
+      {[drawing.start, drawing.end].map((p, i) => (
+        <circle
+          // biome-ignore lint/suspicious/noArrayIndexKey: a drawing has exactly its two ends
+          key={i}
+          cx={p.x}
+          cy={p.y}
+          r={6}
+          fill={color}
+          stroke="#FFFFFF"
+          strokeWidth={2}
+        />
+      ))}
+    </svg>
   );
 }

@@ -6,6 +6,7 @@ import { RouteLineLayers } from "../positioning/route_line_layers.ts";
 import { previewBounds } from "../positioning/route_preview_drawing.ts";
 
 export const RIDE_PREVIEW_SOURCE = "social-route-preview";
+export const RIDE_PREVIEW_COLOR = "#7655C9";
 const POINT_BUDGET = 800;
 
 export interface RideTrack {
@@ -109,7 +110,7 @@ export class SocialRideMapDrawing {
         if (points.length < 2) return finish();
         const data = RouteGeometry.featureCollection(RouteGeometry.sample(segments, POINT_BUDGET));
         const drawn = await this.layers.draw(
-          "#7655C9",
+          RIDE_PREVIEW_COLOR,
           controller,
           data,
           () => this.#isCurrent(controller, generation),
