@@ -1,7 +1,7 @@
 import Badge from "@mui/material/Badge";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import { NotificationsNoneIcon } from "./notification_icons.tsx";
 import type { NotificationInboxService } from "./notification_inbox_service.ts";
 
@@ -16,8 +16,8 @@ export function unreadLabel(count: number): string {
   return count === 0 ? "Notifications" : `Notifications, ${count} non lues`;
 }
 
-/** The bell with the unread badge; it redraws only when the service's count changes. */
-export function NotificationInboxButton({
+/** The bell with the unread badge; it redraws only when the service's count or its props change. */
+export const NotificationInboxButton = memo(function NotificationInboxButton({
   inbox,
   onPressed,
 }: {
@@ -55,4 +55,4 @@ export function NotificationInboxButton({
       </IconButton>
     </Tooltip>
   );
-}
+});

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import {
   PilotAlertOverlays,
   PilotRainBanner,
@@ -61,8 +61,20 @@ export function useLandscape(): boolean {
  * Pilote start; riding, the direction arrow, the speed card and the Pilote buttons. It keeps no state
  * of its own: each render reads the screen.
  */
+const MENU_ICON = <MenuIcon />;
+
 export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
   const navigator = useNavigator();
+  // Steady actions, so that the map buttons are not drawn again on every change of the screen.
+  const openSettings = useCallback(
+    () => void screen.settings.openSettings(navigator).catch(() => {}),
+    [screen, navigator],
+  );
+  const openInbox = useCallback(
+    () => void screen.notifications.openNotificationInbox(navigator).catch(() => {}),
+    [screen, navigator],
+  );
+  const recenter = useCallback(() => void screen.mainMap.recenterMap().catch(() => {}), [screen]);
   const landscape = useLandscape();
   const palette = usePilotPalette();
   const bar = occupiedHeight(useTextScale());
@@ -197,29 +209,18 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
         {!riding && (
           <Box sx={{ position: "absolute", top: 16, left: 18, right: 18, display: "flex" }}>
             <Box sx={{ pointerEvents: "auto" }}>
-              <RoundMapButton
-                icon={<MenuIcon />}
-                tooltip="Paramètres"
-                onPressed={() => void screen.settings.openSettings(navigator).catch(() => {})}
-              />
+              <RoundMapButton icon={MENU_ICON} tooltip="Paramètres" onPressed={openSettings} />
             </Box>
             {inbox !== null && (
               <Box sx={{ pointerEvents: "auto", ml: "10px", alignSelf: "center" }}>
-                <NotificationInboxButton
-                  inbox={inbox}
-                  onPressed={() => void screen.notifications.openNotificationInbox(navigator).catch(() => {})}
-                />
+                <NotificationInboxButton inbox={inbox} onPressed={openInbox} />
               </Box>
             )}
           </Box>
         )}
         {!riding && (
           <Box sx={{ position: "absolute", top: 76, right: 18, pointerEvents: "auto" }}>
-            <RecenterButton
-              locating={location.locating}
-              hasPosition={hasPosition}
-              onPressed={() => void screen.mainMap.recenterMap().catch(() => {})}
-            />
+            <RecenterButton locating={location.locating} hasPosition={hasPosition} onPressed={recenter} />
           </Box>
         )}
         {riding && (

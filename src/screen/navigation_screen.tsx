@@ -1,6 +1,15 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
-import { lazy, memo, type ReactNode, Suspense, useEffect, useRef, useSyncExternalStore } from "react";
+import {
+  lazy,
+  memo,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { RouteFollowingDialogs } from "../positioning/route_following_dialogs.tsx";
 import { RideOverlayHost } from "../rides/ride_overlay_host.tsx";
@@ -80,6 +89,7 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
   }, [env, lightBackground]);
 
   const showBar = !(riding && tabIndex === 0);
+  const selectTab = useCallback((index: number) => screen.selectTab(index), [screen]);
   return (
     <Box sx={{ position: "relative", height: "100%", width: "100%", overflow: "hidden" }}>
       <Box
@@ -114,10 +124,7 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
       </Box>
       {showBar && (
         <Box sx={{ position: "absolute", zIndex: 1, left: 0, right: 0, bottom: 0 }}>
-          <PilotNavigationBar
-            selectedIndex={tabIndex}
-            onDestinationSelected={(index) => screen.selectTab(index)}
-          />
+          <PilotNavigationBar selectedIndex={tabIndex} onDestinationSelected={selectTab} />
         </Box>
       )}
       <RouteFollowingDialogs screen={screen} />

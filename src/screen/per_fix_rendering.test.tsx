@@ -66,6 +66,12 @@ vi.mock("../rides/pilot_recording_controls.tsx", async (original) => {
   return { ...m, PilotRecordingButton: counted("PilotRecordingButton", m.PilotRecordingButton) };
 });
 
+vi.mock("../ui/icons.tsx", async (original) => {
+  const m = await original<typeof import("../ui/icons.tsx")>();
+  // The Radio icon of the bottom bar: drawn whenever the bar is.
+  return { ...m, HeadsetMicIcon: counted("HeadsetMicIcon", m.HeadsetMicIcon) };
+});
+
 let uninstall: (() => void) | null = null;
 beforeEach(() => {
   vi.stubGlobal("matchMedia", (query: string) => ({
@@ -192,4 +198,13 @@ test("a tab mounts on its first visit, keeps its state, and hidden renders no mo
   // Shown again, it renders with what changed meanwhile.
   act(() => screen.selectTab(1));
   expect(rendersSince(before).Trajets).toBe(1);
+});
+
+test("a change of the screen on the map draws the map again, not the bottom bar", async () => {
+  const { screen } = await mapScreen();
+  const before = snapshot();
+  act(() => screen.setState());
+  const drawn = rendersSince(before);
+  expect(drawn.MainMapView).toBe(1);
+  expect(drawn.HeadsetMicIcon).toBeUndefined();
 });

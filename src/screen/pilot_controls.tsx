@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { LocationSearchingIcon, MyLocationIcon } from "../ui/icons.tsx";
 
 /** The Pilote's card colours: plain black on white by day, the theme's surface by night. */
@@ -106,7 +106,8 @@ export function PilotActionButton({
 }
 
 /** A white map button with rounded corners: a 46 × 46 icon button on a card. */
-export function RoundMapButton({
+/** Drawn again only when its props change: callers pass built-once icons and steady actions. */
+export const RoundMapButton = memo(function RoundMapButton({
   icon,
   tooltip,
   onPressed,
@@ -131,9 +132,13 @@ export function RoundMapButton({
       </Tooltip>
     </Paper>
   );
-}
+});
 
 /** Recentre on the rider: a ring while a first fix is searched, the sight without its centre before any fix. */
+const LOCATING_ICON = <CircularProgress size={18} thickness={5} aria-label="Recherche de la position" />;
+const POSITION_ICON = <MyLocationIcon />;
+const NO_POSITION_ICON = <LocationSearchingIcon />;
+
 export function RecenterButton({
   locating,
   hasPosition,
@@ -143,13 +148,7 @@ export function RecenterButton({
   hasPosition: boolean;
   onPressed: () => void;
 }) {
-  const icon = locating ? (
-    <CircularProgress size={18} thickness={5} aria-label="Recherche de la position" />
-  ) : hasPosition ? (
-    <MyLocationIcon />
-  ) : (
-    <LocationSearchingIcon />
-  );
+  const icon = locating ? LOCATING_ICON : hasPosition ? POSITION_ICON : NO_POSITION_ICON;
   return (
     <RoundMapButton
       icon={icon}

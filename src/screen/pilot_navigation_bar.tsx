@@ -3,7 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type ComponentType, useSyncExternalStore } from "react";
+import { type ComponentType, memo, useSyncExternalStore } from "react";
 import {
   DynamicFeedIcon,
   HeadsetMicIcon,
@@ -63,7 +63,8 @@ export function useTextScale(): number {
 }
 
 /** The bottom bar of the five main tabs. */
-export function PilotNavigationBar({
+/** Drawn again only when its selection or the text size changes, not on every change of the screen. */
+export const PilotNavigationBar = memo(function PilotNavigationBar({
   selectedIndex,
   onDestinationSelected,
 }: {
@@ -98,7 +99,7 @@ export function PilotNavigationBar({
       </Box>
     </Paper>
   );
-}
+});
 
 function PilotNavigationDestination({
   label,
