@@ -86,7 +86,7 @@ export function useFeedPageHost(
       async openDirectory(kind) {
         await navigator.push(
           <CommunitySpacesDirectoryPage
-            onOpenSpace={(space) => void page.actions.openSpace(space)}
+            onOpenSpace={(space) => page.actions.openSpace(space)}
             initialKind={kind}
           />,
         );
