@@ -24,7 +24,7 @@ test("discovery with friends, then results of each kind", async () => {
   const harness = await renderCommunityPage(() => (
     <CommunityPeopleSearchPage
       onOpenPerson={(row) => people.push(row)}
-      onOpenSpace={() => {}}
+      onOpenSpace={async () => {}}
       onOpenDirectory={(kind) => directories.push(kind)}
     />
   ));
@@ -62,7 +62,11 @@ test("discovery with friends, then results of each kind", async () => {
 test("in a build without a backend the search says to sign in instead of failing", async () => {
   const harness = await renderCommunityPage(
     () => (
-      <CommunityPeopleSearchPage onOpenPerson={() => {}} onOpenSpace={() => {}} onOpenDirectory={() => {}} />
+      <CommunityPeopleSearchPage
+        onOpenPerson={() => {}}
+        onOpenSpace={async () => {}}
+        onOpenDirectory={() => {}}
+      />
     ),
     { withoutBackend: true },
   );

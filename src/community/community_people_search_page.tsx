@@ -42,7 +42,7 @@ import {
 
 export interface CommunityPeopleSearchPageProps {
   readonly onOpenPerson: (row: JsonObject) => void;
-  readonly onOpenSpace: (space: CommunitySpace) => void;
+  readonly onOpenSpace: (space: CommunitySpace) => Promise<void>;
   readonly onOpenDirectory: (kind: CommunitySpaceKind) => void;
 }
 
@@ -61,15 +61,12 @@ export function CommunityPeopleSearchPage({
   const navigator = useNavigator();
   const client = useSpacesClient();
   const page = useController(
-    () => new CommunityPeopleSearchPageController(client, { onOpenPerson, dismissKeyboard }),
+    () => new CommunityPeopleSearchPageController(client, { onOpenPerson, onOpenSpace, dismissKeyboard }),
   );
   useEffect(() => {
     void page.loadFriends();
   }, [page]);
-  const openSpace = (space: CommunitySpace) => {
-    dismissKeyboard();
-    onOpenSpace(space);
-  };
+  const openSpace = (space: CommunitySpace) => void page.openSpace(space);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>

@@ -7,6 +7,7 @@ import {
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import type { JsonObject } from "../core/json.ts";
 import { CommunityPeopleSearchPageController } from "./community_people_search_page_controller.ts";
+import type { CommunitySpace } from "./community_space.ts";
 import { LEA } from "./community_view_harness.tsx";
 
 registerBackendClientHooks();
@@ -30,11 +31,16 @@ async function setUp(signedIn = true) {
   ]);
   record("get_vonek_friends", () => [{ user_id: "f1", relation_status: "pending_sent" }, { user_id: 9 }]);
   const opened: JsonObject[] = [];
+  const left: { space: () => void } = { space: () => {} };
   const page = new CommunityPeopleSearchPageController(client, {
     onOpenPerson: (row) => opened.push(row),
+    onOpenSpace: () =>
+      new Promise<void>((resolve) => {
+        left.space = resolve;
+      }),
     dismissKeyboard: () => {},
   });
-  return { backend, client, page, sent, record, opened };
+  return { backend, client, page, sent, record, opened, left };
 }
 
 test("below two code points nothing is sent; two letters in blanks are searched trimmed in every section", async () => {
@@ -144,4 +150,20 @@ test("friends are always shown as friends; signed out, every section asks to rec
     },
   ]);
   expect(signedOut.sent).toEqual([]);
+});
+
+test("a space opened from the results is searched again once the rider comes back from it", async () => {
+  const { page, sent, left } = await setUp();
+  page.searchText = "Gap";
+  await page.searchNow();
+  const opening = page.openSpace(page.spaceResults.club?.[0] as CommunitySpace);
+  expect(sent).toHaveLength(3);
+  left.space();
+  await opening;
+  expect(sent.slice(3).map((s) => [s.name, s.args.p_query])).toEqual([
+    ["search_vonek_users", "Gap"],
+    ["search_community_spaces", "Gap"],
+    ["search_community_spaces", "Gap"],
+  ]);
+  expect(page.spaceResults.club).toHaveLength(1);
 });

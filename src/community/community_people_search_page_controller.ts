@@ -55,6 +55,8 @@ function withUserId(rows: readonly JsonObject[]): JsonObject[] {
 
 export interface PeopleSearchHost {
   onOpenPerson(row: JsonObject): void;
+  /** Opens the space's feed; settles once the rider has left it. */
+  onOpenSpace(space: CommunitySpace): Promise<void>;
   dismissKeyboard(): void;
 }
 
@@ -168,6 +170,13 @@ export class CommunityPeopleSearchPageController extends PageController {
   openPerson(row: JsonObject): void {
     this.host.dismissKeyboard();
     this.host.onOpenPerson({ ...row });
+  }
+
+  /** Joining, leaving or deleting the space inside its feed changes its result: the search runs again. */
+  async openSpace(space: CommunitySpace): Promise<void> {
+    this.host.dismissKeyboard();
+    await this.host.onOpenSpace(space);
+    if (this.mounted) await this.searchNow();
   }
 
   /** Clears every result and marks what will be searched; null when the query is too short to send. */

@@ -78,7 +78,7 @@ export function useFeedPageHost(
         await navigator.push(
           <CommunityPeopleSearchPage
             onOpenPerson={(row) => void page.actions.openPerson(row)}
-            onOpenSpace={(space) => void page.actions.openSpace(space)}
+            onOpenSpace={(space) => page.actions.openSpace(space)}
             onOpenDirectory={(kind) => void page.actions.openSpacesDirectory(kind)}
           />,
         );
