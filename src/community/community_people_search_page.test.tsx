@@ -23,7 +23,9 @@ test("discovery with friends, then results of each kind", async () => {
   const directories: CommunitySpaceKind[] = [];
   const harness = await renderCommunityPage(() => (
     <CommunityPeopleSearchPage
-      onOpenPerson={(row) => people.push(row)}
+      onOpenPerson={async (row) => {
+        people.push(row);
+      }}
       onOpenSpace={async () => {}}
       onOpenDirectory={(kind) => directories.push(kind)}
     />
@@ -63,7 +65,7 @@ test("in a build without a backend the search says to sign in instead of failing
   const harness = await renderCommunityPage(
     () => (
       <CommunityPeopleSearchPage
-        onOpenPerson={() => {}}
+        onOpenPerson={async () => {}}
         onOpenSpace={async () => {}}
         onOpenDirectory={() => {}}
       />

@@ -41,7 +41,7 @@ import {
 } from "./community_space_views.tsx";
 
 export interface CommunityPeopleSearchPageProps {
-  readonly onOpenPerson: (row: JsonObject) => void;
+  readonly onOpenPerson: (row: JsonObject) => Promise<void>;
   readonly onOpenSpace: (space: CommunitySpace) => Promise<void>;
   readonly onOpenDirectory: (kind: CommunitySpaceKind) => void;
 }
@@ -165,7 +165,7 @@ function Discovery({
         />
       ) : (
         page.friends.map((row) => (
-          <PersonCard key={String(row.user_id)} row={row} onOpen={() => page.openPerson(row)} />
+          <PersonCard key={String(row.user_id)} row={row} onOpen={() => void page.openPerson(row)} />
         ))
       )}
     </>
@@ -196,7 +196,7 @@ function Results({
           retry={retry}
         >
           {page.people.map((row) => (
-            <PersonCard key={String(row.user_id)} row={row} onOpen={() => page.openPerson(row)} />
+            <PersonCard key={String(row.user_id)} row={row} onOpen={() => void page.openPerson(row)} />
           ))}
         </ResultSection>
       ) : null}

@@ -31,13 +31,18 @@ async function setUp(signedIn = true) {
   ]);
   record("get_vonek_friends", () => [{ user_id: "f1", relation_status: "pending_sent" }, { user_id: 9 }]);
   const opened: JsonObject[] = [];
-  const left: { space: () => void } = { space: () => {} };
+  // The opened feed stays until `left.open()`; a rider's feed is counted in `opened` as it opens.
+  const left: { open: () => void } = { open: () => {} };
+  const stay = () =>
+    new Promise<void>((resolve) => {
+      left.open = resolve;
+    });
   const page = new CommunityPeopleSearchPageController(client, {
-    onOpenPerson: (row) => opened.push(row),
-    onOpenSpace: () =>
-      new Promise<void>((resolve) => {
-        left.space = resolve;
-      }),
+    onOpenPerson: (row) => {
+      opened.push(row);
+      return stay();
+    },
+    onOpenSpace: stay,
     dismissKeyboard: () => {},
   });
   return { backend, client, page, sent, record, opened, left };
@@ -134,7 +139,7 @@ test("friends are always shown as friends; signed out, every section asks to rec
   const { page, opened } = await setUp();
   await page.loadFriends();
   expect(page.friends).toEqual([{ user_id: "f1", relation_status: "accepted" }]);
-  page.openPerson(page.friends[0] ?? {});
+  void page.openPerson(page.friends[0] ?? {});
   expect(opened).toEqual([{ user_id: "f1", relation_status: "accepted" }]);
 
   const signedOut = await setUp(false);
@@ -152,18 +157,25 @@ test("friends are always shown as friends; signed out, every section asks to rec
   expect(signedOut.sent).toEqual([]);
 });
 
-test("a space opened from the results is searched again once the rider comes back from it", async () => {
+test.each([
+  [
+    "space",
+    (page: CommunityPeopleSearchPageController) =>
+      page.openSpace(page.spaceResults.club?.[0] as CommunitySpace),
+  ],
+  ["rider", (page: CommunityPeopleSearchPageController) => page.openPerson(page.people[0] ?? {})],
+])("a %s opened from the results is searched again once the rider comes back from it", async (_, open) => {
   const { page, sent, left } = await setUp();
   page.searchText = "Gap";
   await page.searchNow();
-  const opening = page.openSpace(page.spaceResults.club?.[0] as CommunitySpace);
+  const opening = open(page);
   expect(sent).toHaveLength(3);
-  left.space();
+  left.open();
   await opening;
   expect(sent.slice(3).map((s) => [s.name, s.args.p_query])).toEqual([
     ["search_vonek_users", "Gap"],
     ["search_community_spaces", "Gap"],
     ["search_community_spaces", "Gap"],
   ]);
-  expect(page.spaceResults.club).toHaveLength(1);
+  expect([page.people.length, page.spaceResults.club?.length]).toEqual([1, 1]);
 });

@@ -77,7 +77,7 @@ export function useFeedPageHost(
       async openSearch() {
         await navigator.push(
           <CommunityPeopleSearchPage
-            onOpenPerson={(row) => void page.actions.openPerson(row)}
+            onOpenPerson={(row) => page.actions.openPerson(row)}
             onOpenSpace={(space) => page.actions.openSpace(space)}
             onOpenDirectory={(kind) => void page.actions.openSpacesDirectory(kind)}
           />,
