@@ -69,3 +69,65 @@ test("a page created from the directory opens its own feed, and the search finds
   await expect(page.getByRole("button", { name: /Kavro Vercors/ })).toBeVisible();
   await expect(page.getByText("Aucun club trouvé")).toBeVisible();
 });
+
+test("back from a club joined from the directory, its card counts the rider as a member", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  const spaces = new FakeCommunitySpaces(backend);
+  spaces.seed({
+    id: "1f2e3d4c-5b6a-4789-8a7b-6c5d4e3f2a1b",
+    kind: "club",
+    name: "Motards du Vercors",
+    city: "Grenoble",
+    ownerId: "0d7e6f5a-4b3c-4a1d-8e9f-1a2b3c4d5e6f",
+  });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Fil" }).tap({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Clubs", exact: true }).tap();
+  const card = page.getByRole("button", { name: /Motards du Vercors/ });
+  await expect(card).toContainText("1 membres");
+  await card.tap();
+  await page.getByRole("button", { name: "Rejoindre le club" }).tap();
+  await expect(page.getByRole("button", { name: "Quitter le club" })).toBeVisible();
+  await page.getByRole("button", { name: "Fermer" }).tap();
+
+  await expect(page.getByRole("heading", { name: "Pages & clubs" })).toBeVisible();
+  await expect(card).toContainText("2 membres");
+  await expect(card).toContainText("Membre");
+});
+
+test("back from a club joined from the community search, its result counts the rider", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  const spaces = new FakeCommunitySpaces(backend);
+  spaces.seed({
+    id: "1f2e3d4c-5b6a-4789-8a7b-6c5d4e3f2a1b",
+    kind: "club",
+    name: "Motards du Vercors",
+    ownerId: "0d7e6f5a-4b3c-4a1d-8e9f-1a2b3c4d5e6f",
+  });
+  backend.onRpc("get_vonek_friends", () => []);
+  backend.onRpc("search_vonek_users", () => []);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Fil" }).tap({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Motard, page ou club…" }).tap();
+  await page.getByLabel("Rechercher dans la communauté").tap();
+  await page.keyboard.type("Vercors");
+  const result = page.getByRole("button", { name: /Motards du Vercors/ });
+  await expect(result).toContainText("1 membres");
+  await result.tap();
+  await page.getByRole("button", { name: "Rejoindre le club" }).tap();
+  await expect(page.getByRole("button", { name: "Quitter le club" })).toBeVisible();
+  await page.getByRole("button", { name: "Fermer" }).tap();
+
+  await expect(page.getByLabel("Rechercher dans la communauté")).toHaveValue("Vercors");
+  await expect(result).toContainText("2 membres");
+});

@@ -85,3 +85,30 @@ test("with sharing on, starting the Pilote publishes the rider's position and le
   await page.getByRole("button", { name: "Quitter le mode Pilote" }).click();
   await expect.poll(() => friends.positions.has(user.id), { timeout: 10_000 }).toBe(false);
 });
+
+test("back from a rider asked as a friend from the community search, his result says the request left", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.store.insertRows("profiles", [
+    { id: user.id, pseudo: "Léa", avatar_path: null },
+    { id: MAX, pseudo: "Max", avatar_path: null },
+  ]);
+  new FakeFriends(backend);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+
+  await page.getByRole("button", { name: "Fil" }).tap({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Motard, page ou club…" }).tap();
+  await page.getByLabel("Rechercher dans la communauté").tap();
+  await page.keyboard.type("Max");
+  const result = page.getByRole("button", { name: /Max/ });
+  await expect(result).toContainText("Motard Kavro");
+  await result.tap();
+  await page.getByRole("button", { name: "Ajouter en ami" }).tap();
+  await expect(page.getByRole("button", { name: "Demande envoyée" })).toBeVisible();
+  await page.getByRole("button", { name: "Fermer" }).tap();
+
+  await expect(result).toContainText("Demande envoyée");
+});

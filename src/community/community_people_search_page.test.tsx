@@ -23,8 +23,10 @@ test("discovery with friends, then results of each kind", async () => {
   const directories: CommunitySpaceKind[] = [];
   const harness = await renderCommunityPage(() => (
     <CommunityPeopleSearchPage
-      onOpenPerson={(row) => people.push(row)}
-      onOpenSpace={() => {}}
+      onOpenPerson={async (row) => {
+        people.push(row);
+      }}
+      onOpenSpace={async () => {}}
       onOpenDirectory={(kind) => directories.push(kind)}
     />
   ));
@@ -62,7 +64,11 @@ test("discovery with friends, then results of each kind", async () => {
 test("in a build without a backend the search says to sign in instead of failing", async () => {
   const harness = await renderCommunityPage(
     () => (
-      <CommunityPeopleSearchPage onOpenPerson={() => {}} onOpenSpace={() => {}} onOpenDirectory={() => {}} />
+      <CommunityPeopleSearchPage
+        onOpenPerson={async () => {}}
+        onOpenSpace={async () => {}}
+        onOpenDirectory={() => {}}
+      />
     ),
     { withoutBackend: true },
   );

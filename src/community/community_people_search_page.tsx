@@ -41,8 +41,8 @@ import {
 } from "./community_space_views.tsx";
 
 export interface CommunityPeopleSearchPageProps {
-  readonly onOpenPerson: (row: JsonObject) => void;
-  readonly onOpenSpace: (space: CommunitySpace) => void;
+  readonly onOpenPerson: (row: JsonObject) => Promise<void>;
+  readonly onOpenSpace: (space: CommunitySpace) => Promise<void>;
   readonly onOpenDirectory: (kind: CommunitySpaceKind) => void;
 }
 
@@ -61,15 +61,12 @@ export function CommunityPeopleSearchPage({
   const navigator = useNavigator();
   const client = useSpacesClient();
   const page = useController(
-    () => new CommunityPeopleSearchPageController(client, { onOpenPerson, dismissKeyboard }),
+    () => new CommunityPeopleSearchPageController(client, { onOpenPerson, onOpenSpace, dismissKeyboard }),
   );
   useEffect(() => {
     void page.loadFriends();
   }, [page]);
-  const openSpace = (space: CommunitySpace) => {
-    dismissKeyboard();
-    onOpenSpace(space);
-  };
+  const openSpace = (space: CommunitySpace) => void page.openSpace(space);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -168,7 +165,7 @@ function Discovery({
         />
       ) : (
         page.friends.map((row) => (
-          <PersonCard key={String(row.user_id)} row={row} onOpen={() => page.openPerson(row)} />
+          <PersonCard key={String(row.user_id)} row={row} onOpen={() => void page.openPerson(row)} />
         ))
       )}
     </>
@@ -199,7 +196,7 @@ function Results({
           retry={retry}
         >
           {page.people.map((row) => (
-            <PersonCard key={String(row.user_id)} row={row} onOpen={() => page.openPerson(row)} />
+            <PersonCard key={String(row.user_id)} row={row} onOpen={() => void page.openPerson(row)} />
           ))}
         </ResultSection>
       ) : null}

@@ -7,6 +7,7 @@ import {
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import type { JsonObject } from "../core/json.ts";
 import { CommunityPeopleSearchPageController } from "./community_people_search_page_controller.ts";
+import type { CommunitySpace } from "./community_space.ts";
 import { LEA } from "./community_view_harness.tsx";
 
 registerBackendClientHooks();
@@ -30,11 +31,21 @@ async function setUp(signedIn = true) {
   ]);
   record("get_vonek_friends", () => [{ user_id: "f1", relation_status: "pending_sent" }, { user_id: 9 }]);
   const opened: JsonObject[] = [];
+  // The opened feed stays until `left.open()`; a rider's feed is counted in `opened` as it opens.
+  const left: { open: () => void } = { open: () => {} };
+  const stay = () =>
+    new Promise<void>((resolve) => {
+      left.open = resolve;
+    });
   const page = new CommunityPeopleSearchPageController(client, {
-    onOpenPerson: (row) => opened.push(row),
+    onOpenPerson: (row) => {
+      opened.push(row);
+      return stay();
+    },
+    onOpenSpace: stay,
     dismissKeyboard: () => {},
   });
-  return { backend, client, page, sent, record, opened };
+  return { backend, client, page, sent, record, opened, left };
 }
 
 test("below two code points nothing is sent; two letters in blanks are searched trimmed in every section", async () => {
@@ -128,7 +139,7 @@ test("friends are always shown as friends; signed out, every section asks to rec
   const { page, opened } = await setUp();
   await page.loadFriends();
   expect(page.friends).toEqual([{ user_id: "f1", relation_status: "accepted" }]);
-  page.openPerson(page.friends[0] ?? {});
+  void page.openPerson(page.friends[0] ?? {});
   expect(opened).toEqual([{ user_id: "f1", relation_status: "accepted" }]);
 
   const signedOut = await setUp(false);
@@ -144,4 +155,27 @@ test("friends are always shown as friends; signed out, every section asks to rec
     },
   ]);
   expect(signedOut.sent).toEqual([]);
+});
+
+test.each([
+  [
+    "space",
+    (page: CommunityPeopleSearchPageController) =>
+      page.openSpace(page.spaceResults.club?.[0] as CommunitySpace),
+  ],
+  ["rider", (page: CommunityPeopleSearchPageController) => page.openPerson(page.people[0] ?? {})],
+])("a %s opened from the results is searched again once the rider comes back from it", async (_, open) => {
+  const { page, sent, left } = await setUp();
+  page.searchText = "Gap";
+  await page.searchNow();
+  const opening = open(page);
+  expect(sent).toHaveLength(3);
+  left.open();
+  await opening;
+  expect(sent.slice(3).map((s) => [s.name, s.args.p_query])).toEqual([
+    ["search_vonek_users", "Gap"],
+    ["search_community_spaces", "Gap"],
+    ["search_community_spaces", "Gap"],
+  ]);
+  expect([page.people.length, page.spaceResults.club?.length]).toEqual([1, 1]);
 });

@@ -54,7 +54,10 @@ function withUserId(rows: readonly JsonObject[]): JsonObject[] {
 }
 
 export interface PeopleSearchHost {
-  onOpenPerson(row: JsonObject): void;
+  /** Opens the rider's feed; settles once the rider has left it. */
+  onOpenPerson(row: JsonObject): Promise<void>;
+  /** Opens the space's feed; settles once the rider has left it. */
+  onOpenSpace(space: CommunitySpace): Promise<void>;
   dismissKeyboard(): void;
 }
 
@@ -165,9 +168,18 @@ export class CommunityPeopleSearchPageController extends PageController {
     }
   }
 
-  openPerson(row: JsonObject): void {
+  /** A friend request sent or a friend removed in the rider's feed changes his result: the search runs again. */
+  async openPerson(row: JsonObject): Promise<void> {
     this.host.dismissKeyboard();
-    this.host.onOpenPerson({ ...row });
+    await this.host.onOpenPerson({ ...row });
+    if (this.mounted) await this.searchNow();
+  }
+
+  /** Joining, leaving or deleting the space inside its feed changes its result: the search runs again. */
+  async openSpace(space: CommunitySpace): Promise<void> {
+    this.host.dismissKeyboard();
+    await this.host.onOpenSpace(space);
+    if (this.mounted) await this.searchNow();
   }
 
   /** Clears every result and marks what will be searched; null when the query is too short to send. */

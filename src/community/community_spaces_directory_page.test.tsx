@@ -18,7 +18,12 @@ afterEach(() => {
 async function renderDirectory(rows: unknown[]) {
   const opened: CommunitySpace[] = [];
   const harness = await renderCommunityPage(() => (
-    <CommunitySpacesDirectoryPage initialKind="club" onOpenSpace={(space) => opened.push(space)} />
+    <CommunitySpacesDirectoryPage
+      initialKind="club"
+      onOpenSpace={async (space) => {
+        opened.push(space);
+      }}
+    />
   ));
   disposers.push(harness.dispose);
   harness.backend.onRpc("search_community_spaces", () => rows);

@@ -54,7 +54,7 @@ export function CommunitySpacesDirectoryPage({
   onOpenSpace,
   initialKind,
 }: {
-  onOpenSpace: (space: CommunitySpace) => void;
+  onOpenSpace: (space: CommunitySpace) => Promise<void>;
   initialKind: CommunitySpaceKind;
 }) {
   const navigator = useNavigator();

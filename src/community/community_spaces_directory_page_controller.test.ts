@@ -32,7 +32,9 @@ async function setUp(signedIn = true) {
   const creation: { answer: CommunitySpace | undefined } = { answer: undefined };
   const page = new CommunitySpacesDirectoryPageController(new CommunitySpacesRepository(client), "page", {
     openCreation: async () => creation.answer,
-    onOpenSpace: (space) => opened.push(space),
+    onOpenSpace: async (space) => {
+      opened.push(space);
+    },
     dismissKeyboard: () => {},
   });
   return { backend, client, page, searches, opened, creation };
@@ -113,4 +115,27 @@ test("count line", () => {
     "2 pages",
     "12 clubs",
   ]);
+});
+
+test("a space opened from the list is read again once the rider comes back from it", async () => {
+  const { backend, client, searches } = await setUp();
+  let leave = () => {};
+  const page = new CommunitySpacesDirectoryPageController(new CommunitySpacesRepository(client), "club", {
+    openCreation: async () => undefined,
+    onOpenSpace: () =>
+      new Promise<void>((resolve) => {
+        leave = resolve;
+      }),
+    dismissKeyboard: () => {},
+  });
+  await page.load();
+  backend.onRpc("search_community_spaces", (args) => {
+    searches.push(args);
+    return [{ id: "s-", owner_id: "o", kind: "club", member_count: 2, user_status: "accepted" }];
+  });
+  page.openSpace(page.spaces[0] as CommunitySpace);
+  expect(searches).toHaveLength(1);
+  leave();
+  await vi.waitFor(() => expect(page.spaces[0]?.memberCount).toBe(2));
+  expect(searches).toHaveLength(2);
 });

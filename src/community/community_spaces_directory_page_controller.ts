@@ -13,7 +13,8 @@ const TEXTS = {
 export interface SpacesDirectoryHost {
   /** Pushes the edit page in creation mode; answers the created space, if any. */
   openCreation(kind: CommunitySpaceKind): Promise<CommunitySpace | undefined>;
-  onOpenSpace(space: CommunitySpace): void;
+  /** Opens the space's feed; settles once the rider has left it. */
+  onOpenSpace(space: CommunitySpace): Promise<void>;
   dismissKeyboard(): void;
 }
 
@@ -133,7 +134,7 @@ export class CommunitySpacesDirectoryPageController extends PageController {
 
   openSpace(space: CommunitySpace): void {
     this.host.dismissKeyboard();
-    this.host.onOpenSpace(space);
+    void this.#openThenReload(space);
   }
 
   /** After a creation, the directory shows the rider's own spaces of that kind under the new space's feed. */
@@ -153,12 +154,18 @@ export class CommunitySpacesDirectoryPageController extends PageController {
         this.searchText = "";
       });
       void this.load();
-      this.host.onOpenSpace(created);
+      void this.#openThenReload(created);
     } finally {
       this.setState(() => {
         this.creating = false;
       });
     }
+  }
+
+  /** Joining, leaving, editing or deleting the space inside its feed changes its card: read the list again. */
+  async #openThenReload(space: CommunitySpace): Promise<void> {
+    await this.host.onOpenSpace(space);
+    if (this.mounted) await this.load();
   }
 
   #cancelDebounce(): void {

@@ -77,8 +77,8 @@ export function useFeedPageHost(
       async openSearch() {
         await navigator.push(
           <CommunityPeopleSearchPage
-            onOpenPerson={(row) => void page.actions.openPerson(row)}
-            onOpenSpace={(space) => void page.actions.openSpace(space)}
+            onOpenPerson={(row) => page.actions.openPerson(row)}
+            onOpenSpace={(space) => page.actions.openSpace(space)}
             onOpenDirectory={(kind) => void page.actions.openSpacesDirectory(kind)}
           />,
         );
@@ -86,7 +86,7 @@ export function useFeedPageHost(
       async openDirectory(kind) {
         await navigator.push(
           <CommunitySpacesDirectoryPage
-            onOpenSpace={(space) => void page.actions.openSpace(space)}
+            onOpenSpace={(space) => page.actions.openSpace(space)}
             initialKind={kind}
           />,
         );
