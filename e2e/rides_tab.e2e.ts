@@ -57,3 +57,57 @@ test("a ride of the account is listed in Trajets, opens its summary and is delet
   await expect.poll(() => backend.store.table("rides").length).toBe(0);
   await expect(tab.getByText("Boucle du matin")).toHaveCount(0);
 });
+
+/** The smallest PNG: one transparent pixel. */
+const PIXEL_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+  "base64",
+);
+
+test("photos added to a ride in its edit dialog show in its summary", async ({ page, backend }) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.store.table("rides").push({
+    id: RIDE_ID,
+    owner_id: user.id,
+    is_public: false,
+    title: "Boucle du matin",
+    started_at: "2026-03-05T08:00:00Z",
+    duration_seconds: 3600,
+    distance_meters: 31_500,
+    average_speed_kmh: 31.5,
+    max_speed_kmh: 88,
+    start_latitude: 48.85,
+    start_longitude: 2.35,
+    track_points: [0, 1].map((i) => ({
+      latitude: 48.85 + i * 0.01,
+      longitude: 2.35,
+      recorded_at: `2026-03-05T08:0${i}:00Z`,
+      starts_new_segment: false,
+    })),
+    description: "Par les quais",
+    road_types: null,
+  });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Trajets" }).tap({ timeout: 30_000 });
+  const tab = page.getByRole("tabpanel", { name: "Trajets" });
+  await tab.getByRole("button", { name: "Sélectionner Boucle du matin" }).tap();
+  await tab.getByRole("button", { name: "Détails" }).tap();
+  const summary = page.getByRole("dialog", { name: "Résumé de la sortie" });
+  await summary.getByRole("button", { name: "Modifier" }).tap();
+  const editor = page.getByRole("dialog", { name: "Personnaliser la sortie" });
+  await editor.getByRole("button", { name: "Ajouter des photos" }).tap();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByText("Gestionnaire de fichiers").tap();
+  await (await chooser).setFiles(
+    ["col.png", "lac.png"].map((name) => ({ name, mimeType: "image/png", buffer: PIXEL_PNG })),
+  );
+  await expect(editor.getByText("Photos · 2")).toBeVisible();
+  await editor.getByRole("button", { name: "Enregistrer les modifications" }).tap();
+
+  // The strip keeps its thumbnails' height in the summary's scrolling column.
+  const strip = summary.getByLabel("Photos de la sortie");
+  await strip.scrollIntoViewIfNeeded();
+  await expect(strip).toBeVisible();
+  expect((await strip.boundingBox())?.height).toBeGreaterThanOrEqual(96);
+});

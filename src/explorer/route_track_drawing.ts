@@ -42,7 +42,10 @@ export function routeTrackDrawing(
   if (first === undefined || last === undefined) return null;
   const spanX = maxX - minX;
   const spanY = maxY - minY;
-  const scale = Math.min((width - 2 * padding) / (spanX || 1), (height - 2 * padding) / (spanY || 1));
+  // A ride due north (or east) has no span across: only its length limits the scale.
+  const scaleFor = (room: number, span: number) => (span > 0 ? room / span : Number.POSITIVE_INFINITY);
+  const fitted = Math.min(scaleFor(width - 2 * padding, spanX), scaleFor(height - 2 * padding, spanY));
+  const scale = Number.isFinite(fitted) ? fitted : 1;
   const offsetX = (width - spanX * scale) / 2;
   const offsetY = (height - spanY * scale) / 2;
   const place = ([x, y]: readonly [number, number]) => ({

@@ -188,7 +188,11 @@ export function RideSummarySheet({
           />
           {ride.description !== "" && <Typography sx={{ textAlign: "left" }}>{ride.description}</Typography>}
           {ride.photoPaths.length > 0 && (
-            <Box sx={{ display: "flex", gap: 1, overflowX: "auto" }} aria-label="Photos de la sortie">
+            // Its own scrolling would let the column squeeze it to nothing.
+            <Box
+              sx={{ display: "flex", flex: "none", gap: 1, overflowX: "auto" }}
+              aria-label="Photos de la sortie"
+            >
               {ride.photoPaths.map((path) => (
                 <RidePhotoThumbnail key={path} path={path} files={screen.env.platform.photoFiles} size={96} />
               ))}

@@ -1,0 +1,32 @@
+import { expect, test } from "vitest";
+import { LatLng } from "../geoview_bridge/lat_lng.ts";
+import { routeTrackDrawing } from "./route_track_drawing.ts";
+
+const WIDTH = 400;
+const HEIGHT = 150;
+const PADDING = 16;
+
+test.each<[string, LatLng, LatLng, number]>([
+  ["due north", new LatLng(48.85, 2.35), new LatLng(48.86, 2.35), HEIGHT - 2 * PADDING],
+  ["due east", new LatLng(48.85, 2.35), new LatLng(48.85, 2.45), WIDTH - 2 * PADDING],
+  ["north-east", new LatLng(48.85, 2.35), new LatLng(48.95, 2.36), HEIGHT - 2 * PADDING],
+])("a straight ride %s fills the box along its length", (_case, from, to, length) => {
+  const drawing = routeTrackDrawing({ segments: [[from, to]] }, WIDTH, HEIGHT, PADDING);
+  if (drawing === null) throw new Error("no drawing");
+  const { start, end } = drawing;
+  expect(Math.max(Math.abs(end.x - start.x), Math.abs(end.y - start.y))).toBeCloseTo(length, 0);
+  for (const p of [start, end]) {
+    expect(p.x).toBeGreaterThanOrEqual(PADDING);
+    expect(p.x).toBeLessThanOrEqual(WIDTH - PADDING);
+    expect(p.y).toBeGreaterThanOrEqual(PADDING);
+    expect(p.y).toBeLessThanOrEqual(HEIGHT - PADDING);
+  }
+});
+
+test("a ride that never left one place is a dot at the box's centre", () => {
+  const here = new LatLng(48.85, 2.35);
+  expect(routeTrackDrawing({ segments: [[here, here]] }, WIDTH, HEIGHT, PADDING)).toMatchObject({
+    start: { x: WIDTH / 2, y: HEIGHT / 2 },
+    end: { x: WIDTH / 2, y: HEIGHT / 2 },
+  });
+});
