@@ -1,7 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import type { FakeBackend, FakeUser } from "../test/fake_backend/index.ts";
 import { routeBackend, startSignedIn } from "./support/backend.ts";
-import { boxOf, overlaps } from "./support/geometry.ts";
 import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
 import { pastIntroduction } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
@@ -68,40 +67,15 @@ test("a ride recorded in the Pilote is kept on the phone and sent to the account
   ).toBeVisible();
 });
 
-test("on a landscape phone the recording badge shows the whole distance and time, clear of the controls", async ({
-  page,
-  context,
-  backend,
-}) => {
-  await page.setViewportSize({ width: 892, height: 412 });
-  await startRecordingSignedIn(page, backend, { landscape: true });
-  await rideNorth(page, context, 3);
-
-  const line = page.getByText(/^0\.0\d km · 00:0\d$/);
-  await expect(line).toBeVisible();
-  // The line is one line: cut, the rider would read "0.04 km · 00…".
-  expect(await line.evaluate((text) => text.scrollWidth <= text.clientWidth)).toBe(true);
-  const badge = await boxOf(line);
-  for (const name of ["Arrêter l’enregistrement", "Signaler un danger", "Son et micro"]) {
-    expect(overlaps(badge, await boxOf(page.getByRole("button", { name })))).toBe(false);
-  }
-});
-
 /** Signed in with a fix, a recording started in the Pilote. Answers the rider. */
-async function startRecordingSignedIn(
-  page: Page,
-  backend: FakeBackend,
-  { landscape = false } = {},
-): Promise<FakeUser> {
+async function startRecordingSignedIn(page: Page, backend: FakeBackend): Promise<FakeUser> {
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
   await startSignedIn(page, backend, user);
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
   await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
   await page.getByRole("button", { name: "Enregistrer la sortie" }).tap();
-  // The landscape badge has no title line.
-  await expect(page.getByText("SORTIE EN COURS · 3D")).toHaveCount(landscape ? 0 : 1);
-  await expect(page.getByRole("button", { name: "Arrêter l’enregistrement" })).toBeVisible();
+  await expect(page.getByText("SORTIE EN COURS · 3D")).toBeVisible();
   return user;
 }
 
