@@ -67,6 +67,58 @@ describe("road store", () => {
     expect(storeOf([polyline]).size).toBe(count);
   });
 
+  test("a road is kept in the orientation whose six-decimal text sorts first, whichever way it is fed", () => {
+    // Two ends close together (and a far middle point), so that only the ends decide.
+    const cases: [GeoPoint, GeoPoint][] = [
+      [
+        { latitude: 45.1, longitude: 5.2 },
+        { latitude: 45.100004, longitude: 5.2 },
+      ],
+      [
+        { latitude: 45.1, longitude: 5.2 },
+        { latitude: 45.100001, longitude: 5.2 },
+      ],
+      [
+        { latitude: 45.1, longitude: 5.2 },
+        { latitude: 45.1000005, longitude: 5.2 },
+      ],
+      [
+        { latitude: 47.5, longitude: -4.1 },
+        { latitude: 47.5, longitude: -4.100004 },
+      ],
+      [
+        { latitude: 9.9999996, longitude: 1 },
+        { latitude: 10.0000004, longitude: 1 },
+      ],
+      [
+        { latitude: 45.1, longitude: 9.999997 },
+        { latitude: 45.1, longitude: 10.000003 },
+      ],
+      [
+        { latitude: 45.1, longitude: 99.999996 },
+        { latitude: 45.1, longitude: 100.000004 },
+      ],
+      [
+        { latitude: -0.000002, longitude: 3 },
+        { latitude: 0.000002, longitude: 3 },
+      ],
+    ];
+    const text = (p: GeoPoint) => `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`;
+    for (const [a, b] of cases) {
+      const far = { latitude: a.latitude + 0.001, longitude: a.longitude };
+      for (const fed of [
+        [a, far, b],
+        [b, far, a],
+      ]) {
+        // Equal texts leave the road as it came.
+        const first = text(a) === text(b) ? fed[0] : text(a) < text(b) ? a : b;
+        const store = new RoadLineStore();
+        store.update([fed], T0);
+        expect(store.lines[0]?.points[0], `${text(a)} / ${text(b)}`).toEqual(first);
+      }
+    }
+  });
+
   test("past 320 lines the least recently seen go first", () => {
     const store = new RoadLineStore();
     const roads = Array.from({ length: 321 }, (_, i) => road(i * 20, 0, i * 20, 10));

@@ -354,10 +354,6 @@ export class RoadLineStore {
   }
 }
 
-function pointText(p: GeoPoint): string {
-  return `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`;
-}
-
 function microDegrees(points: readonly GeoPoint[]): Int32Array {
   const micro = new Int32Array(points.length * 2);
   points.forEach((p, i) => {
@@ -379,11 +375,44 @@ function readsSmallerBackwards(
 ): boolean {
   for (let i = start, j = end - 1; i < j; i++, j--) {
     if (micro[2 * i] === micro[2 * j] && micro[2 * i + 1] === micro[2 * j + 1]) continue;
-    const forward = pointText(polyline[i]!);
-    const backward = pointText(polyline[j]!);
-    if (forward !== backward) return backward < forward;
+    const forward = polyline[i]!;
+    const backward = polyline[j]!;
+    // "lat,lng" texts: the latitudes' texts decide unless equal, then the longitudes'.
+    const order =
+      textOrder(backward.latitude, forward.latitude, micro[2 * j]!, micro[2 * i]!) ||
+      textOrder(backward.longitude, forward.longitude, micro[2 * j + 1]!, micro[2 * i + 1]!);
+    if (order !== 0) return order < 0;
   }
   return false;
+}
+
+/**
+ * The order of two values' six-decimal texts (-1, 0 or 1). Told from their millionths where that is
+ * certain: both positive, as many integer digits, and far enough apart that rounding cannot meet;
+ * otherwise from the texts themselves.
+ */
+function textOrder(a: number, b: number, microA: number, microB: number): number {
+  if (a === b) return 0;
+  if (microA >= 0 && microB >= 0 && Math.abs(microA - microB) >= 3) {
+    const digits = integerDigits(microA);
+    if (
+      digits === integerDigits(microB) &&
+      digits === integerDigits(microA - 1) &&
+      digits === integerDigits(microA + 1) &&
+      digits === integerDigits(microB - 1) &&
+      digits === integerDigits(microB + 1)
+    ) {
+      return microA < microB ? -1 : 1;
+    }
+  }
+  const textA = a.toFixed(6);
+  const textB = b.toFixed(6);
+  return textA < textB ? -1 : textA > textB ? 1 : 0;
+}
+
+/** Digits before the point of a non-negative value given in millionths. */
+function integerDigits(micro: number): number {
+  return micro < 10_000_000 ? 1 : micro < 100_000_000 ? 2 : 3;
 }
 
 /** Points [start, end) of rounded coordinates, read in the line's kept orientation, without a copy. */
@@ -406,12 +435,25 @@ class ChunkView {
   hash(): number {
     let hash = 0x811c9dc5;
     const words = 2 * (this.end - this.start);
-    for (let k = 0; k < words; k++) hash = Math.imul(hash ^ this.#word(k), 0x01000193);
+    if (!this.reversed) {
+      // Read straight from the buffer: every feed hashes every chunk.
+      const micro = this.micro;
+      const first = 2 * this.start;
+      for (let k = 0; k < words; k++) hash = Math.imul(hash ^ micro[first + k]!, 0x01000193);
+    } else {
+      for (let k = 0; k < words; k++) hash = Math.imul(hash ^ this.#word(k), 0x01000193);
+    }
     return hash >>> 0;
   }
 
   equals(other: Int32Array): boolean {
     if (other.length !== 2 * (this.end - this.start)) return false;
+    if (!this.reversed) {
+      const micro = this.micro;
+      const first = 2 * this.start;
+      for (let k = 0; k < other.length; k++) if (other[k] !== micro[first + k]) return false;
+      return true;
+    }
     for (let k = 0; k < other.length; k++) if (other[k] !== this.#word(k)) return false;
     return true;
   }
