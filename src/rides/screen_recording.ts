@@ -62,7 +62,6 @@ export class ScreenRecording {
   rideTrackTimer: ReturnType<typeof setTimeout> | null = null;
   rideTrackSyncRunning = false;
   rideTrackSyncRerun = false;
-  rideTrackSourceAdded = false;
   rideTrackLayerAdded = false;
   rideTrackPointsDrawn = 0;
   /** The track of the ride in progress on the phone; null without an account to keep it for. */
@@ -78,6 +77,11 @@ export class ScreenRecording {
   readonly #trackSourcesAdded = new Set<string>();
 
   constructor(private readonly screen: NavigationScreenState) {}
+
+  /** Every line's source is in the current style. */
+  get #allTrackSourcesAdded(): boolean {
+    return this.#trackSourcesAdded.size === TRACK_LINES.length;
+  }
 
   /**
    * The record buttons: each tap is ignored while the previous one's change runs and for a moment
@@ -247,7 +251,7 @@ export class ScreenRecording {
     }
     if (!force && this.liveRidePoints.length === this.rideTrackPointsDrawn) return;
     // Nothing recorded and nothing drawn in this style: no source to write.
-    if (!this.rideTrackSourceAdded && this.liveRidePoints.length === 0) return;
+    if (!this.#allTrackSourcesAdded && this.liveRidePoints.length === 0) return;
     this.rideTrackSyncRunning = true;
     this.rideTrackSyncedAt = DateTime.now();
     const generation = mainMap.mapGeneration;
@@ -258,7 +262,7 @@ export class ScreenRecording {
       mainMap.mapController === controller &&
       mainMap.mapGeneration === generation &&
       mainMap.mapStyleLoaded;
-    const writes = this.rideTrackDrawing.next(points, count, !this.rideTrackSourceAdded);
+    const writes = this.rideTrackDrawing.next(points, count, !this.#allTrackSourcesAdded);
     let written = false;
     try {
       for (const [index, [source]] of TRACK_LINES.entries()) {
@@ -272,7 +276,6 @@ export class ScreenRecording {
         }
       }
       written = true;
-      this.rideTrackSourceAdded = this.#trackSourcesAdded.size === TRACK_LINES.length;
       if (!current() || !screen.mainMapIsVisible) return;
       if (!this.rideTrackLayerAdded) {
         for (const [source, layer] of TRACK_LINES) {
@@ -456,7 +459,6 @@ export class ScreenRecording {
 
   /** A new style has neither the track's source nor its layer: both are added again. */
   forgetStyle(): void {
-    this.rideTrackSourceAdded = false;
     this.#trackSourcesAdded.clear();
     this.rideTrackLayerAdded = false;
   }
