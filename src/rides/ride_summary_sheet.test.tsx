@@ -7,7 +7,8 @@ import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { SystemBackHost } from "../ui/system_back_host.tsx";
 import type { RideSummary } from "./ride_summary.ts";
-import { RideSummarySheet, RideSummarySheetState, rideRoute, rideStats } from "./ride_summary_sheet.tsx";
+import { RideSummarySheet, rideRoute, rideStats } from "./ride_summary_sheet.tsx";
+import { RideSummarySheetState } from "./ride_summary_sheet_state.ts";
 import { testRide } from "./ride_summary_test_fixtures.ts";
 
 const engine = fakeMapEngineEachTest();

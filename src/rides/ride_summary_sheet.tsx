@@ -34,7 +34,6 @@ import { rideCoordinateSegments } from "./screen_recording.ts";
 
 /** Below the photo source sheet (1200), above the tab bar: the pages that open it stay under it. */
 export const RIDE_PAGE_Z_INDEX = 1150;
-export { RideSummarySheetState } from "./ride_summary_sheet_state.ts";
 
 const DEFAULT_CENTER = new LatLng(48.8566, 2.3522);
 

@@ -3,7 +3,7 @@ import { FakeRestError } from "../../test/fake_backend/index.ts";
 import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
 import type { ModalSheets } from "../ui/modal_sheets.ts";
 import type { RideSummary } from "./ride_summary.ts";
-import { RideSummarySheetState } from "./ride_summary_sheet.tsx";
+import { RideSummarySheetState } from "./ride_summary_sheet_state.ts";
 import { testRide } from "./ride_summary_test_fixtures.ts";
 import {
   LISTED_ACCOUNT_RIDE_DELETE_TEXT,
