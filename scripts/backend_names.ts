@@ -25,13 +25,15 @@ function sourceFiles(dir: string): string[] {
  * from the file's own `const X = "…"`, else from the one constant of that name in the sources.
  */
 export function backendNamesIn(srcDir: string): BackendNames {
-  const files = sourceFiles(srcDir).map((path) => readFileSync(path, "utf8"));
   const constants = (text: string) =>
     new Map([...text.matchAll(/\bconst ([A-Z][A-Z0-9_]*) = "([^"]+)"/g)].map((m) => [m[1]!, m[2]!]));
+  const files = sourceFiles(srcDir).map((path) => {
+    const text = readFileSync(path, "utf8");
+    return { text, own: constants(text) };
+  });
   const everywhere = new Map<string, Set<string>>();
-  for (const text of files) {
-    for (const [name, value] of constants(text))
-      everywhere.set(name, (everywhere.get(name) ?? new Set()).add(value));
+  for (const { own } of files) {
+    for (const [name, value] of own) everywhere.set(name, (everywhere.get(name) ?? new Set()).add(value));
   }
   const names: BackendNames = {
     tables: new Set(),
@@ -39,9 +41,8 @@ export function backendNamesIn(srcDir: string): BackendNames {
     buckets: new Set(),
     functions: new Set(),
   };
-  for (const text of files) {
+  for (const { text, own } of files) {
     if (!text.includes("supabase")) continue;
-    const own = constants(text);
     const resolve = (argument: string): string | null => {
       if (argument.startsWith('"')) return argument.slice(1, -1);
       const local = own.get(argument);

@@ -1,5 +1,6 @@
 import { expect, test } from "vitest";
-import { BrowserAppLinks, type LinkWindow } from "./app_links.ts";
+import { BrowserAppLinks } from "./app_links.ts";
+import type { AddressWindow } from "./login_callback_links.ts";
 
 const SITE = "https://kavro.app";
 
@@ -15,7 +16,7 @@ function pageAt(href: string) {
         location.href = url;
       },
     },
-  } as unknown as LinkWindow;
+  } as unknown as AddressWindow;
   return { win, rewrites, location };
 }
 

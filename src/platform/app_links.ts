@@ -1,6 +1,7 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import type { Unsubscribe } from "../core/emitter.ts";
+import type { AddressWindow } from "./login_callback_links.ts";
 
 /** The application links (ride shares, Radio rooms…) that open the app or reach it while it runs. */
 export interface AppLinkSource {
@@ -36,9 +37,6 @@ export class CapacitorAppLinks implements AppLinkSource {
   }
 }
 
-/** What the browser source reads and rewrites of the page. */
-export type LinkWindow = Pick<Window, "location" | "history">;
-
 /**
  * In a browser nothing opens links into a running page; the page's own address is the launch link. The
  * product's site links lead to the app at the same path, so the address is read as that site link,
@@ -51,7 +49,7 @@ export class BrowserAppLinks implements AppLinkSource {
   constructor(
     private readonly siteUrl: string,
     private readonly basePath: string = import.meta.env.BASE_URL,
-    private readonly win: LinkWindow = window,
+    private readonly win: AddressWindow = window,
   ) {}
 
   onLink(): Unsubscribe {

@@ -36,17 +36,17 @@ export async function playTone(tone: Tone, createContext: () => ToneContext): Pr
     gain.gain.value = 0.25;
     gain.connect(context.destination);
     let ended: Promise<void> = Promise.resolve();
-    tone.notes.forEach((frequency, index) => {
-      const oscillator = (context as ToneContext).createOscillator();
+    for (const [index, frequency] of tone.notes.entries()) {
+      const oscillator = context.createOscillator();
       oscillator.frequency.value = frequency;
       oscillator.connect(gain);
-      const begin = (context as ToneContext).currentTime + index * tone.noteSeconds;
+      const begin = context.currentTime + index * tone.noteSeconds;
       ended = new Promise<void>((resolve) => {
         oscillator.onended = () => resolve();
       });
       oscillator.start(begin);
       oscillator.stop(begin + tone.noteSeconds);
-    });
+    }
     const limitMs = tone.notes.length * tone.noteSeconds * 1000 + END_GRACE_MS;
     const timedOut = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(false), limitMs);

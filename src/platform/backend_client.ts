@@ -2,6 +2,7 @@ import type { AuthChangeEvent, Session, SupabaseClient } from "@supabase/supabas
 import type { AuthEvent, AuthEventKind, AuthSession, AuthSessionSource } from "../app/auth_session.ts";
 import { Emitter, type Unsubscribe } from "../core/emitter.ts";
 import { asObject } from "../core/json.ts";
+import { loadOnce } from "../core/load_once.ts";
 import { AUTH_STORAGE_KEY, type AuthStorage, GuardedAuthStorage, readStoredSession } from "./auth_storage.ts";
 import type { BuildSettings } from "./build_settings.ts";
 
@@ -184,23 +185,11 @@ function toAuthSession(session: Session): AuthSession {
   };
 }
 
-type BackendLibrary = typeof import("@supabase/supabase-js");
-let library: Promise<BackendLibrary> | null = null;
-
 /**
  * The client library comes in its own chunk, off the start's download; the start asks for it at once,
  * so that it arrives while the rest of the start runs. A failed load is tried again by the next call.
  */
-export function loadBackendLibrary(): Promise<BackendLibrary> {
-  if (library === null) {
-    const loading = import("@supabase/supabase-js");
-    library = loading;
-    loading.catch(() => {
-      if (library === loading) library = null;
-    });
-  }
-  return library;
-}
+export const loadBackendLibrary = loadOnce(() => import("@supabase/supabase-js"));
 
 /** The backend client for this build, or null when the build carries no backend. */
 export function createBackendClient(

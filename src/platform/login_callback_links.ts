@@ -38,7 +38,7 @@ export class NativeLoginCallbackLinks implements LoginCallbackLinks {
   }
 }
 
-/** What the web callback reads and rewrites of the page. */
+/** What a browser source reads and rewrites of the page's address. */
 export type AddressWindow = Pick<Window, "location" | "history">;
 
 const CALLBACK_PARAMS = ["code", "error", "error_code", "error_description"];

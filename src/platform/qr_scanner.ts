@@ -1,5 +1,6 @@
 import { Emitter, type Unsubscribe } from "../core/emitter.ts";
 import { asObject, readArray } from "../core/json.ts";
+import { loadOnce } from "../core/load_once.ts";
 
 /** Why the camera shows no picture. */
 export type QrCameraError = "permissionDenied" | "unavailable";
@@ -55,15 +56,10 @@ const FRAMES_TO_FORGET = 5;
 const MAX_CODES_PER_PICTURE = 4;
 
 // The decoder is shipped with the app (never fetched from elsewhere) and loaded with the first picture
-// to read, so that the start goes without it.
-type Decoder = typeof import("zxing-wasm/reader");
-let decoder: Promise<Decoder> | null = null;
-function loadDecoder(): Promise<Decoder> {
-  if (decoder === null) {
-    const loading = Promise.all([
-      import("zxing-wasm/reader"),
-      import("zxing-wasm/reader/zxing_reader.wasm?url"),
-    ]).then(([reader, wasm]) => {
+// to read, so that the start goes without it; a failed load is tried again with the next picture.
+const loadDecoder = loadOnce(() =>
+  Promise.all([import("zxing-wasm/reader"), import("zxing-wasm/reader/zxing_reader.wasm?url")]).then(
+    ([reader, wasm]) => {
       reader.prepareZXingModule({
         overrides: {
           locateFile: (path: string, prefix: string) =>
@@ -71,15 +67,9 @@ function loadDecoder(): Promise<Decoder> {
         },
       });
       return reader;
-    });
-    decoder = loading;
-    // A failed load (network lost mid-update) is tried again with the next picture.
-    loading.catch(() => {
-      if (decoder === loading) decoder = null;
-    });
-  }
-  return decoder;
-}
+    },
+  ),
+);
 
 export class BrowserQrScannerFactory implements QrScannerFactory {
   create(): QrScanner {
