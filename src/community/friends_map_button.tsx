@@ -4,9 +4,9 @@ import type { NavigationScreenState } from "../screen/navigation_screen_state.ts
 import { RoundMapButton } from "../screen/pilot_controls.tsx";
 import { MotorsportsIcon } from "./community_icons.tsx";
 
-/** The map's "Amis" button at the top right, outside riding: opens the friends page. */
 const FRIENDS_ICON = <MotorsportsIcon />;
 
+/** The map's "Amis" button at the top right, outside riding: opens the friends page. */
 export function FriendsMapButton({ screen }: { screen: NavigationScreenState }) {
   const openFriends = useCallback(() => void screen.friends.openFriendsPage().catch(() => {}), [screen]);
   if (screen.riding) return null;

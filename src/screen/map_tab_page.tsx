@@ -56,12 +56,13 @@ export function useLandscape(): boolean {
   return useSyncExternalStore(subscribeToOrientation, isLandscape, () => false);
 }
 
+const MENU_ICON = <MenuIcon />;
+
 /**
  * The Carte tab: the main map with everything drawn over it. Not riding, the map buttons and the
  * Pilote start; riding, the direction arrow, the speed card and the Pilote buttons. It keeps no state
  * of its own: each render reads the screen.
  */
-const MENU_ICON = <MenuIcon />;
 
 export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
   const navigator = useNavigator();

@@ -105,8 +105,10 @@ export function PilotActionButton({
   );
 }
 
-/** A white map button with rounded corners: a 46 × 46 icon button on a card. */
-/** Drawn again only when its props change: callers pass built-once icons and steady actions. */
+/**
+ * A white map button with rounded corners: a 46 × 46 icon button on a card. Drawn again only when its
+ * props change: callers pass built-once icons and steady actions.
+ */
 export const RoundMapButton = memo(function RoundMapButton({
   icon,
   tooltip,
@@ -134,11 +136,11 @@ export const RoundMapButton = memo(function RoundMapButton({
   );
 });
 
-/** Recentre on the rider: a ring while a first fix is searched, the sight without its centre before any fix. */
 const LOCATING_ICON = <CircularProgress size={18} thickness={5} aria-label="Recherche de la position" />;
 const POSITION_ICON = <MyLocationIcon />;
 const NO_POSITION_ICON = <LocationSearchingIcon />;
 
+/** Recentre on the rider: a ring while a first fix is searched, the sight without its centre before any fix. */
 export function RecenterButton({
   locating,
   hasPosition,

@@ -13,8 +13,6 @@ export interface PilotLayout {
   readonly sideInset: number;
   /** Left edge of what sits right of the speed card in the compact form. */
   readonly compactContentLeft: number;
-  /** Height, from the bottom, of the bottom row (record, report, microphone) and its margin. */
-  readonly bottomRowHeight: number;
 }
 
 /** Margin of the Pilote controls from the layer's edges. */
@@ -24,13 +22,11 @@ export const PILOT_GAP = 8;
 
 export function pilotLayout(compact: boolean): PilotLayout {
   const buttonSize = compact ? 48 : 64;
-  const voiceHeight = compact ? 76 : 84;
   return {
     buttonSize,
     voiceWidth: compact ? 148 : 164,
-    voiceHeight,
+    voiceHeight: compact ? 76 : 84,
     sideInset: buttonSize + 30,
     compactContentLeft: 172,
-    bottomRowHeight: PILOT_EDGE + Math.max(buttonSize, voiceHeight),
   };
 }

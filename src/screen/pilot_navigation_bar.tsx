@@ -62,8 +62,10 @@ export function useTextScale(): number {
   return useSyncExternalStore(subscribeToResize, textScaleSnapshot, () => 1);
 }
 
-/** The bottom bar of the five main tabs. */
-/** Drawn again only when its selection or the text size changes, not on every change of the screen. */
+/**
+ * The bottom bar of the five main tabs. Drawn again only when its selection or the text size changes,
+ * not on every change of the screen.
+ */
 export const PilotNavigationBar = memo(function PilotNavigationBar({
   selectedIndex,
   onDestinationSelected,

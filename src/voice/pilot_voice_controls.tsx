@@ -13,24 +13,14 @@ export function PilotMicrophoneButton({
   compact: boolean;
 }) {
   const voice = screen.voice;
-  const engine = voice.voiceCommands;
   // Parts of the voice state move without telling the screen (a start attempt ending, a dropped
   // command): the controls look again on every fix and clock tick, and render when what they show moved.
-  useLiveValue(screen, () => shownVoiceState(voice, screen.voiceAnnouncements));
+  useLiveValue(screen, () =>
+    JSON.stringify([shownMicrophoneState(voice), screen.voiceAnnouncements, voice.voiceCommandsEnabled]),
+  );
   return (
     <PilotVoiceControl
-      listening={voice.voiceListening && voice.canListenForVoiceCommands}
-      commandWindow={engine.isActive && engine.commandWindow}
-      error={voice.voiceError}
-      radioBusy={voice.radioBusy}
-      busy={
-        voice.manualCommandStarting ||
-        voice.voiceStartInProgress ||
-        voice.commandWindowRequested ||
-        voice.voiceProcessing
-      }
-      prompt={voice.pilotMicrophonePrompt}
-      description={voice.pilotMicrophoneDescription}
+      {...shownMicrophoneState(voice)}
       onTap={() => void voice.switches.startManualVoiceCommand()}
       compact={compact}
     />
@@ -54,21 +44,20 @@ export function PilotAudioMenuButton({ screen, size }: { screen: NavigationScree
   );
 }
 
-/** What the controls show, as one comparable text. */
-function shownVoiceState(voice: ScreenVoice, soundOn: boolean): string {
+/** What the microphone button shows of the voice state. */
+function shownMicrophoneState(voice: ScreenVoice) {
   const engine = voice.voiceCommands;
-  return JSON.stringify([
-    voice.voiceListening && voice.canListenForVoiceCommands,
-    engine.isActive && engine.commandWindow,
-    voice.voiceError,
-    voice.radioBusy,
-    voice.manualCommandStarting ||
+  return {
+    listening: voice.voiceListening && voice.canListenForVoiceCommands,
+    commandWindow: engine.isActive && engine.commandWindow,
+    error: voice.voiceError,
+    radioBusy: voice.radioBusy,
+    busy:
+      voice.manualCommandStarting ||
       voice.voiceStartInProgress ||
       voice.commandWindowRequested ||
       voice.voiceProcessing,
-    voice.pilotMicrophonePrompt,
-    voice.pilotMicrophoneDescription,
-    soundOn,
-    voice.voiceCommandsEnabled,
-  ]);
+    prompt: voice.pilotMicrophonePrompt,
+    description: voice.pilotMicrophoneDescription,
+  };
 }

@@ -1,6 +1,6 @@
 import type { AppSettingsController } from "../app/app_settings_controller.ts";
 import { useSettingsValues } from "../app/app_settings_page_values.ts";
-import { PHONE_SETTINGS_UNAVAILABLE } from "../app/phone_settings.ts";
+import { openPhoneSettings } from "../app/phone_settings.ts";
 import {
   SettingsGroup,
   SettingsLink,
@@ -40,10 +40,10 @@ export function VoiceSettingsPage({
   const context = useSettingsPageContext();
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const openPhoneSettings = async () => {
-    const opened = await openSystemSettings().catch(() => false);
-    if (!opened && context.mounted) messenger.show(PHONE_SETTINGS_UNAVAILABLE);
-  };
+  const openSettingsOfPhone = () =>
+    openPhoneSettings({ open: openSystemSettings }, (text) => {
+      if (context.mounted) messenger.show(text);
+    });
   const announcements = values.voiceAnnouncements;
   const row = (setting: VoiceSwitch, title: string, subtitle: string, enabled = true) => (
     <SettingsSwitchRow
@@ -119,7 +119,7 @@ export function VoiceSettingsPage({
           icon={MicIcon}
           title="Réglages du microphone et du GPS"
           subtitle="Ouvrir les autorisations Android ou iOS"
-          onTap={() => void openPhoneSettings()}
+          onTap={() => void openSettingsOfPhone()}
         />
       </SettingsGroup>
       <SettingsNote text="Pour les annonces de dangers écran verrouillé, autorise aussi la localisation en arrière-plan. Ce réglage est distinct de l’écoute du microphone." />
