@@ -4,18 +4,11 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { localAlert } from "../../test/fakes/alert_screen_fixture.ts";
 import { testFix } from "../../test/fakes/fake_location_services.ts";
-import { showMainScreen } from "../../test/fakes/main_screen_view.tsx";
+import { showMainScreen, stubMatchMedia } from "../../test/fakes/main_screen_view.tsx";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 
 let uninstall: (() => void) | null = null;
-beforeEach(() => {
-  vi.stubGlobal("matchMedia", (query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  }));
-});
+beforeEach(() => stubMatchMedia());
 afterEach(() => {
   cleanup();
   uninstall?.();

@@ -3,7 +3,7 @@ import { act, cleanup, screen as view } from "@testing-library/react";
 import { type ComponentType, createElement } from "react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { testFix } from "../../test/fakes/fake_location_services.ts";
-import { showMainScreen } from "../../test/fakes/main_screen_view.tsx";
+import { showMainScreen, stubMatchMedia } from "../../test/fakes/main_screen_view.tsx";
 import { DateTime } from "../core/date_time.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 // The tabs' pages, loaded before the tests rather than on their first visit.
@@ -68,14 +68,7 @@ vi.mock("../ui/icons.tsx", async (original) => {
 });
 
 let uninstall: (() => void) | null = null;
-beforeEach(() => {
-  vi.stubGlobal("matchMedia", (query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  }));
-});
+beforeEach(() => stubMatchMedia());
 afterEach(() => {
   cleanup();
   uninstall?.();
