@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { startSignedIn } from "../e2e/support/backend.ts";
-import { readyForMainScreen } from "../e2e/support/main_map_session.ts";
-import { expect, test } from "../e2e/support/network_guard.ts";
+import { readyForMainScreen, startPilot } from "../e2e/support/main_map_session.ts";
+import { test } from "../e2e/support/network_guard.ts";
 import config from "../playwright.config.ts";
 import { resolveBundledStyle } from "../src/screen/main_map_style.ts";
 
@@ -103,9 +103,7 @@ test("Pilote at 10 Hz against a bare maplibre-gl page", async ({ page, context, 
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
   await startSignedIn(page, backend, user);
   await page.goto("/");
-  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
-  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
-  await expect(page.getByTestId("pilot-speed-card")).toBeVisible();
+  await startPilot(page);
   const app = await Follower.start(page, context);
 
   // Its own context, so that its fixes never reach the app's page.

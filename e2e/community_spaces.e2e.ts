@@ -1,5 +1,6 @@
 import { FakeCommunitySpaces } from "../test/fakes/fake_community_spaces.ts";
 import { startSignedIn } from "./support/backend.ts";
+import { searchCommunity } from "./support/community_search.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
@@ -117,10 +118,7 @@ test("back from a club joined from the community search, its result counts the r
   await startSignedIn(page, backend, user);
   await page.goto("/");
 
-  await page.getByRole("button", { name: "Fil" }).tap({ timeout: 30_000 });
-  await page.getByRole("button", { name: "Motard, page ou club…" }).tap();
-  await page.getByLabel("Rechercher dans la communauté").tap();
-  await page.keyboard.type("Vercors");
+  await searchCommunity(page, "Vercors");
   const result = page.getByRole("button", { name: /Motards du Vercors/ });
   await expect(result).toContainText("1 membres");
   await result.tap();

@@ -1,5 +1,6 @@
 import { FakeFriends } from "../test/fakes/fake_friends.ts";
 import { startSignedIn } from "./support/backend.ts";
+import { searchCommunity } from "./support/community_search.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
@@ -99,10 +100,7 @@ test("back from a rider asked as a friend from the community search, his result 
   await startSignedIn(page, backend, user);
   await page.goto("/");
 
-  await page.getByRole("button", { name: "Fil" }).tap({ timeout: 30_000 });
-  await page.getByRole("button", { name: "Motard, page ou club…" }).tap();
-  await page.getByLabel("Rechercher dans la communauté").tap();
-  await page.keyboard.type("Max");
+  await searchCommunity(page, "Max");
   const result = page.getByRole("button", { name: /Max/ });
   await expect(result).toContainText("Motard Kavro");
   await result.tap();

@@ -1,14 +1,9 @@
 import { startSignedIn } from "./support/backend.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
+import { PIXEL_PNG } from "./support/photos.ts";
 
 test.beforeEach(({ page, context }) => readyForMainScreen(page, context));
-
-/** The smallest PNG: one transparent pixel. */
-const PIXEL_PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
-  "base64",
-);
 
 test("the photo sheet offers two sources, closes on back, and the file manager hands a photo to the page", async ({
   page,

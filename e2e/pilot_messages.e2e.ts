@@ -1,13 +1,8 @@
 import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { startSignedIn } from "./support/backend.ts";
-import { boxOf, overlaps } from "./support/geometry.ts";
-import { readyForMainScreen } from "./support/main_map_session.ts";
+import { boxOf, overlaps, PHONES } from "./support/geometry.ts";
+import { readyForMainScreen, startPilot } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
-
-const PHONES = [
-  { name: "portrait", viewport: { width: 412, height: 892 } },
-  { name: "landscape", viewport: { width: 892, height: 412 } },
-] as const;
 
 /** The Pilote's controls that a message must never cover. */
 function pilotControls(page: Page): Locator[] {
@@ -33,14 +28,6 @@ let fixes = 0;
 async function freshFix(context: BrowserContext): Promise<void> {
   fixes += 1;
   await context.setGeolocation({ latitude: 48.858 + fixes * 0.00001, longitude: 2.3545, accuracy: 5 });
-}
-
-async function startPilot(page: Page): Promise<void> {
-  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled({
-    timeout: 30_000,
-  });
-  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
-  await expect(page.getByTestId("pilot-speed-card")).toBeVisible();
 }
 
 /** The question the phone asks before it fetches the French pack for offline commands. */

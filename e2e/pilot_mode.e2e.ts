@@ -1,5 +1,6 @@
 import { startSignedIn } from "./support/backend.ts";
-import { readyForMainScreen } from "./support/main_map_session.ts";
+import { PHONES } from "./support/geometry.ts";
+import { readyForMainScreen, startPilot } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
 test.beforeEach(({ page, context }) =>
@@ -38,10 +39,7 @@ test("the Pilote hands the camera to the map's tilted GPS tracking, and leaving 
   await expect(puck).toHaveCount(0);
 });
 
-for (const phone of [
-  { name: "portrait", viewport: { width: 412, height: 892 } },
-  { name: "landscape", viewport: { width: 892, height: 412 } },
-] as const) {
+for (const phone of PHONES) {
   test(`${phone.name}: nothing of the map, its attribution included, covers a Pilote control`, async ({
     page,
     backend,
@@ -50,9 +48,7 @@ for (const phone of [
     const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
     await startSignedIn(page, backend, user);
     await page.goto("/");
-    await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled();
-    await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
-    await expect(page.getByTestId("pilot-speed-card")).toBeVisible();
+    await startPilot(page);
     // Folded into its button, as on the phone.
     await expect(page.locator(".maplibregl-ctrl-attrib-button")).toBeVisible();
     await expect(page.getByText("OpenStreetMap")).toBeHidden();

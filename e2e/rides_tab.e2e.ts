@@ -1,8 +1,29 @@
 import { startSignedIn } from "./support/backend.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
+import { PIXEL_PNG } from "./support/photos.ts";
 
 const RIDE_ID = "5b2f6a0e-2222-4c3d-8e9f-000000000001";
+
+/** The rider's own private ride "Boucle du matin" from Paris, over `trackPoints`. */
+function morningLoop(ownerId: string, trackPoints: readonly Record<string, unknown>[]) {
+  return {
+    id: RIDE_ID,
+    owner_id: ownerId,
+    is_public: false,
+    title: "Boucle du matin",
+    started_at: "2026-03-05T08:00:00Z",
+    duration_seconds: 3600,
+    distance_meters: 31_500,
+    average_speed_kmh: 31.5,
+    max_speed_kmh: 88,
+    start_latitude: 48.85,
+    start_longitude: 2.35,
+    track_points: trackPoints,
+    description: "Par les quais",
+    road_types: null,
+  };
+}
 
 test.beforeEach(({ page, context }) =>
   readyForMainScreen(page, context, { latitude: 48.85, longitude: 2.35 }),
@@ -19,22 +40,7 @@ test("a ride of the account is listed in Trajets, opens its summary and is delet
     recorded_at: `2026-03-05T08:0${i}:00Z`,
     starts_new_segment: false,
   });
-  backend.store.table("rides").push({
-    id: RIDE_ID,
-    owner_id: user.id,
-    is_public: false,
-    title: "Boucle du matin",
-    started_at: "2026-03-05T08:00:00Z",
-    duration_seconds: 3600,
-    distance_meters: 31_500,
-    average_speed_kmh: 31.5,
-    max_speed_kmh: 88,
-    start_latitude: 48.85,
-    start_longitude: 2.35,
-    track_points: [point(0), point(1), point(2)],
-    description: "Par les quais",
-    road_types: null,
-  });
+  backend.store.table("rides").push(morningLoop(user.id, [point(0), point(1), point(2)]));
   await startSignedIn(page, backend, user);
   await page.goto("/");
 
@@ -58,35 +64,19 @@ test("a ride of the account is listed in Trajets, opens its summary and is delet
   await expect(tab.getByText("Boucle du matin")).toHaveCount(0);
 });
 
-/** The smallest PNG: one transparent pixel. */
-const PIXEL_PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
-  "base64",
-);
-
 test("photos added to a ride in its edit dialog show in its summary", async ({ page, backend }) => {
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  backend.store.table("rides").push({
-    id: RIDE_ID,
-    owner_id: user.id,
-    is_public: false,
-    title: "Boucle du matin",
-    started_at: "2026-03-05T08:00:00Z",
-    duration_seconds: 3600,
-    distance_meters: 31_500,
-    average_speed_kmh: 31.5,
-    max_speed_kmh: 88,
-    start_latitude: 48.85,
-    start_longitude: 2.35,
-    track_points: [0, 1].map((i) => ({
-      latitude: 48.85 + i * 0.01,
-      longitude: 2.35,
-      recorded_at: `2026-03-05T08:0${i}:00Z`,
-      starts_new_segment: false,
-    })),
-    description: "Par les quais",
-    road_types: null,
-  });
+  backend.store.table("rides").push(
+    morningLoop(
+      user.id,
+      [0, 1].map((i) => ({
+        latitude: 48.85 + i * 0.01,
+        longitude: 2.35,
+        recorded_at: `2026-03-05T08:0${i}:00Z`,
+        starts_new_segment: false,
+      })),
+    ),
+  );
   await startSignedIn(page, backend, user);
   await page.goto("/");
   await page.getByRole("button", { name: "Trajets" }).tap({ timeout: 30_000 });

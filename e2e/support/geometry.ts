@@ -21,3 +21,9 @@ export async function boxOf(locator: Locator): Promise<Box> {
 export function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
+
+/** The phones a layout is checked on: portrait, and a compact landscape one. */
+export const PHONES = [
+  { name: "portrait", viewport: { width: 412, height: 892 } },
+  { name: "landscape", viewport: { width: 892, height: 412 } },
+] as const;

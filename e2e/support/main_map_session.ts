@@ -44,6 +44,15 @@ export async function signIn(page: Page): Promise<void> {
   await expect(page.getByRole("button", { name: "Carte" })).toBeVisible();
 }
 
+/** Starts the Pilote from the main screen once the GPS has a fix, up to its speed card. */
+export async function startPilot(page: Page): Promise<void> {
+  await expect(page.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled({
+    timeout: 30_000,
+  });
+  await page.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
+  await expect(page.getByTestId("pilot-speed-card")).toBeVisible();
+}
+
 /** Waits until the pixel at the middle of the screen has the colour (the map draws asynchronously). */
 export async function expectCentreColour(page: Page, colour: readonly number[]): Promise<void> {
   const centre = await viewportCentre(page);

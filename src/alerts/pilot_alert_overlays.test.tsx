@@ -3,24 +3,12 @@ import { act, cleanup, fireEvent, screen as view } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { localAlert } from "../../test/fakes/alert_screen_fixture.ts";
-import { renderAppPage } from "../../test/fakes/app_hosts.tsx";
 import { testFix } from "../../test/fakes/fake_location_services.ts";
-import { signedOutMapEnvironment } from "../../test/fakes/fake_main_map.ts";
-import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
+import { showMainScreen, stubMatchMedia } from "../../test/fakes/main_screen_view.tsx";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
-import { NavigationScreenView } from "../screen/navigation_screen.tsx";
-import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { Messenger } from "../ui/messenger.ts";
 
 let uninstall: (() => void) | null = null;
-beforeEach(() => {
-  vi.stubGlobal("matchMedia", (query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  }));
-});
+beforeEach(() => stubMatchMedia());
 afterEach(() => {
   cleanup();
   uninstall?.();
@@ -30,16 +18,10 @@ afterEach(() => {
 
 /** Signed out, in the Pilote at the centre of the test region, with a fresh precise fix. */
 async function riding() {
-  const engine = new FakeMapEngine();
-  uninstall = engine.install();
-  const env = signedOutMapEnvironment();
-  const screen = new NavigationScreenState(env, new Messenger());
-  screen.initState();
+  const shown = await showMainScreen();
+  uninstall = shown.uninstall;
+  const { screen } = shown;
   await vi.waitFor(() => expect(screen.alerts.savedAlertsLoaded).toBe(true));
-  // The other tabs' pages read the app's environment, snack bars and sheets, as under KavroApp.
-  renderAppPage(() => <NavigationScreenView screen={screen} />, { env, messenger: screen.messenger });
-  await vi.waitFor(() => expect(screen.mainMap.mapController).not.toBeNull());
-  await act(() => engine.lastView.loadStyle());
   act(() =>
     screen.setState(() => {
       screen.pilotMode = true;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { seedNumberedPosts } from "../../test/fakes/fake_social_feed.ts";
 import { renderCommunityPage } from "../community/community_view_harness.tsx";
 import { SocialFeedPage } from "./social_feed_page.tsx";
 
@@ -99,18 +100,7 @@ describe("SocialFeedPage", () => {
     const { backend } = await renderFeed({ friendsReady: false });
     const retry = await screen.findByRole("button", { name: "Réessayer" });
     backend.onRpc("get_vonek_friends", () => []);
-    backend.store.insertRows(
-      "social_posts",
-      Array.from({ length: 60 }, (_, i) => ({
-        id: `p${i}`,
-        owner_id: OTHER,
-        body: `Sortie numéro ${i}`,
-        created_at: new Date(Date.now() - i * 60_000).toISOString(),
-        is_ride_share: false,
-        space_id: null,
-      })),
-    );
-    backend.store.insertRows("profiles", [{ id: OTHER, pseudo: "Max" }]);
+    seedNumberedPosts(backend, OTHER, 60);
     fireEvent.click(retry);
     await screen.findByText("Sortie numéro 0");
     expect(screen.getByText("Le fil présente les 60 publications les plus récentes.")).toBeTruthy();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { seedNumberedPosts } from "../../test/fakes/fake_social_feed.ts";
 import { renderCommunityPage } from "../community/community_view_harness.tsx";
 import { SocialFeedPage } from "./social_feed_page.tsx";
 
@@ -42,18 +43,7 @@ test("scrolling the feed by a few posts draws the posts it brings in, not again 
   ));
   dispose = harness.dispose;
   harness.backend.onRpc("get_vonek_friends", () => []);
-  harness.backend.store.insertRows(
-    "social_posts",
-    Array.from({ length: 60 }, (_, i) => ({
-      id: `p${i}`,
-      owner_id: OTHER,
-      body: `Sortie numéro ${i}`,
-      created_at: new Date(Date.now() - i * 60_000).toISOString(),
-      is_ride_share: false,
-      space_id: null,
-    })),
-  );
-  harness.backend.store.insertRows("profiles", [{ id: OTHER, pseudo: "Max" }]);
+  seedNumberedPosts(harness.backend, OTHER, 60);
   const first = await screen.findByText("Sortie numéro 0");
   let scroller: HTMLElement | null = first.parentElement;
   while (scroller !== null && getComputedStyle(scroller).overflowY !== "auto")

@@ -2,7 +2,7 @@
 import { act, cleanup, screen as view } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { showMainScreen } from "../../test/fakes/main_screen_view.tsx";
+import { showMainScreen, stubMatchMedia } from "../../test/fakes/main_screen_view.tsx";
 import { DateTime } from "../core/date_time.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 
@@ -10,12 +10,7 @@ let landscape = false;
 let uninstall: (() => void) | null = null;
 beforeEach(() => {
   landscape = false;
-  vi.stubGlobal("matchMedia", (query: string) => ({
-    matches: query === "(orientation: landscape)" ? landscape : false,
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  }));
+  stubMatchMedia((query) => query === "(orientation: landscape)" && landscape);
 });
 afterEach(() => {
   cleanup();

@@ -2,21 +2,16 @@
 import { act, cleanup, screen as view } from "@testing-library/react";
 import { type ComponentType, createElement } from "react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { renderAppPage } from "../../test/fakes/app_hosts.tsx";
 import { testFix } from "../../test/fakes/fake_location_services.ts";
-import { signedOutMapEnvironment } from "../../test/fakes/fake_main_map.ts";
-import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
+import { showMainScreen, stubMatchMedia } from "../../test/fakes/main_screen_view.tsx";
 import { DateTime } from "../core/date_time.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
-import { Messenger } from "../ui/messenger.ts";
-import { NavigationScreenView } from "./navigation_screen.tsx";
 // The tabs' pages, loaded before the tests rather than on their first visit.
 import "../rides/rides_page.tsx";
 import "../feed/screen_feed_tab.tsx";
 import "../explorer/community_explorer_tab.tsx";
 import "../radio/radio_tab.tsx";
 import "../app/account_page.tsx";
-import { NavigationScreenState } from "./navigation_screen_state.ts";
 
 // Each counted component renders through a wrapper that tallies its renders by name.
 const renders = vi.hoisted(() => new Map<string, number>());
@@ -73,14 +68,7 @@ vi.mock("../ui/icons.tsx", async (original) => {
 });
 
 let uninstall: (() => void) | null = null;
-beforeEach(() => {
-  vi.stubGlobal("matchMedia", (query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  }));
-});
+beforeEach(() => stubMatchMedia());
 afterEach(() => {
   cleanup();
   uninstall?.();
@@ -89,18 +77,9 @@ afterEach(() => {
 });
 
 async function mapScreen() {
-  const engine = new FakeMapEngine();
-  uninstall = engine.install();
-  const env = signedOutMapEnvironment();
-  const messenger = new Messenger();
-  const screen = new NavigationScreenState(env, messenger);
-  screen.initState();
-  await vi.waitFor(() => expect(screen.mainMap.mapRevision).toBe(1));
-  renderAppPage(() => <NavigationScreenView screen={screen} />, { env, messenger });
-  await vi.waitFor(() => expect(screen.mainMap.mapController).not.toBeNull());
-  await act(() => engine.lastView.loadStyle());
-  await vi.waitFor(() => expect(screen.mainMap.mapRenderingResumed).toBe(true));
-  return { screen, env };
+  const shown = await showMainScreen();
+  uninstall = shown.uninstall;
+  return shown;
 }
 
 async function ridingScreen() {

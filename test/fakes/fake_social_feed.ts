@@ -36,3 +36,19 @@ export function installFakeSocialFeed(backend: FakeBackend, spaces: FakeCommunit
       .map((post) => ({ id: post.id }));
   });
 }
+
+/** A long feed: `count` plain posts by the rider "Max" (`ownerId`), "Sortie numéro 0" the newest, a minute apart. */
+export function seedNumberedPosts(backend: FakeBackend, ownerId: string, count: number): void {
+  backend.store.insertRows(
+    "social_posts",
+    Array.from({ length: count }, (_, i) => ({
+      id: `p${i}`,
+      owner_id: ownerId,
+      body: `Sortie numéro ${i}`,
+      created_at: new Date(Date.now() - i * 60_000).toISOString(),
+      is_ride_share: false,
+      space_id: null,
+    })),
+  );
+  backend.store.insertRows("profiles", [{ id: ownerId, pseudo: "Max" }]);
+}

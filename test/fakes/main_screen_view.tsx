@@ -7,6 +7,16 @@ import { renderAppPage } from "./app_hosts.tsx";
 import { signedOutMapEnvironment } from "./fake_main_map.ts";
 import { FakeMapEngine } from "./fake_map_engine.ts";
 
+/** Answers the page's media queries with `matches(query)`, so a test picks the orientation it lays out. */
+export function stubMatchMedia(matches: (query: string) => boolean = () => false): void {
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: matches(query),
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  }));
+}
+
 /**
  * The signed-out main screen shown as the app shows it, over a fake map engine, once its map has loaded
  * its style and resumed rendering. `uninstall` takes the engine away again (after the view is cleaned up).
