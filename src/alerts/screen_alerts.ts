@@ -4,14 +4,12 @@
  */
 import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
+import { MAX_TIMER_MS } from "../core/timeout.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { type AlertStatus, LocalAlert } from "./local_alert.ts";
 import { SavedAlertStore } from "./saved_alert_store.ts";
 
 export const ALERTS_NOT_SAVED_TEXT = "L’historique n’a pas pu être enregistré sur le téléphone.";
-
-/** The longest delay a browser timer holds; a later expiry re-arms when it fires. */
-const MAX_TIMER_MS = 2_147_483_647;
 
 export class ScreenAlerts {
   /** Community alerts and radars of the area, own reports, and reports made without an account. */

@@ -1,5 +1,6 @@
 import type { Unsubscribe } from "../core/emitter.ts";
 import { Notifier } from "../core/notifier.ts";
+import { MAX_TIMER_MS } from "../core/timeout.ts";
 import {
   type AuthEvent,
   type AuthSession,
@@ -11,8 +12,6 @@ import {
 export const RESTORE_TIMEOUT_MS = 12_000;
 /** Failed restores in a row after which the recovery page also offers to sign out. */
 export const SIGN_OUT_OFFER_FAILURES = 2;
-/** The longest delay a browser timer keeps; a longer one fires at once. */
-const MAX_TIMER_MS = 2_147_483_647;
 
 interface ReadOptions {
   readonly event?: AuthEvent;

@@ -1,3 +1,6 @@
+/** The longest delay a browser timer takes at once; a longer one fires at once. */
+export const MAX_TIMER_MS = 2_147_483_647;
+
 export class TimeoutException extends Error {
   override name = "TimeoutException";
   constructor(readonly milliseconds: number) {
