@@ -1,5 +1,6 @@
 import type { Unsubscribe } from "../core/emitter.ts";
 import { nextFrame } from "../core/next_frame.ts";
+import { ACCOUNT_TAB } from "../screen/main_tabs.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { RadioInvitePayload } from "./radio_invite_payload.ts";
 import { RadioVoiceSession } from "./radio_voice_session.ts";
@@ -16,7 +17,6 @@ export interface RadioVoiceHooks {
 }
 
 const RADIO_TAB = 3;
-const ACCOUNT_TAB = 4;
 const NOTICES_LIMIT = 100;
 const LINK_REPEAT_MS = 3000;
 

@@ -4,6 +4,7 @@
  * by a check that the same rider is still signed in; a late result after a change shows nothing.
  */
 import type { JsonObject } from "../core/json.ts";
+import { ACCOUNT_TAB } from "../screen/main_tabs.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { rideRepositoryFor } from "./community_ride_repository.ts";
 import { RideShareLink } from "./ride_share_link.ts";
@@ -18,7 +19,6 @@ export const FEED_RIDE_INCOMPLETE_MESSAGE = "Le tracé de cette sortie est incom
 export const FEED_RIDE_FAILED_MESSAGE = "Impossible d’ouvrir cette sortie.";
 export const RIDE_LINK_SIGN_IN_MESSAGE = "Connecte-toi pour ouvrir ce trajet partagé.";
 export const RIDE_LINK_UNCONFIGURED_MESSAGE = "Kavro doit être configuré pour ouvrir ce trajet.";
-const ACCOUNT_TAB = 4;
 
 /** The same link again within this time is the same tap delivered twice. */
 const LINK_REPEAT_MS = 3000;

@@ -3,6 +3,7 @@
  * row is stored in the account first, then the phone's share sheet gets the link.
  */
 import { ShareNeedsTapException } from "../platform/share_sheet.ts";
+import { ACCOUNT_TAB } from "../screen/main_tabs.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { rideRepositoryFor } from "./community_ride_repository.ts";
 import { accountRideRow } from "./ride_account_row.ts";
@@ -27,8 +28,6 @@ export const SHARE_SHEET_FAILED_MESSAGE = "Le partage du lien a échoué. Réess
 export const SHARE_SHEET_TITLE = "Découvre ce trajet sur Kavro";
 export const LINK_COPIED_MESSAGE = "Lien copié : colle-le dans le message de ton choix.";
 export const LINK_READY_MESSAGE = "Ton lien est prêt.";
-
-const ACCOUNT_TAB = 4;
 
 /** The share sheet's message: title, distance with one decimal, then the link on its own line. */
 export function rideShareMessage(title: string, km: number, link: string): string {

@@ -18,8 +18,9 @@ import { useNavigator, usePopToFirst } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { VoiceDialogs } from "../voice/voice_dialogs.tsx";
 import { isNightMap } from "./main_map_style.ts";
+import { TAB_LABELS } from "./main_tabs.ts";
 import { MapTabPage } from "./map_tab_page.tsx";
-import { NavigationScreenState, TAB_LABELS } from "./navigation_screen_state.ts";
+import { NavigationScreenState } from "./navigation_screen_state.ts";
 import { PilotNavigationBar } from "./pilot_navigation_bar.tsx";
 
 // The other tabs' pages load on their first visit: the start carries only the map.

@@ -49,9 +49,6 @@ import { ScreenPilot } from "./screen_pilot.ts";
 import { type NearbyRiderRow, ScreenPositionMarkers } from "./screen_position_markers.ts";
 import { updateScreenWakeLock } from "./screen_wake_lock.ts";
 
-/** The five tabs, in their order. */
-export const TAB_LABELS = ["Carte", "Trajets", "Fil", "Radio", "Compte"] as const;
-
 export class NavigationScreenState extends PageController {
   // Screen shell and account.
   /** 0 "Carte", 1 "Trajets", 2 "Fil", 3 "Radio", 4 "Compte". */
