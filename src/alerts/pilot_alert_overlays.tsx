@@ -3,7 +3,6 @@ import { lazy, Suspense } from "react";
 import { debugLog } from "../core/debug_log.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { PilotActionButton } from "../screen/pilot_controls.tsx";
-import { useLiveValue } from "../screen/pilot_live_values.tsx";
 import type { AlertStatus, LocalAlert } from "./local_alert.ts";
 import { PilotAlertCard } from "./pilot_alert_card.tsx";
 import { RainSectorBanner } from "./rain_sector_banner.tsx";
@@ -75,18 +74,18 @@ export function PilotRainBanner({
 
 /**
  * What the road alerts put over everything while riding: the full-page card of an alert that asks
- * for an answer, and the report form.
+ * for an answer (`active`, as the map tab reads it on every fix), and the report form.
  */
 export function PilotAlertOverlays({
   screen,
+  active,
   landscape,
 }: {
   screen: NavigationScreenState;
+  active: LocalAlert | null;
   landscape: boolean;
 }) {
   const reporting = screen.reporting;
-  // Which alert asks for an answer depends on the position: it is read again on every fix.
-  const active = useLiveValue(screen, () => pilotActiveAlert(screen));
   if (!screen.riding) return null;
   const answer = answerer(screen);
   return (

@@ -214,12 +214,14 @@ describe("riding circle", () => {
 describe("community radars", () => {
   test("rows become radars with their status text; a missing table and a low zoom say so", async () => {
     const { backend, screen, start } = await alertScreen();
+    // One time for all three: the rows come newest first, and a tick between them would reorder them.
+    const createdAt = DateTime.nowUtc().toIso8601String();
     const row = (id: string) => ({
       id,
       owner_id: null,
       latitude: 48.85,
       longitude: 2.35,
-      created_at: DateTime.nowUtc().toIso8601String(),
+      created_at: createdAt,
       is_active: true,
     });
     backend.store.table("radar_reports").push(row("r1"), row("r2"), row("r3"));

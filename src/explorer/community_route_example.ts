@@ -108,13 +108,13 @@ export function communityExplorerItem(
   });
 }
 
-/** Usable points only: finite, in range; a missing or unreadable time is the ride's start. */
 /**
  * The most track elements read from one row: over a day of riding at two fixes a second. A larger
  * track (a damaged or hostile row) is cut there instead of holding the phone up.
  */
 export const MAX_ROW_TRACK_POINTS = 200_000;
 
+/** Usable points only: finite, in range; a missing or unreadable time is the ride's start. */
 function trackPoints(value: unknown, startedAt: DateTime): RidePoint[] {
   const points: RidePoint[] = [];
   const elements = asArray(value) ?? [];

@@ -385,7 +385,7 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
             <RadioMiniControl session={radioSession} onOpen={openRadio} />
           </Box>
         )}
-        <PilotAlertOverlays screen={screen} landscape={landscape} />
+        <PilotAlertOverlays screen={screen} active={active} landscape={landscape} />
       </Box>
     </Box>
   );
