@@ -1,4 +1,5 @@
 import { GeoJSONSource, Map as GlMap } from "maplibre-gl";
+import { LineLayerProperties } from "../../src/geoview_bridge/layer_properties.ts";
 import type { MapLibreMapController } from "../../src/geoview_bridge/maplibre_map_controller.ts";
 
 /**
@@ -42,7 +43,8 @@ function pointData(features: number, shift: number): GeoJSON.FeatureCollection {
 
 async function bareMap(style: string): Promise<GlMap> {
   const host = document.createElement("div");
-  Object.assign(host.style, { position: "absolute", left: "0", top: "0", width: "300px", height: "300px" });
+  // The size of the bridge's map: the tiles in view, which a write reloads, are the same on both.
+  Object.assign(host.style, { position: "absolute", inset: "0" });
   document.body.append(host);
   const map = new GlMap({ container: host, style, center: [2.35, 48.86], zoom: 13 });
   await map.once("load");
@@ -60,6 +62,9 @@ export async function runGeoJsonBench(
   const source = direct.getSource("bench");
   if (!(source instanceof GeoJSONSource)) throw new Error("No bench source");
   await controller.addGeoJsonSource("bench", { type: "FeatureCollection", features: [] });
+  // Each source drawn by one line layer: a write then reloads the same tiles on both maps, whose
+  // workers are shared, so neither write waits behind work the other map alone would cause.
+  await controller.addLineLayer("bench", "bench", new LineLayerProperties({}));
   const cases = [
     { name: "10,000 positions (one line)", make: (i: number) => lineData(10_000, i * 1e-6) },
     { name: "100 point features", make: (i: number) => pointData(100, i * 1e-6) },

@@ -1,5 +1,6 @@
 import { asArray, asObject, type JsonObject } from "../core/json.ts";
 import { CameraPosition } from "./camera.ts";
+import { copyGeoJson } from "./geojson_copy.ts";
 import { LatLng, LatLngBounds } from "./lat_lng.ts";
 import { UserLocation } from "./location.ts";
 import { MyLocationTrackingMode } from "./map_enums.ts";
@@ -232,7 +233,7 @@ export class MapLibreMethodChannel extends MapLibrePlatform {
     const previous = this.#pendingWrites.get(sourceId);
     const turn = previous === undefined ? Promise.resolve() : previous.then(ignore, ignore);
     const write = turn.then(async () => {
-      await send(new GeoJsonPayload(structuredClone(data)));
+      await send(new GeoJsonPayload(copyGeoJson(data)));
     });
     this.#pendingWrites.set(sourceId, write);
     const settle = () => {
