@@ -9,7 +9,8 @@ import { format, median } from "./stats.ts";
 
 /** Two points a second, as the recorder keeps them at a steady ride. */
 const POINTS_PER_SECOND = 2;
-const WINDOW_SECONDS = 600;
+/** Longer than the recent history takes to fill, so each window holds a join to the deep one. */
+const WINDOW_SECONDS = 1800;
 const ROUNDS = 5;
 
 function ridePoints(count: number): RidePoint[] {
@@ -22,51 +23,81 @@ function ridePoints(count: number): RidePoint[] {
   }));
 }
 
+type Redraw = (count: number) => unknown;
+
 /**
- * Mean time of one redraw a second over a 10-minute window ending at `seconds` into the ride: the
- * GeoJSON built and copied once as the map bridge copies it.
+ * Mean and slowest redraw, once a second over a 30-minute window ending at `seconds` into the ride: the
+ * GeoJSON built and copied once as the map bridge copies it. Each round starts from a drawing that has
+ * followed the ride up to the window, as on the road. `everySeconds` thins out the redraws of a peer
+ * too slow to run each second.
  */
 function redrawMicros(
   seconds: number,
-  redraw: (points: readonly RidePoint[], count: number) => unknown,
-): number {
+  start: (points: readonly RidePoint[], first: number) => Redraw,
+  everySeconds: number,
+): { mean: number; slowest: number } {
   const end = seconds * POINTS_PER_SECOND;
   const points = ridePoints(end);
   const first = Math.max(1, end - WINDOW_SECONDS * POINTS_PER_SECOND);
-  const rounds: number[] = [];
+  const means: number[] = [];
+  const slowest: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    const start = process.hrtime.bigint();
-    for (let count = first; count <= end; count += POINTS_PER_SECOND) structuredClone(redraw(points, count));
-    rounds.push(Number(process.hrtime.bigint() - start) / 1000 / ((end - first) / POINTS_PER_SECOND + 1));
+    const redraw = start(points, first);
+    let total = 0;
+    let worst = 0;
+    let redraws = 0;
+    for (let count = first; count <= end; count += POINTS_PER_SECOND * everySeconds) {
+      redraws++;
+      const began = process.hrtime.bigint();
+      structuredClone(redraw(count));
+      const micros = Number(process.hrtime.bigint() - began) / 1000;
+      total += micros;
+      worst = Math.max(worst, micros);
+    }
+    means.push(total / redraws);
+    slowest.push(worst);
   }
-  return median(rounds);
+  return { mean: median(means), slowest: median(slowest) };
 }
 
-/** The recorded track's redraw once a second, at minute 10 and at hour 4. */
+interface Peer {
+  readonly label: string;
+  readonly start: (points: readonly RidePoint[], first: number) => Redraw;
+  readonly everySeconds: number;
+}
+
+const PEERS: readonly Peer[] = [
+  {
+    label: "histories + bounded tail",
+    start: (points, first) => {
+      const drawing = new RideTrackDrawing();
+      for (let count = 1; count < first; count += POINTS_PER_SECOND) drawing.next(points, count, count === 1);
+      return (count) => drawing.next(points, count, false);
+    },
+    everySeconds: 1,
+  },
+  {
+    label: "whole track each time",
+    start: (points) => (count) => trackFeatureCollection(trackLineFeatures(points.slice(0, count))),
+    everySeconds: 30,
+  },
+];
+
+/** The recorded track's redraw once a second, at hour 0.5, 1 and 4. */
 export function benchRideTrackDrawing(): void {
-  console.log("7. Recorded track redraw per second (built and copied), 10-minute windows");
-  const whole = (points: readonly RidePoint[], count: number) =>
-    trackFeatureCollection(trackLineFeatures(points.slice(0, count)));
-  const results: [string, number, number][] = [];
-  for (const [label, redraw] of [
-    [
-      "histories + bounded tail",
-      () => {
-        const drawing = new RideTrackDrawing();
-        return (points: readonly RidePoint[], count: number) => drawing.next(points, count, false);
-      },
-    ],
-    ["whole track each time", () => whole],
-  ] as const) {
-    results.push([label, redrawMicros(600, redraw()), redrawMicros(4 * 3600, redraw())]);
-  }
-  for (const [label, early, late] of results) {
+  console.log("7. Recorded track redraw per second (built and copied), 30-minute windows");
+  const late: number[] = [];
+  for (const { label, start, everySeconds } of PEERS) {
+    const [half, hour, four] = [1800, 3600, 4 * 3600].map((s) => redrawMicros(s, start, everySeconds));
+    if (half === undefined || hour === undefined || four === undefined) continue;
+    late.push(four.mean);
     console.log(
-      `  ${label}: ${format(early)} µs at minute 10, ${format(late)} µs at hour 4, hour 4 / minute 10 ×${format(late / early)} (goal ≈ 1)`,
+      `  ${label}: mean ${format(half.mean)} / ${format(hour.mean)} / ${format(four.mean)} µs at hour 0.5 / 1 / 4, ` +
+        `hour 4 / hour 1 ×${format(four.mean / hour.mean)} (goal ≈ 1); slowest redraw ×${format(four.slowest / hour.slowest)}`,
     );
   }
-  const [ours, peer] = results;
+  const [ours, peer] = late;
   if (ours !== undefined && peer !== undefined) {
-    console.log(`  at hour 4, histories + tail / whole track: ×${format(ours[2] / peer[2], 3)}`);
+    console.log(`  at hour 4, histories + tail / whole track: ×${format(ours / peer, 3)}`);
   }
 }

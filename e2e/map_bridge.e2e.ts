@@ -75,6 +75,40 @@ test("GeoJSON sources and line layers draw, small and large data alike", async (
   await expect.poll(async () => near(await pixelAt(page, centre.x + 120, centre.y), RED)).toBe(false);
 });
 
+test("one feature of a source is appended or replaced by its id", async ({ page }) => {
+  await openMap(page);
+  const centre = await viewportCentre(page);
+  const line = (id: string, from: number[], to: number[]) => ({
+    type: "Feature",
+    id,
+    properties: {},
+    geometry: { type: "LineString", coordinates: [from, to] },
+  });
+  const eastWest = line("a", [2.3, 48.86], [2.4, 48.86]);
+  await page.evaluate(
+    (feature) =>
+      window.kavroMapHarness?.addGeoJsonSource("track", { type: "FeatureCollection", features: [feature] }),
+    eastWest,
+  );
+  await page.evaluate(() => window.kavroMapHarness?.addLineLayer("track", "track-line", "#ff0000", 12));
+  await expect.poll(async () => near(await pixelAt(page, centre.x + 120, centre.y), RED)).toBe(true);
+
+  await page.evaluate(
+    (feature) => window.kavroMapHarness?.setGeoJsonFeature("track", feature),
+    line("b", [2.35, 48.8], [2.35, 48.95]),
+  );
+  await expect.poll(async () => near(await pixelAt(page, centre.x, centre.y + 120), RED)).toBe(true);
+  expect(near(await pixelAt(page, centre.x + 120, centre.y), RED)).toBe(true);
+
+  // "a" moves far south; "b" stays.
+  await page.evaluate(
+    (feature) => window.kavroMapHarness?.setGeoJsonFeature("track", feature),
+    line("a", [2.3, 48.5], [2.4, 48.5]),
+  );
+  await expect.poll(async () => near(await pixelAt(page, centre.x + 120, centre.y), RED)).toBe(false);
+  expect(near(await pixelAt(page, centre.x, centre.y + 120), RED)).toBe(true);
+});
+
 test("symbols, lines and circles draw through the managers and are rebuilt after a style load", async ({
   page,
 }) => {

@@ -104,6 +104,7 @@ const harness = {
   toScreen: (lat: number, lng: number) => requireController().toScreenLocation(new LatLng(lat, lng)),
   addGeoJsonSource: (id: string, data: unknown) => requireController().addGeoJsonSource(id, data),
   setGeoJsonSource: (id: string, data: unknown) => requireController().setGeoJsonSource(id, data),
+  setGeoJsonFeature: (id: string, feature: unknown) => requireController().setGeoJsonFeature(id, feature),
   addLineLayer: (sourceId: string, layerId: string, color: string, width: number) =>
     requireController().addLineLayer(
       sourceId,

@@ -14,10 +14,15 @@ function ridePoints(count: number, breaks: ReadonlySet<number> = new Set()): Rid
 }
 
 type Lines = number[][][];
-const lines = (collection: Record<string, unknown> | null): Lines =>
-  ((collection?.features ?? []) as { geometry: { coordinates: number[][] } }[]).map(
-    (feature) => feature.geometry.coordinates,
+type Feature = { geometry: { type: string; coordinates: number[][] | number[][][] } };
+const featureLines = (features: readonly unknown[]): Lines =>
+  (features as Feature[]).flatMap(({ geometry }) =>
+    geometry.type === "MultiLineString"
+      ? (geometry.coordinates as Lines)
+      : [geometry.coordinates as number[][]],
   );
+const lines = (collection: Record<string, unknown> | null): Lines =>
+  featureLines((collection?.features ?? []) as unknown[]);
 
 /** Joins lines that touch end to start, as they look on the map. */
 function drawn(all: Lines): number[][][] {
@@ -43,38 +48,60 @@ describe("the drawn track of a growing ride", () => {
     const drawing = new RideTrackDrawing();
     let deep: Lines = [];
     let recent: Lines = [];
-    const writes = [0, 0];
+    const writes = { deep: 0, deepAdded: 0, recent: 0 };
     for (let count = 1; count <= points.length; count++) {
       const point = points[count - 1]!;
       if (count === 1 || breaks.has(count - 1)) expected.push([]);
       expected.at(-1)!.push([point.longitude, point.latitude]);
-      const [deepWrite, recentWrite, tailWrite] = drawing.next(points, count, count === 1);
-      if (deepWrite !== null) [deep, writes[0]] = [lines(deepWrite), writes[0]! + 1];
-      if (recentWrite !== null) [recent, writes[1]] = [lines(recentWrite), writes[1]! + 1];
-      const tail = lines(tailWrite);
+      const write = drawing.next(points, count, count === 1);
+      if (write.deep !== null) [deep, writes.deep] = [lines(write.deep), writes.deep + 1];
+      if (write.deepAdded.length > 0) {
+        deep = [...deep, ...featureLines(write.deepAdded)];
+        writes.deepAdded += write.deepAdded.length;
+      }
+      if (write.recent !== null) [recent, writes.recent] = [lines(write.recent), writes.recent + 1];
+      const tail = lines(write.tail);
       expect(tail.flat().length).toBeLessThanOrEqual(TRACK_TAIL_MAX_POINTS + 1);
-      if (deepWrite === null && recentWrite === null && count % 97 !== 0) continue;
+      if (write.deep === null && write.recent === null && count % 97 !== 0) continue;
       expect(drawn([...deep, ...recent, ...tail])).toEqual(expected.filter((segment) => segment.length >= 2));
     }
-    // The first write, then once the recent history passed its bound.
-    expect(writes[0]).toBe(2);
-    expect(writes[1]).toBe(1 + Math.floor((RIDE - 1) / (TRACK_TAIL_MAX_POINTS + 1)));
+    // Whole only at the first write; one feature added once the recent history passed its bound.
+    expect(writes).toEqual({
+      deep: 1,
+      deepAdded: 1,
+      recent: 1 + Math.floor((RIDE - 1) / (TRACK_TAIL_MAX_POINTS + 1)),
+    });
   });
 
   test("a new ride starts empty; a lost write or new sources get every line again", () => {
     const drawing = new RideTrackDrawing();
     const first = ridePoints(TRACK_TAIL_MAX_POINTS * 2);
     drawing.next(first, first.length, true);
-    expect(drawing.next(first, first.length, false).slice(0, 2)).toEqual([null, null]);
-    expect(lines(drawing.next(first, first.length, true)[1])).toHaveLength(1);
+    const unchanged = drawing.next(first, first.length, false);
+    expect([unchanged.deep, unchanged.recent]).toEqual([null, null]);
+    expect(lines(drawing.next(first, first.length, true).recent)).toHaveLength(1);
     drawing.historyLost();
     const again = drawing.next(first, first.length, false);
-    expect(lines(again[0])).toEqual([]);
-    expect(lines(again[1])).toHaveLength(1);
+    expect(lines(again.deep)).toEqual([]);
+    expect(lines(again.recent)).toHaveLength(1);
 
     const second = ridePoints(3);
-    const [deep, recent, tail] = drawing.next(second, second.length, false);
+    const { deep, recent, tail } = drawing.next(second, second.length, false);
     expect([lines(deep), lines(recent)]).toEqual([[], []]);
     expect(lines(tail)[0]).toHaveLength(3);
+  });
+
+  test("a deep-history feature that did not reach the map comes back in the whole history", () => {
+    const drawing = new RideTrackDrawing();
+    const points = ridePoints(TRACK_RECENT_MAX_POINTS + TRACK_TAIL_MAX_POINTS + 2);
+    drawing.next(points, 1, true);
+    let count = 1;
+    let added: readonly Record<string, unknown>[] = [];
+    while (added.length === 0) added = drawing.next(points, ++count, false).deepAdded;
+    expect(added[0]?.id).toBe(0);
+    drawing.historyLost();
+    const again = drawing.next(points, count, false);
+    expect(again.deepAdded).toEqual([]);
+    expect(again.deep?.features).toEqual(added);
   });
 });

@@ -40,8 +40,9 @@ export function trackFeatureCollection(features: readonly TrackFeature[]): Recor
 /**
  * The recorded track drawn as three lines: a deep history, a recent history and a bounded live tail,
  * each starting at the last point of the one before. A redraw writes the tail; a full tail joins the
- * recent history and a full recent history joins the deep one, each written only then. So a redraw
- * costs about the same at hour four as at minute one.
+ * recent history, written whole then; a full recent history is added to the deep one as one more
+ * feature of its own id, so the deep history is never rewritten but for new sources or a lost write.
+ * A redraw thus costs about the same at hour four as at minute one.
  */
 export class RideTrackDrawing {
   #points: readonly RidePoint[] | null = null;
@@ -50,12 +51,14 @@ export class RideTrackDrawing {
   #recentEnd = 0;
   #deep: TrackFeature[] = [];
   #recent: TrackFeature[] = [];
+  /** Deep features not yet sent, when the deep history is not to be written whole. */
+  #deepAdded: TrackFeature[] = [];
   #deepUnwritten = true;
   #recentUnwritten = true;
 
   /**
-   * The writes for the first `count` points of `points`, which only grow until the list is replaced:
-   * deep history, recent history and tail, null where unchanged. `all` asks for every line (new sources).
+   * The writes for the first `count` points of `points`, which only grow until the list is replaced.
+   * `all` asks for every line whole (new sources).
    */
   next(points: readonly RidePoint[], count: number, all: boolean): TrackWrites {
     if (points !== this.#points || count < this.#recentEnd) {
@@ -72,22 +75,45 @@ export class RideTrackDrawing {
       this.#recentUnwritten = true;
     }
     if (this.#recentEnd - this.#deepEnd > TRACK_RECENT_MAX_POINTS) {
-      this.#deep.push(...this.#recent);
-      this.#recent = [];
-      this.#deepEnd = this.#recentEnd;
-      this.#deepUnwritten = true;
+      this.#joinDeep();
+      this.#recentUnwritten = true;
     }
-    const deep = all || this.#deepUnwritten ? trackFeatureCollection([...this.#deep]) : null;
-    const recent = all || this.#recentUnwritten ? trackFeatureCollection([...this.#recent]) : null;
+    const wholeDeep = all || this.#deepUnwritten;
+    const writes: TrackWrites = {
+      deep: wholeDeep ? trackFeatureCollection([...this.#deep]) : null,
+      deepAdded: wholeDeep ? [] : this.#deepAdded,
+      recent: all || this.#recentUnwritten ? trackFeatureCollection([...this.#recent]) : null,
+      tail: trackFeatureCollection(trackLineFeatures(this.#tail(points, count))),
+    };
+    this.#deepAdded = [];
     this.#deepUnwritten = false;
     this.#recentUnwritten = false;
-    return [deep, recent, trackFeatureCollection(trackLineFeatures(this.#tail(points, count)))];
+    return writes;
   }
 
   /** Writes that did not all reach the map: the next redraw carries every line again. */
   historyLost(): void {
+    this.#deepAdded = [];
     this.#deepUnwritten = true;
     this.#recentUnwritten = true;
+  }
+
+  /** The recent history's lines become one feature of the deep history, under an id of its own. */
+  #joinDeep(): void {
+    const coordinates = this.#recent.map(
+      (feature) => (feature.geometry as { coordinates: unknown }).coordinates,
+    );
+    this.#recent = [];
+    this.#deepEnd = this.#recentEnd;
+    if (coordinates.length === 0) return;
+    const feature: TrackFeature = {
+      type: "Feature",
+      id: this.#deep.length,
+      properties: {},
+      geometry: { type: "MultiLineString", coordinates },
+    };
+    this.#deep.push(feature);
+    this.#deepAdded.push(feature);
   }
 
   #tail(points: readonly RidePoint[], count: number): readonly RidePoint[] {
@@ -95,9 +121,13 @@ export class RideTrackDrawing {
   }
 }
 
-/** Deep history, recent history and live tail, in drawing order; null where nothing changed. */
-export type TrackWrites = readonly [
-  Record<string, unknown> | null,
-  Record<string, unknown> | null,
-  Record<string, unknown>,
-];
+/**
+ * One redraw's writes, in drawing order: the deep history whole or the features it gains (each set
+ * by its id), the recent history whole, the live tail; null where unchanged.
+ */
+export interface TrackWrites {
+  readonly deep: Record<string, unknown> | null;
+  readonly deepAdded: readonly Record<string, unknown>[];
+  readonly recent: Record<string, unknown> | null;
+  readonly tail: Record<string, unknown>;
+}

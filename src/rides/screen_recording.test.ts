@@ -214,6 +214,54 @@ describe("recording a ride", () => {
     expect(screen.pilotMode).toBe(true);
   });
 
+  test("a long ride's deep history gains features one by one instead of being written again", async () => {
+    const { env, screen, start } = await alertScreen();
+    env.fakes.location.permission = "whileInUse";
+    const map = await start();
+    const first = await vi.waitFor(() => env.fakes.location.lastWatch);
+    first.emit(fix(0, 6));
+    await screen.recording.startRideRecording();
+    await vi.waitFor(() => expect(env.fakes.location.lastWatch).not.toBe(first));
+    const recording = screen.recording;
+    const points = recording.liveRidePoints;
+    await recording.syncRideTrackLine({ force: true });
+    const history = "kavro-recorded-track-history";
+    for (let i = 0; i < 8000; i++) {
+      points.push({
+        latitude: 48.86 + i * 1e-5,
+        longitude: 2.35,
+        recordedAt: DateTime.now(),
+        startsNewSegment: false,
+      });
+      if (i % 250 === 0) await recording.syncRideTrackLine({ force: true });
+    }
+    await recording.syncRideTrackLine({ force: true });
+    const historyWrites = map.view.calls.filter(
+      (call) => call.args.sourceId === history && call.method.startsWith("source#"),
+    );
+    expect(historyWrites.map((call) => call.method)).toEqual([
+      "source#addGeoJson",
+      "source#setFeature",
+      "source#setFeature",
+    ]);
+    // Deep history, recent history and tail hold every point once, but where two lines meet.
+    const coordinates = [
+      "kavro-recorded-track-history",
+      "kavro-recorded-track-recent",
+      RECORDED_TRACK_SOURCE_ID,
+    ]
+      .flatMap(
+        (source) =>
+          (asObject(map.view.sources.get(source))?.features ?? []) as {
+            geometry: { coordinates: unknown[] };
+          }[],
+      )
+      .flatMap(({ geometry }) => geometry.coordinates)
+      .flatMap((item) => (Array.isArray(item) && Array.isArray(item[0]) ? item : [item])) as number[][];
+    const latitudes = new Set(coordinates.map(([, latitude]) => latitude));
+    expect(latitudes.size).toBe(points.length);
+  });
+
   test("fixes in the background are recorded without drawing; the return to the foreground draws them all", async () => {
     const { env, screen, start } = await alertScreen();
     env.fakes.location.permission = "whileInUse";

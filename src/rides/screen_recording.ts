@@ -6,6 +6,7 @@
 import { DateTime } from "../core/date_time.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { LineLayerProperties } from "../geoview_bridge/layer_properties.ts";
+import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
 import { RouteGuidance } from "../positioning/route_guidance.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { LiveRideJournal, liveRideLockName } from "./live_ride_journal.ts";
@@ -265,16 +266,11 @@ export class ScreenRecording {
     const writes = this.rideTrackDrawing.next(points, count, !this.#allTrackSourcesAdded);
     let written = false;
     try {
-      for (const [index, [source]] of TRACK_LINES.entries()) {
-        const data = writes[index];
-        if (data === null || data === undefined) continue;
-        if (this.#trackSourcesAdded.has(source)) {
-          await controller.setGeoJsonSource(source, data);
-        } else {
-          await controller.addGeoJsonSource(source, data);
-          if (current()) this.#trackSourcesAdded.add(source);
-        }
-      }
+      const [[history], [recent], [tail]] = TRACK_LINES;
+      await this.#writeTrackSource(controller, history, writes.deep, current);
+      for (const feature of writes.deepAdded) await controller.setGeoJsonFeature(history, feature);
+      await this.#writeTrackSource(controller, recent, writes.recent, current);
+      await this.#writeTrackSource(controller, tail, writes.tail, current);
       written = true;
       if (!current() || !screen.mainMapIsVisible) return;
       if (!this.rideTrackLayerAdded) {
@@ -292,6 +288,21 @@ export class ScreenRecording {
         this.rideTrackSyncRerun = false;
         void ignoreFailure(this.syncRideTrackLine({ force: true }));
       }
+    }
+  }
+
+  async #writeTrackSource(
+    controller: MapLibreMapController,
+    source: string,
+    data: Record<string, unknown> | null,
+    current: () => boolean,
+  ): Promise<void> {
+    if (data === null) return;
+    if (this.#trackSourcesAdded.has(source)) {
+      await controller.setGeoJsonSource(source, data);
+    } else {
+      await controller.addGeoJsonSource(source, data);
+      if (current()) this.#trackSourcesAdded.add(source);
     }
   }
 

@@ -167,9 +167,11 @@ export class FakeMapView implements PlatformView {
     const features = collection?.features;
     const id = asObject(feature)?.id;
     if (!Array.isArray(features)) throw new PlatformException("error", "No such source");
+    // As the engine: the feature with the same id is replaced, a new id appended.
+    const index = features.findIndex((f: unknown) => asObject(f)?.id === id);
     this.sources.set(sourceId, {
       ...collection,
-      features: features.map((f: unknown) => (asObject(f)?.id === id ? feature : f)),
+      features: index < 0 ? [...features, feature] : features.with(index, feature),
     });
     return null;
   }

@@ -56,16 +56,17 @@ export class GeoJsonStore {
 
   /** Completes once the engine has taken the data in. */
   async setData(sourceId: string, data: GeoJsonData): Promise<void> {
-    const source = this.map.getSource(sourceId);
-    if (!(source instanceof GeoJSONSource)) {
-      throw new PlatformException("map_error", `There is no GeoJSON source with id ${sourceId}`);
-    }
+    const source = this.#source(sourceId);
     this.#data.set(sourceId, data);
     this.onData(sourceId, data);
     await source.setData(data);
   }
 
-  /** Replaces the feature with the same id; a feature the source lacks is appended. */
+  /**
+   * Replaces the feature with the same id; a feature the source lacks is appended. Where every
+   * feature has an id of its own, only the changed feature goes to the engine's workers, so appending
+   * to a long line costs the same whatever the line already holds.
+   */
   async setFeature(sourceId: string, feature: GeoJsonData): Promise<void> {
     const current = this.#data.get(sourceId);
     const features = current?.type === "FeatureCollection" ? current.features : null;
@@ -74,6 +75,32 @@ export class GeoJsonStore {
     }
     const index = features.findIndex((f: { id?: unknown }) => f.id === feature.id);
     const next = index < 0 ? [...features, feature] : features.with(index, feature);
-    await this.setData(sourceId, { type: "FeatureCollection", features: next });
+    const data: GeoJsonData = { type: "FeatureCollection", features: next };
+    if (feature.id === undefined || !hasDistinctIds(features)) {
+      await this.setData(sourceId, data);
+      return;
+    }
+    const source = this.#source(sourceId);
+    this.#data.set(sourceId, data);
+    this.onData(sourceId, data);
+    await source.updateData({ add: [feature] });
   }
+
+  #source(sourceId: string): GeoJSONSource {
+    const source = this.map.getSource(sourceId);
+    if (!(source instanceof GeoJSONSource)) {
+      throw new PlatformException("map_error", `There is no GeoJSON source with id ${sourceId}`);
+    }
+    return source;
+  }
+}
+
+/** Whether the engine can change these features one by one: each has an id no other has. */
+function hasDistinctIds(features: readonly { id?: unknown }[]): boolean {
+  const ids = new Set<unknown>();
+  for (const { id } of features) {
+    if ((typeof id !== "string" && typeof id !== "number") || ids.has(id)) return false;
+    ids.add(id);
+  }
+  return true;
 }
