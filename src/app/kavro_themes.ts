@@ -1,4 +1,3 @@
-import { frFR } from "@mui/material/locale";
 import { createTheme, type Theme } from "@mui/material/styles";
 
 declare module "@mui/material/styles" {
@@ -23,43 +22,37 @@ const baselineTransition = {
   MuiCssBaseline: { styleOverrides: { body: { transition: themeTransition } } },
 } as const;
 
-export const lightTheme: Theme = createTheme(
-  {
-    palette: {
-      mode: "light",
-      primary: { main: "#EF762F", contrastText: "#FFFFFF" },
-      secondary: { main: "#7655C9", contrastText: "#000000" },
-      tertiary: { main: "#7655C9", contrastText: "#000000" },
-      error: { main: "#B00020", contrastText: "#FFFFFF" },
-      background: { default: "#F3F3F1", paper: "#FFFFFF" },
-      text: { primary: "#000000" },
-    },
-    typography: { fontFamily: FONT_FAMILY },
-    components: { ...baselineTransition },
+export const lightTheme: Theme = createTheme({
+  palette: {
+    mode: "light",
+    primary: { main: "#EF762F", contrastText: "#FFFFFF" },
+    secondary: { main: "#7655C9", contrastText: "#000000" },
+    tertiary: { main: "#7655C9", contrastText: "#000000" },
+    error: { main: "#B00020", contrastText: "#FFFFFF" },
+    background: { default: "#F3F3F1", paper: "#FFFFFF" },
+    text: { primary: "#000000" },
   },
-  frFR,
-);
+  typography: { fontFamily: FONT_FAMILY },
+  components: { ...baselineTransition },
+});
 
-export const darkTheme: Theme = createTheme(
-  {
-    palette: {
-      mode: "dark",
-      primary: { main: "#FF914D", contrastText: "#000000" },
-      secondary: { main: "#AA91EB", contrastText: "#000000" },
-      tertiary: { main: "#AA91EB", contrastText: "#000000" },
-      error: { main: "#CF6679", contrastText: "#000000" },
-      background: { default: "#29292D", paper: "#36363B" },
-      text: { primary: "#FFFFFF" },
-      divider: "#4A4A50",
-    },
-    typography: { fontFamily: FONT_FAMILY },
-    components: {
-      ...baselineTransition,
-      MuiAppBar: {
-        styleOverrides: { root: { backgroundColor: "#29292D", color: "#F4F2F7", backgroundImage: "none" } },
-      },
-      MuiCard: { styleOverrides: { root: { backgroundColor: "#36363B", backgroundImage: "none" } } },
-    },
+export const darkTheme: Theme = createTheme({
+  palette: {
+    mode: "dark",
+    primary: { main: "#FF914D", contrastText: "#000000" },
+    secondary: { main: "#AA91EB", contrastText: "#000000" },
+    tertiary: { main: "#AA91EB", contrastText: "#000000" },
+    error: { main: "#CF6679", contrastText: "#000000" },
+    background: { default: "#29292D", paper: "#36363B" },
+    text: { primary: "#FFFFFF" },
+    divider: "#4A4A50",
   },
-  frFR,
-);
+  typography: { fontFamily: FONT_FAMILY },
+  components: {
+    ...baselineTransition,
+    MuiAppBar: {
+      styleOverrides: { root: { backgroundColor: "#29292D", color: "#F4F2F7", backgroundImage: "none" } },
+    },
+    MuiCard: { styleOverrides: { root: { backgroundColor: "#36363B", backgroundImage: "none" } } },
+  },
+});
