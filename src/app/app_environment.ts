@@ -1,3 +1,4 @@
+import { StartRead } from "../core/start_read.ts";
 import type { AppLifecycle } from "../platform/app_lifecycle.ts";
 import type { AppLinkSource } from "../platform/app_links.ts";
 import type { AppSettingsOpener } from "../platform/app_settings.ts";
@@ -31,6 +32,7 @@ import type { UrlLauncher } from "../platform/url_launcher.ts";
 import type { VoiceRoomClient } from "../platform/voice_room_client.ts";
 import type { WakeLockPort } from "../platform/wake_lock.ts";
 import { AppOrientationService } from "../screen/app_orientation_service.ts";
+import type { MainMapStyleRead } from "../screen/main_map_style_read.ts";
 import { AppEntryIntentService } from "./app_entry_intent_service.ts";
 import { AppThemeModeValue } from "./app_theme_mode.ts";
 
@@ -99,6 +101,8 @@ export class AppEnvironment {
   readonly appThemeMode = new AppThemeModeValue();
   readonly appOrientation: AppOrientationService;
   readonly entryIntents: AppEntryIntentService;
+  /** The main map's style, read while the platform gets ready so the first map is made with it. */
+  readonly mainMapStyleAtStart = new StartRead<MainMapStyleRead>();
   #pushMessagingReady = false;
   #backend: BackendClient | null = null;
 

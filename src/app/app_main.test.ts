@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from "vitest";
 import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
 import { PlatformException } from "../platform/platform_exception.ts";
 import { type AppRoot, type MainOptions, main, PUSH_INIT_FAILED } from "./app_main.ts";
+import { PreferenceKeys } from "./preference_keys.ts";
 
 function setUp(settings = fakeBuildSettings()) {
   const env = createFakeEnvironment({ settings });
@@ -22,7 +23,11 @@ function setUp(settings = fakeBuildSettings()) {
     "orientation",
     orientation.setAllowedOrientations.bind(orientation),
   );
-  fakes.preferences.get = traced("readTheme", fakes.preferences.get.bind(fakes.preferences));
+  // The theme read is a step; the map style's reads run beside the steps and are not traced.
+  const get = fakes.preferences.get.bind(fakes.preferences);
+  const getTheme = traced("readTheme", get);
+  fakes.preferences.get = ((key) =>
+    key === PreferenceKeys.appAppearance ? getTheme(key) : get(key)) as typeof fakes.preferences.get;
   fakes.push.initialize = traced("pushInit", fakes.push.initialize.bind(fakes.push));
   fakes.push.setAutoInitEnabled = traced("autoInitOff", fakes.push.setAutoInitEnabled.bind(fakes.push));
   env.entryIntents.start = vi.fn(traced("entryIntents", env.entryIntents.start.bind(env.entryIntents)));
@@ -66,6 +71,22 @@ describe("main", () => {
     expect(env.pushMessagingReady).toBe(true);
     expect(fakes.push.autoInitEnabled).toBe(false);
     expect(env.entryIntents.start).toHaveBeenCalledWith(true);
+  });
+
+  test("the main map's style is read beside the steps, for the first screen to take once", async () => {
+    const { env, fakes, options } = setUp();
+    await fakes.preferences.set(PreferenceKeys.mapStyle, "positron");
+    fakes.screenOrientation.holdCalls = true;
+    const running = main(env, options);
+    await vi.waitFor(() => expect(fakes.screenOrientation.pending).toHaveLength(1));
+    fakes.screenOrientation.pending[0]!.resolve();
+    await running;
+    const taken = env.mainMapStyleAtStart.take();
+    expect(taken instanceof Promise ? await taken : taken?.value).toMatchObject({
+      mapStyleId: "positron",
+      autoNightMap: true,
+    });
+    expect(env.mainMapStyleAtStart.take()).toBeNull();
   });
 
   test("without a configured backend no client is made", async () => {

@@ -9,6 +9,7 @@ import {
 import { DateTime } from "../core/date_time.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { Messenger } from "../ui/messenger.ts";
+import { readMainMapStyle } from "./main_map_style_read.ts";
 import { NavigationScreenState } from "./navigation_screen_state.ts";
 
 const screens: NavigationScreenState[] = [];
@@ -62,6 +63,30 @@ describe("style setting", () => {
     await map.loadColorMapSetting();
     expect(map.mapStyleId).toBe("positron");
     expect(map.autoNightMap).toBe(false);
+  });
+
+  test.each([
+    ["arrived before the screen: the first map has it, nothing is rebuilt", true, 0],
+    ["still pending: the screen waits for it", false, 1],
+  ])("the start's read of the style, %s, and nothing is read twice", async (_, arrived, revision) => {
+    const env = createFakeEnvironment({
+      settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES, VITE_SUPABASE_URL: "" }),
+    });
+    addBundledStyles(env.fakes.assets);
+    env.fakes.preferences.texts.set("kavro_map_style_v1", "kavro-light");
+    const read = readMainMapStyle(env);
+    env.mainMapStyleAtStart.begin(read);
+    if (arrived) await read;
+    const reads = vi.spyOn(env.fakes.preferences, "get");
+    const screen = new NavigationScreenState(env, new Messenger());
+    screens.push(screen);
+    const map = screen.mainMap;
+    expect(map.mapStyleId).toBe(arrived ? "kavro-light" : "protomaps");
+    await map.loadColorMapSetting();
+    expect(map.mapStyleId).toBe("kavro-light");
+    expect(map.mapStyleUrl).toBe(map.kavroLightStyleJson);
+    expect(map.mapRevision).toBe(revision);
+    expect(reads).not.toHaveBeenCalled();
   });
 
   test("a failed read keeps the defaults and makes no new map", async () => {

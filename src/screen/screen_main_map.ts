@@ -8,18 +8,13 @@ import { CameraPosition } from "../geoview_bridge/camera.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
 import {
-  BUNDLED_MAP_STYLES,
-  type BundledMapStyleId,
   isBuildingLayerToHide,
-  MAP_STYLE_ASSET_DIR,
   type MapStyleId,
   type MapStyleState,
   mainMapKey,
   mapStyleUrl,
-  resolveBundledStyle,
-  resolveStoredMapStyleId,
-  usableMapStyleId,
 } from "./main_map_style.ts";
+import { type MainMapStyleRead, readMainMapStyle } from "./main_map_style_read.ts";
 import type { NavigationScreenState } from "./navigation_screen_state.ts";
 
 /** Where the map opens before the first fix. */
@@ -48,7 +43,19 @@ export class ScreenMainMap {
   /** From the first camera-move report to the next camera idle. */
   userMovingCamera = false;
 
-  constructor(private readonly screen: NavigationScreenState) {}
+  /** The start's read of the style, taken by the first screen only. */
+  #styleReadAtStart = false;
+  #pendingStyleRead: Promise<MainMapStyleRead> | null = null;
+
+  constructor(private readonly screen: NavigationScreenState) {
+    const early = screen.env.mainMapStyleAtStart.take();
+    if (early instanceof Promise) {
+      this.#pendingStyleRead = early;
+    } else if (early !== null) {
+      this.#apply(early.value);
+      this.#styleReadAtStart = true;
+    }
+  }
 
   get styleState(): MapStyleState {
     return {
@@ -84,27 +91,22 @@ export class ScreenMainMap {
     );
   }
 
-  /** Reads the chosen style, the earlier colour flag and the night switch, and loads both bundled styles. */
+  /**
+   * Reads the chosen style, the earlier colour flag and the night switch, and loads both bundled styles.
+   * A read the start made is used instead; when it arrived before this screen, the first map was
+   * already made with its values and nothing is read or rebuilt.
+   */
   async loadColorMapSetting(): Promise<void> {
+    if (this.#styleReadAtStart) {
+      this.#styleReadAtStart = false;
+      return;
+    }
     try {
-      const preferences = this.screen.preferences;
-      // All at once: the main map waits for them, and each wait can fall behind a whole render.
-      const [stored, colorMap, autoNight, protomaps, kavroLight] = await Promise.all([
-        preferences.get(PreferenceKeys.mapStyle),
-        preferences.get(PreferenceKeys.colorMapEnabled),
-        preferences.get(PreferenceKeys.mapAutoNight),
-        this.loadBundledMapStyle("protomaps"),
-        this.loadBundledMapStyle("kavro-light"),
-      ]);
-      const texts = { protomapsStyleJson: protomaps, kavroLightStyleJson: kavroLight };
-      const id = usableMapStyleId(resolveStoredMapStyleId(stored, colorMap), texts);
+      const pending = this.#pendingStyleRead;
+      this.#pendingStyleRead = null;
+      const read = await (pending ?? readMainMapStyle(this.screen.env));
       if (!this.screen.mounted) return;
-      this.screen.setState(() => {
-        this.mapStyleId = id;
-        this.protomapsStyleJson = protomaps;
-        this.kavroLightStyleJson = kavroLight;
-        this.autoNightMap = autoNight ?? true;
-      });
+      this.screen.setState(() => this.#apply(read));
       this.refreshMapStyle();
     } catch (error) {
       // The defaults stay: protomaps, night on, no bundled texts (hence the outside style).
@@ -112,21 +114,11 @@ export class ScreenMainMap {
     }
   }
 
-  /** The bundled file's text with its addresses filled in; null when it cannot be used. */
-  async loadBundledMapStyle(id: BundledMapStyleId): Promise<string | null> {
-    const { file, label } = BUNDLED_MAP_STYLES[id];
-    try {
-      const text = await this.screen.env.platform.assets.loadText(MAP_STYLE_ASSET_DIR + file);
-      const settings = this.screen.env.settings;
-      return resolveBundledStyle(text, {
-        tilesUrl: settings.mapTilesUrl,
-        glyphsUrl: settings.mapGlyphsUrl,
-        spriteUrl: settings.mapSpriteUrl,
-      });
-    } catch (error) {
-      debugLog(`Chargement du style ${label} impossible : `, error);
-      return null;
-    }
+  #apply(read: MainMapStyleRead): void {
+    this.mapStyleId = read.mapStyleId;
+    this.protomapsStyleJson = read.protomapsStyleJson;
+    this.kavroLightStyleJson = read.kavroLightStyleJson;
+    this.autoNightMap = read.autoNightMap;
   }
 
   /** The settings' map style choice; reports its own failures. */

@@ -1,0 +1,58 @@
+import type { AppEnvironment } from "../app/app_environment.ts";
+import { PreferenceKeys } from "../app/preference_keys.ts";
+import { debugLog } from "../core/debug_log.ts";
+import {
+  BUNDLED_MAP_STYLES,
+  type BundledMapStyleId,
+  MAP_STYLE_ASSET_DIR,
+  type MapStyleId,
+  resolveBundledStyle,
+  resolveStoredMapStyleId,
+  usableMapStyleId,
+} from "./main_map_style.ts";
+
+/** What the main map's style is made of: the rider's choices and the bundled style texts. */
+export interface MainMapStyleRead {
+  readonly mapStyleId: MapStyleId;
+  readonly protomapsStyleJson: string | null;
+  readonly kavroLightStyleJson: string | null;
+  readonly autoNightMap: boolean;
+}
+
+/** The bundled file's text with its addresses filled in; null when it cannot be used. */
+async function loadBundledMapStyle(env: AppEnvironment, id: BundledMapStyleId): Promise<string | null> {
+  const { file, label } = BUNDLED_MAP_STYLES[id];
+  try {
+    const text = await env.platform.assets.loadText(MAP_STYLE_ASSET_DIR + file);
+    const { settings } = env;
+    return resolveBundledStyle(text, {
+      tilesUrl: settings.mapTilesUrl,
+      glyphsUrl: settings.mapGlyphsUrl,
+      spriteUrl: settings.mapSpriteUrl,
+    });
+  } catch (error) {
+    debugLog(`Chargement du style ${label} impossible : `, error);
+    return null;
+  }
+}
+
+/**
+ * Reads the chosen style, the earlier colour flag and the night switch, and loads both bundled styles,
+ * all at once; fails when a setting cannot be read.
+ */
+export async function readMainMapStyle(env: AppEnvironment): Promise<MainMapStyleRead> {
+  const { preferences } = env.platform;
+  const [stored, colorMap, autoNight, protomaps, kavroLight] = await Promise.all([
+    preferences.get(PreferenceKeys.mapStyle),
+    preferences.get(PreferenceKeys.colorMapEnabled),
+    preferences.get(PreferenceKeys.mapAutoNight),
+    loadBundledMapStyle(env, "protomaps"),
+    loadBundledMapStyle(env, "kavro-light"),
+  ]);
+  const texts = { protomapsStyleJson: protomaps, kavroLightStyleJson: kavroLight };
+  return {
+    mapStyleId: usableMapStyleId(resolveStoredMapStyleId(stored, colorMap), texts),
+    ...texts,
+    autoNightMap: autoNight ?? true,
+  };
+}
