@@ -39,6 +39,11 @@ platformViewRegistry.setFactoryLoader(MAP_VIEW_TYPE, async () => {
   return engine.webMapViewFactory;
 });
 
+/** Starts loading the map engine at start-up, so the first map is made as soon as its view is laid out. */
+export function preloadMapEngine(): void {
+  platformViewRegistry.preloadFactory(MAP_VIEW_TYPE);
+}
+
 export interface MethodChannelDeps {
   readonly messenger?: ChannelMessenger;
 }

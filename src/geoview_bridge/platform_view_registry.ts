@@ -21,6 +21,7 @@ type FactoryLoader = () => Promise<PlatformViewFactory>;
 export class PlatformViewRegistry {
   readonly #factories = new Map<string, PlatformViewFactory>();
   readonly #loaders = new Map<string, FactoryLoader>();
+  readonly #loading = new Map<string, Promise<PlatformViewFactory>>();
   readonly #views = new Map<number, PlatformView>();
   #nextId = 0;
 
@@ -38,22 +39,40 @@ export class PlatformViewRegistry {
   }
 
   /**
-   * Creates the view and answers its id; the parameters are copied as the codec would. A view aborted
-   * while its factory loads is never made (a map replaced before its engine arrived costs nothing).
+   * Loads a view type's factory ahead of its first view, so that view is made in the task that asks for
+   * it. A failed load is left to the first view, which loads again and reports the failure.
    */
-  async createView(
+  preloadFactory(viewType: string): void {
+    this.#factory(viewType).catch(() => {});
+  }
+
+  /**
+   * Creates the view and answers its id; the parameters are copied as the codec would. With its factory
+   * at hand the view is made at once, in the caller's task; otherwise once the factory has loaded. A view
+   * aborted while its factory loads is never made (a map replaced before its engine arrived costs nothing).
+   */
+  createView(
     viewType: string,
     creationParams: unknown,
     host: HTMLElement,
     messenger: ChannelMessenger,
     signal?: AbortSignal,
   ): Promise<number> {
-    const params = codecCopy(creationParams);
-    const factory = await this.#factory(viewType);
-    signal?.throwIfAborted();
-    const id = this.#nextId++;
-    this.#views.set(id, factory.create(id, params, host, messenger));
-    return id;
+    try {
+      const params = codecCopy(creationParams);
+      const make = (factory: PlatformViewFactory): number => {
+        signal?.throwIfAborted();
+        const id = this.#nextId++;
+        this.#views.set(id, factory.create(id, params, host, messenger));
+        return id;
+      };
+      const registered = this.#factories.get(viewType);
+      return registered === undefined
+        ? this.#factory(viewType).then(make)
+        : Promise.resolve(make(registered));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   disposeView(viewId: number): void {
@@ -67,9 +86,19 @@ export class PlatformViewRegistry {
     if (registered !== undefined) return registered;
     const loader = this.#loaders.get(viewType);
     if (loader === undefined) throw new Error(`No native view factory for "${viewType}"`);
-    const loaded = await loader();
-    this.#factories.set(viewType, loaded);
-    return loaded;
+    // One load at a time per view type: a view asked for while the preload runs waits for it.
+    let loading = this.#loading.get(viewType);
+    if (loading === undefined) {
+      loading = loader();
+      this.#loading.set(viewType, loading);
+    }
+    try {
+      const loaded = await loading;
+      this.#factories.set(viewType, loaded);
+      return loaded;
+    } finally {
+      this.#loading.delete(viewType);
+    }
   }
 }
 
