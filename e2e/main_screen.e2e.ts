@@ -25,7 +25,7 @@ test("after sign-in the map tab shows the bundled Protomaps style drawn from the
   for (const tab of ["Carte", "Trajets", "Fil", "Radio", "Compte"]) {
     await expect(page.getByRole("button", { name: tab })).toBeVisible();
   }
-  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-protomaps-false-1");
+  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-protomaps-false-0");
   await expectCentreColour(page, PROTOMAPS_WATER);
   expect(requests.tiles.length).toBeGreaterThan(0);
   expect(requests.tiles.every((path) => /^tiles\/\d+\/\d+\/\d+\.mvt$/.test(path))).toBe(true);
@@ -36,7 +36,7 @@ test("a stored Kavro light choice is drawn with our own style", async ({ page })
   await serveMainMapFixtures(page);
   await page.addInitScript(() => localStorage.setItem("CapacitorStorage.kavro_map_style_v1", "kavro-light"));
   await signIn(page);
-  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-kavro-light-false-1");
+  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-kavro-light-false-0");
   await expectCentreColour(page, KAVRO_WATER);
 });
 
@@ -47,14 +47,14 @@ test("the phone turning dark builds a new map with the night style, and back", a
   const dayCanvas = await mainMap(page).locator("canvas").elementHandle();
 
   await page.emulateMedia({ colorScheme: "dark" });
-  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-protomaps-true-2");
+  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-protomaps-true-1");
   await expectCentreColour(page, NIGHT_BACKGROUND);
   expect(requests.styles).toEqual(["styles/styles/fiord"]);
   await expect(mainMap(page).locator("canvas")).toHaveCount(1);
   expect(await dayCanvas?.evaluate((canvas) => canvas.isConnected)).toBe(false);
 
   await page.emulateMedia({ colorScheme: "light" });
-  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-protomaps-false-3");
+  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-protomaps-false-2");
   await expectCentreColour(page, PROTOMAPS_WATER);
 });
 

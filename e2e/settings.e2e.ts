@@ -21,7 +21,7 @@ test("choosing Kavro - light in the settings draws the map with it, and the choi
 }) => {
   await serveMainMapFixtures(page);
   await signIn(page);
-  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-protomaps-false-1");
+  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-protomaps-false-0");
   await expectCentreColour(page, PROTOMAPS_WATER);
 
   await page.getByRole("button", { name: "Paramètres" }).click();
@@ -31,7 +31,7 @@ test("choosing Kavro - light in the settings draws the map with it, and the choi
   await expect(page.getByRole("radio", { name: /Protomaps/ })).toHaveAttribute("aria-checked", "true");
   await kavroLight.click();
   await expect(kavroLight).toHaveAttribute("aria-checked", "true");
-  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-kavro-light-false-2");
+  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-kavro-light-false-1");
   expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.kavro_map_style_v1"))).toBe(
     "kavro-light",
   );
@@ -43,6 +43,6 @@ test("choosing Kavro - light in the settings draws the map with it, and the choi
   await expectCentreColour(page, KAVRO_WATER);
 
   await page.reload();
-  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-kavro-light-false-1");
+  await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-kavro-light-false-0");
   await expectCentreColour(page, KAVRO_WATER);
 });
