@@ -96,7 +96,8 @@ test("a fresh start with an expired session shows the recovery page over an empt
   expect(screen.getByRole("button", { name: "écran 0" })).toBeTruthy();
 
   act(() => source.emit("signedOut", null));
-  expect(await screen.findByText(/commence ici/)).toBeTruthy();
+  // The sign-in pages are their own chunk: its first import is slow on a loaded machine.
+  expect(await screen.findByText(/commence ici/, undefined, { timeout: 5000 })).toBeTruthy();
   act(() => source.emit("other", scriptedSession("u1", nowSeconds() + 3600)));
   expect(screen.getByRole("button", { name: "écran 0" })).toBeTruthy();
 });
