@@ -20,29 +20,14 @@ describe("copyGeoJson", () => {
         },
       ],
     };
+    const before = structuredClone(original);
     const copy = copyGeoJson(original);
     expect(copy).toStrictEqual(original);
     original.features[0]!.geometry.coordinates[0]![0] = 0;
     original.features[0]!.properties.tags.push("y");
     original.features[0]!.properties.nested.n = 2;
     original.features.push(original.features[0]!);
-    expect(copy).toStrictEqual({
-      type: "FeatureCollection",
-      features: [
-        {
-          type: "Feature",
-          id: "a",
-          properties: { name: "Col", tags: ["x"], nested: { n: 1 }, none: null },
-          geometry: {
-            type: "LineString",
-            coordinates: [
-              [2.3, 48.8],
-              [2.4, 48.9],
-            ],
-          },
-        },
-      ],
-    });
+    expect(copy).toStrictEqual(before);
   });
 
   it("copies what is not plain data as the platform clone does", () => {

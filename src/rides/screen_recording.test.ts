@@ -31,18 +31,24 @@ function point(startsNewSegment: boolean): RidePoint {
   return { latitude: 45, longitude: 5, recordedAt: DateTime.now(), startsNewSegment };
 }
 
-/** A signed-in screen recording a ride of five fixes 12 m apart. */
-async function recordingScreen() {
+/** A signed-in screen that has just started recording a ride, after one fix. */
+async function startedRecording() {
   const fixture = await alertScreen();
   const { env, screen } = fixture;
   env.fakes.location.permission = "whileInUse";
-  await fixture.start();
+  const map = await fixture.start();
   const watch = await vi.waitFor(() => env.fakes.location.lastWatch);
   watch.emit(fix(0, 6));
   await screen.recording.startRideRecording();
   await vi.waitFor(() => expect(env.fakes.location.lastWatch).not.toBe(watch));
-  for (let i = 1; i <= 5; i++) env.fakes.location.lastWatch.emit(fix(i * 12, 6 - i));
-  const owner = screen.currentUser?.id ?? "";
+  return { ...fixture, map };
+}
+
+/** A signed-in screen recording a ride of five fixes 12 m apart. */
+async function recordingScreen() {
+  const fixture = await startedRecording();
+  for (let i = 1; i <= 5; i++) fixture.env.fakes.location.lastWatch.emit(fix(i * 12, 6 - i));
+  const owner = fixture.screen.currentUser?.id ?? "";
   return { ...fixture, owner };
 }
 
@@ -215,13 +221,7 @@ describe("recording a ride", () => {
   });
 
   test("a long ride's deep history gains features one by one instead of being written again", async () => {
-    const { env, screen, start } = await alertScreen();
-    env.fakes.location.permission = "whileInUse";
-    const map = await start();
-    const first = await vi.waitFor(() => env.fakes.location.lastWatch);
-    first.emit(fix(0, 6));
-    await screen.recording.startRideRecording();
-    await vi.waitFor(() => expect(env.fakes.location.lastWatch).not.toBe(first));
+    const { screen, map } = await startedRecording();
     const recording = screen.recording;
     const points = recording.liveRidePoints;
     await recording.syncRideTrackLine({ force: true });
@@ -263,13 +263,7 @@ describe("recording a ride", () => {
   });
 
   test("fixes in the background are recorded without drawing; the return to the foreground draws them all", async () => {
-    const { env, screen, start } = await alertScreen();
-    env.fakes.location.permission = "whileInUse";
-    const map = await start();
-    const first = await vi.waitFor(() => env.fakes.location.lastWatch);
-    first.emit(fix(0, 6));
-    await screen.recording.startRideRecording();
-    await vi.waitFor(() => expect(env.fakes.location.lastWatch).not.toBe(first));
+    const { env, screen, map } = await startedRecording();
     const features = () => asObject(map.view.sources.get(RECORDED_TRACK_SOURCE_ID))?.features;
     env.fakes.lifecycle.moveTo("paused");
     for (let i = 1; i <= 4; i++) env.fakes.location.lastWatch.emit(fix(i * 12, 6 - i));
