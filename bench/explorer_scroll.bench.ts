@@ -56,6 +56,8 @@ function publicRide(n: number) {
 
 /** From the main screen, the explorer's list of the rides around the rider, grown to the whole page. */
 async function openExplorer(page: Page, rides: number): Promise<Locator> {
+  // "Autour de moi" wants a fix under a minute old; the emulated one never moves on its own.
+  await page.context().setGeolocation({ ...HOME, accuracy: 5 });
   await page.getByRole("button", { name: "Fil" }).tap({ timeout: 30_000 });
   await page.getByRole("button", { name: "Explorer les trajets" }).tap();
   const explorer = page.getByRole("tabpanel", { name: "Fil" });
