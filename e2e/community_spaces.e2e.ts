@@ -1,4 +1,6 @@
-import { FakeCommunitySpaces } from "../test/fakes/fake_community_spaces.ts";
+import type { Page } from "@playwright/test";
+import type { FakeBackend } from "../test/fake_backend/index.ts";
+import { FakeCommunitySpaces, type FakeSpaceSeed } from "../test/fakes/fake_community_spaces.ts";
 import { startSignedIn } from "./support/backend.ts";
 import { searchCommunity } from "./support/community_search.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
@@ -6,22 +8,28 @@ import { expect, test } from "./support/network_guard.ts";
 
 test.beforeEach(({ page, context }) => readyForMainScreen(page, context));
 
+/** A signed-in rider's main screen, with one club of another rider in the directory. */
+async function startBesideClub(
+  page: Page,
+  backend: FakeBackend,
+  club: Omit<FakeSpaceSeed, "id" | "kind" | "ownerId">,
+): Promise<void> {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  new FakeCommunitySpaces(backend).seed({
+    id: "1f2e3d4c-5b6a-4789-8a7b-6c5d4e3f2a1b",
+    kind: "club",
+    ownerId: "0d7e6f5a-4b3c-4a1d-8e9f-1a2b3c4d5e6f",
+    ...club,
+  });
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+}
+
 test("from the feed, the clubs directory opens a private club whose admission the rider asks for", async ({
   page,
   backend,
 }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  const spaces = new FakeCommunitySpaces(backend);
-  spaces.seed({
-    id: "1f2e3d4c-5b6a-4789-8a7b-6c5d4e3f2a1b",
-    kind: "club",
-    visibility: "private",
-    name: "Les Cols Alpins",
-    city: "Gap",
-    ownerId: "0d7e6f5a-4b3c-4a1d-8e9f-1a2b3c4d5e6f",
-  });
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
+  await startBesideClub(page, backend, { visibility: "private", name: "Les Cols Alpins", city: "Gap" });
 
   await page.getByRole("button", { name: "Fil" }).click({ timeout: 30_000 });
   await page.getByRole("button", { name: "Clubs", exact: true }).click();
@@ -75,17 +83,7 @@ test("back from a club joined from the directory, its card counts the rider as a
   page,
   backend,
 }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  const spaces = new FakeCommunitySpaces(backend);
-  spaces.seed({
-    id: "1f2e3d4c-5b6a-4789-8a7b-6c5d4e3f2a1b",
-    kind: "club",
-    name: "Motards du Vercors",
-    city: "Grenoble",
-    ownerId: "0d7e6f5a-4b3c-4a1d-8e9f-1a2b3c4d5e6f",
-  });
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
+  await startBesideClub(page, backend, { name: "Motards du Vercors", city: "Grenoble" });
 
   await page.getByRole("button", { name: "Fil" }).tap({ timeout: 30_000 });
   await page.getByRole("button", { name: "Clubs", exact: true }).tap();
@@ -105,18 +103,9 @@ test("back from a club joined from the community search, its result counts the r
   page,
   backend,
 }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  const spaces = new FakeCommunitySpaces(backend);
-  spaces.seed({
-    id: "1f2e3d4c-5b6a-4789-8a7b-6c5d4e3f2a1b",
-    kind: "club",
-    name: "Motards du Vercors",
-    ownerId: "0d7e6f5a-4b3c-4a1d-8e9f-1a2b3c4d5e6f",
-  });
   backend.onRpc("get_vonek_friends", () => []);
   backend.onRpc("search_vonek_users", () => []);
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
+  await startBesideClub(page, backend, { name: "Motards du Vercors" });
 
   await searchCommunity(page, "Vercors");
   const result = page.getByRole("button", { name: /Motards du Vercors/ });

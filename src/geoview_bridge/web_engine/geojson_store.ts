@@ -57,8 +57,7 @@ export class GeoJsonStore {
   /** Completes once the engine has taken the data in. */
   async setData(sourceId: string, data: GeoJsonData): Promise<void> {
     const source = this.#source(sourceId);
-    this.#data.set(sourceId, data);
-    this.onData(sourceId, data);
+    this.remember(sourceId, data);
     await source.setData(data);
   }
 
@@ -81,8 +80,7 @@ export class GeoJsonStore {
       return;
     }
     const source = this.#source(sourceId);
-    this.#data.set(sourceId, data);
-    this.onData(sourceId, data);
+    this.remember(sourceId, data);
     await source.updateData({ add: [feature] });
   }
 
