@@ -124,13 +124,18 @@ export function benchFileFormats(): void {
   const t0 = DateTime.local(2026, 6, 1, 8).microsecondsSinceEpoch;
   store.update(roads, t0);
   let tick = 0;
-  const feed = microsPerCall(1, ROUNDS * 5, () => store.update(roads, t0 + ++tick));
-  const floor = microsPerCall(1, ROUNDS * 5, () => {
+  const feedOnce = () => store.update(roads, t0 + ++tick);
+  const floorOnce = () => {
     let sum = 0;
     for (const line of roads)
       for (const p of line) sum += Math.round(p.latitude * 1e6) ^ Math.round(p.longitude * 1e6);
     return sum;
-  });
+  };
+  // The feed runs every second of a ride: both are measured once the engine has optimised them.
+  microsPerCall(1, ROUNDS * 5, feedOnce);
+  microsPerCall(1, ROUNDS * 5, floorOnce);
+  const feed = microsPerCall(1, ROUNDS * 5, feedOnce);
+  const floor = microsPerCall(1, ROUNDS * 5, floorOnce);
   ratioLine(
     "updateRoads, the same 320 lines seen again",
     feed,

@@ -143,6 +143,36 @@ describe("road store", () => {
     expect(store.size).toBe(40);
   });
 
+  test("a long road fed again is checked whole: a changed or broken chunk is not hidden by the known ones", () => {
+    const long = road(0, 0, 0, 799, 1);
+    const moved = long.map((p, i) => (i === 600 ? at(0.5, 600) : p));
+    const broken = long.map((p, i) => (i === 600 ? { latitude: 91, longitude: 0 } : p));
+    const store = storeOf([long]);
+
+    store.update([broken], T0 + 1);
+    expect(store.lines.map((l) => l.lastSeen)).toEqual([T0, T0, T0]);
+
+    store.update([moved], T0 + 2);
+    expect(store.lines.map((l) => [l.points.length, l.lastSeen])).toEqual([
+      [400, T0],
+      [400, T0 + 2],
+      [400, T0 + 2],
+      [2, T0 + 2],
+    ]);
+    expect(store.pointCount).toBe(1202);
+  });
+
+  test("a road dropped and fed again is stored again, with the same numbers or rounded alike", () => {
+    const a = road(0, 0, 0, 100);
+    const store = storeOf([a]);
+    store.update([], T0 + 30_000_001);
+    store.update([[...a].reverse()], T0 + 30_000_002);
+    expect([store.size, store.pointCount]).toEqual([1, a.length]);
+    const nudged = a.map((p) => ({ latitude: p.latitude + 1e-8, longitude: p.longitude }));
+    store.update([nudged], T0 + 30_000_003);
+    expect([store.size, store.lines[0]?.lastSeen]).toEqual([1, T0 + 30_000_003]);
+  });
+
   test("lines last seen 30 s ago stay, 1 µs later they go", () => {
     const store = storeOf([road(0, 0, 0, 10)]);
     store.prune(T0 + 30_000_000);

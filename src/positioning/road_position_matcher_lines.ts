@@ -1,3 +1,4 @@
+import { ExactLineIndex } from "./road_line_exact_index.ts";
 import {
   distance,
   type GeoPoint,
@@ -244,6 +245,7 @@ export class RoadLineStore {
   readonly #lines = new Set<RoadLine>();
   /** Lines by a hash of their coordinates, to find a road seen again without building its text. */
   readonly #byHash = new Map<number, RoadLine[]>();
+  readonly #exact = new ExactLineIndex<RoadLine>();
   #pointCount = 0;
   /** The lines in order as a plain array, rebuilt after a change: every fix scans it. */
   #ordered: RoadLine[] | null = null;
@@ -271,6 +273,7 @@ export class RoadLineStore {
   clear(): void {
     this.#lines.clear();
     this.#byHash.clear();
+    this.#exact.clear();
     this.#pointCount = 0;
     this.#ordered = null;
   }
@@ -280,7 +283,7 @@ export class RoadLineStore {
     this.prune(timeMicros);
     for (const polyline of polylines) {
       const n = polyline.length;
-      if (n < 2) continue;
+      if (n < 2 || this.#seenAgain(polyline, timeMicros)) continue;
       const micro = this.#roundedPoints(polyline);
       if (micro === null) continue;
       for (let start = 0; start < n - 1; start += MAX_CHUNK_POINTS - 1) {
@@ -291,6 +294,29 @@ export class RoadLineStore {
       if (this.#lines.size <= MAX_LINES && this.#pointCount <= MAX_POINTS) break;
       this.#remove(line);
     }
+  }
+
+  /**
+   * Marks the polyline's lines seen when every chunk of it is a stored line with the very same numbers;
+   * otherwise nothing is marked and the polyline goes through the whole check, its other chunks included.
+   */
+  #seenAgain(polyline: readonly GeoPoint[], timeMicros: number): boolean {
+    const n = polyline.length;
+    const known: RoadLine[] = [];
+    for (let start = 0; start < n - 1; start += MAX_CHUNK_POINTS - 1) {
+      const line = this.#exact.find(polyline, start, Math.min(start + MAX_CHUNK_POINTS, n));
+      if (line === undefined) return false;
+      known.push(line);
+    }
+    for (const line of known) this.#touch(line, timeMicros);
+    return true;
+  }
+
+  #touch(line: RoadLine, timeMicros: number): void {
+    line.lastSeen = timeMicros;
+    this.#lines.delete(line);
+    this.#lines.add(line);
+    this.#ordered = null;
   }
 
   /** Reused between feeds: the same roads come back every second and most are known already. */
@@ -322,10 +348,7 @@ export class RoadLineStore {
     const hash = chunk.hash();
     const known = this.#byHash.get(hash)?.find((line) => chunk.equals(line.micro));
     if (known !== undefined) {
-      known.lastSeen = timeMicros;
-      this.#lines.delete(known);
-      this.#lines.add(known);
-      this.#ordered = null;
+      this.#touch(known, timeMicros);
       return;
     }
     const points = polyline.slice(start, end);
@@ -336,12 +359,14 @@ export class RoadLineStore {
     const bucket = this.#byHash.get(hash);
     if (bucket === undefined) this.#byHash.set(hash, [line]);
     else bucket.push(line);
+    this.#exact.add(line);
     this.#pointCount += points.length;
     this.#ordered = null;
   }
 
   #remove(line: RoadLine): void {
     this.#lines.delete(line);
+    this.#exact.remove(line);
     const hash = new ChunkView(line.micro, 0, line.points.length, false).hash();
     const bucket = this.#byHash.get(hash);
     const at = bucket?.indexOf(line) ?? -1;
