@@ -7,7 +7,8 @@ export class LatLng {
   readonly longitude: number;
 
   constructor(latitude: number, longitude: number) {
-    this.latitude = Math.min(90, Math.max(-90, latitude));
+    // Comparisons rather than Math.min/max: the same result, NaN and -0 included, and cheaper on long shapes.
+    this.latitude = latitude > 90 ? 90 : latitude < -90 ? -90 : latitude;
     this.longitude = wrapLongitude(longitude);
   }
 

@@ -198,40 +198,38 @@ export function decodePolyline6(shape: string, maxPoints: number): readonly LatL
   let index = 0;
   let latitude = 0;
   let longitude = 0;
+  // Both values of a pair are read by the one loop below, with no call per value: shapes run to many
+  // thousands of points.
+  let value = 0;
+  let second = false;
   while (index < length) {
-    index = decodeValue(shape, index);
-    latitude += decodedValue;
-    index = decodeValue(shape, index);
-    longitude += decodedValue;
+    // One zig-zag encoded signed value of at most seven characters. The first six fit the 32-bit bitwise
+    // operators; a seventh takes the value to 35 bits, so it is added with arithmetic.
+    let result = 0;
+    let shift = 0;
+    for (;;) {
+      const v = index < length && shift <= 30 ? shape.charCodeAt(index) - 63 : -1;
+      if (v < 0 || v > 63) throw new ValhallaRouteException("Le tracé routier reçu est endommagé.");
+      index++;
+      if (shift < 30) result |= (v & 31) << shift;
+      else result += (v & 31) * 2 ** 30;
+      shift += 5;
+      if (v < 32) break;
+    }
+    if (shift <= 30) value = result & 1 ? ~(result >> 1) : result >> 1;
+    else value = result % 2 === 0 ? result / 2 : -(result - 1) / 2 - 1;
+    if (!second) {
+      latitude += value;
+      second = true;
+      continue;
+    }
+    second = false;
+    longitude += value;
     if (points.length === maxPoints) {
       throw new ValhallaRouteException("Le tracé routier reçu est invalide ou trop volumineux.");
     }
     points.push(new LatLng(latitude / 1_000_000, longitude / 1_000_000));
   }
+  if (second) throw new ValhallaRouteException("Le tracé routier reçu est endommagé.");
   return Object.freeze(points);
-}
-
-/** The value `decodeValue` read last: kept here so that a shape of many points allocates nothing per value. */
-let decodedValue = 0;
-
-/**
- * One zig-zag encoded signed value of at most seven characters, into `decodedValue`; answers the index
- * after it. The first six characters fit the 32-bit bitwise operators; a seventh takes the value to 35
- * bits, so it is added with arithmetic.
- */
-function decodeValue(shape: string, start: number): number {
-  let result = 0;
-  const end = Math.min(shape.length, start + 7);
-  for (let index = start, shift = 0; index < end; index++, shift += 5) {
-    const v = shape.charCodeAt(index) - 63;
-    if (v < 0 || v > 63) break;
-    if (shift < 30) result |= (v & 31) << shift;
-    else result += (v & 31) * 2 ** 30;
-    if (v < 32) {
-      const half = Math.floor(result / 2);
-      decodedValue = result % 2 === 0 ? half : -half - 1;
-      return index + 1;
-    }
-  }
-  throw new ValhallaRouteException("Le tracé routier reçu est endommagé.");
 }

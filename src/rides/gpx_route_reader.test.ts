@@ -96,11 +96,11 @@ describe("fromGpx", () => {
   test("bad points are skipped; fewer than two left is a format error", () => {
     const route = ImportedRoute.fromGpx(
       gpx(
-        `<trk><trkseg>${pt("trkpt", 45)}${pt("trkpt", "91")}${pt("trkpt", "")}<trkpt lon="5"/>${pt("trkpt", "0x10")}${pt("trkpt", " 46 ")}</trkseg></trk>`,
+        `<trk><trkseg>${pt("trkpt", 45)}${pt("trkpt", "91")}${pt("trkpt", "")}<trkpt lon="5"/>${pt("trkpt", "0x10")}${["0o7", "0B1", "-Infinity", "1_0", "4 5", "+4.5e1"].map((lat) => pt("trkpt", lat)).join("")}${pt("trkpt", " 46 ")}</trkseg></trk>`,
       ),
       "b.gpx",
     );
-    expect(route.points.map((p) => p.latitude)).toEqual([45, 46]);
+    expect(route.points.map((p) => p.latitude)).toEqual([45, 45, 46]);
     expect(() =>
       ImportedRoute.fromGpx(
         gpx(`<trk><trkseg>${pt("trkpt", 45)}${pt("trkpt", "abc")}</trkseg></trk>`),

@@ -8,11 +8,7 @@ export class GpxFormatException extends Error {
   override name = "GpxFormatException";
 }
 
-/**
- * A decimal without exponent ambiguity: each part can match in one way only, so a long hostile
- * attribute fails in linear time. Longer texts than any real coordinate are refused before the test.
- */
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** Longer texts than any real coordinate are refused before they are read. */
 const MAX_COORDINATE_LENGTH = 64;
 /** Where a point without a readable time is placed; it counts for no duration. */
 const NO_TIME = DateTime.fromMicrosecondsSinceEpoch(0);
@@ -184,11 +180,24 @@ function localName(name: string): string {
   return colon < 0 ? name : name.slice(colon + 1);
 }
 
+/**
+ * A plain decimal, with sign and exponent allowed. `Number` reads exactly those once the text is trimmed,
+ * besides the infinities (not finite) and "0x", "0o" or "0b" integers, refused here by their prefix; no
+ * pattern runs per point.
+ */
 function readCoordinate(attribute: string | undefined, limit: number): number | null {
   const text = attribute?.trim();
-  if (text === undefined || text.length > MAX_COORDINATE_LENGTH || !DECIMAL.test(text)) return null;
+  if (text === undefined || text === "" || text.length > MAX_COORDINATE_LENGTH || radixPrefixed(text)) {
+    return null;
+  }
   const value = Number(text);
   return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
+}
+
+function radixPrefixed(text: string): boolean {
+  if (text.length < 2 || text.charCodeAt(0) !== 48) return false;
+  const prefix = text.charCodeAt(1) | 0x20;
+  return prefix === 0x78 || prefix === 0x6f || prefix === 0x62;
 }
 
 /** The file's name without folders and without a final ".gpx", whatever its case. */
