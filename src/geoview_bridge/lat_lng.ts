@@ -7,7 +7,7 @@ export class LatLng {
   readonly longitude: number;
 
   constructor(latitude: number, longitude: number) {
-    // Comparisons rather than Math.min/max: the same result, NaN and -0 included, and cheaper on long shapes.
+    // biome-ignore lint/complexity/useMathMinMax: the same result, NaN and -0 included, and cheaper on long route shapes.
     this.latitude = latitude > 90 ? 90 : latitude < -90 ? -90 : latitude;
     this.longitude = wrapLongitude(longitude);
   }
