@@ -1,3 +1,4 @@
+import { BoundedGate } from "../core/bounded_gate.ts";
 import { StartRead } from "../core/start_read.ts";
 import type { AppLifecycle } from "../platform/app_lifecycle.ts";
 import type { AppLinkSource } from "../platform/app_links.ts";
@@ -93,6 +94,8 @@ export interface AppPlatform {
   readonly rideFiles: RideFiles;
 }
 
+const FIRST_MAP_WAIT_MS = 3_000;
+
 /**
  * The composition root: the platform, the build settings, the backend client and the application-wide
  * values that the program entry sets up. Built once by `main`, replaced by one over fakes in tests.
@@ -103,6 +106,11 @@ export class AppEnvironment {
   readonly entryIntents: AppEntryIntentService;
   /** The main map's style, read while the platform gets ready so the first map is made with it. */
   readonly mainMapStyleAtStart = new StartRead<MainMapStyleRead>();
+  /**
+   * Opens at the main map's first idle, at the latest 3 s after the first screen starts: what that
+   * screen loads besides the map waits for it, so that the rider's first view is drawn first.
+   */
+  readonly firstMainMapDrawn = new BoundedGate(FIRST_MAP_WAIT_MS);
   #pushMessagingReady = false;
   #backend: BackendClient | null = null;
 

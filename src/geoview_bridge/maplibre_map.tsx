@@ -16,6 +16,7 @@ export interface MapLibreMapProps {
   readonly onStyleLoadedCallback: () => void;
   readonly onCameraMove?: ((position: CameraPosition) => void) | null;
   readonly onCameraIdle?: (() => void) | null;
+  readonly onMapIdle?: (() => void) | null;
   readonly locationSource: LocationSource;
   readonly rotateGesturesEnabled?: boolean;
   readonly scrollGesturesEnabled?: boolean;
@@ -99,6 +100,7 @@ export class MapLibreMapState {
         onStyleLoaded: () => this.#onStyleLoaded(),
         onCameraMove: (position) => this.props.onCameraMove?.(position),
         onCameraIdle: () => this.props.onCameraIdle?.(),
+        onMapIdle: () => this.props.onMapIdle?.(),
       },
       this.props.annotationOrder,
     );

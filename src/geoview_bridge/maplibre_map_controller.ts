@@ -39,6 +39,8 @@ export interface ControllerCallbacks {
   readonly onStyleLoaded: () => void;
   readonly onCameraMove?: ((position: CameraPosition) => void) | null;
   readonly onCameraIdle?: (() => void) | null;
+  /** The map has drawn everything it has to draw: tiles loaded, no transition running. */
+  readonly onMapIdle?: (() => void) | null;
 }
 
 /** The tracking camera's tilt and transition, as the Pilote view sets them. */
@@ -96,6 +98,7 @@ export class MapLibreMapController extends Notifier implements AnnotationHost {
       this.callbacks.onCameraIdle?.();
       this.#notify();
     });
+    platform.onMapIdle.add(() => this.callbacks.onMapIdle?.());
     platform.onFeatureTapped.add((event) => this.#onFeatureTapped(event));
     platform.onFeatureDragged.add((event) => {
       const id = String(event.id);

@@ -27,6 +27,7 @@ export function MainMapView({ screen }: { screen: NavigationScreenState }) {
       onStyleLoadedCallback={() => map.onMapStyleLoaded()}
       onCameraMove={riding ? null : (position) => map.onMainCameraMove(position)}
       onCameraIdle={() => map.onMapCameraIdle()}
+      onMapIdle={() => screen.env.firstMainMapDrawn.open()}
     />
   );
 }

@@ -3,6 +3,7 @@ import { act, cleanup, screen as view, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, test, vi } from "vitest";
 import { showMainScreen } from "../../test/fakes/main_screen_view.tsx";
+import { RADAR_CATALOG_ASSET } from "../alerts/permanent_radar_catalog.ts";
 import { ReportLocationSnapshot } from "../alerts/report_location_snapshot.ts";
 
 let uninstall: (() => void) | null = null;
@@ -14,11 +15,19 @@ afterEach(() => {
 
 const panel = (label: string) => document.querySelector(`[role="tabpanel"][aria-label="${label}"]`);
 
-async function shown() {
-  const shown = await showMainScreen();
+async function shown(options: { waitForFirstMap?: boolean } = {}) {
+  const shown = await showMainScreen(options);
   uninstall = shown.uninstall;
   return shown;
 }
+
+test("what the screen loads besides the map waits for the map's first idle", async () => {
+  const { env, engine } = await shown({ waitForFirstMap: true });
+  // The style is loaded and the map drawing: still nothing else.
+  expect([...env.fakes.assets.loaded]).not.toContain(RADAR_CATALOG_ASSET);
+  await act(() => engine.lastView.emit("map#onIdle"));
+  await vi.waitFor(() => expect([...env.fakes.assets.loaded]).toContain(RADAR_CATALOG_ASSET));
+});
 
 test("five tabs; another tab hides the map, pauses it once and takes the theme's status bar icons", async () => {
   const { env, screen, engine } = await shown();

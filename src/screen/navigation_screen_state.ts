@@ -135,6 +135,7 @@ export class NavigationScreenState extends PageController {
   readonly speech: PilotSpeechService;
 
   #lifecycleSubscription: Unsubscribe | null = null;
+  #cancelStartLoads: (() => void) | null = null;
   #brightnessSubscription: Unsubscribe | null = null;
 
   constructor(
@@ -202,11 +203,22 @@ export class NavigationScreenState extends PageController {
     const backend = env.supabaseConfigured ? env.backend : null;
     if (backend !== null) this.currentUser = backend.currentSession?.user ?? null;
     this.rideStore.ridesOwnerId = this.currentUser?.id ?? null;
-    // First: the main map is made once its style is known.
+    // First: the main map is made once its style is known, and centred on the rider's fix.
     void this.mainMap.loadColorMapSetting();
+    this.platformDark = platform.brightness.isDark;
+    void this.location.enableLocation({ requestPermission: false });
+    // The rest waits for the map's first view: each of its loads redraws the screen and some add map
+    // layers, which slowed that view by about a third.
+    this.#cancelStartLoads = env.firstMainMapDrawn.whenOpen(() => this.#startLoads());
+  }
+
+  /** Everything the screen loads at its start besides the map, in the order it always had. */
+  #startLoads(): void {
+    this.#cancelStartLoads = null;
+    if (!this.mounted) return;
+    const env = this.env;
     this.notifications.setUpNotificationInbox();
     this.notifications.setUpPushDevices();
-    this.platformDark = platform.brightness.isDark;
     this.outbox.setupAlertOutbox();
     void this.alerts.loadSavedAlerts();
     void this.permanentRadars.loadPermanentRadars();
@@ -219,7 +231,7 @@ export class NavigationScreenState extends PageController {
     this.radio.initState();
     this.voice.initState();
     void this.riderLocation.loadRiderLocationSharingSetting();
-    void this.location.enableLocation({ requestPermission: false });
+    const backend = env.supabaseConfigured ? env.backend : null;
     if (backend === null) return;
     this.currentUser = backend.currentSession?.user ?? null;
     this.authSubscription = backend.onAuthEvent(
@@ -294,6 +306,7 @@ export class NavigationScreenState extends PageController {
   override dispose(): void {
     // No longer mounted from here on: late results and events are dropped.
     super.dispose();
+    this.#cancelStartLoads?.();
     this.#lifecycleSubscription?.();
     this.#brightnessSubscription?.();
     void this.env.appOrientation.setPilotEnabled(false).catch(() => {});

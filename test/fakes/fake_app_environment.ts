@@ -112,9 +112,11 @@ export function fakeBuildSettings(env: Readonly<Record<string, string>> = {}): B
 
 /** An environment over fakes: the platform is reachable typed as the fakes through `fakes`. */
 export function createFakeEnvironment(
-  options: { platform?: FakePlatform; settings?: BuildSettings } = {},
+  options: { platform?: FakePlatform; settings?: BuildSettings; waitForFirstMap?: boolean } = {},
 ): AppEnvironment & { readonly fakes: FakePlatform } {
   const platform = options.platform ?? createFakePlatform();
   const env = new AppEnvironment(platform, options.settings ?? fakeBuildSettings());
+  // Most tests drive a screen without a map that idles: its loads start at once unless asked.
+  if (options.waitForFirstMap !== true) env.firstMainMapDrawn.open();
   return Object.assign(env, { fakes: platform });
 }

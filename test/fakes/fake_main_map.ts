@@ -19,9 +19,12 @@ export const MAP_TEST_ADDRESSES = {
 } as const;
 
 /** A signed-out environment (no backend) whose bundled map styles load. */
-export function signedOutMapEnvironment(): ReturnType<typeof createFakeEnvironment> {
+export function signedOutMapEnvironment(
+  options: { waitForFirstMap?: boolean } = {},
+): ReturnType<typeof createFakeEnvironment> {
   const env = createFakeEnvironment({
     settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES, VITE_SUPABASE_URL: "" }),
+    ...options,
   });
   addBundledStyles(env.fakes.assets);
   return env;

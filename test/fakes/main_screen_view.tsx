@@ -21,10 +21,10 @@ export function stubMatchMedia(matches: (query: string) => boolean = () => false
  * The signed-out main screen shown as the app shows it, over a fake map engine, once its map has loaded
  * its style and resumed rendering. `uninstall` takes the engine away again (after the view is cleaned up).
  */
-export async function showMainScreen() {
+export async function showMainScreen(options: { waitForFirstMap?: boolean } = {}) {
   const engine = new FakeMapEngine();
   const uninstall = engine.install();
-  const env = signedOutMapEnvironment();
+  const env = signedOutMapEnvironment(options);
   const messenger = new Messenger();
   const screen = new NavigationScreenState(env, messenger);
   screen.initState();
