@@ -244,6 +244,13 @@ test("engine errors reach the caller as platform errors", async ({ page }) => {
     ),
   );
   expect(duplicate).toBe("map_error");
+  const sourceless = await page.evaluate(() =>
+    window.kavroMapHarness?.addLineLayer("no-such-source", "orphan", "#000000", 1).then(
+      () => "added",
+      (e: { code?: string; message?: string }) => `${e.code}: ${e.message}`,
+    ),
+  );
+  expect(sourceless).toMatch(/^map_error: .*no-such-source/);
   // An image id is registered once: the second registration is not an error.
   const images = await page.evaluate(async () => {
     await window.kavroMapHarness?.addSquareImage("marker", "#00ff00", 16);

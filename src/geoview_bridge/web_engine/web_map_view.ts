@@ -286,7 +286,11 @@ export class WebMapView implements PlatformView {
       case "source#addGeoJson": {
         const sourceId = wireString(args, "sourceId");
         const data = readGeoJson(args, "geojson");
-        this.#guard(() => map.addSource(sourceId, { type: "geojson", data }));
+        // Checking this fixed source's shape would copy the whole style first, its GeoJSON included.
+        this.#guard(() => {
+          map.style.addSource(sourceId, { type: "geojson", data }, UNCHECKED);
+          map._update(true);
+        });
         this.#sources.remember(sourceId, data);
         return null;
       }
@@ -400,8 +404,14 @@ export class WebMapView implements PlatformView {
     const below = readString(args, "belowLayerId") ?? undefined;
     const properties = styleProperties(type, args.properties);
     const map = this.#map;
+    // The engine's own check of a new layer copies the whole style first, at each of the map's many
+    // additions; the layer built here is well formed, so only its source needs checking.
+    if (map.getSource(source) === undefined) {
+      throw new PlatformException("map_error", `Source "${source}" does not exist for layer "${layerId}"`);
+    }
     this.#guard(() => {
-      map.addLayer(bareLayer(type, layerId, source, sourceLayer), below);
+      map.style.addLayer(bareLayer(type, layerId, source, sourceLayer), below, UNCHECKED);
+      map._update(true);
       if (map.getLayer(layerId) === undefined) return;
       let visible = true;
       for (const p of properties) {
@@ -437,6 +447,9 @@ export class WebMapView implements PlatformView {
     return null;
   }
 }
+
+/** For additions whose shape this file guarantees; the map's own methods would check them. */
+const UNCHECKED = { validate: false } as const;
 
 /** A valid visibility setting as a boolean (a reset shows the layer); null for any other property. */
 function visibilityOf(property: StyleProperty): boolean | null {
