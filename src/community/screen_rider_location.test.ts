@@ -282,6 +282,25 @@ describe("set-up, sign-out and camera stops", () => {
     expect(screen.riderLocation.riderLocationAudience).toBe("nearby");
   });
 
+  test("a Pilote started before the stored switch is read shares as soon as it is read", async () => {
+    const { env, client, backend, screen, start } = await alertScreen();
+    const shared: JsonObject[] = [];
+    backend.onRpc(SHARE, (args) => {
+      shared.push(args);
+      return null;
+    });
+    backend.onRpc(NEARBY, () => []);
+    await env.platform.preferences.set(
+      AccountPreferenceKeys.shareRiderLocation(client.currentSession?.user.id ?? ""),
+      true,
+    );
+    screen.pilotMode = true;
+    screen.lastPosition = fix();
+    await start();
+    await vi.waitFor(() => expect(shared).toHaveLength(1));
+    expect(screen.riderLocation.riderLocationSharingActive).toBe(true);
+  });
+
   test("signing out ends the loop and clears the riders; the stop never reaches the backend", async () => {
     const { sharing, screen, client, named } = await sharingScreen();
     screen.pilotMode = true;

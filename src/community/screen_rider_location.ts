@@ -366,7 +366,11 @@ export class ScreenRiderLocation {
         this.riderLocationAudience = RiderLocationAudience.fromStoredValue(stored);
       });
       screen.settings.refreshSettings();
-      if (enabled && !switchChanged) sideWork(this.loadNearbyRidersForVisibleMap());
+      if (enabled && !switchChanged) {
+        // The Pilote may have started before the switch was read: it shares from now on.
+        if (this.riderLocationSharingCanRun) sideWork(this.syncRiderLocationSharingWithPilot());
+        sideWork(this.loadNearbyRidersForVisibleMap());
+      }
     } catch (error) {
       debugLog("Lecture du partage GPS impossible : ", error);
     }
