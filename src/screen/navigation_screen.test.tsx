@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen as view, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen as view, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, test, vi } from "vitest";
+import type { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
 import { showMainScreen } from "../../test/fakes/main_screen_view.tsx";
 import { RADAR_CATALOG_ASSET } from "../alerts/permanent_radar_catalog.ts";
 import { ReportLocationSnapshot } from "../alerts/report_location_snapshot.ts";
@@ -21,11 +22,17 @@ async function shown(options: { waitForFirstMap?: boolean } = {}) {
   return shown;
 }
 
-test("what the screen loads besides the map waits for the map's first idle", async () => {
+test.each<[string, (engine: FakeMapEngine) => Promise<unknown>]>([
+  ["the map's first idle", (engine) => act(() => engine.lastView.emit("map#onIdle"))],
+  [
+    "the rider's first touch",
+    async () => fireEvent.pointerDown(view.getByRole("button", { name: "Trajets" })),
+  ],
+])("what the screen loads besides the map waits for %s", async (_, trigger) => {
   const { env, engine } = await shown({ waitForFirstMap: true });
   // The style is loaded and the map drawing: still nothing else.
   expect([...env.fakes.assets.loaded]).not.toContain(RADAR_CATALOG_ASSET);
-  await act(() => engine.lastView.emit("map#onIdle"));
+  await trigger(engine);
   await vi.waitFor(() => expect([...env.fakes.assets.loaded]).toContain(RADAR_CATALOG_ASSET));
 });
 

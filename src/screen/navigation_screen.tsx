@@ -91,8 +91,14 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
 
   const showBar = !(riding && tabIndex === 0);
   const selectTab = useCallback((index: number) => screen.selectTab(index), [screen]);
+  // A rider who acts before the map's first view is drawn needs the whole screen: its loads start.
+  const startLoads = useCallback(() => env.firstMainMapDrawn.open(), [env]);
   return (
-    <Box sx={{ position: "relative", height: "100%", width: "100%", overflow: "hidden" }}>
+    <Box
+      sx={{ position: "relative", height: "100%", width: "100%", overflow: "hidden" }}
+      onPointerDownCapture={startLoads}
+      onKeyDownCapture={startLoads}
+    >
       <Box
         sx={{
           position: "absolute",
