@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { type StyleSpecification, validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import { describe, expect, test } from "vitest";
 import { asArray, asObject, readString, tryParseJson } from "../core/json.ts";
 import {
@@ -105,6 +106,12 @@ describe("bundled style files", () => {
     const source = asObject(asObject(style?.sources)?.protomaps);
     expect(asArray(source?.tiles)).toEqual([addresses.tilesUrl]);
     expect(asArray(style?.layers)?.length).toBeGreaterThan(10);
+  });
+
+  // The map reads these files without checking them: this is their check.
+  test.each(Object.values(BUNDLED_MAP_STYLES))("$file filled in is a valid style", ({ file }) => {
+    const style = tryParseJson(resolveBundledStyle(read(file), addresses)) as StyleSpecification;
+    expect(validateStyleMin(style).map((error) => error.message)).toEqual([]);
   });
 
   test("an unset sprite address drops the sprite; an unset tile or glyph address refuses the file", () => {

@@ -54,6 +54,7 @@ export class WebMapView implements PlatformView {
     this.#map = new MapLibreGlMap({
       container: host,
       ...(style === null || style.trim() === "" ? {} : { style: styleOf(style) }),
+      validateStyle: checksStyle(style),
       center: camera?.target.toGeoJsonCoordinates() ?? [0, 0],
       zoom: camera?.zoom ?? 0,
       bearing: camera?.bearing ?? 0,
@@ -191,7 +192,9 @@ export class WebMapView implements PlatformView {
   #applyOptions(options: JsonObject, changeStyle: boolean): void {
     const map = this.#map;
     const style = readString(options, "styleString");
-    if (changeStyle && style !== null) map.setStyle(styleOf(style), { diff: false });
+    if (changeStyle && style !== null) {
+      map.setStyle(styleOf(style), { diff: false, validate: checksStyle(style) });
+    }
     const toggle = (handler: { enable(): void; disable(): void }, on: boolean | null) => {
       if (on === true) handler.enable();
       else if (on === false) handler.disable();
@@ -475,6 +478,15 @@ function bareLayer(
     case "fill":
       return { ...base, type: "fill" };
   }
+}
+
+/**
+ * Whether the engine checks the style before drawing it. Style texts are the app's bundled files,
+ * checked by their tests; checking them again took a fifth of the first map's start. Styles read from
+ * an address are outside files and stay checked.
+ */
+function checksStyle(text: string | null): boolean {
+  return text === null || !text.trim().startsWith("{");
 }
 
 /** A whole style JSON text or a style address. */
