@@ -45,6 +45,11 @@ export class AppEntryIntentService {
     return this.#startTask;
   }
 
+  /** An intent waits for a screen to take it. */
+  get hasPendingIntent(): boolean {
+    return this.#pending !== null;
+  }
+
   /** Records the screen, then hands it a waiting intent if it may take one. */
   attach(screen: EntryIntentScreen): void {
     this.#screen = screen;

@@ -18,8 +18,8 @@ afterEach(() => {
   for (const screen of screens.splice(0)) if (screen.mounted) screen.dispose();
 });
 
-async function setUp(signedIn: boolean) {
-  const env = createFakeEnvironment();
+async function setUp(signedIn: boolean, options: { waitForFirstMap?: boolean } = {}) {
+  const env = createFakeEnvironment(options);
   const backend = new FakeBackend({ seed: { users: [LEA] } });
   const client = await fakeBackendClient(backend);
   env.attachBackend(client);
@@ -44,6 +44,18 @@ test("a link that arrived before the screen is taken after its set-up when signe
   screen.initState();
   expect(handled).not.toHaveBeenCalled();
   await vi.waitFor(() => expect(handled).toHaveBeenCalledWith(link));
+});
+
+test("a link waiting at the start does not wait for the map's first view; without one the screen does", async () => {
+  for (const waiting of [true, false]) {
+    const { env } = await setUp(true, { waitForFirstMap: true });
+    if (waiting) env.fakes.appLinks.live.emit(`kavro://ride/${RIDE}`);
+    const { screen, handled } = newScreen(env);
+    screen.initState();
+    expect(env.firstMainMapDrawn.isOpen).toBe(waiting);
+    if (waiting) await vi.waitFor(() => expect(handled).toHaveBeenCalledWith(link));
+    screen.dispose();
+  }
 });
 
 test("a link opened signed out waits for the sign-in, then is taken once", async () => {

@@ -208,7 +208,9 @@ export class NavigationScreenState extends PageController {
     this.platformDark = platform.brightness.isDark;
     void this.location.enableLocation({ requestPermission: false });
     // The rest waits for the map's first view: each of its loads redraws the screen and some add map
-    // layers, which slowed that view by about a third.
+    // layers, which slowed that view by about a third. A rider who came through a link, a shared file
+    // or a notification wants that first.
+    if (env.entryIntents.hasPendingIntent) env.firstMainMapDrawn.open();
     this.#cancelStartLoads = env.firstMainMapDrawn.whenOpen(() => this.#startLoads());
   }
 
