@@ -20,7 +20,9 @@ export function VirtualRow({
     <Box
       data-index={index}
       ref={measure}
-      sx={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${start}px)` }}
+      sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
+      // Inline, not in `sx`: every position there would be one more style rule added while scrolling.
+      style={{ transform: `translateY(${start}px)` }}
     >
       {children}
     </Box>

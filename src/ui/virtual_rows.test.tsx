@@ -40,3 +40,17 @@ test("a long list builds its screenful and the rows just below it, so they are d
   // A few rows ahead, whatever the list's length.
   expect(Math.max(...built)).toBeLessThan(firstBelow + 5);
 });
+
+test("rows placed anywhere add no style rule of their own: a scroll does not grow the page's styles", () => {
+  const styleText = () => [...document.querySelectorAll("style")].map((s) => s.textContent).join("");
+  const row = (start: number) => (
+    <VirtualRow index={0} start={start} measure={() => {}}>
+      <p>Ligne</p>
+    </VirtualRow>
+  );
+  const { rerender } = render(row(0));
+  const before = styleText();
+  for (const start of [330, 660.5, 990]) rerender(row(start));
+  expect(styleText()).toBe(before);
+  expect(screen.getByText("Ligne").parentElement?.style.transform).toBe("translateY(990px)");
+});
