@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, screen as view } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { localAlert } from "../../test/fakes/alert_screen_fixture.ts";
 import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { showMainScreen, stubMatchMedia } from "../../test/fakes/main_screen_view.tsx";
+import { pageStyleText } from "../../test/page_styles.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 
 let uninstall: (() => void) | null = null;
@@ -43,6 +45,13 @@ describe("alerts over the Pilote", () => {
       fireEvent.pointerMove(banner, { clientX: to });
       fireEvent.pointerUp(banner, { clientX: to });
     };
+    // Each step of a swipe moves the banner without one more style rule.
+    fireEvent.pointerDown(banner, { clientX: 100 });
+    fireEvent.pointerMove(banner, { clientX: 110 });
+    const styles = pageStyleText();
+    for (const x of [120, 130, 140]) fireEvent.pointerMove(banner, { clientX: x });
+    expect(pageStyleText()).toBe(styles);
+    fireEvent.pointerUp(banner, { clientX: 140 });
     drag(150);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(screen.alerts.localAlerts[0]?.status).toBe("pending");

@@ -93,9 +93,10 @@ export function RainSectorBanner({
         bgcolor: dark ? "background.paper" : "#F0F6FC",
         pointerEvents: "auto",
         touchAction: "pan-y",
-        transform: `translateX(${offset}px)`,
         transition: dragging ? "none" : `transform ${DISMISS_MS}ms ease-out`,
       }}
+      // Inline, not in `sx`: every offset of a swipe there would be one more style rule.
+      style={{ transform: `translateX(${offset}px)` }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
         <AlertKindIcon type="Pluie" sx={{ color: accent, fontSize: 32 }} />

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { renderAppPage } from "../../test/fakes/app_hosts.tsx";
 import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
+import { pageStyleText } from "../../test/page_styles.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { explorerDuration } from "./route_explorer_card.tsx";
 import type { RouteExplorerItem } from "./route_explorer_item.ts";
@@ -130,6 +131,11 @@ describe("RouteExplorerPage", () => {
     await screen.findByText("2 parcours");
     const handle = screen.getByTestId("route-explorer-sheet-handle");
     fireEvent.pointerDown(handle, { pointerId: 1, clientY: 700 });
+    fireEvent.pointerMove(handle, { pointerId: 1, clientY: 600 });
+    // Each step of the drag resizes the sheet without one more style rule.
+    const styles = pageStyleText();
+    for (const y of [500, 400, 300]) fireEvent.pointerMove(handle, { pointerId: 1, clientY: y });
+    expect(pageStyleText()).toBe(styles);
     fireEvent.pointerMove(handle, { pointerId: 1, clientY: 0 });
     fireEvent.pointerUp(handle, { pointerId: 1, clientY: 0 });
     expect(await screen.findByRole("button", { name: "Revenir à la carte" })).toBeTruthy();

@@ -200,7 +200,6 @@ function ListSheet({
         left: 0,
         right: 0,
         bottom: 0,
-        height: `${page.sheetSize * 100}%`,
         transition:
           page.sheetAnimationMs > 0
             ? `height ${page.sheetAnimationMs}ms cubic-bezier(0.33, 1, 0.68, 1)`
@@ -211,6 +210,8 @@ function ListSheet({
         flexDirection: "column",
         "& [data-sheet-drag]": { touchAction: "none" },
       }}
+      // Inline, not in `sx`: every height of a drag there would be one more style rule.
+      style={{ height: `${page.sheetSize * 100}%` }}
       onPointerDown={(e) => {
         const target = e.target;
         if (!(target instanceof Element)) return;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
+import { pageStyleText } from "../../test/page_styles.ts";
 import { Messenger } from "./messenger.ts";
 import { MessengerHost } from "./messenger_host.tsx";
 
@@ -26,6 +27,18 @@ test.each([
   fireEvent.pointerMove(content, { clientX: 100 + distance, pointerId: 1 });
   fireEvent.pointerUp(content, { clientX: 100 + distance, pointerId: 1 });
   expect(messenger.current === null).toBe(!kept);
+});
+
+test("a swipe moves the snack bar without one more style rule at each step", () => {
+  const messenger = new Messenger();
+  shown(messenger);
+  act(() => void messenger.show("Signalement envoyé"));
+  const content = screen.getByText("Signalement envoyé");
+  fireEvent.pointerDown(content, { clientX: 100, pointerId: 1 });
+  fireEvent.pointerMove(content, { clientX: 110, pointerId: 1 });
+  const styles = pageStyleText();
+  for (const x of [120, 130, 140]) fireEvent.pointerMove(content, { clientX: x, pointerId: 1 });
+  expect(pageStyleText()).toBe(styles);
 });
 
 test("a tap elsewhere closes the snack bar only while a page asks for room, placed above that room", async () => {

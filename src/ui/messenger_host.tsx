@@ -83,7 +83,9 @@ function ShownSnackBar({
       slotProps={{
         content: {
           ...swipe.handlers,
-          sx: { touchAction: "pan-y", transform: `translateX(${swipe.offset}px)` },
+          sx: { touchAction: "pan-y" },
+          // Inline, not in `sx`: every offset of a swipe there would be one more style rule.
+          style: { transform: `translateX(${swipe.offset}px)` },
         },
       }}
       action={

@@ -2,6 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, expect, test } from "vitest";
+import { pageStyleText } from "../../test/page_styles.ts";
 import { VirtualRow } from "./virtual_row.tsx";
 import { useVirtualRows } from "./virtual_rows.ts";
 
@@ -42,15 +43,14 @@ test("a long list builds its screenful and the rows just below it, so they are d
 });
 
 test("rows placed anywhere add no style rule of their own: a scroll does not grow the page's styles", () => {
-  const styleText = () => [...document.querySelectorAll("style")].map((s) => s.textContent).join("");
   const row = (start: number) => (
     <VirtualRow index={0} start={start} measure={() => {}}>
       <p>Ligne</p>
     </VirtualRow>
   );
   const { rerender } = render(row(0));
-  const before = styleText();
+  const before = pageStyleText();
   for (const start of [330, 660.5, 990]) rerender(row(start));
-  expect(styleText()).toBe(before);
+  expect(pageStyleText()).toBe(before);
   expect(screen.getByText("Ligne").parentElement?.style.transform).toBe("translateY(990px)");
 });
