@@ -1,3 +1,4 @@
+import { Buckets } from "./line_buckets.ts";
 import type { GeoPoint } from "./road_position_matcher_geometry.ts";
 
 /** The stored lines' raw coordinates, as the store keeps them. */
@@ -43,22 +44,14 @@ function keyOf(line: ExactLine): number {
  * or hashing them; any other line goes through the store's six-decimal identity.
  */
 export class ExactLineIndex<L extends ExactLine> {
-  readonly #byEnds = new Map<number, L[]>();
+  readonly #byEnds = new Buckets<L>();
 
   add(line: L): void {
-    const key = keyOf(line);
-    const bucket = this.#byEnds.get(key);
-    if (bucket === undefined) this.#byEnds.set(key, [line]);
-    else bucket.push(line);
+    this.#byEnds.add(keyOf(line), line);
   }
 
   remove(line: L): void {
-    const key = keyOf(line);
-    const bucket = this.#byEnds.get(key);
-    const at = bucket?.indexOf(line) ?? -1;
-    if (bucket === undefined || at < 0) return;
-    bucket.splice(at, 1);
-    if (bucket.length === 0) this.#byEnds.delete(key);
+    this.#byEnds.remove(keyOf(line), line);
   }
 
   clear(): void {

@@ -1,3 +1,4 @@
+import { Buckets } from "./line_buckets.ts";
 import { ExactLineIndex } from "./road_line_exact_index.ts";
 import {
   distance,
@@ -244,7 +245,7 @@ export class RoadLineStore {
   /** Every line, least recently seen first. */
   readonly #lines = new Set<RoadLine>();
   /** Lines by a hash of their coordinates, to find a road seen again without building its text. */
-  readonly #byHash = new Map<number, RoadLine[]>();
+  readonly #byHash = new Buckets<RoadLine>();
   readonly #exact = new ExactLineIndex<RoadLine>();
   #pointCount = 0;
   /** The lines in order as a plain array, rebuilt after a change: every fix scans it. */
@@ -302,7 +303,8 @@ export class RoadLineStore {
    */
   #seenAgain(polyline: readonly GeoPoint[], timeMicros: number): boolean {
     const n = polyline.length;
-    const known: RoadLine[] = [];
+    const known = this.#known;
+    known.length = 0;
     for (let start = 0; start < n - 1; start += MAX_CHUNK_POINTS - 1) {
       const line = this.#exact.find(polyline, start, Math.min(start + MAX_CHUNK_POINTS, n));
       if (line === undefined) return false;
@@ -311,6 +313,9 @@ export class RoadLineStore {
     for (const line of known) this.#touch(line, timeMicros);
     return true;
   }
+
+  /** Reused by `#seenAgain`: it runs for every polyline of every feed. */
+  readonly #known: RoadLine[] = [];
 
   #touch(line: RoadLine, timeMicros: number): void {
     line.lastSeen = timeMicros;
@@ -356,9 +361,7 @@ export class RoadLineStore {
     const line = new RoadLine(points, timeMicros, chunk.copy());
     if (line.length < MIN_LINE_METERS) return;
     this.#lines.add(line);
-    const bucket = this.#byHash.get(hash);
-    if (bucket === undefined) this.#byHash.set(hash, [line]);
-    else bucket.push(line);
+    this.#byHash.add(hash, line);
     this.#exact.add(line);
     this.#pointCount += points.length;
     this.#ordered = null;
@@ -367,13 +370,7 @@ export class RoadLineStore {
   #remove(line: RoadLine): void {
     this.#lines.delete(line);
     this.#exact.remove(line);
-    const hash = new ChunkView(line.micro, 0, line.points.length, false).hash();
-    const bucket = this.#byHash.get(hash);
-    const at = bucket?.indexOf(line) ?? -1;
-    if (bucket !== undefined && at >= 0) {
-      bucket.splice(at, 1);
-      if (bucket.length === 0) this.#byHash.delete(hash);
-    }
+    this.#byHash.remove(new ChunkView(line.micro, 0, line.points.length, false).hash(), line);
     this.#pointCount -= line.points.length;
     this.#ordered = null;
   }

@@ -200,7 +200,6 @@ export function decodePolyline6(shape: string, maxPoints: number): readonly LatL
   let longitude = 0;
   // Both values of a pair are read by the one loop below, with no call per value: shapes run to many
   // thousands of points.
-  let value = 0;
   let second = false;
   while (index < length) {
     // One zig-zag encoded signed value of at most seven characters. The first six fit the 32-bit bitwise
@@ -216,6 +215,7 @@ export function decodePolyline6(shape: string, maxPoints: number): readonly LatL
       shift += 5;
       if (v < 32) break;
     }
+    let value: number;
     if (shift <= 30) value = result & 1 ? ~(result >> 1) : result >> 1;
     else value = result % 2 === 0 ? result / 2 : -(result - 1) / 2 - 1;
     if (!second) {
