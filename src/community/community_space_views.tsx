@@ -236,12 +236,9 @@ export function PullToRefresh({
     >
       {pull > 0 ? (
         <Box
-          sx={{
-            height: pull,
-            display: "grid",
-            placeItems: "center",
-            opacity: Math.min(1, pull / PULL_THRESHOLD_PX),
-          }}
+          sx={{ display: "grid", placeItems: "center" }}
+          // Inline: in `sx` every step of the pull would add a style rule.
+          style={{ height: pull, opacity: Math.min(1, pull / PULL_THRESHOLD_PX) }}
         >
           <RefreshIcon color={pull >= PULL_THRESHOLD_PX ? "primary" : "disabled"} />
         </Box>

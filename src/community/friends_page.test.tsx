@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { pageStyleText } from "../../test/page_styles.ts";
 import { Launcher, renderCommunityPage } from "./community_view_harness.tsx";
 import { FriendProfilePage } from "./friend_profile_page.tsx";
 import { FriendsPage, type FriendsPageProps } from "./friends_page.tsx";
@@ -198,6 +199,12 @@ test("pulling the list down from its top reloads the friends; a short pull does 
     fireEvent.touchEnd(list);
   };
   pull(30);
+  // The pull follows the finger inline: its steps add no style rule.
+  const styles = pageStyleText();
+  fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+  for (const y of [110, 125, 140]) fireEvent.touchMove(list, { touches: [{ clientY: y }] });
+  expect(pageStyleText()).toBe(styles);
+  fireEvent.touchEnd(list);
   pull(90);
   await waitFor(() => expect(loads).toBe(before + 1));
 });

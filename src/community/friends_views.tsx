@@ -82,8 +82,12 @@ export function FriendsScaffold({
         }}
       >
         {pull > 0 && (
-          <Box sx={{ height: pull / 2, display: "grid", placeItems: "center", color: "text.secondary" }}>
-            <RefreshIcon sx={{ transform: `rotate(${(pull / PULL_TO_REFRESH_PX) * 270}deg)` }} />
+          // Inline: in `sx` every step of the pull would add a style rule.
+          <Box
+            sx={{ display: "grid", placeItems: "center", color: "text.secondary" }}
+            style={{ height: pull / 2 }}
+          >
+            <RefreshIcon style={{ transform: `rotate(${(pull / PULL_TO_REFRESH_PX) * 270}deg)` }} />
           </Box>
         )}
         <Box sx={{ maxWidth: 640, mx: "auto", display: "flex", flexDirection: "column", gap: 2 }}>

@@ -69,7 +69,11 @@ export const RouteExplorerCard = memo(function RouteExplorerCard({
         <RouteTrackPreview key={`route-preview-${item.category}-${item.id}`} item={item} />
         <Box sx={{ px: 1.5, pt: 1 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: item.color, flex: "none" }} />
+            <Box
+              sx={{ width: 10, height: 10, borderRadius: "50%", flex: "none" }}
+              // Inline: each ride has its own colour, and one more style rule per card slows a scroll.
+              style={{ backgroundColor: item.color }}
+            />
             <Typography
               sx={{
                 fontWeight: 700,

@@ -6,7 +6,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode, RefObject } from "react";
 import { ArrowBackIcon, TuneIcon } from "../ui/icons.tsx";
 import { TooltipIconButton } from "../ui/tooltip_icon_button.tsx";
-import { VirtualRow } from "../ui/virtual_row.tsx";
+import { VirtualRow, VirtualRowsBox } from "../ui/virtual_row.tsx";
 import { useVirtualRows } from "../ui/virtual_rows.ts";
 import { OpenInFullIcon } from "./explorer_icons.tsx";
 import { MAX_DRAWN_RIDES } from "./explorer_map_features.ts";
@@ -49,7 +49,7 @@ export function RouteExplorerList({
     paddingEnd: 88,
   });
   return (
-    <Box sx={{ position: "relative", height: rows.getTotalSize() }}>
+    <VirtualRowsBox height={rows.getTotalSize()}>
       {rows.getVirtualItems().map((row) => {
         const item = ordered[row.index - 1];
         return (
@@ -68,7 +68,7 @@ export function RouteExplorerList({
           </VirtualRow>
         );
       })}
-    </Box>
+    </VirtualRowsBox>
   );
 }
 

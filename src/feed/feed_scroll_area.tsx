@@ -66,7 +66,11 @@ export function FeedScrollArea({
       }}
     >
       {(pull > 0 || refreshing) && (
-        <Box sx={{ display: "grid", placeItems: "center", height: refreshing ? 48 : pull / 2 }}>
+        <Box
+          sx={{ display: "grid", placeItems: "center" }}
+          // Inline: in `sx` every step of the pull would add a style rule.
+          style={{ height: refreshing ? 48 : pull / 2 }}
+        >
           <CircularProgress
             size={24}
             color="secondary"

@@ -18,7 +18,7 @@ import { useMessenger } from "../ui/messenger_host.tsx";
 import { useModalSheets } from "../ui/modal_sheet_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
-import { VirtualRow } from "../ui/virtual_row.tsx";
+import { VirtualRow, VirtualRowsBox } from "../ui/virtual_row.tsx";
 import { useVirtualRows } from "../ui/virtual_rows.ts";
 import { ACCENT_PURPLE, CommunityContentFilters } from "./community_content_filters.tsx";
 import { CommunityFeedHeader } from "./community_feed_header.tsx";
@@ -280,7 +280,7 @@ function FeedPosts({
     gap: 12,
   });
   return (
-    <Box ref={list} sx={{ position: "relative", height: rows.getTotalSize() }}>
+    <VirtualRowsBox ref={list} height={rows.getTotalSize()}>
       {rows.getVirtualItems().map((row) => {
         const post = posts[row.index];
         return post === undefined ? null : (
@@ -289,7 +289,7 @@ function FeedPosts({
           </VirtualRow>
         );
       })}
-    </Box>
+    </VirtualRowsBox>
   );
 }
 

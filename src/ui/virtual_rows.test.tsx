@@ -3,7 +3,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, expect, test } from "vitest";
 import { pageStyleText } from "../../test/page_styles.ts";
-import { VirtualRow } from "./virtual_row.tsx";
+import { VirtualRow, VirtualRowsBox } from "./virtual_row.tsx";
 import { useVirtualRows } from "./virtual_rows.ts";
 
 afterEach(cleanup);
@@ -42,15 +42,24 @@ test("a long list builds its screenful and the rows just below it, so they are d
   expect(Math.max(...built)).toBeLessThan(firstBelow + 5);
 });
 
-test("rows placed anywhere add no style rule of their own: a scroll does not grow the page's styles", () => {
-  const row = (start: number) => (
-    <VirtualRow index={0} start={start} measure={() => {}}>
-      <p>Ligne</p>
-    </VirtualRow>
+test("rows placed anywhere, in a list of any height, add no style rule: a scroll does not grow the page's styles", () => {
+  const list = (start: number, height: number) => (
+    <VirtualRowsBox height={height}>
+      <VirtualRow index={0} start={start} measure={() => {}}>
+        <p>Ligne</p>
+      </VirtualRow>
+    </VirtualRowsBox>
   );
-  const { rerender } = render(row(0));
+  const { rerender } = render(list(0, 3300));
   const before = pageStyleText();
-  for (const start of [330, 660.5, 990]) rerender(row(start));
+  for (const [start, height] of [
+    [330, 3310],
+    [660.5, 3296.5],
+    [990, 3402],
+  ] as const)
+    rerender(list(start, height));
   expect(pageStyleText()).toBe(before);
-  expect(screen.getByText("Ligne").parentElement?.style.transform).toBe("translateY(990px)");
+  const row = screen.getByText("Ligne").parentElement;
+  expect(row?.style.transform).toBe("translateY(990px)");
+  expect(row?.parentElement?.style.height).toBe("3402px");
 });

@@ -26,6 +26,9 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     ...options,
     // A row built only as it enters the screen is drawn in the frame that shows it, and a scroll stutters.
     overscan: 2,
+    // Rows coming in are built in a task of their own, not inside the scroll event: built there, a
+    // card's render and layout fall in the frame the scroll is drawing, and the frame is missed.
+    useFlushSync: false,
     initialRect: INITIAL_RECT,
     observeElementRect: (instance, report) =>
       observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : INITIAL_RECT)),
