@@ -136,6 +136,21 @@ test("short of the whole page, the sheet also drags from its list, and a card is
   // The top of the card, just below the list's header, is what the low sheet shows of it.
   const drawing = explorer.getByRole("img", { name: "Tracé du trajet Boucle de Paris" });
   await expect(drawing).toBeVisible();
+  // The ride's line is on the card's picture: pixels of it are drawn.
+  const drawnPixels = () =>
+    drawing.evaluate((box) => {
+      const picture = box.querySelector("canvas");
+      const copy = document.createElement("canvas");
+      const context = copy.getContext("2d");
+      if (picture === null || context === null || picture.width === 0) return 0;
+      [copy.width, copy.height] = [picture.width, picture.height];
+      context.drawImage(picture, 0, 0);
+      const pixels = context.getImageData(0, 0, copy.width, copy.height).data;
+      let drawn = 0;
+      for (let alpha = 3; alpha < pixels.length; alpha += 4) if ((pixels[alpha] ?? 0) > 128) drawn += 1;
+      return drawn;
+    });
+  await expect.poll(drawnPixels).toBeGreaterThan(1000);
   const handle = explorer.getByTestId("route-explorer-sheet-handle");
   const before = await handle.boundingBox();
   const start = await drawing.boundingBox();

@@ -15,11 +15,13 @@ test.each<[string, LatLng, LatLng, number]>([
   if (drawing === null) throw new Error("no drawing");
   const { start, end } = drawing;
   expect(Math.max(Math.abs(end.x - start.x), Math.abs(end.y - start.y))).toBeCloseTo(length, 0);
+  // Inside the padding, to a rounding error.
+  const EPSILON = 1e-9;
   for (const p of [start, end]) {
-    expect(p.x).toBeGreaterThanOrEqual(PADDING);
-    expect(p.x).toBeLessThanOrEqual(WIDTH - PADDING);
-    expect(p.y).toBeGreaterThanOrEqual(PADDING);
-    expect(p.y).toBeLessThanOrEqual(HEIGHT - PADDING);
+    expect(p.x).toBeGreaterThanOrEqual(PADDING - EPSILON);
+    expect(p.x).toBeLessThanOrEqual(WIDTH - PADDING + EPSILON);
+    expect(p.y).toBeGreaterThanOrEqual(PADDING - EPSILON);
+    expect(p.y).toBeLessThanOrEqual(HEIGHT - PADDING + EPSILON);
   }
 });
 

@@ -5,12 +5,18 @@ import type { RouteExplorerItem } from "./route_explorer_item.ts";
 /** Enough points for a line 400 pixels wide; a four-hour ride has thousands. */
 const POINT_BUDGET = 450;
 
-/** The drawing of one ride in a box: its segments as SVG paths, and its two ends. */
+/** A point of a drawing, in the box's units: x to the right, y down. */
+export interface DrawnPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The drawing of one ride in a box: its segments as lines of points, and its two ends. */
 export interface RouteTrackDrawing {
-  /** One "M x y L x y …" path a drawable segment. */
-  readonly paths: readonly string[];
-  readonly start: { readonly x: number; readonly y: number };
-  readonly end: { readonly x: number; readonly y: number };
+  /** One line a drawable segment. */
+  readonly lines: readonly (readonly DrawnPoint[])[];
+  readonly start: DrawnPoint;
+  readonly end: DrawnPoint;
 }
 
 /**
@@ -48,27 +54,15 @@ export function routeTrackDrawing(
   const scale = Number.isFinite(fitted) ? fitted : 1;
   const offsetX = (width - spanX * scale) / 2;
   const offsetY = (height - spanY * scale) / 2;
-  const place = ([x, y]: readonly [number, number]) => ({
-    x: round(offsetX + (x - minX) * scale),
-    y: round(offsetY + (y - minY) * scale),
+  const place = ([x, y]: readonly [number, number]): DrawnPoint => ({
+    x: offsetX + (x - minX) * scale,
+    y: offsetY + (y - minY) * scale,
   });
-  const paths = projected.map((segment) =>
-    segment
-      .map((p, i) => {
-        const { x, y } = place(p);
-        return `${i === 0 ? "M" : "L"}${x} ${y}`;
-      })
-      .join(""),
-  );
-  return { paths, start: place(first), end: place(last) };
+  return { lines: projected.map((segment) => segment.map(place)), start: place(first), end: place(last) };
 }
 
 /** x grows east, y grows south, in units of the world's width. */
 function mercator(p: LatLng): [number, number] {
   const sin = Math.sin((Math.max(-85, Math.min(85, p.latitude)) * Math.PI) / 180);
   return [(p.longitude + 180) / 360, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)];
-}
-
-function round(value: number): number {
-  return Math.round(value * 10) / 10;
 }

@@ -8,18 +8,17 @@ import { RouteTrackPreview } from "./route_track_preview.tsx";
 
 afterEach(cleanup);
 
-const numbers = (path: string) => (path.match(/-?[\d.]+/g) ?? []).map(Number);
-
 describe("the drawing of a ride", () => {
   test("a north-south ride stands upright, centred, inside the padding", () => {
     const points = [new LatLng(45, 5), new LatLng(45.1, 5), new LatLng(45.2, 5.001)];
     const drawing = routeTrackDrawing({ segments: [points] }, 400, 150, 16);
-    const [xs, ys] = [0, 1].map((k) => numbers(drawing?.paths[0] ?? "").filter((_, i) => i % 2 === k));
-    expect(Math.min(...(ys ?? []))).toBeCloseTo(16, 0);
-    expect(Math.max(...(ys ?? []))).toBeCloseTo(134, 0);
+    const line = drawing?.lines[0] ?? [];
+    const [xs, ys] = [line.map((p) => p.x), line.map((p) => p.y)];
+    expect(Math.min(...ys)).toBeCloseTo(16, 0);
+    expect(Math.max(...ys)).toBeCloseTo(134, 0);
     // Upright and centred: narrow, around the middle of the width.
-    expect(Math.max(...(xs ?? [])) - Math.min(...(xs ?? []))).toBeLessThan(5);
-    expect(Math.abs((Math.max(...(xs ?? [])) + Math.min(...(xs ?? []))) / 2 - 200)).toBeLessThan(1);
+    expect(Math.max(...xs) - Math.min(...xs)).toBeLessThan(5);
+    expect(Math.abs((Math.max(...xs) + Math.min(...xs)) / 2 - 200)).toBeLessThan(1);
     // North is up: the start, south, is at the bottom.
     expect(drawing?.start.y).toBeGreaterThan(drawing?.end.y ?? 0);
   });
@@ -28,7 +27,7 @@ describe("the drawing of a ride", () => {
     const a = [new LatLng(45, 5), new LatLng(45, 5.1)];
     const b = [new LatLng(45.01, 5.1), new LatLng(45.01, 5.2)];
     const drawing = routeTrackDrawing({ segments: [a, b] }, 400, 150, 16);
-    expect(drawing?.paths).toHaveLength(2);
+    expect(drawing?.lines).toHaveLength(2);
     expect(drawing?.start.x).toBeCloseTo(16, 0);
     expect(drawing?.end.x).toBeCloseTo(384, 0);
   });
@@ -41,6 +40,6 @@ describe("the drawing of a ride", () => {
       />,
     );
     expect(screen.getByText("Pas de tracé disponible")).toBeTruthy();
-    expect(screen.getByRole("img", { name: "Tracé du trajet Courte" }).querySelector("svg")).toBeNull();
+    expect(screen.getByRole("img", { name: "Tracé du trajet Courte" }).querySelector("canvas")).toBeNull();
   });
 });

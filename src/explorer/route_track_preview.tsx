@@ -1,8 +1,9 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useMemo } from "react";
+import { useLayoutEffect, useMemo, useRef } from "react";
 import type { RouteExplorerItem } from "./route_explorer_item.ts";
 import { type RouteTrackDrawing, routeTrackDrawing } from "./route_track_drawing.ts";
+import { drawTrackBitmap } from "./track_bitmap.ts";
 
 const WIDTH = 400;
 const HEIGHT = 150;
@@ -38,7 +39,7 @@ export function RouteTrackPreview({ item }: { item: RouteExplorerItem }) {
   );
 }
 
-/** A drawn track: its segments as lines in `color` and a dot at each end, in a `width` × `height` box. */
+/** A drawn track: its segments as lines in `color` and a dot at each end, fitted in a `width` × `height` box. */
 export function TrackLines({
   drawing,
   color,
@@ -50,38 +51,12 @@ export function TrackLines({
   width: number;
   height: number;
 }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  // Before the first paint, so that a card comes on screen with its line.
+  useLayoutEffect(() => {
+    if (canvas.current !== null) drawTrackBitmap(canvas.current, drawing, color, width, height);
+  }, [drawing, color, width, height]);
   return (
-    <svg
-      viewBox={`0 0 ${width} ${height}`}
-      preserveAspectRatio="xMidYMid meet"
-      width="100%"
-      height="100%"
-      aria-hidden="true"
-    >
-      {drawing.paths.map((path, i) => (
-        <path
-          // biome-ignore lint/suspicious/noArrayIndexKey: the segments of one drawing never move
-          key={i}
-          d={path}
-          fill="none"
-          stroke={color}
-          strokeWidth={4}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      ))}
-      {[drawing.start, drawing.end].map((p, i) => (
-        <circle
-          // biome-ignore lint/suspicious/noArrayIndexKey: a drawing has exactly its two ends
-          key={i}
-          cx={p.x}
-          cy={p.y}
-          r={6}
-          fill={color}
-          stroke="#FFFFFF"
-          strokeWidth={2}
-        />
-      ))}
-    </svg>
+    <canvas ref={canvas} style={{ display: "block", width: "100%", height: "100%", objectFit: "contain" }} />
   );
 }

@@ -27,7 +27,7 @@ test("a preview shows the drawn track at once and builds its map only once scrol
       <SocialRideMapPreview track={track} mapStyleUrl="{}" height={190} />
     </div>,
   );
-  expect(container.querySelectorAll("svg path")).toHaveLength(1);
+  expect(container.querySelectorAll("canvas")).toHaveLength(1);
   expect(screen.queryByTestId("live-map")).toBeNull();
 
   // Each scroll of the list restarts the wait.
