@@ -7,7 +7,7 @@ const MAX_SCALE = 3;
  * Draws `drawing` (a `width` × `height` box) in `color` into `canvas` at the screen's pixel density: the
  * line with round ends and joins, a dot with a white ring at each end. The drawing is made off screen
  * in software and handed over as one finished bitmap: a list then scrolls over an image, where a vector
- * line is drawn again by the GPU each time its part of the list is. False where the browser cannot.
+ * line is drawn again by the GPU each time its part of the list is. Nothing where the browser cannot.
  */
 export function drawTrackBitmap(
   canvas: HTMLCanvasElement,
@@ -15,14 +15,14 @@ export function drawTrackBitmap(
   color: string,
   width: number,
   height: number,
-): boolean {
-  if (typeof OffscreenCanvas !== "function") return false;
+): void {
+  if (typeof OffscreenCanvas !== "function") return;
   const scale = Math.min(MAX_SCALE, Math.max(1, window.devicePixelRatio || 1));
   const off = new OffscreenCanvas(Math.round(width * scale), Math.round(height * scale));
   // The read-back hint keeps the canvas in memory rather than on the GPU: drawn once, then only shown.
   const context = off.getContext("2d", { willReadFrequently: true });
   const target = canvas.getContext("bitmaprenderer");
-  if (context === null || target === null) return false;
+  if (context === null || target === null) return;
   context.scale(scale, scale);
   context.strokeStyle = color;
   context.lineWidth = 4;
@@ -48,5 +48,4 @@ export function drawTrackBitmap(
   canvas.width = off.width;
   canvas.height = off.height;
   target.transferFromImageBitmap(off.transferToImageBitmap());
-  return true;
 }
