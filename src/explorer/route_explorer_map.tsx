@@ -43,7 +43,13 @@ export function RouteExplorerMap(props: RouteExplorerMapParams) {
     <Box ref={hostRef} sx={{ position: "relative", width: "100%", height: "100%" }}>
       <Box
         data-testid="route-explorer-map-view"
-        sx={{ position: "absolute", inset: 0, pointerEvents: covered ? "none" : "auto" }}
+        sx={{
+          position: "absolute",
+          inset: 0,
+          pointerEvents: covered ? "none" : "auto",
+          // Under the whole list the map is not drawn: its layer would still cost the GPU every frame.
+          visibility: covered ? "hidden" : "visible",
+        }}
         onPointerDownCapture={(e) => map.pointerDown(e.pointerId, e.clientX, e.clientY)}
         onPointerMoveCapture={(e) => map.pointerMove(e.pointerId, e.clientX, e.clientY)}
         onPointerUpCapture={(e) => map.pointerUp(e.pointerId)}

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { renderAppPage } from "../../test/fakes/app_hosts.tsx";
 import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
@@ -126,9 +126,11 @@ describe("RouteExplorerPage", () => {
     expect(screen.getByRole("button", { name: "Retour au fil" })).toBeTruthy();
   });
 
-  test("dragging the sheet's top to the top of the page fills it with the list and hides the controls", async () => {
+  test("dragging the sheet's top to the top of the page fills it with the list and hides the controls and the map", async () => {
     show({ items: rides(2), tabs: [] });
     await screen.findByText("2 parcours");
+    const mapShown = () => getComputedStyle(screen.getByTestId("route-explorer-map-view")).visibility;
+    expect(mapShown()).toBe("visible");
     const handle = screen.getByTestId("route-explorer-sheet-handle");
     fireEvent.pointerDown(handle, { pointerId: 1, clientY: 700 });
     fireEvent.pointerMove(handle, { pointerId: 1, clientY: 600 });
@@ -141,6 +143,10 @@ describe("RouteExplorerPage", () => {
     expect(await screen.findByRole("button", { name: "Revenir à la carte" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Rechercher le lieu" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Agrandir la liste" })).toBeNull();
+    // Under the whole list the map is not drawn; back to the map, it is.
+    expect(mapShown()).toBe("hidden");
+    fireEvent.click(screen.getByRole("button", { name: "Revenir à la carte" }));
+    await waitFor(() => expect(mapShown()).toBe("visible"));
   });
 
   test.each([
