@@ -116,6 +116,10 @@ test("an invitation arriving by realtime is announced once; Voir shows it first,
   const radio = page.getByRole("tabpanel", { name: "Radio" });
   // The invitation already there is listed without a notice.
   await expect(radio.getByText("Marc t’invite dans « Déjà là »")).toBeVisible();
+  // The realtime stream's first read only primes what is known; the list is read again after it.
+  await expect
+    .poll(() => backend.requestsTo("/rest/v1/rpc/get_received_radio_room_invitations", "POST").length)
+    .toBeGreaterThanOrEqual(2);
 
   rooms.seedInvitation({ creatorId: host.id, invitedUserId: user.id, title: "Col du Galibier" });
   await expect(page.getByText("Tu as reçu une invitation Radio.")).toBeVisible();
