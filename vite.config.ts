@@ -3,6 +3,7 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { startCompileHints } from "./scripts/start_compile_hints.ts";
 import { startPreloads } from "./scripts/start_preloads.ts";
 
 // Every test sees French local time, like the riders' phones.
@@ -27,41 +28,44 @@ function startModules(env: Record<string, string>): string[] {
   ];
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), startPreloads({ modules: startModules(loadEnv(mode, page("."), "VITE_")) })],
-  // Absolute, so that the app loads from any address below it (shared ride links, login callbacks);
-  // KAVRO_BASE_PATH serves it from a sub-folder instead of the root.
-  base: process.env.KAVRO_BASE_PATH ?? "/",
-  build: {
-    target: "es2022",
-    sourcemap: true,
-    chunkSizeWarningLimit: 4096,
-    // Browser tests also drive the map bridge alone, from a page that only their build contains.
-    ...(mode === "e2e"
-      ? {
-          rolldownOptions: {
-            input: {
-              main: page("./index.html"),
-              mapHarness: page("./e2e/harness/map.html"),
-              bareMap: page("./e2e/harness/bare_map.html"),
-              scrollRows: page("./e2e/harness/scroll_rows.html"),
+export default defineConfig(({ mode }) => {
+  const modules = startModules(loadEnv(mode, page("."), "VITE_"));
+  return {
+    plugins: [react(), startPreloads({ modules }), startCompileHints({ entry: "/index.html", modules })],
+    // Absolute, so that the app loads from any address below it (shared ride links, login callbacks);
+    // KAVRO_BASE_PATH serves it from a sub-folder instead of the root.
+    base: process.env.KAVRO_BASE_PATH ?? "/",
+    build: {
+      target: "es2022",
+      sourcemap: true,
+      chunkSizeWarningLimit: 4096,
+      // Browser tests also drive the map bridge alone, from a page that only their build contains.
+      ...(mode === "e2e"
+        ? {
+            rolldownOptions: {
+              input: {
+                main: page("./index.html"),
+                mapHarness: page("./e2e/harness/map.html"),
+                bareMap: page("./e2e/harness/bare_map.html"),
+                scrollRows: page("./e2e/harness/scroll_rows.html"),
+              },
             },
-          },
-        }
-      : {}),
-  },
-  worker: { format: "es" },
-  server: { host: "127.0.0.1" },
-  preview: { host: "127.0.0.1" },
-  test: {
-    environment: "node",
-    include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
-    execArgv: ["--experimental-websocket"],
-    reporters: ["default", ["json", { outputFile: ".reports/vitest.json" }]],
-    // View tests render whole pages: on a loaded machine a few take seconds, which is no fault.
-    testTimeout: 20_000,
-    restoreMocks: true,
-    unstubGlobals: true,
-    unstubEnvs: true,
-  },
-}));
+          }
+        : {}),
+    },
+    worker: { format: "es" },
+    server: { host: "127.0.0.1" },
+    preview: { host: "127.0.0.1" },
+    test: {
+      environment: "node",
+      include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+      execArgv: ["--experimental-websocket"],
+      reporters: ["default", ["json", { outputFile: ".reports/vitest.json" }]],
+      // View tests render whole pages: on a loaded machine a few take seconds, which is no fault.
+      testTimeout: 20_000,
+      restoreMocks: true,
+      unstubGlobals: true,
+      unstubEnvs: true,
+    },
+  };
+});

@@ -1,5 +1,6 @@
-import type { HtmlTagDescriptor, Plugin, Rollup } from "vite";
+import type { HtmlTagDescriptor, Plugin } from "vite";
 import { BUNDLED_MAP_STYLES, MAP_STYLE_ASSET_DIR } from "../src/screen/main_map_style.ts";
+import { findChunk, staticChunks } from "./start_chunks.ts";
 
 /**
  * What the first screen waits for, fetched by the browser as soon as the page's head is read instead of
@@ -48,28 +49,3 @@ const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
   attrs,
   injectTo: "head",
 });
-
-function findChunk(bundle: Rollup.OutputBundle, module: string): Rollup.OutputChunk {
-  for (const output of Object.values(bundle)) {
-    if (output.type === "chunk" && output.facadeModuleId?.includes(module) === true) return output;
-  }
-  throw new Error(`No chunk of its own for ${module}`);
-}
-
-/** The chunks and every chunk they import statically, transitively. */
-function staticChunks(
-  bundle: Rollup.OutputBundle,
-  roots: readonly Rollup.OutputChunk[],
-): Rollup.OutputChunk[] {
-  const seen = new Map<string, Rollup.OutputChunk>();
-  const visit = (chunk: Rollup.OutputChunk) => {
-    if (seen.has(chunk.fileName)) return;
-    seen.set(chunk.fileName, chunk);
-    for (const file of chunk.imports) {
-      const imported = bundle[file];
-      if (imported?.type === "chunk") visit(imported);
-    }
-  };
-  for (const root of roots) visit(root);
-  return [...seen.values()];
-}

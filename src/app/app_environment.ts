@@ -94,7 +94,7 @@ export interface AppPlatform {
   readonly rideFiles: RideFiles;
 }
 
-const FIRST_MAP_WAIT_MS = 3_000;
+const FIRST_MAP_WAIT_MS = 10_000;
 
 /**
  * The composition root: the platform, the build settings, the backend client and the application-wide
@@ -107,8 +107,9 @@ export class AppEnvironment {
   /** The main map's style, read while the platform gets ready so the first map is made with it. */
   readonly mainMapStyleAtStart = new StartRead<MainMapStyleRead>();
   /**
-   * Opens at the main map's first idle, at the latest 3 s after the first screen starts: what that
-   * screen loads besides the map waits for it, so that the rider's first view is drawn first.
+   * Opens at the main map's first idle, at the latest 10 s after the first screen starts: what that
+   * screen loads besides the map waits for it, so that the rider's first view is drawn first. A slow
+   * phone can take more than 3 s for that view; a shorter bound put the loads in the middle of it.
    */
   readonly firstMainMapDrawn = new BoundedGate(FIRST_MAP_WAIT_MS);
   #pushMessagingReady = false;
