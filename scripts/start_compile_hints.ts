@@ -14,6 +14,8 @@ export function startCompileHints(options: { entry: string; modules: readonly st
   return {
     name: "kavro-start-compile-hints",
     apply: "build",
+    // The demo server's build has no first screen.
+    applyToEnvironment: (environment) => environment.config.consumer === "client",
     generateBundle: {
       // After the build's own rewrites of the chunks, which would drop a line put on before them.
       order: "post",
