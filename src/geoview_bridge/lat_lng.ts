@@ -3,8 +3,10 @@ import { dartDouble } from "./wire.ts";
 
 /** A geographic position; every construction clamps the latitude and wraps the longitude. */
 export class LatLng {
-  readonly latitude: number;
-  readonly longitude: number;
+  // Declared only, so the constructor's two stores make the object: emitted field definitions cost a
+  // fifth more per point on long route shapes.
+  declare readonly latitude: number;
+  declare readonly longitude: number;
 
   constructor(latitude: number, longitude: number) {
     // biome-ignore lint/complexity/useMathMinMax: the same result, NaN and -0 included, and cheaper on long route shapes.
