@@ -39,19 +39,46 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       sourcemap: true,
       chunkSizeWarningLimit: 4096,
-      // Browser tests also drive the map bridge alone, from a page that only their build contains.
-      ...(mode === "e2e"
-        ? {
-            rolldownOptions: {
+      rolldownOptions: {
+        output: {
+          // The modules of the start, in four chunks instead of one: V8 compiles each file on a thread of
+          // its own as it streams in, and one large chunk kept a slow phone's main thread waiting for it.
+          // Only modules the start already loads are moved (`$initial`); the pages loaded later keep theirs.
+          codeSplitting: {
+            groups: [
+              {
+                name: "ui_kit",
+                tags: ["$initial"],
+                test: /node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group|stylis)/,
+                priority: 2,
+              },
+              {
+                name: "react",
+                tags: ["$initial"],
+                test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+                priority: 2,
+              },
+              {
+                name: "start_riding",
+                tags: ["$initial"],
+                test: /src[\\/](rides|alerts|voice|positioning)[\\/]/,
+                priority: 1,
+              },
+            ],
+          },
+        },
+        // Browser tests also drive the map bridge alone, from a page that only their build contains.
+        ...(mode === "e2e"
+          ? {
               input: {
                 main: page("./index.html"),
                 mapHarness: page("./e2e/harness/map.html"),
                 bareMap: page("./e2e/harness/bare_map.html"),
                 scrollRows: page("./e2e/harness/scroll_rows.html"),
               },
-            },
-          }
-        : {}),
+            }
+          : {}),
+      },
     },
     worker: { format: "es" },
     server: { host: "127.0.0.1" },

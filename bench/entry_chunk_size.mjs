@@ -21,10 +21,23 @@ const scripts = new Set(
     .filter((file) => file.endsWith(".js")),
 );
 const allKib = [...scripts].reduce((sum, file) => sum + gzipKib(file), 0);
+// The entry is split into chunks compiled side by side: what the first screen downloads is the entry
+// and every chunk it imports statically.
+const startFiles = new Set();
+const visit = (chunk) => {
+  if (startFiles.has(chunk.file)) return;
+  startFiles.add(chunk.file);
+  for (const key of chunk.imports ?? []) visit(manifest[key]);
+};
+visit(entry);
+const startKib = [...startFiles].reduce((sum, file) => sum + gzipKib(file), 0);
 
 console.log("Start: entry chunk, gzipped");
 console.log(
   `  entry ${entry.file}: ${entryKib.toFixed(1)} KiB (goal ≤ ${GOAL_KIB} KiB: ×${(entryKib / GOAL_KIB).toFixed(2)} of it)`,
+);
+console.log(
+  `  entry with the ${startFiles.size - 1} chunks it imports statically: ${startKib.toFixed(1)} KiB`,
 );
 console.log(
   `  all scripts: ${allKib.toFixed(1)} KiB; the entry is ${((100 * entryKib) / allKib).toFixed(0)} % of them`,

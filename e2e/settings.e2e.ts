@@ -46,3 +46,12 @@ test("choosing Kavro - light in the settings draws the map with it, and the choi
   await expect(mainMap(page)).toHaveAttribute("data-map-key", "main-map-kavro-light-false-0");
   await expectCentreColour(page, KAVRO_WATER);
 });
+
+test("the bug report form opens from the settings, its code loaded on first opening", async ({ page }) => {
+  await serveMainMapFixtures(page);
+  await signIn(page);
+  await page.getByRole("button", { name: "Paramètres" }).tap();
+  await page.getByText("À propos et assistance").tap();
+  await page.getByText("Signaler un bug", { exact: true }).tap();
+  await expect(page.getByRole("button", { name: "Envoyer le signalement" })).toBeVisible();
+});

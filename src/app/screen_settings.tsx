@@ -1,9 +1,9 @@
 import { lazy } from "react";
 import { RainSectorSettings } from "../alerts/rain_sector_settings.ts";
 import { RiderLocationAudience } from "../community/rider_location_audience.ts";
-import { AppFeedbackRepository } from "../feedback/app_feedback_repository.ts";
 import { NotificationPreferencesService } from "../notifications/notification_preferences_service.ts";
 import { pushStatusText } from "../notifications/push_status.ts";
+import type { BackendClient } from "../platform/backend_client.ts";
 import { isMapStyleId } from "../screen/main_map_style.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
@@ -19,8 +19,8 @@ import { themeModeFromPreference } from "./app_theme_mode.ts";
 import { PreferenceKeys } from "./preference_keys.ts";
 
 // Loaded on first opening: the start of the app does without them.
-const AppFeedbackPage = lazy(() =>
-  import("../feedback/app_feedback_page.tsx").then((m) => ({ default: m.AppFeedbackPage })),
+const OpenedFeedbackPage = lazy(() =>
+  import("../feedback/opened_feedback_page.tsx").then((m) => ({ default: m.OpenedFeedbackPage })),
 );
 const NotificationSettingsPage = lazy(() =>
   import("../notifications/notification_settings_page.tsx").then((m) => ({
@@ -173,7 +173,7 @@ export class ScreenSettings {
           notificationSettings={() => (
             <NotificationSettingsPage controller={controller} preferencesService={preferences} />
           )}
-          feedbackPage={(kind) => <AppFeedbackPage kind={kind} repository={this.#newFeedbackRepository()} />}
+          feedbackPage={(kind) => <OpenedFeedbackPage kind={kind} backend={this.#feedbackBackend()} />}
         />,
       );
     } finally {
@@ -184,11 +184,11 @@ export class ScreenSettings {
   }
 
   /** The alert page's manual refresh: the area's community radars, then the markers if the map is shown. */
-  /** One per opened form, over the backend while a rider is on the screen. */
-  #newFeedbackRepository(): AppFeedbackRepository | null {
+  /** The backend an opened form sends through, while a rider is on the screen. */
+  #feedbackBackend(): BackendClient | null {
     const screen = this.screen;
     const backend = screen.env.supabaseConfigured ? screen.env.backend : null;
-    return backend === null || screen.currentUser === null ? null : new AppFeedbackRepository(backend);
+    return screen.currentUser === null ? null : backend;
   }
 
   async #refreshCommunityRadars(): Promise<void> {
