@@ -55,3 +55,20 @@ test("the bug report form opens from the settings, its code loaded on first open
   await page.getByText("Signaler un bug", { exact: true }).tap();
   await expect(page.getByRole("button", { name: "Envoyer le signalement" })).toBeVisible();
 });
+
+test("the dark theme, made when first chosen, repaints the app and stays chosen after a reload", async ({
+  page,
+}) => {
+  await serveMainMapFixtures(page);
+  await signIn(page);
+  const bodyColour = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(await bodyColour()).toBe("rgb(243, 243, 241)");
+  await page.getByRole("button", { name: "Paramètres" }).tap();
+  await page.getByText("Apparence", { exact: true }).tap();
+  await page.getByRole("radio", { name: /Sombre/ }).tap();
+  await expect.poll(bodyColour).toBe("rgb(41, 41, 45)");
+
+  await page.reload();
+  await expect(mainMap(page)).toBeVisible();
+  await expect.poll(bodyColour).toBe("rgb(41, 41, 45)");
+});

@@ -4,7 +4,7 @@ import { createContext, type ReactNode, useContext, useEffect, useSyncExternalSt
 import type { AppEnvironment } from "./app_environment.ts";
 import { AppGates } from "./app_gates.tsx";
 import type { AppThemeMode } from "./app_theme_mode.ts";
-import { darkTheme, lightTheme } from "./kavro_themes.ts";
+import { kavroTheme } from "./kavro_themes.ts";
 
 export const APP_TITLE = "Kavro";
 /** The interface speaks French only; standard views use MUI's French texts. */
@@ -53,7 +53,7 @@ export function KavroApp({ env }: { env: AppEnvironment }) {
 
   return (
     <AppEnvironmentContext.Provider value={env}>
-      <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+      <ThemeProvider theme={kavroTheme(dark)}>
         <CssBaseline />
         <AppGates env={env} />
       </ThemeProvider>

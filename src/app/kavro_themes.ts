@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from "@mui/material/styles";
+import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
 
 declare module "@mui/material/styles" {
   interface Palette {
@@ -22,7 +22,7 @@ const baselineTransition = {
   MuiCssBaseline: { styleOverrides: { body: { transition: themeTransition } } },
 } as const;
 
-export const lightTheme: Theme = createTheme({
+const lightThemeOptions: ThemeOptions = {
   palette: {
     mode: "light",
     primary: { main: "#EF762F", contrastText: "#FFFFFF" },
@@ -34,9 +34,9 @@ export const lightTheme: Theme = createTheme({
   },
   typography: { fontFamily: FONT_FAMILY },
   components: { ...baselineTransition },
-});
+};
 
-export const darkTheme: Theme = createTheme({
+const darkThemeOptions: ThemeOptions = {
   palette: {
     mode: "dark",
     primary: { main: "#FF914D", contrastText: "#000000" },
@@ -55,4 +55,16 @@ export const darkTheme: Theme = createTheme({
     },
     MuiCard: { styleOverrides: { root: { backgroundColor: "#36363B", backgroundImage: "none" } } },
   },
-});
+};
+
+const themes = new Map<boolean, Theme>();
+
+/** The light or the dark theme, made when first shown: a start in one of them never makes the other. */
+export function kavroTheme(dark: boolean): Theme {
+  let theme = themes.get(dark);
+  if (theme === undefined) {
+    theme = createTheme(dark ? darkThemeOptions : lightThemeOptions);
+    themes.set(dark, theme);
+  }
+  return theme;
+}
