@@ -4,20 +4,18 @@ const GPX_NAMESPACE = "http://www.topografix.com/GPX/1/1";
 
 /** A ride as a GPX 1.1 document: one track, one segment per ride segment, times in UTC. */
 export function rideGpxContent(ride: RideSummary, title: string): string {
-  const lines = [
-    '<?xml version="1.0" encoding="UTF-8"?>',
-    `<gpx version="1.1" creator="Kavro" xmlns="${GPX_NAMESPACE}">`,
-    `<trk><name>${escapeText(title)}</name><trkseg>`,
-  ];
+  // Appended piece by piece: the engine links the pieces and joins them once, when the file is written.
+  let text =
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    `<gpx version="1.1" creator="Kavro" xmlns="${GPX_NAMESPACE}">\n` +
+    `<trk><name>${escapeText(title)}</name><trkseg>\n`;
   ride.points.forEach((point, index) => {
-    if (index > 0 && point.startsNewSegment) lines.push("</trkseg><trkseg>");
-    lines.push(
+    if (index > 0 && point.startsNewSegment) text += "</trkseg><trkseg>\n";
+    text +=
       `<trkpt lat="${gpxDecimal(point.latitude)}" lon="${gpxDecimal(point.longitude)}">` +
-        `<time>${point.recordedAt.toUtcIso8601String()}</time></trkpt>`,
-    );
+      `<time>${point.recordedAt.toUtcIso8601String()}</time></trkpt>\n`;
   });
-  lines.push("</trkseg></trk></gpx>");
-  return `${lines.join("\n")}\n`;
+  return `${text}</trkseg></trk></gpx>\n`;
 }
 
 /** "kavro-" and the ride's start in whole milliseconds since the epoch. */
