@@ -84,7 +84,7 @@ interface OpenPoint {
   time: string | null;
 }
 
-/** A text being gathered: a point's time or a name, with the depth of its element. */
+/** A name being gathered, with the depth of its element. */
 interface Capture {
   readonly depth: number;
   text: string;
@@ -106,6 +106,8 @@ function scanGpx(text: string): ScannedGpx {
   let nextContainer = 1;
   let point: OpenPoint | null = null;
   let capture: Capture | null = null;
+  /** The depth of the open point's "time" element while its text is gathered into the point; else -1. */
+  let timeDepth = -1;
 
   /** Which names a name element with this parent may give, the first readable one of each kind winning. */
   const nameSetter = (parent: string | undefined, grandparent: string | undefined) => {
@@ -124,10 +126,11 @@ function scanGpx(text: string): ScannedGpx {
     startElement(name, attributes) {
       const local = localName(name);
       const depth = path.length;
-      if (capture === null) {
+      if (capture === null && timeDepth < 0) {
+        // Straight into the point, with no gatherer made: a track has a time a point.
         if (point !== null && point.time === null && depth === point.depth + 1 && local === "time") {
-          const open = point;
-          capture = { depth, text: "", done: (t) => (open.time = t) };
+          point.time = "";
+          timeDepth = depth;
         } else if (local === "name") {
           capture = { depth, text: "", done: nameSetter(path[depth - 1], path[depth - 2]) };
         }
@@ -152,6 +155,7 @@ function scanGpx(text: string): ScannedGpx {
         capture.done(capture.text);
         capture = null;
       }
+      if (timeDepth === depth) timeDepth = -1;
       if (point !== null && point.depth === depth) {
         const { latitude, longitude, container } = point;
         if (point.kind === "trkpt" && !hasTrackPoints) {
@@ -170,6 +174,7 @@ function scanGpx(text: string): ScannedGpx {
     },
     text(value) {
       if (capture !== null) capture.text += value;
+      else if (timeDepth >= 0 && point !== null) point.time += value;
     },
   });
   return { hasTrackPoints, trackPoints, routePoints, documentName, trackName, routeName, firstName };
