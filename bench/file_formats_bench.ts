@@ -49,8 +49,15 @@ function treeGpxPoints(text: string): number {
   return kept;
 }
 
-/** Median times of two jobs run in alternation, so that a busy machine slows both alike. */
+/**
+ * Median times of two jobs run in alternation, so that a busy machine slows both alike, once both have
+ * run a few times unmeasured: a round run before the engine has compiled a job only measures that.
+ */
 function paired(rounds: number, calls: number, ours: () => unknown, peer: () => unknown): [number, number] {
+  for (let warm = 0; warm < 3; warm++) {
+    ours();
+    peer();
+  }
   const a: number[] = [];
   const b: number[] = [];
   for (let r = 0; r < rounds; r++) {
@@ -101,9 +108,17 @@ export function benchFileFormats(): void {
   );
   ratioLine("GPX import, streamed", streamed, tree, "the same points read from a tree", "≤ 1.00");
 
-  const shape = polyline.encode(
-    ride.points.map((p) => [p.latitude, p.longitude]),
-    6,
+  // Read from JSON, as the route service's shapes are: a flat string, where the encoder's concatenation
+  // is a rope that each decoder would first flatten at its own first call.
+  const shape = String(
+    JSON.parse(
+      JSON.stringify(
+        polyline.encode(
+          ride.points.map((p) => [p.latitude, p.longitude]),
+          6,
+        ),
+      ),
+    ),
   );
   const [decoded, mapbox] = paired(
     ROUNDS * 3,

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { benchAlertOutbox } from "./alert_outbox_bench.ts";
 import { benchFileFormats } from "./file_formats_bench.ts";
 import { benchHotPath } from "./hot_path_bench.ts";
@@ -8,6 +9,13 @@ import { benchRideTrackDrawing } from "./ride_track_drawing_bench.ts";
 import { benchRideTrackRecorder } from "./ride_track_recorder_bench.ts";
 import { benchRouteGuidance } from "./route_guidance_bench.ts";
 import { benchVoiceParser } from "./voice_parser_bench.ts";
+
+const FILE_FORMATS_ONLY = "--file-formats";
+
+if (process.argv.includes(FILE_FORMATS_ONLY)) {
+  benchFileFormats();
+  process.exit(0);
+}
 
 benchHotPath();
 console.log();
@@ -23,7 +31,9 @@ benchRideStore();
 console.log();
 benchRadarCatalog();
 console.log();
-benchFileFormats();
+// In a process of its own: its jobs are short and allocate much, and the heap and the compiled code the
+// benchmarks above leave behind slowed one side or the other from run to run.
+execFileSync(process.execPath, [process.argv[1] ?? "", FILE_FORMATS_ONLY], { stdio: "inherit" });
 console.log();
 await benchAlertOutbox();
 console.log();
