@@ -32,6 +32,18 @@ describe("DateTime", () => {
     expect(() => DateTime.parse(text)).toThrow(FormatException);
   });
 
+  test.each([
+    ["0000-01-01T00:00:00.000Z", 0],
+    ["1969-12-31T23:59:59.999Z", 999],
+    ["2026-06-01T08:00:00.000Z", 7],
+    ["9999-12-31T23:59:59.999Z", 999],
+    ["10000-01-01T00:00:00.000Z", 1],
+    ["-000001-12-31T23:59:59.999Z", 999],
+  ])("prints %s plus %i µs in UTC as toUtc().toIso8601String() does", (text, micros) => {
+    const time = DateTime.fromMicrosecondsSinceEpoch(DateTime.parse(text).microsecondsSinceEpoch + micros);
+    expect(time.toUtcIso8601String()).toBe(time.toUtc().toIso8601String());
+  });
+
   test("keeps microseconds before the epoch and compares instants", () => {
     const t = DateTime.fromMicrosecondsSinceEpoch(-1, true);
     expect(t.toIso8601String()).toBe("1969-12-31T23:59:59.999999Z");

@@ -162,12 +162,15 @@ export class DateTime {
 
   /** What `toUtc().toIso8601String()` prints, without making the UTC copy: GPX files write one a point. */
   toUtcIso8601String(): string {
+    const millis = this.millisecondsSinceEpoch;
+    // Years 0 to 9999, told apart by the instant alone: the engine's own text, with a four-digit year.
+    if (millis >= FOUR_DIGIT_YEARS_FROM_MS && millis <= FOUR_DIGIT_YEARS_TO_MS) {
+      const text = new Date(millis).toISOString();
+      const micros = this.microsecondsSinceEpoch - millis * 1000;
+      return micros === 0 ? text : `${text.slice(0, -1)}${String(micros).padStart(3, "0")}Z`;
+    }
     const date = this.#date();
     const year = date.getUTCFullYear();
-    if (year >= 0 && year <= 9999) {
-      const text = date.toISOString();
-      return this.microsecond === 0 ? text : `${text.slice(0, -1)}${this.#fractionText().slice(3)}Z`;
-    }
     return (
       `${yearText(year)}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}T${pad2(date.getUTCHours())}:` +
       `${pad2(date.getUTCMinutes())}:${pad2(date.getUTCSeconds())}.${this.#fractionText()}Z`
@@ -197,6 +200,9 @@ export class DateTime {
     return r < 0 ? r + 1_000_000 : r;
   }
 }
+
+const FOUR_DIGIT_YEARS_FROM_MS = Date.parse("0000-01-01T00:00:00.000Z");
+const FOUR_DIGIT_YEARS_TO_MS = Date.parse("9999-12-31T23:59:59.999Z");
 
 function yearText(year: number): string {
   return year >= 0 && year <= 9999

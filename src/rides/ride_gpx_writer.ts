@@ -9,12 +9,14 @@ export function rideGpxContent(ride: RideSummary, title: string): string {
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     `<gpx version="1.1" creator="Kavro" xmlns="${GPX_NAMESPACE}">\n` +
     `<trk><name>${escapeText(title)}</name><trkseg>\n`;
-  ride.points.forEach((point, index) => {
+  const points = ride.points;
+  for (let index = 0; index < points.length; index++) {
+    const point = points[index]!;
     if (index > 0 && point.startsNewSegment) text += "</trkseg><trkseg>\n";
     text +=
       `<trkpt lat="${gpxDecimal(point.latitude)}" lon="${gpxDecimal(point.longitude)}">` +
       `<time>${point.recordedAt.toUtcIso8601String()}</time></trkpt>\n`;
-  });
+  }
   return `${text}</trkseg></trk></gpx>\n`;
 }
 
