@@ -1,5 +1,6 @@
 import polyline from "@mapbox/polyline";
 import { DateTime } from "../src/core/date_time.ts";
+import { geoDistanceMeters } from "../src/positioning/gps_motion_filter.ts";
 import { RoadLineStore } from "../src/positioning/road_position_matcher_lines.ts";
 import { decodePolyline6 } from "../src/positioning/valhalla_route_service.ts";
 import { readGpxRoute } from "../src/rides/gpx_route_reader.ts";
@@ -35,23 +36,36 @@ function plainGpx(ride: RideSummary): string {
   return `${text}</trkseg></trk></gpx>\n`;
 }
 
-/** The same points read from a whole tree first, as a DOM-style reader does. */
-function treeGpxPoints(text: string): number {
-  let kept = 0;
+/**
+ * The same route read from a whole tree first, as a DOM-style reader does: the points with their times,
+ * the distance along them and the time they span, which the streamed reader also gives.
+ */
+function treeGpxRoute(text: string): { points: RidePoint[]; distanceMeters: number; spanMicros: number } {
+  const points: RidePoint[] = [];
+  const times: number[] = [];
+  let distanceMeters = 0;
   for (const element of parseXml(text).descendantsAndSelf()) {
     if (element.localName !== "trkpt") continue;
     const latitude = Number(element.attributes.get("lat"));
     const longitude = Number(element.attributes.get("lon"));
     const time = element.content.find((c) => typeof c !== "string" && c.localName === "time");
     const parsed = typeof time === "object" ? DateTime.tryParse(time.textContent.trim()) : null;
-    if (Number.isFinite(latitude) && Number.isFinite(longitude) && parsed !== null) kept++;
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || parsed === null) continue;
+    const point = { latitude, longitude, recordedAt: parsed, startsNewSegment: false };
+    const previous = points[points.length - 1];
+    if (previous !== undefined) distanceMeters += geoDistanceMeters(previous, point);
+    points.push(point);
+    times.push(parsed.microsecondsSinceEpoch);
   }
-  return kept;
+  times.sort((a, b) => a - b);
+  return { points, distanceMeters, spanMicros: (times[times.length - 1] ?? 0) - (times[0] ?? 0) };
 }
 
 /**
  * Median times of two jobs run in alternation, so that a busy machine slows both alike, once both have
- * run a few times unmeasured: a round run before the engine has compiled a job only measures that.
+ * run a few times unmeasured: a round run before the engine has compiled a job only measures that. Each
+ * run starts on an empty young heap where the process may collect it, so that one job's garbage is not
+ * collected in the other's time.
  */
 function paired(rounds: number, calls: number, ours: () => unknown, peer: () => unknown): [number, number] {
   for (let warm = 0; warm < 3; warm++) {
@@ -60,12 +74,15 @@ function paired(rounds: number, calls: number, ours: () => unknown, peer: () => 
   }
   const a: number[] = [];
   const b: number[] = [];
+  const gc = (globalThis as { gc?: (options: { type: string }) => void }).gc;
   for (let r = 0; r < rounds; r++) {
+    gc?.({ type: "minor" });
     a.push(
       microsPerCall(calls, 1, () => {
         for (let c = 0; c < calls; c++) ours();
       }),
     );
+    gc?.({ type: "minor" });
     b.push(
       microsPerCall(calls, 1, () => {
         for (let c = 0; c < calls; c++) peer();
@@ -86,7 +103,7 @@ export function benchFileFormats(): void {
   console.log("8. File formats and road feeds");
   const ride = fourHourRide();
   const [ours, plain] = paired(
-    ROUNDS,
+    ROUNDS * 3,
     1,
     () => rideGpxContent(ride, ride.title),
     () => plainGpx(ride),
@@ -101,12 +118,12 @@ export function benchFileFormats(): void {
 
   const document = rideGpxContent(ride, ride.title);
   const [streamed, tree] = paired(
-    ROUNDS,
+    ROUNDS * 3,
     1,
     () => readGpxRoute(document, "a.gpx"),
-    () => treeGpxPoints(document),
+    () => treeGpxRoute(document),
   );
-  ratioLine("GPX import, streamed", streamed, tree, "the same points read from a tree", "≤ 1.00");
+  ratioLine("GPX import, streamed", streamed, tree, "the same route read from a tree", "≤ 1.00");
 
   // Read from JSON, as the route service's shapes are: a flat string, where the encoder's concatenation
   // is a rope that each decoder would first flatten at its own first call.

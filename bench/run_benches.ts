@@ -31,9 +31,12 @@ benchRideStore();
 console.log();
 benchRadarCatalog();
 console.log();
-// In a process of its own: its jobs are short and allocate much, and the heap and the compiled code the
-// benchmarks above leave behind slowed one side or the other from run to run.
-execFileSync(process.execPath, [process.argv[1] ?? "", FILE_FORMATS_ONLY], { stdio: "inherit" });
+// In a process of its own, which may empty the young heap between two jobs: they are short and allocate
+// much, and the heap and the compiled code the benchmarks above leave behind, or the garbage of the job
+// just run, slowed one side or the other from run to run.
+execFileSync(process.execPath, ["--expose-gc", process.argv[1] ?? "", FILE_FORMATS_ONLY], {
+  stdio: "inherit",
+});
 console.log();
 await benchAlertOutbox();
 console.log();
