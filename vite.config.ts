@@ -42,8 +42,8 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         output: {
           // The modules of the start, in four chunks instead of one: V8 compiles each file on a thread of
-          // its own as it streams in, and one large chunk kept a slow phone's main thread waiting for it.
-          // Only modules the start already loads are moved (`$initial`); the pages loaded later keep theirs.
+          // its own as it streams in, so four are compiled side by side where one large file was compiled
+          // alone. Only modules the start already loads are moved (`$initial`); later pages keep theirs.
           codeSplitting: {
             groups: [
               {
