@@ -183,7 +183,6 @@ export class ScreenSettings {
     }
   }
 
-  /** The alert page's manual refresh: the area's community radars, then the markers if the map is shown. */
   /** The backend an opened form sends through, while a rider is on the screen. */
   #feedbackBackend(): BackendClient | null {
     const screen = this.screen;
@@ -191,6 +190,7 @@ export class ScreenSettings {
     return screen.currentUser === null ? null : backend;
   }
 
+  /** The alert page's manual refresh: the area's community radars, then the markers if the map is shown. */
   async #refreshCommunityRadars(): Promise<void> {
     const screen = this.screen;
     if (screen.currentUser === null) return;
