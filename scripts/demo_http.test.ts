@@ -8,6 +8,9 @@ import { demoRequestHandler } from "./demo_http.ts";
 
 let server: Server | null = null;
 
+/** Large enough to be worth compressing. */
+const BUNDLE = `export const rows = [${Array.from({ length: 400 }, (_, i) => i).join(",")}];`;
+
 afterEach(async () => {
   const running = server;
   server = null;
@@ -19,6 +22,9 @@ async function start(backend: FakeBackend): Promise<string> {
   await mkdir(join(root, "assets"));
   await writeFile(join(root, "index.html"), "<!doctype html><title>Kavro</title>");
   await writeFile(join(root, "assets", "app.js"), "console.log(1)");
+  await writeFile(join(root, "assets", "main-BeahIuY5.js"), BUNDLE);
+  await mkdir(join(root, "assets", "map_styles"));
+  await writeFile(join(root, "assets", "map_styles", "kavro_light.json"), "{}");
   server = createServer(demoRequestHandler(backend, root));
   await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
   const address = server.address();
@@ -62,4 +68,31 @@ test("bad requests get an answer and leave the server up: a broken escape, an ov
   });
   expect([big.status, (await big.json()).message]).toEqual([413, "Payload too large"]);
   expect((await fetch(`${origin}/assets/app.js`)).status).toBe(200);
+});
+
+test("hashed bundles are cached for good, the rest is revalidated, and text files travel compressed", async () => {
+  const origin = await start(new FakeBackend());
+  const hashed = await fetch(`${origin}/assets/main-BeahIuY5.js`, { headers: { "Accept-Encoding": "gzip" } });
+  expect([hashed.status, hashed.headers.get("cache-control"), hashed.headers.get("content-encoding")]).toEqual([
+    200,
+    "public, max-age=31536000, immutable",
+    "gzip",
+  ]);
+  expect(await hashed.text()).toBe(BUNDLE);
+
+  const page = await fetch(`${origin}/`);
+  expect(page.headers.get("cache-control")).toBe("no-cache");
+  const tag = page.headers.get("etag");
+  const modified = page.headers.get("last-modified");
+  expect(tag).toMatch(/^W\/"/);
+  for (const validator of [{ "If-None-Match": tag ?? "" }, { "If-Modified-Since": modified ?? "" }]) {
+    const again = await fetch(`${origin}/`, { headers: validator });
+    expect([again.status, await again.text()]).toEqual([304, ""]);
+  }
+  const stale = await fetch(`${origin}/`, { headers: { "If-None-Match": 'W/"0-0"' } });
+  expect(stale.status).toBe(200);
+  // A public file below assets/ keeps its name across versions: revalidated, not kept for a year.
+  expect((await fetch(`${origin}/assets/map_styles/kavro_light.json`)).headers.get("cache-control")).toBe(
+    "no-cache",
+  );
 });

@@ -1,6 +1,7 @@
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { extname, join, normalize, relative, resolve, sep } from "node:path";
+import compression from "compression";
 import type { FakeBackend } from "../test/fake_backend/index.ts";
 
 const BACKEND_PATH = /^\/(auth|rest|storage|functions)\/v1(\/|$)/;
@@ -23,16 +24,30 @@ function refuse(res: ServerResponse, status: number, message: string): void {
  * A request that fails unexpectedly drops its connection; the server itself stays up.
  */
 export function demoRequestHandler(backend: FakeBackend | null, root: string): RequestListener {
+  const compress = compressor();
   return (req, res) => {
-    const served =
-      backend !== null && isBackendPath(req.url ?? "")
-        ? serveBackend(backend, req, res)
-        : serveStatic(root, req, res);
-    served.catch((error: unknown) => {
+    const failed = (error: unknown) => {
       console.error("Requête de démo en échec :", error);
       res.destroy();
+    };
+    if (backend !== null && isBackendPath(req.url ?? "")) {
+      serveBackend(backend, req, res).catch(failed);
+      return;
+    }
+    // Only the app's own files are compressed: the fake backend's answers keep their bytes as scripted.
+    compress(req, res, (error?: unknown) => {
+      if (error !== undefined) failed(error);
+      else serveStatic(root, req, res).catch(failed);
     });
   };
+}
+
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
+
+/** gzip (or brotli when the browser takes it) for every text file of the build. */
+function compressor(): Middleware {
+  // The middleware is typed for Express, whose request and response extend Node's own.
+  return compression({ threshold: 1024 }) as unknown as Middleware;
 }
 
 /** Hands a Node request to the fake backend and writes its answer back. */
@@ -138,13 +153,41 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Introuvable");
     return;
   }
-  const bytes = await readFile(file);
-  res.writeHead(200, {
+  const info = await stat(file);
+  const tag = `W/"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}"`;
+  const headers = {
     "Content-Type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-    "Content-Length": String(bytes.length),
-    "Cache-Control": "no-cache",
-  });
+    "Cache-Control": isHashedAsset(relative(base, file))
+      ? "public, max-age=31536000, immutable"
+      : "no-cache",
+    ETag: tag,
+    "Last-Modified": info.mtime.toUTCString(),
+  };
+  if (isFresh(req, tag, info.mtime)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  const bytes = await readFile(file);
+  res.writeHead(200, { ...headers, "Content-Length": String(bytes.length) });
   res.end(req.method === "HEAD" ? undefined : bytes);
+}
+
+/**
+ * The build names its bundles after their content, flat in assets/ ("assets/main-BeahIuY5.js"): such a
+ * file never changes. The public files copied below assets/ (map styles, radar list) keep their names.
+ */
+const HASHED_ASSET = /^assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+export function isHashedAsset(path: string): boolean {
+  return HASHED_ASSET.test(path);
+}
+
+/** A validator the browser already holds for this very file (ETag first, as HTTP says). */
+function isFresh(req: IncomingMessage, tag: string, modified: Date): boolean {
+  const match = req.headers["if-none-match"];
+  if (match !== undefined) return match.split(",").some((each) => each.trim() === tag || each.trim() === "*");
+  const since = Date.parse(req.headers["if-modified-since"] ?? "");
+  return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
 }
 
 async function fileAt(path: string): Promise<string | null> {
