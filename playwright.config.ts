@@ -39,6 +39,9 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: false,
     hasTouch: true,
+    // The app's service worker would answer requests before the tests' routes see them; the tests of
+    // the worker itself allow it.
+    serviceWorkers: "block",
     locale: "fr-FR",
     timezoneId: "Europe/Paris",
     launchOptions: {

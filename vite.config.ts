@@ -2,7 +2,8 @@
 
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, loadEnv, type PluginOption } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { startCompileHints } from "./scripts/start_compile_hints.ts";
 import { startPreloads } from "./scripts/start_preloads.ts";
 
@@ -28,10 +29,37 @@ function startModules(env: Record<string, string>): string[] {
   ];
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * The web app's service worker (src/app_worker.ts) with the list of files it keeps for an offline start:
+ * the shell, every bundle and the public assets; not source maps, nor the browser tests' own pages.
+ */
+function appWorker(): PluginOption {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src",
+    filename: "app_worker.ts",
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      rollupFormat: "iife",
+      globPatterns: ["**/*.{html,js,mjs,css,wasm,json,webmanifest,svg,png,woff2}"],
+      globIgnores: ["e2e/**", "**/*.map"],
+      // The map engine's worker is the largest file, about 1 MB.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    },
+  });
+}
+
+export default defineConfig(({ mode, isSsrBuild }) => {
   const modules = startModules(loadEnv(mode, page("."), "VITE_"));
   return {
-    plugins: [react(), startPreloads({ modules }), startCompileHints({ entry: "/index.html", modules })],
+    plugins: [
+      react(),
+      startPreloads({ modules }),
+      startCompileHints({ entry: "/index.html", modules }),
+      // The demo server's own build has no page to keep.
+      isSsrBuild ? null : appWorker(),
+    ],
     // Absolute, so that the app loads from any address below it (shared ride links, login callbacks);
     // KAVRO_BASE_PATH serves it from a sub-folder instead of the root.
     base: process.env.KAVRO_BASE_PATH ?? "/",

@@ -2,6 +2,8 @@ import { startSignedIn } from "./support/backend.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
+test.use({ serviceWorkers: "allow" });
+
 test.beforeEach(({ page, context }) =>
   readyForMainScreen(page, context, { latitude: 48.85, longitude: 2.35 }),
 );
@@ -17,11 +19,9 @@ test("a GPX shared to the installed web app opens its route preview", async ({ p
   await startSignedIn(page, backend, user);
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Compte" })).toBeVisible();
-  // The share target's worker is ready once the app has run once, as on an installed web app.
+  // The app's worker is ready once the app has run once, as on an installed web app.
   await expect
-    .poll(() =>
-      page.evaluate(async () => (await navigator.serviceWorker.getRegistration("./partage/"))?.active?.state),
-    )
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state))
     .toBe("activated");
 
   // What the phone's share sheet does for the web app: post the file to the manifest's action.
@@ -48,4 +48,28 @@ test("a GPX shared to the installed web app opens its route preview", async ({ p
   const preview = page.getByRole("dialog").filter({ hasText: "Aperçu du parcours" });
   await expect(preview).toBeVisible();
   await expect(preview.getByText("Col de la Croix")).toBeVisible();
+});
+
+test("a post that is not a form opens the app, as an empty share does", async ({ page, backend }) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.store.insertRows("profiles", [{ id: user.id, pseudo: "Léa", avatar_path: null }]);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state))
+    .toBe("activated");
+  await page.evaluate(() => {
+    const form = document.createElement("form");
+    form.method = "post";
+    form.enctype = "text/plain";
+    form.action = "./partage/gpx";
+    const field = document.createElement("input");
+    field.name = "gpx";
+    field.value = "pas un fichier";
+    form.append(field);
+    document.body.append(form);
+    form.submit();
+  });
+  await expect(page).toHaveURL(/\?partage=gpx$/);
+  await expect(page.getByRole("button", { name: "Compte" })).toBeVisible();
 });

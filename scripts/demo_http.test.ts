@@ -73,11 +73,11 @@ test("bad requests get an answer and leave the server up: a broken escape, an ov
 test("hashed bundles are cached for good, the rest is revalidated, and text files travel compressed", async () => {
   const origin = await start(new FakeBackend());
   const hashed = await fetch(`${origin}/assets/main-BeahIuY5.js`, { headers: { "Accept-Encoding": "gzip" } });
-  expect([hashed.status, hashed.headers.get("cache-control"), hashed.headers.get("content-encoding")]).toEqual([
-    200,
-    "public, max-age=31536000, immutable",
-    "gzip",
-  ]);
+  expect([
+    hashed.status,
+    hashed.headers.get("cache-control"),
+    hashed.headers.get("content-encoding"),
+  ]).toEqual([200, "public, max-age=31536000, immutable", "gzip"]);
   expect(await hashed.text()).toBe(BUNDLE);
 
   const page = await fetch(`${origin}/`);
@@ -85,7 +85,11 @@ test("hashed bundles are cached for good, the rest is revalidated, and text file
   const tag = page.headers.get("etag");
   const modified = page.headers.get("last-modified");
   expect(tag).toMatch(/^W\/"/);
-  for (const validator of [{ "If-None-Match": tag ?? "" }, { "If-Modified-Since": modified ?? "" }]) {
+  const validators: Record<string, string>[] = [
+    { "If-None-Match": tag ?? "" },
+    { "If-Modified-Since": modified ?? "" },
+  ];
+  for (const validator of validators) {
     const again = await fetch(`${origin}/`, { headers: validator });
     expect([again.status, await again.text()]).toEqual([304, ""]);
   }

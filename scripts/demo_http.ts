@@ -157,9 +157,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   const tag = `W/"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}"`;
   const headers = {
     "Content-Type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-    "Cache-Control": isHashedAsset(relative(base, file))
-      ? "public, max-age=31536000, immutable"
-      : "no-cache",
+    "Cache-Control": isHashedAsset(relative(base, file)) ? "public, max-age=31536000, immutable" : "no-cache",
     ETag: tag,
     "Last-Modified": info.mtime.toUTCString(),
   };

@@ -1,10 +1,9 @@
 import { Capacitor } from "@capacitor/core";
 import type { Unsubscribe } from "../core/emitter.ts";
+import { registerAppWorker } from "./app_worker_registration.ts";
 import { PhoneSharedFiles } from "./phone_shared_files.ts";
 import { NoSharedFiles, type SharedFile, type SharedFilesSource } from "./shared_files.ts";
-
-/** Where the share target's worker (public/partage/sw.js) keeps what was shared. */
-const SHARE_CACHE = "kavro-partage";
+import { SHARE_CACHE } from "./shared_files_worker.ts";
 
 function headerNumber(response: Response, name: string): number | null {
   const value = Number(response.headers.get(name) ?? Number.NaN);
@@ -60,16 +59,16 @@ export class BrowserSharedFiles implements SharedFilesSource {
 }
 
 /**
- * The phone's share sheet in the Android app; in a browser the web app's share target, whose worker
- * is registered here for the folder it answers (it never handles the app's own requests).
+ * The phone's share sheet in the Android app; in a browser the web app's share target, answered by the
+ * app's service worker, registered here (it also keeps the app for an offline start).
  */
 export function createSharedFiles(): SharedFilesSource {
   if (Capacitor.isNativePlatform()) return new PhoneSharedFiles();
   const caches = globalThis.caches;
   const workers = globalThis.navigator?.serviceWorker;
   if (caches === undefined || workers === undefined) return new NoSharedFiles();
-  workers.register("./partage/sw.js", { scope: "./partage/" }).catch(() => {
-    // Without the worker nothing can be shared into the web app; the rest works as before.
+  registerAppWorker(workers, import.meta.env.BASE_URL).catch(() => {
+    // Without the worker nothing can be shared into the web app and it needs a network to start.
   });
   return new BrowserSharedFiles(caches);
 }
