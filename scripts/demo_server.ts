@@ -48,8 +48,9 @@ async function main(): Promise<void> {
               else next();
             });
             // Vite keeps its own socket (hot reload); only the realtime path is ours.
-            devServer.httpServer?.on("upgrade", (req, socket) => {
-              if ((req.url ?? "").startsWith("/realtime/v1/")) acceptRealtimeSocket(backend, req, socket);
+            devServer.httpServer?.on("upgrade", (req, socket, head) => {
+              if ((req.url ?? "").startsWith("/realtime/v1/"))
+                acceptRealtimeSocket(backend, req, socket, head);
             });
           },
         },
@@ -60,7 +61,8 @@ async function main(): Promise<void> {
     console.log("Construction de l’application…");
     await vite.build({ logLevel: "warn", build: { outDir: APP_DIR, emptyOutDir: true } });
     const server = createHttpServer(demoRequestHandler(backend, APP_DIR));
-    if (backend !== null) server.on("upgrade", (req, socket) => acceptRealtimeSocket(backend, req, socket));
+    if (backend !== null)
+      server.on("upgrade", (req, socket, head) => acceptRealtimeSocket(backend, req, socket, head));
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(port, HOST, resolve);
