@@ -1,6 +1,10 @@
+import type { Feature, FeatureCollection, Geometry } from "geojson";
+import geojsonvt from "geojson-vt";
+import vtpbf from "vt-pbf";
+
 /**
- * A minimal Mapbox Vector Tile (MVT 2.1) encoder for test tiles: layers of whole-tile polygons and
- * straight lines, with string properties. Enough for the bundled styles to draw something known.
+ * Test tiles drawn in tile coordinates and encoded by geojson-vt and vt-pbf: layers of whole-tile
+ * polygons and straight lines, with string properties. The same tile is served at every address.
  */
 
 export const TILE_EXTENT = 4096;
@@ -17,101 +21,52 @@ export interface TestLayer {
   readonly features: readonly TestFeature[];
 }
 
-class ProtoWriter {
-  readonly bytes: number[] = [];
+/**
+ * The tile the features are drawn on before encoding: any tile well inside the world, so that the parts
+ * drawn beyond its edges (see WHOLE_TILE) are kept.
+ */
+const TILE = { z: 2, x: 1, y: 1 } as const;
+const BUFFER = 128;
 
-  varint(value: number): void {
-    let v = value >>> 0;
-    while (v > 0x7f) {
-      this.bytes.push((v & 0x7f) | 0x80);
-      v >>>= 7;
-    }
-    this.bytes.push(v);
-  }
-
-  key(field: number, wireType: 0 | 2): void {
-    this.varint((field << 3) | wireType);
-  }
-
-  uint(field: number, value: number): void {
-    this.key(field, 0);
-    this.varint(value);
-  }
-
-  bytesField(field: number, content: readonly number[]): void {
-    this.key(field, 2);
-    this.varint(content.length);
-    this.bytes.push(...content);
-  }
-
-  string(field: number, text: string): void {
-    this.bytesField(field, [...new TextEncoder().encode(text)]);
-  }
-
-  packed(field: number, values: readonly number[]): void {
-    const inner = new ProtoWriter();
-    for (const value of values) inner.varint(value);
-    this.bytesField(field, inner.bytes);
-  }
+function lngLat([px, py]: readonly [number, number]): [number, number] {
+  const scale = 2 ** TILE.z;
+  const x = (TILE.x + px / TILE_EXTENT) / scale;
+  const y = (TILE.y + py / TILE_EXTENT) / scale;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
+  return [x * 360 - 180, lat];
 }
 
-const zigzag = (n: number) => ((n << 1) ^ (n >> 31)) >>> 0;
-const command = (id: number, count: number) => (id & 0x7) | (count << 3);
-
-function geometry(feature: TestFeature): number[] {
-  const out: number[] = [];
-  let x = 0;
-  let y = 0;
-  const delta = ([px, py]: readonly [number, number]) => {
-    out.push(zigzag(px - x), zigzag(py - y));
-    x = px;
-    y = py;
-  };
-  const [first, ...rest] = feature.points;
-  if (first === undefined) return out;
-  out.push(command(1, 1));
-  delta(first);
-  out.push(command(2, rest.length));
-  for (const point of rest) delta(point);
-  if (feature.type === "polygon") out.push(command(7, 1));
-  return out;
+function geometry(feature: TestFeature): Geometry {
+  const points = feature.points.map(lngLat);
+  const first = points[0];
+  if (feature.type === "line" || first === undefined) return { type: "LineString", coordinates: points };
+  return { type: "Polygon", coordinates: [[...points, first]] };
 }
 
 export function encodeTile(layers: readonly TestLayer[]): Buffer {
-  const tile = new ProtoWriter();
+  const tiles: Record<string, ReturnType<typeof tileOf>> = {};
   for (const layer of layers) {
-    const keys: string[] = [];
-    const values: string[] = [];
-    const index = (list: string[], item: string) => {
-      const found = list.indexOf(item);
-      if (found >= 0) return found;
-      list.push(item);
-      return list.length - 1;
-    };
-    const body = new ProtoWriter();
-    body.uint(15, 2);
-    body.string(1, layer.name);
-    layer.features.forEach((feature, i) => {
-      const f = new ProtoWriter();
-      f.uint(1, i + 1);
-      const tags: number[] = [];
-      for (const [key, value] of Object.entries(feature.properties))
-        tags.push(index(keys, key), index(values, value));
-      if (tags.length > 0) f.packed(2, tags);
-      f.uint(3, feature.type === "polygon" ? 3 : 2);
-      f.packed(4, geometry(feature));
-      body.bytesField(2, f.bytes);
-    });
-    for (const key of keys) body.string(3, key);
-    for (const value of values) {
-      const v = new ProtoWriter();
-      v.string(1, value);
-      body.bytesField(4, v.bytes);
-    }
-    body.uint(5, TILE_EXTENT);
-    tile.bytesField(3, body.bytes);
+    const features: Feature[] = layer.features.map((feature) => ({
+      type: "Feature",
+      properties: { ...feature.properties },
+      geometry: geometry(feature),
+    }));
+    tiles[layer.name] = tileOf({ type: "FeatureCollection", features });
   }
-  return Buffer.from(tile.bytes);
+  return Buffer.from(vtpbf.fromGeojsonVt(tiles, { version: 2, extent: TILE_EXTENT }));
+}
+
+function tileOf(collection: FeatureCollection) {
+  const index = geojsonvt(collection, {
+    maxZoom: TILE.z,
+    indexMaxZoom: TILE.z,
+    tolerance: 0,
+    extent: TILE_EXTENT,
+    buffer: BUFFER,
+  });
+  const tile = index.getTile(TILE.z, TILE.x, TILE.y);
+  if (tile === null) throw new Error("Tuile de test vide");
+  return tile;
 }
 
 /** A square slightly larger than the tile, so neighbouring tiles join without seams. */
