@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { AlertKindLabel } from "../alerts/alert_kind_labels.ts";
-import { VoiceCommandParser as P } from "./voice_command_parser.ts";
+import { VoiceCommandParser as P, PRODUCT_WORD_FORMS } from "./voice_command_parser.ts";
 
 describe("normalize", () => {
   test.each([
@@ -26,25 +26,8 @@ describe("wake phrase", () => {
     expect(P.parse(raw, false)).toEqual({ text, wakeWordHeard: true });
   });
 
-  test.each([
-    "kavroo",
-    "kavrot",
-    "kavros",
-    "kavreau",
-    "kavraux",
-    "kavrau",
-    "cavro",
-    "cavroo",
-    "cavrot",
-    "cavros",
-    "cavreau",
-    "cavraux",
-    "cavrau",
-    "ka vro",
-    "ca vro",
-    "kav ro",
-    "cav ro",
-  ])("the misheard form %j wakes", (form) => {
+  // Every spelling the grammar lists, the product word itself aside.
+  test.each(PRODUCT_WORD_FORMS.filter((form) => form !== "kavro"))("the misheard form %j wakes", (form) => {
     expect(P.parse(`salut ${form} il y a un accident`, false)).toEqual({
       text: "il y a un accident",
       wakeWordHeard: true,

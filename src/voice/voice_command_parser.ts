@@ -11,7 +11,7 @@ import type { ParsedVoicePhrase } from "./voice_command_types.ts";
  * -ot, -os, -eau, -aux, -au of French words ending in the same sound, the last letter doubled, and the
  * word cut in two.
  */
-const PRODUCT_WORD_FORMS = [
+export const PRODUCT_WORD_FORMS: readonly string[] = [
   "kavro",
   "kavroo",
   "kavrot",
