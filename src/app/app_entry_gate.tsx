@@ -16,7 +16,7 @@ import { AuthSessionController } from "./auth_session_controller.ts";
 const OnboardingPage = lazy(() =>
   import("./onboarding_page.tsx").then((m) => ({ default: m.OnboardingPage })),
 );
-const AuthWelcomePage = lazy(() => import("./auth_pages.tsx").then((m) => ({ default: m.AuthWelcomePage })));
+const AuthPageStack = lazy(() => import("./auth_page_stack.tsx").then((m) => ({ default: m.AuthPageStack })));
 const NewPasswordPage = lazy(() =>
   import("./auth_pages_recovery.tsx").then((m) => ({ default: m.NewPasswordPage })),
 );
@@ -74,10 +74,9 @@ export function AppEntryGate({ auth, preferences, lifecycle, builder, onSignOut 
       );
     case "signedOut":
       return (
-        <Navigator
-          key="signed-out"
-          initialPage={() => <AuthWelcomePage backendConfigured={auth !== null} />}
-        />
+        <Suspense key="signed-out" fallback={loading}>
+          <AuthPageStack backendConfigured={auth !== null} />
+        </Suspense>
       );
     case "signedIn":
       return (

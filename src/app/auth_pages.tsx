@@ -4,24 +4,22 @@ import Typography from "@mui/material/Typography";
 import { LoginIcon, TwoWheelerIcon } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { AuthForm, CurrentPasswordField, FormEmailField } from "./auth_credential_fields.tsx";
 import { SignInController } from "./auth_form_controller.ts";
-import { useBackendAuth } from "./auth_pages_context.ts";
-import { PasswordResetPage } from "./auth_pages_recovery.tsx";
-import { SignUpPage } from "./auth_pages_sign_up.tsx";
+import { useAuthPageRoutes, useBackendAuth } from "./auth_pages_context.ts";
 import {
   AuthScaffold,
   BRAND_SECONDARY,
-  EmailField,
   FeedbackCard,
   FormHeading,
   LegalLinks,
-  PasswordField,
   PrimaryButton,
 } from "./auth_pieces.tsx";
 
 /** The first page of the signed-out stack. */
 export function AuthWelcomePage({ backendConfigured }: { backendConfigured: boolean }) {
   const navigator = useNavigator();
+  const routes = useAuthPageRoutes();
   return (
     <AuthScaffold title="Bienvenue dans Kavro" showBack={false}>
       <Box
@@ -55,12 +53,12 @@ export function AuthWelcomePage({ backendConfigured }: { backendConfigured: bool
       <PrimaryButton
         label="Se connecter"
         busy={false}
-        onPressed={backendConfigured ? () => void navigator.push(<SignInPage initialEmail="" />) : null}
+        onPressed={backendConfigured ? () => void navigator.push(routes.signIn("")) : null}
       />
       <Button
         variant="outlined"
         disabled={!backendConfigured}
-        onClick={() => void navigator.push(<SignUpPage />)}
+        onClick={() => void navigator.push(routes.signUp())}
         sx={{ minHeight: 56, borderRadius: 3, textTransform: "none", fontWeight: 700, fontSize: 16 }}
       >
         Créer un compte
@@ -77,6 +75,7 @@ export function AuthWelcomePage({ backendConfigured }: { backendConfigured: bool
 export function SignInPage({ initialEmail }: { initialEmail: string }) {
   const auth = useBackendAuth();
   const navigator = useNavigator();
+  const routes = useAuthPageRoutes();
   const c = useController(() => new SignInController(auth, initialEmail));
   const enabled = !c.busy;
   return (
@@ -86,35 +85,14 @@ export function SignInPage({ initialEmail }: { initialEmail: string }) {
         title="Content de te retrouver."
         subtitle="Connecte-toi avec l’adresse e-mail de ton compte Kavro."
       />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        sx={{ display: "flex", flexDirection: "column", gap: 2 }}
-      >
-        <EmailField
-          value={c.email}
-          onChange={(v) => c.setState(() => (c.email = v))}
-          enabled={enabled}
-          error={c.emailError}
-        />
-        <PasswordField
-          label="Mot de passe"
-          value={c.password}
-          onChange={(v) => c.setState(() => (c.password = v))}
-          enabled={enabled}
-          obscured={c.obscured}
-          onToggleObscured={() => c.setState(() => (c.obscured = !c.obscured))}
-          autoComplete="current-password"
-          error={c.passwordError}
-          action="done"
-          onSubmitted={() => void c.submit()}
-        />
-      </Box>
+      <AuthForm>
+        <FormEmailField form={c} enabled={enabled} />
+        <CurrentPasswordField form={c} enabled={enabled} onSubmitted={() => void c.submit()} />
+      </AuthForm>
       <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
         <Button
           disabled={!enabled}
-          onClick={() => void navigator.push(<PasswordResetPage initialEmail={c.email.trim()} />)}
+          onClick={() => void navigator.push(routes.passwordReset(c.email.trim()))}
           sx={{ textTransform: "none" }}
         >
           Mot de passe oublié ?
@@ -124,7 +102,7 @@ export function SignInPage({ initialEmail }: { initialEmail: string }) {
       <PrimaryButton label="Se connecter" busy={c.busy} onPressed={enabled ? () => void c.submit() : null} />
       <Button
         disabled={!enabled}
-        onClick={() => void navigator.replace(<SignUpPage />)}
+        onClick={() => void navigator.replace(routes.signUp())}
         sx={{ textTransform: "none" }}
       >
         Pas encore de compte ? Créer un compte

@@ -1,4 +1,4 @@
-import { createContext, useContext } from "react";
+import { createContext, type ReactNode, useContext } from "react";
 import type { UrlLauncher } from "../platform/url_launcher.ts";
 import type { LegalDocuments } from "./auth_registration_service.ts";
 import type { BackendAuth } from "./backend_auth.ts";
@@ -26,4 +26,20 @@ export function useBackendAuth(): BackendAuth {
   const auth = useAuthPages().auth;
   if (auth === null) throw new Error("Serveur non configuré");
   return auth;
+}
+
+/** The signed-out pages that open one another, given by the stack that holds them all. */
+export interface AuthPageRoutes {
+  signIn(initialEmail: string): ReactNode;
+  signUp(): ReactNode;
+  passwordReset(initialEmail: string): ReactNode;
+  emailConfirmation(email: string): ReactNode;
+}
+
+export const AuthPageRoutesContext = createContext<AuthPageRoutes | null>(null);
+
+export function useAuthPageRoutes(): AuthPageRoutes {
+  const routes = useContext(AuthPageRoutesContext);
+  if (routes === null) throw new Error("Pages de connexion hors de leur pile");
+  return routes;
 }

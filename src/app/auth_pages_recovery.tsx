@@ -1,30 +1,22 @@
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { LockResetIcon, MarkEmailUnreadIcon } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { AuthForm, FormEmailField, NewPasswordFields } from "./auth_credential_fields.tsx";
 import {
   EmailConfirmationController,
   NewPasswordController,
   PasswordResetController,
 } from "./auth_form_controller.ts";
-import { SignInPage } from "./auth_pages.tsx";
-import { useAuthPages, useBackendAuth } from "./auth_pages_context.ts";
-import {
-  AuthScaffold,
-  EmailField,
-  FeedbackCard,
-  FormHeading,
-  PasswordField,
-  PrimaryButton,
-} from "./auth_pieces.tsx";
-import { NEW_PASSWORD_NOTE } from "./auth_validators.ts";
+import { useAuthPageRoutes, useAuthPages, useBackendAuth } from "./auth_pages_context.ts";
+import { AuthScaffold, FeedbackCard, FormHeading, PrimaryButton } from "./auth_pieces.tsx";
 
 /** After a sign-up that the backend wants confirmed by e-mail. */
 export function EmailConfirmationPage({ email }: { email: string }) {
   const auth = useBackendAuth();
   const { redirectTo } = useAuthPages();
   const navigator = useNavigator();
+  const routes = useAuthPageRoutes();
   const c = useController(() => new EmailConfirmationController(auth, redirectTo, email));
   return (
     <AuthScaffold title="Confirmer ton adresse" showBack>
@@ -38,7 +30,7 @@ export function EmailConfirmationPage({ email }: { email: string }) {
       <PrimaryButton
         label="Se connecter"
         busy={false}
-        onPressed={() => void navigator.replace(<SignInPage initialEmail={email} />)}
+        onPressed={() => void navigator.replace(routes.signIn(email))}
       />
       <Button disabled={c.sending} onClick={() => void c.resend()} sx={{ textTransform: "none" }}>
         {c.sending ? "Envoi en cours…" : "Renvoyer l’e-mail"}
@@ -58,20 +50,9 @@ export function PasswordResetPage({ initialEmail }: { initialEmail: string }) {
         title="Retrouve ton accès."
         subtitle="Saisis ton adresse e-mail pour recevoir un lien de réinitialisation."
       />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        sx={{ display: "flex", flexDirection: "column" }}
-      >
-        <EmailField
-          value={c.email}
-          onChange={(v) => c.setState(() => (c.email = v))}
-          enabled={!c.busy}
-          error={c.emailError}
-          action="done"
-        />
-      </Box>
+      <AuthForm>
+        <FormEmailField form={c} enabled={!c.busy} action="done" />
+      </AuthForm>
       {c.sent && (
         <FeedbackCard
           isError={false}
@@ -93,7 +74,6 @@ export function NewPasswordPage({ onCompleted }: { onCompleted: () => void }) {
   const auth = useBackendAuth();
   const c = useController(() => new NewPasswordController(auth, onCompleted));
   const enabled = !c.busy;
-  const toggle = () => c.setState(() => (c.obscured = !c.obscured));
   return (
     <AuthScaffold title="Nouveau mot de passe" showBack={false}>
       <FormHeading
@@ -101,36 +81,9 @@ export function NewPasswordPage({ onCompleted }: { onCompleted: () => void }) {
         title="Choisis un nouveau mot de passe."
         subtitle="Il sera utilisé pour tes prochaines connexions à Kavro."
       />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        sx={{ display: "flex", flexDirection: "column", gap: 2 }}
-      >
-        <PasswordField
-          label="Mot de passe"
-          value={c.password}
-          onChange={(v) => c.setState(() => (c.password = v))}
-          enabled={enabled}
-          obscured={c.obscured}
-          onToggleObscured={toggle}
-          autoComplete="new-password"
-          error={c.passwordError}
-          fieldNote={NEW_PASSWORD_NOTE}
-          action="next"
-        />
-        <PasswordField
-          label="Confirmer le mot de passe"
-          value={c.confirmation}
-          onChange={(v) => c.setState(() => (c.confirmation = v))}
-          enabled={enabled}
-          obscured={c.obscured}
-          onToggleObscured={toggle}
-          autoComplete="new-password"
-          error={c.confirmationError}
-          action="done"
-        />
-      </Box>
+      <AuthForm>
+        <NewPasswordFields form={c} enabled={enabled} />
+      </AuthForm>
       {c.error !== null && <FeedbackCard message={c.error} isError />}
       <PrimaryButton
         label="Enregistrer le mot de passe"

@@ -7,9 +7,8 @@ import { FakeUrlLauncher } from "../../test/fakes/fake_url_launcher.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { MessengerHost } from "../ui/messenger_host.tsx";
-import { Navigator } from "../ui/navigator.tsx";
 import { SystemBackHost } from "../ui/system_back_host.tsx";
-import { AuthWelcomePage } from "./auth_pages.tsx";
+import { AuthPageStack } from "./auth_page_stack.tsx";
 import { AuthPagesContext } from "./auth_pages_context.ts";
 import { legalDocuments } from "./auth_registration_service.ts";
 import { BackendAuth } from "./backend_auth.ts";
@@ -35,7 +34,7 @@ async function renderWelcome(backend: FakeBackend, urlLauncher = new FakeUrlLaun
     <SystemBackHost>
       <MessengerHost messenger={new Messenger()}>
         <AuthPagesContext.Provider value={pages}>
-          <Navigator initialPage={() => <AuthWelcomePage backendConfigured />} />
+          <AuthPageStack backendConfigured />
         </AuthPagesContext.Provider>
       </MessengerHost>
     </SystemBackHost>,

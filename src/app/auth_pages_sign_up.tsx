@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import InputAdornment from "@mui/material/InputAdornment";
 import Paper from "@mui/material/Paper";
@@ -7,31 +6,29 @@ import Typography from "@mui/material/Typography";
 import { PersonAddIcon, PersonIcon } from "../ui/icons.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
-import { SignInPage } from "./auth_pages.tsx";
-import { useAuthPages, useBackendAuth } from "./auth_pages_context.ts";
-import { EmailConfirmationPage } from "./auth_pages_recovery.tsx";
+import { AuthForm, FormEmailField, NewPasswordFields } from "./auth_credential_fields.tsx";
+import { useAuthPageRoutes, useAuthPages, useBackendAuth } from "./auth_pages_context.ts";
 import {
   AuthScaffold,
   authFieldSx,
-  EmailField,
   FeedbackCard,
   FormHeading,
   LegalAcceptance,
-  PasswordField,
   PrimaryButton,
 } from "./auth_pieces.tsx";
 import { AuthRegistrationService } from "./auth_registration_service.ts";
 import { SignUpController } from "./auth_sign_up_controller.ts";
-import { NEW_PASSWORD_NOTE, PSEUDO_MAX_LENGTH } from "./auth_validators.ts";
+import { PSEUDO_MAX_LENGTH } from "./auth_validators.ts";
 
 export function SignUpPage() {
   const auth = useBackendAuth();
   const { documents, redirectTo } = useAuthPages();
   const navigator = useNavigator();
+  const routes = useAuthPageRoutes();
   const c = useController(
     () =>
       new SignUpController(new AuthRegistrationService(auth, documents, redirectTo), (email) => {
-        void navigator.replace(<EmailConfirmationPage email={email} />);
+        void navigator.replace(routes.emailConfirmation(email));
       }),
   );
   const enabled = !c.busy;
@@ -43,12 +40,7 @@ export function SignUpPage() {
         title="Bienvenue parmi les motards."
         subtitle="Un pseudo, une adresse e-mail et ton mot de passe suffisent pour commencer."
       />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        sx={{ display: "flex", flexDirection: "column", gap: 2 }}
-      >
+      <AuthForm>
         <TextField
           label="Pseudo"
           value={c.pseudo}
@@ -74,36 +66,9 @@ export function SignUpPage() {
             },
           }}
         />
-        <EmailField
-          value={c.email}
-          onChange={(v) => c.setState(() => (c.email = v))}
-          enabled={enabled}
-          error={c.emailError}
-        />
-        <PasswordField
-          label="Mot de passe"
-          value={c.password}
-          onChange={(v) => c.setState(() => (c.password = v))}
-          enabled={enabled}
-          obscured={c.obscured}
-          onToggleObscured={() => c.setState(() => (c.obscured = !c.obscured))}
-          autoComplete="new-password"
-          error={c.passwordError}
-          fieldNote={NEW_PASSWORD_NOTE}
-          action="next"
-        />
-        <PasswordField
-          label="Confirmer le mot de passe"
-          value={c.confirmation}
-          onChange={(v) => c.setState(() => (c.confirmation = v))}
-          enabled={enabled}
-          obscured={c.obscured}
-          onToggleObscured={() => c.setState(() => (c.obscured = !c.obscured))}
-          autoComplete="new-password"
-          error={c.confirmationError}
-          action="done"
-        />
-      </Box>
+        <FormEmailField form={c} enabled={enabled} />
+        <NewPasswordFields form={c} enabled={enabled} />
+      </AuthForm>
       <Paper elevation={0} sx={{ p: 1.5, borderRadius: 3, bgcolor: "action.hover" }}>
         <LegalAcceptance
           label="J’ai lu et j’accepte la politique de confidentialité."
@@ -132,7 +97,7 @@ export function SignUpPage() {
       />
       <Button
         disabled={!enabled}
-        onClick={() => void navigator.replace(<SignInPage initialEmail="" />)}
+        onClick={() => void navigator.replace(routes.signIn(""))}
         sx={{ textTransform: "none" }}
       >
         Déjà un compte ? Se connecter

@@ -134,7 +134,7 @@ export function PrimaryButton({
   );
 }
 
-type FieldAction = "next" | "done";
+export type FieldAction = "next" | "done";
 
 /** Enter on a "next" field moves to the following field of its form; "done" only submits when asked. */
 function onFieldKeyDown(action: FieldAction, onSubmitted: (() => void) | null) {
