@@ -65,7 +65,7 @@ async function openExplorer(page: Page, rides: number): Promise<Locator> {
   await expect(explorer.getByText(`${rides} parcours`, { exact: true })).toBeVisible({ timeout: 30_000 });
   await explorer.getByRole("button", { name: "Agrandir la liste" }).tap();
   await expect(page.getByRole("button", { name: "Revenir à la carte" })).toBeVisible();
-  await expect(explorer.getByRole("img", { name: "Tracé du trajet Boucle 1 autour de Paris" })).toBeVisible();
+  await expect(explorer.getByRole("img", { name: "Carte du trajet Boucle 1 autour de Paris" })).toBeVisible();
   return explorer.locator("[data-sheet-list]");
 }
 

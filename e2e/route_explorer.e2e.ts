@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import type { FakeBackend } from "../test/fake_backend/index.ts";
 import { startSignedIn } from "./support/backend.ts";
-import { readyForMainScreen } from "./support/main_map_session.ts";
+import { KAVRO_WATER, PROTOMAPS_WATER, readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
 const GEO = "http://127.0.0.1:4319/e2e-fixtures/geo";
@@ -134,23 +134,37 @@ test("short of the whole page, the sheet also drags from its list, and a card is
   const explorer = await openExplorer(page, backend);
   await explorer.getByText("Autour de moi", { exact: true }).tap();
   // The top of the card, just below the list's header, is what the low sheet shows of it.
-  const drawing = explorer.getByRole("img", { name: "Tracé du trajet Boucle de Paris" });
+  const drawing = explorer.getByRole("img", { name: "Carte du trajet Boucle de Paris" });
   await expect(drawing).toBeVisible();
-  // The ride's line is on the card's picture: pixels of it are drawn.
-  const drawnPixels = () =>
-    drawing.evaluate((box) => {
-      const picture = box.querySelector("canvas");
+  // The card shows a picture of the app's map: its water under the ride's line and dots.
+  const picture = drawing.locator("img");
+  await expect(picture).toHaveJSProperty("complete", true);
+  // The ride's colour, as its card's dot shows it.
+  const dot = await explorer
+    .getByText("Boucle de Paris", { exact: true })
+    .evaluate((title) => getComputedStyle(title.previousElementSibling ?? title).backgroundColor);
+  const line = (dot.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+  const counts = await picture.evaluate(
+    (image: HTMLImageElement, [waters, ride]) => {
       const copy = document.createElement("canvas");
       const context = copy.getContext("2d");
-      if (picture === null || context === null || picture.width === 0) return 0;
-      [copy.width, copy.height] = [picture.width, picture.height];
-      context.drawImage(picture, 0, 0);
+      if (context === null || image.naturalWidth === 0) return { water: 0, line: 0 };
+      [copy.width, copy.height] = [image.naturalWidth, image.naturalHeight];
+      context.drawImage(image, 0, 0);
       const pixels = context.getImageData(0, 0, copy.width, copy.height).data;
-      let drawn = 0;
-      for (let alpha = 3; alpha < pixels.length; alpha += 4) if ((pixels[alpha] ?? 0) > 128) drawn += 1;
-      return drawn;
-    });
-  await expect.poll(drawnPixels).toBeGreaterThan(1000);
+      const near = (i: number, c: readonly number[]) =>
+        c.every((v, k) => Math.abs((pixels[i + k] ?? 0) - v) <= 12);
+      let [water, line] = [0, 0];
+      for (let i = 0; i < pixels.length; i += 4) {
+        if (waters.some((c) => near(i, c))) water += 1;
+        else if (near(i, ride)) line += 1;
+      }
+      return { water, line };
+    },
+    [[PROTOMAPS_WATER, KAVRO_WATER], line] as const,
+  );
+  expect(counts.water).toBeGreaterThan(10_000);
+  expect(counts.line).toBeGreaterThan(300);
   const handle = explorer.getByTestId("route-explorer-sheet-handle");
   const before = await handle.boundingBox();
   const start = await drawing.boundingBox();

@@ -14,6 +14,7 @@ test("each ride shows its own colour without a style rule of its own, so a scrol
       selected={false}
       favorite={false}
       roadFilterOn={false}
+      mapStyleUrl="liberty"
       onSelect={() => {}}
     />
   );

@@ -21,8 +21,8 @@ import {
 import { lineClamp } from "../ui/line_clamp.ts";
 import { LoopIcon } from "./explorer_icons.tsx";
 import type { RouteExplorerItem } from "./route_explorer_item.ts";
+import { RouteMapPreview } from "./route_map_preview.tsx";
 import { ROUTE_SHAPE_LABELS } from "./route_shape.ts";
-import { RouteTrackPreview } from "./route_track_preview.tsx";
 
 /** "45 min", "1 h", "1 h 35", "2 h 5". */
 export function explorerDuration(minutes: number): string {
@@ -41,12 +41,14 @@ export const RouteExplorerCard = memo(function RouteExplorerCard({
   selected,
   favorite,
   roadFilterOn,
+  mapStyleUrl,
   onSelect,
 }: {
   item: RouteExplorerItem;
   selected: boolean;
   favorite: boolean;
   roadFilterOn: boolean;
+  mapStyleUrl: string;
   onSelect: (id: string) => void;
 }) {
   return (
@@ -66,7 +68,11 @@ export const RouteExplorerCard = memo(function RouteExplorerCard({
         aria-label={`Sélectionner ${item.title}`}
         sx={{ display: "block", width: "100%", textAlign: "left" }}
       >
-        <RouteTrackPreview key={`route-preview-${item.category}-${item.id}`} item={item} />
+        <RouteMapPreview
+          key={`route-preview-${item.category}-${item.id}`}
+          item={item}
+          mapStyleUrl={mapStyleUrl}
+        />
         <Box sx={{ px: 1.5, pt: 1 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
             <Box

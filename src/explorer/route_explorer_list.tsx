@@ -62,6 +62,7 @@ export function RouteExplorerList({
                 selected={item.id === page.selectedId}
                 favorite={page.isFavorite(item)}
                 roadFilterOn={roadFilterOn}
+                mapStyleUrl={page.props.mapStyleUrl}
                 onSelect={page.selectItem}
               />
             )}

@@ -12,7 +12,7 @@ import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { MapPreviewScope, useMapPreviewEnabled } from "../positioning/map_preview_scope.tsx";
 import { ArrowBackIcon, MapIcon, RefreshIcon, SearchIcon } from "../ui/icons.tsx";
@@ -33,7 +33,9 @@ import {
   type RouteExplorerPageProps,
 } from "./route_explorer_page_controller.ts";
 import { RouteFiltersPage } from "./route_filters_page.tsx";
+import { RoutePreviewHost, RoutePreviewRendererContext } from "./route_map_preview.tsx";
 import { RoutePlaceSearch } from "./route_place_search.ts";
+import { RoutePreviewRenderer } from "./route_preview_renderer.ts";
 import { RoutePlace } from "./route_search_area.ts";
 
 /**
@@ -74,6 +76,8 @@ export function RouteExplorerPage(props: RouteExplorerPageProps) {
   );
   page.update(props);
   page.dropHiddenSelection();
+  const [previews] = useState(() => new RoutePreviewRenderer());
+  useEffect(() => () => previews.dispose(), [previews]);
 
   useLayoutEffect(() => {
     page.setActive(active);
@@ -93,61 +97,64 @@ export function RouteExplorerPage(props: RouteExplorerPageProps) {
   const landscape = page.landscape === true;
   return (
     <MapPreviewScope enabled={page.active && !page.filtersOpen}>
-      <Box ref={pageRef} sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
-        <Box key="route-explorer-map" sx={{ position: "absolute", inset: 0 }}>
-          <RouteExplorerMap
-            items={visible}
-            mapStyleUrl={props.mapStyleUrl}
-            selectedId={page.selectedId}
-            onSelect={(id) => page.select(id)}
-            fitRequest={page.fitRequest}
-            fitBounds={page.fitBounds}
-            onViewportChanged={(bounds, zoom) => page.onViewportChanged(bounds, zoom)}
-            onViewportMovementStarted={() => page.onViewportMovementStarted()}
-            hasArea={page.area !== null}
-            covered={page.mapCovered}
-          />
-        </Box>
-        {!page.listExpanded && <Controls key="route-explorer-controls" page={page} />}
-        {landscape ? (
-          <Box
-            key="route-explorer-landscape-list"
-            ref={listRef}
-            sx={{
-              position: "absolute",
-              right: 0,
-              bottom: 0,
-              top: page.listExpanded ? 0 : 125,
-              width: page.listExpanded ? "100%" : "48%",
-              overflowY: "auto",
-              bgcolor: "background.default",
-            }}
-          >
-            <RouteExplorerList page={page} items={visible} scrollRef={listRef} />
+      <RoutePreviewRendererContext value={previews}>
+        <RoutePreviewHost renderer={previews} />
+        <Box ref={pageRef} sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+          <Box key="route-explorer-map" sx={{ position: "absolute", inset: 0 }}>
+            <RouteExplorerMap
+              items={visible}
+              mapStyleUrl={props.mapStyleUrl}
+              selectedId={page.selectedId}
+              onSelect={(id) => page.select(id)}
+              fitRequest={page.fitRequest}
+              fitBounds={page.fitBounds}
+              onViewportChanged={(bounds, zoom) => page.onViewportChanged(bounds, zoom)}
+              onViewportMovementStarted={() => page.onViewportMovementStarted()}
+              hasArea={page.area !== null}
+              covered={page.mapCovered}
+            />
           </Box>
-        ) : (
-          <ListSheet key="route-explorer-sheet" page={page} listRef={listRef} items={visible} />
-        )}
-        {page.listExpanded && (
-          <Tooltip title="Revenir à la carte">
-            <IconButton
-              key="route-explorer-return-map"
-              aria-label="Revenir à la carte"
-              onClick={() => void page.showMap()}
+          {!page.listExpanded && <Controls key="route-explorer-controls" page={page} />}
+          {landscape ? (
+            <Box
+              key="route-explorer-landscape-list"
+              ref={listRef}
               sx={{
                 position: "absolute",
-                right: 16,
-                bottom: 16,
-                bgcolor: "primary.main",
-                color: "primary.contrastText",
-                "&:hover": { bgcolor: "primary.dark" },
+                right: 0,
+                bottom: 0,
+                top: page.listExpanded ? 0 : 125,
+                width: page.listExpanded ? "100%" : "48%",
+                overflowY: "auto",
+                bgcolor: "background.default",
               }}
             >
-              <MapIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-      </Box>
+              <RouteExplorerList page={page} items={visible} scrollRef={listRef} />
+            </Box>
+          ) : (
+            <ListSheet key="route-explorer-sheet" page={page} listRef={listRef} items={visible} />
+          )}
+          {page.listExpanded && (
+            <Tooltip title="Revenir à la carte">
+              <IconButton
+                key="route-explorer-return-map"
+                aria-label="Revenir à la carte"
+                onClick={() => void page.showMap()}
+                sx={{
+                  position: "absolute",
+                  right: 16,
+                  bottom: 16,
+                  bgcolor: "primary.main",
+                  color: "primary.contrastText",
+                  "&:hover": { bgcolor: "primary.dark" },
+                }}
+              >
+                <MapIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Box>
+      </RoutePreviewRendererContext>
     </MapPreviewScope>
   );
 }

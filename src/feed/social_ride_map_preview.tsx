@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { routeTrackDrawing } from "../explorer/route_track_drawing.ts";
-import { TrackLines } from "../explorer/route_track_preview.tsx";
+import { TrackLines } from "../explorer/track_lines.tsx";
 import { CameraPosition } from "../geoview_bridge/camera.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { PlatformLocationSource } from "../geoview_bridge/location.ts";

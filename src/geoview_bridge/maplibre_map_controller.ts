@@ -228,6 +228,11 @@ export class MapLibreMapController extends Notifier implements AnnotationHost {
     return this.platform.getLayerIds();
   }
 
+  /** A PNG of the map as drawn once its tiles, sources and camera have settled. */
+  takeSnapshot(): Promise<Uint8Array> {
+    return this.platform.takeSnapshot();
+  }
+
   addImage(name: string, bytes: Uint8Array): Promise<void> {
     return this.platform.addImage(name, bytes);
   }

@@ -195,6 +195,12 @@ export class MapLibreMethodChannel extends MapLibrePlatform {
     return layers.map((item) => String(item));
   }
 
+  async takeSnapshot(): Promise<Uint8Array> {
+    const bytes = wireMap(await this.#invoke("map#takeSnapshot"), "snapshot").bytes;
+    if (!(bytes instanceof Uint8Array)) throw new TypeError('Expected bytes for "bytes"');
+    return bytes;
+  }
+
   async addImage(name: string, bytes: Uint8Array): Promise<void> {
     await this.#invoke("style#addImage", { name, bytes, length: bytes.length, sdf: false });
   }

@@ -83,6 +83,8 @@ export abstract class MapLibrePlatform {
   abstract toScreenLocationBatch(positions: Iterable<LatLng>): Promise<ScreenPoint[]>;
   abstract queryRenderedFeaturesInRect(rect: ScreenRect, layerIds: readonly string[]): Promise<unknown[]>;
   abstract getLayerIds(): Promise<string[]>;
+  /** A PNG of the map once everything it shows is drawn. */
+  abstract takeSnapshot(): Promise<Uint8Array>;
   abstract addImage(name: string, bytes: Uint8Array): Promise<void>;
   abstract removeLayer(layerId: string): Promise<void>;
   abstract removeSource(sourceId: string): Promise<void>;

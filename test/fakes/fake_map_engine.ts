@@ -22,6 +22,9 @@ export interface RecordedCall {
  * The native half of a map as tests need it: records every call in arrival order, keeps a small model of
  * sources and layers, answers like the engine, and can be scripted to fail, hold or answer otherwise.
  */
+/** What a fake map answers for a snapshot: the signature bytes of a PNG. */
+export const FAKE_SNAPSHOT = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
 export class FakeMapView implements PlatformView {
   readonly calls: RecordedCall[] = [];
   readonly sources = new Map<string, unknown>();
@@ -127,6 +130,8 @@ export class FakeMapView implements PlatformView {
         return { features: [] };
       case "style#getLayerIds":
         return { layers: [...this.layers] };
+      case "map#takeSnapshot":
+        return { bytes: FAKE_SNAPSHOT };
       case "style#addImage":
         this.images.add(text("name"));
         return null;

@@ -269,6 +269,8 @@ export class WebMapView implements PlatformView {
         return this.#queryRenderedFeatures(args);
       case "style#getLayerIds":
         return { layers: map.getLayersOrder() };
+      case "map#takeSnapshot":
+        return { bytes: await snapshotOf(map) };
       case "style#addImage":
         await this.#addImage(wireString(args, "name"), args.bytes, readBool(args, "sdf") === true);
         return null;
@@ -501,4 +503,34 @@ function styleOf(text: string): StyleSpecification | string {
 function isStyle(value: unknown): value is StyleSpecification {
   const map = asObject(value);
   return map !== null && map.version === 8 && asObject(map.sources) !== null && Array.isArray(map.layers);
+}
+
+/** How long a snapshot waits for the map to settle (style, tiles, sources) before it gives up. */
+const SNAPSHOT_TIMEOUT_MS = 10_000;
+
+/**
+ * The map as a PNG once nothing is left to load. The canvas is read inside the frame that drew it:
+ * after that frame the browser may clear it (the map keeps no copy of its drawing buffer).
+ */
+function snapshotOf(map: GlMap): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      map.off("idle", onIdle);
+      map.off("render", onRender);
+      reject(new Error("La carte ne s’est pas stabilisée à temps"));
+    }, SNAPSHOT_TIMEOUT_MS);
+    const onRender = () => {
+      clearTimeout(timer);
+      map.getCanvas().toBlob((blob) => {
+        if (blob === null) reject(new Error("Image de la carte impossible"));
+        else blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+      }, "image/png");
+    };
+    const onIdle = () => {
+      map.once("render", onRender);
+      map.triggerRepaint();
+    };
+    map.once("idle", onIdle);
+    map.triggerRepaint();
+  });
 }
