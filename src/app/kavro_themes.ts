@@ -22,6 +22,25 @@ const baselineTransition = {
   MuiCssBaseline: { styleOverrides: { body: { transition: themeTransition } } },
 } as const;
 
+/** Material's smallest touch target: riders tap with gloves on. */
+export const TOUCH_TARGET_PX = 48;
+
+// A control drawn smaller than the target takes touches over a frame around it that is the target's
+// size: the drawing and the layout stay as they are, the finger need not be as precise.
+const outset = `min(0px, calc((100% - ${TOUCH_TARGET_PX}px) / 2))`;
+const touchTarget = {
+  position: "relative",
+  "&::after": { content: '""', position: "absolute", top: outset, bottom: outset, left: outset, right: outset },
+} as const;
+
+/** Every tappable kind of control, with the frame above. */
+const touchTargets = {
+  MuiButton: { styleOverrides: { root: touchTarget } },
+  MuiIconButton: { styleOverrides: { root: touchTarget } },
+  MuiToggleButton: { styleOverrides: { root: touchTarget } },
+  MuiChip: { styleOverrides: { clickable: touchTarget, deleteIcon: { position: "relative", zIndex: 1 } } },
+} as const;
+
 const lightThemeOptions: ThemeOptions = {
   palette: {
     mode: "light",
@@ -33,7 +52,7 @@ const lightThemeOptions: ThemeOptions = {
     text: { primary: "#000000" },
   },
   typography: { fontFamily: FONT_FAMILY },
-  components: { ...baselineTransition },
+  components: { ...baselineTransition, ...touchTargets },
 };
 
 const darkThemeOptions: ThemeOptions = {
@@ -50,6 +69,7 @@ const darkThemeOptions: ThemeOptions = {
   typography: { fontFamily: FONT_FAMILY },
   components: {
     ...baselineTransition,
+    ...touchTargets,
     MuiAppBar: {
       styleOverrides: { root: { backgroundColor: "#29292D", color: "#F4F2F7", backgroundImage: "none" } },
     },

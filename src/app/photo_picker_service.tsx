@@ -61,7 +61,7 @@ function PhotoSourceSheet({ onChoose }: { onChoose: (source: PhotoSource) => voi
       <Typography variant="h6" component="h2" sx={{ px: 3, pt: 1, pb: 1 }}>
         Choisir une source
       </Typography>
-      <List sx={{ pb: 2 }}>
+      <List component="div" sx={{ pb: 2 }}>
         <ListItemButton onClick={() => onChoose("gallery")}>
           <ListItemIcon>
             <PhotoLibraryIcon />

@@ -154,7 +154,8 @@ function SecurityCard({
       <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
         Sécurité du compte
       </Typography>
-      <List disablePadding>
+      {/* Buttons, not list items: a plain block, so that no list holds them. */}
+      <List disablePadding component="div">
         <ListItemButton disabled={busy} onClick={() => void card.editEmail()}>
           <ListItemIcon>
             <AlternateEmailIcon />
@@ -167,7 +168,7 @@ function SecurityCard({
           </ListItemIcon>
           <ListItemText primary="Mot de passe" secondary="Mettre à jour le mot de passe" />
         </ListItemButton>
-        <Divider component="li" />
+        <Divider />
         <ListItemButton disabled={signingOut} onClick={onSignOut} sx={{ color: DANGER_RED }}>
           <ListItemIcon sx={{ color: DANGER_RED }}>
             {signingOut ? <CircularProgress size={24} color="inherit" /> : <LogoutIcon />}

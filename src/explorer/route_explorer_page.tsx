@@ -414,7 +414,7 @@ function PlaceChoice({
       <Typography variant="h6" sx={{ px: 2, pt: 2, pb: 1, fontWeight: 700 }}>
         Choisis le lieu
       </Typography>
-      <List sx={{ flex: 1, overflowY: "auto" }}>
+      <List component="div" sx={{ flex: 1, overflowY: "auto" }}>
         {places.map((place) => (
           <ListItemButton
             key={`${place.code}-${place.codeDepartement ?? ""}`}

@@ -49,6 +49,8 @@ const barSx = {
 } as const;
 
 /** The main feed's header: title, search, composer entry, Pages and Clubs, route explorer and tabs. */
+
+const COMPOSE_PROMPT = "Une balade, une idée à partager ?";
 export function CommunityFeedHeader(props: CommunityFeedHeaderProps) {
   const theme = useTheme();
   const light = theme.palette.mode === "light";
@@ -66,14 +68,18 @@ export function CommunityFeedHeader(props: CommunityFeedHeaderProps) {
         <SearchIcon sx={{ color: "text.secondary" }} />
         <Typography sx={{ color: "text.secondary" }}>Motard, page ou club…</Typography>
       </ButtonBase>
-      <ButtonBase sx={barSx} onClick={props.onCompose} aria-label="Créer une publication">
+      <ButtonBase
+        sx={barSx}
+        onClick={props.onCompose}
+        aria-label={`Créer une publication : ${COMPOSE_PROMPT}`}
+      >
         <CommunityComposerAvatar
           avatarUrl={props.avatarUrl}
           pseudo={props.pseudo}
           backgroundColor={light ? "#ECE7F6" : theme.palette.action.selected}
           foregroundColor={light ? ACCENT_PURPLE : theme.palette.text.primary}
         />
-        <Typography sx={{ flex: 1, color: "text.secondary" }}>Une balade, une idée à partager ?</Typography>
+        <Typography sx={{ flex: 1, color: "text.secondary" }}>{COMPOSE_PROMPT}</Typography>
         <Box
           sx={{
             width: 32,

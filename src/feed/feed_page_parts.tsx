@@ -76,7 +76,7 @@ export function ReportReasonSheet({ onChoose }: { onChoose: (reason: string) => 
       <Typography variant="body2" sx={{ px: 3, pb: 1, color: "text.secondary" }}>
         Ton signalement est confidentiel et sera examiné par une personne.
       </Typography>
-      <List>
+      <List component="div">
         {REPORT_REASONS.map((reason) => (
           <ListItemButton key={reason.id} onClick={() => onChoose(reason.id)}>
             <ListItemIcon sx={{ color: ACCENT_PURPLE }}>{reason.icon()}</ListItemIcon>

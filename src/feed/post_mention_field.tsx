@@ -102,7 +102,7 @@ export function PostMentionField({
             {field.statusLine}
           </Typography>
           {field.searching && <LinearProgress />}
-          <List dense sx={{ maxHeight: 200, overflowY: "auto" }}>
+          <List component="div" dense sx={{ maxHeight: 200, overflowY: "auto" }}>
             {field.suggestions.map((row) => (
               <ListItemButton
                 key={asString(row.user_id) ?? ""}

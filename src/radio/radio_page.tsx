@@ -299,7 +299,7 @@ function FriendChooserDialog({ controller }: { controller: RadioPageController }
         {friends.length === 0 ? (
           <Typography>Ajoute d’abord des amis dans la page Amis.</Typography>
         ) : (
-          <List>
+          <List component="div">
             {friends.map((friend) => {
               const id = readString(friend, "user_id") ?? "";
               const avatar = readString(friend, "avatar_url");

@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import { MicIcon, MicOffIcon } from "../ui/icons.tsx";
 
 const MIC_PATH =
@@ -17,7 +16,6 @@ export interface PilotMicrophoneIndicatorProps {
   readonly listening: boolean;
   readonly commandWindow: boolean;
   readonly error: boolean;
-  readonly description: string;
   readonly size: number;
 }
 
@@ -30,7 +28,6 @@ export function PilotMicrophoneIndicator({
   listening,
   commandWindow,
   error,
-  description,
   size,
 }: PilotMicrophoneIndicatorProps) {
   const period = commandWindow ? 1100 : 1800;
@@ -70,16 +67,10 @@ export function PilotMicrophoneIndicator({
         />
       </Box>
     );
+  // Inside its button, whose name, description and tooltip say the state: a screen reader reads the button.
   return (
-    <Tooltip title={description}>
-      <Box
-        role="img"
-        aria-label="État du micro"
-        aria-valuetext={description}
-        sx={{ display: "inline-flex", width: size, height: size }}
-      >
-        {body}
-      </Box>
-    </Tooltip>
+    <Box aria-hidden sx={{ display: "inline-flex", width: size, height: size }}>
+      {body}
+    </Box>
   );
 }

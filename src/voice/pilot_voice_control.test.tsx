@@ -34,7 +34,8 @@ test.each([
   [{ busy: true }, "Dicter une commande sans dire Salut pilote", false],
 ])("with %o the button reads %s and is tappable: %s", async (changes, label, tappable) => {
   const onTap = control(changes);
-  const button = screen.getByRole("button", { name: label });
+  // The name starts with the label; the visible prompt follows.
+  const button = screen.getByRole("button", { name: (name) => name.startsWith(label) });
   expect(button.hasAttribute("disabled")).toBe(!tappable);
   if (tappable) {
     await userEvent.click(button);

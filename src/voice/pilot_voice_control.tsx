@@ -42,7 +42,9 @@ export function PilotVoiceControl({
     <Tooltip title={<Box sx={{ whiteSpace: "pre-line" }}>{`${label}\n${description}`}</Box>}>
       <Box component="span" {...PILOT_CONTROL} sx={{ display: "inline-flex", width: "100%" }}>
         <ButtonBase
-          aria-label={label}
+          // The visible prompt is part of the name, so that what the rider reads is what a voice control
+          // or a screen reader calls the button.
+          aria-label={busy ? label : `${label} : ${prompt}`}
           aria-description={description}
           disabled={disabled}
           onClick={onTap}
@@ -70,7 +72,6 @@ export function PilotVoiceControl({
                 listening={listening}
                 commandWindow={commandWindow}
                 error={error}
-                description={description}
                 size={iconSize}
               />
               <Box
