@@ -62,7 +62,7 @@ test("the dark theme, made when first chosen, repaints the app and stays chosen 
   await serveMainMapFixtures(page);
   await signIn(page);
   const bodyColour = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-  expect(await bodyColour()).toBe("rgb(243, 243, 241)");
+  await expect.poll(bodyColour).toBe("rgb(243, 243, 241)");
   await page.getByRole("button", { name: "Paramètres" }).tap();
   await page.getByText("Apparence", { exact: true }).tap();
   await page.getByRole("radio", { name: /Sombre/ }).tap();
