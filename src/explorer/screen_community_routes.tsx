@@ -260,15 +260,11 @@ export class ScreenCommunityRoutes {
                 durationMicros: summary.finishedAt.differenceMicros(summary.startedAt),
               });
             }}
+            // The sheet's text gives the whole kilometres its subtitle shows ("12.0 km").
             onShare={() =>
-              void screen.rideSharing.shareCommunityRideLink(
-                rideId,
-                route.title,
-                summary.distanceMeters / 1000,
-                {
-                  shareToken: options.shareToken ?? null,
-                },
-              )
+              void screen.rideSharing.shareCommunityRideLink(rideId, route.title, route.distanceKm, {
+                shareToken: options.shareToken ?? null,
+              })
             }
             onToggleFavorite={() => this.toggleCommunityRouteFavorite(route)}
             onClose={() => close(undefined)}

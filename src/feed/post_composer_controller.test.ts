@@ -60,6 +60,8 @@ describe("PostComposerController", () => {
     ["   ", "", "Ajoute un texte, une photo, une vidéo ou une sortie."],
     ["", "ftp://video.fr/a", "Saisis un lien vidéo valide commençant par https://."],
     ["", "motos", "Saisis un lien vidéo valide commençant par https://."],
+    ["", "https://rider:secret@video.fr/a", "Saisis un lien vidéo valide commençant par https://."],
+    ["", "https:///video.fr/a", "Saisis un lien vidéo valide commençant par https://."],
   ])("text %j with link %j is refused", async (text, link, message) => {
     const { composer, messenger, createPost } = setUp();
     composer.text.value = { text, selectionStart: 0, selectionEnd: 0 };

@@ -5,6 +5,7 @@ import { PageController } from "../ui/page_controller.ts";
 import { PostMentionException } from "./post_mention.ts";
 import { PostMentionController } from "./post_mention_controller.ts";
 import type { PostPhotoUpload, SocialFeedWrites } from "./social_feed_writes.ts";
+import { webLink } from "./social_post_spans.ts";
 
 export const MAX_COMPOSER_PHOTOS = 5;
 export const MAX_PHOTO_BYTES = 8_388_608;
@@ -148,11 +149,7 @@ export class PostComposerController extends PageController {
   }
 }
 
+/** The rule the feed opens links by: a link it would refuse to open is never published. */
 function isVideoLink(link: string): boolean {
-  try {
-    const url = new URL(link);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
-  } catch {
-    return false;
-  }
+  return webLink(link) !== null;
 }

@@ -15,6 +15,7 @@ import { FetchHttpClient } from "./http_client.ts";
 import { createImagePicker } from "./image_picker.ts";
 import { createImageShareSheet } from "./image_share_sheet.ts";
 import { createLocationServices } from "./location_services.ts";
+import { NativeHttpClient } from "./native_http_client.ts";
 import { BrowserOffscreenDrawing } from "./offscreen_drawing.ts";
 import { CapacitorPhotoFileStore } from "./photo_file_store.ts";
 import { CanvasPhotoReencoder } from "./photo_reencoder.ts";
@@ -48,6 +49,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     wakeLock: createWakeLock(),
     systemBars: createSystemBars(),
     http,
+    nativeHttp: Capacitor.isNativePlatform() ? new NativeHttpClient() : null,
     push: new FirebasePushMessaging(settings.firebase),
     urlLauncher: createUrlLauncher(),
     assets: new HttpAssetBundle(http),

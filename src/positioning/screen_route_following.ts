@@ -15,6 +15,7 @@ import type { ImportedRoute } from "./imported_route.ts";
 import { RouteGeometry } from "./route_geometry.ts";
 import { RouteGuidance, type RouteManeuver } from "./route_guidance.ts";
 import { RouteLineLayers } from "./route_line_layers.ts";
+import { routingHttp } from "./valhalla_request.ts";
 import { ValhallaRouteException, ValhallaRouteService } from "./valhalla_route_service.ts";
 
 export const FOLLOWED_ROUTE_SOURCE_ID = "kavro-followed-route";
@@ -221,7 +222,10 @@ export class ScreenRouteFollowing {
       return;
     }
     this.#setDialog({ kind: "progress" });
-    const service = new ValhallaRouteService(screen.env.platform.http, screen.env.settings.valhallaUrl);
+    const service = new ValhallaRouteService(
+      routingHttp(screen.env.platform),
+      screen.env.settings.valhallaUrl,
+    );
     let approach: Awaited<ReturnType<ValhallaRouteService["routeTo"]>>;
     try {
       approach = await service.routeTo(target, origin);
@@ -412,7 +416,10 @@ export class ScreenRouteFollowing {
       (screen.currentUser?.id ?? null) === userId &&
       this.followedRoute === route;
     const origin = new LatLng(fix.latitude, fix.longitude);
-    const service = new ValhallaRouteService(screen.env.platform.http, screen.env.settings.valhallaUrl);
+    const service = new ValhallaRouteService(
+      routingHttp(screen.env.platform),
+      screen.env.settings.valhallaUrl,
+    );
     try {
       const approach = await service.routeTo(target, origin);
       if (current()) {

@@ -7,6 +7,7 @@ import { lazy } from "react";
 import type { JsonObject } from "../core/json.ts";
 import type { CommunityRouteExample } from "../explorer/community_route_example.ts";
 import type { RouteExplorerItem } from "../explorer/route_explorer_item.ts";
+import { routingHttp } from "../positioning/valhalla_request.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { ModalSheets } from "../ui/modal_sheets.ts";
 import { rideRepositoryFor } from "./community_ride_repository.ts";
@@ -82,7 +83,7 @@ export class ScreenRides {
         },
         setState: (change) => screen.setState(change),
         rideStore: screen.rideStore,
-        http: screen.env.platform.http,
+        routing: routingHttp(screen.env.platform),
         valhallaUrl: screen.env.settings.valhallaUrl,
         syncPendingRidesWithAccount: () => screen.rideSync.syncPendingRidesWithAccount(),
         loadCommunityRides: () => this.loadCommunityRides(),
