@@ -857,6 +857,26 @@ describe("what is written", () => {
     expect(storedReports(h.prefs).map((r) => r.operation_id)).toEqual(queued.map((r) => r.operationId));
   });
 
+  test("two tabs queueing while one of them publishes lose nothing and publish each report once", async () => {
+    const prefs = new FakePreferencesStore();
+    const locks = new FakeTabLocks();
+    const a = setUp(null, prefs, locks);
+    const b = setUp(null, prefs, locks);
+    b.allowed = false;
+    a.allowed = false;
+    const queued: string[] = [];
+    for (let i = 0; i < 30; i++) queued.push((await a.outbox.enqueue("Police", 45, 6, nowUtc())).operationId);
+    a.allowed = true;
+    const draining = a.outbox.flush();
+    const fromB = Array.from({ length: 60 }, async () => {
+      queued.push((await b.outbox.enqueue("Travaux", 45, 6, nowUtc())).operationId);
+    });
+    await Promise.all([draining, ...fromB]);
+    while (storedReports(prefs).length > 0) await a.outbox.flush(true);
+    expect(a.published.toSorted()).toEqual(queued.toSorted());
+    expect(b.published).toEqual([]);
+  });
+
   test("killed after any write, the outbox read again holds every report accepted and not yet merged", async () => {
     const earlier = [stored(), stored({ status: "expired" })];
     const prefs = new FakePreferencesStore({ [KEY]: earlierOutboxText(OWNER, earlier) });
