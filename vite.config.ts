@@ -3,6 +3,7 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { firebaseMessagingWorker } from "./scripts/firebase_messaging_worker.ts";
 import { startCompileHints } from "./scripts/start_compile_hints.ts";
 import { startPreloads } from "./scripts/start_preloads.ts";
 
@@ -31,7 +32,12 @@ function startModules(env: Record<string, string>): string[] {
 export default defineConfig(({ mode }) => {
   const modules = startModules(loadEnv(mode, page("."), "VITE_"));
   return {
-    plugins: [react(), startPreloads({ modules }), startCompileHints({ entry: "/index.html", modules })],
+    plugins: [
+      react(),
+      startPreloads({ modules }),
+      startCompileHints({ entry: "/index.html", modules }),
+      firebaseMessagingWorker(),
+    ],
     // Absolute, so that the app loads from any address below it (shared ride links, login callbacks);
     // KAVRO_BASE_PATH serves it from a sub-folder instead of the root.
     base: process.env.KAVRO_BASE_PATH ?? "/",
