@@ -156,6 +156,10 @@ export function androidProjectProblems({ read, list, siteUrl }) {
   if (!pluginManifests.some((xml) => xml.includes('android:foregroundServiceType="location"'))) {
     problems.push("aucun service de premier plan pour la position");
   }
+  // Without it the background location plugin's fixes stop after five minutes with the screen off.
+  const capacitorConfig = JSON.parse(read("android/app/src/main/assets/capacitor.config.json") ?? "{}");
+  if (capacitorConfig.android?.useLegacyBridge !== true)
+    problems.push("pont hérité (useLegacyBridge) non activé");
 
   const registered = JSON.parse(read("android/app/src/main/assets/capacitor.plugins.json") ?? "[]").map(
     (p) => p.pkg,

@@ -27,6 +27,7 @@ const PLUGINS: Readonly<Record<string, string>> = {
   [`${PUBLIC}/index.html`]: "<html></html>",
   [`${PUBLIC}/assets/index-a1.js`]: "export{};",
   "android/app/src/main/assets/capacitor.plugins.json": "[]",
+  "android/app/src/main/assets/capacitor.config.json": '{"android":{"useLegacyBridge":true}}',
   "package.json": '{"dependencies":{}}',
 };
 
@@ -108,6 +109,11 @@ test.each([
     "source maps in the assets",
     (files: Map<string, string>) => files.set(`${PUBLIC}/assets/index-a1.js.map`, "{}"),
     /1 cartes de source dans les assets/,
+  ],
+  [
+    "the legacy bridge the background location needs",
+    edit("android/app/src/main/assets/capacitor.config.json", "true", "false"),
+    /useLegacyBridge/,
   ],
   [
     "a link to a source map",

@@ -228,7 +228,7 @@ export class PhoneSpeechRecognition implements SpeechRecognitionPort {
     }
   }
 
-  /** The utterance an event belongs to; events of an utterance given up on, or of another app, are not. */
+  /** The utterance an event belongs to; the events of an utterance given up on belong to none. */
   #current(sessionId: number | undefined): Listening | null {
     const listening = this.#listening;
     if (listening === null || this.#session !== listening.session || listening.pluginSession === null)
