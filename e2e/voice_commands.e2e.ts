@@ -58,8 +58,11 @@ test("the voice options switch the commands on, explain them and list the exampl
   // A browser neither listens with the screen locked nor takes the headset microphone: both stay off.
   for (const [name, line] of [
     ["Écoute écran verrouillé", "Indisponible sur cet appareil : verrouiller l’écran suspend l’écoute."],
-    ["Micro du casque Bluetooth", "Indisponible sur cet appareil : le micro choisi par le téléphone est utilisé."],
-  ]) {
+    [
+      "Micro du casque Bluetooth",
+      "Indisponible sur cet appareil : le micro choisi par le téléphone est utilisé.",
+    ],
+  ] as const) {
     const option = page.getByRole("switch", { name: new RegExp(`^${name}`) });
     await expect(option).toHaveAttribute("aria-disabled", "true");
     await expect(option).toHaveAttribute("aria-checked", "false");
