@@ -22,6 +22,7 @@ class ScriptedPlugin {
   onDevice = true;
   permission: "granted" | "denied" | "prompt" = "granted";
   startError: Error | null = null;
+  listenError: Error | null = null;
   readonly starts: unknown[] = [];
   stops = 0;
   forceStops = 0;
@@ -57,6 +58,7 @@ class ScriptedPlugin {
     this.forceStops += 1;
   }
   async addListener(name: string, listener: Listener): Promise<PluginListenerHandle> {
+    if (this.listenError !== null) throw this.listenError;
     this.#listeners.set(name, [...(this.#listeners.get(name) ?? []), listener]);
     return { remove: async () => {} };
   }
@@ -246,10 +248,20 @@ test("what the phone can do: on-device French commands, the microphone, and neit
   expect(await port.requestMicrophone()).toBe(true);
 });
 
-test("a refused start of the plugin fails the engine's start with the right code", async () => {
+test("a refused start or unreachable events fail the engine's start with their code; the next start tries again", async () => {
   const port = create();
   plugin.startError = new Error("Missing permission");
   await expect(port.start(wake)).rejects.toEqual(expect.objectContaining({ code: "microphone_denied" }));
+  plugin.startError = null;
+  plugin.listenError = new Error("bridge");
+  const other = create();
+  await expect(other.start(wake)).rejects.toEqual(
+    expect.objectContaining({ code: "recognizer_not_available" }),
+  );
+  plugin.listenError = null;
+  expect(await other.start({ ...wake, session: 5 })).toBe(true);
+  plugin.utterance("salut pilote");
+  expect(events.at(-1)).toEqual({ session: 5, type: "wake", text: "salut pilote" });
 });
 
 test("the listening engine over the phone recogniser hears the wake phrase, then takes a command", async () => {

@@ -68,7 +68,7 @@ export class PhoneSpeechRecognition implements SpeechRecognitionPort {
   #commandWindow = false;
   #listening: Listening | null = null;
   #resumeTimer: ReturnType<typeof setTimeout> | null = null;
-  #handles: Promise<PluginListenerHandle>[] | null = null;
+  #handles: Promise<PluginListenerHandle[]> | null = null;
 
   constructor(
     private readonly plugin: SpeechRecognitionPlugin,
@@ -109,7 +109,7 @@ export class PhoneSpeechRecognition implements SpeechRecognitionPort {
     const session = args.session;
     this.#session = session;
     this.#commandWindow = args.commandWindow;
-    this.#subscribe();
+    await this.#subscribe();
     await this.#requireRecogniser();
     if (!(await this.#onDevice())) {
       throw new PlatformException("language_not_supported", "Français indisponible sur l’appareil.");
@@ -182,14 +182,21 @@ export class PhoneSpeechRecognition implements SpeechRecognitionPort {
     return (await this.plugin.isOnDeviceRecognitionAvailable({ language: LANGUAGE })).available;
   }
 
-  /** The plugin's events, listened to from the first start for the life of the app. */
-  #subscribe(): void {
-    if (this.#handles !== null) return;
-    this.#handles = [
+  /** The plugin's events, listened to from the first start for the life of the app; tried again after a failure. */
+  async #subscribe(): Promise<void> {
+    this.#handles ??= Promise.all([
       this.plugin.addListener("partialResults", (event) => this.#onPartial(event)),
       this.plugin.addListener("listeningState", (event) => this.#onState(event)),
       this.plugin.addListener("error", (event) => this.#onError(event)),
-    ];
+    ]);
+    try {
+      await this.#handles;
+    } catch (error) {
+      this.#handles = null;
+      throw new PlatformException("recognizer_not_available", "Reconnaissance vocale injoignable.", {
+        cause: error,
+      });
+    }
   }
 
   /** One utterance of the session; a refused start is told as the engine's error. */
