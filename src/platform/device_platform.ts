@@ -17,6 +17,7 @@ import { createImageShareSheet } from "./image_share_sheet.ts";
 import { createLocationServices } from "./location_services.ts";
 import { NativeHttpClient } from "./native_http_client.ts";
 import { BrowserOffscreenDrawing } from "./offscreen_drawing.ts";
+import { createPhoneSpeechRecognition } from "./phone_speech_recognition.ts";
 import { CapacitorPhotoFileStore } from "./photo_file_store.ts";
 import { CanvasPhotoReencoder } from "./photo_reencoder.ts";
 import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
@@ -62,10 +63,12 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     location: createLocationServices(),
     appSettings: createAppSettingsOpener(),
     textToSpeech: createTextToSpeech(),
-    speechRecognition: createSpeechRecognition({
-      fromWakePhrase: VoiceCommandParser.fromWakePhrase,
-      phrases: VoiceCommandParser.biasPhrases,
-    }),
+    speechRecognition: Capacitor.isNativePlatform()
+      ? createPhoneSpeechRecognition({ fromWakePhrase: VoiceCommandParser.fromWakePhrase })
+      : createSpeechRecognition({
+          fromWakePhrase: VoiceCommandParser.fromWakePhrase,
+          phrases: VoiceCommandParser.biasPhrases,
+        }),
     haptics: new CapacitorHaptics(),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
     voiceRooms: new LiveKitVoiceRoomClient(),
