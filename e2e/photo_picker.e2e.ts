@@ -1,3 +1,5 @@
+import type { Page } from "@playwright/test";
+import { installAccountServices } from "../test/fakes/fake_account_services.ts";
 import { startSignedIn } from "./support/backend.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
@@ -50,12 +52,8 @@ const EXIF_SEGMENT = Buffer.from(
   ].flat(),
 );
 
-test("a photo taken with its place in EXIF is uploaded upright and without it", async ({ page, backend }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  backend.store.insertRows("profiles", [{ id: user.id, pseudo: "Léa", avatar_path: null }]);
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
-  // A 4 × 2 JPEG from the browser's own encoder, given the camera's EXIF right after its start marker.
+/** A 4 × 2 JPEG from the browser's own encoder, given the camera's EXIF right after its start marker. */
+async function jpegWithPlace(page: Page): Promise<Buffer> {
   const plain = Buffer.from(
     await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(4, 2);
@@ -64,7 +62,15 @@ test("a photo taken with its place in EXIF is uploaded upright and without it", 
       return [...new Uint8Array(await blob.arrayBuffer())];
     }),
   );
-  const withPlace = Buffer.concat([plain.subarray(0, 2), EXIF_SEGMENT, plain.subarray(2)]);
+  return Buffer.concat([plain.subarray(0, 2), EXIF_SEGMENT, plain.subarray(2)]);
+}
+
+test("a photo taken with its place in EXIF is uploaded upright and without it", async ({ page, backend }) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.store.insertRows("profiles", [{ id: user.id, pseudo: "Léa", avatar_path: null }]);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  const withPlace = await jpegWithPlace(page);
 
   await page.getByRole("button", { name: "Compte" }).click();
   await page.getByRole("button", { name: "Modifier la photo de profil" }).click();
@@ -89,3 +95,47 @@ test("a photo taken with its place in EXIF is uploaded upright and without it", 
   // The camera's turn is in the pixels now.
   expect(size).toEqual([2, 4]);
 });
+
+// The camera's JPEG as phones and file managers hand it over under other names and declared types.
+const DISGUISED_JPEGS = [
+  { name: "IMG_2041.heic", mimeType: "image/heic" },
+  { name: "IMG_2041.jfif", mimeType: "image/pjpeg" },
+  { name: "IMG_2041.tif", mimeType: "image/tiff" },
+  { name: "IMG_2041", mimeType: "application/octet-stream" },
+  { name: "IMG_2041", mimeType: "image/jpg" },
+];
+
+for (const { name, mimeType } of DISGUISED_JPEGS) {
+  test(`a bug report's capture named ${name} and typed ${mimeType} is stored without the camera's place`, async ({
+    page,
+    backend,
+  }) => {
+    installAccountServices(backend);
+    const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+    await startSignedIn(page, backend, user);
+    await page.goto("/");
+    const withPlace = await jpegWithPlace(page);
+
+    await page.getByRole("button", { name: "Paramètres" }).tap();
+    await page.getByText("À propos et assistance").tap();
+    await page.getByText("Signaler un bug", { exact: true }).tap();
+    await page.getByRole("textbox", { name: "Titre du problème" }).tap();
+    await page.keyboard.type("Carte figée");
+    await page.getByRole("textbox", { name: "Description" }).tap();
+    await page.keyboard.type("La carte ne suit plus la moto après un tunnel.");
+    await page.getByRole("button", { name: "Ajouter une capture" }).tap();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByText("Gestionnaire de fichiers").tap();
+    await (await chooser).setFiles({ name, mimeType, buffer: withPlace });
+    await expect(page.getByRole("button", { name: "Changer la capture" })).toBeVisible();
+    await page.getByRole("button", { name: "Envoyer le signalement" }).tap();
+    await expect(page.getByText("Ton signalement est conservé pour l’équipe Kavro.")).toBeVisible();
+
+    const stored = [...backend.storage.objects.values()];
+    expect(stored).toHaveLength(1);
+    const bytes = Buffer.from(stored[0]?.bytes ?? []);
+    expect([bytes[0], bytes[1], bytes[2]]).toEqual([0xff, 0xd8, 0xff]);
+    expect(bytes.includes(Buffer.from("Exif", "latin1"))).toBe(false);
+    expect(bytes.includes(EXIF_SEGMENT.subarray(10))).toBe(false);
+  });
+}
