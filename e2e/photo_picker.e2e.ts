@@ -99,6 +99,26 @@ test("a photo taken with its place in EXIF is uploaded upright and without it", 
   expect(size).toEqual([2, 4]);
 });
 
+test("a file the browser cannot decode is refused with a French message and never uploaded", async ({
+  page,
+  backend,
+}) => {
+  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.store.insertRows("profiles", [{ id: user.id, pseudo: "Léa", avatar_path: null }]);
+  await startSignedIn(page, backend, user);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Compte" }).tap();
+  await page.getByRole("button", { name: "Modifier la photo de profil" }).tap();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByText("Gestionnaire de fichiers").tap();
+  const notAPhoto = Buffer.from("Ceci n’est pas une photo", "utf8");
+  await (await chooser).setFiles({ name: "balade.jpg", mimeType: "image/jpeg", buffer: notAPhoto });
+  await expect(
+    page.getByText("Photo illisible (balade.jpg). Choisis une image JPEG, PNG ou WebP."),
+  ).toBeVisible();
+  expect(backend.storage.objects.size).toBe(0);
+});
+
 // The camera's JPEG as phones and file managers hand it over under other names and declared types.
 const DISGUISED_JPEGS = [
   { name: "IMG_2041.heic", mimeType: "image/heic" },
