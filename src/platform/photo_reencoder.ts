@@ -26,7 +26,7 @@ export function photoPickFailureMessage(error: unknown, fallback: string): strin
 export const MAX_REENCODED_BYTES = 10 * 1024 * 1024;
 const QUALITY = 0.9;
 /** Enough bytes for each signature below. */
-export const SIGNATURE_BYTES = 12;
+const SIGNATURE_BYTES = 12;
 
 type WrittenType = "image/jpeg" | "image/png" | "image/webp";
 
