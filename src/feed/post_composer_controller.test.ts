@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
+import { PhotoUnreadableException } from "../platform/photo_reencoder.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { type PickedFile, PostComposerController } from "./post_composer_controller.ts";
 
@@ -53,6 +54,15 @@ describe("PostComposerController", () => {
     expect(messenger.current?.message).toBe(
       "Impossible d’ajouter ces photos. Réessaie ou choisis-en d’autres.",
     );
+    expect(composer.photos).toHaveLength(1);
+  });
+
+  test("a photo the browser cannot decode is refused with its reason; the photos chosen stay", async () => {
+    const { composer, messenger } = setUp();
+    await composer.addPhotos([file("kept.jpg")]);
+    const unreadable = new PhotoUnreadableException("IMG.heic");
+    await composer.pickPhotos(() => Promise.reject(unreadable));
+    expect(messenger.current?.message).toBe(unreadable.message);
     expect(composer.photos).toHaveLength(1);
   });
 

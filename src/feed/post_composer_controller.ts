@@ -1,5 +1,6 @@
 import type { CommunitySpace } from "../community/community_space.ts";
 import type { JsonObject } from "../core/json.ts";
+import { photoPickFailureMessage } from "../platform/photo_reencoder.ts";
 import type { Messenger } from "../ui/messenger.ts";
 import { PageController } from "../ui/page_controller.ts";
 import { PostMentionException } from "./post_mention.ts";
@@ -83,11 +84,10 @@ export class PostComposerController extends PageController {
   async pickPhotos(pick: () => Promise<readonly PickedFile[]>): Promise<void> {
     try {
       await this.addPhotos(await pick());
-    } catch {
+    } catch (error) {
       if (this.mounted) {
-        this.messenger.show("Impossible d’ajouter ces photos. Réessaie ou choisis-en d’autres.", {
-          durationMs: 4000,
-        });
+        const fallback = "Impossible d’ajouter ces photos. Réessaie ou choisis-en d’autres.";
+        this.messenger.show(photoPickFailureMessage(error, fallback), { durationMs: 4000 });
       }
     }
   }
