@@ -245,6 +245,32 @@ describe("delivering", () => {
     expect(screen.uris).toEqual([canonical(RIDE_A), canonical(RIDE_B)]);
   });
 
+  test("a delivery whose handler never settles ends when its screen detaches; later intents go to the next screen", async () => {
+    const { service, appLinks } = setUp();
+    await service.start(false);
+    const old = new TestScreen(service);
+    old.handler = () => new Promise<void>(() => {});
+    service.attach(old);
+    appLinks.live.emit(rideLink(RIDE_A));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(old.uris).toEqual([canonical(RIDE_A)]);
+    service.detach(old);
+
+    const next = new TestScreen(service);
+    service.attach(next);
+    appLinks.live.emit(rideLink(RIDE_B));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.uris).toEqual([canonical(RIDE_B)]);
+    // Detaching a screen that is not the one delivering leaves the delivery under way alone.
+    next.handler = () => new Promise<void>(() => {});
+    appLinks.live.emit(rideLink(RIDE_A));
+    await vi.advanceTimersByTimeAsync(0);
+    service.detach(old);
+    appLinks.live.emit("kavro://radio/abcd2345");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.uris).toEqual([canonical(RIDE_B), canonical(RIDE_A)]);
+  });
+
   test("a detached screen takes nothing; the next screen gets the waiting intent", async () => {
     const { service, appLinks } = setUp();
     await service.start(false);

@@ -1,3 +1,4 @@
+import { deferred } from "../core/deferred.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
 import type { AppLinkSource } from "../platform/app_links.ts";
 import type { PushMessage, PushMessagingPlatform } from "../platform/push_messaging.ts";
@@ -31,7 +32,8 @@ export class AppEntryIntentService {
   #startTask: Promise<void> | null = null;
   #pending: AppEntryIntent | null = null;
   #screen: EntryIntentScreen | null = null;
-  #draining = false;
+  /** The delivery under way, ended early when its screen detaches. */
+  #delivery: { readonly screen: EntryIntentScreen; readonly release: () => void } | null = null;
   /** Events from the live sources so far: a launch value read after one arrived is older than it. */
   #liveEvents = 0;
   #lastKey: string | null = null;
@@ -56,25 +58,31 @@ export class AppEntryIntentService {
     this.#notify();
   }
 
-  /** Forgets `screen` when it is the attached one. */
+  /**
+   * Forgets `screen` when it is the attached one. Its delivery under way counts as done: a handler
+   * left waiting on a page of the screen that went must not hold back the next screen's intents.
+   */
   detach(screen: EntryIntentScreen): void {
     if (this.#screen === screen) this.#screen = null;
+    if (this.#delivery?.screen === screen) this.#delivery.release();
   }
 
-  /** Hands the waiting intent to `screen`, one delivery at a time; a failing handler blocks nothing. */
+  /**
+   * Hands the waiting intent to `screen`, one delivery at a time; a failing handler blocks nothing, and
+   * neither does one that never settles once its screen is gone.
+   */
   async drain(screen: EntryIntentScreen): Promise<void> {
-    if (this.#draining || this.#screen !== screen || !screen.canHandleEntryIntent()) return;
+    if (this.#delivery !== null || this.#screen !== screen || !screen.canHandleEntryIntent()) return;
     const intent = this.#pending;
     if (intent === null) return;
     this.#pending = null;
-    this.#draining = true;
-    try {
-      await screen.handleEntryIntent(intent);
-    } catch {
-      // The screen reports its own failures; the next intent must still get through.
-    } finally {
-      this.#draining = false;
-    }
+    const released = deferred<void>();
+    const delivery = { screen, release: () => released.resolve() };
+    this.#delivery = delivery;
+    // The screen reports its own failures; the next intent must still get through.
+    const handled = screen.handleEntryIntent(intent).catch(() => {});
+    await Promise.race([handled, released.promise]);
+    if (this.#delivery === delivery) this.#delivery = null;
     this.#notify();
   }
 

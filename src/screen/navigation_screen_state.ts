@@ -325,6 +325,7 @@ export class NavigationScreenState extends PageController {
     this.entryIntents.stopListeningForEntryIntents();
     this.alerts.cancelAlertExpiry();
     this.recording.dispose();
+    this.routeFollowing.dispose();
     this.rides.dispose();
     this.alertSync.stopCommunityRadarRefresh();
     this.alertSync.cancelAlertLoadDebounce();
