@@ -282,7 +282,6 @@ export class NavigationScreenState extends PageController {
     this.riderLocation.afterSignIn();
     this.notifications.openPendingSocialNotification();
     this.radio.afterSignIn();
-    this.rideLinks.afterSignIn();
   }
 
   /** The phone's rides of the account, then the account's own merged into them. */
