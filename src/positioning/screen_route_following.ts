@@ -177,7 +177,7 @@ export class ScreenRouteFollowing {
   /** The full-screen preview of an imported route; following it starts route following. */
   async showImportedRoutePreview(route: ImportedRoute): Promise<void> {
     // Not over "Calcul de l’itinéraire routier…": the preview waits until that start has ended.
-    while (this.#routeStart !== null) await this.#routeStart;
+    while (this.#routeStart !== null) await this.#routeStart.catch(() => {});
     if (!this.screen.mounted) return;
     const follow = await this.#ask((answer) => ({ kind: "preview", route, answer }));
     if (follow && this.screen.mounted) await this.startRouteNavigation(route);
