@@ -51,6 +51,13 @@ function createServices(env: AppEnvironment, links: LoginCallbackLinks): AppGate
 export function AppGates({ env, links }: { env: AppEnvironment; links?: LoginCallbackLinks }) {
   const [services] = useState(() => createServices(env, links ?? createLoginCallbackLinks()));
   const [nativeBack] = useState(createNativeBackButton);
+  const [whileSignedOut] = useState(
+    () => () =>
+      env.entryIntents.watchSignedOut({
+        backendConfigured: env.supabaseConfigured,
+        tell: (message) => services.messenger.show(message),
+      }),
+  );
   useEffect(() => {
     const auth = services.pages.auth;
     if (auth === null) return;
@@ -72,6 +79,7 @@ export function AppGates({ env, links }: { env: AppEnvironment; links?: LoginCal
                 <AppEntryGate
                   auth={services.pages.auth}
                   onSignOut={signOut}
+                  whileSignedOut={whileSignedOut}
                   preferences={env.platform.preferences}
                   lifecycle={env.platform.lifecycle}
                   builder={() => <NavigationScreen />}

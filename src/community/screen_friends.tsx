@@ -1,4 +1,3 @@
-import { lazy } from "react";
 /**
  * The main screen's way into the friends page (the map's "Amis" button, a friend-request notification)
  * and back out of it: the account tab, and a friend shown on the map.
@@ -9,11 +8,12 @@ import { type CommunityRouteExample, communityRouteFromRow } from "../explorer/c
 import { CameraPosition, CameraUpdate } from "../geoview_bridge/camera.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { lazyPart } from "../ui/lazy_part.tsx";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
 import type { RiderRow } from "./friends_repository.ts";
 
 // Loaded on first opening: the start of the app does without them.
-const FriendsPage = lazy(() => import("./friends_page.tsx").then((m) => ({ default: m.FriendsPage })));
+const FriendsPage = lazyPart(() => import("./friends_page.tsx").then((m) => m.FriendsPage)).Component;
 
 export const NO_SHARED_POSITION_TEXT = "Cet ami ne partage pas sa position actuellement.";
 export const NO_USABLE_TRACK_TEXT = "Cette sortie ne contient pas de tracé utilisable.";
