@@ -6,7 +6,7 @@ interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
-  android?: { allowMixedContent?: boolean };
+  android?: { allowMixedContent?: boolean; useLegacyBridge?: boolean };
   plugins?: Record<string, Record<string, unknown>>;
 }
 
@@ -14,7 +14,9 @@ const config: CapacitorConfig = {
   appId: "app.kavro",
   appName: "Kavro",
   webDir: "dist",
-  android: { allowMixedContent: false },
+  // The legacy bridge keeps the background location plugin's fixes coming after five minutes with the
+  // screen off, as that plugin asks.
+  android: { allowMixedContent: false, useLegacyBridge: true },
   plugins: {
     // The app draws under transparent system bars (edge-to-edge) from its first frame.
     StatusBar: { overlaysWebView: true, backgroundColor: "#00000000" },

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firebaseMessagingWorker } from "./scripts/firebase_messaging_worker.ts";
 import { startCompileHints } from "./scripts/start_compile_hints.ts";
 import { startPreloads } from "./scripts/start_preloads.ts";
 
@@ -31,7 +32,8 @@ function startModules(env: Record<string, string>): string[] {
 
 /**
  * The web app's service worker (src/app_worker.ts) with the list of files it keeps for an offline start:
- * the shell, every bundle and the public assets; not source maps, nor the browser tests' own pages.
+ * the shell, every bundle and the public assets (the radar list among them); not source maps, nor the
+ * browser tests' own pages.
  */
 function appWorker(): PluginOption {
   return VitePWA({
@@ -43,7 +45,8 @@ function appWorker(): PluginOption {
     injectManifest: {
       rollupFormat: "iife",
       globPatterns: ["**/*.{html,js,mjs,css,wasm,json,webmanifest,svg,png,woff2}"],
-      globIgnores: ["e2e/**", "**/*.map"],
+      // The push worker is a worker of its own, fetched by the browser, never by the page.
+      globIgnores: ["e2e/**", "**/*.map", "firebase-messaging-sw.js"],
       // The map engine's worker is the largest file, about 1 MB.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     },
@@ -57,6 +60,7 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       react(),
       startPreloads({ modules }),
       startCompileHints({ entry: "/index.html", modules }),
+      firebaseMessagingWorker(),
       // The demo server's own build has no page to keep.
       isSsrBuild ? null : appWorker(),
     ],

@@ -63,17 +63,14 @@ test("a shared ride's link opens that ride in a new page", async ({ page, contex
   await card.getByRole("button", { name: "Détails" }).tap();
   const sheet = page.getByLabel("Détails du trajet");
   await sheet.getByRole("button", { name: "Partager le lien Kavro" }).tap();
-  await expect
-    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-    .toMatch(/https:\/\/www\.kavro\.app\/ride\/[0-9a-f-]{36}/);
-  const shared = /https:\/\/www\.kavro\.app(\/ride\/\S+)/.exec(
-    await page.evaluate(() => navigator.clipboard.readText()),
-  );
+  // The demo's links lead to the demo itself: the copied link opens there as it is.
+  const rideLink = new RegExp(`${demo.origin.replaceAll(".", "\\.")}/ride/[0-9a-f-]{36}\\S*`);
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(rideLink);
+  const shared = rideLink.exec(await page.evaluate(() => navigator.clipboard.readText()))?.[0];
 
-  // The product's site leads to the app at the same path; here the demo serves it.
   const opened = await context.newPage();
   await serveMainMapFixtures(opened);
-  await opened.goto(`${demo.origin}${shared?.[1] ?? "/"}`);
+  await opened.goto(shared ?? `${demo.origin}/`);
   await expect(
     opened.getByLabel("Détails du trajet").getByRole("heading", { name: "Tour du Marais" }),
   ).toBeVisible({

@@ -1,13 +1,14 @@
 import type { Locator, Page } from "@playwright/test";
 import { recordPublishedReports } from "./support/alert_reports.ts";
 import { startSignedIn } from "./support/backend.ts";
+import { settledBoxOf } from "./support/geometry.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
 /** Two quick taps of a finger on the middle of `target`, as a rider's double tap. */
 async function doubleTap(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error(`${target} n’est pas affiché`);
+  // Read once it stands still: the point tapped is where the control rests.
+  const box = await settledBoxOf(target);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.touchscreen.tap(x, y);

@@ -1,4 +1,5 @@
 import { startSignedIn } from "./support/backend.ts";
+import { settledBoxOf } from "./support/geometry.ts";
 import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
 import { pastIntroduction } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
@@ -63,8 +64,8 @@ test("pulling the notifications list down from its top reads it again", async ({
       read_at: null,
     },
   ]);
-  const list = await page.getByRole("feed").boundingBox();
-  if (list === null) throw new Error("the list is not shown");
+  // Read once the page has stopped moving, so the finger lands at the list’s top.
+  const list = await settledBoxOf(page.getByRole("feed"));
   const x = list.x + list.width / 2;
   const touch = await page.context().newCDPSession(page);
   const at = (y: number) => [{ x, y: list.y + y }];

@@ -17,7 +17,10 @@ test("once installed, the web app starts without a network and reaches the map t
   await expect(page.getByRole("button", { name: "Compte" })).toBeVisible();
   // Installed: the worker has kept the shell and every bundle.
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state))
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
+      // Installing keeps every bundle first: a few megabytes, slow on a loaded machine.
+      timeout: 30_000,
+    })
     .toBe("activated");
 
   await context.setOffline(true);

@@ -99,5 +99,5 @@ test("photos added to a ride in its edit dialog show in its summary", async ({ p
   const strip = summary.getByLabel("Photos de la sortie");
   await strip.scrollIntoViewIfNeeded();
   await expect(strip).toBeVisible();
-  expect((await strip.boundingBox())?.height).toBeGreaterThanOrEqual(96);
+  await expect.poll(async () => (await strip.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(96);
 });

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import type { FakeBackend } from "../test/fake_backend/index.ts";
 import { startSignedIn } from "./support/backend.ts";
+import { settledBoxOf } from "./support/geometry.ts";
 import { KAVRO_WATER, PROTOMAPS_WATER, readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
@@ -98,9 +99,7 @@ test("a sheet dragged with the mouse and let go outside it stays where it was le
 }) => {
   const explorer = await openExplorer(page, backend);
   const handle = explorer.getByTestId("route-explorer-sheet-handle");
-  await expect(handle).toBeVisible();
-  const box = await handle.boundingBox();
-  if (box === null) throw new Error("no sheet handle");
+  const box = await settledBoxOf(handle);
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + box.height / 2);
   await page.mouse.down();
@@ -109,19 +108,11 @@ test("a sheet dragged with the mouse and let go outside it stays where it was le
   await page.mouse.move(x, 2, { steps: 5 });
   await page.mouse.up();
   // The sheet snaps to its nearest size once let go; wait until it stands still.
-  let settled = await handle.boundingBox();
-  await expect
-    .poll(async () => {
-      const now = await handle.boundingBox();
-      const still = now?.y === settled?.y;
-      settled = now;
-      return still;
-    })
-    .toBe(true);
+  const settled = await settledBoxOf(handle);
   // Hovering over the sheet afterwards moves nothing.
-  await page.mouse.move(x, (settled?.y ?? 0) + 200, { steps: 5 });
+  await page.mouse.move(x, settled.y + 200, { steps: 5 });
   await page.waitForTimeout(400);
-  expect((await handle.boundingBox())?.y).toBe(settled?.y);
+  expect((await handle.boundingBox())?.y).toBe(settled.y);
 });
 
 test("short of the whole page, the sheet also drags from its list, and a card is still tapped", async ({
@@ -166,9 +157,9 @@ test("short of the whole page, the sheet also drags from its list, and a card is
   expect(counts.water).toBeGreaterThan(10_000);
   expect(counts.line).toBeGreaterThan(300);
   const handle = explorer.getByTestId("route-explorer-sheet-handle");
-  const before = await handle.boundingBox();
-  const start = await drawing.boundingBox();
-  if (before === null || start === null) throw new Error("no sheet");
+  // Both read once the sheet has stopped rising, so the drag starts on the card and is measured from rest.
+  const before = await settledBoxOf(handle);
+  const start = await settledBoxOf(drawing);
   await page.mouse.move(start.x + 40, start.y + 10);
   await page.mouse.down();
   await page.mouse.move(start.x + 40, start.y - 140, { steps: 8 });
@@ -188,9 +179,13 @@ test("the period calendar marks the chosen days in the app's colour", async ({ p
   });
   await days.nth(2).tap();
   await days.nth(5).tap();
-  const primary = await page
-    .getByRole("button", { name: "Choisir ces dates" })
-    .evaluate((button) => getComputedStyle(button).backgroundColor);
+  // The light theme's primary orange (#EF762F): the buttons fade into it, so each is waited for
+  // until it holds that colour rather than read once mid-fade.
+  const primary = "rgb(239, 118, 47)";
+  await expect(page.getByRole("button", { name: "Choisir ces dates" })).toHaveCSS(
+    "background-color",
+    primary,
+  );
   for (const chosen of [days.nth(2), days.nth(5)])
-    await expect.poll(() => chosen.evaluate((day) => getComputedStyle(day).backgroundColor)).toBe(primary);
+    await expect(chosen).toHaveCSS("background-color", primary);
 });

@@ -47,6 +47,26 @@ test("choosing Kavro - light in the settings draws the map with it, and the choi
   await expectCentreColour(page, KAVRO_WATER);
 });
 
+test("the road-alert settings and the About page tell the shipped camera list's count and date", async ({
+  page,
+}) => {
+  await serveMainMapFixtures(page);
+  await signIn(page);
+  await page.getByRole("button", { name: "Paramètres" }).tap();
+  await page.getByText("Alertes routières", { exact: true }).tap();
+  await expect(
+    page.getByText(
+      /3267 radars fixes · base du 21 septembre 2025 · disponibles sans réseau\s+Source : ministère de l’Intérieur · Licence Ouverte 2\.0/,
+    ),
+  ).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(/Relance l’application/)).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Retour" }).tap();
+  await page.getByText("À propos et assistance").tap();
+  await page.getByText("À propos de Kavro", { exact: true }).tap();
+  await expect(page.getByText(/3 267 installations .* copie du 21 septembre 2025/)).toBeVisible();
+});
+
 test("the bug report form opens from the settings, its code loaded on first opening", async ({ page }) => {
   await serveMainMapFixtures(page);
   await signIn(page);
@@ -62,7 +82,7 @@ test("the dark theme, made when first chosen, repaints the app and stays chosen 
   await serveMainMapFixtures(page);
   await signIn(page);
   const bodyColour = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-  expect(await bodyColour()).toBe("rgb(243, 243, 241)");
+  await expect.poll(bodyColour).toBe("rgb(243, 243, 241)");
   await page.getByRole("button", { name: "Paramètres" }).tap();
   await page.getByText("Apparence", { exact: true }).tap();
   await page.getByRole("radio", { name: /Sombre/ }).tap();

@@ -21,7 +21,10 @@ test("a GPX shared to the installed web app opens its route preview", async ({ p
   await expect(page.getByRole("button", { name: "Compte" })).toBeVisible();
   // The app's worker is ready once the app has run once, as on an installed web app.
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state))
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
+      // Installing keeps every bundle first: a few megabytes, slow on a loaded machine.
+      timeout: 30_000,
+    })
     .toBe("activated");
 
   // What the phone's share sheet does for the web app: post the file to the manifest's action.
@@ -56,7 +59,10 @@ test("a post that is not a form opens the app, as an empty share does", async ({
   await startSignedIn(page, backend, user);
   await page.goto("/");
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state))
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
+      // Installing keeps every bundle first: a few megabytes, slow on a loaded machine.
+      timeout: 30_000,
+    })
     .toBe("activated");
   await page.evaluate(() => {
     const form = document.createElement("form");

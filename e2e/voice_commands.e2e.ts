@@ -55,9 +55,19 @@ test("the voice options switch the commands on, explain them and list the exampl
   expect(
     await page.evaluate(() => localStorage.getItem("CapacitorStorage.vonek_voice_commands_enabled_v1")),
   ).toBe("true");
-  await expect(
-    page.getByText("Continuer « Salut pilote » lorsque tu verrouilles le téléphone."),
-  ).toBeVisible();
+  // A browser neither listens with the screen locked nor takes the headset microphone: both stay off.
+  for (const [name, line] of [
+    ["Écoute écran verrouillé", "Indisponible sur cet appareil : verrouiller l’écran suspend l’écoute."],
+    [
+      "Micro du casque Bluetooth",
+      "Indisponible sur cet appareil : le micro choisi par le téléphone est utilisé.",
+    ],
+  ] as const) {
+    const option = page.getByRole("switch", { name: new RegExp(`^${name}`) });
+    await expect(option).toHaveAttribute("aria-disabled", "true");
+    await expect(option).toHaveAttribute("aria-checked", "false");
+    await expect(page.getByText(line)).toBeVisible();
+  }
 
   await page.getByText("Exemples de commandes").click();
   await expect(page.getByRole("heading", { name: "Commandes vocales" })).toBeVisible();

@@ -60,6 +60,32 @@ test("a private share link opened as the page's address shows the ride, once: a 
   expect(backend.requestsTo("/rest/v1/rpc/get_ride_by_share_token", "POST")).toHaveLength(1);
 });
 
+test("a share link opened signed out says to sign in, and the ride shows once signed in", async ({
+  page,
+  backend,
+}) => {
+  const owner = backend.addUser({ email: "max@kavro.app", password: "motard-2026", confirmed: true });
+  backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
+  backend.store.table("rides").push(privateRide(owner.id));
+  const shares = new FakeRideShares(backend);
+  const token = "0a1b2c3d-4e5f-4a6b-8c7d-8e9f0a1b2c3d";
+  shares.tokens.set(token, RIDE_ID);
+  await page.goto(`/ride/${RIDE_ID}?token=${token}`);
+  await expect(page.getByText("Connecte-toi pour ouvrir ce trajet partagé.")).toBeVisible({
+    timeout: 30_000,
+  });
+
+  await page.getByRole("button", { name: "Se connecter" }).tap();
+  await page.getByLabel("Adresse e-mail").tap();
+  await page.keyboard.type("lea@kavro.app");
+  await page.getByLabel("Mot de passe", { exact: true }).tap();
+  await page.keyboard.type("motarde-2026");
+  await page.getByRole("button", { name: "Se connecter" }).tap();
+  const sheet = page.getByLabel("Détails du trajet");
+  await expect(sheet.getByRole("heading", { name: "Balade secrète" })).toBeVisible({ timeout: 30_000 });
+  expect(backend.requestsTo("/rest/v1/rpc/get_ride_by_share_token", "POST")).toHaveLength(1);
+});
+
 test("a share link whose token opens nothing loads the app below the root and says so", async ({
   page,
   backend,

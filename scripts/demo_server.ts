@@ -30,6 +30,8 @@ async function main(): Promise<void> {
   const password = demoPassword();
   const demo = realBackend ? null : demoBackend(password);
   const backend = demo?.backend ?? null;
+  // Links the demo shares lead back to the demo itself, unless a site was named.
+  if ((process.env.VITE_SITE_URL ?? "").trim() === "") process.env.VITE_SITE_URL = origin;
   if (!realBackend) {
     process.env.VITE_SUPABASE_URL = origin;
     process.env.VITE_SUPABASE_PUBLISHABLE_KEY = DEMO_PUBLISHABLE_KEY;

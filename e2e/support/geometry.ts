@@ -27,3 +27,21 @@ export const PHONES = [
   { name: "portrait", viewport: { width: 412, height: 892 } },
   { name: "landscape", viewport: { width: 892, height: 412 } },
 ] as const;
+
+/**
+ * The box of a control once it stands still: a sheet, dialog or page that slides in is read where it
+ * stops, not somewhere along its way.
+ */
+export async function settledBoxOf(locator: Locator): Promise<Box> {
+  let last = await boxOf(locator);
+  await expect
+    .poll(async () => {
+      const now = await boxOf(locator);
+      const still =
+        now.x === last.x && now.y === last.y && now.width === last.width && now.height === last.height;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  return last;
+}

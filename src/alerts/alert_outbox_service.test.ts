@@ -1,4 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  earlierOutboxText,
+  outboxCharactersWritten,
+  storedOutboxReports,
+} from "../../test/fakes/alert_outbox_texts.ts";
 import { FakePreferencesStore } from "../../test/fakes/fake_preferences_store.ts";
 import { FakeTabLocks } from "../../test/fakes/fake_tab_locks.ts";
 import { DateTime } from "../core/date_time.ts";
@@ -7,9 +12,9 @@ import { TimeoutException } from "../core/timeout.ts";
 import { uuidV4 } from "../core/uuid.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import type { AlertKindLabel } from "./alert_kind_labels.ts";
+import { encodeOutboxBase } from "./alert_outbox_documents.ts";
 import { AlertOutboxService, classifyPublicationFailure, retryDelayMs } from "./alert_outbox_service.ts";
 import { AlertOutboxException } from "./alert_outbox_state.ts";
-import { encodeOutbox } from "./alert_outbox_storage.ts";
 import { PendingAlertReport } from "./pending_alert_report.ts";
 
 const OWNER = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
@@ -59,7 +64,7 @@ function setUp(
   prefs = new FakePreferencesStore(),
   locks = new FakeTabLocks(),
 ): Harness {
-  if (reports !== null) prefs.texts.set(KEY, encodeOutbox(OWNER, reports));
+  if (reports !== null) prefs.texts.set(KEY, earlierOutboxText(OWNER, reports));
   const harness: Harness = {
     prefs,
     signedIn: OWNER,
@@ -91,8 +96,9 @@ function setUp(
   return harness;
 }
 
+/** The stored reports in their JSON form, as a new outbox would read them. */
 const storedReports = (prefs: FakePreferencesStore) =>
-  (JSON.parse(prefs.texts.get(KEY) ?? '{"reports":[]}') as { reports: Record<string, unknown>[] }).reports;
+  storedOutboxReports(prefs, OWNER).map(PendingAlertReport.toJson);
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -149,20 +155,24 @@ describe("loading", () => {
 
   const many = (n: number) => Array.from({ length: n }, () => stored({ status: "rejected" }));
   test.each<[string, () => string]>([
-    ["501 reports", () => encodeOutbox(OWNER, many(501))],
-    ["a report of another owner", () => encodeOutbox(OWNER, [stored({ ownerId: OTHER })])],
+    ["501 reports", () => earlierOutboxText(OWNER, many(501))],
+    ["a report of another owner", () => earlierOutboxText(OWNER, [stored({ ownerId: OTHER })])],
     [
       "two equal operation ids",
       () => {
         const r = stored();
-        return encodeOutbox(OWNER, [r, { ...r, type: "Accident" }]);
+        return earlierOutboxText(OWNER, [r, { ...r, type: "Accident" }]);
       },
     ],
-    ["version 2", () => encodeOutbox(OWNER, []).replace('"version":1', '"version":2')],
-    ["another owner_id", () => encodeOutbox(OTHER, [])],
+    ["version 3", () => earlierOutboxText(OWNER, []).replace('"version":1', '"version":3')],
+    [
+      "version 2 without its log start",
+      () => earlierOutboxText(OWNER, []).replace('"version":1', '"version":2'),
+    ],
+    ["another owner_id", () => earlierOutboxText(OTHER, [])],
     [
       "a malformed entry",
-      () => encodeOutbox(OWNER, [stored({ attempts: 1 })]).replace('"attempts":1', '"attempts":1.0'),
+      () => earlierOutboxText(OWNER, [stored({ attempts: 1 })]).replace('"attempts":1', '"attempts":1.0'),
     ],
     ["undecodable text", () => "{"],
   ])("%s make the outbox unreadable, and it is never overwritten", async (_, text) => {
@@ -280,11 +290,47 @@ describe("enqueue", () => {
     );
   });
 
-  test("500 stored entries, even all rejected, make the queue full", async () => {
-    const h = setUp(Array.from({ length: 500 }, () => stored({ status: "rejected" })));
-    await expect(h.outbox.enqueue("Police", 45, 6, nowUtc())).rejects.toEqual(
-      new AlertOutboxException("queue_full"),
-    );
+  // Ended reports only feed the status line's counts: they never keep a new report out.
+  test.each<[string, () => PendingAlertReport[], string | null]>([
+    ["500 reports to publish make the queue full", () => Array.from({ length: 500 }, () => stored()), null],
+    [
+      "500 acknowledged or queued reports make the queue full",
+      () =>
+        Array.from({ length: 500 }, (_, i) =>
+          i % 2 === 0 ? stored() : stored({ status: "acknowledged", remoteId: uuidV4() }),
+        ),
+      null,
+    ],
+    [
+      "500 recent refused reports make room by forgetting the oldest",
+      () => Array.from({ length: 500 }, () => stored({ status: "rejected", type: "Radar" })),
+      "oldest ended",
+    ],
+    [
+      "499 reports to publish and one ended make room by forgetting the ended one",
+      () => [
+        ...Array.from({ length: 250 }, () => stored()),
+        stored({ status: "expired" }),
+        ...Array.from({ length: 249 }, () => stored()),
+      ],
+      "oldest ended",
+    ],
+  ])("%s", async (_name, reports, forgotten) => {
+    const list = reports();
+    const h = setUp(list);
+    h.allowed = false;
+    const enqueued = h.outbox.enqueue("Police", 45, 6, nowUtc());
+    if (forgotten === null) {
+      await expect(enqueued).rejects.toEqual(new AlertOutboxException("queue_full"));
+      expect(storedReports(h.prefs)).toHaveLength(500);
+      return;
+    }
+    const report = await enqueued;
+    const ended = list.find((r) => r.status === "rejected" || r.status === "expired");
+    const ids = storedReports(h.prefs).map((r) => r.operation_id);
+    expect(ids).toHaveLength(500);
+    expect(ids).not.toContain(ended?.operationId);
+    expect(ids.at(-1)).toBe(report.operationId);
   });
 
   test("a full outbox forgets the ended reports whose lifetime has passed to take a new one", async () => {
@@ -330,7 +376,7 @@ describe("enqueue", () => {
     const h = setUp();
     h.allowed = false;
     const first = await h.outbox.enqueue("Police", 45, 6, nowUtc());
-    h.prefs.failingWrites.add(KEY);
+    h.prefs.failingWrites.add("*");
     await expect(h.outbox.enqueue("Accident", 45, 6, nowUtc())).rejects.toEqual(
       new AlertOutboxException("storage_write_failed"),
     );
@@ -361,7 +407,7 @@ describe("enqueue", () => {
     await expect(h.outbox.enqueue("Police", 45, 6, nowUtc())).rejects.toThrow();
     h.prefs.failingWrites.delete(KEY);
     const waiting = stored();
-    h.prefs.texts.set(KEY, encodeOutbox(OWNER, [waiting]));
+    h.prefs.texts.set(KEY, earlierOutboxText(OWNER, [waiting]));
     h.allowed = true;
     h.outbox.syncContext();
     await settle();
@@ -411,7 +457,7 @@ describe("enqueue", () => {
     const gate = deferred<void>();
     const otherTab = locks.withLock(KEY, async () => {
       await gate.promise;
-      h.prefs.texts.set(KEY, encodeOutbox(OWNER, [theirs]));
+      h.prefs.texts.set(KEY, earlierOutboxText(OWNER, [theirs]));
     });
     const enqueued = h.outbox.enqueue("Police", 45, 6, nowUtc());
     await settle();
@@ -466,7 +512,8 @@ describe("publishing", () => {
     const reports = Array.from({ length: 60 }, () => stored());
     const h = setUp(reports);
     await h.outbox.initialize();
-    const writes = () => h.prefs.log.filter((entry) => entry.startsWith(`set ${KEY}=`)).length;
+    // The outbox's base and its change records.
+    const writes = () => h.prefs.log.filter((entry) => entry.startsWith(`set ${KEY}`)).length;
     const before = writes();
     h.outbox.syncContext();
     await settle();
@@ -710,6 +757,178 @@ describe("publishing", () => {
     release(uuidV4());
     await run;
     expect(h.published).toEqual([first.operationId, blocked.operationId]);
+  });
+});
+
+describe("what is written", () => {
+  const RECORD_0 = `${KEY}_log_0`;
+  const jsonLength = (value: unknown) => JSON.stringify(value).length;
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+
+  test("an outbox an earlier version wrote is read whole; its first change rewrites it, later ones are appended", async () => {
+    const reports = [
+      stored(),
+      stored({ status: "rejected" }),
+      stored({ status: "acknowledged", remoteId: uuidV4() }),
+    ];
+    const h = setUp(reports);
+    h.allowed = false;
+    await h.outbox.initialize();
+    expect(h.prefs.log.filter((entry) => entry.startsWith("set"))).toEqual([]);
+    const first = await h.outbox.enqueue("Police", 45, 6, nowUtc());
+    const base = h.prefs.texts.get(KEY) ?? "";
+    expect(JSON.parse(base)).toMatchObject({ version: 2, owner_id: OWNER, log_start: 0 });
+    const second = await h.outbox.enqueue("Accident", 45, 6, nowUtc());
+    expect(h.prefs.texts.get(KEY)).toBe(base);
+    expect(h.prefs.texts.has(RECORD_0)).toBe(true);
+    const ids = [...reports, first, second].map((r) => r.operationId);
+    expect(storedReports(h.prefs).map((r) => r.operation_id)).toEqual(ids);
+    // Another instance (a new start, another tab) reads the same list.
+    const again = setUp(null, h.prefs);
+    await again.outbox.initialize();
+    expect(again.outbox.entries.map((r) => r.operationId)).toEqual(ids);
+  });
+
+  test.each<[string, string]>([
+    ["undecodable text", "{"],
+    ["another owner", JSON.stringify({ version: 2, owner_id: OTHER, changes: [] })],
+    [
+      "a report of another owner",
+      JSON.stringify({
+        version: 2,
+        owner_id: OWNER,
+        changes: [{ put: PendingAlertReport.toJson(stored({ ownerId: OTHER })) }],
+      }),
+    ],
+    [
+      "a drop that names no report",
+      JSON.stringify({ version: 2, owner_id: OWNER, changes: [{ drop: "x" }] }),
+    ],
+    [
+      "a change of two kinds",
+      JSON.stringify({ version: 2, owner_id: OWNER, changes: [{ drop: uuidV4(), put: null }] }),
+    ],
+  ])("a change record with %s makes the outbox unreadable, and nothing is written", async (_name, record) => {
+    const prefs = new FakePreferencesStore({
+      [KEY]: encodeOutboxBase(OWNER, [stored()], 0),
+      [RECORD_0]: record,
+    });
+    const h = setUp(null, prefs);
+    await h.outbox.initialize();
+    expect(h.outbox.state.value).toMatchObject({ storageFailed: true, lastError: "queue_unreadable" });
+    await expect(h.outbox.enqueue("Police", 45, 6, nowUtc())).rejects.toEqual(
+      new AlertOutboxException("queue_unreadable"),
+    );
+    await h.outbox.flush(true);
+    expect(h.published).toEqual([]);
+    expect(prefs.log.filter((entry) => !entry.startsWith("get"))).toEqual([]);
+  });
+
+  test("draining 500 reports writes each outcome about once, not the whole outbox per batch", async () => {
+    const h = setUp();
+    h.allowed = false;
+    for (let i = 0; i < 500; i++) {
+      if (i % 5 === 0) await h.outbox.enqueue("Pluie", 45, 6, nowUtc(), 1000);
+      else await h.outbox.enqueue("Travaux", 45, 6, nowUtc());
+    }
+    const before = outboxCharactersWritten(h.prefs, OWNER);
+    h.allowed = true;
+    await h.outbox.flush();
+    expect(h.accepted).toHaveLength(500);
+    // Floor: each acknowledged copy written once, and each report's removal named once.
+    const floor = sum(
+      h.accepted.map(
+        ([report]) => jsonLength(PendingAlertReport.toJson(report)) + jsonLength(report.operationId),
+      ),
+    );
+    expect(outboxCharactersWritten(h.prefs, OWNER) - before).toBeLessThanOrEqual(1.5 * floor);
+    expect(storedReports(h.prefs)).toEqual([]);
+    // The records are gone with the reports.
+    await vi.waitFor(() => expect([...h.prefs.texts.keys()]).toEqual([KEY]));
+  });
+
+  test("queueing reports one by one appends them, rewriting the list only now and then", async () => {
+    const h = setUp();
+    h.allowed = false;
+    const queued: PendingAlertReport[] = [];
+    for (let i = 0; i < 200; i++) queued.push(await h.outbox.enqueue("Travaux", 45, 6, nowUtc()));
+    const floor = sum(queued.map((report) => jsonLength(PendingAlertReport.toJson(report))));
+    expect(outboxCharactersWritten(h.prefs, OWNER)).toBeLessThanOrEqual(4 * floor);
+    expect(storedReports(h.prefs).map((r) => r.operation_id)).toEqual(queued.map((r) => r.operationId));
+  });
+
+  test("two tabs queueing while one of them publishes lose nothing and publish each report once", async () => {
+    const prefs = new FakePreferencesStore();
+    const locks = new FakeTabLocks();
+    const a = setUp(null, prefs, locks);
+    const b = setUp(null, prefs, locks);
+    b.allowed = false;
+    a.allowed = false;
+    const queued: string[] = [];
+    for (let i = 0; i < 30; i++) queued.push((await a.outbox.enqueue("Police", 45, 6, nowUtc())).operationId);
+    a.allowed = true;
+    const draining = a.outbox.flush();
+    const fromB = Array.from({ length: 60 }, async () => {
+      queued.push((await b.outbox.enqueue("Travaux", 45, 6, nowUtc())).operationId);
+    });
+    await Promise.all([draining, ...fromB]);
+    while (storedReports(prefs).length > 0) await a.outbox.flush(true);
+    expect(a.published.toSorted()).toEqual(queued.toSorted());
+    expect(b.published).toEqual([]);
+  });
+
+  test("killed after any write, the outbox read again holds every report accepted and not yet merged", async () => {
+    const earlier = [stored(), stored({ status: "expired" })];
+    const prefs = new FakePreferencesStore({ [KEY]: earlierOutboxText(OWNER, earlier) });
+    const accepted = new Set(earlier.filter((r) => r.status === "queued").map((r) => r.operationId));
+    const merged = new Set<string>();
+    const phones: { texts: Map<string, string>; required: string[] }[] = [];
+    const keep = () =>
+      phones.push({ texts: new Map(prefs.texts), required: [...accepted].filter((id) => !merged.has(id)) });
+    const set = prefs.set.bind(prefs);
+    const remove = prefs.remove.bind(prefs);
+    vi.spyOn(prefs, "set").mockImplementation(async (key, value) => {
+      await set(key, value);
+      keep();
+    });
+    vi.spyOn(prefs, "remove").mockImplementation(async (key) => {
+      await remove(key);
+      keep();
+    });
+    const h = setUp(null, prefs);
+    let calls = 0;
+    h.publish = async () => {
+      calls++;
+      if (calls % 7 === 0) throw new BackendException("refusé", "KVR02", 400);
+      if (calls % 11 === 0) throw new TimeoutException(20_000);
+      return uuidV4();
+    };
+    h.accept = async (report) => {
+      merged.add(report.operationId);
+    };
+    const enqueue = async (i: number) => {
+      const report = await h.outbox.enqueue(i % 3 === 0 ? "Police" : "Travaux", 45, 6, nowUtc());
+      accepted.add(report.operationId);
+    };
+    h.allowed = false;
+    for (let i = 0; i < 40; i++) await enqueue(i);
+    h.allowed = true;
+    // Publishing while more reports come in.
+    const draining = h.outbox.flush();
+    for (let i = 40; i < 80; i++) await enqueue(i);
+    await draining;
+    while (h.outbox.state.value.pendingCount > 0) await h.outbox.flush(true);
+
+    expect(merged.size).toBeGreaterThan(50);
+    expect(phones.length).toBeGreaterThan(20);
+    for (const phone of phones) {
+      const again = setUp(null, new FakePreferencesStore(Object.fromEntries(phone.texts)));
+      again.allowed = false;
+      await again.outbox.initialize();
+      expect(again.outbox.state.value.storageFailed).toBe(false);
+      const ids = new Set(again.outbox.entries.map((r) => r.operationId));
+      expect(phone.required.filter((id) => !ids.has(id))).toEqual([]);
+    }
   });
 });
 

@@ -8,15 +8,14 @@ import type { PreferenceKey, PreferencesStore } from "../platform/preferences_st
 import type { TabLocks } from "../platform/tab_locks.ts";
 import type { AlertKindLabel } from "./alert_kind_labels.ts";
 import { DrainBatch, type PublishedAlertReport } from "./alert_outbox_batch.ts";
+import { applyOutboxChanges, MAX_OUTBOX_ENTRIES, type OutboxChange } from "./alert_outbox_documents.ts";
+import { AlertOutboxLog, type StoredOutbox } from "./alert_outbox_log.ts";
 import {
   AlertOutboxException,
   type AlertOutboxState,
   INITIAL_ALERT_OUTBOX_STATE,
 } from "./alert_outbox_state.ts";
 import {
-  decodeOutbox,
-  encodeOutbox,
-  MAX_OUTBOX_ENTRIES,
   recordWrite,
   STORAGE_TIMEOUT_MS,
   storageOperationsEnded,
@@ -89,12 +88,21 @@ export function retryDelayMs(attempts: number): number {
 const isLive = (report: PendingAlertReport) => report.status !== "expired" && report.status !== "rejected";
 
 /**
- * A full outbox makes room by forgetting the ended reports whose lifetime has passed too: they only
- * feed the counts of the status line, while a full queue would refuse every new report.
+ * Only reports still to publish or merge fill the outbox. Ended ones merely feed the counts of the
+ * status line: a full outbox forgets those whose lifetime has passed, else the oldest ended one, to
+ * take a new report.
  */
-function withoutSpentTerminals(list: PendingAlertReport[], now: DateTime): PendingAlertReport[] {
-  return list.filter((report) => isLive(report) || !PendingAlertReport.isExpiredAt(report, now));
+function makeRoom(list: readonly PendingAlertReport[], now: DateTime): OutboxChange[] {
+  if (list.filter(isLive).length >= MAX_OUTBOX_ENTRIES) throw new AlertOutboxException("queue_full");
+  if (list.length < MAX_OUTBOX_ENTRIES) return [];
+  const ended = list.filter((report) => !isLive(report));
+  const spent = ended.filter((report) => PendingAlertReport.isExpiredAt(report, now));
+  const dropped = spent.length > 0 ? spent : ended.slice(0, list.length + 1 - MAX_OUTBOX_ENTRIES);
+  return dropped.map((report) => ({ drop: report.operationId }));
 }
+
+const dropsOf = (reports: readonly PendingAlertReport[]): OutboxChange[] =>
+  reports.map((report) => ({ drop: report.operationId }));
 
 /**
  * The rider's new reports of one account, kept on the phone until the backend has them and the host
@@ -106,6 +114,7 @@ export class AlertOutboxService {
   readonly state = new Observable<AlertOutboxState>(INITIAL_ALERT_OUTBOX_STATE);
   readonly #host: AlertOutboxHost;
   readonly #key: PreferenceKey<"string">;
+  readonly #log: AlertOutboxLog;
   #reports: readonly PendingAlertReport[] = [];
   #loadFuture: Promise<void> | null = null;
   #flushFuture: Promise<void> | null = null;
@@ -126,6 +135,7 @@ export class AlertOutboxService {
     this.ownerId = host.ownerId;
     this.#host = host;
     this.#key = AccountPreferenceKeys.alertOutbox(host.ownerId);
+    this.#log = new AlertOutboxLog(host.preferences, host.ownerId);
   }
 
   /** A copy of the reports; none while another account is signed in. */
@@ -182,9 +192,7 @@ export class AlertOutboxService {
     if (PendingAlertReport.isExpiredAt(report, now)) throw new AlertOutboxException("report_expired");
     await this.#mutate((list) => {
       if (!this.#sameAccount()) throw new AlertOutboxException("account_changed");
-      const kept = list.length < MAX_OUTBOX_ENTRIES ? list : withoutSpentTerminals(list, now);
-      if (kept.length >= MAX_OUTBOX_ENTRIES) throw new AlertOutboxException("queue_full");
-      return [...kept, report];
+      return [...makeRoom(list, now), { put: report }];
     }, report.operationId);
     if (!this.#sameAccount()) throw new AlertOutboxException("account_changed");
     return report;
@@ -268,20 +276,20 @@ export class AlertOutboxService {
     return withStorageLock(this.#host.locks, this.#key.name, async () => {
       if (this.#disposed) return;
       try {
-        const read = await this.#readLatest();
+        const stored = await this.#readLatest();
         if (!this.#disposed) {
           this.#storageFailed = false;
           this.#lastError = null;
-          const list = this.#withoutWithdrawn(read);
+          const withdrawn = this.#withdrawnIn(stored);
+          const list = applyOutboxChanges(stored.reports, withdrawn);
           this.#reports = list;
           const now = DateTime.nowUtc();
-          let changed = list.length < read.length;
-          const next = list.map((report) => {
-            if (report.status !== "queued" || !PendingAlertReport.isExpiredAt(report, now)) return report;
-            changed = true;
-            return PendingAlertReport.terminal(report, "expired", "report_expired");
-          });
-          if (changed) await this.#commit(next);
+          const changes = [...withdrawn];
+          for (const report of list) {
+            if (report.status !== "queued" || !PendingAlertReport.isExpiredAt(report, now)) continue;
+            changes.push({ put: PendingAlertReport.terminal(report, "expired", "report_expired") });
+          }
+          if (changes.length > 0) await this.#commit(stored, changes);
         }
       } catch (error) {
         if (error instanceof FormatException) {
@@ -297,20 +305,23 @@ export class AlertOutboxService {
     });
   }
 
-  async #readLatest(): Promise<PendingAlertReport[]> {
+  async #readLatest(): Promise<StoredOutbox> {
     await waitForUnfinishedWrite(this.#key.name);
-    const text = await withTimeout(this.#host.preferences.get(this.#key), STORAGE_TIMEOUT_MS);
-    return decodeOutbox(this.ownerId, text);
+    return this.#log.read(STORAGE_TIMEOUT_MS);
   }
 
   /**
-   * Writes the list. With `newReport`, a write slower than 5 s is followed to its end, so that the
-   * rider is never told a report was lost that is then published; one still unfinished after that
-   * gives the report up, and the report is dropped should the write land later.
+   * Writes the changes over what was read. With `newReport`, a write slower than 5 s is followed to
+   * its end, so that the rider is never told a report was lost that is then published; one still
+   * unfinished after that gives the report up, and the report is dropped should the write land later.
    */
-  async #commit(list: readonly PendingAlertReport[], newReport: string | null = null): Promise<void> {
+  async #commit(
+    stored: StoredOutbox,
+    changes: readonly OutboxChange[],
+    newReport: string | null = null,
+  ): Promise<void> {
     if (this.#disposed) throw new AlertOutboxException("outbox_disposed");
-    const write = this.#host.preferences.set(this.#key, encodeOutbox(this.ownerId, list));
+    const { reports, done: write } = this.#log.write(stored, changes);
     recordWrite(this.#key.name, write);
     try {
       try {
@@ -329,17 +340,18 @@ export class AlertOutboxService {
       this.#emit();
       throw new AlertOutboxException("storage_write_failed");
     }
-    this.#reports = list;
+    this.#reports = reports;
   }
 
-  #withoutWithdrawn(list: PendingAlertReport[]): PendingAlertReport[] {
-    if (this.#withdrawn.size === 0) return list;
-    return list.filter((report) => !this.#withdrawn.has(report.operationId));
+  /** Drops of the given-up reports whose write landed after all. */
+  #withdrawnIn(stored: StoredOutbox): OutboxChange[] {
+    if (this.#withdrawn.size === 0) return [];
+    return dropsOf(stored.reports.filter((report) => this.#withdrawn.has(report.operationId)));
   }
 
-  /** Reads the stored list again, changes it and writes it back, one account operation at a time. */
+  /** Reads the stored list again and writes the changes made of it, one account operation at a time. */
   #mutate(
-    transform: (list: PendingAlertReport[]) => PendingAlertReport[],
+    changesOf: (list: readonly PendingAlertReport[]) => OutboxChange[],
     newReport: string | null = null,
   ): Promise<void> {
     return withStorageLock(this.#host.locks, this.#key.name, async () => {
@@ -347,9 +359,12 @@ export class AlertOutboxService {
         throw new AlertOutboxException(this.#lastError ?? "outbox_unavailable");
       }
       try {
-        const list = this.#withoutWithdrawn(await this.#readLatest());
+        const stored = await this.#readLatest();
         if (this.#disposed) throw new AlertOutboxException("outbox_disposed");
-        await this.#commit(transform(list), newReport);
+        const withdrawn = this.#withdrawnIn(stored);
+        const changes = [...withdrawn, ...changesOf(applyOutboxChanges(stored.reports, withdrawn))];
+        if (changes.length > 0) await this.#commit(stored, changes, newReport);
+        else this.#reports = stored.reports;
         this.#emit();
       } catch (error) {
         if (error instanceof AlertOutboxException) throw error;
@@ -518,7 +533,7 @@ export class AlertOutboxService {
       }
       if (this.#disposed) return this.#stop();
       const merged = new Set(batch.merges.map(({ report }) => report.operationId));
-      await this.#mutate((list) => list.filter((entry) => !merged.has(entry.operationId)));
+      await this.#mutate((list) => dropsOf(list.filter((entry) => merged.has(entry.operationId))));
       if (!batch.blocked) {
         this.#lastError = null;
         this.#setupRequired = false;
@@ -532,8 +547,16 @@ export class AlertOutboxService {
     }
   }
 
-  #replaceAll(changes: ReadonlyMap<string, PendingAlertReport>): Promise<void> {
-    return this.#mutate((list) => list.map((entry) => changes.get(entry.operationId) ?? entry));
+  /** Puts the new copies of the reports still stored; one forgotten meanwhile (merged by another tab) stays so. */
+  #replaceAll(copies: ReadonlyMap<string, PendingAlertReport>): Promise<void> {
+    return this.#mutate((list) => {
+      const changes: OutboxChange[] = [];
+      for (const entry of list) {
+        const copy = copies.get(entry.operationId);
+        if (copy !== undefined) changes.push({ put: copy });
+      }
+      return changes;
+    });
   }
 
   #pause(goOn: boolean): boolean {

@@ -23,9 +23,9 @@ const heldLoadings = new WeakMap<AssetBundle, Promise<PermanentRadarCatalog>>();
  * only the few cells its box covers.
  */
 export class PermanentRadarCatalog {
-  /** The date of the list. */
-  static readonly updatedAt = DateTime.utc(2025, 12, 30);
-  static readonly updatedAtLabel = "30 décembre 2025";
+  /** The date of the shipped copy of the public list (scripts/convert_fixed_radars.ts made the asset). */
+  static readonly updatedAt = DateTime.utc(2025, 9, 21);
+  static readonly updatedAtLabel = "21 septembre 2025";
 
   readonly count: number;
   readonly #grid = new Map<number, PermanentRadar[]>();

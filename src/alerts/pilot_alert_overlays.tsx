@@ -1,16 +1,17 @@
 import { createSvgIcon } from "@mui/material/utils";
-import { lazy, Suspense } from "react";
 import { debugLog } from "../core/debug_log.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { PilotActionButton } from "../screen/pilot_controls.tsx";
+import { LazyBoundary, lazyPart } from "../ui/lazy_part.tsx";
 import type { AlertStatus, LocalAlert } from "./local_alert.ts";
 import { PilotAlertCard } from "./pilot_alert_card.tsx";
 import { RainSectorBanner } from "./rain_sector_banner.tsx";
 
-// Loaded with the first report: the start of the app does without it.
-const ReportFormDialog = lazy(() =>
-  import("./report_form_dialog.tsx").then((m) => ({ default: m.ReportFormDialog })),
+// Loaded when the Pilote starts or with the first report: the start of the app does without it.
+export const reportFormPart = lazyPart(() =>
+  import("./report_form_dialog.tsx").then((m) => m.ReportFormDialog),
 );
+const ReportFormDialog = reportFormPart.Component;
 
 const AddAlertIcon = createSvgIcon(
   <path d="M10.01 21.01c0 1.1.89 1.99 1.99 1.99s1.99-.89 1.99-1.99h-3.98zm8.87-4.19V11c0-3.25-2.25-5.97-5.29-6.69v-.72C13.59 2.71 12.88 2 12 2s-1.59.71-1.59 1.59v.72C7.37 5.03 5.12 7.75 5.12 11v5.82L3 18.94V20h18v-1.06l-2.12-2.12zM16 13.01h-3v3h-2v-3H8V11h3V8h2v3h3v2.01z" />,
@@ -98,13 +99,13 @@ export function PilotAlertOverlays({
         />
       )}
       {reporting.reportForm !== null && (
-        <Suspense fallback={null}>
+        <LazyBoundary onClose={() => reporting.closeReportForm()}>
           <ReportFormDialog
             landscape={landscape}
             onChoose={(kind) => reporting.chooseReportKind(kind)}
             onClose={() => reporting.closeReportForm()}
           />
-        </Suspense>
+        </LazyBoundary>
       )}
     </>
   );

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { signIn } from "../../test/fake_backend/backend_client_fixture.ts";
+import { earlierOutboxText } from "../../test/fakes/alert_outbox_texts.ts";
 import { alertScreen, disposeAlertScreens, MAX } from "../../test/fakes/alert_screen_fixture.ts";
 import { DateTime } from "../core/date_time.ts";
 import { uuidV4 } from "../core/uuid.ts";
-import { encodeOutbox } from "./alert_outbox_storage.ts";
 import type { PendingAlertReport } from "./pending_alert_report.ts";
 
 const PUBLISH = "/rest/v1/rpc/publish_pending_alert_report";
@@ -80,7 +80,7 @@ describe("outbox on the main screen", () => {
       status: "acknowledged",
       remoteId: REMOTE_ID,
     });
-    env.fakes.preferences.texts.set(`kavro_alert_outbox_v1_${owner}`, encodeOutbox(owner, [live, old]));
+    env.fakes.preferences.texts.set(`kavro_alert_outbox_v1_${owner}`, earlierOutboxText(owner, [live, old]));
     await start();
     await ready(screen);
     expect(screen.alerts.localAlerts.map((a) => a.id)).toEqual([live.operationId]);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { alertScreen, disposeAlertScreens, localAlert } from "../../test/fakes/alert_screen_fixture.ts";
 import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { DateTime } from "../core/date_time.ts";
+import { deferred } from "../core/deferred.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { AlertOutboxException } from "./alert_outbox_state.ts";
@@ -11,6 +12,7 @@ import {
   NOT_KEPT_TEXT,
   NOT_SAVED_TEXT,
   QUEUE_FULL_TEXT,
+  SAVING_TEXT,
   VOTE_FAILED_TEXT,
 } from "./screen_alert_reporting.ts";
 
@@ -223,6 +225,76 @@ describe("reporting", () => {
     expect(screen.alerts.localAlerts[0]?.createdAt).toBe(snapshot?.capturedAt);
     await vi.waitFor(() => expect(messages).toHaveBeenCalledWith(expect.stringMatching(/^Accident : /)));
     expect(screen.alerts.localAlerts).toHaveLength(1);
+  });
+});
+
+describe("slow storage", () => {
+  /** A riding screen, signed in, whose outbox writes wait until `release`. */
+  async function slowOutboxScreen() {
+    const riding = await ridingScreen();
+    await vi.waitFor(() => expect(riding.screen.outbox.alertOutboxReady).toBe(true));
+    const gate = deferred<void>();
+    const preferences = riding.env.platform.preferences;
+    const set = preferences.set.bind(preferences);
+    vi.spyOn(preferences, "set").mockImplementation(async (key, value) => {
+      if (key.name.startsWith("kavro_alert_outbox_")) await gate.promise;
+      return set(key, value);
+    });
+    return { ...riding, release: () => gate.resolve() };
+  }
+
+  const savingNotices = (messages: { mock: { calls: unknown[][] } }) =>
+    messages.mock.calls.filter(([text]) => text === SAVING_TEXT).length;
+
+  test("a report whose write is slow says at 5 s that it is being saved, then gives its receipt", async () => {
+    const { screen, messages, release } = await slowOutboxScreen();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let kept: Promise<boolean>;
+    try {
+      kept = screen.reporting.addReport("Police", null);
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(savingNotices(messages)).toBe(0);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(messages).toHaveBeenLastCalledWith(SAVING_TEXT);
+      await vi.advanceTimersByTimeAsync(7000);
+      release();
+      await vi.advanceTimersByTimeAsync(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await kept).toBe(true);
+    expect(messages).toHaveBeenLastCalledWith(
+      expect.stringMatching(/^Police : signalement (enregistré|partagé)/),
+    );
+    expect(savingNotices(messages)).toBe(1);
+  });
+
+  test.each([
+    ["the same kind at the same place joins the waiting report", "Police", 0, 1],
+    ["the same kind 600 m on joins it", "Police", 600, 1],
+    ["the same kind 800 m on is another danger", "Police", 800, 2],
+    ["another kind at the same place is another report", "Accident", 0, 2],
+  ])("%s", async (_name, secondKind, metres, reports) => {
+    const { screen, messages, release } = await slowOutboxScreen();
+    const first = screen.reporting.addReport("Police", ReportLocationSnapshot.capture(screen.lastPosition));
+    screen.lastPosition = fix({ latitude: 48.85 + metres / M_PER_DEG });
+    const saved: string[] = [];
+    const second = screen.reporting.addReport(
+      secondKind,
+      ReportLocationSnapshot.capture(screen.lastPosition),
+      {
+        onReportSaved: (id) => saved.push(id),
+      },
+    );
+    release();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    const own = new Set(
+      screen.alerts.localAlerts.map((alert) => alert.clientOperationId).filter((id) => id !== null),
+    );
+    expect(own.size).toBe(reports);
+    expect(own.has(saved[0] ?? "")).toBe(true);
+    // A joined tap is answered at once: the first report is still being saved.
+    expect(savingNotices(messages)).toBe(reports === 1 ? 1 : 0);
   });
 });
 

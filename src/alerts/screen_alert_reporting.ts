@@ -31,6 +31,7 @@ export const NOT_SAVED_TEXT = "Le signalement n’a pas pu être sauvegardé.";
 export const FORM_LEFT_TEXT =
   "Le signalement n’a pas été envoyé : le mode Pilote n’est plus affiché. Reviens sur la carte en Pilote pour signaler.";
 export const VOTE_FAILED_TEXT = "Impossible d’enregistrer ton avis. Vérifie ta connexion.";
+export const SAVING_TEXT = "Signalement en cours d’enregistrement…";
 
 /** Half the side of the square searched for roads around a report, in screen units. */
 const SNAP_HALF_SIDE = 180;
@@ -39,6 +40,8 @@ const ANSWER_DISTANCE_M = 700;
 const RAIN_ANSWER_DISTANCE_M = 300;
 /** A vote left unanswered this long counts as failed: the card must not wait on a dead network. */
 const VOTE_TIME_LIMIT_MS = 10_000;
+/** A report not answered by then (slow storage) tells the rider it is being saved. */
+const SAVING_NOTICE_MS = 5000;
 
 export interface RoadSnap {
   readonly location: LatLng;
@@ -54,10 +57,27 @@ export interface AddReportOptions {
   readonly onReportSaved?: (id: string) => void;
 }
 
+/** What became of a report, for a second tap that joined it. */
+interface ReportOutcome {
+  readonly kept: boolean;
+  readonly id: string | null;
+  readonly snapped: boolean;
+}
+
+/** A report between its tap and its answer. */
+interface ReportInProgress {
+  readonly kind: string;
+  readonly point: LatLng;
+  /** Metres within which a tap of the same kind names the same danger. */
+  readonly reach: number;
+  readonly outcome: Promise<ReportOutcome>;
+}
+
 export class ScreenAlertReporting {
   /** The report form is open, with the place and time of the tap that opened it. */
   reportForm: ReportLocationSnapshot | null = null;
   #formClosed: Deferred<void> | null = null;
+  readonly #inProgress = new Set<ReportInProgress>();
 
   constructor(private readonly screen: NavigationScreenState) {
     // The form belongs to the Pilote on the map tab: leaving either closes it.
@@ -112,7 +132,11 @@ export class ScreenAlertReporting {
     this.addReport(kind, snapshot).catch((error: unknown) => debugLog("Signalement impossible : ", error));
   }
 
-  /** True when the report was kept (queued for the community, or stored on this phone). */
+  /**
+   * True when the report was kept (queued for the community, or stored on this phone). A tap of the
+   * same kind near a report still waiting for its answer joins that report: a rider who taps again
+   * because slow storage kept him waiting must not publish the danger twice.
+   */
   async addReport(
     kind: string,
     snapshot: ReportLocationSnapshot | null,
@@ -127,6 +151,68 @@ export class ScreenAlertReporting {
       return false;
     }
     const point = new LatLng(position.latitude, position.longitude);
+    const joined = this.#reportInProgress(kind, point);
+    if (joined !== null) {
+      screen.showCommunityMessage(SAVING_TEXT);
+      const outcome = await joined.outcome;
+      if (outcome.kept) {
+        options.onRoadSnapResolved?.(outcome.snapped);
+        if (outcome.id !== null) options.onReportSaved?.(outcome.id);
+      }
+      return outcome.kept;
+    }
+    const outcome = deferred<ReportOutcome>();
+    const report: ReportInProgress = {
+      kind,
+      point,
+      reach: this.#sameDangerReach(kind),
+      outcome: outcome.promise,
+    };
+    this.#inProgress.add(report);
+    let id: string | null = null;
+    let snapped = false;
+    const notice = setTimeout(() => screen.showCommunityMessage(SAVING_TEXT), SAVING_NOTICE_MS);
+    let kept = false;
+    try {
+      kept = await this.#addReport(kind, snapshot, point, {
+        ...options,
+        onRoadSnapResolved: (value) => {
+          snapped = value;
+          options.onRoadSnapResolved?.(value);
+        },
+        onReportSaved: (value) => {
+          id = value;
+          options.onReportSaved?.(value);
+        },
+      });
+      return kept;
+    } finally {
+      clearTimeout(notice);
+      this.#inProgress.delete(report);
+      outcome.resolve({ kept, id, snapped });
+    }
+  }
+
+  #reportInProgress(kind: string, point: LatLng): ReportInProgress | null {
+    for (const report of this.#inProgress) {
+      if (report.kind === kind && geoDistanceMeters(report.point, point) <= report.reach) return report;
+    }
+    return null;
+  }
+
+  /** The distance at which the danger asks the rider for an answer; a rain sector's own radius. */
+  #sameDangerReach(kind: string): number {
+    if (kind === "Pluie") return this.screen.rainSectors.rainRadius;
+    return kind === "Radar" ? RADAR_ANSWER_DISTANCE_M : ANSWER_DISTANCE_M;
+  }
+
+  async #addReport(
+    kind: string,
+    snapshot: ReportLocationSnapshot | null,
+    point: LatLng,
+    options: AddReportOptions,
+  ): Promise<boolean> {
+    const screen = this.screen;
     const rain = kind === "Pluie";
     const snap: RoadSnap = rain
       ? { location: point, snapped: false }

@@ -30,7 +30,7 @@ describe("official speed cameras on the main screen", () => {
     ]);
     const official = alerts.at(-1);
     expect(official).toMatchObject({ type: "Radar", status: "confirmed", isCommunityAlert: false });
-    expect(official?.createdAt.toIso8601String()).toBe("2025-12-30T00:00:00.000Z");
+    expect(official?.createdAt.toIso8601String()).toBe("2025-09-21T00:00:00.000Z");
   });
 
   test("the settings line tells loading, the count once loaded, or the failure", async () => {
@@ -49,7 +49,7 @@ describe("official speed cameras on the main screen", () => {
     await loaded.start();
     await vi.waitFor(() =>
       expect(loaded.screen.permanentRadars.radarDatabaseStatus).toBe(
-        "2 radars fixes · base du 30 décembre 2025 · disponibles sans réseau",
+        "2 radars fixes · base du 21 septembre 2025 · disponibles sans réseau",
       ),
     );
 

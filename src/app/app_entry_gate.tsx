@@ -2,10 +2,11 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import type { AppLifecycle } from "../platform/app_lifecycle.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import { LockClockIcon, RefreshIcon } from "../ui/icons.tsx";
+import { LazyBoundary, lazyPart } from "../ui/lazy_part.tsx";
 import { BackBarrier, Navigator } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { AppEntryGateController } from "./app_entry_gate_controller.ts";
@@ -13,13 +14,13 @@ import type { AuthSessionSource } from "./auth_session.ts";
 import { AuthSessionController } from "./auth_session_controller.ts";
 
 // A signed-in rider's start does without the introduction and the sign-in pages (and their fields).
-const OnboardingPage = lazy(() =>
-  import("./onboarding_page.tsx").then((m) => ({ default: m.OnboardingPage })),
-);
-const AuthPageStack = lazy(() => import("./auth_page_stack.tsx").then((m) => ({ default: m.AuthPageStack })));
-const NewPasswordPage = lazy(() =>
-  import("./auth_pages_recovery.tsx").then((m) => ({ default: m.NewPasswordPage })),
-);
+const OnboardingPage = lazyPart(() =>
+  import("./onboarding_page.tsx").then((m) => m.OnboardingPage),
+).Component;
+const AuthPageStack = lazyPart(() => import("./auth_page_stack.tsx").then((m) => m.AuthPageStack)).Component;
+const NewPasswordPage = lazyPart(() =>
+  import("./auth_pages_recovery.tsx").then((m) => m.NewPasswordPage),
+).Component;
 
 interface AppEntryGateProps {
   /** Null when the build carries no backend: no session controller, the sign-in pages say so. */
@@ -30,6 +31,8 @@ interface AppEntryGateProps {
   builder: () => ReactNode;
   /** Gives the stored session up; offered by the recovery page once restores keep failing. */
   onSignOut?: () => Promise<void>;
+  /** Runs while the sign-in pages are shown (a ride link opened then waits for the sign-in). */
+  whileSignedOut?: () => () => void;
 }
 
 /**
@@ -37,7 +40,14 @@ interface AppEntryGateProps {
  * new-password page during a password recovery, or the signed-in tree (kept alive, hidden and inert
  * under the recovery page while a stored session is restored).
  */
-export function AppEntryGate({ auth, preferences, lifecycle, builder, onSignOut }: AppEntryGateProps) {
+export function AppEntryGate({
+  auth,
+  preferences,
+  lifecycle,
+  builder,
+  onSignOut,
+  whileSignedOut,
+}: AppEntryGateProps) {
   const gate = useController(
     () => new AppEntryGateController(preferences, auth === null ? null : new AuthSessionController(auth)),
   );
@@ -57,13 +67,13 @@ export function AppEntryGate({ auth, preferences, lifecycle, builder, onSignOut 
       return loading;
     case "onboarding":
       return (
-        <Suspense fallback={loading}>
+        <LazyBoundary fallback={loading}>
           <OnboardingPage
             onFinish={() => void gate.finishPresentation()}
             busy={gate.finishingOnboarding}
             errorText={gate.onboardingError}
           />
-        </Suspense>
+        </LazyBoundary>
       );
     case "newPassword":
       return (
@@ -74,9 +84,12 @@ export function AppEntryGate({ auth, preferences, lifecycle, builder, onSignOut 
       );
     case "signedOut":
       return (
-        <Suspense key="signed-out" fallback={loading}>
-          <AuthPageStack backendConfigured={auth !== null} />
-        </Suspense>
+        <>
+          {whileSignedOut !== undefined && <SignedOutWatch watch={whileSignedOut} />}
+          <LazyBoundary key="signed-out" fallback={loading}>
+            <AuthPageStack backendConfigured={auth !== null} />
+          </LazyBoundary>
+        </>
       );
     case "signedIn":
       return (
@@ -106,6 +119,11 @@ export function AppEntryGate({ auth, preferences, lifecycle, builder, onSignOut 
         </BackBarrier>
       );
   }
+}
+
+function SignedOutWatch({ watch }: { watch: () => () => void }) {
+  useEffect(() => watch(), [watch]);
+  return null;
 }
 
 export function SessionRecoveryPage({

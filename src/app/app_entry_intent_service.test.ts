@@ -3,6 +3,7 @@ import { FakeAppLinks } from "../../test/fakes/fake_app_links.ts";
 import { FakePushMessaging } from "../../test/fakes/fake_push_messaging.ts";
 import { FakeSharedFiles } from "../../test/fakes/fake_shared_files.ts";
 import { deferred } from "../core/deferred.ts";
+import { RIDE_LINK_SIGN_IN_MESSAGE, RIDE_LINK_UNCONFIGURED_MESSAGE } from "../rides/ride_share_link.ts";
 import type { AppEntryIntent } from "./app_entry_intent.ts";
 import { AppEntryIntentService, type EntryIntentScreen } from "./app_entry_intent_service.ts";
 
@@ -245,6 +246,32 @@ describe("delivering", () => {
     expect(screen.uris).toEqual([canonical(RIDE_A), canonical(RIDE_B)]);
   });
 
+  test("a delivery whose handler never settles ends when its screen detaches; later intents go to the next screen", async () => {
+    const { service, appLinks } = setUp();
+    await service.start(false);
+    const old = new TestScreen(service);
+    old.handler = () => new Promise<void>(() => {});
+    service.attach(old);
+    appLinks.live.emit(rideLink(RIDE_A));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(old.uris).toEqual([canonical(RIDE_A)]);
+    service.detach(old);
+
+    const next = new TestScreen(service);
+    service.attach(next);
+    appLinks.live.emit(rideLink(RIDE_B));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.uris).toEqual([canonical(RIDE_B)]);
+    // Detaching a screen that is not the one delivering leaves the delivery under way alone.
+    next.handler = () => new Promise<void>(() => {});
+    appLinks.live.emit(rideLink(RIDE_A));
+    await vi.advanceTimersByTimeAsync(0);
+    service.detach(old);
+    appLinks.live.emit("kavro://radio/abcd2345");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.uris).toEqual([canonical(RIDE_B), canonical(RIDE_A)]);
+  });
+
   test("a detached screen takes nothing; the next screen gets the waiting intent", async () => {
     const { service, appLinks } = setUp();
     await service.start(false);
@@ -260,5 +287,39 @@ describe("delivering", () => {
     service.detach(old);
     await vi.advanceTimersByTimeAsync(0);
     expect(next.uris).toEqual([canonical(RIDE_A)]);
+  });
+});
+
+describe("signed out", () => {
+  const TOKEN = "9d8c7b6a-5f4e-4d3c-8b2a-998877665544";
+
+  test("a ride link on the sign-in pages is kept with its token, told once, and handed over first after the sign-in", async () => {
+    const { service, appLinks, push } = setUp();
+    await service.start(true);
+    const told: string[] = [];
+    const stopWatching = service.watchSignedOut({ backendConfigured: true, tell: (m) => told.push(m) });
+    appLinks.live.emit(`${rideLink(RIDE_A)}?token=${TOKEN}`);
+    // A Radio room waits in the one slot as before, and a later push replaces it, not the ride.
+    appLinks.live.emit("kavro://radio/abcd2345");
+    push.opened.emit({ data: { type: "ride_like", ride_id: RIDE_B }, messageId: "m1" });
+    expect(told).toEqual([RIDE_LINK_SIGN_IN_MESSAGE]);
+    stopWatching();
+
+    const screen = new TestScreen(service);
+    service.attach(screen);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.uris).toEqual([`${canonical(RIDE_A)}?token=${TOKEN}`, "push"]);
+  });
+
+  test("a ride link waiting when the sign-in pages show is kept; without a backend it is dropped with the reason", async () => {
+    for (const backendConfigured of [true, false]) {
+      const { service, appLinks } = setUp();
+      appLinks.launch = rideLink(RIDE_A);
+      await service.start(false);
+      const told: string[] = [];
+      service.watchSignedOut({ backendConfigured, tell: (m) => told.push(m) });
+      expect(told).toEqual([backendConfigured ? RIDE_LINK_SIGN_IN_MESSAGE : RIDE_LINK_UNCONFIGURED_MESSAGE]);
+      expect(service.hasPendingIntent).toBe(backendConfigured);
+    }
   });
 });

@@ -1,8 +1,14 @@
+import { deferred } from "../core/deferred.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
 import type { AppLinkSource } from "../platform/app_links.ts";
 import type { PushMessage, PushMessagingPlatform } from "../platform/push_messaging.ts";
 import type { SharedFile, SharedFilesSource } from "../platform/shared_files.ts";
-import { AppEntryIntent } from "./app_entry_intent.ts";
+import {
+  RIDE_LINK_SIGN_IN_MESSAGE,
+  RIDE_LINK_UNCONFIGURED_MESSAGE,
+  RideShareLink,
+} from "../rides/ride_share_link.ts";
+import { AppEntryIntent, type AppEntryLinkIntent } from "./app_entry_intent.ts";
 
 /** Where entry intents come from, and the web site whose host ride links use. */
 export interface AppEntrySources {
@@ -19,6 +25,12 @@ export interface EntryIntentScreen {
   scheduleEntryIntentDrain(): void;
 }
 
+/** The sign-in pages, shown while nobody is signed in: they tell the rider about a ride link kept. */
+export interface SignedOutEntrySide {
+  readonly backendConfigured: boolean;
+  tell(message: string): void;
+}
+
 /** The same intent again within this time is a repeat (a launch link also delivered live…). */
 const REPEAT_WINDOW_MS = 3000;
 
@@ -30,8 +42,15 @@ const REPEAT_WINDOW_MS = 3000;
 export class AppEntryIntentService {
   #startTask: Promise<void> | null = null;
   #pending: AppEntryIntent | null = null;
+  /**
+   * A ride link opened while signed out (its ride id and share token): kept apart from the one slot so
+   * that a later intent does not replace it, and handed over first once a screen may take intents.
+   */
+  #pendingRideLink: AppEntryLinkIntent | null = null;
+  #signedOut: SignedOutEntrySide | null = null;
   #screen: EntryIntentScreen | null = null;
-  #draining = false;
+  /** The delivery under way, ended early when its screen detaches. */
+  #delivery: { readonly screen: EntryIntentScreen; readonly release: () => void } | null = null;
   /** Events from the live sources so far: a launch value read after one arrived is older than it. */
   #liveEvents = 0;
   #lastKey: string | null = null;
@@ -47,7 +66,19 @@ export class AppEntryIntentService {
 
   /** An intent waits for a screen to take it. */
   get hasPendingIntent(): boolean {
-    return this.#pending !== null;
+    return this.#pending !== null || this.#pendingRideLink !== null;
+  }
+
+  /**
+   * While the sign-in pages are shown, a ride link (waiting now or arriving later) is kept for after
+   * the sign-in and the rider is told so; without a backend it is dropped with the reason.
+   */
+  watchSignedOut(side: SignedOutEntrySide): Unsubscribe {
+    this.#signedOut = side;
+    this.#keepRideLinkSignedOut();
+    return () => {
+      if (this.#signedOut === side) this.#signedOut = null;
+    };
   }
 
   /** Records the screen, then hands it a waiting intent if it may take one. */
@@ -56,25 +87,32 @@ export class AppEntryIntentService {
     this.#notify();
   }
 
-  /** Forgets `screen` when it is the attached one. */
+  /**
+   * Forgets `screen` when it is the attached one. Its delivery under way counts as done: a handler
+   * left waiting on a page of the screen that went must not hold back the next screen's intents.
+   */
   detach(screen: EntryIntentScreen): void {
     if (this.#screen === screen) this.#screen = null;
+    if (this.#delivery?.screen === screen) this.#delivery.release();
   }
 
-  /** Hands the waiting intent to `screen`, one delivery at a time; a failing handler blocks nothing. */
+  /**
+   * Hands the waiting intent to `screen`, one delivery at a time; a failing handler blocks nothing, and
+   * neither does one that never settles once its screen is gone.
+   */
   async drain(screen: EntryIntentScreen): Promise<void> {
-    if (this.#draining || this.#screen !== screen || !screen.canHandleEntryIntent()) return;
-    const intent = this.#pending;
+    if (this.#delivery !== null || this.#screen !== screen || !screen.canHandleEntryIntent()) return;
+    const intent = this.#pendingRideLink ?? this.#pending;
     if (intent === null) return;
-    this.#pending = null;
-    this.#draining = true;
-    try {
-      await screen.handleEntryIntent(intent);
-    } catch {
-      // The screen reports its own failures; the next intent must still get through.
-    } finally {
-      this.#draining = false;
-    }
+    if (intent === this.#pendingRideLink) this.#pendingRideLink = null;
+    else this.#pending = null;
+    const released = deferred<void>();
+    const delivery = { screen, release: () => released.resolve() };
+    this.#delivery = delivery;
+    // The screen reports its own failures; the next intent must still get through.
+    const handled = screen.handleEntryIntent(intent).catch(() => {});
+    await Promise.race([handled, released.promise]);
+    if (this.#delivery === delivery) this.#delivery = null;
     this.#notify();
   }
 
@@ -142,12 +180,27 @@ export class AppEntryIntentService {
     this.#lastKey = key;
     this.#lastAcceptedAt = now;
     this.#pending = intent;
+    this.#keepRideLinkSignedOut();
     this.#notify();
     return true;
   }
 
+  #keepRideLinkSignedOut(): void {
+    const side = this.#signedOut;
+    const intent = this.#pending;
+    if (side === null || intent?.kind !== "link") return;
+    if (RideShareLink.parse(intent.uri, this.sources.siteUrl) === null) return;
+    this.#pending = null;
+    if (side.backendConfigured) {
+      this.#pendingRideLink = intent;
+      side.tell(RIDE_LINK_SIGN_IN_MESSAGE);
+    } else {
+      side.tell(RIDE_LINK_UNCONFIGURED_MESSAGE);
+    }
+  }
+
   #notify(): void {
     const screen = this.#screen;
-    if (this.#pending !== null && screen?.canHandleEntryIntent()) screen.scheduleEntryIntentDrain();
+    if (this.hasPendingIntent && screen?.canHandleEntryIntent()) screen.scheduleEntryIntentDrain();
   }
 }

@@ -51,6 +51,8 @@ export interface AppPlatform {
   readonly wakeLock: WakeLockPort;
   readonly systemBars: SystemBars;
   readonly http: HttpClient;
+  /** The phone's own HTTP stack, outside the web view's cross-origin rules; null in a browser. */
+  readonly nativeHttp: HttpClient | null;
   readonly push: PushMessagingPlatform;
   readonly urlLauncher: UrlLauncher;
   /** The application's own files (map styles, data lists). */

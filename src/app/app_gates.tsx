@@ -2,7 +2,6 @@ import Box from "@mui/material/Box";
 import { useEffect, useState } from "react";
 import { createLoginCallbackLinks, type LoginCallbackLinks } from "../platform/login_callback_links.ts";
 import { createNativeBackButton } from "../platform/native_back_button.ts";
-import { PilotWakeChannel } from "../platform/pilot_wake_channel.ts";
 import { NavigationScreen } from "../screen/navigation_screen.tsx";
 import { Messenger } from "../ui/messenger.ts";
 import { MessengerHost } from "../ui/messenger_host.tsx";
@@ -15,7 +14,10 @@ import { AuthPagesContext, type AuthPagesServices } from "./auth_pages_context.t
 import { legalDocuments } from "./auth_registration_service.ts";
 import { BackendAuth } from "./backend_auth.ts";
 import { FirstLaunchPermissionsGate } from "./first_launch_permissions_gate.tsx";
-import { FirstLaunchPermissionsService } from "./first_launch_permissions_service.ts";
+import {
+  type FirstLaunchPermissionsService,
+  platformFirstLaunchPermissions,
+} from "./first_launch_permissions_service.ts";
 import { handleLoginCallbacks } from "./login_callback.ts";
 
 interface AppGatesServices {
@@ -27,7 +29,6 @@ interface AppGatesServices {
 }
 
 function createServices(env: AppEnvironment, links: LoginCallbackLinks): AppGatesServices {
-  const push = env.platform.push;
   const backend = env.supabaseConfigured ? env.backend : null;
   return {
     messenger: new Messenger(),
@@ -39,11 +40,7 @@ function createServices(env: AppEnvironment, links: LoginCallbackLinks): AppGate
       documents: legalDocuments(env.settings.siteUrl),
       redirectTo: links.redirectUrl,
     },
-    permissions: new FirstLaunchPermissionsService(
-      env.platform.preferences,
-      () => PilotWakeChannel.requestPermission(),
-      { status: () => push.permissionStatus(), request: () => push.requestPermission() },
-    ),
+    permissions: platformFirstLaunchPermissions(env.platform),
   };
 }
 
@@ -54,6 +51,13 @@ function createServices(env: AppEnvironment, links: LoginCallbackLinks): AppGate
 export function AppGates({ env, links }: { env: AppEnvironment; links?: LoginCallbackLinks }) {
   const [services] = useState(() => createServices(env, links ?? createLoginCallbackLinks()));
   const [nativeBack] = useState(createNativeBackButton);
+  const [whileSignedOut] = useState(
+    () => () =>
+      env.entryIntents.watchSignedOut({
+        backendConfigured: env.supabaseConfigured,
+        tell: (message) => services.messenger.show(message),
+      }),
+  );
   useEffect(() => {
     const auth = services.pages.auth;
     if (auth === null) return;
@@ -75,6 +79,7 @@ export function AppGates({ env, links }: { env: AppEnvironment; links?: LoginCal
                 <AppEntryGate
                   auth={services.pages.auth}
                   onSignOut={signOut}
+                  whileSignedOut={whileSignedOut}
                   preferences={env.platform.preferences}
                   lifecycle={env.platform.lifecycle}
                   builder={() => <NavigationScreen />}

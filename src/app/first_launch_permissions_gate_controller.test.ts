@@ -1,4 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
+import { FakePreferencesStore } from "../../test/fakes/fake_preferences_store.ts";
+import { FakePushMessaging } from "../../test/fakes/fake_push_messaging.ts";
+import { FakeSpeechRecognition } from "../../test/fakes/fake_speech_recognition.ts";
 import { Emitter } from "../core/emitter.ts";
 import type { AppLifecycle, AppLifecycleState } from "../platform/app_lifecycle.ts";
 import { CapacitorPreferencesStore, type KeyValueBackend } from "../platform/preferences_store.ts";
@@ -6,6 +9,7 @@ import { FirstLaunchPermissionsGateController } from "./first_launch_permissions
 import {
   FirstLaunchPermissionsService,
   type NotificationPermissionStatus,
+  platformFirstLaunchPermissions,
 } from "./first_launch_permissions_service.ts";
 
 class MemoryBackend implements KeyValueBackend {
@@ -137,4 +141,29 @@ describe("first-launch permissions", () => {
     await gate.prepare();
     expect(gate.done).toBe(true);
   });
+});
+
+test("on the platform, the microphone is asked once through the speech recogniser's microphone request", async () => {
+  const speechRecognition = new FakeSpeechRecognition();
+  speechRecognition.answer("requestMicrophone", { value: false });
+  const push = new FakePushMessaging();
+  await push.initialize();
+  const service = platformFirstLaunchPermissions({
+    preferences: new FakePreferencesStore(),
+    speechRecognition,
+    push,
+  });
+  const controller = new FirstLaunchPermissionsGateController(
+    service,
+    new ManualLifecycle(),
+    true,
+    async () => {},
+  );
+  await controller.prepare();
+  // A refusal still lets the app go on; nothing else of the recogniser is asked.
+  expect(controller.done).toBe(true);
+  expect(speechRecognition.calls.map((call) => call.method)).toEqual(["requestMicrophone"]);
+  expect(push.log).toContain("requestPermission");
+  await service.requestMicrophone();
+  expect(speechRecognition.calls).toHaveLength(1);
 });

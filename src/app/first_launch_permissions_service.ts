@@ -1,5 +1,6 @@
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { PushPermissionStatus } from "../platform/push_messaging.ts";
+import type { AppPlatform } from "./app_environment.ts";
 import { PreferenceKeys } from "./preference_keys.ts";
 
 /** The phone's notification permission, as the push-messaging client reports it. */
@@ -51,4 +52,22 @@ export class FirstLaunchPermissionsService {
   async complete(): Promise<void> {
     await this.preferences.set(PreferenceKeys.initialPermissionsCompleted, true);
   }
+}
+
+/**
+ * The requests as the platform makes them: the microphone through the speech recogniser's own
+ * permission request (the Android plugin's, or the browser's), notifications through the push client.
+ */
+export function platformFirstLaunchPermissions(
+  platform: Pick<AppPlatform, "preferences" | "speechRecognition" | "push">,
+): FirstLaunchPermissionsService {
+  const { push, speechRecognition } = platform;
+  return new FirstLaunchPermissionsService(
+    platform.preferences,
+    () => speechRecognition.requestMicrophone(),
+    {
+      status: () => push.permissionStatus(),
+      request: () => push.requestPermission(),
+    },
+  );
 }

@@ -35,7 +35,8 @@ export const PHOTO_FILE_TYPES: FileTypeGroup = {
  * Lets the rider choose the gallery or the file manager, then answers the chosen images, re-encoded
  * without their metadata: empty when the sheet is dismissed or the chooser cancelled, at most one
  * without `allowMultiple`. Neither the type nor the size is checked here (each caller decides what it
- * takes); a picker or re-encoding failure reaches the caller.
+ * takes), but a file the browser cannot decode is refused with `PhotoUnreadableException`, since it
+ * could not be stripped of its place; a picker or re-encoding failure reaches the caller.
  */
 export async function pickPhotosWithSource(
   context: PhotoPickerContext,

@@ -61,6 +61,9 @@ export const AccountPreferenceKeys = {
   /** The account's alert outbox document. */
   alertOutbox: (ownerId: string): PreferenceKey<"string"> =>
     key(`kavro_alert_outbox_v1_${ownerId}`, "string"),
+  /** The account's alert outbox change record number `n`, following the document's base. */
+  alertOutboxRecord: (ownerId: string, n: number): PreferenceKey<"string"> =>
+    key(`kavro_alert_outbox_v1_${ownerId}_log_${n}`, "string"),
   /** The account's saved alerts as a JSON array. */
   savedAlerts: (userId: string): PreferenceKey<"string"> =>
     key(`quibelfan_saved_alerts_v1_${userId}`, "string"),

@@ -1,7 +1,8 @@
-import { createElement, lazy } from "react";
+import { createElement } from "react";
 import { withTimeout } from "../core/timeout.ts";
 import type { RideSummary } from "../rides/ride_summary.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { lazyPart } from "../ui/lazy_part.tsx";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
 import type { AccountPageProps } from "./account_page.tsx";
 import { AccountRideStats } from "./account_ride_stats.ts";
@@ -11,9 +12,9 @@ import { BackendAuth } from "./backend_auth.ts";
 const WITHDRAWAL_LIMIT_MS = 3000;
 
 // Loaded on first opening: the start of the app does without them.
-const MotorcyclePage = lazy(() =>
-  import("../garage/motorcycle_page.tsx").then((m) => ({ default: m.MotorcyclePage })),
-);
+const MotorcyclePage = lazyPart(() =>
+  import("../garage/motorcycle_page.tsx").then((m) => m.MotorcyclePage),
+).Component;
 
 /** The main screen's account tab: the page's inputs, the demo sound switch and signing out. */
 export class ScreenAccount {

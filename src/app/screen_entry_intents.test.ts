@@ -118,3 +118,18 @@ test("shared GPX files are previewed one after the other; an unreadable one give
   if (second?.kind === "preview") second.answer(false);
   await again;
 });
+
+test("a shared file whose preview is open when the screen goes lets the next screen take the next link", async () => {
+  const { env } = await setUp(true);
+  env.fakes.sharedFiles.contents.set("/share/col.gpx", GPX);
+  const first = newScreen(env);
+  first.screen.initState();
+  env.fakes.sharedFiles.live.emit([{ path: "/share/col.gpx", kind: "file", mimeType: null }]);
+  await vi.waitFor(() => expect(first.screen.routeFollowing.dialog?.kind).toBe("preview"));
+  first.screen.dispose();
+
+  const next = newScreen(env);
+  next.screen.initState();
+  env.fakes.appLinks.live.emit(`kavro://ride/${RIDE}`);
+  await vi.waitFor(() => expect(next.handled).toHaveBeenCalledWith(link));
+});

@@ -1,4 +1,3 @@
-import { lazy } from "react";
 import { RainSectorSettings } from "../alerts/rain_sector_settings.ts";
 import { RiderLocationAudience } from "../community/rider_location_audience.ts";
 import { NotificationPreferencesService } from "../notifications/notification_preferences_service.ts";
@@ -6,6 +5,7 @@ import { pushStatusText } from "../notifications/push_status.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { isMapStyleId } from "../screen/main_map_style.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { lazyPart } from "../ui/lazy_part.tsx";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
 import { isVoiceSetting } from "../voice/screen_voice_switches.ts";
 import {
@@ -19,20 +19,18 @@ import { themeModeFromPreference } from "./app_theme_mode.ts";
 import { PreferenceKeys } from "./preference_keys.ts";
 
 // Loaded on first opening: the start of the app does without them.
-const OpenedFeedbackPage = lazy(() =>
-  import("../feedback/opened_feedback_page.tsx").then((m) => ({ default: m.OpenedFeedbackPage })),
-);
-const NotificationSettingsPage = lazy(() =>
-  import("../notifications/notification_settings_page.tsx").then((m) => ({
-    default: m.NotificationSettingsPage,
-  })),
-);
-const VoiceSettingsPage = lazy(() =>
-  import("../voice/voice_settings_page.tsx").then((m) => ({ default: m.VoiceSettingsPage })),
-);
-const AppSettingsPage = lazy(() =>
-  import("./app_settings_page.tsx").then((m) => ({ default: m.AppSettingsPage })),
-);
+const OpenedFeedbackPage = lazyPart(() =>
+  import("../feedback/opened_feedback_page.tsx").then((m) => m.OpenedFeedbackPage),
+).Component;
+const NotificationSettingsPage = lazyPart(() =>
+  import("../notifications/notification_settings_page.tsx").then((m) => m.NotificationSettingsPage),
+).Component;
+const VoiceSettingsPage = lazyPart(() =>
+  import("../voice/voice_settings_page.tsx").then((m) => m.VoiceSettingsPage),
+).Component;
+const AppSettingsPage = lazyPart(() =>
+  import("./app_settings_page.tsx").then((m) => m.AppSettingsPage),
+).Component;
 
 /** The national open-data page of the fixed speed-camera list. */
 const RADAR_SOURCE_URL = "https://www.data.gouv.fr/datasets/liste-des-radars-fixes-en-france";

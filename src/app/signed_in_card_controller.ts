@@ -1,4 +1,5 @@
 import { debugLog } from "../core/debug_log.ts";
+import { photoPickFailureMessage } from "../platform/photo_reencoder.ts";
 import { PageController } from "../ui/page_controller.ts";
 import type { AuthUser } from "./auth_session.ts";
 import type { BackendAuth } from "./backend_auth.ts";
@@ -148,8 +149,8 @@ export class SignedInCardController extends PageController {
     let files: readonly File[];
     try {
       files = await this.services.pickPhoto();
-    } catch {
-      this.#message("Impossible d’ouvrir les fichiers du téléphone.");
+    } catch (error) {
+      this.#message(photoPickFailureMessage(error, "Impossible d’ouvrir les fichiers du téléphone."));
       return;
     }
     const file = files[0];

@@ -179,3 +179,39 @@ test.each([
   ]);
   expect([page.people.length, page.spaceResults.club?.length]).toEqual([1, 1]);
 });
+
+test.each([
+  [
+    "space",
+    (page: CommunityPeopleSearchPageController) =>
+      page.openSpace(page.spaceResults.club?.[0] as CommunitySpace),
+  ],
+  ["rider", (page: CommunityPeopleSearchPageController) => page.openPerson(page.people[0] ?? {})],
+])(
+  "back from a %s's feed, the rows stay while searching again and when that search fails",
+  async (_, open) => {
+    const { page, left, backend } = await setUp();
+    page.searchText = "Gap";
+    await page.searchNow();
+    const shown = { people: page.people, spaces: page.spaceResults };
+    const opening = open(page);
+    backend.failNext({ kind: "network" }, { path: /\/rest\/v1\/rpc\/search_/, times: 3 });
+    const sentBefore = backend.requests.length;
+    left.open();
+    await vi.waitFor(() => expect(backend.requests.length).toBeGreaterThan(sentBefore));
+    // While the search runs: the same rows, no spinner in their place.
+    expect([page.people, page.spaceResults, page.peopleLoading, page.spaceLoading]).toEqual([
+      shown.people,
+      shown.spaces,
+      false,
+      { page: false, club: false },
+    ]);
+    await opening;
+    expect([page.people, page.spaceResults, page.peopleError, page.spaceErrors]).toEqual([
+      shown.people,
+      shown.spaces,
+      null,
+      {},
+    ]);
+  },
+);

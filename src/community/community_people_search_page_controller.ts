@@ -127,12 +127,15 @@ export class CommunityPeopleSearchPageController extends PageController {
     this.onChanged(this.searchText);
   }
 
-  async search(query: string, generation: number): Promise<void> {
+  /** With `refresh`, the rows shown stay until an answer replaces them, and a failure leaves them. */
+  async search(query: string, generation: number, refresh = false): Promise<void> {
     const userId = this.#currentUserId();
     const work: Promise<void>[] = [];
-    if (coversRiders(this.section)) work.push(this.#searchPeople(query, generation, userId));
+    if (coversRiders(this.section)) work.push(this.#searchPeople(query, generation, userId, refresh));
     for (const kind of KINDS) {
-      if (coversKind(this.section, kind)) work.push(this.#searchSpaces(kind, query, generation, userId));
+      if (coversKind(this.section, kind)) {
+        work.push(this.#searchSpaces(kind, query, generation, userId, refresh));
+      }
     }
     await Promise.all(work);
   }
@@ -172,14 +175,25 @@ export class CommunityPeopleSearchPageController extends PageController {
   async openPerson(row: JsonObject): Promise<void> {
     this.host.dismissKeyboard();
     await this.host.onOpenPerson({ ...row });
-    if (this.mounted) await this.searchNow();
+    await this.#refreshResults();
   }
 
   /** Joining, leaving or deleting the space inside its feed changes its result: the search runs again. */
   async openSpace(space: CommunitySpace): Promise<void> {
     this.host.dismissKeyboard();
     await this.host.onOpenSpace(space);
-    if (this.mounted) await this.searchNow();
+    await this.#refreshResults();
+  }
+
+  /**
+   * Back from a feed: the same query again, over the rows on screen, which only a new answer replaces
+   * (offline, the list the rider was reading stays).
+   */
+  #refreshResults(): Promise<void> {
+    if (!this.mounted || this.queryLength < 2) return Promise.resolve();
+    this.#cancelDebounce();
+    const generation = ++this.#searchGeneration;
+    return this.search(this.query, generation, true);
   }
 
   /** Clears every result and marks what will be searched; null when the query is too short to send. */
@@ -203,7 +217,12 @@ export class CommunityPeopleSearchPageController extends PageController {
     return searchable ? { query, generation } : null;
   }
 
-  async #searchPeople(query: string, generation: number, userId: string | null): Promise<void> {
+  async #searchPeople(
+    query: string,
+    generation: number,
+    userId: string | null,
+    refresh: boolean,
+  ): Promise<void> {
     try {
       if (userId === null) throw new Error("personne n’est connecté");
       const rows = await withTimeout(new FriendsRepository(this.client).searchUsers(query), RIDER_TIMEOUT_MS);
@@ -211,9 +230,12 @@ export class CommunityPeopleSearchPageController extends PageController {
       this.setState(() => {
         this.people = withUserId(rows).slice(0, MAX_PEOPLE);
         this.peopleLoading = false;
+        this.peopleError = null;
       });
     } catch {
       if (!this.#canApplySearch(query, generation, userId)) return;
+      // What the rider was reading stays; only a section still waiting for its first answer fails.
+      if (refresh && !this.peopleLoading) return;
       this.setState(() => {
         this.people = [];
         this.peopleLoading = false;
@@ -227,17 +249,21 @@ export class CommunityPeopleSearchPageController extends PageController {
     query: string,
     generation: number,
     userId: string | null,
+    refresh: boolean,
   ): Promise<void> {
     try {
       if (userId === null) throw new Error("personne n’est connecté");
       const spaces = await new CommunitySpacesRepository(this.client).search(query, kind);
       if (!this.#canApplySearch(query, generation, userId)) return;
       this.setState(() => {
+        const { [kind]: _, ...otherErrors } = this.spaceErrors;
         this.spaceResults = { ...this.spaceResults, [kind]: spaces.slice(0, MAX_SPACES) };
         this.spaceLoading = { ...this.spaceLoading, [kind]: false };
+        this.spaceErrors = otherErrors;
       });
     } catch (error) {
       if (!this.#canApplySearch(query, generation, userId)) return;
+      if (refresh && this.spaceLoading[kind] !== true) return;
       this.setState(() => {
         this.spaceResults = { ...this.spaceResults, [kind]: [] };
         this.spaceLoading = { ...this.spaceLoading, [kind]: false };

@@ -4,7 +4,9 @@
  */
 import { DateTime } from "../core/date_time.ts";
 import type { JsonObject } from "../core/json.ts";
+import { withAbortingTimeout } from "../core/timeout.ts";
 import { PageController } from "../ui/page_controller.ts";
+import { FRIENDS_LOAD_LIMIT_MS } from "./friends_page_controller.ts";
 import type { FriendsRepository } from "./friends_repository.ts";
 
 export const PROFILE_LOAD_FAILED = "Impossible de charger le profil. Réessaie dans un instant.";
@@ -49,7 +51,7 @@ export class FriendProfilePageController extends PageController {
   error: string | null = null;
 
   constructor(
-    private readonly repository: FriendsRepository,
+    private readonly repository: Pick<FriendsRepository, "loadFriendProfile">,
     readonly userId: string,
   ) {
     super();
@@ -61,7 +63,10 @@ export class FriendProfilePageController extends PageController {
       this.error = null;
     });
     try {
-      const profile = await this.repository.loadFriendProfile(this.userId);
+      const profile = await withAbortingTimeout(
+        (signal) => this.repository.loadFriendProfile(this.userId, signal),
+        FRIENDS_LOAD_LIMIT_MS,
+      );
       this.setState(() => {
         this.profile = profile;
         this.loading = false;

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { pageStyleText } from "../../test/page_styles.ts";
+import { DateTime } from "../core/date_time.ts";
 import { Launcher, renderCommunityPage } from "./community_view_harness.tsx";
 import { FriendProfilePage } from "./friend_profile_page.tsx";
 import { FriendsPage, type FriendsPageProps } from "./friends_page.tsx";
@@ -111,7 +112,7 @@ test("a shared position offers Voir sur la carte, which closes the page; a frien
   await userEvent.keyboard("{Escape}");
   await userEvent.click(sharing);
   await userEvent.click(screen.getByRole("menuitem", { name: "Voir sur la carte" }));
-  expect(onShowOnMap).toHaveBeenCalledWith(FRIENDS[0]);
+  expect(onShowOnMap).toHaveBeenCalledWith(FRIENDS[0], expect.any(DateTime));
   await screen.findByRole("button", { name: "Ouvrir" });
   expect(screen.queryByRole("heading", { name: "Amis" })).toBeNull();
 });

@@ -11,6 +11,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
+import type { DateTime } from "../core/date_time.ts";
 import type { JsonObject } from "../core/json.ts";
 import {
   CheckIcon,
@@ -50,7 +51,8 @@ export interface FriendsPageProps {
   /** Opens a friend's shared ride, run once the friend profile closed itself; null while rides cannot open. */
   readonly onOpenRide: ((ride: JsonObject) => void) | null;
   /** Run once this page closed itself. */
-  readonly onShowOnMap: (friend: RiderRow) => void;
+  /** Given the friend's row and the time it was loaded. */
+  readonly onShowOnMap: (friend: RiderRow, loadedAt: DateTime) => void;
   readonly highlightedRequesterId?: string | null;
 }
 
@@ -219,7 +221,7 @@ function SignedInFriendsPage(props: FriendsPageProps & { repository: FriendsRepo
                 onOpen={() => openProfile(row)}
                 onShowOnMap={() => {
                   navigator.pop();
-                  props.onShowOnMap(row);
+                  props.onShowOnMap(row, page.friendsLoadedAt);
                 }}
                 onRemove={() => void page.removeFriend(row)}
               />

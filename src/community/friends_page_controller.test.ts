@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { type Deferred, deferred } from "../core/deferred.ts";
-import { FriendProfileFigures } from "./friend_profile_page_controller.ts";
+import type { JsonObject } from "../core/json.ts";
 import {
+  FriendProfileFigures,
+  FriendProfilePageController,
+  PROFILE_LOAD_FAILED,
+} from "./friend_profile_page_controller.ts";
+import {
+  FRIENDS_LOAD_LIMIT_MS,
   FriendsPageController,
   type FriendsPageRepository,
   FriendsPageTexts,
@@ -72,6 +78,45 @@ describe("load", () => {
     await page.load();
     expect(page.loading).toBe(false);
     expect(page.error).toBe(FriendsPageTexts.loadFailed);
+  });
+});
+
+/** A load that never answers on its own: it settles only when its signal aborts, as a fetch does. */
+function stalled<T>(signals: AbortSignal[]) {
+  return (...args: unknown[]): Promise<T> => {
+    const signal = args.find((arg): arg is AbortSignal => arg instanceof AbortSignal);
+    if (signal !== undefined) signals.push(signal);
+    return new Promise<T>((_, reject) => signal?.addEventListener("abort", () => reject(signal.reason)));
+  };
+}
+
+describe("stalled loads", () => {
+  test.each(["loadFriends", "loadRequests"] as const)(
+    "a stalled %s ends after 20 s in the loading error, its request cancelled",
+    async (method) => {
+      vi.useFakeTimers();
+      const signals: AbortSignal[] = [];
+      const { page } = setUp(null, { [method]: stalled<RiderRow[]>(signals) });
+      const loading = page.load();
+      await vi.advanceTimersByTimeAsync(FRIENDS_LOAD_LIMIT_MS - 1);
+      expect(page.loading).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await loading;
+      expect(page).toMatchObject({ loading: false, error: FriendsPageTexts.loadFailed });
+      expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    },
+  );
+
+  test("a stalled friend profile ends after 20 s in its error, its request cancelled", async () => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const page = new FriendProfilePageController({ loadFriendProfile: stalled<JsonObject>(signals) }, "u1");
+    const loading = page.load();
+    await vi.advanceTimersByTimeAsync(FRIENDS_LOAD_LIMIT_MS);
+    await loading;
+    expect(page).toMatchObject({ loading: false, error: PROFILE_LOAD_FAILED, profile: null });
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    page.dispose();
   });
 });
 

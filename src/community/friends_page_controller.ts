@@ -2,10 +2,14 @@
  * The state of the friends page: the friends and the received requests (loaded together), the pseudo
  * search with its 320 ms delay and its generation counter, and one send, answer or removal at a time.
  */
+import { DateTime } from "../core/date_time.ts";
+import { withAbortingTimeout } from "../core/timeout.ts";
 import { PageController } from "../ui/page_controller.ts";
 import type { FriendsRepository, RiderRow } from "./friends_repository.ts";
 
 const SEARCH_DEBOUNCE_MS = 320;
+/** As for the other community loads: a stalled request ends in the error, never in a lasting spinner. */
+export const FRIENDS_LOAD_LIMIT_MS = 20_000;
 
 export const FriendsPageTexts = {
   loadFailed: "Impossible de charger tes amis. Réessaie dans un instant.",
@@ -27,6 +31,8 @@ export type FriendsPageRepository = Pick<
 export class FriendsPageController extends PageController {
   searchText = "";
   friends: readonly RiderRow[] = [];
+  /** When the shown friends were asked for: their positions are at most that old. */
+  friendsLoadedAt = DateTime.now();
   requests: readonly RiderRow[] = [];
   results: readonly RiderRow[] = [];
   loading = true;
@@ -52,14 +58,16 @@ export class FriendsPageController extends PageController {
       this.loading = true;
       this.error = null;
     });
+    const askedAt = DateTime.now();
     try {
-      const [friends, requests] = await Promise.all([
-        this.repository.loadFriends(),
-        this.repository.loadRequests(),
-      ]);
+      const [friends, requests] = await withAbortingTimeout(
+        (signal) => Promise.all([this.repository.loadFriends(signal), this.repository.loadRequests(signal)]),
+        FRIENDS_LOAD_LIMIT_MS,
+      );
       if (!this.mounted) return;
       this.setState(() => {
         this.friends = friends;
+        this.friendsLoadedAt = askedAt;
         this.requests = this.#highlightFirst(requests);
         this.loading = false;
       });

@@ -152,3 +152,23 @@ describe("friend profile", () => {
     await expect(friends.loadFriendProfile("u1")).rejects.toBeInstanceOf(TypeError);
   });
 });
+
+test.each([
+  ["loadFriends", "get_vonek_friends", (f: FriendsRepository, s: AbortSignal) => f.loadFriends(s)],
+  ["loadRequests", "get_vonek_friend_requests", (f: FriendsRepository, s: AbortSignal) => f.loadRequests(s)],
+  [
+    "loadFriendProfile",
+    "get_vonek_friend_profile",
+    (f: FriendsRepository, s: AbortSignal) => f.loadFriendProfile("u1", s),
+  ],
+] as const)("%s is cancelled by its signal while the backend does not answer", async (_, procedure, load) => {
+  const { friends, backend } = await setUp();
+  backend.failNext({ kind: "hang" }, { path: `/rest/v1/rpc/${procedure}` });
+  const abort = new AbortController();
+  const outcome = load(friends, abort.signal).then(
+    () => "answered",
+    () => "cancelled",
+  );
+  abort.abort();
+  await expect(outcome).resolves.toBe("cancelled");
+});

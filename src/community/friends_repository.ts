@@ -3,7 +3,8 @@
  * by pseudo with the relation to each, sending, answering and removing, and a friend's profile. Each
  * operation is one remote procedure acting for the account of the client's session. Stateless: every
  * user builds one when needed. No time-out, no account check and no translation of errors: a backend
- * failure arrives as `BackendException`, an answer of the wrong shape as `TypeError`.
+ * failure arrives as `BackendException`, an answer of the wrong shape as `TypeError`. The loads take
+ * an optional signal, so that a caller's time limit cancels the request itself.
  */
 import { asArray, asObject, type JsonObject } from "../core/json.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
@@ -30,13 +31,13 @@ type FriendsClient = Pick<BackendClient, "supabase">;
 export class FriendsRepository {
   constructor(private readonly client: FriendsClient) {}
 
-  loadFriends(): Promise<RiderRow[]> {
-    return this.#rows("get_vonek_friends");
+  loadFriends(signal?: AbortSignal): Promise<RiderRow[]> {
+    return this.#rows("get_vonek_friends", undefined, signal);
   }
 
   /** The riders whose request waits for the signed-in rider. */
-  loadRequests(): Promise<RiderRow[]> {
-    return this.#rows("get_vonek_friend_requests");
+  loadRequests(signal?: AbortSignal): Promise<RiderRow[]> {
+    return this.#rows("get_vonek_friend_requests", undefined, signal);
   }
 
   /** Sends whatever remains after trimming, even nothing: callers decide when a search is worth it. */
@@ -63,8 +64,8 @@ export class FriendsRepository {
    * The friend's profile with "avatar_url"; its "last_ride", when a map, is a copy carrying the same
    * photo signed again under "author_avatar_url".
    */
-  async loadFriendProfile(userId: string): Promise<JsonObject> {
-    const profile = asObject(await this.#rpc("get_vonek_friend_profile", { p_user_id: userId }));
+  async loadFriendProfile(userId: string, signal?: AbortSignal): Promise<JsonObject> {
+    const profile = asObject(await this.#rpc("get_vonek_friend_profile", { p_user_id: userId }, signal));
     if (profile === null) throw new TypeError("Réponse inattendue : un profil était attendu");
     const result: Record<string, unknown> = { ...profile };
     const path = nonEmptyText(profile.avatar_path);
@@ -78,8 +79,8 @@ export class FriendsRepository {
     return result;
   }
 
-  async #rows(procedure: string, args?: Record<string, unknown>): Promise<RiderRow[]> {
-    const list = asArray(await this.#rpc(procedure, args));
+  async #rows(procedure: string, args?: Record<string, unknown>, signal?: AbortSignal): Promise<RiderRow[]> {
+    const list = asArray(await this.#rpc(procedure, args, signal));
     if (list === null) throw new TypeError(`Réponse inattendue de ${procedure} : une liste était attendue`);
     const rows = list.map((item) => {
       const row = asObject(item);
@@ -110,8 +111,9 @@ export class FriendsRepository {
     }
   }
 
-  async #rpc(procedure: string, args?: Record<string, unknown>): Promise<unknown> {
-    const { data, error, status } = await this.client.supabase.rpc(procedure, args);
+  async #rpc(procedure: string, args?: Record<string, unknown>, signal?: AbortSignal): Promise<unknown> {
+    const call = this.client.supabase.rpc(procedure, args);
+    const { data, error, status } = await (signal === undefined ? call : call.abortSignal(signal));
     if (error !== null) throw BackendException.fromPostgrest(error, status);
     return data;
   }

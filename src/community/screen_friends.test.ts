@@ -1,6 +1,7 @@
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
+import { DateTime } from "../core/date_time.ts";
 import { deferred } from "../core/deferred.ts";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
 import type { FriendsPageProps } from "./friends_page.tsx";
@@ -35,7 +36,7 @@ describe("a friend shown on the map", () => {
       { user_id: "f1", latitude: 1, longitude: 1 },
       { user_id: "n2", latitude: 45.2, longitude: 5.7 },
     ];
-    screen.friends.showFriendOnMap(LEA);
+    screen.friends.showFriendOnMap(LEA, DateTime.now());
     expect(screen.tabIndex).toBe(0);
     expect(screen.nearbyRiders).toEqual([{ user_id: "n2", latitude: 45.2, longitude: 5.7 }, LEA]);
     await vi.waitFor(() => expect(screen.markers.riderSymbols.has("f1")).toBe(true));
@@ -46,7 +47,7 @@ describe("a friend shown on the map", () => {
 
   test("a friend without position is not shown", async () => {
     const { screen, messages } = await started();
-    screen.friends.showFriendOnMap({ user_id: "f2", latitude: 45 });
+    screen.friends.showFriendOnMap({ user_id: "f2", latitude: 45 }, DateTime.now());
     expect(messages).toHaveBeenLastCalledWith(NO_SHARED_POSITION_TEXT, { durationMs: 4000 });
     expect(screen.nearbyRiders).toEqual([]);
   });
@@ -61,7 +62,7 @@ describe("the friends page from the main screen", () => {
     const page: unknown = push.mock.calls[0]?.[0];
     if (!isValidElement<FriendsPageProps>(page)) throw new Error("no page pushed");
     expect(page.props).toMatchObject({ configured: true, signedIn: true, highlightedRequesterId: "r1" });
-    page.props.onShowOnMap(LEA);
+    page.props.onShowOnMap(LEA, DateTime.now());
     await vi.waitFor(() => expect(screen.nearbyRiders).toEqual([LEA]));
     page.props.onOpenAccount();
     expect(screen.tabIndex).toBe(4);

@@ -1,18 +1,19 @@
-import { lazy } from "react";
 /**
  * The main screen's way into the friends page (the map's "Amis" button, a friend-request notification)
  * and back out of it: the account tab, and a friend shown on the map.
  */
+import type { DateTime } from "../core/date_time.ts";
 import { type JsonObject, readNumber } from "../core/json.ts";
 import { type CommunityRouteExample, communityRouteFromRow } from "../explorer/community_route_example.ts";
 import { CameraPosition, CameraUpdate } from "../geoview_bridge/camera.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { lazyPart } from "../ui/lazy_part.tsx";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
 import type { RiderRow } from "./friends_repository.ts";
 
 // Loaded on first opening: the start of the app does without them.
-const FriendsPage = lazy(() => import("./friends_page.tsx").then((m) => ({ default: m.FriendsPage })));
+const FriendsPage = lazyPart(() => import("./friends_page.tsx").then((m) => m.FriendsPage)).Component;
 
 export const NO_SHARED_POSITION_TEXT = "Cet ami ne partage pas sa position actuellement.";
 export const NO_USABLE_TRACK_TEXT = "Cette sortie ne contient pas de tracé utilisable.";
@@ -53,9 +54,9 @@ export class ScreenFriends {
           if (screen.mounted) screen.selectTab(4);
         }}
         onOpenRide={(ride) => this.#openFriendRide(ride)}
-        onShowOnMap={(friend) => {
+        onShowOnMap={(friend, loadedAt) => {
           setTimeout(() => {
-            if (screen.mounted) this.showFriendOnMap(friend);
+            if (screen.mounted) this.showFriendOnMap(friend, loadedAt);
           }, 0);
         }}
       />,
@@ -78,8 +79,11 @@ export class ScreenFriends {
     }, 0);
   }
 
-  /** The map tab, centred on the friend at zoom 16, with the friend among the rider markers. */
-  showFriendOnMap(friend: RiderRow): void {
+  /**
+   * The map tab, centred on the friend at zoom 16, with the friend among the rider markers while the
+   * row, loaded at `loadedAt`, is recent enough.
+   */
+  showFriendOnMap(friend: RiderRow, loadedAt: DateTime): void {
     const screen = this.screen;
     const latitude = readNumber(friend, "latitude");
     const longitude = readNumber(friend, "longitude");
@@ -89,7 +93,7 @@ export class ScreenFriends {
     }
     screen.setState(() => {
       screen.tabIndex = 0;
-      screen.riderLocation.showFriend(friend);
+      screen.riderLocation.showFriend(friend, loadedAt);
     });
     const controller = screen.mainMap.mapController;
     if (controller === null) return;

@@ -435,7 +435,7 @@ describe("calls that fail or never answer", () => {
 test("a friend shown on the map keeps its marker through later loads, sharing or not", async () => {
   const { sharing, screen, setRiders } = await sharingScreen();
   const friend = { user_id: "f1", latitude: 48.87, longitude: 2.37, pseudo: "Sam" };
-  screen.friends.showFriendOnMap(friend);
+  screen.friends.showFriendOnMap(friend, DateTime.now());
   await sharing.loadNearbyRidersForVisibleMap();
   expect(screen.nearbyRiders.map((r) => r.user_id)).toEqual(["f1"]);
   await sharing.setRiderLocationSharing(true);
@@ -447,4 +447,44 @@ test("a friend shown on the map keeps its marker through later loads, sharing or
   screen.selectTab(1);
   await sharing.loadNearbyRidersForVisibleMap();
   expect(screen.nearbyRiders).toEqual([]);
+});
+
+describe("a friend shown on the map from a row of the friends page", () => {
+  /** Loaded almost 45 s ago: the row expires within a second. */
+  const almostExpired = () => DateTime.now().addMilliseconds(-44_000);
+  const soon = { timeout: 3000 };
+
+  test("leaves the map once the row is 45 s old, without waiting for a load, and no load brings it back", async () => {
+    const { sharing, screen } = await sharingScreen();
+    const friend = { user_id: "f1", latitude: 48.87, longitude: 2.37, pseudo: "Sam" };
+    screen.friends.showFriendOnMap(friend, almostExpired());
+    expect(screen.nearbyRiders).toEqual([friend]);
+    await vi.waitFor(() => expect(screen.markers.riderSymbols.has("f1")).toBe(true));
+    await vi.waitFor(() => expect(screen.nearbyRiders).toEqual([]), soon);
+    await vi.waitFor(() => expect(screen.markers.riderSymbols.has("f1")).toBe(false));
+    await sharing.loadNearbyRidersForVisibleMap();
+    expect(screen.nearbyRiders).toEqual([]);
+  });
+
+  test("a row already older than 45 s is not kept on the map", async () => {
+    const { screen } = await sharingScreen();
+    screen.friends.showFriendOnMap(
+      { user_id: "f1", latitude: 48.87, longitude: 2.37 },
+      DateTime.now().addMilliseconds(-60_000),
+    );
+    await vi.waitFor(() => expect(screen.nearbyRiders).toEqual([]));
+  });
+
+  test("the fresher row of a nearby load stays when the friends page's row expires", async () => {
+    const { sharing, screen, setRiders } = await sharingScreen();
+    await sharing.setRiderLocationSharing(true);
+    await vi.waitFor(() => expect(sharing.nearbyRidersLoading).toBe(false));
+    const loaded = { user_id: "f1", latitude: 48.88, longitude: 2.38, pseudo: "Sam" };
+    setRiders([loaded]);
+    screen.friends.showFriendOnMap({ user_id: "f1", latitude: 48.87, longitude: 2.37 }, almostExpired());
+    await sharing.loadNearbyRidersForVisibleMap();
+    expect(screen.nearbyRiders).toEqual([loaded]);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(screen.nearbyRiders).toEqual([loaded]);
+  });
 });

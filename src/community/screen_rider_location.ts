@@ -17,6 +17,8 @@ import { RIDER_LOCATION_CALL_LIMIT_MS, RiderLocationRepository } from "./rider_l
 const PUBLISH_PERIOD_MS = 15_000;
 /** The backend keeps a position 45 s: an older fix is not worth sending. */
 const MAX_FIX_AGE_US = 45_000_000;
+/** A friend's row from the friends page is shown as long as the backend keeps a published position. */
+const SHOWN_FRIEND_MS = MAX_FIX_AGE_US / 1000;
 const MIN_RADIUS_M = 300;
 const MAX_RADIUS_M = 10_000;
 const CAMERA_IDLE_DEBOUNCE_MS = 700;
@@ -76,8 +78,12 @@ export class ScreenRiderLocation {
   ridersLoadedAt: DateTime | null = null;
   /** The load 700 ms after the camera stops. */
   riderLoadDebounce: ReturnType<typeof setTimeout> | null = null;
-  /** A friend put on the map from the friends page: kept among the riders while the rider looks at it. */
+  /**
+   * A friend put on the map from the friends page: kept among the riders while the rider looks at it,
+   * until the row is as old as a position the backend still hands out.
+   */
   shownFriend: NearbyRiderRow | null = null;
+  shownFriendExpiry: ReturnType<typeof setTimeout> | null = null;
   /** Failed starts in a row, and the time (epoch ms) before which a fix does not try again. */
   #startFailures = 0;
   #nextStartAt = 0;
@@ -266,17 +272,42 @@ export class ScreenRiderLocation {
     }, CAMERA_IDLE_DEBOUNCE_MS);
   }
 
-  /** The friends page's "Voir sur la carte": the friend joins the riders and stays until the map is left. */
-  showFriend(friend: NearbyRiderRow): void {
+  /**
+   * The friends page's "Voir sur la carte" with the row loaded at `loadedAt`: the friend joins the riders
+   * and stays until the map is left or the row is 45 s old, when a rider who stopped sharing has left
+   * every other map; a fresher row from a nearby load is kept.
+   */
+  showFriend(friend: NearbyRiderRow, loadedAt: DateTime): void {
     const userId = friend.user_id;
     if (typeof userId !== "string") return;
+    this.#cancelShownFriendExpiry();
     this.shownFriend = friend;
     const screen = this.screen;
     screen.nearbyRiders = [...screen.nearbyRiders.filter((row) => row.user_id !== userId), friend];
+    const ageMs = DateTime.now().differenceMicros(loadedAt) / 1000;
+    this.shownFriendExpiry = setTimeout(
+      () => this.#dropShownFriend(friend),
+      Math.max(0, SHOWN_FRIEND_MS - ageMs),
+    );
   }
 
+  /** The map is left: the next load no longer keeps the friend (the expiry still removes the row). */
   forgetShownFriend(): void {
     this.shownFriend = null;
+  }
+
+  #cancelShownFriendExpiry(): void {
+    if (this.shownFriendExpiry !== null) clearTimeout(this.shownFriendExpiry);
+    this.shownFriendExpiry = null;
+  }
+
+  #dropShownFriend(friend: NearbyRiderRow): void {
+    this.shownFriendExpiry = null;
+    if (this.shownFriend === friend) this.shownFriend = null;
+    const screen = this.screen;
+    if (!screen.mounted || !screen.nearbyRiders.includes(friend)) return;
+    screen.setState(() => (screen.nearbyRiders = screen.nearbyRiders.filter((row) => row !== friend)));
+    sideWork(screen.markers.syncNearbyRiderMarkers());
   }
 
   /** The loaded riders plus the friend being looked at, whom a fresher row of the answer replaces. */
@@ -401,13 +432,15 @@ export class ScreenRiderLocation {
    * reaching the backend (no account), and the position expires there by itself.
    */
   afterSignOut(): void {
-    this.shownFriend = null;
+    this.forgetShownFriend();
+    this.#cancelShownFriendExpiry();
     this.#endLoop();
     this.screen.settings.refreshSettings();
   }
 
   /** Tear-down: the timers go, and a running loop asks the backend to stop without waiting. */
   dispose(): void {
+    this.#cancelShownFriendExpiry();
     this.#endLoop();
   }
 

@@ -31,6 +31,18 @@ export function withTimeout<T>(work: Promise<T>, milliseconds: number, onTimeout
   });
 }
 
+/**
+ * Runs `start` with a signal, which aborts the work and rejects with a `TimeoutException` once
+ * `milliseconds` have passed.
+ */
+export function withAbortingTimeout<T>(
+  start: (signal: AbortSignal) => PromiseLike<T>,
+  milliseconds: number,
+): Promise<T> {
+  const abort = new AbortController();
+  return withTimeout(Promise.resolve(start(abort.signal)), milliseconds, () => abort.abort());
+}
+
 export function delay(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { type FakeHttpAnswer, FakeHttpClient } from "../../test/fakes/fake_http_client.ts";
 import { LatLng, LatLngBounds } from "../geoview_bridge/lat_lng.ts";
-import { HttpBodyTooLargeException, type HttpRequest } from "../platform/http_client.ts";
+import { FetchHttpClient, HttpBodyTooLargeException, type HttpRequest } from "../platform/http_client.ts";
 import { normalizePlaceText, RoutePlaceSearch } from "./route_place_search.ts";
 import { RoutePlace, RouteSearchArea } from "./route_search_area.ts";
 
@@ -117,6 +117,25 @@ describe("RoutePlaceSearch.search", () => {
     await expect(search.search("Lyon")).resolves.toEqual([]);
     expect(http.requests.filter((r) => r.url.includes("departements"))).toHaveLength(4);
     expect(http.requests[0]!.maxBodyBytes).toBe(4_194_304);
+  });
+
+  test("a bad status fails at once: its body, however long, is not read", async () => {
+    let cancelled = false;
+    const endless = () =>
+      new ReadableStream<Uint8Array>(
+        {
+          pull: (controller) => controller.enqueue(new Uint8Array(1024 * 1024)),
+          cancel: () => {
+            cancelled = true;
+          },
+        },
+        { highWaterMark: 0 },
+      );
+    const http = new FetchHttpClient(async () => new Response(endless(), { status: 503 }));
+    await expect(new RoutePlaceSearch(http, HOSTS).search("Lyon")).rejects.toThrow(
+      "Recherche géographique indisponible",
+    );
+    expect(cancelled).toBe(true);
   });
 
   test("close aborts the requests in flight", async () => {

@@ -131,6 +131,8 @@ export class RoutePlaceSearch {
         connectTimeoutMs: TIMEOUT_MS,
         bodyTimeoutMs: TIMEOUT_MS,
         maxBodyBytes: MAX_BODY_BYTES,
+        // A refusal is told by its status alone: its body is never read.
+        errorBodyBytes: () => 0,
         signal: this.#closing.signal,
       });
     } catch (error) {

@@ -1,9 +1,11 @@
+import type { ReactElement } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { FakeRestError } from "../../test/fake_backend/index.ts";
 import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
 import { DateTime } from "../core/date_time.ts";
 import { TimeoutException } from "../core/timeout.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
+import { communityRouteFromRow } from "./community_route_example.ts";
 import { DEFAULT_ROUTE_EXPLORER_FILTERS } from "./route_explorer_filters.ts";
 import { RouteSearchArea } from "./route_search_area.ts";
 import {
@@ -217,5 +219,32 @@ describe("locate for the explorer", () => {
     const position = await explorer.locateForRouteExplorer();
     expect(position?.equals(new LatLng(45, 5))).toBe(true);
     expect(enable.mock.calls.length > 0).toBe(enables);
+  });
+});
+
+describe("sharing a community ride", () => {
+  test("the details sheet shares the whole kilometres its subtitle shows", async () => {
+    const { env, screen, explorer } = await setUp();
+    const route = communityRouteFromRow({ ...rideRow("a", STRANGER), distance_meters: 12_345 });
+    if (route === null) throw new Error("the row was refused");
+    const showing = explorer.showCommunityRoute(route);
+    const sheet = await vi.waitFor(() => {
+      const top = screen.rides.overlays.top;
+      if (top === null) throw new Error("no sheet yet");
+      return top;
+    });
+    // The drawer holds the loading boundary, which holds the details sheet.
+    type Holder<T> = ReactElement<{ children: T }>;
+    const drawer = sheet.content as Holder<Holder<ReactElement<{ subtitle: string; onShare: () => void }>>>;
+    const details = drawer.props.children.props.children.props;
+    expect(details.subtitle).toMatch(/^12 km · /);
+    details.onShare();
+    await vi.waitFor(() =>
+      expect(env.fakes.shareSheet.shared.map((shared) => shared.text.split("\n")[0])).toEqual([
+        "Sortie a · 12.0 km",
+      ]),
+    );
+    sheet.dismiss();
+    await showing;
   });
 });

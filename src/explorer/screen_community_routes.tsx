@@ -1,5 +1,4 @@
 import Drawer from "@mui/material/Drawer";
-import { lazy, Suspense } from "react";
 import { FriendsRepository } from "../community/friends_repository.ts";
 import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
@@ -9,6 +8,7 @@ import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { rideRepositoryFor } from "../rides/community_ride_repository.ts";
 import { rideCoordinateSegments } from "../rides/screen_recording.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { LazyBoundary, lazyPart } from "../ui/lazy_part.tsx";
 import {
   type CommunityRouteExample,
   communityExplorerItem,
@@ -20,9 +20,9 @@ import type { RouteExplorerPageProps } from "./route_explorer_page_controller.ts
 import { AROUND_ME, RouteSearchArea } from "./route_search_area.ts";
 
 // Loaded on first opening: the start of the app does without it.
-const CommunityRideDetailsSheet = lazy(() =>
-  import("../rides/community_ride_details_sheet.tsx").then((m) => ({ default: m.CommunityRideDetailsSheet })),
-);
+const CommunityRideDetailsSheet = lazyPart(() =>
+  import("../rides/community_ride_details_sheet.tsx").then((m) => m.CommunityRideDetailsSheet),
+).Component;
 
 export const COMMUNITY_RIDES_ERROR = "Impossible de charger les sorties. Réessaie dans un instant.";
 export const SIGN_IN_FOR_ROUTES = "Connecte-toi pour consulter les parcours partagés.";
@@ -236,7 +236,7 @@ export class ScreenCommunityRoutes {
         onClose={() => close(undefined)}
         slotProps={{ paper: { sx: { bgcolor: "transparent", boxShadow: "none", maxHeight: "100%" } } }}
       >
-        <Suspense fallback={null}>
+        <LazyBoundary onClose={() => close(undefined)}>
           <CommunityRideDetailsSheet
             repository={repository}
             mapStyleUrl={screen.mainMap.mapStyleUrl}
@@ -260,20 +260,16 @@ export class ScreenCommunityRoutes {
                 durationMicros: summary.finishedAt.differenceMicros(summary.startedAt),
               });
             }}
+            // The sheet's text gives the whole kilometres its subtitle shows ("12.0 km").
             onShare={() =>
-              void screen.rideSharing.shareCommunityRideLink(
-                rideId,
-                route.title,
-                summary.distanceMeters / 1000,
-                {
-                  shareToken: options.shareToken ?? null,
-                },
-              )
+              void screen.rideSharing.shareCommunityRideLink(rideId, route.title, route.distanceKm, {
+                shareToken: options.shareToken ?? null,
+              })
             }
             onToggleFavorite={() => this.toggleCommunityRouteFavorite(route)}
             onClose={() => close(undefined)}
           />
-        </Suspense>
+        </LazyBoundary>
       </Drawer>
     ));
   }

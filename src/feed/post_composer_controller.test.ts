@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
+import { PhotoUnreadableException } from "../platform/photo_reencoder.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { type PickedFile, PostComposerController } from "./post_composer_controller.ts";
 
@@ -56,10 +57,21 @@ describe("PostComposerController", () => {
     expect(composer.photos).toHaveLength(1);
   });
 
+  test("a photo the browser cannot decode is refused with its reason; the photos chosen stay", async () => {
+    const { composer, messenger } = setUp();
+    await composer.addPhotos([file("kept.jpg")]);
+    const unreadable = new PhotoUnreadableException("IMG.heic");
+    await composer.pickPhotos(() => Promise.reject(unreadable));
+    expect(messenger.current?.message).toBe(unreadable.message);
+    expect(composer.photos).toHaveLength(1);
+  });
+
   test.each([
     ["   ", "", "Ajoute un texte, une photo, une vidéo ou une sortie."],
     ["", "ftp://video.fr/a", "Saisis un lien vidéo valide commençant par https://."],
     ["", "motos", "Saisis un lien vidéo valide commençant par https://."],
+    ["", "https://rider:secret@video.fr/a", "Saisis un lien vidéo valide commençant par https://."],
+    ["", "https:///video.fr/a", "Saisis un lien vidéo valide commençant par https://."],
   ])("text %j with link %j is refused", async (text, link, message) => {
     const { composer, messenger, createPost } = setUp();
     composer.text.value = { text, selectionStart: 0, selectionEnd: 0 };

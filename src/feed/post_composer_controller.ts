@@ -1,10 +1,12 @@
 import type { CommunitySpace } from "../community/community_space.ts";
 import type { JsonObject } from "../core/json.ts";
+import { photoPickFailureMessage } from "../platform/photo_reencoder.ts";
 import type { Messenger } from "../ui/messenger.ts";
 import { PageController } from "../ui/page_controller.ts";
 import { PostMentionException } from "./post_mention.ts";
 import { PostMentionController } from "./post_mention_controller.ts";
 import type { PostPhotoUpload, SocialFeedWrites } from "./social_feed_writes.ts";
+import { webLink } from "./social_post_spans.ts";
 
 export const MAX_COMPOSER_PHOTOS = 5;
 export const MAX_PHOTO_BYTES = 8_388_608;
@@ -82,11 +84,10 @@ export class PostComposerController extends PageController {
   async pickPhotos(pick: () => Promise<readonly PickedFile[]>): Promise<void> {
     try {
       await this.addPhotos(await pick());
-    } catch {
+    } catch (error) {
       if (this.mounted) {
-        this.messenger.show("Impossible d’ajouter ces photos. Réessaie ou choisis-en d’autres.", {
-          durationMs: 4000,
-        });
+        const fallback = "Impossible d’ajouter ces photos. Réessaie ou choisis-en d’autres.";
+        this.messenger.show(photoPickFailureMessage(error, fallback), { durationMs: 4000 });
       }
     }
   }
@@ -148,11 +149,7 @@ export class PostComposerController extends PageController {
   }
 }
 
+/** The rule the feed opens links by: a link it would refuse to open is never published. */
 function isVideoLink(link: string): boolean {
-  try {
-    const url = new URL(link);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
-  } catch {
-    return false;
-  }
+  return webLink(link) !== null;
 }

@@ -30,6 +30,7 @@ function setUp(inputs: Partial<SocialFeedInputs> = {}) {
     deletePost: vi.fn(async () => {}),
   };
   const spaceRows = new Map<string, JsonObject>();
+  const launcher = new FakeUrlLauncher();
   const page = new SocialFeedPageController(
     {
       isSignedIn: true,
@@ -47,11 +48,12 @@ function setUp(inputs: Partial<SocialFeedInputs> = {}) {
       loadOwnProfile: async () => ({}),
       currentUserId: () => userId,
       messenger: new Messenger(),
-      launcher: new FakeUrlLauncher(),
+      launcher,
     },
   );
   return {
     page,
+    launcher,
     loads,
     repository,
     spaceRows,
@@ -109,6 +111,18 @@ describe("SocialFeedPageController", () => {
     page.updateInputs({ ...page.inputs, isSignedIn: false });
     await page.actions.reportContent("p1", "post");
     expect(onSignInRequested).toHaveBeenCalled();
+  });
+
+  test.each([
+    ["https://youtu.be/abc", true, null],
+    ["https://rider@video.fr/a.mp4", false, "Impossible d’ouvrir ce lien dans le navigateur intégré."],
+    ["https:///video.fr/a.mp4", false, "Impossible d’ouvrir ce lien dans le navigateur intégré."],
+    ["ftp://video.fr/a.mp4", false, null],
+  ])("a video link %s: opened %s, message %s", async (link, opened, message) => {
+    const { page, launcher } = setUp();
+    await page.actions.openVideo(link);
+    expect(launcher.opened.length > 0).toBe(opened);
+    expect(page.services.messenger.current?.message ?? null).toBe(message);
   });
 
   test("a new map style redraws the page; the same inputs again do not", () => {

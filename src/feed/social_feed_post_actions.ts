@@ -169,11 +169,13 @@ export class FeedPostActions {
   async openVideo(url: string): Promise<void> {
     const page = this.page;
     if (this.openingVideo || !page.mounted) return;
-    const uri = webLink(url);
-    if (uri === null) return;
+    if (!isHttpAddress(url)) return;
     this.openingVideo = true;
     try {
-      const opened = await openCommunityWebLink(page.services.launcher, uri, () => page.mounted);
+      // Read from the link as written: parsed leniently, "https:///x" would open "https://x/".
+      const uri = webLink(url);
+      const opened =
+        uri !== null && (await openCommunityWebLink(page.services.launcher, uri, () => page.mounted));
       if (!opened) this.#message(LINK_FAILED_TEXT);
     } catch {
       this.#message(LINK_FAILED_TEXT);
@@ -367,5 +369,18 @@ export function spaceOfPost(post: PostRow): CommunitySpace | null {
     return CommunitySpace.fromJson(row);
   } catch {
     return null;
+  }
+}
+
+/**
+ * Whether the link reads as an http or https address at all; any other is ignored. One the feed then
+ * refuses to open (user information, no host) is told to the rider rather than dropped without a word.
+ */
+function isHttpAddress(link: string): boolean {
+  try {
+    const { protocol } = new URL(link);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
   }
 }

@@ -12,6 +12,7 @@ import { CalendarIcon } from "./garage_icons.tsx";
 import { pad2 } from "./garage_photo.ts";
 import { MAINTENANCE_CATEGORIES } from "./maintenance_categories.ts";
 import type { MaintenanceDialogStart, MaintenanceDraft } from "./motorcycle_page_controller.ts";
+import { digitsOnly, KILOMETERS_ERROR, readKilometers } from "./odometer_text.ts";
 
 const EARLIEST_DATE = "1980-01-01";
 
@@ -19,7 +20,10 @@ function dayText(date: DateTime): string {
   return `${date.year}-${pad2(date.month)}-${pad2(date.day)}`;
 }
 
-/** "Ajouter une intervention": kilometres that are not a whole number of 0 or more keep it open. */
+/**
+ * "Ajouter une intervention": the kilometres take digits only as they are typed; an empty or
+ * too-large reading keeps the dialog open and says why under its field.
+ */
 export function MaintenanceDialog({
   start,
   onClose,
@@ -29,14 +33,16 @@ export function MaintenanceDialog({
 }) {
   const [category, setCategory] = useState(start.category);
   const [kilometers, setKilometers] = useState(start.kilometers);
+  const [kilometersRefused, setKilometersRefused] = useState(false);
   const [details, setDetails] = useState("");
   const [date, setDate] = useState(start.date);
   const picker = useRef<HTMLInputElement>(null);
   const add = () => {
-    const text = kilometers.trim();
-    if (!/^[+-]?\d+$/.test(text)) return;
-    const km = Number(text);
-    if (km < 0 || !Number.isSafeInteger(km)) return;
+    const km = readKilometers(kilometers);
+    if (km === null) {
+      setKilometersRefused(true);
+      return;
+    }
     onClose({ category, description: details.trim(), odometerKm: km, performedOn: date });
   };
   const openPicker = () => {
@@ -67,7 +73,12 @@ export function MaintenanceDialog({
         <TextField
           label="Kilométrage lors de l’intervention"
           value={kilometers}
-          onChange={(e) => setKilometers(e.target.value)}
+          onChange={(e) => {
+            setKilometers(digitsOnly(e.target.value));
+            setKilometersRefused(false);
+          }}
+          error={kilometersRefused}
+          helperText={kilometersRefused ? KILOMETERS_ERROR : undefined}
           slotProps={{
             htmlInput: { inputMode: "numeric" },
             input: { endAdornment: <Typography color="text.secondary">km</Typography> },

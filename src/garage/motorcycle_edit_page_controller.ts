@@ -1,6 +1,7 @@
 import { PageController } from "../ui/page_controller.ts";
 import { garagePhotoType, MAX_GARAGE_PHOTO_BYTES } from "./garage_photo.ts";
 import type { Motorcycle } from "./motorcycle_repository.ts";
+import { digitsOnly, KILOMETERS_ERROR, readKilometers } from "./odometer_text.ts";
 
 /** The values of the motorcycle form, handed to the save callback. */
 export interface MotorcycleDraft {
@@ -27,7 +28,6 @@ export interface MotorcycleEditPageHost {
 }
 
 export const SAVED_MESSAGE = "Fiche moto enregistrée.";
-const MAX_KILOMETERS = 2_147_483_647;
 
 /**
  * The motorcycle form: four fields checked once touched (all of them on save), an optional new photo
@@ -69,7 +69,7 @@ export class MotorcycleEditPageController extends PageController {
   /** The year and the kilometres take digits only, the year four at most. */
   setValue(field: MotorcycleField, text: string): void {
     let value = text;
-    if (field === "year" || field === "kilometers") value = value.replace(/\D/g, "");
+    if (field === "year" || field === "kilometers") value = digitsOnly(value);
     if (field === "year") value = value.slice(0, 4);
     this.setState(() => {
       this.values[field] = value;
@@ -143,9 +143,7 @@ function validate(field: MotorcycleField, text: string): string | null {
       const year = /^\d+$/.test(value) ? Number(value) : Number.NaN;
       return year >= 1885 && year <= 2100 ? null : "Indique une année entre 1885 et 2100.";
     }
-    case "kilometers": {
-      const km = /^\d+$/.test(value) ? Number(value) : Number.NaN;
-      return km >= 0 && km <= MAX_KILOMETERS ? null : "Indique un kilométrage valide.";
-    }
+    case "kilometers":
+      return readKilometers(value) === null ? KILOMETERS_ERROR : null;
   }
 }

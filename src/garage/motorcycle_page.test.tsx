@@ -71,12 +71,15 @@ describe("MotorcyclePage", () => {
     await userEvent.click(screen.getByRole("button", { name: "Ajouter une intervention" }));
     const km = await screen.findByLabelText<HTMLInputElement>("Kilométrage lors de l’intervention");
     expect(km.value).toBe("800");
+    // An emptied reading keeps the dialog open and says why.
     await userEvent.clear(km);
-    await userEvent.type(km, "12 000");
     await userEvent.click(screen.getByRole("button", { name: "Ajouter" }));
     expect(screen.getByText("Ajouter une intervention")).toBeTruthy();
-    await userEvent.clear(km);
-    await userEvent.type(km, "900");
+    expect(screen.getByText("Indique un kilométrage valide.")).toBeTruthy();
+    // Only the digits of what is typed are kept: "9 00" reads 900.
+    await userEvent.type(km, "9 00");
+    expect(km.value).toBe("900");
+    expect(screen.queryByText("Indique un kilométrage valide.")).toBeNull();
     await userEvent.type(screen.getByLabelText("Détails (facultatif)"), "Motul");
     await userEvent.click(screen.getByRole("button", { name: "Ajouter" }));
 

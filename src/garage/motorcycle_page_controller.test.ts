@@ -5,6 +5,7 @@ import {
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import { DateTime } from "../core/date_time.ts";
+import { PhotoUnreadableException } from "../platform/photo_reencoder.ts";
 import { formatGarageDate, formatKilometers } from "./garage_photo.ts";
 import type { MotorcycleDraft, MotorcycleSave } from "./motorcycle_edit_page_controller.ts";
 import {
@@ -152,6 +153,10 @@ describe("MotorcyclePageController", () => {
     host.pickPhoto.mockRejectedValueOnce(new Error("picker"));
     await page.choosePhoto();
     expect(host.message).toHaveBeenLastCalledWith("Impossible d’ouvrir les fichiers du téléphone.");
+    const unreadable = new PhotoUnreadableException("moto.heic");
+    host.pickPhoto.mockRejectedValueOnce(unreadable);
+    await page.choosePhoto();
+    expect(host.message).toHaveBeenLastCalledWith(unreadable.message);
     host.pickPhoto.mockResolvedValueOnce([new File([new Uint8Array(8_388_608)], "MOTO.JPEG")]);
     await page.choosePhoto();
     expect(host.message).toHaveBeenLastCalledWith("Photo de la moto mise à jour.");

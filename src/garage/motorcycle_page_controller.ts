@@ -1,4 +1,5 @@
 import { DateTime } from "../core/date_time.ts";
+import { photoPickFailureMessage } from "../platform/photo_reencoder.ts";
 import { PageController } from "../ui/page_controller.ts";
 import { garagePhotoType, MAX_GARAGE_PHOTO_BYTES } from "./garage_photo.ts";
 import type { MotorcycleSave } from "./motorcycle_edit_page_controller.ts";
@@ -105,8 +106,10 @@ export class MotorcyclePageController extends PageController {
     let file: File | undefined;
     try {
       file = (await this.host.pickPhoto())[0];
-    } catch {
-      if (this.mounted) this.host.message("Impossible d’ouvrir les fichiers du téléphone.");
+    } catch (error) {
+      if (this.mounted) {
+        this.host.message(photoPickFailureMessage(error, "Impossible d’ouvrir les fichiers du téléphone."));
+      }
       return;
     }
     if (file === undefined || !this.mounted) return;

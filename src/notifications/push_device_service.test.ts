@@ -107,6 +107,20 @@ test("a failed registration leaves the link pending and is retried 30 s later", 
   expect(pending).toEqual([true, false]);
 });
 
+test("an error on the token stream runs the registration again 30 s later", async () => {
+  const { push, service, links } = await setUp();
+  await service.sync(true);
+  const installation = [...links.keys()][0] ?? "";
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  push.token = "token-after-error";
+  push.tokenErrors.emit(new Error("flux des jetons interrompu"));
+  await vi.advanceTimersByTimeAsync(29_000);
+  expect(links.get(installation)?.token).toBe("fake-push-token");
+  await vi.advanceTimersByTimeAsync(1_000);
+  vi.useRealTimers();
+  await vi.waitFor(() => expect(links.get(installation)?.token).toBe("token-after-error"));
+});
+
 test("before sign-out the installation is unlinked while the session is valid", async () => {
   const { client, service, links, calls, preferences } = await setUp();
   await service.sync(true);

@@ -52,7 +52,10 @@ export class PushDeviceService {
     this.#preferences = options.preferences;
     this.#onLinkPending = options.onLinkPending;
     // The backend must always hold the current token.
-    this.#tokenRefreshSubscription = this.#push.onTokenRefresh(() => void this.sync(this.enabled));
+    this.#tokenRefreshSubscription = this.#push.onTokenRefresh(
+      () => void this.sync(this.enabled),
+      () => this.#retryLater(),
+    );
   }
 
   /** The future of the running loop, which makes one more pass with this value. */

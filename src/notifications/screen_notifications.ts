@@ -1,4 +1,4 @@
-import { createElement, lazy } from "react";
+import { createElement } from "react";
 import { openPhoneSettings } from "../app/phone_settings.ts";
 import { PreferenceKeys } from "../app/preference_keys.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
@@ -7,6 +7,7 @@ import { Observable } from "../core/observable.ts";
 import type { AppLifecycleState } from "../platform/app_lifecycle.ts";
 import type { PushMessage } from "../platform/push_messaging.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { lazyPart } from "../ui/lazy_part.tsx";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
 import { AppNotification } from "./app_notification.ts";
 import { NotificationInboxRepository } from "./notification_inbox_repository.ts";
@@ -14,9 +15,9 @@ import { NotificationInboxService } from "./notification_inbox_service.ts";
 import { PushDeviceService } from "./push_device_service.ts";
 
 // Loaded on first opening: the start of the app does without them.
-const NotificationsPage = lazy(() =>
-  import("./notifications_page.tsx").then((m) => ({ default: m.NotificationsPage })),
-);
+const NotificationsPage = lazyPart(() =>
+  import("./notifications_page.tsx").then((m) => m.NotificationsPage),
+).Component;
 
 /** The settings page that changes the push switch, while it is shown. */
 export interface PushSwitchPage {

@@ -7,7 +7,7 @@ vi.mock("@capacitor/core", async (original) => ({
 }));
 vi.mock("@capacitor/device", () => ({ Device: { getInfo } }));
 
-const { deviceOperatingSystemVersion } = await import("./os_version.ts");
+const { deviceOperatingSystemVersion, OS_VERSION_WAIT_MS } = await import("./os_version.ts");
 
 test.each<[string, () => Promise<unknown>, string]>([
   ["the system's own version", async () => ({ operatingSystem: "android", osVersion: "15" }), "Android 15"],
@@ -22,5 +22,19 @@ test.each<[string, () => Promise<unknown>, string]>([
   vi.stubGlobal("navigator", { userAgent: "Mozilla/5.0 (X11; Linux x86_64) Chrome/120" });
   getInfo.mockImplementationOnce(answer);
   await expect(deviceOperatingSystemVersion()).resolves.toBe(version);
+  vi.unstubAllGlobals();
+});
+
+test("on a phone whose system never answers, the user agent's version is taken after the wait", async () => {
+  vi.useFakeTimers();
+  vi.stubGlobal("navigator", { userAgent: "Mozilla/5.0 (Linux; Android 10; K) Chrome/120" });
+  getInfo.mockImplementationOnce(() => new Promise(() => {}));
+  let version: string | null = null;
+  void deviceOperatingSystemVersion().then((v) => (version = v));
+  await vi.advanceTimersByTimeAsync(OS_VERSION_WAIT_MS - 1);
+  expect(version).toBeNull();
+  await vi.advanceTimersByTimeAsync(1);
+  expect(version).toBe("Android 10");
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });

@@ -15,7 +15,9 @@ import { FetchHttpClient } from "./http_client.ts";
 import { createImagePicker } from "./image_picker.ts";
 import { createImageShareSheet } from "./image_share_sheet.ts";
 import { createLocationServices } from "./location_services.ts";
+import { NativeHttpClient } from "./native_http_client.ts";
 import { BrowserOffscreenDrawing } from "./offscreen_drawing.ts";
+import { createPhoneSpeechRecognition } from "./phone_speech_recognition.ts";
 import { CapacitorPhotoFileStore } from "./photo_file_store.ts";
 import { CanvasPhotoReencoder } from "./photo_reencoder.ts";
 import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
@@ -48,6 +50,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     wakeLock: createWakeLock(),
     systemBars: createSystemBars(),
     http,
+    nativeHttp: Capacitor.isNativePlatform() ? new NativeHttpClient() : null,
     push: new FirebasePushMessaging(settings.firebase),
     urlLauncher: createUrlLauncher(),
     assets: new HttpAssetBundle(http),
@@ -60,10 +63,12 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     location: createLocationServices(),
     appSettings: createAppSettingsOpener(),
     textToSpeech: createTextToSpeech(),
-    speechRecognition: createSpeechRecognition({
-      fromWakePhrase: VoiceCommandParser.fromWakePhrase,
-      phrases: VoiceCommandParser.biasPhrases,
-    }),
+    speechRecognition: Capacitor.isNativePlatform()
+      ? createPhoneSpeechRecognition({ fromWakePhrase: VoiceCommandParser.fromWakePhrase })
+      : createSpeechRecognition({
+          fromWakePhrase: VoiceCommandParser.fromWakePhrase,
+          phrases: VoiceCommandParser.biasPhrases,
+        }),
     haptics: new CapacitorHaptics(),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
     voiceRooms: new LiveKitVoiceRoomClient(),

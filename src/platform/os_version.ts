@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
+import { withTimeout } from "../core/timeout.ts";
 
 /**
  * The phone's operating system and its version ("Android 14", "iOS 17.2"…), read from the browser's
@@ -25,6 +26,9 @@ const SYSTEM_NAMES: Readonly<Record<string, string>> = {
   mac: "macOS",
 };
 
+/** How long the system is asked before the user agent answers instead: a report never waits on it. */
+export const OS_VERSION_WAIT_MS = 2000;
+
 /**
  * The operating system's version: on a phone as the system gives it (Chrome's user agent freezes
  * "Android 10"), in a browser read from the user agent, which is also the fallback.
@@ -32,7 +36,7 @@ const SYSTEM_NAMES: Readonly<Record<string, string>> = {
 export async function deviceOperatingSystemVersion(): Promise<string> {
   if (!Capacitor.isNativePlatform()) return operatingSystemVersion();
   try {
-    const { operatingSystem, osVersion } = await Device.getInfo();
+    const { operatingSystem, osVersion } = await withTimeout(Device.getInfo(), OS_VERSION_WAIT_MS);
     const name = SYSTEM_NAMES[operatingSystem];
     return name === undefined || osVersion === "" ? operatingSystemVersion() : `${name} ${osVersion}`;
   } catch {

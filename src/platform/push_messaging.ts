@@ -31,7 +31,8 @@ export interface PushMessagingPlatform {
   requestPermission(): Promise<PushPermissionStatus>;
   getToken(): Promise<string>;
   deleteToken(): Promise<void>;
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /** New tokens; `onError` hears the stream fail (it may be told at once, for a failure before it listened). */
+  onTokenRefresh(listener: (token: string) => void, onError?: (error: unknown) => void): Unsubscribe;
   /** Messages that arrive while the application is in the foreground. */
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
   /** Messages the rider opened from a notification, the one that launched the application included. */
@@ -59,17 +60,33 @@ export function toPushMessage(notification: Notification): PushMessage {
   };
 }
 
+/** The web push worker the messaging library needs, at its default address and scope below the app's base. */
+export const MESSAGING_WORKER = {
+  url: `${import.meta.env.BASE_URL}firebase-messaging-sw.js`,
+  scope: `${import.meta.env.BASE_URL}firebase-cloud-messaging-push-scope`,
+} as const;
+
+/** The part of `navigator.serviceWorker` used to register that worker. */
+export interface ServiceWorkers {
+  register(url: string, options: { readonly scope: string }): Promise<ServiceWorkerRegistration>;
+}
+
 /**
  * Over @capacitor-firebase/messaging. In a browser the Firebase web app is made from the build's
- * options; on a phone the native SDK reads its own configuration. Neither makes a token until
- * `getToken` is called (the Android manifest turns the native automatic initialisation off), so the
- * automatic-initialisation switch is the client's own record of whether tokens may be made.
+ * options and the token is asked with the messaging worker registered at its own scope, so that the
+ * app's offline worker at "/" and it live side by side; on a phone the native SDK reads its own
+ * configuration. Neither makes a token until `getToken` is called (the Android manifest turns the
+ * native automatic initialisation off), so the automatic-initialisation switch is the client's own
+ * record of whether tokens may be made.
  * Capacitor hands the notification that launched the app to the plugin listener added at
  * `initialize`, before anyone here may listen: an opened notification that finds no listener is kept
  * as the launch message, which `initialMessage` gives once.
  */
 export class FirebasePushMessaging implements PushMessagingPlatform {
   readonly #tokens = new Emitter<string>();
+  readonly #tokenErrors = new Emitter<unknown>();
+  /** The token stream's failure, kept for whoever listens later. */
+  #tokenStreamError: { readonly error: unknown } | null = null;
   readonly #foreground = new Emitter<PushMessage>();
   readonly #opened = new Emitter<PushMessage>();
   #initialized = false;
@@ -77,7 +94,11 @@ export class FirebasePushMessaging implements PushMessagingPlatform {
   #launchMessage: PushMessage | null = null;
   #handles: Promise<PluginListenerHandle>[] = [];
 
-  constructor(private readonly options: FirebaseOptions | null) {}
+  constructor(
+    private readonly options: FirebaseOptions | null,
+    private readonly serviceWorkers: () => ServiceWorkers | undefined = () =>
+      globalThis.navigator?.serviceWorker,
+  ) {}
 
   async initialize(): Promise<void> {
     if (this.#initialized) return;
@@ -95,8 +116,14 @@ export class FirebasePushMessaging implements PushMessagingPlatform {
     }
     const { isSupported } = await platformCall("Notifications push", () => FirebaseMessaging.isSupported());
     if (!isSupported) throw new PushMessagingUnavailableException("Notifications push non prises en charge.");
+    const tokens = FirebaseMessaging.addListener("tokenReceived", ({ token }) => this.#tokens.emit(token));
+    // A token stream that cannot be listened to is the stream's failure, not the client's: tokens are
+    // still asked for, and the listener retries.
+    tokens.catch((error: unknown) => {
+      this.#tokenStreamError = { error };
+      this.#tokenErrors.emit(error);
+    });
     this.#handles = [
-      FirebaseMessaging.addListener("tokenReceived", ({ token }) => this.#tokens.emit(token)),
       FirebaseMessaging.addListener("notificationReceived", ({ notification }) =>
         this.#foreground.emit(toPushMessage(notification)),
       ),
@@ -104,7 +131,7 @@ export class FirebasePushMessaging implements PushMessagingPlatform {
         this.#messageOpened(toPushMessage(notification)),
       ),
     ];
-    await Promise.all(this.#handles);
+    await Promise.all([tokens.catch(() => undefined), ...this.#handles]);
     this.#initialized = true;
   }
 
@@ -134,8 +161,8 @@ export class FirebasePushMessaging implements PushMessagingPlatform {
   async getToken(): Promise<string> {
     this.#requireInitialized();
     const vapidKey = this.options?.vapidKey || undefined;
-    const { token } = await platformCall("Notifications push", () =>
-      FirebaseMessaging.getToken({ vapidKey }),
+    const { token } = await platformCall("Notifications push", async () =>
+      FirebaseMessaging.getToken({ vapidKey, serviceWorkerRegistration: await this.#messagingWorker() }),
     );
     return token;
   }
@@ -145,8 +172,16 @@ export class FirebasePushMessaging implements PushMessagingPlatform {
     await platformCall("Notifications push", () => FirebaseMessaging.deleteToken());
   }
 
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return this.#tokens.listen(listener);
+  onTokenRefresh(listener: (token: string) => void, onError?: (error: unknown) => void): Unsubscribe {
+    const stopTokens = this.#tokens.listen(listener);
+    if (onError === undefined) return stopTokens;
+    const stopErrors = this.#tokenErrors.listen(onError);
+    const failed = this.#tokenStreamError;
+    if (failed !== null) queueMicrotask(() => onError(failed.error));
+    return () => {
+      stopTokens();
+      stopErrors();
+    };
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
@@ -161,6 +196,16 @@ export class FirebasePushMessaging implements PushMessagingPlatform {
     const message = this.#launchMessage;
     this.#launchMessage = null;
     return message;
+  }
+
+  /** In a browser, the registration of the messaging worker; a phone needs none. */
+  async #messagingWorker(): Promise<ServiceWorkerRegistration | undefined> {
+    if (Capacitor.isNativePlatform()) return undefined;
+    const workers = this.serviceWorkers();
+    if (workers === undefined) {
+      throw new PushMessagingUnavailableException("Ce navigateur ne reçoit pas les notifications push.");
+    }
+    return workers.register(MESSAGING_WORKER.url, { scope: MESSAGING_WORKER.scope });
   }
 
   #messageOpened(message: PushMessage): void {

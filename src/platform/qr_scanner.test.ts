@@ -17,3 +17,32 @@ test("a camera whose picture refuses to play is closed again", async () => {
   expect(track.stop).toHaveBeenCalledOnce();
   expect(scanner).toMatchObject({ running: false, starting: false, stream: null, error: "unavailable" });
 });
+
+test.each([
+  ["while the camera is being granted", "grant"],
+  ["while its picture starts playing", "play"],
+] as const)("a scanner disposed %s closes the camera once it opens and does not run", async (_, stage) => {
+  const track = { stop: vi.fn() };
+  // A stream the video element takes, with a track whose stop is watched.
+  const stream = Object.assign(new MediaStream(), { getTracks: () => [track] });
+  let grant: (value: MediaStream) => void = () => {};
+  let play: () => void = () => {};
+  vi.stubGlobal("navigator", {
+    mediaDevices: { getUserMedia: vi.fn(() => new Promise<MediaStream>((resolve) => (grant = resolve))) },
+  });
+  vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(
+    () => new Promise<void>((resolve) => (play = resolve)),
+  );
+  const scanner = new BrowserQrScannerFactory().create();
+  const starting = scanner.start();
+  if (stage === "play") {
+    grant(stream);
+    await vi.waitFor(() => expect(HTMLMediaElement.prototype.play).toHaveBeenCalled());
+  }
+  scanner.dispose();
+  grant(stream);
+  play();
+  await starting;
+  expect(track.stop).toHaveBeenCalledOnce();
+  expect(scanner).toMatchObject({ running: false, starting: false, stream: null });
+});

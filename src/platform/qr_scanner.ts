@@ -91,6 +91,7 @@ class BrowserQrScanner implements QrScanner {
   #emptyFrames = 0;
   /** A frame is being decoded: the next tick waits for it rather than piling up. */
   #reading = false;
+  #disposed = false;
 
   async start(): Promise<void> {
     if (this.running || this.starting) return;
@@ -103,11 +104,17 @@ class BrowserQrScanner implements QrScanner {
         video: { facingMode: { ideal: "environment" } },
         audio: false,
       });
+      if (this.#disposed) return closeStream(stream);
       const video = document.createElement("video");
       video.muted = true;
       video.playsInline = true;
       video.srcObject = stream;
       await video.play();
+      // Disposed while the camera was opening: nobody will stop it later, so it is closed now.
+      if (this.#disposed) {
+        video.srcObject = null;
+        return closeStream(stream);
+      }
       this.stream = stream;
       this.#video = video;
       this.running = true;
@@ -116,7 +123,7 @@ class BrowserQrScanner implements QrScanner {
       this.#timer = setInterval(() => this.#readFrame(), FRAME_INTERVAL_MS);
     } catch (error) {
       // A camera opened for a picture that will not play is closed again, its light off.
-      if (this.stream !== stream) for (const track of stream?.getTracks() ?? []) track.stop();
+      if (this.stream !== stream && stream !== null) closeStream(stream);
       const name = error instanceof DOMException ? error.name : "";
       this.error =
         name === "NotAllowedError" || name === "SecurityError" ? "permissionDenied" : "unavailable";
@@ -175,6 +182,7 @@ class BrowserQrScanner implements QrScanner {
   }
 
   dispose(): void {
+    this.#disposed = true;
     void this.stop();
     this.#detections.close();
     this.#changes.close();
@@ -207,6 +215,10 @@ class BrowserQrScanner implements QrScanner {
     this.#lastValue = key;
     this.#detections.emit(values);
   }
+}
+
+function closeStream(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
 }
 
 interface PointFocusConstraints extends MediaTrackConstraintSet {

@@ -3,7 +3,8 @@
  * "kavro/pilot_wake" (wake phrase and command window, events carrying their session number),
  * "kavro/pilot_voice_background" (locked-screen listening and the headset microphone) and
  * "kavro/voice_cues" (the ready beep). Answers and events are the channels' own maps, handed over as
- * they come: the listening engine reads them. In the browser the Web Speech API plays the native side
+ * they come: the listening engine reads them. On the Android phone the system's on-device recogniser
+ * answers them (phone_speech_recognition.ts); in the browser the Web Speech API plays the native side
  * in its on-device mode only, so that no audio leaves the phone; without that mode the calls that need
  * a recogniser fail with "recognizer_not_available".
  */
@@ -13,6 +14,8 @@ import { ALERT_TONE, browserToneContext, playTone, READY_BEEP } from "./audio_cu
 import { PlatformException } from "./platform_exception.ts";
 
 export interface SpeechRecognitionPort {
+  /** The microphone alone, also where no recogniser exists (the Radio uses it too); true when granted. */
+  requestMicrophone(): Promise<boolean>;
   /** May prompt the rider; null counts as false. */
   requestPermission(): Promise<boolean | null>;
   /** Without prompting. */
@@ -100,8 +103,11 @@ const PHRASE_BOOST = 3;
 /** After a lost connection or an interrupted recogniser, listening is tried again this often. */
 const RESUME_DELAY_MS = 2000;
 
-/** A web page has neither locked-screen listening nor a headset microphone of its own. */
-const BROWSER_BACKGROUND_STATE = {
+/**
+ * The state of a platform without locked-screen listening or a headset microphone of its own: a web
+ * page, and the phone's recogniser plugin.
+ */
+export const NO_BACKGROUND_LISTENING = {
   supported: false,
   isRunning: false,
   isStarting: false,
@@ -163,6 +169,10 @@ export class BrowserSpeechRecognition implements SpeechRecognitionPort {
     private readonly apis: BrowserSpeechApis,
     private readonly grammar: BrowserRecognitionGrammar,
   ) {}
+
+  requestMicrophone(): Promise<boolean> {
+    return this.apis.requestMicrophone();
+  }
 
   /** Without a recogniser the microphone is of no use: that is what the rider is told. */
   async requestPermission(): Promise<boolean> {
@@ -232,11 +242,11 @@ export class BrowserSpeechRecognition implements SpeechRecognitionPort {
   }
 
   async configureBackground(): Promise<unknown> {
-    return BROWSER_BACKGROUND_STATE;
+    return NO_BACKGROUND_LISTENING;
   }
 
   async backgroundState(): Promise<unknown> {
-    return BROWSER_BACKGROUND_STATE;
+    return NO_BACKGROUND_LISTENING;
   }
 
   async requestBluetoothPermission(): Promise<boolean> {

@@ -16,7 +16,12 @@ import { geoDistanceMeters } from "./gps_motion_filter.ts";
 import type { ImportedRoute } from "./imported_route.ts";
 import { RouteGuidance, type RouteManeuver } from "./route_guidance.ts";
 import { PILOT_LOCATION_NOTIFICATION } from "./screen_location.ts";
-import { FOLLOWED_ROUTE_SOURCE_ID, ROUTE_TEXTS, routeJoin } from "./screen_route_following.ts";
+import {
+  FOLLOWED_ROUTE_SOURCE_ID,
+  ROUTE_TEXTS,
+  routeJoin,
+  type ScreenRouteFollowing,
+} from "./screen_route_following.ts";
 
 const screens: NavigationScreenState[] = [];
 afterEach(() => {
@@ -329,6 +334,60 @@ describe("starting from a page or a sheet", () => {
     await second;
     expect(routeRequests()).toHaveLength(0);
     expect(following.followedRoute).toBeNull();
+  });
+});
+
+describe("every dialog answers its caller", () => {
+  /** Whether `task` has settled by now. */
+  function watch(task: Promise<void>): () => boolean {
+    let settled = false;
+    void task.then(() => (settled = true));
+    return () => settled;
+  }
+
+  test("a shared preview during the calculation waits for it to end, then shows and answers", async () => {
+    const { env, screen, following, routeRequests } = await onMap();
+    const held = deferred<FakeHttpAnswer>();
+    env.fakes.http.handler = (request) => held.promise.then(() => routeAnswer(request));
+    screen.location.updateFromPosition(fix(LAT + 30 * LAT_1M, LON));
+    const first = eastRoute(30);
+    const started = following.startRouteNavigation(first);
+    await vi.waitFor(() => expect(following.dialog?.kind).toBe("progress"));
+    const shown = watch(following.showImportedRoutePreview(eastRoute(40)));
+    // A second start while the first calculates is ignored, whoever asks for it.
+    await following.startRouteNavigation(eastRoute(50));
+    expect(following.dialog?.kind).toBe("progress");
+    expect(routeRequests()).toHaveLength(1);
+
+    held.resolve({ status: 200 });
+    await started;
+    expect(following.followedRoute).toBe(first);
+    await vi.waitFor(() => expect(following.dialog?.kind).toBe("preview"));
+    const preview = following.dialog;
+    if (preview?.kind !== "preview") throw new Error("no preview");
+    expect(preview.route.points).toHaveLength(40);
+    preview.answer(false);
+    await vi.waitFor(() => expect(shown()).toBe(true));
+    expect(routeRequests()).toHaveLength(1);
+  });
+
+  test.each([
+    ["the preview", (following: ScreenRouteFollowing) => following.showImportedRoutePreview(eastRoute(30))],
+    [
+      "the far route's question",
+      (following: ScreenRouteFollowing) => following.startRouteNavigation(eastRoute(30)),
+    ],
+  ])("the screen's tear-down answers %s as cancelled", async (_c, open) => {
+    const { screen, following, routeRequests } = await onMap();
+    screen.location.updateFromPosition(fix(LAT + 400 * LAT_1M, LON));
+    const settled = watch(open(following));
+    await vi.waitFor(() => expect(following.dialog).not.toBeNull());
+    screen.dispose();
+    await vi.waitFor(() => expect(settled()).toBe(true));
+    expect(following.dialog).toBeNull();
+    expect(routeRequests()).toHaveLength(0);
+    // Gone, the screen answers a new question at once.
+    await following.showImportedRoutePreview(eastRoute(30));
   });
 });
 

@@ -15,6 +15,7 @@ import type { ImportedRoute } from "./imported_route.ts";
 import { RouteGeometry } from "./route_geometry.ts";
 import { RouteGuidance, type RouteManeuver } from "./route_guidance.ts";
 import { RouteLineLayers } from "./route_line_layers.ts";
+import { routingHttp } from "./valhalla_request.ts";
 import { ValhallaRouteException, ValhallaRouteService } from "./valhalla_route_service.ts";
 
 export const FOLLOWED_ROUTE_SOURCE_ID = "kavro-followed-route";
@@ -128,6 +129,8 @@ export class ScreenRouteFollowing {
   readonly announcer = new ManeuverAnnouncer();
   /** The open dialog; shown by `RouteFollowingDialogs`. */
   dialog: RouteFollowingDialog | null = null;
+  /** The route start under way (its question, then its calculation), null when none. */
+  #routeStart: Promise<void> | null = null;
 
   constructor(private readonly screen: NavigationScreenState) {}
 
@@ -136,30 +139,46 @@ export class ScreenRouteFollowing {
     return this.approachGuidance ?? this.routeGuidance;
   }
 
-  /** A dialog that replaces another answers the replaced one as cancelled, so no caller waits on it. */
+  /**
+   * Every dialog that closes answers its caller: one replaced by another, or closed by the calculation,
+   * answers cancelled, so that no caller (a shared file's delivery among them) waits on it for good.
+   */
   #setDialog(dialog: RouteFollowingDialog | null): void {
     if (!this.screen.mounted) return;
     const replaced = this.dialog;
     this.screen.setState(() => (this.dialog = dialog));
-    if (dialog !== null && replaced !== null && replaced !== dialog && replaced.kind !== "progress") {
-      replaced.answer(false);
-    }
+    if (replaced !== null && replaced !== dialog && replaced.kind !== "progress") replaced.answer(false);
   }
 
   #ask<T extends "preview" | "join">(
     build: (answer: (value: boolean) => void) => RouteFollowingDialog & { kind: T },
   ): Promise<boolean> {
+    if (!this.screen.mounted) return Promise.resolve(false);
     return new Promise((resolve) => {
       const dialog = build((value) => {
-        if (this.dialog === dialog) this.#setDialog(null);
         resolve(value);
+        if (this.dialog === dialog) this.#setDialog(null);
       });
       this.#setDialog(dialog);
     });
   }
 
+  /** The calculation's own dialog goes; a dialog shown over it stays for the rider to answer. */
+  #closeProgress(): void {
+    if (this.dialog?.kind === "progress") this.#setDialog(null);
+  }
+
+  /** The screen's tear-down: the open dialog answers cancelled, as its view goes with the screen. */
+  dispose(): void {
+    const open = this.dialog;
+    this.dialog = null;
+    if (open !== null && open.kind !== "progress") open.answer(false);
+  }
+
   /** The full-screen preview of an imported route; following it starts route following. */
   async showImportedRoutePreview(route: ImportedRoute): Promise<void> {
+    // Not over "Calcul de l’itinéraire routier…": the preview waits until that start has ended.
+    while (this.#routeStart !== null) await this.#routeStart.catch(() => {});
     if (!this.screen.mounted) return;
     const follow = await this.#ask((answer) => ({ kind: "preview", route, answer }));
     if (follow && this.screen.mounted) await this.startRouteNavigation(route);
@@ -169,8 +188,22 @@ export class ScreenRouteFollowing {
     this.screen.showCommunityMessage(ROUTE_TEXTS.sharedRouteError);
   }
 
-  /** From the preview, a ride or a community route: the approach first, then the route. */
+  /**
+   * From the preview, a ride or a community route: the approach first, then the route. One start at a
+   * time: a second one while a start asks or calculates is ignored.
+   */
   async startRouteNavigation(route: ImportedRoute): Promise<void> {
+    if (this.#routeStart !== null) return;
+    const start = this.#startRouteNavigation(route);
+    this.#routeStart = start;
+    try {
+      await start;
+    } finally {
+      this.#routeStart = null;
+    }
+  }
+
+  async #startRouteNavigation(route: ImportedRoute): Promise<void> {
     const screen = this.screen;
     if (screen.rideRecording) {
       screen.showCommunityMessage(ROUTE_TEXTS.recording);
@@ -221,14 +254,17 @@ export class ScreenRouteFollowing {
       return;
     }
     this.#setDialog({ kind: "progress" });
-    const service = new ValhallaRouteService(screen.env.platform.http, screen.env.settings.valhallaUrl);
+    const service = new ValhallaRouteService(
+      routingHttp(screen.env.platform),
+      screen.env.settings.valhallaUrl,
+    );
     let approach: Awaited<ReturnType<ValhallaRouteService["routeTo"]>>;
     try {
       approach = await service.routeTo(target, origin);
     } catch (error) {
       service.close();
       if (!screen.mounted) return;
-      this.#setDialog(null);
+      this.#closeProgress();
       screen.showCommunityMessage(
         error instanceof ValhallaRouteException ? error.message : ROUTE_TEXTS.approachFailed,
       );
@@ -236,7 +272,7 @@ export class ScreenRouteFollowing {
     }
     service.close();
     if (!screen.mounted) return;
-    this.#setDialog(null);
+    this.#closeProgress();
     const approachGuidance = new RouteGuidance(approach.points, { instructions: approach.instructions });
     await this.#startGuidedRiding(
       fix,
@@ -412,7 +448,10 @@ export class ScreenRouteFollowing {
       (screen.currentUser?.id ?? null) === userId &&
       this.followedRoute === route;
     const origin = new LatLng(fix.latitude, fix.longitude);
-    const service = new ValhallaRouteService(screen.env.platform.http, screen.env.settings.valhallaUrl);
+    const service = new ValhallaRouteService(
+      routingHttp(screen.env.platform),
+      screen.env.settings.valhallaUrl,
+    );
     try {
       const approach = await service.routeTo(target, origin);
       if (current()) {

@@ -14,23 +14,49 @@ const ERROR_BODY_MAX_BYTES = 4 * 1024;
 const STEP_TIMEOUT_MS = 20_000;
 const HEAD_TIMEOUT_MS = 2 * STEP_TIMEOUT_MS;
 
+/** How the routing service is reached: by the phone's native requests, or by the web view's fetch. */
+export interface RoutingHttp {
+  readonly http: HttpClient;
+  readonly native: boolean;
+}
+
+/** The phone's native requests where the platform has them, else the web's. */
+export function routingHttp(platform: {
+  readonly http: HttpClient;
+  readonly nativeHttp: HttpClient | null;
+}): RoutingHttp {
+  return platform.nativeHttp === null
+    ? { http: platform.http, native: false }
+    : { http: platform.nativeHttp, native: true };
+}
+
 /**
- * One JSON request to the routing service ("/route", "/trace_attributes"), with its limits. The
- * body goes as plain text, which the service reads as JSON all the same: a JSON content type or a
- * header of our own would make the browser ask the service a CORS pre-flight first, which the
- * public service may refuse.
+ * Native requests know no pre-flight: they name the JSON body and the client. From a web page the body
+ * goes as plain text, which the service reads as JSON all the same: a JSON content type or a header of
+ * our own would make the browser ask the service a CORS pre-flight first, which the public service may
+ * refuse.
  */
+export function valhallaHeaders(native: boolean): Readonly<Record<string, string>> {
+  return native
+    ? {
+        "Content-Type": "application/json; charset=utf-8",
+        "X-Client-Id": "Kavro mobile app (development prototype)",
+      }
+    : { "Content-Type": "text/plain; charset=utf-8" };
+}
+
+/** One JSON request to the routing service ("/route", "/trace_attributes"), with its limits. */
 export function postToValhalla(
-  http: HttpClient,
+  routing: RoutingHttp,
   baseUrl: string,
   path: string,
   body: unknown,
   signal: AbortSignal,
 ): Promise<HttpResponse> {
-  return http.send({
+  return routing.http.send({
     method: "POST",
     url: `${baseUrl}${path}`,
-    headers: { "Content-Type": "text/plain; charset=utf-8" },
+    headers: valhallaHeaders(routing.native),
     body: JSON.stringify(body),
     connectTimeoutMs: HEAD_TIMEOUT_MS,
     bodyTotalTimeoutMs: STEP_TIMEOUT_MS,

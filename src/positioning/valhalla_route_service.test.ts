@@ -8,6 +8,7 @@ import {
   HttpNetworkException,
   HttpTimeoutException,
 } from "../platform/http_client.ts";
+import { type RoutingHttp, routingHttp } from "./valhalla_request.ts";
 import {
   decodePolyline6,
   maneuverKind,
@@ -16,6 +17,8 @@ import {
 } from "./valhalla_route_service.ts";
 
 const BASE = "https://routing.test";
+/** Requests from a web page, where the browser's cross-origin rules apply. */
+const web = (http: HttpClient): RoutingHttp => ({ http, native: false });
 const origin = new LatLng(45.75, 4.85);
 const target = new LatLng(45.76, 4.9);
 
@@ -63,7 +66,7 @@ const withLeg = (overrides: Record<string, unknown> = {}) => answer({ trip: { le
 
 function serviceAnswering(handler: FakeHttpClient["handler"]) {
   const http = new FakeHttpClient(handler);
-  return { http, service: new ValhallaRouteService(http, BASE) };
+  return { http, service: new ValhallaRouteService(web(http), BASE) };
 }
 
 async function failure(run: Promise<unknown>): Promise<unknown> {
@@ -114,6 +117,24 @@ describe("request", () => {
       directions_type: "instructions",
     });
     expect(request.signal?.aborted).toBe(false);
+  });
+
+  test("the phone's native requests carry the JSON content type and the client's name; a page's do not", async () => {
+    const page = new FakeHttpClient(() => withLeg());
+    const phone = new FakeHttpClient(() => withLeg());
+    for (const nativeHttp of [null, phone]) {
+      await new ValhallaRouteService(routingHttp({ http: page, nativeHttp }), BASE).routeTo(target, origin);
+    }
+    expect(page.requests.map((request) => request.headers)).toEqual([
+      { "Content-Type": "text/plain; charset=utf-8" },
+    ]);
+    expect(phone.requests.map((request) => request.headers)).toEqual([
+      {
+        "Content-Type": "application/json; charset=utf-8",
+        "X-Client-Id": "Kavro mobile app (development prototype)",
+      },
+    ]);
+    expect(JSON.parse(String(phone.requests[0]?.body))).toMatchObject({ costing: "motorcycle" });
   });
 
   test.each([
@@ -325,7 +346,7 @@ describe("failures that pass through", () => {
         text: () => "",
       }),
     };
-    expect(await failure(new ValhallaRouteService(latin1, BASE).routeTo(target, origin))).toBeInstanceOf(
+    expect(await failure(new ValhallaRouteService(web(latin1), BASE).routeTo(target, origin))).toBeInstanceOf(
       TypeError,
     );
   });
@@ -352,9 +373,9 @@ describe("over the fetch client", () => {
   }
 
   test("a body of exactly 4 MiB is read; one byte more is refused with the rider's message", async () => {
-    const exact = new ValhallaRouteService(new FetchHttpClient(paddedFetch(MiB4)), BASE);
+    const exact = new ValhallaRouteService(web(new FetchHttpClient(paddedFetch(MiB4))), BASE);
     await expect(exact.routeTo(target, origin)).resolves.toMatchObject({ lengthMeters: 2500 });
-    const over = new ValhallaRouteService(new FetchHttpClient(paddedFetch(MiB4 + 1)), BASE);
+    const over = new ValhallaRouteService(web(new FetchHttpClient(paddedFetch(MiB4 + 1))), BASE);
     await expect(over.routeTo(target, origin)).rejects.toThrow(
       new ValhallaRouteException("L’itinéraire reçu est trop volumineux. Choisis une étape plus proche."),
     );
@@ -378,7 +399,7 @@ describe("over the fetch client", () => {
 
   test("a bad status is told from the status, without reading an endless error page", async () => {
     const { counter, fetchFn } = errorPageFetch(502, "<html>".repeat(10_000));
-    const service = new ValhallaRouteService(new FetchHttpClient(fetchFn), BASE);
+    const service = new ValhallaRouteService(web(new FetchHttpClient(fetchFn)), BASE);
     await expect(service.routeTo(target, origin)).rejects.toThrow(
       new ValhallaRouteException("Le service de calcul est indisponible (code 502)."),
     );
@@ -387,7 +408,7 @@ describe("over the fetch client", () => {
 
   test("of an endless 400 body only the first KiBs are read", async () => {
     const { counter, fetchFn } = errorPageFetch(400, " ".repeat(1024));
-    const service = new ValhallaRouteService(new FetchHttpClient(fetchFn), BASE);
+    const service = new ValhallaRouteService(web(new FetchHttpClient(fetchFn)), BASE);
     await expect(service.routeTo(target, origin)).rejects.toThrow(
       new ValhallaRouteException("Le service de calcul est indisponible (code 400)."),
     );
@@ -402,7 +423,7 @@ describe("over the fetch client", () => {
         init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
       });
     };
-    const service = new ValhallaRouteService(new FetchHttpClient(hanging), BASE);
+    const service = new ValhallaRouteService(web(new FetchHttpClient(hanging)), BASE);
     const running = service.routeTo(target, origin);
     service.close();
     await expect(running).rejects.toBeInstanceOf(HttpCancelledException);

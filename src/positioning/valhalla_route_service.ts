@@ -9,9 +9,9 @@ import {
   readString,
 } from "../core/json.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
-import { HttpBodyTooLargeException, type HttpClient, type HttpResponse } from "../platform/http_client.ts";
+import { HttpBodyTooLargeException, type HttpResponse } from "../platform/http_client.ts";
 import type { RouteManeuverKind } from "./route_guidance.ts";
-import { postToValhalla, valhallaErrorCode } from "./valhalla_request.ts";
+import { postToValhalla, type RoutingHttp, valhallaErrorCode } from "./valhalla_request.ts";
 
 /** One spoken-guidance step of a calculated route. */
 export interface RouteInstruction {
@@ -60,9 +60,12 @@ const NO_ROUTE_MESSAGES: ReadonlyMap<number, string> = new Map([
 export class ValhallaRouteService {
   readonly #abort = new AbortController();
 
-  /** `baseUrl`: the service's address without a trailing slash (build setting `valhallaUrl`). */
+  /**
+   * `routing`: how the service is reached; `baseUrl`: its address without a trailing slash (build
+   * setting `valhallaUrl`).
+   */
   constructor(
-    private readonly http: HttpClient,
+    private readonly routing: RoutingHttp,
     private readonly baseUrl: string,
   ) {}
 
@@ -94,7 +97,7 @@ export class ValhallaRouteService {
     };
     let response: HttpResponse;
     try {
-      response = await postToValhalla(this.http, this.baseUrl, "/route", body, this.#abort.signal);
+      response = await postToValhalla(this.routing, this.baseUrl, "/route", body, this.#abort.signal);
     } catch (error) {
       if (error instanceof HttpBodyTooLargeException) {
         throw new ValhallaRouteException(

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import { createFakeClient, FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
+import { PhotoUnreadableException } from "../platform/photo_reencoder.ts";
 import {
   ACTION_FAILED_MESSAGE,
   CommunityRideDetailsController,
@@ -121,6 +122,15 @@ describe("community ride details", () => {
     expect(messages).toEqual([PHOTO_OVER_8_MB_MESSAGE]);
     expect(readTooBig).not.toHaveBeenCalled();
     expect(backend.store.table("ride_photos")).toHaveLength(1);
+  });
+
+  test("a photo the browser cannot decode is refused with its reason and nothing is sent", async () => {
+    const { backend, controller, messages } = setUp();
+    await controller.loadDetails();
+    const unreadable = new PhotoUnreadableException("IMG.heic");
+    await controller.pickAndUploadPhoto(() => Promise.reject(unreadable));
+    expect(messages).toEqual([unreadable.message]);
+    expect([backend.store.table("ride_photos"), controller.busy]).toEqual([[], false]);
   });
 
   test("the heart flips at once, then shows the opener's answer: a refused change flips it back", async () => {

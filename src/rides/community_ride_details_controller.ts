@@ -2,6 +2,7 @@ import type { JsonObject } from "../core/json.ts";
 import { CameraUpdate } from "../geoview_bridge/camera.ts";
 import type { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
+import { photoPickFailureMessage } from "../platform/photo_reencoder.ts";
 import { RouteGeometry } from "../positioning/route_geometry.ts";
 import { RouteLineLayers } from "../positioning/route_line_layers.ts";
 import { previewBounds } from "../positioning/route_preview_drawing.ts";
@@ -163,7 +164,13 @@ export class CommunityRideDetailsController extends PageController {
   }
 
   async pickAndUploadPhoto(pick: () => Promise<File[]>): Promise<void> {
-    const [file] = await pick();
+    let file: File | undefined;
+    try {
+      [file] = await pick();
+    } catch (error) {
+      if (this.mounted) this.input.showMessage(photoPickFailureMessage(error, ACTION_FAILED_MESSAGE));
+      return;
+    }
     if (file === undefined || !this.mounted) return;
     const contentType = photoContentType(file.name);
     // Measured before reading: a huge file is never loaded into memory.

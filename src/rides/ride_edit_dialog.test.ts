@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import { MemoryPhotoFileStore } from "../../test/fakes/memory_photo_file_store.ts";
+import { PhotoUnreadableException } from "../platform/photo_reencoder.ts";
 import { Messenger } from "../ui/messenger.ts";
 import {
   ADD_PHOTO_FAILED_MESSAGE,
@@ -83,5 +84,14 @@ describe("ride edit dialog", () => {
     await controller.addPhotos(async () => [file("a.jpg", 1), file("b.jpg", 1), file("c.jpg", 1)]);
     expect(controller.photoPaths).toHaveLength(1);
     expect(shown()).toEqual([ADD_PHOTO_FAILED_MESSAGE]);
+  });
+
+  test("a photo the browser cannot decode is refused with its reason; the picker's own failure with the dialog's", async () => {
+    const { controller, shown } = setUp(["p/old.jpg"]);
+    const unreadable = new PhotoUnreadableException("IMG.heic");
+    await controller.addPhotos(() => Promise.reject(unreadable));
+    await controller.addPhotos(() => Promise.reject(new Error("sélecteur fermé")));
+    expect(shown()).toEqual([unreadable.message, ADD_PHOTO_FAILED_MESSAGE]);
+    expect([controller.photoPaths, controller.addingPhotos]).toEqual([["p/old.jpg"], false]);
   });
 });

@@ -16,6 +16,7 @@ import {
 } from "../app/photo_picker_service.tsx";
 import { DateTime } from "../core/date_time.ts";
 import type { PhotoFileStore } from "../platform/photo_file_store.ts";
+import { photoPickFailureMessage } from "../platform/photo_reencoder.ts";
 import { AddPhotoIcon, ArrowBackIcon, CheckIcon, CloseIcon } from "../ui/icons.tsx";
 import type { Messenger } from "../ui/messenger.ts";
 import { useMessenger } from "../ui/messenger_host.tsx";
@@ -67,7 +68,15 @@ export class RideEditDialogController extends PageController {
 
   /** Picks photos and copies the usable ones into the app's photo folder, one after the other. */
   async addPhotos(pick: () => Promise<File[]>): Promise<void> {
-    const chosen = await pick();
+    let chosen: File[];
+    try {
+      chosen = await pick();
+    } catch (error) {
+      if (this.mounted) {
+        this.messenger.show(photoPickFailureMessage(error, ADD_PHOTO_FAILED_MESSAGE), { durationMs: 4000 });
+      }
+      return;
+    }
     if (!this.mounted || chosen.length === 0) return;
     this.setState(() => (this.addingPhotos = true));
     try {

@@ -1,5 +1,6 @@
-import { type ReactNode, Suspense, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { BackScope } from "../ui/back_scope.ts";
+import { LazyBoundary } from "../ui/lazy_part.tsx";
 import type { ModalSheet, ModalSheets } from "../ui/modal_sheets.ts";
 import { BackScopeProvider, useBackScope } from "../ui/navigator.tsx";
 
@@ -32,7 +33,7 @@ function RideOverlay({ sheet, children }: { sheet: ModalSheet; children: ReactNo
   useLayoutEffect(() => parent.attach(scope), [parent, scope]);
   return (
     <BackScopeProvider scope={scope}>
-      <Suspense fallback={null}>{children}</Suspense>
+      <LazyBoundary onClose={() => sheet.dismiss()}>{children}</LazyBoundary>
     </BackScopeProvider>
   );
 }

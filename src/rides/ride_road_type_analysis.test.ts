@@ -31,7 +31,7 @@ function setUp(answer: () => FakeHttpAnswer | Promise<FakeHttpAnswer> = () => ED
       preferences,
       files,
     ),
-    http: new FakeHttpClient(answer),
+    routing: { http: new FakeHttpClient(answer), native: false },
     valhallaUrl: "https://valhalla.test",
     syncPendingRidesWithAccount: async () => void events.push("sync"),
     loadCommunityRides: async () => void events.push("community"),

@@ -1,5 +1,5 @@
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
-import type { HttpClient } from "../platform/http_client.ts";
+import type { RoutingHttp } from "../positioning/valhalla_request.ts";
 import { RideRoadTypeException, RideRoadTypeService } from "./ride_road_type_service.ts";
 import { RideSummary } from "./ride_summary.ts";
 import type { ScreenRideStore } from "./screen_ride_store.ts";
@@ -19,8 +19,8 @@ export interface RoadTypeAnalysisHost {
   readonly mounted: boolean;
   setState(change?: () => void): void;
   readonly rideStore: ScreenRideStore;
-  readonly http: HttpClient;
-  /** The routing service's address. */
+  /** How the routing service is reached, and its address. */
+  readonly routing: RoutingHttp;
   readonly valhallaUrl: string;
   /** Sends the rides' pending changes to the account. */
   syncPendingRidesWithAccount(): Promise<void>;
@@ -40,7 +40,7 @@ export async function analyzeRideRoadTypes(
 ): Promise<void> {
   sheet.setAnalysing(true);
   sheet.setError(null);
-  const service = new RideRoadTypeService(host.http, host.valhallaUrl);
+  const service = new RideRoadTypeService(host.routing, host.valhallaUrl);
   try {
     const roadTypes = await service.analyze(
       sheet.ride.points.map((p) => new LatLng(p.latitude, p.longitude)),

@@ -18,7 +18,7 @@ function service(
   answer: (request: HttpRequest) => ReturnType<typeof edgesAnswer> | { status: number; body?: string },
 ) {
   const http = new FakeHttpClient(answer);
-  return { http, roadTypes: new RideRoadTypeService(http, BASE) };
+  return { http, roadTypes: new RideRoadTypeService({ http, native: false }, BASE) };
 }
 
 describe("sampling", () => {
@@ -187,9 +187,9 @@ describe("failures", () => {
 
   test("a time-out passes through as it is", async () => {
     const http = new FakeHttpClient(() => ({ error: new HttpTimeoutException("response") }));
-    await expect(new RideRoadTypeService(http, BASE).analyze(track(3))).rejects.toBeInstanceOf(
-      HttpTimeoutException,
-    );
+    await expect(
+      new RideRoadTypeService({ http, native: false }, BASE).analyze(track(3)),
+    ).rejects.toBeInstanceOf(HttpTimeoutException);
   });
 
   test("close aborts the running request", async () => {

@@ -1,7 +1,6 @@
 import { asArray, asObject, type JsonObject, readNumber, readString, tryParseJson } from "../core/json.ts";
 import type { LatLng } from "../geoview_bridge/lat_lng.ts";
-import type { HttpClient } from "../platform/http_client.ts";
-import { postToValhalla, valhallaErrorCode } from "../positioning/valhalla_request.ts";
+import { postToValhalla, type RoutingHttp, valhallaErrorCode } from "../positioning/valhalla_request.ts";
 import type { RideRoadTypeBreakdown } from "./ride_road_type_breakdown.ts";
 
 /** An analysis failure with a French message meant for the rider. */
@@ -27,9 +26,12 @@ const TRAIL_SURFACES: ReadonlySet<string> = new Set(["compacted", "dirt", "grave
 export class RideRoadTypeService {
   readonly #abort = new AbortController();
 
-  /** `baseUrl`: the routing service's address without a trailing slash (build setting `valhallaUrl`). */
+  /**
+   * `routing`: how the service is reached; `baseUrl`: its address without a trailing slash (build
+   * setting `valhallaUrl`).
+   */
   constructor(
-    private readonly http: HttpClient,
+    private readonly routing: RoutingHttp,
     private readonly baseUrl: string,
   ) {}
 
@@ -97,7 +99,7 @@ export class RideRoadTypeService {
       },
     };
     const response = await postToValhalla(
-      this.http,
+      this.routing,
       this.baseUrl,
       "/trace_attributes",
       body,

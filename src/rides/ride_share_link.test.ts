@@ -71,3 +71,19 @@ test("the canonical link is secure, on the www. host, with the token when there 
     `https://www.kavro.app/ride/${ID}?token=${TOKEN}`,
   );
 });
+
+test("a site on its own port or a bare address, like the local demo, links and reads its very origin", () => {
+  for (const site of ["http://127.0.0.1:4321", "http://localhost:5173/", "https://kavro.test:8443"]) {
+    const origin = new URL(site).origin;
+    const link = RideShareLink.uri({ rideId: ID, token: TOKEN }, site);
+    expect(link).toBe(`${origin}/ride/${ID}?token=${TOKEN}`);
+    expect(RideShareLink.parse(link, site)).toEqual({ rideId: ID, token: TOKEN });
+    expect(RideShareLink.parse(`kavro://ride/${ID}`, site)).toEqual({ rideId: ID, token: null });
+  }
+  const demo = "http://127.0.0.1:4321";
+  for (const other of [`http://127.0.0.1:4322/ride/${ID}`, `https://127.0.0.1:4321/ride/${ID}`]) {
+    expect(RideShareLink.parse(other, demo)).toBeNull();
+  }
+  expect(RideShareLink.isSupported(`http://127.0.0.1:4321/ride/${ID}/x`, demo)).toBe(true);
+  expect(RideShareLink.parse(`https://www.kavro.app/ride/${ID}`, demo)).toBeNull();
+});

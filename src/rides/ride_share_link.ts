@@ -6,6 +6,10 @@ export interface RideShareLink {
   readonly token: string | null;
 }
 
+/** A ride link opened while signed out waits for the sign-in, and the rider is told so. */
+export const RIDE_LINK_SIGN_IN_MESSAGE = "Connecte-toi pour ouvrir ce trajet partagé.";
+export const RIDE_LINK_UNCONFIGURED_MESSAGE = "Kavro doit être configuré pour ouvrir ce trajet.";
+
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const APP_SCHEMES = new Set(["kavro", "vonek"]);
 const WEB_SCHEMES = new Set(["https", "http"]);
@@ -13,6 +17,17 @@ const WEB_SCHEMES = new Set(["https", "http"]);
 /** The product's web host without "www.", from the site address setting. */
 function bareWebHost(siteUrl: string): string {
   return new URL(siteUrl).hostname.toLowerCase().replace(/^www\./, "");
+}
+
+/**
+ * A site served on a port of its own or on a bare address (an IP address, "localhost"), like the local
+ * demo, has no "www." form and no secure default port: its links are made and read on its very origin.
+ */
+function localSiteOrigin(siteUrl: string): string | null {
+  const site = new URL(siteUrl);
+  const host = site.hostname;
+  const bareAddress = host.startsWith("[") || /^\d+(\.\d+){3}$/.test(host) || !host.includes(".");
+  return site.port !== "" || bareAddress ? site.origin : null;
 }
 
 /** Path segments as a URI parser gives them: decoded, a trailing slash making an empty last one. */
@@ -35,10 +50,15 @@ function supportedForm(link: string, siteUrl: string): SupportedForm | null {
   // Only special schemes fold the host to lower case; an app scheme's host is kept as written.
   const host = url.hostname.toLowerCase();
   if (WEB_SCHEMES.has(scheme)) {
-    const bare = bareWebHost(siteUrl);
-    if (host !== bare && host !== `www.${bare}`) return null;
-    // The scheme's own port is folded away by the parser: any port left is another one.
-    if (url.port !== "") return null;
+    const local = localSiteOrigin(siteUrl);
+    if (local !== null) {
+      if (url.origin !== local) return null;
+    } else {
+      const bare = bareWebHost(siteUrl);
+      if (host !== bare && host !== `www.${bare}`) return null;
+      // The scheme's own port is folded away by the parser: any port left is another one.
+      if (url.port !== "") return null;
+    }
     const segments = pathSegments(url);
     return segments[0] === "ride" ? { url, segments, web: true } : null;
   }
@@ -81,9 +101,13 @@ export const RideShareLink = {
     }
   },
 
-  /** The canonical link: secure, on the "www." host, with the token when there is one. */
+  /**
+   * The canonical link: secure, on the "www." host (a local site's own origin), with the token when
+   * there is one.
+   */
   uri(link: RideShareLink, siteUrl: string): string {
-    const base = `https://www.${bareWebHost(siteUrl)}/ride/${link.rideId}`;
+    const site = localSiteOrigin(siteUrl) ?? `https://www.${bareWebHost(siteUrl)}`;
+    const base = `${site}/ride/${link.rideId}`;
     return link.token === null ? base : `${base}?token=${link.token}`;
   },
 };

@@ -2,12 +2,11 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { FakeRestError } from "../../test/fake_backend/index.ts";
 import { alertScreen, disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
 import type { JsonObject } from "../core/json.ts";
+import { RIDE_LINK_UNCONFIGURED_MESSAGE } from "./ride_share_link.ts";
 import {
   FEED_RIDE_GONE_MESSAGE,
   INVALID_RIDE_LINK_MESSAGE,
   RIDE_LINK_MISMATCH_MESSAGE,
-  RIDE_LINK_SIGN_IN_MESSAGE,
-  RIDE_LINK_UNCONFIGURED_MESSAGE,
   RIDE_LOAD_FAILED_MESSAGE,
   RIDE_NOT_SHARED_MESSAGE,
   RIDE_WITHOUT_TRACK_MESSAGE,
@@ -87,21 +86,6 @@ describe("ride links", () => {
     expect(opened).toEqual([]);
     expect(messages).toEqual(expected);
     expect(backend.requestsTo("/rest/v1/rides")).toEqual([]);
-  });
-
-  test("signed out, a public ride link waits on the account tab and opens once after the sign-in", async () => {
-    const { screen, backend, opened, messages, host } = await setUp();
-    backend.store.table("rides").push(publicRide());
-    const user = screen.currentUser;
-    screen.currentUser = null;
-    await screen.rideLinks.handleRideLink(`https://${host}/ride/${RIDE}`);
-    expect([screen.tabIndex, messages, opened]).toEqual([4, [RIDE_LINK_SIGN_IN_MESSAGE], []]);
-    screen.currentUser = user;
-    screen.rideLinks.afterSignIn();
-    await vi.waitFor(() => expect(opened).toHaveLength(1));
-    screen.rideLinks.afterSignIn();
-    expect(screen.rideLinks.pendingRideId).toBeNull();
-    expect(opened[0]).toEqual([expect.objectContaining({ id: RIDE }), null]);
   });
 
   test("without a configured backend, a ride link says so and asks nothing", async () => {

@@ -4,10 +4,9 @@
  * by a check that the same rider is still signed in; a late result after a change shows nothing.
  */
 import type { JsonObject } from "../core/json.ts";
-import { ACCOUNT_TAB } from "../screen/main_tabs.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { rideRepositoryFor } from "./community_ride_repository.ts";
-import { RideShareLink } from "./ride_share_link.ts";
+import { RIDE_LINK_UNCONFIGURED_MESSAGE, RideShareLink } from "./ride_share_link.ts";
 
 export const INVALID_RIDE_LINK_MESSAGE = "Ce lien de partage est invalide.";
 export const RIDE_NOT_SHARED_MESSAGE = "Ce trajet est introuvable ou n’est plus partagé.";
@@ -17,8 +16,6 @@ export const RIDE_LOAD_FAILED_MESSAGE = "Impossible de charger ce trajet. Vérif
 export const FEED_RIDE_GONE_MESSAGE = "Cette sortie n’est plus disponible.";
 export const FEED_RIDE_INCOMPLETE_MESSAGE = "Le tracé de cette sortie est incomplet.";
 export const FEED_RIDE_FAILED_MESSAGE = "Impossible d’ouvrir cette sortie.";
-export const RIDE_LINK_SIGN_IN_MESSAGE = "Connecte-toi pour ouvrir ce trajet partagé.";
-export const RIDE_LINK_UNCONFIGURED_MESSAGE = "Kavro doit être configuré pour ouvrir ce trajet.";
 
 /** The same link again within this time is the same tap delivered twice. */
 const LINK_REPEAT_MS = 3000;
@@ -27,11 +24,6 @@ export class ScreenRideLinks {
   lastRideLink: string | null = null;
   /** Epoch milliseconds. */
   lastRideLinkAt: number | null = null;
-  /**
-   * A ride link opened while signed out, opened after the sign-in. Only links without a share token
-   * wait (one with a token opens at once), so no token is kept with it.
-   */
-  pendingRideId: string | null = null;
 
   constructor(private readonly screen: NavigationScreenState) {}
 
@@ -50,13 +42,6 @@ export class ScreenRideLinks {
       screen.showCommunityMessage(RIDE_LINK_UNCONFIGURED_MESSAGE);
       return;
     }
-    if (screen.currentUser === null && link.token === null) {
-      this.pendingRideId = link.rideId;
-      screen.popToFirst();
-      screen.selectTab(ACCOUNT_TAB);
-      screen.showCommunityMessage(RIDE_LINK_SIGN_IN_MESSAGE);
-      return;
-    }
     const key = RideShareLink.uri(link, siteUrl);
     if (
       key === this.lastRideLink &&
@@ -68,13 +53,6 @@ export class ScreenRideLinks {
     this.lastRideLink = key;
     this.lastRideLinkAt = now;
     await this.openCommunityRideById(link.rideId, { shareToken: link.token });
-  }
-
-  /** The ride kept while signed out is opened at once. */
-  afterSignIn(): void {
-    const rideId = this.pendingRideId;
-    this.pendingRideId = null;
-    if (rideId !== null) void this.openCommunityRideById(rideId);
   }
 
   /** A ride by id, by its private token when one is given; completes when its sheet closed. */

@@ -3,11 +3,13 @@
  * (from the summary and from the list) and the way to the publish button from the community page.
  * They stack over the tabs, newest on top, drawn by `RideOverlayHost`.
  */
-import { lazy } from "react";
+
 import type { JsonObject } from "../core/json.ts";
 import type { CommunityRouteExample } from "../explorer/community_route_example.ts";
 import type { RouteExplorerItem } from "../explorer/route_explorer_item.ts";
+import { routingHttp } from "../positioning/valhalla_request.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
+import { lazyPart } from "../ui/lazy_part.tsx";
 import { ModalSheets } from "../ui/modal_sheets.ts";
 import { rideRepositoryFor } from "./community_ride_repository.ts";
 import { RideConfirmDialog } from "./ride_confirm_dialog.tsx";
@@ -23,13 +25,15 @@ import { RideSummary } from "./ride_summary.ts";
 import { RideSummarySheetState } from "./ride_summary_sheet_state.ts";
 import type { RidesPageProps } from "./rides_page.tsx";
 
-// Loaded with the first ride opened: the start of the app does without them.
-const RideSummarySheet = lazy(() =>
-  import("./ride_summary_sheet.tsx").then((m) => ({ default: m.RideSummarySheet })),
+// Loaded with the first ride opened, the summary also when the Pilote starts: the start of the app does
+// without them.
+export const rideSummaryPart = lazyPart(() =>
+  import("./ride_summary_sheet.tsx").then((m) => m.RideSummarySheet),
 );
-const RideEditDialog = lazy(() =>
-  import("./ride_edit_dialog.tsx").then((m) => ({ default: m.RideEditDialog })),
-);
+const RideSummarySheet = rideSummaryPart.Component;
+const RideEditDialog = lazyPart(() =>
+  import("./ride_edit_dialog.tsx").then((m) => m.RideEditDialog),
+).Component;
 
 /** What the rides need of the route explorer's community side; set by it. */
 export interface RideExplorerHooks {
@@ -82,7 +86,7 @@ export class ScreenRides {
         },
         setState: (change) => screen.setState(change),
         rideStore: screen.rideStore,
-        http: screen.env.platform.http,
+        routing: routingHttp(screen.env.platform),
         valhallaUrl: screen.env.settings.valhallaUrl,
         syncPendingRidesWithAccount: () => screen.rideSync.syncPendingRidesWithAccount(),
         loadCommunityRides: () => this.loadCommunityRides(),

@@ -8,15 +8,18 @@ import {
   PilotRainBanner,
   PilotReportButton,
   pilotActiveAlert,
+  reportFormPart,
 } from "../alerts/pilot_alert_overlays.tsx";
 import { FriendsMapButton } from "../community/friends_map_button.tsx";
 import { NotificationInboxButton } from "../notifications/notification_inbox_button.tsx";
 import { RadioMiniControl } from "../radio/radio_mini_control.tsx";
 import { useNotifier } from "../radio/use_notifier.ts";
 import { PilotRecordingButton } from "../rides/pilot_recording_controls.tsx";
+import { rideSummaryPart } from "../rides/screen_rides.tsx";
 import { CloseIcon, MenuIcon, PlayArrowIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
+import { audioMenuPart } from "../voice/pilot_audio_menu.tsx";
 import { PilotAudioMenuButton, PilotMicrophoneButton } from "../voice/pilot_voice_controls.tsx";
 import { PilotDirectionArrow } from "./direction_arrow.tsx";
 import { MainMapView } from "./main_map_view.tsx";
@@ -99,6 +102,14 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
   const messenger = useMessenger();
   const overlays = useRef<HTMLDivElement>(null);
   const pilotShown = riding && screen.tabIndex === 0;
+  useEffect(() => {
+    // Riding, the report grid, the audio menu and the ride summary are needed where the network may
+    // be gone (a tunnel): they load as the Pilote starts, not at their first tap.
+    if (!riding) return;
+    reportFormPart.preload();
+    audioMenuPart.preload();
+    rideSummaryPart.preload();
+  }, [riding]);
   useEffect(() => {
     const area = overlays.current;
     if (!pilotShown || area === null) return;

@@ -1,18 +1,10 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
-import {
-  lazy,
-  memo,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-} from "react";
+import { memo, type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { useAppEnvironment } from "../app/kavro_app.tsx";
 import { RouteFollowingDialogs } from "../positioning/route_following_dialogs.tsx";
 import { RideOverlayHost } from "../rides/ride_overlay_host.tsx";
+import { LazyBoundary, lazyPart } from "../ui/lazy_part.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator, usePopToFirst } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
@@ -24,13 +16,13 @@ import { NavigationScreenState } from "./navigation_screen_state.ts";
 import { PilotNavigationBar } from "./pilot_navigation_bar.tsx";
 
 // The other tabs' pages load on their first visit: the start carries only the map.
-const RidesPage = lazy(() => import("../rides/rides_page.tsx").then((m) => ({ default: m.RidesPage })));
-const FeedTab = lazy(() => import("../feed/screen_feed_tab.tsx").then((m) => ({ default: m.FeedTab })));
-const CommunityExplorerTab = lazy(() =>
-  import("../explorer/community_explorer_tab.tsx").then((m) => ({ default: m.CommunityExplorerTab })),
-);
-const RadioTab = lazy(() => import("../radio/radio_tab.tsx").then((m) => ({ default: m.RadioTab })));
-const AccountPage = lazy(() => import("../app/account_page.tsx").then((m) => ({ default: m.AccountPage })));
+const RidesPage = lazyPart(() => import("../rides/rides_page.tsx").then((m) => m.RidesPage)).Component;
+const FeedTab = lazyPart(() => import("../feed/screen_feed_tab.tsx").then((m) => m.FeedTab)).Component;
+const CommunityExplorerTab = lazyPart(() =>
+  import("../explorer/community_explorer_tab.tsx").then((m) => m.CommunityExplorerTab),
+).Component;
+const RadioTab = lazyPart(() => import("../radio/radio_tab.tsx").then((m) => m.RadioTab)).Component;
+const AccountPage = lazyPart(() => import("../app/account_page.tsx").then((m) => m.AccountPage)).Component;
 
 /**
  * The main screen, first page of the signed-in navigator: the five tabs kept alive together, the
@@ -147,7 +139,7 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
  */
 const TabBody = memo(
   function TabBody({ body }: { shown: boolean; version: number; body: () => ReactNode }) {
-    return <Suspense fallback={null}>{body()}</Suspense>;
+    return <LazyBoundary>{body()}</LazyBoundary>;
   },
   (before, after) => before.shown === after.shown && (!after.shown || before.version === after.version),
 );

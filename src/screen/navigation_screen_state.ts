@@ -282,7 +282,6 @@ export class NavigationScreenState extends PageController {
     this.riderLocation.afterSignIn();
     this.notifications.openPendingSocialNotification();
     this.radio.afterSignIn();
-    this.rideLinks.afterSignIn();
   }
 
   /** The phone's rides of the account, then the account's own merged into them. */
@@ -325,6 +324,7 @@ export class NavigationScreenState extends PageController {
     this.entryIntents.stopListeningForEntryIntents();
     this.alerts.cancelAlertExpiry();
     this.recording.dispose();
+    this.routeFollowing.dispose();
     this.rides.dispose();
     this.alertSync.stopCommunityRadarRefresh();
     this.alertSync.cancelAlertLoadDebounce();

@@ -1,18 +1,11 @@
-import {
-  createContext,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useContext,
-  useLayoutEffect,
-  useSyncExternalStore,
-} from "react";
+import { createContext, type ReactNode, useContext, useLayoutEffect, useSyncExternalStore } from "react";
 import { BackScope } from "./back_scope.ts";
+import { LazyBoundary, lazyPart } from "./lazy_part.tsx";
 import type { ModalSheets } from "./modal_sheets.ts";
 import { useBackScope } from "./navigator.tsx";
 
 // Loaded with the first sheet opened: the start of the app does without the swipeable drawer.
-const SheetLayer = lazy(() => import("./modal_sheet_layer.tsx").then((m) => ({ default: m.SheetLayer })));
+const SheetLayer = lazyPart(() => import("./modal_sheet_layer.tsx").then((m) => m.SheetLayer)).Component;
 
 const ModalSheetsContext = createContext<ModalSheets | null>(null);
 
@@ -42,11 +35,11 @@ export function ModalSheetHost({ sheets, children }: { sheets: ModalSheets; chil
   return (
     <ModalSheetsContext.Provider value={sheets}>
       {children}
-      <Suspense fallback={null}>
-        {open.map((sheet) => (
-          <SheetLayer key={sheet.id} sheet={sheet} />
-        ))}
-      </Suspense>
+      {open.map((sheet) => (
+        <LazyBoundary key={sheet.id} onClose={() => sheet.dismiss()}>
+          <SheetLayer sheet={sheet} />
+        </LazyBoundary>
+      ))}
     </ModalSheetsContext.Provider>
   );
 }

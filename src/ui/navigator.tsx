@@ -2,7 +2,6 @@ import Box from "@mui/material/Box";
 import {
   createContext,
   type ReactNode,
-  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -11,6 +10,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { BackScope } from "./back_scope.ts";
+import { LazyBoundary } from "./lazy_part.tsx";
 import { type NavigatorRoute, NavigatorStack } from "./navigator_stack.ts";
 
 /** What a page uses of the navigator that shows it. */
@@ -152,7 +152,7 @@ function RouteLayer({
       <NavigatorContext.Provider value={handle}>
         <BackScopeProvider scope={scope}>
           {/* Pages load on their first opening. */}
-          <Suspense fallback={null}>{route.page}</Suspense>
+          <LazyBoundary>{route.page}</LazyBoundary>
         </BackScopeProvider>
       </NavigatorContext.Provider>
     </Box>

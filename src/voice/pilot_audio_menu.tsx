@@ -1,10 +1,13 @@
-import { lazy, Suspense, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { PilotActionButton, usePilotPalette } from "../screen/pilot_controls.tsx";
 import { TuneIcon } from "../ui/icons.tsx";
+import { LazyBoundary, lazyPart } from "../ui/lazy_part.tsx";
 
-const PilotAudioMenuList = lazy(() =>
-  import("./pilot_audio_menu_list.tsx").then((m) => ({ default: m.PilotAudioMenuList })),
+// Loaded when the Pilote starts or at the first opening: the start of the app does without it.
+export const audioMenuPart = lazyPart(() =>
+  import("./pilot_audio_menu_list.tsx").then((m) => m.PilotAudioMenuList),
 );
+const PilotAudioMenuList = audioMenuPart.Component;
 
 export interface PilotAudioMenuProps {
   /** Voice announcements on. */
@@ -60,7 +63,7 @@ export function PilotAudioMenu({
       </span>
       {/* Loaded with the first opening, then kept so that it closes with its animation. */}
       {opened && (
-        <Suspense fallback={null}>
+        <LazyBoundary open={anchor !== null} onClose={() => setAnchor(null)}>
           <PilotAudioMenuList
             anchor={anchor}
             onClose={() => setAnchor(null)}
@@ -74,7 +77,7 @@ export function PilotAudioMenu({
             onToggleMicrophone={onToggleMicrophone}
             onSwitchOffMicrophone={onSwitchOffMicrophone}
           />
-        </Suspense>
+        </LazyBoundary>
       )}
     </>
   );

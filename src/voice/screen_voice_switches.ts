@@ -313,6 +313,8 @@ export class ScreenVoiceSwitches {
       commandFeedback: voice.commandFeedback,
       bluetoothMicrophoneStatus: this.bluetoothMicrophoneStatus,
       lockedVoiceStatus: this.lockedVoiceStatus,
+      backgroundVoiceSupported: voice.voiceCommands.lockedState.value.supported,
+      backgroundLocationAsked: screen.env.platform.location.reportsBackgroundPermission === true,
     };
   }
 

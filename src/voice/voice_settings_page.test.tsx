@@ -24,6 +24,8 @@ function openPage(changes: Partial<VoiceSettingsValues> = {}, settingsOpen = tru
     commandFeedback: true,
     bluetoothMicrophoneStatus: "Utiliser le micro par défaut.",
     lockedVoiceStatus: "Active aussi les commandes vocales.",
+    backgroundVoiceSupported: true,
+    backgroundLocationAsked: true,
     ...changes,
   };
   const running: { setting: string; value: unknown; done: Deferred<void> }[] = [];
@@ -94,4 +96,49 @@ test("the microphone and GPS settings link opens the phone's settings, or says i
   await userEvent.click(screen.getByText("Réglages du microphone et du GPS"));
   expect(openSystemSettings).toHaveBeenCalledTimes(1);
   expect(await screen.findByText("Impossible d’ouvrir les réglages du téléphone.")).toBeTruthy();
+});
+
+test.each([
+  [true, "Sera connecté au démarrage du micro en mode Pilote.", "Sera préparée en mode Pilote."],
+  [
+    false,
+    "Indisponible sur cet appareil : le micro choisi par le téléphone est utilisé.",
+    "Indisponible sur cet appareil : verrouiller l’écran suspend l’écoute.",
+  ],
+])(
+  "with locked listening and the headset supported %s, their switches read %s / %s",
+  async (supported, headset, locked) => {
+    const { running } = openPage({
+      bluetoothMicrophone: true,
+      lockedVoice: true,
+      bluetoothMicrophoneStatus: "Sera connecté au démarrage du micro en mode Pilote.",
+      lockedVoiceStatus: "Sera préparée en mode Pilote.",
+      backgroundVoiceSupported: supported,
+    });
+    for (const [name, text] of [
+      ["Micro du casque Bluetooth", headset],
+      ["Écoute écran verrouillé", locked],
+    ] as const) {
+      const control = switchOf(name);
+      expect(control.getAttribute("aria-disabled") === "true").toBe(!supported);
+      // An option stored on earlier is never shown on where the platform cannot carry it out.
+      expect(control.getAttribute("aria-checked")).toBe(String(supported));
+      expect(screen.getByText(text)).toBeTruthy();
+      if (supported) await userEvent.click(control);
+    }
+    expect(running.map((change) => [change.setting, change.value])).toEqual(
+      supported
+        ? [
+            ["bluetoothMicrophone", false],
+            ["lockedVoice", false],
+          ]
+        : [],
+    );
+    expect(screen.queryByText(/tu peux essayer « Micro du casque Bluetooth »/) !== null).toBe(supported);
+  },
+);
+
+test("the background location advice shows only where the platform can tell it is missing", () => {
+  openPage({ backgroundLocationAsked: false });
+  expect(screen.queryByText(/autorise aussi la localisation en arrière-plan/)).toBeNull();
 });

@@ -20,9 +20,20 @@ import { VolumeUpIcon } from "./voice_icons.tsx";
 export interface VoiceSettingsValues extends Omit<VoiceSettingValueMap, "testVoice"> {
   readonly bluetoothMicrophoneStatus: string;
   readonly lockedVoiceStatus: string;
+  /** The platform listens with the screen locked and takes the headset microphone. */
+  readonly backgroundVoiceSupported: boolean;
+  /** The platform tells whether the position is allowed in the background, so the rider can be asked for it. */
+  readonly backgroundLocationAsked: boolean;
 }
 
+/** The two options this platform cannot carry out are shown off, disabled, with these lines. */
+const UNSUPPORTED_BLUETOOTH = "Indisponible sur cet appareil : le micro choisi par le téléphone est utilisé.";
+const UNSUPPORTED_LOCKED = "Indisponible sur cet appareil : verrouiller l’écran suspend l’écoute.";
+
 type VoiceSwitch = Exclude<VoiceSetting, "testVoice">;
+
+/** The switches that need locked-screen listening and the headset microphone. */
+const BACKGROUND_SWITCHES: ReadonlySet<VoiceSwitch> = new Set(["bluetoothMicrophone", "lockedVoice"]);
 
 /** "Options vocales": voice commands, the microphones, the announcements and the test. */
 export function VoiceSettingsPage({
@@ -45,11 +56,12 @@ export function VoiceSettingsPage({
       if (context.mounted) messenger.show(text);
     });
   const announcements = values.voiceAnnouncements;
+  const background = values.backgroundVoiceSupported;
   const row = (setting: VoiceSwitch, title: string, subtitle: string, enabled = true) => (
     <SettingsSwitchRow
       title={title}
       subtitle={subtitle}
-      checked={values[setting]}
+      checked={values[setting] && (background || !BACKGROUND_SWITCHES.has(setting))}
       disabled={!enabled || controller.isPending(setting)}
       onChange={(value) => void controller.change(setting, value, context)}
     />
@@ -63,8 +75,18 @@ export function VoiceSettingsPage({
           "Commandes vocales",
           "En mode Pilote, dis « Salut pilote », attends le bip puis donne une commande.",
         )}
-        {row("bluetoothMicrophone", "Micro du casque Bluetooth", values.bluetoothMicrophoneStatus)}
-        {row("lockedVoice", "Écoute écran verrouillé", values.lockedVoiceStatus)}
+        {row(
+          "bluetoothMicrophone",
+          "Micro du casque Bluetooth",
+          background ? values.bluetoothMicrophoneStatus : UNSUPPORTED_BLUETOOTH,
+          background,
+        )}
+        {row(
+          "lockedVoice",
+          "Écoute écran verrouillé",
+          background ? values.lockedVoiceStatus : UNSUPPORTED_LOCKED,
+          background,
+        )}
         <SettingsLink
           icon={ChatBubbleIcon}
           title="Exemples de commandes"
@@ -73,7 +95,13 @@ export function VoiceSettingsPage({
         />
       </SettingsGroup>
       <SettingsNote text="L’écoute nécessite le mode Pilote et reste suspendue pendant la Radio. Le mot d’activation est « Salut pilote ». Attends le bip et le micro prêt ; tu as alors 8 secondes pour commencer ta commande." />
-      <SettingsNote text="L’écoute écran verrouillé et le micro du casque demandent l’application Android, qui ne les propose pas encore : dans cette version, verrouiller le téléphone ou ouvrir une autre application suspend l’écoute." />
+      <SettingsNote
+        text={
+          background
+            ? "L’option écran verrouillé utilise une notification Android permanente avec une action Arrêter. Elle doit être préparée pendant que Kavro est visible. Ouvrir une autre application suspend l’écoute. La consommation de batterie augmente."
+            : "Cet appareil ne propose ni l’écoute écran verrouillé ni le micro du casque : verrouiller le téléphone ou ouvrir une autre application suspend l’écoute."
+        }
+      />
       <SettingsGroup title="Ce que Kavro annonce">
         {row(
           "voiceAnnouncements",
@@ -113,7 +141,9 @@ export function VoiceSettingsPage({
       </SettingsGroup>
       <SettingsNote text="Après le téléchargement initial du français, « Salut pilote » et les commandes après le bip sont reconnus sur l’appareil, sans Internet ; sans reconnaissance sur l’appareil, les commandes vocales restent indisponibles. Aucun audio ni texte entendu n’est sauvegardé par Kavro. Le bip reste distinct des annonces." />
       <SettingsNote text="Sans réseau, un nouveau danger accepté est conservé sur ce téléphone et indiqué comme en attente de partage. Kavro réessaie avec le même compte quand la connexion revient et que l’application peut fonctionner. Si elle est fermée, la reprise attend sa prochaine ouverture. Les réponses « Toujours là » et « N’est plus là » ne sont pas mises en attente." />
-      <SettingsNote text="Le choix automatique du micro reste le réglage initial. Si ton intercom n’est pas entendu, tu peux essayer « Micro du casque Bluetooth » et autoriser les appareils à proximité. Le casque doit proposer un micro d’appel ; une connexion pour la musique seule ne suffit pas. Android peut réduire la qualité audio pendant l’utilisation du micro." />
+      {background && (
+        <SettingsNote text="Le choix automatique du micro reste le réglage initial. Si ton intercom n’est pas entendu, tu peux essayer « Micro du casque Bluetooth » et autoriser les appareils à proximité. Le casque doit proposer un micro d’appel ; une connexion pour la musique seule ne suffit pas. Android peut réduire la qualité audio pendant l’utilisation du micro." />
+      )}
       <SettingsGroup title="Autorisations">
         <SettingsLink
           icon={MicIcon}
@@ -122,7 +152,9 @@ export function VoiceSettingsPage({
           onTap={() => void openSettingsOfPhone()}
         />
       </SettingsGroup>
-      <SettingsNote text="Pour les annonces de dangers écran verrouillé, autorise aussi la localisation en arrière-plan. Ce réglage est distinct de l’écoute du microphone." />
+      {values.backgroundLocationAsked && (
+        <SettingsNote text="Pour les annonces de dangers écran verrouillé, autorise aussi la localisation en arrière-plan. Ce réglage est distinct de l’écoute du microphone." />
+      )}
     </SettingsScaffold>
   );
 }

@@ -41,6 +41,8 @@ export interface FakePlatform extends AppPlatform {
   readonly wakeLock: FakeWakeLock;
   readonly systemBars: FakeSystemBars;
   readonly http: FakeHttpClient;
+  /** A phone's native requests; none by default, as in a browser. */
+  readonly nativeHttp: FakeHttpClient | null;
   readonly push: FakePushMessaging;
   readonly urlLauncher: FakeUrlLauncher;
   readonly assets: FakeAssetBundle;
@@ -75,6 +77,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     wakeLock: new FakeWakeLock(),
     systemBars: new FakeSystemBars(),
     http: new FakeHttpClient(),
+    nativeHttp: null,
     push: new FakePushMessaging(),
     urlLauncher: new FakeUrlLauncher(),
     assets: new FakeAssetBundle(),

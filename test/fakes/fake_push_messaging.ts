@@ -9,6 +9,7 @@ import {
 /** A push platform the test drives: failures to inject, permission answers, messages to deliver. */
 export class FakePushMessaging implements PushMessagingPlatform {
   readonly tokens = new Emitter<string>();
+  readonly tokenErrors = new Emitter<unknown>();
   readonly foreground = new Emitter<PushMessage>();
   readonly opened = new Emitter<PushMessage>();
   initializeError: unknown = null;
@@ -57,8 +58,13 @@ export class FakePushMessaging implements PushMessagingPlatform {
     this.#requireInitialized();
   }
 
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return this.tokens.listen(listener);
+  onTokenRefresh(listener: (token: string) => void, onError?: (error: unknown) => void): Unsubscribe {
+    const stopTokens = this.tokens.listen(listener);
+    const stopErrors = onError === undefined ? () => {} : this.tokenErrors.listen(onError);
+    return () => {
+      stopTokens();
+      stopErrors();
+    };
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {

@@ -2,6 +2,7 @@ import { Emitter, type Unsubscribe } from "../../src/core/emitter.ts";
 import type { SpeechRecognitionPort } from "../../src/platform/speech_recognition.ts";
 
 type Method =
+  | "requestMicrophone"
   | "requestPermission"
   | "hasPermission"
   | "hasModel"
@@ -49,6 +50,7 @@ export function backgroundStateMap(changes: Readonly<Record<string, unknown>> = 
 export class FakeSpeechRecognition implements SpeechRecognitionPort {
   readonly calls: FakeRecognitionCall[] = [];
   readonly #answers = new Map<Method, FakeAnswer>([
+    ["requestMicrophone", { value: true }],
     ["requestPermission", { value: true }],
     ["hasPermission", { value: true }],
     ["hasModel", { value: true }],
@@ -113,6 +115,9 @@ export class FakeSpeechRecognition implements SpeechRecognitionPort {
     return typeof value === "boolean" ? value : null;
   }
 
+  async requestMicrophone(): Promise<boolean> {
+    return (await this.#bool("requestMicrophone")) === true;
+  }
   requestPermission(): Promise<boolean | null> {
     return this.#bool("requestPermission");
   }
