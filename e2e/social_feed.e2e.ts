@@ -166,13 +166,16 @@ test("tapping a post's author opens the rider's feed, and a club line the club's
 
   await page.getByRole("button", { name: "Fil" }).click({ timeout: 30_000 });
   await expect(page.getByText("Au club")).toBeVisible();
-  await page.getByRole("button", { name: "Voir le profil de Camille" }).last().click();
+  await page
+    .getByRole("button", { name: /^Camille/ })
+    .last()
+    .click();
   await expect(page.getByRole("heading", { name: "Profil du motard" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Publications récentes" })).toBeVisible();
   await expect(page.getByText("Chez moi").last()).toBeVisible();
   await page.getByRole("button", { name: "Fermer" }).click();
 
-  await page.getByRole("button", { name: "Voir les actualités de Motards du Vercors" }).click();
+  await page.getByRole("button", { name: "Club · Motards du Vercors" }).click();
   await expect(page.getByRole("heading", { name: "Club", exact: true })).toBeVisible();
   await expect(page.getByText("Au club").last()).toBeVisible();
 });

@@ -30,15 +30,27 @@ export const TOUCH_TARGET_PX = 48;
 const outset = `min(0px, calc((100% - ${TOUCH_TARGET_PX}px) / 2))`;
 const touchTarget = {
   position: "relative",
-  "&::after": { content: '""', position: "absolute", top: outset, bottom: outset, left: outset, right: outset },
+  "&::after": {
+    content: '""',
+    position: "absolute",
+    top: outset,
+    bottom: outset,
+    left: outset,
+    right: outset,
+  },
 } as const;
 
-/** Every tappable kind of control, with the frame above. */
+/** Every tappable control stands on MUI's button base: all of them take the frame above. */
 const touchTargets = {
-  MuiButton: { styleOverrides: { root: touchTarget } },
-  MuiIconButton: { styleOverrides: { root: touchTarget } },
-  MuiToggleButton: { styleOverrides: { root: touchTarget } },
-  MuiChip: { styleOverrides: { clickable: touchTarget, deleteIcon: { position: "relative", zIndex: 1 } } },
+  MuiButtonBase: { styleOverrides: { root: touchTarget } },
+  // The delete cross of a chip sits over the chip's frame, or the chip would take its touches.
+  MuiChip: { styleOverrides: { deleteIcon: { position: "relative", zIndex: 1 } } },
+} as const;
+
+/** A spinner a page shows without saying what it waits for is still read as loading. */
+const progressNames = {
+  MuiCircularProgress: { defaultProps: { "aria-label": "Chargement" } },
+  MuiLinearProgress: { defaultProps: { "aria-label": "Chargement" } },
 } as const;
 
 const lightThemeOptions: ThemeOptions = {
@@ -52,7 +64,7 @@ const lightThemeOptions: ThemeOptions = {
     text: { primary: "#000000" },
   },
   typography: { fontFamily: FONT_FAMILY },
-  components: { ...baselineTransition, ...touchTargets },
+  components: { ...baselineTransition, ...touchTargets, ...progressNames },
 };
 
 const darkThemeOptions: ThemeOptions = {
@@ -70,6 +82,7 @@ const darkThemeOptions: ThemeOptions = {
   components: {
     ...baselineTransition,
     ...touchTargets,
+    ...progressNames,
     MuiAppBar: {
       styleOverrides: { root: { backgroundColor: "#29292D", color: "#F4F2F7", backgroundImage: "none" } },
     },

@@ -195,7 +195,9 @@ function AuthorRow(props: CommunityPostCardProps & { space: JsonObject | null })
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, pl: 2, pr: showMenu ? 0.5 : 2, pt: 1.5 }}>
+      {/* The tooltip describes the button; its name is what it shows, as a voice command would say it. */}
       <Tooltip
+        describeChild
         title={publisher.isPage ? `Voir la page ${publisher.name}` : `Voir le profil de ${publisher.name}`}
       >
         <ButtonBase
@@ -309,7 +311,7 @@ function SpaceContext({ space, onOpenSpace }: { space: JsonObject; onOpenSpace: 
   const text = `${club ? "Club" : "Page"} · ${name}`;
   return (
     <Box sx={{ px: 2, pt: 1.25 }}>
-      <Tooltip title={onOpenSpace !== null ? `Voir les actualités de ${name}` : text}>
+      <Tooltip describeChild title={onOpenSpace !== null ? `Voir les actualités de ${name}` : text}>
         <ButtonBase
           onClick={(e) => {
             e.stopPropagation();

@@ -125,7 +125,20 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
       data-testid="main-map"
       data-map-key={screen.mainMap.mainMapKey}
       data-riding={riding}
-      sx={{ position: "absolute", inset: 0, overflow: "hidden" }}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        overflow: "hidden",
+        // The map's credits sit in the bottom-right corner, where the Pilote puts its microphone: they
+        // go just above it, where they can still be read and tapped.
+        ...(pilotShown
+          ? {
+              "& .maplibregl-ctrl-bottom-right": {
+                bottom: PILOT_EDGE + layout.voiceHeight + PILOT_GAP,
+              },
+            }
+          : {}),
+      }}
     >
       <MainMapView screen={screen} />
       {riding && !alertCard && screen.displayedPosition !== null && (
