@@ -183,20 +183,26 @@ export class ScreenRideStore {
       maxSpeedKmh: left.maxSpeedKmh,
       points: Object.freeze(left.points),
     });
-    this.host.setState(() => {
-      this.savedRides = [...this.savedRides, ride].sort((a, b) => b.startedAt.compareTo(a.startedAt));
-    });
+    // An earlier try whose save failed left it in the list already.
+    if (!this.savedRides.some((saved) => saved.id === ride.id)) {
+      this.host.setState(() => {
+        this.savedRides = [...this.savedRides, ride].sort((a, b) => b.startedAt.compareTo(a.startedAt));
+      });
+    }
     if (!(await this.saveRides())) return false;
     this.host.showCommunityMessage(INTERRUPTED_RIDE_SAVED_MESSAGE);
     return journal.clear();
   }
 
-  /** A saved ride holds the journal's track: its own runs from before the journal's first point to after its last. */
+  /**
+   * A stored ride holds the journal's track: its own runs from before the journal's first point to
+   * after its last. Only what the writes left stored counts, not a ride whose save failed.
+   */
   #holdsTrack(left: JournaledRide): boolean {
     const id = String(left.savedAt.microsecondsSinceEpoch);
     const from = left.points[0]?.recordedAt.microsecondsSinceEpoch ?? 0;
     const to = left.points.at(-1)?.recordedAt.microsecondsSinceEpoch ?? 0;
-    return this.savedRides.some((ride) => {
+    return [...this.#stored.values()].some((ride) => {
       if (ride.id === id) return true;
       // Only rides about that time have their tracks read.
       const start = ride.startedAt.microsecondsSinceEpoch - TRACK_TIME_SLACK_US;
