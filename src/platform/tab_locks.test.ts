@@ -10,7 +10,11 @@ function fakeLockManager(): { manager: LockRequester; names: string[] } {
   const names: string[] = [];
   const tails = new Map<string, Promise<void>>();
   const manager: LockRequester = {
-    request: (name, options, callback) => {
+    request<T>(
+      name: string,
+      options: { readonly ifAvailable?: boolean; readonly signal?: AbortSignal },
+      callback: (lock: unknown) => Promise<T>,
+    ): Promise<T> {
       names.push(name);
       const tail = tails.get(name);
       if (options.ifAvailable === true && tail !== undefined) return callback(null);
@@ -18,7 +22,7 @@ function fakeLockManager(): { manager: LockRequester; names: string[] } {
       if (signal?.aborted === true) return Promise.reject(signal.reason);
       const before = tail ?? Promise.resolve();
       let started = false;
-      const run = new Promise<Awaited<ReturnType<typeof callback>>>((resolve, reject) => {
+      const run = new Promise<T>((resolve, reject) => {
         signal?.addEventListener("abort", () => {
           if (!started) reject(signal.reason);
         });
