@@ -289,8 +289,8 @@ export class ScreenRideStore {
  */
 function sameStoredRide(stored: RideSummary | undefined, ride: RideSummary): boolean {
   if (stored === ride) return true;
-  if (stored === undefined || stored.points !== ride.points) return false;
-  const fields = (r: RideSummary) => JSON.stringify(RideSummary.toJson({ ...r, points: [] }));
+  if (stored === undefined || !RideSummary.sameTrack(stored, ride)) return false;
+  const fields = (r: RideSummary) => JSON.stringify(RideSummary.fieldsToJson(r));
   return fields(stored) === fields(ride);
 }
 
