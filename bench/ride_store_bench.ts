@@ -61,15 +61,14 @@ const START_DECODE_GOAL = 2;
 function benchStartDecode(): void {
   const texts = Array.from({ length: 50 }, (_, i) => encodeRideFile(ride(i, 1)));
   console.log("6b. Ride store: the start decoding 50 one-hour rides");
-  let kept = 0;
   const decodeAll = (withTracks: boolean) => () => {
     for (const text of texts) {
       const decoded = decodeRideFile(text);
-      kept += withTracks ? decoded.points.length : decoded.distanceMeters;
+      if (withTracks) void decoded.points;
     }
   };
   const parseAll = () => {
-    for (const text of texts) kept += (JSON.parse(text) as { distanceMeters: number }).distanceMeters;
+    for (const text of texts) JSON.parse(text);
   };
   // Warmed first, then measured side by side.
   for (let i = 0; i < 3; i++) {
