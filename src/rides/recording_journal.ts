@@ -82,6 +82,8 @@ export class RecordingJournal {
       this.#tell(state, JOURNAL_WRITE_FAILED_MESSAGE);
       return;
     }
+    // A ride saved from a journal another tab left goes to the account now, not at this ride's stop.
+    void screen.rideSync.syncPendingRidesWithAccount();
     if (state.ended) return;
     state.journal = new LiveRideJournal(screen.env.platform.rideFiles, owner);
     this.flush();
