@@ -107,6 +107,31 @@ describe("a ride the app did not end", () => {
     expect(stored).not.toBeNull();
   });
 
+  test("pieces a kill left while removing the journal of a saved ride are removed, not saved twice", async () => {
+    const first = await recordingScreen();
+    first.screen.recording.flushRideJournal();
+    const files = first.env.fakes.rideFiles;
+    const live = `rides/${first.owner}/live`;
+    await vi.waitFor(async () => expect((await files.list(live)).length).toBeGreaterThanOrEqual(3));
+    const journal = [...files.files].filter(([path]) => path.startsWith(live));
+    await first.screen.recording.stopRideRecording({ keepPilotMode: true });
+    await vi.waitFor(async () => expect(await files.list(live)).toEqual([]));
+    // The head and the first piece were removed when the app went.
+    for (const [path, text] of journal.slice(1)) if (!path.endsWith("/head")) files.files.set(path, text);
+
+    const next = await alertScreen();
+    const owner = next.client.currentSession?.user.id ?? "";
+    for (const [path, text] of files.files)
+      next.env.fakes.rideFiles.files.set(path.replace(first.owner, owner), text);
+    const messages = vi.spyOn(next.screen, "showCommunityMessage");
+    await next.start();
+    await vi.waitFor(async () =>
+      expect(await next.env.fakes.rideFiles.list(`rides/${owner}/live`)).toEqual([]),
+    );
+    expect(next.screen.rideStore.savedRides).toHaveLength(1);
+    expect(messages).not.toHaveBeenCalledWith(INTERRUPTED_RIDE_SAVED_MESSAGE);
+  });
+
   test("a left ride that cannot be saved keeps its journal, and a new recording goes without one", async () => {
     const next = await nextStartAfterKill(await recordingScreen());
     const files = next.env.fakes.rideFiles;
