@@ -69,6 +69,8 @@ export class RecordingJournal {
     try {
       release = await screen.env.platform.tabLocks.acquire(liveRideLockName(owner), state.wait.signal);
     } catch {
+      // Given up by the stop, or locks refused: either way this ride goes without a journal.
+      this.#tell(state, JOURNAL_WRITE_FAILED_MESSAGE);
       return;
     } finally {
       clearTimeout(slow);

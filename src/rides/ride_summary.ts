@@ -111,7 +111,9 @@ function withTrack(fields: Record<string, unknown>, track: StoredTrack): RideSum
 }
 
 /** The fields a copy may change: every one but the identity, the times, the statistics and the track. */
-export type RideChanges = Partial<Omit<RideSummary, "id" | "startedAt" | "finishedAt" | "points">>;
+export type RideChanges = Partial<
+  Omit<RideSummary, "id" | "startedAt" | "finishedAt" | "distanceMeters" | "maxSpeedKmh" | "points">
+>;
 
 export const RideSummary = {
   /** Keys in stored order; the points come last so that the short fields open the text. */
@@ -139,8 +141,8 @@ export const RideSummary = {
   },
 
   /**
-   * A ride read without its points, which `decode` gives from `stored` on their first read. The stored
-   * form must have been checked: decoding it is not allowed to fail.
+   * A ride read without its points, which `decode` gives from `stored` on their first read; `decode`
+   * does not throw (a reader of the ride's points cannot handle a failure).
    */
   withStoredTrack(
     ride: Omit<RideSummary, "points">,
