@@ -1,7 +1,7 @@
 import { DateTime } from "../src/core/date_time.ts";
-import { encodeRideFile } from "../src/rides/ride_file_codec.ts";
+import { decodeRideFile, encodeRideFile } from "../src/rides/ride_file_codec.ts";
 import { type RidePoint, RideSummary } from "../src/rides/ride_summary.ts";
-import { format, microsPerCall } from "./stats.ts";
+import { format, median, microsPerCall } from "./stats.ts";
 
 const ROUNDS = 7;
 const M_PER_DEG = 111_319.49;
@@ -47,4 +47,44 @@ export function benchRideStore(): void {
   console.log(
     `   ratio: ${format(whole / file, 1)}x faster, ${format(wholeBytes / fileBytes, 1)}x fewer bytes`,
   );
+  benchStartDecode();
+}
+
+/** Goal of the start's decoding against parsing the same texts: the short fields read on top. */
+const START_DECODE_GOAL = 2;
+
+/**
+ * The ride store's start: 50 one-hour ride files decoded as the rides list needs them, against the
+ * peer that only parses their JSON (what any reader of those texts pays); a full decode with every
+ * track, as the start did before, is shown beside them.
+ */
+function benchStartDecode(): void {
+  const texts = Array.from({ length: 50 }, (_, i) => encodeRideFile(ride(i, 1)));
+  console.log("6b. Ride store: the start decoding 50 one-hour rides");
+  const decodeAll = (withTracks: boolean) => () => {
+    for (const text of texts) {
+      const decoded = decodeRideFile(text);
+      if (withTracks) void decoded.points;
+    }
+  };
+  const parseAll = () => {
+    for (const text of texts) JSON.parse(text);
+  };
+  // Warmed first, then measured side by side.
+  for (let i = 0; i < 3; i++) {
+    decodeAll(false)();
+    parseAll();
+  }
+  const start: number[] = [];
+  const peer: number[] = [];
+  const full: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    start.push(microsPerCall(1, 1, decodeAll(false)));
+    peer.push(microsPerCall(1, 1, parseAll));
+    full.push(microsPerCall(1, 1, decodeAll(true)));
+  }
+  const [ours, parsed, eager] = [start, peer, full].map(median) as [number, number, number];
+  console.log(`   start decode ${format(ours / 1000)} ms, JSON parse only ${format(parsed / 1000)} ms`);
+  console.log(`   every track decoded ${format(eager / 1000)} ms (what the start cost before)`);
+  console.log(`   ratio ${format(ours / parsed)} of the parse (goal ≤ ${format(START_DECODE_GOAL)})`);
 }

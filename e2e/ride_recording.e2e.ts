@@ -220,3 +220,41 @@ async function storedRideFiles(): Promise<number> {
   db.close();
   return keys.filter((key) => /\/rides\/[^/]+\/[^/]+\.json$/.test(String(key))).length;
 }
+
+test("a second tab that records waits for the first tab's journal, says so once, and saves that ride once the first tab is gone", async ({
+  page,
+  context,
+  backend,
+}) => {
+  await startRecordingSignedIn(page, backend);
+  await rideNorth(page, context, 8);
+
+  const other = await context.newPage();
+  await routeBackend(other, backend);
+  await serveMainMapFixtures(other);
+  await other.goto("/");
+  await expect(other.getByRole("button", { name: "Recentrer sur ma position GPS" })).toBeEnabled({
+    timeout: 30_000,
+  });
+  await other.getByRole("button", { name: "Démarrer le mode Pilote" }).tap();
+  await other.getByRole("button", { name: "Enregistrer la sortie" }).tap();
+  await expect(other.getByText("SORTIE EN COURS · 3D")).toBeVisible();
+  const busy = other.getByText(
+    "Un autre onglet de Kavro enregistre déjà une sortie : garde celui-ci ouvert jusqu’à l’arrêt.",
+  );
+  await expect(busy).toBeVisible();
+  await expect(busy).toHaveCount(0, { timeout: 10_000 });
+
+  // The first tab goes without stopping its ride: the second one saves it from its journal.
+  await page.close();
+  await expect(
+    other.getByText(
+      "Ta sortie en cours a été interrompue par la fermeture de l’app. Elle est enregistrée dans tes trajets.",
+    ),
+  ).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => backend.store.table("rides").length, { timeout: 30_000 }).toBe(1);
+  const points = backend.store.table("rides")[0]?.track_points;
+  expect(Array.isArray(points) ? points.length : 0).toBeGreaterThanOrEqual(3);
+  await expect(busy).toHaveCount(0);
+  await expect(other.getByText("SORTIE EN COURS · 3D")).toBeVisible();
+});

@@ -2,24 +2,54 @@ import { describe, expect, test } from "vitest";
 import { deferred } from "../core/deferred.ts";
 import { createTabLocks, InTabLocks, type LockRequester, type TabLocks, WebTabLocks } from "./tab_locks.ts";
 
-/** A lock manager that grants at once, records each name and answers null to a held `ifAvailable` one. */
+/**
+ * A lock manager that queues requests per name as the browser's does, records each name, answers null
+ * to a held `ifAvailable` request and drops a waiting request whose signal aborts.
+ */
 function fakeLockManager(): { manager: LockRequester; names: string[] } {
   const names: string[] = [];
-  const held = new Set<string>();
+  const tails = new Map<string, Promise<void>>();
   const manager: LockRequester = {
-    request: async (name, options, callback) => {
+    request<T>(
+      name: string,
+      options: { readonly ifAvailable?: boolean; readonly signal?: AbortSignal },
+      callback: (lock: unknown) => Promise<T>,
+    ): Promise<T> {
       names.push(name);
-      if (options.ifAvailable === true && held.has(name)) return callback(null);
-      held.add(name);
-      try {
-        return await callback({ name });
-      } finally {
-        held.delete(name);
-      }
+      const tail = tails.get(name);
+      if (options.ifAvailable === true && tail !== undefined) return callback(null);
+      const signal = options.signal;
+      if (signal?.aborted === true) return Promise.reject(signal.reason);
+      const before = tail ?? Promise.resolve();
+      let started = false;
+      const run = new Promise<T>((resolve, reject) => {
+        signal?.addEventListener("abort", () => {
+          if (!started) reject(signal.reason);
+        });
+        void before.then(() => {
+          if (signal?.aborted === true) return;
+          started = true;
+          callback({ name }).then(resolve, reject);
+        });
+      });
+      // A request given up leaves the queue: the next one still waits for the holder before it.
+      const next = before
+        .then(() => run)
+        .then(
+          () => {},
+          () => {},
+        );
+      tails.set(name, next);
+      void next.then(() => {
+        if (tails.get(name) === next) tails.delete(name);
+      });
+      return run;
     },
   };
   return { manager, names };
 }
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("tab locks", () => {
   test("the browser's lock manager is used when present, this tab's chain otherwise", async () => {
@@ -57,13 +87,30 @@ describe("tab locks", () => {
   test.each<[string, () => TabLocks]>([
     ["in this tab", () => new InTabLocks()],
     ["with the browser's locks", () => new WebTabLocks(fakeLockManager().manager)],
-  ])("%s: a held name is not free until released", async (_, make) => {
-    const locks = make();
-    const release = locks.hold("live");
-    await expect(locks.ifFree("live", async () => "ran")).resolves.toBeNull();
-    await expect(locks.ifFree("other", async () => "ran")).resolves.toBe("ran");
-    release();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await expect(locks.ifFree("live", async () => "ran")).resolves.toBe("ran");
-  });
+  ])(
+    "%s: an acquired name is not free until released; a waiter gets it then, one that gave up never",
+    async (_, make) => {
+      const locks = make();
+      const release = await locks.acquire("live", new AbortController().signal);
+      await expect(locks.ifFree("live", async () => "ran")).resolves.toBeNull();
+      await expect(locks.ifFree("other", async () => "ran")).resolves.toBe("ran");
+      const quitter = new AbortController();
+      const gaveUp = locks.acquire("live", quitter.signal);
+      let waiterGot = false;
+      const waiter = locks.acquire("live", new AbortController().signal).then((free) => {
+        waiterGot = true;
+        return free;
+      });
+      quitter.abort(new Error("plus besoin"));
+      await expect(gaveUp).rejects.toThrow("plus besoin");
+      await settle();
+      expect(waiterGot).toBe(false);
+      release();
+      const releaseWaiter = await waiter;
+      await expect(locks.ifFree("live", async () => "ran")).resolves.toBeNull();
+      releaseWaiter();
+      await settle();
+      await expect(locks.ifFree("live", async () => "ran")).resolves.toBe("ran");
+    },
+  );
 });

@@ -9,8 +9,11 @@ import { deferred } from "../core/deferred.ts";
 export interface TabLocks {
   /** Runs `action` once every earlier holder of `name` has let go, whatever its outcome. */
   withLock<T>(name: string, action: () => Promise<T>): Promise<T>;
-  /** Holds `name` until the answered release is called (a tab that goes away releases it too). */
-  hold(name: string): () => void;
+  /**
+   * Waits for `name` and holds it until the answered release is called (a tab that goes away releases
+   * it too); an abort of `signal` before the lock came gives up the wait and rejects.
+   */
+  acquire(name: string, signal: AbortSignal): Promise<() => void>;
   /** Runs `action` holding `name` when nobody holds it; answers null without running it otherwise. */
   ifFree<T>(name: string, action: () => Promise<T>): Promise<T | null>;
 }
@@ -19,7 +22,7 @@ export interface TabLocks {
 export interface LockRequester {
   request<T>(
     name: string,
-    options: { readonly ifAvailable?: boolean },
+    options: { readonly ifAvailable?: boolean; readonly signal?: AbortSignal },
     callback: (lock: unknown) => Promise<T>,
   ): Promise<T>;
 }
@@ -32,10 +35,16 @@ export class WebTabLocks implements TabLocks {
     return this.locks.request(name, {}, action);
   }
 
-  hold(name: string): () => void {
+  acquire(name: string, signal: AbortSignal): Promise<() => void> {
+    const granted = deferred<() => void>();
     const held = deferred<void>();
-    void this.locks.request(name, {}, () => held.promise).catch(() => {});
-    return () => held.resolve();
+    this.locks
+      .request(name, { signal }, () => {
+        granted.resolve(() => held.resolve());
+        return held.promise;
+      })
+      .catch((error: unknown) => granted.reject(error));
+    return granted.promise;
   }
 
   ifFree<T>(name: string, action: () => Promise<T>): Promise<T | null> {
@@ -61,10 +70,20 @@ export class InTabLocks implements TabLocks {
     return run;
   }
 
-  hold(name: string): () => void {
+  acquire(name: string, signal: AbortSignal): Promise<() => void> {
+    const granted = deferred<() => void>();
     const held = deferred<void>();
-    void this.withLock(name, () => held.promise);
-    return () => held.resolve();
+    const abort = () => granted.reject(signal.reason);
+    if (signal.aborted) abort();
+    else signal.addEventListener("abort", abort, { once: true });
+    void this.withLock(name, () => {
+      signal.removeEventListener("abort", abort);
+      // Given up before its turn: the lock passes straight on.
+      if (granted.isCompleted) return Promise.resolve();
+      granted.resolve(() => held.resolve());
+      return held.promise;
+    });
+    return granted.promise;
   }
 
   async ifFree<T>(name: string, action: () => Promise<T>): Promise<T | null> {

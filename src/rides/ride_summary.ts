@@ -81,9 +81,48 @@ export interface RideSummaryChanges {
   readonly roadTypes?: RideRoadTypeBreakdown | null;
 }
 
+/**
+ * The track of a ride read from the store, decoded on its first read: a start reads dozens of rides of
+ * thousands of points that only the ride's own pages and maps draw.
+ */
+class StoredTrack {
+  #points: readonly RidePoint[] | null = null;
+
+  constructor(
+    /** The stored form, written again as it is while the track has not changed. */
+    readonly stored: unknown,
+    private readonly decode: (stored: unknown) => RidePoint[],
+  ) {}
+
+  get points(): readonly RidePoint[] {
+    this.#points ??= Object.freeze(this.decode(this.stored));
+    return this.#points;
+  }
+}
+
+const storedTracks = new WeakMap<RideSummary, StoredTrack>();
+
+/** `fields` as a ride whose `points` read through `track`; copies made by `RideSummary.copy` share it. */
+function withTrack(fields: Record<string, unknown>, track: StoredTrack): RideSummary {
+  Object.defineProperty(fields, "points", { enumerable: true, get: () => track.points });
+  const ride = fields as unknown as RideSummary;
+  storedTracks.set(ride, track);
+  return ride;
+}
+
+/** The fields a copy may change: every one but the identity, the times, the statistics and the track. */
+export type RideChanges = Partial<
+  Omit<RideSummary, "id" | "startedAt" | "finishedAt" | "distanceMeters" | "maxSpeedKmh" | "points">
+>;
+
 export const RideSummary = {
   /** Keys in stored order; the points come last so that the short fields open the text. */
   toJson(ride: RideSummary): Record<string, unknown> {
+    return { ...RideSummary.fieldsToJson(ride), points: ride.points.map(RidePoint.toJson) };
+  },
+
+  /** `toJson` without the points, which it leaves undecoded. */
+  fieldsToJson(ride: RideSummary): Record<string, unknown> {
     return {
       id: ride.id,
       startedAt: ride.startedAt.toIso8601String(),
@@ -98,8 +137,42 @@ export const RideSummary = {
       photoPaths: [...ride.photoPaths],
       roadTypes: ride.roadTypes === null ? null : RideRoadTypeBreakdown.toJson(ride.roadTypes),
       ...(ride.localOnly === true ? { localOnly: true } : {}),
-      points: ride.points.map(RidePoint.toJson),
     };
+  },
+
+  /**
+   * A ride read without its points, which `decode` gives from `stored` on their first read; `decode`
+   * does not throw (a reader of the ride's points cannot handle a failure).
+   */
+  withStoredTrack(
+    ride: Omit<RideSummary, "points">,
+    stored: unknown,
+    decode: (stored: unknown) => RidePoint[],
+  ): RideSummary {
+    return withTrack({ ...ride }, new StoredTrack(stored, decode));
+  },
+
+  /** The stored form of the ride's track, while it is the one that was read. */
+  storedTrack(ride: RideSummary): unknown {
+    return storedTracks.get(ride)?.stored;
+  },
+
+  /** Whether both rides have the same track, told without decoding a stored one. */
+  sameTrack(a: RideSummary, b: RideSummary): boolean {
+    const stored = storedTracks.get(a);
+    if (stored !== undefined && stored === storedTracks.get(b)) return true;
+    return a.points === b.points;
+  },
+
+  /** A copy with `changes`; a track not decoded yet stays so. */
+  copy(ride: RideSummary, changes: RideChanges): RideSummary {
+    const track = storedTracks.get(ride);
+    if (track === undefined) return { ...ride, ...changes };
+    const fields: Record<string, unknown> = {};
+    for (const key of Object.keys(ride)) {
+      if (key !== "points") fields[key] = ride[key as keyof RideSummary];
+    }
+    return withTrack(Object.assign(fields, changes), track);
   },
 
   /**
@@ -148,8 +221,7 @@ export const RideSummary = {
 
   /** A new ride with the given details; `id`, times, statistics and points are always kept. */
   copyWith(ride: RideSummary, changes: RideSummaryChanges): RideSummary {
-    return {
-      ...ride,
+    return RideSummary.copy(ride, {
       supabaseId: changes.supabaseId ?? ride.supabaseId,
       isPublic: changes.isPublic ?? ride.isPublic,
       title: changes.title ?? ride.title,
@@ -157,7 +229,7 @@ export const RideSummary = {
       description: changes.description ?? ride.description,
       photoPaths: changes.photoPaths ?? ride.photoPaths,
       roadTypes: changes.roadTypes ?? ride.roadTypes,
-    };
+    });
   },
 
   durationMicros(ride: RideSummary): number {

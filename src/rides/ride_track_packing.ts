@@ -43,20 +43,34 @@ export function packTrack(points: readonly RidePoint[]): PackedTrack | null {
   return { coordinates: coordinates.join(""), times: times.join(""), utc, segmentStarts };
 }
 
+/**
+ * Checks that `json` has the form of a packed track whose texts end a value, and answers it, without
+ * reading the values: a text cut short fails here. Reading every character would cost the start a
+ * third of a millisecond per ride hour; a character changed inside a text that still parses is left
+ * to `unpackTrack`.
+ */
+export function checkPackedTrack(json: unknown): PackedTrack {
+  const track = readPackedFields(json);
+  if (!endsValue(track.coordinates) || !endsValue(track.times)) {
+    throw new FormatException("Trace compacte tronquée.");
+  }
+  return track;
+}
+
+/** Empty, or its last character closes a value (below "_", "more follows" clear). */
+function endsValue(text: string): boolean {
+  if (text.length === 0) return true;
+  const last = text.charCodeAt(text.length - 1) - 63;
+  return last >= 0 && last < 32;
+}
+
 /** Reads a packed track back; throws a `FormatException` for anything malformed. */
 export function unpackTrack(json: unknown): RidePoint[] {
-  const obj = asObject(json);
-  const coordinates = asString(obj?.coordinates);
-  const times = asString(obj?.times);
-  const utc = asBool(obj?.utc);
-  const starts = asArray(obj?.segmentStarts);
-  if (coordinates === null || times === null || utc === null || starts === null) {
-    throw new FormatException("Trace compacte illisible.");
-  }
+  const { coordinates, times, utc, segmentStarts: starts } = readPackedFields(json);
   const latLng = readSignedAll(coordinates);
   const deltas = readSignedAll(times);
   if (latLng.length !== deltas.length * 2) throw new FormatException("Trace compacte incohérente.");
-  const opening = new Set(starts.filter((i): i is number => typeof i === "number"));
+  const opening = new Set(starts);
   const points: RidePoint[] = [];
   let lat = 0;
   let lng = 0;
@@ -73,6 +87,19 @@ export function unpackTrack(json: unknown): RidePoint[] {
     });
   }
   return points;
+}
+
+function readPackedFields(json: unknown): PackedTrack {
+  const obj = asObject(json);
+  const coordinates = asString(obj?.coordinates);
+  const times = asString(obj?.times);
+  const utc = asBool(obj?.utc);
+  const starts = asArray(obj?.segmentStarts);
+  if (coordinates === null || times === null || utc === null || starts === null) {
+    throw new FormatException("Trace compacte illisible.");
+  }
+  const segmentStarts = starts.filter((i): i is number => typeof i === "number");
+  return { coordinates, times, utc, segmentStarts };
 }
 
 /**

@@ -6,10 +6,12 @@ import { asObject } from "../core/json.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
+import { LiveRideJournal } from "./live_ride_journal.ts";
+import { JOURNAL_LOCK_BUSY_MESSAGE, JOURNAL_WRITE_FAILED_MESSAGE } from "./recording_journal.ts";
 import type { RidePoint } from "./ride_summary.ts";
 import { rideSegments } from "./ride_track_drawing.ts";
 import { RECORDED_TRACK_SOURCE_ID, RIDE_KEPT_AFTER_SESSION_END_MESSAGE } from "./screen_recording.ts";
-import { INTERRUPTED_RIDE_SAVED_MESSAGE } from "./screen_ride_store.ts";
+import { INTERRUPTED_RIDE_SAVED_MESSAGE, RIDE_SAVE_FAILED_MESSAGE } from "./screen_ride_store.ts";
 
 const M_PER_DEG = 111_320;
 
@@ -32,8 +34,8 @@ function point(startsNewSegment: boolean): RidePoint {
 }
 
 /** A signed-in screen that has just started recording a ride, after one fix. */
-async function startedRecording() {
-  const fixture = await alertScreen();
+async function startedRecording(options: Parameters<typeof alertScreen>[0] = {}) {
+  const fixture = await alertScreen(options);
   const { env, screen } = fixture;
   env.fakes.location.permission = "whileInUse";
   const map = await fixture.start();
@@ -45,14 +47,149 @@ async function startedRecording() {
 }
 
 /** A signed-in screen recording a ride of five fixes 12 m apart. */
-async function recordingScreen() {
-  const fixture = await startedRecording();
+async function recordingScreen(options: Parameters<typeof alertScreen>[0] = {}) {
+  const fixture = await startedRecording(options);
   for (let i = 1; i <= 5; i++) fixture.env.fakes.location.lastWatch.emit(fix(i * 12, 6 - i));
   const owner = fixture.screen.currentUser?.id ?? "";
   return { ...fixture, owner };
 }
 
+/** The files a killed first screen left, as the next start of the app finds them. */
+async function nextStartAfterKill(first: Awaited<ReturnType<typeof recordingScreen>>) {
+  first.screen.recording.flushRideJournal();
+  const live = `rides/${first.owner}/live`;
+  await vi.waitFor(async () => expect(await first.env.fakes.rideFiles.list(live)).toContain("head"));
+  const recorded = first.screen.recording.liveRidePoints.length;
+  const next = await alertScreen();
+  const owner = next.client.currentSession?.user.id ?? "";
+  for (const [path, text] of first.env.fakes.rideFiles.files) {
+    next.env.fakes.rideFiles.files.set(path.replace(first.owner, owner), text);
+  }
+  const messages = vi.spyOn(next.screen, "showCommunityMessage");
+  return { ...next, owner, recorded, messages, live: `rides/${owner}/live` };
+}
+
 describe("a ride the app did not end", () => {
+  test.each([
+    ["its head intact", null],
+    ["its head cut short by the kill", '{"startedAt":"20'],
+  ])("killed with %s: the ride is saved at the next start", async (_, head) => {
+    const next = await nextStartAfterKill(await recordingScreen());
+    if (head !== null) next.env.fakes.rideFiles.files.set(`${next.live}/head`, head);
+    await next.start();
+    await vi.waitFor(() => expect(next.messages).toHaveBeenCalledWith(INTERRUPTED_RIDE_SAVED_MESSAGE));
+    expect(next.screen.rideStore.savedRides[0]?.points).toHaveLength(next.recorded);
+    expect(await next.env.fakes.rideFiles.list(next.live)).toEqual([]);
+  });
+
+  test("a Record tap before the saved rides are read starts its journal only after the left ride is saved", async () => {
+    const next = await nextStartAfterKill(await recordingScreen());
+    const files = next.env.fakes.rideFiles;
+    const slowDisk = files.holdReads();
+    next.env.fakes.location.permission = "whileInUse";
+    const map = next.start();
+    const watch = await vi.waitFor(() => next.env.fakes.location.lastWatch);
+    watch.emit(fix(0, 1));
+    await next.screen.recording.startRideRecording();
+    expect(next.screen.rideRecording).toBe(true);
+    slowDisk();
+    await map;
+    await vi.waitFor(() => expect(next.messages).toHaveBeenCalledWith(INTERRUPTED_RIDE_SAVED_MESSAGE));
+    const left = next.screen.rideStore.savedRides[0];
+    expect(left?.points).toHaveLength(next.recorded);
+    // The new ride's journal holds its own start point only.
+    await vi.waitFor(async () => {
+      const names = await files.list(next.live);
+      expect(names).toEqual(expect.arrayContaining(["0", "head"]));
+      expect(names).toHaveLength(2);
+    });
+    const stored = await files.read(`rides/${next.owner}/${left?.id}.json`);
+    expect(stored).not.toBeNull();
+  });
+
+  test("pieces a kill left while removing the journal of a saved ride are removed, not saved twice", async () => {
+    const first = await recordingScreen();
+    first.screen.recording.flushRideJournal();
+    const files = first.env.fakes.rideFiles;
+    const live = `rides/${first.owner}/live`;
+    await vi.waitFor(async () => expect((await files.list(live)).length).toBeGreaterThanOrEqual(3));
+    const journal = [...files.files].filter(([path]) => path.startsWith(live));
+    await first.screen.recording.stopRideRecording({ keepPilotMode: true });
+    await vi.waitFor(async () => expect(await files.list(live)).toEqual([]));
+    // The head and the first piece were removed when the app went.
+    for (const [path, text] of journal.slice(1)) if (!path.endsWith("/head")) files.files.set(path, text);
+
+    const next = await alertScreen();
+    const owner = next.client.currentSession?.user.id ?? "";
+    for (const [path, text] of files.files)
+      next.env.fakes.rideFiles.files.set(path.replace(first.owner, owner), text);
+    const messages = vi.spyOn(next.screen, "showCommunityMessage");
+    await next.start();
+    await vi.waitFor(async () =>
+      expect(await next.env.fakes.rideFiles.list(`rides/${owner}/live`)).toEqual([]),
+    );
+    expect(next.screen.rideStore.savedRides).toHaveLength(1);
+    expect(messages).not.toHaveBeenCalledWith(INTERRUPTED_RIDE_SAVED_MESSAGE);
+  });
+
+  test("a left ride that cannot be saved keeps its journal, and a new recording goes without one", async () => {
+    const next = await nextStartAfterKill(await recordingScreen());
+    const files = next.env.fakes.rideFiles;
+    const left = new Map([...files.files].filter(([path]) => path.startsWith(next.live)));
+    files.failWrites = true;
+    next.env.fakes.location.permission = "whileInUse";
+    await next.start();
+    await vi.waitFor(() => expect(next.messages).toHaveBeenCalledWith(RIDE_SAVE_FAILED_MESSAGE));
+    next.env.fakes.location.lastWatch.emit(fix(0, 1));
+    await next.screen.recording.startRideRecording();
+    expect(next.screen.rideRecording).toBe(true);
+    await vi.waitFor(() => expect(next.messages).toHaveBeenCalledWith(JOURNAL_WRITE_FAILED_MESSAGE));
+    for (const [path, text] of left) expect(files.files.get(path)).toBe(text);
+  });
+
+  test("storage failing during a ride is said once at the first failed write; later writes try again", async () => {
+    const { screen, env, owner } = await recordingScreen();
+    const files = env.fakes.rideFiles;
+    const messages = vi.spyOn(screen, "showCommunityMessage");
+    files.failWrites = true;
+    screen.recording.flushRideJournal();
+    await vi.waitFor(() => expect(messages).toHaveBeenCalledWith(JOURNAL_WRITE_FAILED_MESSAGE));
+    env.fakes.location.lastWatch.emit(fix(80, 0.5));
+    screen.recording.flushRideJournal();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(messages.mock.calls).toEqual([[JOURNAL_WRITE_FAILED_MESSAGE]]);
+    files.failWrites = false;
+    screen.recording.flushRideJournal();
+    const journal = new LiveRideJournal(files, owner);
+    await vi.waitFor(async () =>
+      expect((await journal.read())?.points).toHaveLength(screen.recording.liveRidePoints.length),
+    );
+    files.failWrites = true;
+    await screen.recording.stopRideRecording({ keepPilotMode: true });
+    expect(messages).toHaveBeenLastCalledWith(RIDE_SAVE_FAILED_MESSAGE);
+  });
+
+  test("a second tab that starts recording waits for the journal, records without it, and says so once", async () => {
+    const leaId = "11111111-1111-4111-8111-111111111111";
+    const first = await recordingScreen({ leaId });
+    first.screen.recording.flushRideJournal();
+    const live = `rides/${leaId}/live`;
+    const files = first.env.fakes.rideFiles;
+    await vi.waitFor(async () => expect(await files.list(live)).toContain("head"));
+    const before = new Map(files.files);
+    const second = await startedRecording({
+      leaId,
+      platform: { rideFiles: files, tabLocks: first.env.fakes.tabLocks },
+    });
+    const told = vi.spyOn(second.screen, "showCommunityMessage");
+    await vi.waitFor(() => expect(told).toHaveBeenCalledWith(JOURNAL_LOCK_BUSY_MESSAGE), { timeout: 5000 });
+    for (let i = 1; i <= 3; i++) second.env.fakes.location.lastWatch.emit(fix(i * 12, 3 - i));
+    second.screen.recording.flushRideJournal();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(told.mock.calls).toEqual([[JOURNAL_LOCK_BUSY_MESSAGE]]);
+    for (const [path, text] of before) if (path.startsWith(live)) expect(files.files.get(path)).toBe(text);
+  });
+
   test("killed while recording: the next start saves the ride from the track kept on the phone", async () => {
     const first = await recordingScreen();
     const recording = first.screen.recording;

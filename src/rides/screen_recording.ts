@@ -9,7 +9,7 @@ import { LineLayerProperties } from "../geoview_bridge/layer_properties.ts";
 import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
 import { RouteGuidance } from "../positioning/route_guidance.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { LiveRideJournal, liveRideLockName } from "./live_ride_journal.ts";
+import { RecordingJournal } from "./recording_journal.ts";
 import { formatRideDuration } from "./ride_formatting.ts";
 import { type RidePoint, RideSummary } from "./ride_summary.ts";
 import { RideTrackDrawing, rideSegments } from "./ride_track_drawing.ts";
@@ -30,8 +30,6 @@ export const RIDE_KEPT_AFTER_SESSION_END_MESSAGE =
 
 const TICK_MS = 1000;
 const TRACK_THROTTLE_US = 1_000_000;
-/** How often the growing track is written to the phone while recording. */
-const JOURNAL_INTERVAL_US = 5_000_000;
 /** After a start from the button, a tap this soon is the second half of a double tap, not a stop. */
 const BUTTON_SETTLE_MS = 1500;
 /** 300 km/h: faster speeds are GPS noise. */
@@ -65,19 +63,16 @@ export class ScreenRecording {
   rideTrackSyncRerun = false;
   rideTrackLayerAdded = false;
   rideTrackPointsDrawn = 0;
-  /** The track of the ride in progress on the phone; null without an account to keep it for. */
-  #journal: LiveRideJournal | null = null;
-  /** How many of `liveRidePoints` the journal holds. */
-  #journaledPoints = 0;
-  #journaledAt: DateTime | null = null;
-  /** Releases the journal's lock, held from the start to the end of the ride being saved. */
-  #releaseJournal: (() => void) | null = null;
+  /** The track of the ride in progress, kept on the phone as it grows. */
+  readonly #journal: RecordingJournal;
   #buttonChanging = false;
   #buttonSettledAt = 0;
   readonly rideTrackDrawing = new RideTrackDrawing();
   readonly #trackSourcesAdded = new Set<string>();
 
-  constructor(private readonly screen: NavigationScreenState) {}
+  constructor(private readonly screen: NavigationScreenState) {
+    this.#journal = new RecordingJournal(screen, this);
+  }
 
   /** Every line's source is in the current style. */
   get #allTrackSourcesAdded(): boolean {
@@ -158,7 +153,7 @@ export class ScreenRecording {
         },
       ];
     });
-    this.#openJournal();
+    void this.#journal.open();
     this.#syncRidingState();
     void screen.mainMap.syncBuildingLayer();
     screen.updateScreenWakeLock();
@@ -200,10 +195,7 @@ export class ScreenRecording {
         });
       }
       this.liveDistance = recorder.distanceMeters;
-      const journaledAt = this.#journaledAt;
-      if (journaledAt === null || DateTime.now().differenceMicros(journaledAt) >= JOURNAL_INTERVAL_US) {
-        this.flushRideJournal();
-      }
+      if (this.#journal.flushDue) this.#journal.flush();
     }
     if (!screen.mainMapIsVisible) {
       this.cancelRideTrackTimer();
@@ -316,7 +308,7 @@ export class ScreenRecording {
     if (!screen.rideRecording || startedAt === null || this.rideStopping) return;
     if (screen.lastPosition !== null) this.recordRidePosition({ forcePoint: true });
     const ride = this.#rideSoFar(startedAt);
-    const closeJournal = this.#takeJournal();
+    const closeJournal = this.#journal.take();
     this.#cancelRideTimer();
     this.cancelRideTrackTimer();
     const store = screen.rideStore;
@@ -370,47 +362,9 @@ export class ScreenRecording {
     });
   }
 
-  /** A new recording starts a new journal for the screen's account, holding its first point. */
-  #openJournal(): void {
-    const owner = this.screen.rideStore.ridesOwnerId;
-    const platform = this.screen.env.platform;
-    this.#journal = owner === null ? null : new LiveRideJournal(platform.rideFiles, owner);
-    this.#releaseJournal?.();
-    this.#releaseJournal = owner === null ? null : platform.tabLocks.hold(liveRideLockName(owner));
-    this.#journaledPoints = 0;
-    this.#journaledAt = null;
-    void this.#journal?.clear();
-    this.flushRideJournal();
-  }
-
-  /**
-   * Ends the journal of the ride being saved: once the ride is written it is removed; either way its
-   * lock is released afterwards, so a failed save leaves the journal for the next start to save.
-   */
-  #takeJournal(): (saved: boolean) => void {
-    const journal = this.#journal;
-    const release = this.#releaseJournal ?? (() => {});
-    this.#journal = null;
-    this.#releaseJournal = null;
-    return (saved) => {
-      if (saved && journal !== null) void journal.clear().finally(release);
-      else release();
-    };
-  }
-
-  /** Writes the points recorded since the last flush (per fix every few seconds, and when the app leaves the foreground). */
+  /** Writes the points recorded since the last flush (when the app leaves the foreground). */
   flushRideJournal(): void {
-    const journal = this.#journal;
-    const startedAt = this.rideStartedAt;
-    if (journal === null || startedAt === null || !this.screen.rideRecording) return;
-    const fresh = this.liveRidePoints.slice(this.#journaledPoints);
-    this.#journaledPoints = this.liveRidePoints.length;
-    this.#journaledAt = DateTime.now();
-    void journal.append(fresh, {
-      startedAt,
-      distanceMeters: this.liveDistance,
-      maxSpeedKmh: this.liveMaxSpeed,
-    });
+    this.#journal.flush();
   }
 
   /**
@@ -422,7 +376,7 @@ export class ScreenRecording {
     const startedAt = this.rideStartedAt;
     if (!screen.rideRecording || startedAt === null || this.rideStopping) return;
     const ride = this.#rideSoFar(startedAt);
-    const closeJournal = this.#takeJournal();
+    const closeJournal = this.#journal.take();
     this.#cancelRideTimer();
     this.cancelRideTrackTimer();
     const store = screen.rideStore;

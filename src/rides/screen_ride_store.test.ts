@@ -1,9 +1,10 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { FakePreferencesStore } from "../../test/fakes/fake_preferences_store.ts";
 import { MemoryRideFiles } from "../../test/fakes/memory_ride_files.ts";
 import { DateTime } from "../core/date_time.ts";
-import { RideSummary } from "./ride_summary.ts";
+import { type RidePoint, RideSummary } from "./ride_summary.ts";
 import { testRide } from "./ride_summary_test_fixtures.ts";
+import { unpackTrack } from "./ride_track_packing.ts";
 import {
   RIDE_SAVE_FAILED_MESSAGE,
   RIDE_STORAGE_UNUSABLE_MESSAGE,
@@ -11,6 +12,12 @@ import {
   ScreenRideStore,
   UNREADABLE_LOCAL_RIDES_MESSAGE,
 } from "./screen_ride_store.ts";
+
+// Counts the decoding of stored tracks, which otherwise runs as written.
+vi.mock("./ride_track_packing.ts", async (original) => {
+  const packing = await original<typeof import("./ride_track_packing.ts")>();
+  return { ...packing, unpackTrack: vi.fn(packing.unpackTrack) };
+});
 
 const OWNER = "user-1";
 const ACCOUNT_KEY = `kavro_saved_rides_v2_${OWNER}`;
@@ -276,5 +283,78 @@ describe("one file per ride", () => {
     expect(again.localRidesMessage).toBe(UNREADABLE_LOCAL_RIDES_MESSAGE);
     await again.saveRides();
     expect(files.files.get(`${FOLDER}/broken.json`)).toBe('{"id":');
+  });
+});
+
+describe("tracks at start", () => {
+  /** A ride of `count` points 10 m apart, every time local, so that its track is stored packed. */
+  function longRide(id: string, day: number, count: number): RideSummary {
+    const startedAt = DateTime.local(2026, 4, day, 9);
+    const points: RidePoint[] = Array.from({ length: count }, (_, i) => ({
+      latitude: 45 + i * 0.00009,
+      longitude: 5,
+      recordedAt: startedAt.addMicroseconds(i * 500_000),
+      startsNewSegment: i === 50,
+    }));
+    return RideSummary.recorded({
+      id,
+      startedAt,
+      finishedAt: startedAt.addMicroseconds(count * 500_000),
+      distanceMeters: count * 10,
+      maxSpeedKmh: 72,
+      points,
+    });
+  }
+
+  test("the load, the account's links and the save after them decode no track; a ride's points decode when read", async () => {
+    const rides = [longRide("c", 3, 300), longRide("b", 2, 200), longRide("a", 1, 100)];
+    const { store, files, preferences } = setUp();
+    store.savedRides = rides;
+    await store.saveRides();
+    const decoded = vi.mocked(unpackTrack);
+    decoded.mockClear();
+    const again = await reloaded(files, preferences);
+    // As the account restore links the rides to their rows.
+    again.savedRides = again.savedRides.map((ride) =>
+      RideSummary.copy(ride, { supabaseId: `row-${ride.id}` }),
+    );
+    files.writes.length = 0;
+    expect(await again.saveRides()).toBe(true);
+    expect(files.writes.filter((path) => path.endsWith(".json"))).toHaveLength(3);
+    expect(decoded).not.toHaveBeenCalled();
+    expect(again.savedRides[1]?.points).toEqual(rides[1]?.points);
+    expect(decoded).toHaveBeenCalledTimes(1);
+    decoded.mockClear();
+    const third = await reloaded(files, preferences);
+    expect(third.savedRides.map((ride) => ride.supabaseId)).toEqual(["row-c", "row-b", "row-a"]);
+    expect(third.savedRides.map((ride) => ride.points)).toEqual(rides.map((ride) => ride.points));
+  });
+
+  test("a stored track that would not decode makes its ride unreadable at the load, not when drawn", async () => {
+    const ride = longRide("a", 1, 20);
+    const { store, files, preferences } = setUp();
+    store.savedRides = [ride];
+    await store.saveRides();
+    const path = `${FOLDER}/a.json`;
+    const text = files.files.get(path) ?? "";
+    // The last time's final character lost.
+    files.files.set(path, text.replace(/("times":"[^"]*)."/, '$1"'));
+    const again = await reloaded(files, preferences);
+    expect(again.savedRides).toEqual([]);
+    expect(again.localRidesMessage).toBe(UNREADABLE_LOCAL_RIDES_MESSAGE);
+  });
+
+  test("a character changed inside a stored track shows the ride without it, and its text is kept", async () => {
+    const { store, files, preferences } = setUp();
+    store.savedRides = [longRide("a", 1, 20)];
+    await store.saveRides();
+    const path = `${FOLDER}/a.json`;
+    const damaged = (files.files.get(path) ?? "").replace(/("coordinates":")./, "$1 ");
+    files.files.set(path, damaged);
+    const again = await reloaded(files, preferences);
+    expect(again.savedRides[0]?.points).toEqual([]);
+    again.savedRides = [RideSummary.copy(again.savedRides[0]!, { title: "Col" })];
+    await again.saveRides();
+    expect(files.files.get(path)).toBe(damaged.replace('"title":""', '"title":"Col"'));
   });
 });

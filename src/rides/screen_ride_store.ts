@@ -1,9 +1,10 @@
 import { AccountPreferenceKeys, PreferenceKeys } from "../app/preference_keys.ts";
+import { deferred } from "../core/deferred.ts";
 import { asArray, asObject, tryParseJson } from "../core/json.ts";
 import type { PreferenceKey, PreferencesStore } from "../platform/preferences_store.ts";
 import type { RideFiles } from "../platform/ride_files.ts";
 import { InTabLocks, type TabLocks } from "../platform/tab_locks.ts";
-import { LiveRideJournal, liveRideLockName } from "./live_ride_journal.ts";
+import { type JournaledRide, LiveRideJournal, liveRideLockName } from "./live_ride_journal.ts";
 import { AccountRideFiles } from "./ride_files_layout.ts";
 import { RideSummary } from "./ride_summary.ts";
 
@@ -22,6 +23,9 @@ export const RIDE_STORAGE_UNUSABLE_MESSAGE =
 export const RIDE_SAVE_FAILED_MESSAGE = "Le trajet n’a pas pu être sauvegardé.";
 export const INTERRUPTED_RIDE_SAVED_MESSAGE =
   "Ta sortie en cours a été interrompue par la fermeture de l’app. Elle est enregistrée dans tes trajets.";
+
+/** Fix times may run a few seconds from the clock times that start and end a ride. */
+const TRACK_TIME_SLACK_US = 60_000_000;
 
 /**
  * The signed-in account's rides kept on the phone, one file per ride so that a save writes only what
@@ -49,6 +53,9 @@ export class ScreenRideStore {
   /** Each ride as the queued writes leave it stored, by id; what a save compares against. */
   readonly #stored = new Map<string, RideSummary>();
   #folderInUse = false;
+  /** A ride left in the journal may be saved: the store was read, is writable, and holds no legacy rides. */
+  #journalRecoverable = false;
+  readonly #startupRecovery = deferred<void>();
 
   constructor(
     private readonly host: RideStoreHost,
@@ -58,10 +65,27 @@ export class ScreenRideStore {
   ) {}
 
   /**
-   * Reads the owner's rides into `savedRides` (or the legacy rides into `legacyRides`). Answers whether
-   * the load was applied; the screen then starts the account restore when a rider is signed in.
+   * Completes once the start-up load has tried to save a ride left in the journal, whatever came of it:
+   * a new recording starts its own journal only then.
+   */
+  get startupRecoveryDone(): Promise<void> {
+    return this.#startupRecovery.promise;
+  }
+
+  /**
+   * Reads the owner's rides into `savedRides` (or the legacy rides into `legacyRides`), then saves a
+   * ride left in the journal. Answers whether the load was applied; the screen then starts the account
+   * restore when a rider is signed in.
    */
   async loadSavedRides(): Promise<boolean> {
+    try {
+      return await this.#load();
+    } finally {
+      this.#startupRecovery.resolve();
+    }
+  }
+
+  async #load(): Promise<boolean> {
     const ownerId = this.ridesOwnerId;
     if (ownerId === null) return false;
     const folder = new AccountRideFiles(this.files, ownerId);
@@ -124,30 +148,33 @@ export class ScreenRideStore {
       }
       this.savedRidesLoaded = true;
     });
-    if (!fromLegacyKey && !this.rideStorageUnusable) {
-      // Skipped while another tab records: that journal is still growing.
-      await this.locks.ifFree(liveRideLockName(ownerId), () => this.#saveInterruptedRide(ownerId));
-    }
+    // Legacy rides wait for the account restore: a save now would hide them for good.
+    this.#journalRecoverable = !fromLegacyKey && !this.rideStorageUnusable;
+    // Skipped while another tab records: that journal is still growing.
+    await this.locks.ifFree(liveRideLockName(ownerId), () => this.recoverInterruptedRide());
     return true;
   }
 
   /**
    * A recording that the app did not end (killed, page reloaded) left its track in the journal: it
-   * becomes a saved ride up to its last kept point. The journal goes only once the ride is written.
+   * becomes a saved ride up to its last kept point, and the journal goes once the ride is written. Run
+   * holding the journal's lock. Answers whether the journal is now free of an unsaved ride; a journal
+   * that could not be read or saved is left as it is.
    */
-  async #saveInterruptedRide(ownerId: string): Promise<void> {
+  async recoverInterruptedRide(): Promise<boolean> {
+    const ownerId = this.ridesOwnerId;
+    if (ownerId === null) return true;
     const journal = new LiveRideJournal(this.files, ownerId);
-    let left: Awaited<ReturnType<LiveRideJournal["read"]>> = null;
+    let left: JournaledRide | null;
     try {
       left = await journal.read();
     } catch {
-      return;
+      return false;
     }
-    if (left === null || !this.host.mounted) return;
-    if (left.points.length < 2) {
-      await journal.clear();
-      return;
-    }
+    if (left === null) return true;
+    if (!this.#journalRecoverable || !this.host.mounted) return false;
+    // Nothing to save, or a ride saved before its journal was removed (a kill during the removal).
+    if (left.points.length < 2 || this.#holdsTrack(left)) return journal.clear();
     const ride = RideSummary.recorded({
       id: String(left.savedAt.microsecondsSinceEpoch),
       startedAt: left.startedAt,
@@ -156,13 +183,35 @@ export class ScreenRideStore {
       maxSpeedKmh: left.maxSpeedKmh,
       points: Object.freeze(left.points),
     });
-    this.host.setState(() => {
-      if (this.savedRides.some((saved) => saved.id === ride.id)) return;
-      this.savedRides = [...this.savedRides, ride].sort((a, b) => b.startedAt.compareTo(a.startedAt));
-    });
-    if (!(await this.saveRides())) return;
-    await journal.clear();
+    // An earlier try whose save failed left it in the list already.
+    if (!this.savedRides.some((saved) => saved.id === ride.id)) {
+      this.host.setState(() => {
+        this.savedRides = [...this.savedRides, ride].sort((a, b) => b.startedAt.compareTo(a.startedAt));
+      });
+    }
+    if (!(await this.saveRides())) return false;
     this.host.showCommunityMessage(INTERRUPTED_RIDE_SAVED_MESSAGE);
+    return journal.clear();
+  }
+
+  /**
+   * A stored ride holds the journal's track: its own runs from before the journal's first point to
+   * after its last. Only what the writes left stored counts, not a ride whose save failed.
+   */
+  #holdsTrack(left: JournaledRide): boolean {
+    const id = String(left.savedAt.microsecondsSinceEpoch);
+    const from = left.points[0]?.recordedAt.microsecondsSinceEpoch ?? 0;
+    const to = left.points.at(-1)?.recordedAt.microsecondsSinceEpoch ?? 0;
+    return [...this.#stored.values()].some((ride) => {
+      if (ride.id === id) return true;
+      // Only rides about that time have their tracks read.
+      const start = ride.startedAt.microsecondsSinceEpoch - TRACK_TIME_SLACK_US;
+      const end = ride.finishedAt.microsecondsSinceEpoch + TRACK_TIME_SLACK_US;
+      if (to < start || from > end) return false;
+      const first = ride.points[0]?.recordedAt.microsecondsSinceEpoch;
+      const last = ride.points.at(-1)?.recordedAt.microsecondsSinceEpoch;
+      return first !== undefined && last !== undefined && first <= from && to <= last;
+    });
   }
 
   /**
@@ -240,8 +289,8 @@ export class ScreenRideStore {
  */
 function sameStoredRide(stored: RideSummary | undefined, ride: RideSummary): boolean {
   if (stored === ride) return true;
-  if (stored === undefined || stored.points !== ride.points) return false;
-  const fields = (r: RideSummary) => JSON.stringify(RideSummary.toJson({ ...r, points: [] }));
+  if (stored === undefined || !RideSummary.sameTrack(stored, ride)) return false;
+  const fields = (r: RideSummary) => JSON.stringify(RideSummary.fieldsToJson(r));
   return fields(stored) === fields(ride);
 }
 

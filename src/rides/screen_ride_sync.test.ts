@@ -5,14 +5,22 @@ import { AccountPreferenceKeys } from "../app/preference_keys.ts";
 import { DateTime } from "../core/date_time.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
-import { RideSummary } from "./ride_summary.ts";
+import { encodeRideFile } from "./ride_file_codec.ts";
+import { type RidePoint, RideSummary } from "./ride_summary.ts";
 import { testRide } from "./ride_summary_test_fixtures.ts";
+import { unpackTrack } from "./ride_track_packing.ts";
 import {
   ACCOUNT_RIDES_FAILED_MESSAGE,
   ACCOUNT_ROWS_UNREADABLE_MESSAGE,
   RIDE_LEFT_ACCOUNT_MESSAGE,
   RIDE_SYNC_INCOMPLETE_MESSAGE,
 } from "./screen_ride_sync.ts";
+
+// Counts the decoding of stored tracks, which otherwise runs as written.
+vi.mock("./ride_track_packing.ts", async (original) => {
+  const packing = await original<typeof import("./ride_track_packing.ts")>();
+  return { ...packing, unpackTrack: vi.fn(packing.unpackTrack) };
+});
 
 const REMOTE = "9d8c7b6a-5f4e-4d3c-8b2a-998877665544";
 
@@ -189,5 +197,59 @@ describe("account ride sync on the main screen", () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(screen.rideStore.savedRides).toEqual([]);
     expect(screen.rideSync.accountRidesRestored).toBe(false);
+  });
+
+  test("the start reads the phone's rides and merges the account's without decoding a stored track", async () => {
+    const fixture = await alertScreen();
+    const owner = fixture.client.currentSession?.user.id ?? "";
+    const files = fixture.env.fakes.rideFiles;
+    const rows = [1, 2, 3].map((day) => {
+      const startedAt = DateTime.local(2026, 4, day, 9);
+      const points: RidePoint[] = Array.from({ length: 200 }, (_, i) => ({
+        latitude: 45 + i * 0.00009,
+        longitude: 5,
+        recordedAt: startedAt.addMicroseconds(i * 500_000),
+        startsNewSegment: false,
+      }));
+      const id = `5b2f6a0e-2222-4c3d-8e9f-00000000000${day}`;
+      const ride = RideSummary.copyWith(
+        RideSummary.recorded({
+          id: String(startedAt.microsecondsSinceEpoch),
+          startedAt,
+          finishedAt: startedAt.addMicroseconds(100_000_000),
+          distanceMeters: 2000,
+          maxSpeedKmh: 60,
+          points,
+        }),
+        { supabaseId: id },
+      );
+      files.files.set(`rides/${owner}/${ride.id}.json`, encodeRideFile(ride));
+      return accountRow({
+        id,
+        owner_id: owner,
+        title: `Sortie ${day}`,
+        started_at: startedAt.toUtc().toIso8601String(),
+        duration_seconds: 100,
+        is_public: false,
+      });
+    });
+    files.files.set(`rides/${owner}/format`, "1");
+    fixture.backend.store.table("rides").push(...rows);
+    vi.mocked(unpackTrack).mockClear();
+    await fixture.start();
+    const { screen } = fixture;
+    await vi.waitFor(() =>
+      expect(screen.rideStore.savedRides.map((ride) => ride.title)).toContain("Sortie 1"),
+    );
+    await vi.waitFor(() => expect(screen.rideSync.accountRidesRestoring).toBe(false));
+    await screen.rideStore.rideSaveChain;
+    expect(screen.rideStore.savedRides.map((ride) => ride.title)).toEqual([
+      "Sortie 3",
+      "Sortie 2",
+      "Sortie 1",
+    ]);
+    expect(vi.mocked(unpackTrack)).not.toHaveBeenCalled();
+    expect(screen.rideStore.savedRides[2]?.points).toHaveLength(200);
+    expect(vi.mocked(unpackTrack)).toHaveBeenCalledTimes(1);
   });
 });

@@ -14,7 +14,7 @@ import {
 } from "./community_ride_repository.ts";
 import { accountRideRow, rideFromAccountRow } from "./ride_account_row.ts";
 import { rideTitle } from "./ride_formatting.ts";
-import type { RideSummary } from "./ride_summary.ts";
+import { RideSummary } from "./ride_summary.ts";
 
 export const RIDE_SYNC_INCOMPLETE_MESSAGE =
   "Certaines sorties ou modifications ne sont pas encore synchronisées. Elles sont conservées sur ce téléphone et seront réessayées à la prochaine connexion.";
@@ -123,7 +123,7 @@ export class ScreenRideSync {
           if (current === undefined) continue;
           const stillPending =
             current.title !== title || current.description !== description || current.roadTypes !== roadTypes;
-          const updated = { ...current, supabaseId: backendId, metadataPending: stillPending };
+          const updated = RideSummary.copy(current, { supabaseId: backendId, metadataPending: stillPending });
           store.savedRides = store.savedRides.with(index, updated);
           if (stillPending) this.rideSyncRerun = true;
           await store.saveRides();
@@ -160,13 +160,12 @@ export class ScreenRideSync {
     const index = store.savedRides.findIndex((saved) => saved.id === rideId);
     const current = store.savedRides[index];
     if (current === undefined) return false;
-    const detached: RideSummary = {
-      ...current,
+    const detached = RideSummary.copy(current, {
       supabaseId: null,
       isPublic: false,
       metadataPending: false,
       localOnly: true,
-    };
+    });
     store.savedRides = store.savedRides.with(index, detached);
     await store.saveRides();
     if (screen.mounted) screen.setState();
@@ -251,26 +250,25 @@ function matches(local: RideSummary, restored: RideSummary): boolean {
 
 /** The phone's ride with the account's link; the phone's pending edits win over the account's. */
 function mergeSaved(s: RideSummary, r: RideSummary): RideSummary {
-  const base = { ...s, supabaseId: r.supabaseId, isPublic: r.isPublic };
-  if (s.metadataPending) return { ...base, metadataPending: true };
-  return {
-    ...base,
+  const link = { supabaseId: r.supabaseId, isPublic: r.isPublic };
+  if (s.metadataPending) return RideSummary.copy(s, { ...link, metadataPending: true });
+  return RideSummary.copy(s, {
+    ...link,
     title: r.title,
     description: r.description,
     roadTypes: r.roadTypes ?? s.roadTypes,
     metadataPending: s.roadTypes !== null && r.roadTypes === null,
-  };
+  });
 }
 
 /** A ride kept from before per-account storage, joined to its account row. */
 function mergeLegacy(l: RideSummary, r: RideSummary): RideSummary {
-  return {
-    ...l,
+  return RideSummary.copy(l, {
     supabaseId: r.supabaseId,
     isPublic: r.isPublic,
     title: l.metadataPending ? l.title : r.title,
     description: l.description !== "" ? l.description : r.description,
     roadTypes: l.roadTypes ?? r.roadTypes,
     metadataPending: l.metadataPending || (l.roadTypes !== null && r.roadTypes === null),
-  };
+  });
 }

@@ -6,7 +6,12 @@ import { NavigationScreenState } from "../../src/screen/navigation_screen_state.
 import { Messenger } from "../../src/ui/messenger.ts";
 import { disposeBackendClients, fakeBackendClient, signIn } from "../fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../fake_backend/index.ts";
-import { createFakeEnvironment, createFakePlatform, fakeBuildSettings } from "./fake_app_environment.ts";
+import {
+  createFakeEnvironment,
+  createFakePlatform,
+  type FakePlatform,
+  fakeBuildSettings,
+} from "./fake_app_environment.ts";
 import { addBundledStyles, MAP_TEST_ADDRESSES, startWithMainMap } from "./fake_main_map.ts";
 import type { FakePreferencesStore } from "./fake_preferences_store.ts";
 
@@ -24,18 +29,27 @@ export function disposeAlertScreens(): void {
 /**
  * A main screen over the fake backend (signed in as Léa unless told otherwise), not yet set up.
  * `start` sets it up with its main map (visible region 48.8–48.9 N, 2.3–2.4 E, zoom 15) and waits for
- * the saved alerts to be loaded. `preferences` plays the same phone as an earlier screen.
+ * the saved alerts to be loaded. `preferences` plays the same phone as an earlier screen; `platform`
+ * shares other facilities with one (two tabs of one browser), and `leaId` gives Léa a set account id.
  */
 export async function alertScreen(
-  options: { signedIn?: boolean; user?: typeof LEA; preferences?: FakePreferencesStore } = {},
+  options: {
+    signedIn?: boolean;
+    user?: typeof LEA;
+    preferences?: FakePreferencesStore;
+    platform?: Partial<FakePlatform>;
+    leaId?: string;
+  } = {},
 ) {
   const env = createFakeEnvironment({
     settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES }),
-    platform: createFakePlatform(
-      options.preferences === undefined ? {} : { preferences: options.preferences },
-    ),
+    platform: createFakePlatform({
+      ...(options.preferences === undefined ? {} : { preferences: options.preferences }),
+      ...options.platform,
+    }),
   });
-  const backend = new FakeBackend({ seed: { users: [LEA, MAX] } });
+  const lea = options.leaId === undefined ? LEA : { ...LEA, id: options.leaId };
+  const backend = new FakeBackend({ seed: { users: [lea, MAX] } });
   const client = await fakeBackendClient(backend);
   env.attachBackend(client);
   if (options.signedIn ?? true) await signIn(client, options.user ?? LEA);
