@@ -18,7 +18,6 @@ import { VoiceCueService } from "./voice_cue_service.ts";
 import { voiceListeningCallbacks } from "./voice_listening_callbacks.ts";
 
 const RETRY_MS = 300;
-const TEXT_LIMIT = 160;
 
 /** What the Radio tells the voice commands, and the hooks it calls before connecting. */
 export interface VoiceRadio {
@@ -39,10 +38,6 @@ interface LockedVoiceConfig {
   readonly enabled: boolean;
   readonly pilotActive: boolean;
   readonly bluetoothMicrophone: boolean;
-}
-
-export function cutText(text: string): string {
-  return text.length > TEXT_LIMIT ? text.slice(0, TEXT_LIMIT) : text;
 }
 
 export class ScreenVoice {

@@ -10,10 +10,11 @@ import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { cutText, type ScreenVoice } from "./screen_voice.ts";
+import type { ScreenVoice } from "./screen_voice.ts";
 import { VoiceCommandParser } from "./voice_command_parser.ts";
 import type { ParsedVoicePhrase, RecognizedVoicePhrase } from "./voice_command_types.ts";
 import { voiceErrorMessage } from "./voice_error_messages.ts";
+import { cutText } from "./voice_text_limit.ts";
 
 const WINDOW_MS = 8000;
 const SPEECH_LIMIT_MS = 20_000;

@@ -1,9 +1,10 @@
 import { ReportLocationSnapshot } from "../alerts/report_location_snapshot.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { cutText, type ScreenVoice } from "./screen_voice.ts";
+import type { ScreenVoice } from "./screen_voice.ts";
 import { VoiceCommandParser } from "./voice_command_parser.ts";
 import type { VoiceListeningCallbacks } from "./voice_command_service.ts";
+import { cutText } from "./voice_text_limit.ts";
 
 const COMMAND_WINDOW_MS = 8000;
 const PREPARING_FRENCH =
