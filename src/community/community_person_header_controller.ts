@@ -283,7 +283,10 @@ export class CommunityPersonHeaderController extends PageController {
     const friends = this.#friends;
     let found: RiderRow | null = null;
     try {
-      const rows = await withAbortingTimeout((signal) => friends.searchUsers(this.pseudo, signal), CALL_TIMEOUT_MS);
+      const rows = await withAbortingTimeout(
+        (signal) => friends.searchUsers(this.pseudo, signal),
+        CALL_TIMEOUT_MS,
+      );
       found = rows.find((row) => row.user_id === userId) ?? null;
     } catch {
       // Counts as not found: the friend lists decide below.
