@@ -19,7 +19,7 @@ export interface LoadPostsOptions {
   readonly personalOnly?: boolean;
   readonly postId?: string;
   readonly spaceId?: string;
-  /** Cancels the post's queries (not the signings, which take no signal). */
+  /** Cancels the load's queries (not its signings, which take no signal). */
   readonly signal?: AbortSignal;
 }
 
