@@ -215,3 +215,35 @@ test.each([
     ]);
   },
 );
+
+test.each([
+  [
+    "the friends list",
+    "/rest/v1/rpc/get_vonek_friends",
+    (page: CommunityPeopleSearchPageController) => page.loadFriends(),
+    (page: CommunityPeopleSearchPageController) => page.friendsError,
+    "Impossible de charger tes amis pour le moment.",
+  ],
+  [
+    "the riders search",
+    "/rest/v1/rpc/search_vonek_users",
+    (page: CommunityPeopleSearchPageController) => {
+      page.searchText = "Gap";
+      return page.searchNow();
+    },
+    (page: CommunityPeopleSearchPageController) => page.peopleError,
+    "Recherche impossible. Vérifie ta connexion puis réessaie.",
+  ],
+])("%s left unanswered is cancelled at 20 s", async (_, path, start, read, message) => {
+  const { page, backend } = await setUp();
+  backend.failNext({ kind: "hang" }, { path });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  const done = start(page);
+  await vi.advanceTimersByTimeAsync(19_999);
+  const request = backend.requestsTo(path).at(-1);
+  expect(request?.signal.aborted).toBe(false);
+  await vi.advanceTimersByTimeAsync(1);
+  await done;
+  expect(request?.signal.aborted).toBe(true);
+  expect(read(page)).toBe(message);
+});

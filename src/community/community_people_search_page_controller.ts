@@ -1,5 +1,5 @@
 import type { JsonObject } from "../core/json.ts";
-import { withTimeout } from "../core/timeout.ts";
+import { withAbortingTimeout } from "../core/timeout.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { PageController } from "../ui/page_controller.ts";
 import type { CommunitySpace, CommunitySpaceKind } from "./community_space.ts";
@@ -150,7 +150,8 @@ export class CommunityPeopleSearchPageController extends PageController {
     const current = () => this.mounted && generation === this.#friendsGeneration;
     try {
       if (userId === null) throw new Error("personne n’est connecté");
-      const rows = await withTimeout(new FriendsRepository(this.client).loadFriends(), RIDER_TIMEOUT_MS);
+      const friends = new FriendsRepository(this.client);
+      const rows = await withAbortingTimeout((signal) => friends.loadFriends(signal), RIDER_TIMEOUT_MS);
       if (!current()) return;
       this.setState(() => {
         this.friendsLoading = false;
@@ -225,7 +226,11 @@ export class CommunityPeopleSearchPageController extends PageController {
   ): Promise<void> {
     try {
       if (userId === null) throw new Error("personne n’est connecté");
-      const rows = await withTimeout(new FriendsRepository(this.client).searchUsers(query), RIDER_TIMEOUT_MS);
+      const friends = new FriendsRepository(this.client);
+      const rows = await withAbortingTimeout(
+        (signal) => friends.searchUsers(query, signal),
+        RIDER_TIMEOUT_MS,
+      );
       if (!this.#canApplySearch(query, generation, userId)) return;
       this.setState(() => {
         this.people = withUserId(rows).slice(0, MAX_PEOPLE);

@@ -16,6 +16,7 @@ const cards: CommunityPersonHeaderController[] = [];
 registerBackendClientHooks();
 afterEach(() => {
   for (const card of cards.splice(0)) card.dispose();
+  vi.useRealTimers();
 });
 
 interface Answers {
@@ -175,5 +176,52 @@ describe("friendship action", () => {
     expect(card.profileError).toBe(PersonHeaderTexts.signedOut);
     expect(card.profile).toEqual({});
     expect(changed).not.toHaveBeenCalled();
+  });
+});
+
+describe("time limit", () => {
+  type Card = CommunityPersonHeaderController;
+  const loading = { person: jo(), loaded: false, act: (card: Card) => card.load() };
+  const sending = {
+    person: jo({ relation_status: null }),
+    loaded: true,
+    act: (card: Card) => card.changeFriendship(),
+  };
+  test.each([
+    ["the profile", "/rest/v1/profiles", loading, (c: Card) => c.profileError, PersonHeaderTexts.loadFailed],
+    [
+      "the search",
+      "/rest/v1/rpc/search_vonek_users",
+      loading,
+      (c: Card) => c.action.label,
+      "Statut à vérifier",
+    ],
+    [
+      "the friends list",
+      "/rest/v1/rpc/get_vonek_friends",
+      loading,
+      (c: Card) => c.action.label,
+      "Statut à vérifier",
+    ],
+    [
+      "the request",
+      "/rest/v1/rpc/send_vonek_friend_request",
+      sending,
+      (c: Card) => c.actionMessage,
+      PersonHeaderTexts.unconfirmed,
+    ],
+  ] as const)("%s left unanswered is cancelled at 20 s", async (_, path, step, read, expected) => {
+    const { card, backend } = await setUp(step.person);
+    if (step.loaded) await card.load();
+    backend.failNext({ kind: "hang" }, { path });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const done = step.act(card);
+    await vi.advanceTimersByTimeAsync(19_999);
+    const request = backend.requestsTo(path).at(-1);
+    expect(request?.signal.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(request?.signal.aborted).toBe(true);
+    expect(read(card)).toBe(expected);
   });
 });

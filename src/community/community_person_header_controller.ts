@@ -4,7 +4,7 @@
  * applied only for the load that asked it and the account that was signed in then.
  */
 import { asObject, type JsonObject } from "../core/json.ts";
-import { withTimeout } from "../core/timeout.ts";
+import { withAbortingTimeout, withTimeout } from "../core/timeout.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { PageController } from "../ui/page_controller.ts";
 import {
@@ -209,15 +209,15 @@ export class CommunityPersonHeaderController extends PageController {
     if (userId === null) return;
     let row: JsonObject | null;
     try {
-      const { data, error } = await withTimeout(
-        Promise.resolve(
+      const { data, error } = await withAbortingTimeout(
+        (signal) =>
           this.client.supabase
             .from("profiles")
             .select("id,pseudo,avatar_path,motorcycle_label")
             .eq("id", userId)
             .limit(1)
+            .abortSignal(signal)
             .maybeSingle(),
-        ),
         CALL_TIMEOUT_MS,
       );
       if (error !== null) throw new Error(error.message);
@@ -252,6 +252,7 @@ export class CommunityPersonHeaderController extends PageController {
     const path = trimmedText(found.avatar_path);
     if (path === null) return;
     try {
+      // Signing takes no signal: a late answer is only dropped.
       const { data, error } = await withTimeout(
         this.client.supabase.storage
           .from(PROFILE_PHOTO_BUCKET)
@@ -282,7 +283,10 @@ export class CommunityPersonHeaderController extends PageController {
     const friends = this.#friends;
     let found: RiderRow | null = null;
     try {
-      const rows = await withTimeout(friends.searchUsers(this.pseudo), CALL_TIMEOUT_MS);
+      const rows = await withAbortingTimeout(
+        (signal) => friends.searchUsers(this.pseudo, signal),
+        CALL_TIMEOUT_MS,
+      );
       found = rows.find((row) => row.user_id === userId) ?? null;
     } catch {
       // Counts as not found: the friend lists decide below.
@@ -298,8 +302,8 @@ export class CommunityPersonHeaderController extends PageController {
       return;
     }
     const [friendRows, requestRows] = await Promise.all([
-      tryLoadRows(() => friends.loadFriends()),
-      tryLoadRows(() => friends.loadRequests()),
+      tryLoadRows((signal) => friends.loadFriends(signal)),
+      tryLoadRows((signal) => friends.loadRequests(signal)),
     ]);
     if (!this.canApply(g, accountId)) return;
     this.setState(() => {
@@ -333,10 +337,16 @@ export class CommunityPersonHeaderController extends PageController {
     try {
       let next: RelationStatus;
       if (previous === "pending_received") {
-        await withTimeout(this.#friends.respondToRequest(target, true), CALL_TIMEOUT_MS);
+        await withAbortingTimeout(
+          (signal) => this.#friends.respondToRequest(target, true, signal),
+          CALL_TIMEOUT_MS,
+        );
         next = "accepted";
       } else {
-        const answer = await withTimeout(this.#friends.sendRequest(target), CALL_TIMEOUT_MS);
+        const answer = await withAbortingTimeout(
+          (signal) => this.#friends.sendRequest(target, signal),
+          CALL_TIMEOUT_MS,
+        );
         if (!isRelationStatus(answer)) throw new Error(`Statut inattendu : ${answer}`);
         next = answer;
       }
@@ -375,9 +385,9 @@ function successMessage(status: RelationStatus): string {
 }
 
 /** A list that fails or takes too long counts as empty. */
-async function tryLoadRows(load: () => Promise<RiderRow[]>): Promise<RiderRow[]> {
+async function tryLoadRows(load: (signal: AbortSignal) => Promise<RiderRow[]>): Promise<RiderRow[]> {
   try {
-    return await withTimeout(load(), CALL_TIMEOUT_MS);
+    return await withAbortingTimeout(load, CALL_TIMEOUT_MS);
   } catch {
     return [];
   }

@@ -199,6 +199,7 @@ describe("creation without duplicates", () => {
     const pending = failure(repo.create(CommunitySpaceDraft.create("page", "Les Cols")));
     await vi.advanceTimersByTimeAsync(20_000);
     expect((await pending).outcomeUnknown).toBe(true);
+    expect(backend.requestsTo("/rest/v1/rpc/create_community_space")[0]?.signal.aborted).toBe(true);
   });
 
   test("a space with that id owned by someone else is not taken for ours", async () => {

@@ -1,5 +1,5 @@
 import { asArray, asObject, type JsonObject } from "../core/json.ts";
-import { withTimeout } from "../core/timeout.ts";
+import { withAbortingTimeout, withTimeout } from "../core/timeout.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import {
@@ -326,11 +326,9 @@ export class CommunitySpacesRepository {
 
   async #rpc(name: string, userId: string, params: JsonObject): Promise<unknown> {
     this.#ensureUser(userId);
-    const abort = new AbortController();
-    const { data, error, status } = await withTimeout(
-      Promise.resolve(this.client.supabase.rpc(name, params).abortSignal(abort.signal)),
+    const { data, error, status } = await withAbortingTimeout(
+      (signal) => this.client.supabase.rpc(name, params).abortSignal(signal),
       CALL_TIMEOUT_MS,
-      () => abort.abort(),
     );
     this.#ensureUser(userId);
     if (error !== null) throw BackendException.fromPostgrest(error, status);

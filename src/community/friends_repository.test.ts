@@ -161,6 +161,17 @@ test.each([
     "get_vonek_friend_profile",
     (f: FriendsRepository, s: AbortSignal) => f.loadFriendProfile("u1", s),
   ],
+  ["searchUsers", "search_vonek_users", (f: FriendsRepository, s: AbortSignal) => f.searchUsers("Jo", s)],
+  [
+    "sendRequest",
+    "send_vonek_friend_request",
+    (f: FriendsRepository, s: AbortSignal) => f.sendRequest("u1", s),
+  ],
+  [
+    "respondToRequest",
+    "respond_vonek_friend_request",
+    (f: FriendsRepository, s: AbortSignal) => f.respondToRequest("u1", true, s),
+  ],
 ] as const)("%s is cancelled by its signal while the backend does not answer", async (_, procedure, load) => {
   const { friends, backend } = await setUp();
   backend.failNext({ kind: "hang" }, { path: `/rest/v1/rpc/${procedure}` });

@@ -3,8 +3,8 @@
  * by pseudo with the relation to each, sending, answering and removing, and a friend's profile. Each
  * operation is one remote procedure acting for the account of the client's session. Stateless: every
  * user builds one when needed. No time-out, no account check and no translation of errors: a backend
- * failure arrives as `BackendException`, an answer of the wrong shape as `TypeError`. The loads take
- * an optional signal, so that a caller's time limit cancels the request itself.
+ * failure arrives as `BackendException`, an answer of the wrong shape as `TypeError`. The calls a
+ * caller bounds in time take an optional signal, so that its time limit cancels the request itself.
  */
 import { asArray, asObject, type JsonObject } from "../core/json.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
@@ -41,19 +41,19 @@ export class FriendsRepository {
   }
 
   /** Sends whatever remains after trimming, even nothing: callers decide when a search is worth it. */
-  searchUsers(query: string): Promise<RiderRow[]> {
-    return this.#rows("search_vonek_users", { p_query: query.trim() });
+  searchUsers(query: string, signal?: AbortSignal): Promise<RiderRow[]> {
+    return this.#rows("search_vonek_users", { p_query: query.trim() }, signal);
   }
 
   /** The relation status after the request, as the backend answers it (unchecked). */
-  async sendRequest(userId: string): Promise<string> {
-    const result = await this.#rpc("send_vonek_friend_request", { p_user_id: userId });
+  async sendRequest(userId: string, signal?: AbortSignal): Promise<string> {
+    const result = await this.#rpc("send_vonek_friend_request", { p_user_id: userId }, signal);
     if (typeof result !== "string") throw new TypeError("Réponse inattendue : un statut était attendu");
     return result;
   }
 
-  async respondToRequest(userId: string, accept: boolean): Promise<void> {
-    await this.#rpc("respond_vonek_friend_request", { p_user_id: userId, p_accept: accept });
+  async respondToRequest(userId: string, accept: boolean, signal?: AbortSignal): Promise<void> {
+    await this.#rpc("respond_vonek_friend_request", { p_user_id: userId, p_accept: accept }, signal);
   }
 
   async removeFriend(userId: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import {
   fakeBackendClient,
   registerBackendClientHooks,
@@ -6,6 +6,7 @@ import {
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import type { JsonObject } from "../core/json.ts";
+import { TimeoutException } from "../core/timeout.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import {
   RIDER_LOCATION_SHARING_UNAVAILABLE_TEXT,
@@ -19,6 +20,9 @@ const MAX = { email: "max@kavro.app", password: "motard-2026" };
 const PHOTO = new Uint8Array([1, 2, 3]);
 
 registerBackendClientHooks();
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 async function setUp({
   signedIn = true,
@@ -191,5 +195,32 @@ describe("nearby riders", () => {
     ]);
     backend.failNext({ kind: "network" }, { path: "/rest/v1/rpc/get_nearby_riders" });
     await expect(repository.loadNearbyRiders(300, 45, 5)).rejects.toBeInstanceOf(BackendException);
+  });
+
+  test.each([
+    [
+      "profiles read, the riders coming without photos",
+      "/rest/v1/profiles",
+      (outcome: unknown) => expect(outcome).toEqual([{ user_id: "p1", latitude: 45, longitude: 5 }]),
+    ],
+    [
+      "search, the load failing",
+      "/rest/v1/rpc/get_nearby_riders",
+      (outcome: unknown) => expect(outcome).toBeInstanceOf(TimeoutException),
+    ],
+  ])("a %s left unanswered is cancelled at 20 s", async (_, path, check) => {
+    const { repository, backend, answer } = await setUp({
+      profiles: [{ id: "p1", avatar_path: "p1/a.jpg" }],
+    });
+    answer("get_nearby_riders", [{ user_id: "p1", latitude: 45, longitude: 5 }]);
+    backend.failNext({ kind: "hang" }, { path });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const load = repository.loadNearbyRiders(300, 45, 5).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(19_999);
+    const request = backend.requestsTo(path).at(-1);
+    expect(request?.signal.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    check(await load);
+    expect(request?.signal.aborted).toBe(true);
   });
 });

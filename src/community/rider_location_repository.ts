@@ -7,7 +7,7 @@
  */
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { asArray, asObject, type JsonObject } from "../core/json.ts";
-import { withTimeout } from "../core/timeout.ts";
+import { withAbortingTimeout, withTimeout } from "../core/timeout.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import { PROFILE_PHOTO_BUCKET, PROFILE_PHOTO_URL_SECONDS } from "./friends_repository.ts";
@@ -92,8 +92,10 @@ export class RiderLocationRepository {
     if (ids.length === 0) return riders;
     let profiles: readonly unknown[];
     try {
-      const { data, error } = await limited((signal) =>
-        this.client.supabase.from("profiles").select("id,avatar_path").in("id", ids).abortSignal(signal),
+      const { data, error } = await withAbortingTimeout(
+        (signal) =>
+          this.client.supabase.from("profiles").select("id,avatar_path").in("id", ids).abortSignal(signal),
+        RIDER_LOCATION_CALL_LIMIT_MS,
       );
       const rows = asArray(data);
       if (error !== null || rows === null) return riders;
@@ -117,10 +119,12 @@ export class RiderLocationRepository {
     const cached = nearbyAvatarUrlCache.get(key);
     if (cached !== undefined && cached.expiresAt - this.now() > AVATAR_CACHE_MARGIN_MS) return cached.url;
     try {
-      const { data, error } = await limited(() =>
+      // Signing takes no signal: a late answer is only dropped.
+      const { data, error } = await withTimeout(
         this.client.supabase.storage
           .from(PROFILE_PHOTO_BUCKET)
           .createSignedUrl(path, PROFILE_PHOTO_URL_SECONDS),
+        RIDER_LOCATION_CALL_LIMIT_MS,
       );
       if (error !== null) return null;
       nearbyAvatarUrlCache.set(key, { expiresAt: this.now() + AVATAR_CACHE_MS, url: data.signedUrl });
@@ -152,16 +156,11 @@ export class RiderLocationRepository {
   }
 
   async #rpc(procedure: string, args: Record<string, unknown>): Promise<unknown> {
-    const { data, error, status } = await limited((signal) =>
-      this.client.supabase.rpc(procedure, args).abortSignal(signal),
+    const { data, error, status } = await withAbortingTimeout(
+      (signal) => this.client.supabase.rpc(procedure, args).abortSignal(signal),
+      RIDER_LOCATION_CALL_LIMIT_MS,
     );
     if (error !== null) throw BackendException.fromPostgrest(error, status);
     return data;
   }
-}
-
-/** One backend request, aborted and failed with a `TimeoutException` once the call limit has passed. */
-function limited<T>(start: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {
-  const abort = new AbortController();
-  return withTimeout(Promise.resolve(start(abort.signal)), RIDER_LOCATION_CALL_LIMIT_MS, () => abort.abort());
 }

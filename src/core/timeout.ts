@@ -10,7 +10,8 @@ export class TimeoutException extends Error {
 
 /**
  * Settles with `work`, or rejects with a `TimeoutException` once `milliseconds` have passed. The work
- * itself is not cancelled: callers that care pass `onTimeout` to abort it.
+ * itself is not cancelled: it is for work that cannot be; work that takes a signal goes through
+ * `withAbortingTimeout`.
  */
 export function withTimeout<T>(work: Promise<T>, milliseconds: number, onTimeout?: () => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {

@@ -86,7 +86,7 @@ describe("explorer loader", () => {
     expect(backend.requestsTo("/rest/v1/rides", "GET")).toHaveLength(before);
   });
 
-  test("an unanswered friends read fails the load at its 25 s limit", async () => {
+  test("an unanswered friends read fails the load at its 25 s limit and is cancelled", async () => {
     const { backend, explorer } = await setUp();
     backend.failNext({ kind: "hang" }, { path: "/rest/v1/rpc/get_vonek_friends" });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -96,8 +96,12 @@ describe("explorer loader", () => {
         () => "loaded",
         (error: unknown) => (error instanceof TimeoutException ? "timed out" : "failed"),
       );
-      await vi.advanceTimersByTimeAsync(25_000);
+      await vi.advanceTimersByTimeAsync(24_999);
+      const [request] = backend.requestsTo("/rest/v1/rpc/get_vonek_friends");
+      expect(request?.signal.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
       expect(await outcome).toBe("timed out");
+      expect(request?.signal.aborted).toBe(true);
     } finally {
       vi.useRealTimers();
     }

@@ -3,7 +3,7 @@ import { FriendsRepository } from "../community/friends_repository.ts";
 import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
 import { asString } from "../core/json.ts";
-import { withTimeout } from "../core/timeout.ts";
+import { withAbortingTimeout } from "../core/timeout.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { rideRepositoryFor } from "../rides/community_ride_repository.ts";
 import { rideCoordinateSegments } from "../rides/screen_recording.ts";
@@ -120,7 +120,7 @@ export class ScreenCommunityRoutes {
 
   /**
    * The loader of the Fil tab's explorer: the area's public rides (friends' for tab 1) of the period,
-   * the friends read included in its time limit.
+   * the friends read included in its time limit and cancelled at it.
    */
   loadExplorerRoutes(
     area: RouteSearchArea,
@@ -128,7 +128,10 @@ export class ScreenCommunityRoutes {
     tabIndex: number,
     filters: RouteExplorerFilters,
   ): Promise<RouteExplorerItem[]> {
-    return withTimeout(this.#loadExplorerRoutes(area, radiusKm, tabIndex, filters), EXPLORER_LOAD_TIMEOUT_MS);
+    return withAbortingTimeout(
+      (signal) => this.#loadExplorerRoutes(area, radiusKm, tabIndex, filters, signal),
+      EXPLORER_LOAD_TIMEOUT_MS,
+    );
   }
 
   async #loadExplorerRoutes(
@@ -136,6 +139,7 @@ export class ScreenCommunityRoutes {
     radiusKm: number,
     tabIndex: number,
     filters: RouteExplorerFilters,
+    signal: AbortSignal,
   ): Promise<RouteExplorerItem[]> {
     const screen = this.screen;
     const userId = screen.currentUser?.id ?? null;
@@ -145,7 +149,7 @@ export class ScreenCommunityRoutes {
     if (tabIndex === 1) {
       const backend = screen.env.backend;
       if (backend === null) return [];
-      const friends = await new FriendsRepository(backend).loadFriends();
+      const friends = await new FriendsRepository(backend).loadFriends(signal);
       ownerIds = friends.map((row) => asString(row.user_id)).filter((id): id is string => id !== null);
     }
     if (!this.#sameUser(userId)) return [];

@@ -10,15 +10,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function setUp() {
-  const searches: { query: string; answer: Deferred<readonly JsonObject[]> }[] = [];
+  const searches: { query: string; answer: Deferred<readonly JsonObject[]>; signal: AbortSignal }[] = [];
   let userId: string | null = "me";
   const text = new PostMentionController();
   const field = new PostMentionFieldController(
     text,
     {
-      searchUsers: (query) => {
+      searchUsers: (query, signal) => {
         const answer = deferred<readonly JsonObject[]>();
-        searches.push({ query, answer });
+        searches.push({ query, answer, signal });
         return answer.promise;
       },
     },
@@ -74,6 +74,16 @@ describe("PostMentionFieldController", () => {
     searches[2]?.answer.reject(new Error("réseau"));
     await vi.advanceTimersByTimeAsync(0);
     expect(field.statusLine).toBe(SEARCH_FAILED_TEXT);
+  });
+
+  test("a search left unanswered is cancelled at 15 s and the failure is said", async () => {
+    const { field, searches, type } = setUp();
+    type("@max");
+    await vi.advanceTimersByTimeAsync(400);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect([searches[0]?.signal.aborted, field.statusLine]).toEqual([false, "Recherche de motards…"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([searches[0]?.signal.aborted, field.statusLine]).toEqual([true, SEARCH_FAILED_TEXT]);
   });
 
   test("without focus or in the background there is no query", async () => {

@@ -1,5 +1,5 @@
 import type { JsonObject } from "../core/json.ts";
-import { withTimeout } from "../core/timeout.ts";
+import { withAbortingTimeout } from "../core/timeout.ts";
 import { PageController } from "../ui/page_controller.ts";
 import { codePointCount } from "./post_mention.ts";
 import type { PostMentionController } from "./post_mention_controller.ts";
@@ -10,7 +10,8 @@ const MAX_SUGGESTIONS = 6;
 export const SEARCH_FAILED_TEXT = "Recherche indisponible. Retape le pseudo pour réessayer.";
 
 export interface RiderSearch {
-  searchUsers(query: string): Promise<readonly JsonObject[]>;
+  /** The signal aborts the search when its time is up. */
+  searchUsers(query: string, signal: AbortSignal): Promise<readonly JsonObject[]>;
 }
 
 /**
@@ -69,7 +70,10 @@ export class PostMentionFieldController extends PageController {
   async #run(text: string, request: number, userId: string | null): Promise<void> {
     try {
       if (userId === null) throw new Error("Connecte-toi à ton compte.");
-      const rows = await withTimeout(this.search.searchUsers(text), SEARCH_TIMEOUT_MS);
+      const rows = await withAbortingTimeout(
+        (signal) => this.search.searchUsers(text, signal),
+        SEARCH_TIMEOUT_MS,
+      );
       if (!this.mounted || request !== this.requestNumber || this.currentUserId() !== userId) return;
       this.setState(() => {
         this.suggestions = rows.slice(0, MAX_SUGGESTIONS);

@@ -19,12 +19,22 @@ export interface LoadPostsOptions {
   readonly personalOnly?: boolean;
   readonly postId?: string;
   readonly spaceId?: string;
+  /** Cancels the load's queries (not its signings, which take no signal). */
+  readonly signal?: AbortSignal;
 }
 
 interface Answer {
   readonly data: unknown;
   readonly error: { readonly message: string; readonly code?: string } | null;
   readonly status: number;
+}
+
+/** The query with the caller's signal, when there is one. */
+export function withSignal<Q extends { abortSignal(signal: AbortSignal): Q }>(
+  query: Q,
+  signal?: AbortSignal,
+): Q {
+  return signal === undefined ? query : query.abortSignal(signal);
 }
 
 /** A supabase-js answer's rows, or its error as a `BackendException`. */

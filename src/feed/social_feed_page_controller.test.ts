@@ -308,4 +308,20 @@ describe("SocialFeedPageController", () => {
     loads.find((l) => l.options.postId === "n1")?.answer.resolve([post("n1")]);
     await vi.waitFor(() => expect(shown).toEqual(["n1:c9"]));
   });
+
+  test("a notified post whose load does not answer is cancelled at 15 s and the rider told", async () => {
+    vi.useFakeTimers();
+    const { page, loads } = setUp({ notifiedPostId: "n1", notificationRequest: 1 });
+    page.setVisible(true);
+    page.updateInputs({ ...page.inputs, notificationRequest: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    const signal = loads.find((l) => l.options.postId === "n1")?.options.signal;
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(signal?.aborted).toBe(true);
+    expect(page.services.messenger.current?.message).toBe(
+      "Impossible d’ouvrir la publication. Vérifie ta connexion et réessaie.",
+    );
+  });
 });

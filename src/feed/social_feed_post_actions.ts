@@ -1,7 +1,7 @@
 import { CommunitySpace, type CommunitySpaceKind } from "../community/community_space.ts";
 import { asObject, asString, type JsonObject } from "../core/json.ts";
 import { nextFrame } from "../core/next_frame.ts";
-import { withTimeout } from "../core/timeout.ts";
+import { withAbortingTimeout } from "../core/timeout.ts";
 import { openCommunityWebLink } from "./community_link_launcher.ts";
 import type { ComposerOpening } from "./post_composer_controller.ts";
 import type { SocialFeedPageController } from "./social_feed_page_controller.ts";
@@ -325,7 +325,10 @@ export class FeedPostActions {
     if (waiting !== null) await waiting.promise;
     if (!current()) return;
     try {
-      const [post] = await withTimeout(page.repository.loadPosts({ postId }), NOTIFIED_POST_TIMEOUT_MS);
+      const [post] = await withAbortingTimeout(
+        (signal) => page.repository.loadPosts({ postId, signal }),
+        NOTIFIED_POST_TIMEOUT_MS,
+      );
       if (!current()) return;
       if (post === undefined) {
         this.#message("Cette publication n’est plus disponible ou accessible.");

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeRestError } from "../../test/fake_backend/index.ts";
 import { CommunitySpaceException } from "../community/community_space_exception.ts";
+import { TimeoutException } from "../core/timeout.ts";
 import { feedBackend, OTHER_ID } from "./social_feed_test_backend.ts";
 
 const SPACE_ID = "5d2f0c1a-3b4e-4f5a-8b6c-7d8e9f0a1b2c";
@@ -9,7 +10,10 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
 
 function post(id: string, ownerId: string, createdAt: string, extra: Record<string, unknown> = {}) {
   return {
@@ -192,6 +196,21 @@ describe("SocialFeedRepository.loadPosts", () => {
   });
 });
 
+test.each([
+  ["the posts", "/rest/v1/social_posts"],
+  ["the likes", "/rest/v1/social_post_likes"],
+])("a posts load's signal cancels %s request", async (_, path) => {
+  const { backend, userId, repository } = await feedBackend();
+  backend.store.insertRows("social_posts", [post("p1", userId, "2026-05-01T10:00:00Z")]);
+  backend.failNext({ kind: "hang" }, { path });
+  const abort = new AbortController();
+  const load = repository.loadPosts({ postId: "p1", signal: abort.signal }).catch((error: unknown) => error);
+  await vi.waitFor(() => expect(backend.requestsTo(path)).toHaveLength(1));
+  abort.abort();
+  await load;
+  expect(backend.requestsTo(path)[0]?.signal.aborted).toBe(true);
+});
+
 describe("SocialFeedRepository.loadReadablePostSpaces and loadComments", () => {
   test("spaces are asked in groups of 60 with covers signed, a cover that cannot be signed is null", async () => {
     const { backend, repository } = await feedBackend();
@@ -212,6 +231,19 @@ describe("SocialFeedRepository.loadReadablePostSpaces and loadComments", () => {
     expect(groups.map((g) => (Array.isArray(g) ? g.length : 0))).toEqual([60, 1]);
     expect(spaces.get("s0")?.cover_url).toEqual(expect.stringContaining("community-space-covers"));
     expect(spaces.get("s1")?.cover_url).toBeNull();
+  });
+
+  test("a spaces request left unanswered is cancelled at 20 s", async () => {
+    const { backend, repository } = await feedBackend();
+    backend.failNext({ kind: "hang" }, { path: "/rest/v1/rpc/get_community_post_spaces" });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const load = repository.loadReadablePostSpaces(["s0"]).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(19_999);
+    const [request] = backend.requestsTo("/rest/v1/rpc/get_community_post_spaces");
+    expect(request?.signal.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await load).toBeInstanceOf(TimeoutException);
+    expect(request?.signal.aborted).toBe(true);
   });
 
   test("comments come newest first with authors, like counts and the rider's likes", async () => {

@@ -1,7 +1,7 @@
 import { CommunitySpace } from "../community/community_space.ts";
 import { CommunitySpaceException } from "../community/community_space_exception.ts";
 import { asObject, asString, type JsonObject } from "../core/json.ts";
-import { withTimeout } from "../core/timeout.ts";
+import { withAbortingTimeout, withTimeout } from "../core/timeout.ts";
 import {
   answerRows,
   type BackendAccess,
@@ -11,6 +11,7 @@ import {
   POST_PHOTO_BUCKET,
   POST_VIDEO_BUCKET,
   type SpaceLoader,
+  withSignal,
 } from "./social_feed_backend.ts";
 import { type CommentRow, nonEmptyText, type PostRow } from "./social_feed_rows.ts";
 import { SocialFeedWrites } from "./social_feed_writes.ts";
@@ -45,7 +46,7 @@ export class SocialFeedRepository extends SocialFeedWrites {
     const userId = this.userId();
     let followedIds: string[] | null = null;
     if (options.followingOnly === true) {
-      followedIds = await this.#followedPostIds();
+      followedIds = await this.#followedPostIds(options.signal);
       if (followedIds.length === 0) return [];
     }
     this.requireOwner(userId);
@@ -57,7 +58,10 @@ export class SocialFeedRepository extends SocialFeedWrites {
     const spaces = new Map<string, Record<string, unknown>>();
     if (spaceIds.length > 0) {
       const rows = answerRows(
-        await this.client.supabase.rpc("get_community_post_spaces", { p_space_ids: spaceIds }),
+        await withSignal(
+          this.client.supabase.rpc("get_community_post_spaces", { p_space_ids: spaceIds }),
+          options.signal,
+        ),
       );
       this.requireOwner(userId);
       for (const row of rows) {
@@ -75,16 +79,19 @@ export class SocialFeedRepository extends SocialFeedWrites {
     for (const post of posts) {
       post.space = typeof post.space_id === "string" ? (spaces.get(post.space_id) ?? null) : null;
     }
-    await this.#enrich(posts, userId);
+    await this.#enrich(posts, userId, options.signal);
     this.requireOwner(userId);
     return posts;
   }
 
-  async #followedPostIds(): Promise<string[]> {
+  async #followedPostIds(signal?: AbortSignal): Promise<string[]> {
     let rows: JsonObject[];
     try {
       rows = answerRows(
-        await this.client.supabase.rpc("get_followed_community_post_ids", { p_limit: POST_LIMIT }),
+        await withSignal(
+          this.client.supabase.rpc("get_followed_community_post_ids", { p_limit: POST_LIMIT }),
+          signal,
+        ),
       );
     } catch (error) {
       if (missingSpaces(error)) throw noSpacesException();
@@ -105,9 +112,12 @@ export class SocialFeedRepository extends SocialFeedWrites {
       if (options.personalOnly === true && spaces) query = query.is("space_id", null);
       if (followedIds !== null) query = query.in("id", followedIds);
       if (options.postId !== undefined) query = query.eq("id", options.postId);
-      const answer = await query
-        .order("created_at", { ascending: false, nullsFirst: false })
-        .limit(options.postId !== undefined ? 1 : POST_LIMIT);
+      const answer = await withSignal(
+        query
+          .order("created_at", { ascending: false, nullsFirst: false })
+          .limit(options.postId !== undefined ? 1 : POST_LIMIT),
+        options.signal,
+      );
       return answerRows(answer).map((row) => ({ ...row }));
     };
     const readCompatible = async (spaces: boolean) => {
@@ -128,32 +138,39 @@ export class SocialFeedRepository extends SocialFeedWrites {
   }
 
   /** Photos, likes, comment counts, authors and rides: one request per table for the whole page. */
-  async #enrich(posts: PostRow[], userId: string): Promise<void> {
+  async #enrich(posts: PostRow[], userId: string, signal?: AbortSignal): Promise<void> {
     const postIds = posts.map((p) => String(p.id));
     const ownerIds = [...new Set(posts.map((p) => String(p.owner_id)))];
     const rideIds = [...new Set(posts.flatMap((p) => (typeof p.ride_id === "string" ? [p.ride_id] : [])))];
     const db = this.client.supabase;
     const [photos, likes, comments, profiles, rides] = await Promise.all([
-      db
-        .from("social_post_photos")
-        .select("id,post_id,storage_path")
-        .in("post_id", postIds)
-        .order("created_at", { ascending: false })
-        .then(answerRows),
-      db.from("social_post_likes").select("post_id,owner_id").in("post_id", postIds).then(answerRows),
-      db.from("social_post_comments").select("post_id").in("post_id", postIds).then(answerRows),
-      db
-        .from("profiles")
-        .select("id,pseudo,avatar_path,motorcycle_label")
-        .in("id", ownerIds)
-        .then(answerRows),
+      withSignal(
+        db
+          .from("social_post_photos")
+          .select("id,post_id,storage_path")
+          .in("post_id", postIds)
+          .order("created_at", { ascending: false }),
+        signal,
+      ).then(answerRows),
+      withSignal(db.from("social_post_likes").select("post_id,owner_id").in("post_id", postIds), signal).then(
+        answerRows,
+      ),
+      withSignal(db.from("social_post_comments").select("post_id").in("post_id", postIds), signal).then(
+        answerRows,
+      ),
+      withSignal(
+        db.from("profiles").select("id,pseudo,avatar_path,motorcycle_label").in("id", ownerIds),
+        signal,
+      ).then(answerRows),
       rideIds.length === 0
         ? Promise.resolve([])
-        : db
-            .from("rides")
-            .select("id,title,distance_meters,duration_seconds,track_points")
-            .in("id", rideIds)
-            .then(answerRows),
+        : withSignal(
+            db
+              .from("rides")
+              .select("id,title,distance_meters,duration_seconds,track_points")
+              .in("id", rideIds),
+            signal,
+          ).then(answerRows),
     ]);
     this.requireOwner(userId);
 
@@ -227,8 +244,9 @@ export class SocialFeedRepository extends SocialFeedWrites {
     const spaces = new Map<string, Record<string, unknown>>();
     for (let i = 0; i < ids.length; i += SPACE_GROUP) {
       const group = ids.slice(i, i + SPACE_GROUP);
-      const answer = await withTimeout(
-        Promise.resolve(this.client.supabase.rpc("get_community_post_spaces", { p_space_ids: group })),
+      const answer = await withAbortingTimeout(
+        (signal) =>
+          this.client.supabase.rpc("get_community_post_spaces", { p_space_ids: group }).abortSignal(signal),
         PROCEDURE_TIMEOUT_MS,
       );
       this.requireOwner(userId);
@@ -249,6 +267,7 @@ export class SocialFeedRepository extends SocialFeedWrites {
         if (path === null) return;
         let url: string | null = null;
         try {
+          // Signing takes no signal: a late answer is only dropped.
           url = await withTimeout(
             this.#signOrThrow(COVER_BUCKET, path, PUBLIC_MEDIA_SECONDS),
             COVER_TIMEOUT_MS,

@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import {
   registerBackendClientHooks,
   signedInBackendClient,
@@ -15,6 +15,9 @@ const BUCKET = "feedback-attachments";
 const SHOT = FeedbackAttachment.fromBytes(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
 
 registerBackendClientHooks();
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 async function setUp() {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
@@ -162,6 +165,46 @@ describe("AppFeedbackRepository", () => {
     });
     expect(backend.requestsTo(`/storage/v1/object/${BUCKET}`)).toHaveLength(0);
     await expect(repository.submit(message())).rejects.toThrow("Connecte-toi pour envoyer ton message.");
+  });
+});
+
+describe("time limit", () => {
+  const received = (outcome: unknown) => expect(isUuid(String(outcome))).toBe(true);
+  test.each([
+    [
+      "the insert",
+      "POST",
+      `/rest/v1/${TABLE}`,
+      null,
+      (outcome: unknown) =>
+        expect(outcome).toMatchObject({
+          message:
+            "L’envoi n’a pas pu être confirmé. Réessaie le même formulaire pour vérifier sa réception.",
+        }),
+    ],
+    ["the read-back", "GET", `/rest/v1/${TABLE}`, SHOT, received],
+    [
+      "the screenshot link",
+      "POST",
+      "/rest/v1/rpc/attach_feedback_attachment",
+      SHOT,
+      (outcome: unknown) =>
+        expect(outcome).toMatchObject({
+          message: expect.stringContaining("L’ajout de la capture n’a pas pu être confirmé."),
+        }),
+    ],
+  ])("%s left unanswered is cancelled at 20 s", async (_, method, path, attachment, check) => {
+    const { backend, repository } = await setUp();
+    backend.failNext({ kind: "hang" }, { method, path });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const outcome = repository.submit(message({ attachment })).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(19_999);
+    const [request] = backend.requestsTo(path, method);
+    expect(request?.signal.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(request?.signal.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    check(await outcome);
   });
 });
 

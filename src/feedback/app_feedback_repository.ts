@@ -1,5 +1,5 @@
 import { asObject, type JsonObject, readString } from "../core/json.ts";
-import { withTimeout } from "../core/timeout.ts";
+import { withAbortingTimeout, withTimeout } from "../core/timeout.ts";
 import { uuidV4 } from "../core/uuid.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { deviceOperatingSystemVersion } from "../platform/os_version.ts";
@@ -141,8 +141,12 @@ export class AppFeedbackRepository {
     if (!pending.received) {
       let failure: unknown = null;
       try {
-        const { error } = await withTimeout(
-          Promise.resolve(this.client.supabase.from(TABLE).insert({ id: pending.id, ...pending.row })),
+        const { error } = await withAbortingTimeout(
+          (signal) =>
+            this.client.supabase
+              .from(TABLE)
+              .insert({ id: pending.id, ...pending.row })
+              .abortSignal(signal),
           REQUEST_TIMEOUT_MS,
         );
         failure = error;
@@ -186,6 +190,7 @@ export class AppFeedbackRepository {
       return pending.id;
     }
 
+    // These storage calls take no signal: past their limit they are only no longer awaited.
     const files = this.client.supabase.storage.from(BUCKET);
     let uploaded = false;
     try {
@@ -222,13 +227,14 @@ export class AppFeedbackRepository {
     this.#ensureOwner(pending);
     let linked = false;
     try {
-      const { data, error } = await withTimeout(
-        Promise.resolve(
-          this.client.supabase.rpc("attach_feedback_attachment", {
-            report_id: pending.id,
-            attachment_extension: attachment.extension,
-          }),
-        ),
+      const { data, error } = await withAbortingTimeout(
+        (signal) =>
+          this.client.supabase
+            .rpc("attach_feedback_attachment", {
+              report_id: pending.id,
+              attachment_extension: attachment.extension,
+            })
+            .abortSignal(signal),
         REQUEST_TIMEOUT_MS,
       );
       const answer: unknown = data;
@@ -269,15 +275,15 @@ export class AppFeedbackRepository {
     this.#ensureOwner(pending);
     let row: JsonObject | null;
     try {
-      const { data, error } = await withTimeout(
-        Promise.resolve(
+      const { data, error } = await withAbortingTimeout(
+        (signal) =>
           this.client.supabase
             .from(TABLE)
             .select(READ_COLUMNS)
             .eq("id", pending.id)
             .eq("owner_id", pending.ownerId)
+            .abortSignal(signal)
             .maybeSingle(),
-        ),
         REQUEST_TIMEOUT_MS,
       );
       const answer: unknown = data;

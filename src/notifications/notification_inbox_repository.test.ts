@@ -1,10 +1,11 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import {
   registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { DateTime } from "../core/date_time.ts";
+import { TimeoutException } from "../core/timeout.ts";
 import { AppNotification } from "./app_notification.ts";
 import { NotificationInboxRepository } from "./notification_inbox_repository.ts";
 
@@ -13,6 +14,9 @@ const MARC = { email: "marc@kavro.app", password: "motard-2026", id: "u-marc" };
 const TABLE = "app_notifications";
 
 registerBackendClientHooks();
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 /** Row ids in increasing order: "…0001", "…0002"… */
 function rowId(n: number): string {
@@ -163,4 +167,22 @@ describe("NotificationInboxRepository", () => {
     expect(NotificationInboxRepository.needsSetup(error)).toBe(true);
     expect(NotificationInboxRepository.needsSetup(new Error("réseau"))).toBe(false);
   });
+});
+
+test.each([
+  ["page read", "GET", (repository: NotificationInboxRepository) => repository.load()],
+  ["unread count", "HEAD", (repository: NotificationInboxRepository) => repository.unreadCount()],
+  ["marking read", "PATCH", (repository: NotificationInboxRepository) => repository.markRead()],
+  ["deletion", "DELETE", (repository: NotificationInboxRepository) => repository.delete()],
+])("a %s left unanswered is cancelled at 10 s", async (_, method, call) => {
+  const { backend, repository } = await setUp([row(1)]);
+  backend.failNext({ kind: "hang" }, { path: `/rest/v1/${TABLE}`, method });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  const outcome = call(repository).catch((error: unknown) => error);
+  await vi.advanceTimersByTimeAsync(9_999);
+  const [request] = backend.requestsTo(`/rest/v1/${TABLE}`, method);
+  expect(request?.signal.aborted).toBe(false);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(await outcome).toBeInstanceOf(TimeoutException);
+  expect(request?.signal.aborted).toBe(true);
 });

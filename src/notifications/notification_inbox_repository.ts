@@ -1,6 +1,6 @@
 import { DateTime } from "../core/date_time.ts";
 import { asArray, asObject, readString } from "../core/json.ts";
-import { withTimeout } from "../core/timeout.ts";
+import { withAbortingTimeout } from "../core/timeout.ts";
 import { AppNotification } from "./app_notification.ts";
 import { RiderBoundBackend } from "./rider_bound_backend.ts";
 
@@ -108,9 +108,9 @@ export class NotificationInboxRepository extends RiderBoundBackend {
     return code === "42P01" || code === "PGRST205";
   }
 
-  /** Awaits the answer within 10 s, then checks the session again. */
-  async #send<T>(request: PromiseLike<T>): Promise<T> {
-    const answer = await withTimeout(Promise.resolve(request), REQUEST_TIMEOUT_MS);
+  /** Awaits the answer within 10 s, cancelling the request past that, then checks the session again. */
+  async #send<T>(request: PromiseLike<T> & { abortSignal(signal: AbortSignal): PromiseLike<T> }): Promise<T> {
+    const answer = await withAbortingTimeout((signal) => request.abortSignal(signal), REQUEST_TIMEOUT_MS);
     this.#checkSession();
     return answer;
   }

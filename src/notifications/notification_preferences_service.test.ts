@@ -1,9 +1,10 @@
-import { describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import {
   registerBackendClientHooks,
   signedInBackendClient,
 } from "../../test/fake_backend/backend_client_fixture.ts";
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
+import { TimeoutException } from "../core/timeout.ts";
 import { NotificationPreferences } from "./notification_preferences.ts";
 import { NotificationPreferencesService } from "./notification_preferences_service.ts";
 
@@ -17,6 +18,9 @@ const ALL_ON = {
 };
 
 registerBackendClientHooks();
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 async function setUp() {
   const backend = new FakeBackend({ seed: { users: [LEA] } });
@@ -87,4 +91,25 @@ describe("NotificationPreferencesService", () => {
     await expect(service.load()).rejects.toThrow("notification_preferences_account_changed");
     expect(backend.requestsTo("/rest/v1/rpc/get_my_notification_preferences")).toHaveLength(1);
   });
+});
+
+test.each([
+  ["reading", "get_my_notification_preferences", (service: NotificationPreferencesService) => service.load()],
+  [
+    "a change",
+    "set_my_notification_preference",
+    (service: NotificationPreferencesService) => service.setEnabled("likes", false),
+  ],
+])("%s left unanswered is cancelled at 10 s", async (_, procedure, call) => {
+  const { backend, service } = await setUp();
+  const path = `/rest/v1/rpc/${procedure}`;
+  backend.failNext({ kind: "hang" }, { path });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  const outcome = call(service).catch((error: unknown) => error);
+  await vi.advanceTimersByTimeAsync(9_999);
+  const [request] = backend.requestsTo(path);
+  expect(request?.signal.aborted).toBe(false);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(await outcome).toBeInstanceOf(TimeoutException);
+  expect(request?.signal.aborted).toBe(true);
 });

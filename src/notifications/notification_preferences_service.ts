@@ -1,5 +1,5 @@
 import { asObject, readString } from "../core/json.ts";
-import { withTimeout } from "../core/timeout.ts";
+import { withAbortingTimeout } from "../core/timeout.ts";
 import {
   NOTIFICATION_PREFERENCE_RPC_VALUES,
   type NotificationPreferenceCategory,
@@ -46,8 +46,8 @@ export class NotificationPreferencesService extends RiderBoundBackend {
     args: Record<string, unknown> | undefined,
   ): Promise<NotificationPreferences> {
     this.#checkSession();
-    const { data, error } = await withTimeout(
-      Promise.resolve(this.client.supabase.rpc(procedure, args)),
+    const { data, error } = await withAbortingTimeout(
+      (signal) => this.client.supabase.rpc(procedure, args).abortSignal(signal),
       REQUEST_TIMEOUT_MS,
     );
     this.#checkSession();

@@ -134,3 +134,35 @@ test("before sign-out the installation is unlinked while the session is valid", 
   await service.sync(true);
   expect(links.size).toBe(0);
 });
+
+type PushSetUp = Awaited<ReturnType<typeof setUp>>;
+test.each([
+  [
+    "link, which stays pending",
+    "/rest/v1/rpc/register_push_device",
+    (s: PushSetUp) => s.service.sync(true),
+    (s: PushSetUp) => expect(s.pending).toEqual([true]),
+  ],
+  [
+    "unlink, the token then deleted",
+    "/rest/v1/rpc/unregister_push_device",
+    async (s: PushSetUp) => {
+      await s.service.sync(true);
+      s.calls.length = 0;
+      return s.service.beforeSignOut();
+    },
+    (s: PushSetUp) => expect(s.calls).toEqual(["deleteToken"]),
+  ],
+])("a %s, left unanswered is cancelled at 10 s", async (_, path, start, check) => {
+  const set = await setUp();
+  set.backend.failNext({ kind: "hang" }, { path });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  const done = start(set);
+  await vi.advanceTimersByTimeAsync(9_999);
+  const request = set.backend.requestsTo(path)[0];
+  expect(request?.signal.aborted).toBe(false);
+  await vi.advanceTimersByTimeAsync(1);
+  await done;
+  expect(request?.signal.aborted).toBe(true);
+  check(set);
+});

@@ -1,6 +1,6 @@
 import { PreferenceKeys } from "../app/preference_keys.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
-import { withTimeout } from "../core/timeout.ts";
+import { withAbortingTimeout, withTimeout } from "../core/timeout.ts";
 import { uuidV4 } from "../core/uuid.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
@@ -135,14 +135,15 @@ export class PushDeviceService {
       return;
     }
     if (token === "") throw new PushTokenUnavailableException();
-    const { error } = await withTimeout(
-      Promise.resolve(
-        this.#client.supabase.rpc("register_push_device", {
-          p_installation_id: installationId,
-          p_token: token,
-          p_platform: "android",
-        }),
-      ),
+    const { error } = await withAbortingTimeout(
+      (signal) =>
+        this.#client.supabase
+          .rpc("register_push_device", {
+            p_installation_id: installationId,
+            p_token: token,
+            p_platform: "android",
+          })
+          .abortSignal(signal),
       CALL_TIMEOUT_MS,
     );
     if (error !== null) throw error;
@@ -168,10 +169,11 @@ export class PushDeviceService {
       const installationId = await this.#preferences.get(PreferenceKeys.pushInstallation);
       const session = this.#client.currentSession;
       if (installationId !== null && installationId !== "" && session !== null) {
-        const { error } = await withTimeout(
-          Promise.resolve(
-            this.#client.supabase.rpc("unregister_push_device", { p_installation_id: installationId }),
-          ),
+        const { error } = await withAbortingTimeout(
+          (signal) =>
+            this.#client.supabase
+              .rpc("unregister_push_device", { p_installation_id: installationId })
+              .abortSignal(signal),
           CALL_TIMEOUT_MS,
         );
         serverDone = error === null && (owner === null || owner === session.user.id);

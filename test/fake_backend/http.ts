@@ -17,6 +17,8 @@ export interface FakeRequestRecord {
   readonly malformedJson: boolean;
   /** Epoch milliseconds. */
   readonly time: number;
+  /** The request's signal: aborted once the client gave up on it. */
+  readonly signal: AbortSignal;
 }
 
 const EXPOSED_HEADERS = [
@@ -87,6 +89,7 @@ export async function recordRequest(request: Request, time: number): Promise<Fak
     bytes,
     malformedJson: body === undefined,
     time,
+    signal: request.signal,
   };
 }
 

@@ -21,7 +21,7 @@
  *   backend.failNext({ kind: "network" | "hang" } | { kind: "status", status, body } | { kind: "delay", ms }, target)
  *   backend.failNext({ kind: "auth", status: 429, code: "over_request_rate_limit" }, { path: "/auth/v1/token" })
  *   backend.latencyMs = 200
- *   backend.requests / backend.requestsTo("/rest/v1/profiles", "GET")  // method, path, query, headers, body
+ *   backend.requests / backend.requestsTo("/rest/v1/profiles", "GET")  // method, path, query, headers, body, signal
  *   backend.storage.get(bucket, path) / put(...)
  *   backend.realtimeTransport                            // WebSocket class for `realtime: { transport }`
  *   backend.realtime.publish({ table, type: "INSERT", record })  // REST writes are announced by themselves

@@ -130,8 +130,10 @@ describe("connection failures and the gateway", () => {
       });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(settled).toBe(false);
+    expect(backend.requests[0]?.signal.aborted).toBe(false);
     controller.abort();
     await expect(hung).rejects.toMatchObject({ name: "AbortError" });
+    expect(backend.requests[0]?.signal.aborted).toBe(true);
 
     backend.failNext({ kind: "delay", ms: 500 });
     const late = backend.fetch("http://127.0.0.1:54399/rest/v1/profiles", {
