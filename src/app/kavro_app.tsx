@@ -1,7 +1,8 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import type { AppEnvironment } from "./app_environment.ts";
+import { AppEnvironmentProvider } from "./app_environment_context.tsx";
 import { AppGates } from "./app_gates.tsx";
 import type { AppThemeMode } from "./app_theme_mode.ts";
 import { kavroTheme } from "./kavro_themes.ts";
@@ -9,20 +10,6 @@ import { kavroTheme } from "./kavro_themes.ts";
 export const APP_TITLE = "Kavro";
 /** The interface speaks French only; standard views use MUI's French texts. */
 export const APP_LOCALE = "fr";
-
-const AppEnvironmentContext = createContext<AppEnvironment | null>(null);
-
-/** The composition root for the views below `KavroApp`. */
-export function useAppEnvironment(): AppEnvironment {
-  const env = useContext(AppEnvironmentContext);
-  if (env === null) throw new Error("useAppEnvironment hors de KavroApp");
-  return env;
-}
-
-/** Gives `env` to the views below, as `KavroApp` does (view tests render pages under it). */
-export function AppEnvironmentProvider({ env, children }: { env: AppEnvironment; children: ReactNode }) {
-  return <AppEnvironmentContext.Provider value={env}>{children}</AppEnvironmentContext.Provider>;
-}
 
 /** Whether the shell shows the dark theme for a mode and the phone's brightness. */
 export function isDarkMode(mode: AppThemeMode, platformDark: boolean): boolean {
@@ -52,11 +39,11 @@ export function KavroApp({ env }: { env: AppEnvironment }) {
   }, []);
 
   return (
-    <AppEnvironmentContext.Provider value={env}>
+    <AppEnvironmentProvider env={env}>
       <ThemeProvider theme={kavroTheme(dark)}>
         <CssBaseline />
         <AppGates env={env} />
       </ThemeProvider>
-    </AppEnvironmentContext.Provider>
+    </AppEnvironmentProvider>
   );
 }

@@ -8,7 +8,7 @@ import type { PhotoReencoder } from "../platform/photo_reencoder.ts";
 import { FolderIcon, PhotoLibraryIcon } from "../ui/icons.tsx";
 import { useModalSheets } from "../ui/modal_sheet_host.tsx";
 import type { ModalSheets } from "../ui/modal_sheets.ts";
-import { useAppEnvironment } from "./kavro_app.tsx";
+import { useAppEnvironment } from "./app_environment_context.tsx";
 
 /** Where the photo sheet opens and which pickers it uses. */
 export interface PhotoPickerContext {

@@ -6,7 +6,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
-import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import type { JsonObject } from "../core/json.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import {

@@ -7,7 +7,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import type { SxProps, Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, type UIEvent, useCallback, useLayoutEffect, useRef, useState } from "react";
-import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { BackScope } from "../ui/back_scope.ts";
 import { ArticleIcon, GroupsIcon, RefreshIcon } from "../ui/icons.tsx";

@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
-import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import { asObject, type JsonObject } from "../core/json.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { PersonIcon, RouteIcon, ScheduleIcon, StraightenIcon } from "../ui/icons.tsx";

@@ -13,7 +13,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import { MapPreviewScope, useMapPreviewEnabled } from "../positioning/map_preview_scope.tsx";
 import { ArrowBackIcon, MapIcon, RefreshIcon, SearchIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";

@@ -8,7 +8,7 @@ import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
-import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import { asString } from "../core/json.ts";
 import { AlternateEmailIcon, PersonIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";

@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
-import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import { useMapPreviewEnabled } from "../positioning/map_preview_scope.tsx";
 import { useController } from "../ui/page_controller.ts";
 import { HideImageIcon } from "./feed_icons.tsx";

@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
+import { AppEnvironmentProvider } from "../app/app_environment_context.tsx";
 import { MapPreviewScope } from "../positioning/map_preview_scope.tsx";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { SocialFeedPage } from "./social_feed_page.tsx";

@@ -4,7 +4,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import { ProfileRepository } from "../app/profile_repository.ts";
 import { CommunityPersonHeader } from "../community/community_person_header.tsx";
 import { CommunitySpace } from "../community/community_space.ts";
@@ -121,7 +121,7 @@ function SignedInFeed(props: SocialFeedInputs & { backend: BackendClient }) {
     }),
     [sheets],
   );
-  const host = useFeedPageHost(page, backend, dialogs);
+  const host = useFeedPageHost(page, backend, dialogs, SocialFeedPage);
   page.host = host;
 
   useEffect(() => {

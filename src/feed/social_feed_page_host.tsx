@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { type ComponentType, useMemo } from "react";
 import { CommunityPeopleSearchPage } from "../community/community_people_search_page.tsx";
 import { CommunitySpaceKind } from "../community/community_space.ts";
 import { CommunitySpacesDirectoryPage } from "../community/community_spaces_directory_page.tsx";
@@ -6,16 +6,19 @@ import type { BackendClient } from "../platform/backend_client.ts";
 import { useNavigator } from "../ui/navigator.tsx";
 import { FeedSubPage } from "./feed_page_parts.tsx";
 import { PostComposerPage } from "./post_composer_page.tsx";
-import { SocialFeedPage } from "./social_feed_page.tsx";
-import type { SocialFeedPageController } from "./social_feed_page_controller.ts";
+import type { SocialFeedInputs, SocialFeedPageController } from "./social_feed_page_controller.ts";
 import type { FeedPageHost } from "./social_feed_post_actions.ts";
 import { SocialPostDetailsPage } from "./social_post_details_page.tsx";
 
-/** How a feed page opens its pages over itself, on its own navigator. */
+/**
+ * How a feed page opens its pages over itself, on its own navigator. A space's or a rider's feed is the
+ * feed page again: the page hands itself in as `SocialFeedPage`.
+ */
 export function useFeedPageHost(
   page: SocialFeedPageController,
   backend: BackendClient,
   dialogs: Pick<FeedPageHost, "pickReportReason" | "confirmDeletePost">,
+  SocialFeedPage: ComponentType<SocialFeedInputs>,
 ): FeedPageHost {
   const navigator = useNavigator();
   return useMemo<FeedPageHost>(() => {
@@ -99,7 +102,7 @@ export function useFeedPageHost(
         );
       },
     };
-  }, [page, backend, navigator, dialogs]);
+  }, [page, backend, navigator, dialogs, SocialFeedPage]);
 }
 
 function NestedFeed({ title, children }: { title: string; children: React.ReactNode }) {

@@ -1,5 +1,5 @@
 import { memo, useMemo } from "react";
-import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import { asObject, asString } from "../core/json.ts";
 import { CommunityPostCard } from "./community_post_card.tsx";
 import { PrivateSocialPhoto } from "./private_social_photo.tsx";

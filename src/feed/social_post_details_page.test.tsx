@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import { renderCommunityPage } from "../community/community_view_harness.tsx";
 import type { FeedRepository } from "./social_feed_page_controller.ts";
 import type { PostDetailsCallbacks } from "./social_feed_post_actions.ts";

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef } from "react";
-import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import type { JsonObject } from "../core/json.ts";
 import { lineClamp } from "../ui/line_clamp.ts";
 import { useMessenger } from "../ui/messenger_host.tsx";

@@ -9,9 +9,9 @@ import {
 import { FakeBackend, FakeRestError } from "../../test/fake_backend/index.ts";
 import { createFakeEnvironment } from "../../test/fakes/fake_app_environment.ts";
 import { testSettingsValues } from "../../test/fakes/settings_values_fixture.ts";
+import { AppEnvironmentProvider } from "../app/app_environment_context.tsx";
 import type { AppSettingsValues, SettingsPageContext } from "../app/app_settings.ts";
 import { AppSettingsController } from "../app/app_settings_controller.ts";
-import { AppEnvironmentProvider } from "../app/kavro_app.tsx";
 import { type Deferred, deferred } from "../core/deferred.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { MessengerHost } from "../ui/messenger_host.tsx";

@@ -9,10 +9,10 @@ import LinearProgress from "@mui/material/LinearProgress";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, useEffect, useRef, useState } from "react";
+import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import type { SettingsPageContext } from "../app/app_settings.ts";
 import type { AppSettingsController } from "../app/app_settings_controller.ts";
 import { useSettingsValues } from "../app/app_settings_page_values.ts";
-import { useAppEnvironment } from "../app/kavro_app.tsx";
 import {
   SettingsGroup,
   SettingsNote,

@@ -13,7 +13,7 @@ import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
-import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import { readString } from "../core/json.ts";
 import { AddIcon, GroupAddIcon, HeadsetMicIcon, InfoIcon, PersonIcon, RefreshIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import { ShareIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { ContentCopyIcon } from "./radio_icons.tsx";

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import { memo, type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
-import { useAppEnvironment } from "../app/kavro_app.tsx";
+import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import { RouteFollowingDialogs } from "../positioning/route_following_dialogs.tsx";
 import { RideOverlayHost } from "../rides/ride_overlay_host.tsx";
 import { LazyBoundary, lazyPart } from "../ui/lazy_part.tsx";

@@ -1,7 +1,7 @@
 import { act, type RenderResult, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import type { AppEnvironment } from "../../src/app/app_environment.ts";
-import { AppEnvironmentProvider } from "../../src/app/kavro_app.tsx";
+import { AppEnvironmentProvider } from "../../src/app/app_environment_context.tsx";
 import { Emitter } from "../../src/core/emitter.ts";
 import { Messenger } from "../../src/ui/messenger.ts";
 import { MessengerHost } from "../../src/ui/messenger_host.tsx";
