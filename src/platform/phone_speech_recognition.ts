@@ -14,14 +14,10 @@ import type {
   SpeechRecognitionPlugin,
 } from "@capgo/capacitor-speech-recognition";
 import { SpeechRecognition } from "@capgo/capacitor-speech-recognition";
-import { Emitter, type Unsubscribe } from "../core/emitter.ts";
 import { ALERT_TONE, browserToneContext, playTone, READY_BEEP } from "./audio_cues.ts";
+import { ForegroundSpeechRecognition, type RecognitionTones } from "./foreground_speech_recognition.ts";
 import { PlatformException } from "./platform_exception.ts";
-import {
-  type BrowserRecognitionGrammar,
-  NO_BACKGROUND_LISTENING,
-  type SpeechRecognitionPort,
-} from "./speech_recognition.ts";
+import type { BrowserRecognitionGrammar, SpeechRecognitionPort } from "./speech_recognition.ts";
 
 const LANGUAGE = "fr-FR";
 /** After a lost connection or a busy recogniser, listening is tried again this often. */
@@ -44,11 +40,6 @@ const NETWORK_ERRORS = new Set(["NETWORK", "NETWORK_TIMEOUT", "SERVER", "SERVER_
 /** A recogniser that is busy or was cut by the system (ERROR_TOO_MANY_REQUESTS is UNKNOWN_10). */
 const INTERRUPTIONS = new Set(["RECOGNIZER_BUSY", "CLIENT", "UNKNOWN_10"]);
 
-export interface PhoneSpeechTones {
-  readonly playBeep: () => Promise<boolean>;
-  readonly playAlert: () => Promise<boolean>;
-}
-
 /** What one engine session is doing with the phone's recogniser. */
 interface Listening {
   readonly session: number;
@@ -62,8 +53,7 @@ interface Listening {
   finishing: boolean;
 }
 
-export class PhoneSpeechRecognition implements SpeechRecognitionPort {
-  readonly #events = new Emitter<unknown>();
+export class PhoneSpeechRecognition extends ForegroundSpeechRecognition implements SpeechRecognitionPort {
   #session: number | null = null;
   #commandWindow = false;
   #listening: Listening | null = null;
@@ -73,8 +63,10 @@ export class PhoneSpeechRecognition implements SpeechRecognitionPort {
   constructor(
     private readonly plugin: SpeechRecognitionPlugin,
     private readonly grammar: Pick<BrowserRecognitionGrammar, "fromWakePhrase">,
-    private readonly tones: PhoneSpeechTones,
-  ) {}
+    tones: RecognitionTones,
+  ) {
+    super(tones);
+  }
 
   async requestMicrophone(): Promise<boolean> {
     return (await this.plugin.requestPermissions()).speechRecognition === "granted";
@@ -139,34 +131,6 @@ export class PhoneSpeechRecognition implements SpeechRecognitionPort {
   async stop(): Promise<void> {
     this.#session = null;
     this.#abort();
-  }
-
-  onWakeEvent(listener: (event: unknown) => void): Unsubscribe {
-    return this.#events.listen(listener);
-  }
-
-  async configureBackground(): Promise<unknown> {
-    return NO_BACKGROUND_LISTENING;
-  }
-
-  async backgroundState(): Promise<unknown> {
-    return NO_BACKGROUND_LISTENING;
-  }
-
-  async requestBluetoothPermission(): Promise<boolean> {
-    return false;
-  }
-
-  onBackgroundState(): Unsubscribe {
-    return () => {};
-  }
-
-  playReady(): Promise<boolean> {
-    return this.tones.playBeep();
-  }
-
-  playAlert(): Promise<boolean> {
-    return this.tones.playAlert();
   }
 
   async #requireRecogniser(): Promise<void> {
@@ -341,7 +305,7 @@ export class PhoneSpeechRecognition implements SpeechRecognitionPort {
 
   #emit(session: number, event: Readonly<Record<string, unknown>>): void {
     if (this.#session !== session) return;
-    this.#events.emit({ session, ...event });
+    this.emitWakeEvent({ session, ...event });
   }
 }
 

@@ -9,8 +9,8 @@
  * a recogniser fail with "recognizer_not_available".
  */
 import type { Unsubscribe } from "../core/emitter.ts";
-import { Emitter } from "../core/emitter.ts";
 import { ALERT_TONE, browserToneContext, playTone, READY_BEEP } from "./audio_cues.ts";
+import { ForegroundSpeechRecognition } from "./foreground_speech_recognition.ts";
 import { PlatformException } from "./platform_exception.ts";
 
 export interface SpeechRecognitionPort {
@@ -103,24 +103,6 @@ const PHRASE_BOOST = 3;
 /** After a lost connection or an interrupted recogniser, listening is tried again this often. */
 const RESUME_DELAY_MS = 2000;
 
-/**
- * The state of a platform without locked-screen listening or a headset microphone of its own: a web
- * page, and the phone's recogniser plugin.
- */
-export const NO_BACKGROUND_LISTENING = {
-  supported: false,
-  isRunning: false,
-  isStarting: false,
-  isScreenLocked: false,
-  isTransitioning: false,
-  bluetoothAvailable: false,
-  bluetoothActive: false,
-  bluetoothStarting: false,
-  canListenWhileLocked: false,
-  blockedByUser: false,
-  mustSuspendVoice: false,
-} as const;
-
 /** Browser error names as the engine's codes; other names go through as they are. */
 const ERROR_CODES: Readonly<Record<string, string>> = {
   "not-allowed": "microphone_denied",
@@ -156,8 +138,7 @@ export interface BrowserRecognitionGrammar {
  * "commandReady" once the pack is there and listens from "beginCommand" until stopped. A lost
  * connection or an interrupted recogniser is reported as "interrupted" and listening resumes by itself.
  */
-export class BrowserSpeechRecognition implements SpeechRecognitionPort {
-  readonly #events = new Emitter<unknown>();
+export class BrowserSpeechRecognition extends ForegroundSpeechRecognition implements SpeechRecognitionPort {
   #session: number | null = null;
   #commandWindow = false;
   #recognition: BrowserRecognition | null = null;
@@ -168,7 +149,9 @@ export class BrowserSpeechRecognition implements SpeechRecognitionPort {
   constructor(
     private readonly apis: BrowserSpeechApis,
     private readonly grammar: BrowserRecognitionGrammar,
-  ) {}
+  ) {
+    super(apis);
+  }
 
   requestMicrophone(): Promise<boolean> {
     return this.apis.requestMicrophone();
@@ -235,34 +218,6 @@ export class BrowserSpeechRecognition implements SpeechRecognitionPort {
   async stop(): Promise<void> {
     this.#session = null;
     this.#abort();
-  }
-
-  onWakeEvent(listener: (event: unknown) => void): Unsubscribe {
-    return this.#events.listen(listener);
-  }
-
-  async configureBackground(): Promise<unknown> {
-    return NO_BACKGROUND_LISTENING;
-  }
-
-  async backgroundState(): Promise<unknown> {
-    return NO_BACKGROUND_LISTENING;
-  }
-
-  async requestBluetoothPermission(): Promise<boolean> {
-    return false;
-  }
-
-  onBackgroundState(): Unsubscribe {
-    return () => {};
-  }
-
-  playReady(): Promise<boolean> {
-    return this.apis.playBeep();
-  }
-
-  playAlert(): Promise<boolean> {
-    return this.apis.playAlert();
   }
 
   #onDeviceRecognition(): RecognitionConstructor {
@@ -419,7 +374,7 @@ export class BrowserSpeechRecognition implements SpeechRecognitionPort {
 
   #emit(session: number, event: Readonly<Record<string, unknown>>): void {
     if (this.#session !== session) return;
-    this.#events.emit({ session, ...event });
+    this.emitWakeEvent({ session, ...event });
   }
 }
 
