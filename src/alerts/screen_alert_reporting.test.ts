@@ -405,6 +405,35 @@ describe("answers", () => {
     expect(messages).toHaveBeenLastCalledWith(VOTE_FAILED_TEXT);
   });
 
+  test.each([
+    ["community alert", {}, "vote_community_alert_report"],
+    [
+      "community radar",
+      { type: "Radar", isCommunityRadar: true, isCommunityAlert: false },
+      "vote_radar_report",
+    ],
+  ] as const)(
+    "a %s vote left unanswered is cancelled at its 10 s limit, not before",
+    async (_, changes, name) => {
+      const { backend, screen } = await ridingScreen();
+      screen.alerts.localAlerts = [localAlert(ALERT_ID, changes)];
+      const path = `/rest/v1/rpc/${name}`;
+      backend.failNext({ kind: "hang" }, { path });
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        const answered = screen.reporting.resolveAlert(ALERT_ID, "confirmed");
+        await vi.advanceTimersByTimeAsync(9_999);
+        const [request] = backend.requestsTo(path, "POST");
+        expect(request?.signal.aborted).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(request?.signal.aborted).toBe(true);
+        expect(await answered).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
   test("an unknown id or a dismissal sends nothing", async () => {
     const { backend, screen } = await withCommunityAlert();
     let calls = 0;

@@ -7,7 +7,7 @@ import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
 import { asObject, type JsonObject, readBool, readNumber, readObject, readString } from "../core/json.ts";
-import { delay, withTimeout } from "../core/timeout.ts";
+import { delay, withAbortingTimeout } from "../core/timeout.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import { geoDistanceMeters } from "../positioning/gps_motion_filter.ts";
@@ -38,7 +38,10 @@ const SNAP_HALF_SIDE = 180;
 const RADAR_ANSWER_DISTANCE_M = 1000;
 const ANSWER_DISTANCE_M = 700;
 const RAIN_ANSWER_DISTANCE_M = 300;
-/** A vote left unanswered this long counts as failed: the card must not wait on a dead network. */
+/**
+ * A vote left unanswered this long is cancelled and counts as failed: the card must not wait on a dead
+ * network.
+ */
 const VOTE_TIME_LIMIT_MS = 10_000;
 /** A report not answered by then (slow storage) tells the rider it is being saved. */
 const SAVING_NOTICE_MS = 5000;
@@ -428,10 +431,11 @@ export class ScreenAlertReporting {
       const backend = screen.env.supabaseConfigured ? screen.env.backend : null;
       if (backend === null) throw new Error("backend_not_configured");
       const repository = new CommunityRideRepository(backend.supabase);
-      result = await withTimeout(
-        alert.isCommunityRadar
-          ? repository.voteRadarReport(alert.id, present)
-          : repository.voteCommunityAlertReport(alert.id, present),
+      result = await withAbortingTimeout(
+        (signal) =>
+          alert.isCommunityRadar
+            ? repository.voteRadarReport(alert.id, present, signal)
+            : repository.voteCommunityAlertReport(alert.id, present, signal),
         VOTE_TIME_LIMIT_MS,
       );
     } catch (error) {

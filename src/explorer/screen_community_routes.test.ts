@@ -107,6 +107,58 @@ describe("explorer loader", () => {
     }
   });
 
+  test.each([
+    ["rides", "/rest/v1/rides"],
+    ["ratings", "/rest/v1/ride_reviews"],
+    ["authors", "/rest/v1/profiles"],
+  ])("an unanswered %s read is cancelled at the load's 25 s limit, not before", async (_, path) => {
+    const { backend, explorer } = await setUp();
+    backend.store.table("rides").push(rideRow("a", STRANGER));
+    backend.store.table("profiles").push({ id: STRANGER, pseudo: "Lou", avatar_path: "" });
+    backend.failNext({ kind: "hang" }, { path, method: "GET" });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const load = explorer.loadExplorerRoutes(around, 30, 0, DEFAULT_ROUTE_EXPLORER_FILTERS);
+      const outcome = load.catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(24_999);
+      const [request] = backend.requestsTo(path, "GET");
+      expect(request?.signal.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(request?.signal.aborted).toBe(true);
+      expect(await outcome).toBeInstanceOf(TimeoutException);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("an avatar signing that answers after the 25 s limit is the last one asked", async () => {
+    const { backend, explorer } = await setUp();
+    const other = "33333333-3333-4333-8333-333333333333";
+    backend.store.table("rides").push(rideRow("a", STRANGER), rideRow("b", other));
+    backend.store
+      .table("profiles")
+      .push(
+        { id: STRANGER, pseudo: "Lou", avatar_path: "lou.jpg" },
+        { id: other, pseudo: "Sam", avatar_path: "sam.jpg" },
+      );
+    backend.storage.put("profile-photos", "lou.jpg", new Uint8Array([1]));
+    backend.storage.put("profile-photos", "sam.jpg", new Uint8Array([1]));
+    const signing = /^\/storage\/v1\/object\/sign\//;
+    const signings = () => backend.requests.filter((request) => signing.test(request.path));
+    backend.failNext({ kind: "delay", ms: 30_000 }, { path: signing });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const load = explorer.loadExplorerRoutes(around, 30, 0, DEFAULT_ROUTE_EXPLORER_FILTERS);
+      const outcome = load.catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(25_000);
+      expect(await outcome).toBeInstanceOf(TimeoutException);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(signings()).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("signed out: no loader and the sign-in message on the page", async () => {
     const { explorer } = await setUp({ signedIn: false });
     const page = explorer.buildCommunityPage();

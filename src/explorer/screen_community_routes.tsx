@@ -120,7 +120,7 @@ export class ScreenCommunityRoutes {
 
   /**
    * The loader of the Fil tab's explorer: the area's public rides (friends' for tab 1) of the period,
-   * the friends read included in its time limit and cancelled at it.
+   * the friends read included: its requests are cancelled at its time limit.
    */
   loadExplorerRoutes(
     area: RouteSearchArea,
@@ -157,6 +157,7 @@ export class ScreenCommunityRoutes {
       ownerIds,
       startedAtFrom: RouteExplorerFilters.startedAtFrom(filters) ?? undefined,
       startedBefore: RouteExplorerFilters.startedBefore(filters) ?? undefined,
+      signal,
     });
     if (!this.#sameUser(userId)) return [];
     return this.#routesOf(rows).map((route) => this.communityExplorerItem(route));

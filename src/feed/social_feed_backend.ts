@@ -29,14 +29,6 @@ interface Answer {
   readonly status: number;
 }
 
-/** The query with the caller's signal, when there is one. */
-export function withSignal<Q extends { abortSignal(signal: AbortSignal): Q }>(
-  query: Q,
-  signal?: AbortSignal,
-): Q {
-  return signal === undefined ? query : query.abortSignal(signal);
-}
-
 /** A supabase-js answer's rows, or its error as a `BackendException`. */
 export function answerRows(answer: Answer): JsonObject[] {
   if (answer.error !== null) throw BackendException.fromPostgrest(answer.error, answer.status);

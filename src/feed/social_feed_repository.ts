@@ -1,6 +1,7 @@
 import { CommunitySpace } from "../community/community_space.ts";
 import { CommunitySpaceException } from "../community/community_space_exception.ts";
 import { asObject, asString, type JsonObject } from "../core/json.ts";
+import { withSignal } from "../core/query_signal.ts";
 import { withAbortingTimeout, withTimeout } from "../core/timeout.ts";
 import {
   answerRows,
@@ -11,7 +12,6 @@ import {
   POST_PHOTO_BUCKET,
   POST_VIDEO_BUCKET,
   type SpaceLoader,
-  withSignal,
 } from "./social_feed_backend.ts";
 import { type CommentRow, nonEmptyText, type PostRow } from "./social_feed_rows.ts";
 import { SocialFeedWrites } from "./social_feed_writes.ts";

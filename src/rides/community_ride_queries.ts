@@ -1,6 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { DateTime, FormatException } from "../core/date_time.ts";
 import { asObject, type JsonObject } from "../core/json.ts";
+import { withSignal } from "../core/query_signal.ts";
 import type { LatLngBounds } from "../geoview_bridge/lat_lng.ts";
 import { ownStoragePaths } from "./own_storage_paths.ts";
 import { answer, rows } from "./ride_backend_answer.ts";
@@ -18,6 +19,8 @@ export interface PublicRideSearch {
   readonly ownerIds?: readonly string[];
   readonly startedAtFrom?: DateTime;
   readonly startedBefore?: DateTime;
+  /** Cancels the load's queries; the avatar signings take no signal, so none starts once it aborted. */
+  readonly signal?: AbortSignal;
 }
 
 /** The three lists of a ride's details, each newest first, every row with its author. */
@@ -45,7 +48,7 @@ export class CommunityRideQueries {
   ) {}
 
   async loadPublicRides(area: LatLngBounds, search: PublicRideSearch = {}): Promise<JsonObject[]> {
-    const { ownerIds, startedAtFrom, startedBefore } = search;
+    const { ownerIds, startedAtFrom, startedBefore, signal } = search;
     if (ownerIds !== undefined && ownerIds.length === 0) return [];
     const west = area.southwest.longitude;
     const east = area.northeast.longitude;
@@ -62,12 +65,19 @@ export class CommunityRideQueries {
     if (ownerIds !== undefined) query = query.in("owner_id", [...ownerIds]);
     if (startedAtFrom !== undefined) query = query.gte("started_at", utc(startedAtFrom));
     if (startedBefore !== undefined) query = query.lt("started_at", utc(startedBefore));
-    const rides = rows(await answer(query.order("started_at", NEWEST_FIRST).limit(PUBLIC_RIDE_LIMIT)));
+    const rides = rows(
+      await answer(withSignal(query.order("started_at", NEWEST_FIRST).limit(PUBLIC_RIDE_LIMIT), signal)),
+    );
     if (rides.length === 0) return rides;
     const rideIds = rides.flatMap((ride) => (typeof ride.id === "string" ? [ride.id] : []));
     const ratings = new Map<unknown, { sum: number; count: number }>();
     const reviews = rows(
-      await answer(this.supabase.from("ride_reviews").select("ride_id,rating").in("ride_id", rideIds)),
+      await answer(
+        withSignal(
+          this.supabase.from("ride_reviews").select("ride_id,rating").in("ride_id", rideIds),
+          signal,
+        ),
+      ),
     );
     for (const review of reviews) {
       const entry = ratings.get(review.ride_id) ?? { sum: 0, count: 0 };
@@ -75,7 +85,7 @@ export class CommunityRideQueries {
       entry.count += 1;
       ratings.set(review.ride_id, entry);
     }
-    const authors = await this.#authors(distinctOwners(rides));
+    const authors = await this.#authors(distinctOwners(rides), signal);
     return rides.map((ride) => {
       const author = typeof ride.owner_id === "string" ? authors.get(ride.owner_id) : undefined;
       const rating = ratings.get(ride.id) ?? { sum: 0, count: 0 };
@@ -236,19 +246,23 @@ export class CommunityRideQueries {
   }
 
   /** Pseudo and signed avatar link of each owner that has a profile. */
-  async #authors(ownerIds: readonly string[]): Promise<Map<string, Author>> {
+  async #authors(ownerIds: readonly string[], signal?: AbortSignal): Promise<Map<string, Author>> {
     const profiles = rows(
       await answer(
-        this.supabase
-          .from("profiles")
-          .select("id,pseudo,avatar_path")
-          .in("id", [...ownerIds]),
+        withSignal(
+          this.supabase
+            .from("profiles")
+            .select("id,pseudo,avatar_path")
+            .in("id", [...ownerIds]),
+          signal,
+        ),
       ),
     );
     const authors = new Map<string, Author>();
     for (const profile of profiles) {
       if (typeof profile.id !== "string") continue;
       const path = profile.avatar_path;
+      signal?.throwIfAborted();
       const avatarUrl =
         typeof path === "string" && path !== "" ? await this.#sign(PROFILE_PHOTO_BUCKET, path) : null;
       authors.set(profile.id, { pseudo: profilePseudo(profile), avatarUrl });

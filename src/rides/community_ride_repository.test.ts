@@ -78,14 +78,18 @@ describe("nearby community alerts", () => {
     await expect(repository.loadNearbyCommunityAlertReports(3500, 45, 6)).rejects.toThrow(FormatException);
   });
 
-  test("gives up after 20 s and aborts the request", async () => {
+  test.each([
+    ["nearby alerts", (r: CommunityRideRepository) => r.loadNearbyCommunityAlertReports(3500, 45, 6)],
+    ["active radars", (r: CommunityRideRepository) => r.loadActiveRadarReports(3500, 45, 6)],
+  ])("a load of %s gives up after 20 s and aborts the request", async (_, load) => {
     vi.useFakeTimers();
     const { backend, repository } = setUp();
     backend.failNext({ kind: "hang" });
-    const load = repository.loadNearbyCommunityAlertReports(3500, 45, 6);
-    const failure = expect(load).rejects.toThrow(TimeoutException);
+    const failure = expect(load(repository)).rejects.toThrow(TimeoutException);
     await vi.advanceTimersByTimeAsync(19_999);
+    expect(backend.requests[0]?.signal.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    expect(backend.requests[0]?.signal.aborted).toBe(true);
     await failure;
   });
 });

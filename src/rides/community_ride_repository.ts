@@ -1,7 +1,8 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { DateTime, FormatException } from "../core/date_time.ts";
 import { asObject, type JsonObject } from "../core/json.ts";
-import { withTimeout } from "../core/timeout.ts";
+import { withSignal } from "../core/query_signal.ts";
+import { withAbortingTimeout } from "../core/timeout.ts";
 import type { LatLngBounds } from "../geoview_bridge/lat_lng.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { CommunityRideQueries, type PublicRideSearch, type RideDetails } from "./community_ride_queries.ts";
@@ -368,14 +369,17 @@ export class CommunityRideRepository {
     return this.#community.deletePhoto(photoId, storagePath);
   }
 
-  /** The rider says a community alert is still there (`present`) or gone; answers the vote's outcome. */
-  voteCommunityAlertReport(reportId: string, present: boolean): Promise<JsonObject> {
-    return this.#vote("vote_community_alert_report", reportId, present);
+  /**
+   * The rider says a community alert is still there (`present`) or gone; answers the vote's outcome.
+   * The signal cancels the request when the caller's time is up.
+   */
+  voteCommunityAlertReport(reportId: string, present: boolean, signal?: AbortSignal): Promise<JsonObject> {
+    return this.#vote("vote_community_alert_report", reportId, present, signal);
   }
 
   /** The same for a community radar. */
-  voteRadarReport(reportId: string, present: boolean): Promise<JsonObject> {
-    return this.#vote("vote_radar_report", reportId, present);
+  voteRadarReport(reportId: string, present: boolean, signal?: AbortSignal): Promise<JsonObject> {
+    return this.#vote("vote_radar_report", reportId, present, signal);
   }
 
   /** Community alerts within `radiusMeters` of a point, at most 250. */
@@ -384,16 +388,14 @@ export class CommunityRideRepository {
     latitude: number,
     longitude: number,
   ): Promise<JsonObject[]> {
-    const abort = new AbortController();
     const request = this.supabase
       .rpc("get_nearby_community_alert_reports", {
         p_latitude: latitude,
         p_longitude: longitude,
         p_radius_meters: radiusMeters,
       })
-      .limit(ROW_LIMIT)
-      .abortSignal(abort.signal);
-    return rows(await withTimeout(answer(request), LOAD_TIMEOUT_MS, () => abort.abort()));
+      .limit(ROW_LIMIT);
+    return rows(await withAbortingTimeout((signal) => answer(request.abortSignal(signal)), LOAD_TIMEOUT_MS));
   }
 
   /**
@@ -409,7 +411,6 @@ export class CommunityRideRepository {
     const r = Math.min(Math.max(radiusMeters, 300), 10_000);
     const d = r / 110_000;
     const since = DateTime.nowUtc().addMicroseconds(-RADAR_MAX_AGE_DAYS * 86_400 * 1_000_000);
-    const abort = new AbortController();
     let query = this.supabase
       .from("radar_reports")
       .select("id,owner_id,latitude,longitude,created_at")
@@ -423,11 +424,8 @@ export class CommunityRideRepository {
     if (lo < -180) query = query.or(`longitude.gte.${lo + 360},longitude.lte.${hi}`);
     else if (hi > 180) query = query.or(`longitude.gte.${lo},longitude.lte.${hi - 360}`);
     else query = query.gte("longitude", lo).lte("longitude", hi);
-    const request = query
-      .order("created_at", { ascending: false, nullsFirst: false })
-      .limit(ROW_LIMIT)
-      .abortSignal(abort.signal);
-    return rows(await withTimeout(answer(request), LOAD_TIMEOUT_MS, () => abort.abort()));
+    const request = query.order("created_at", { ascending: false, nullsFirst: false }).limit(ROW_LIMIT);
+    return rows(await withAbortingTimeout((signal) => answer(request.abortSignal(signal)), LOAD_TIMEOUT_MS));
   }
 
   /** Publishes an outbox report of any kind but "Radar"; answers its backend id. */
@@ -469,9 +467,14 @@ export class CommunityRideRepository {
     );
   }
 
-  async #vote(procedure: string, reportId: string, present: boolean): Promise<JsonObject> {
+  async #vote(
+    procedure: string,
+    reportId: string,
+    present: boolean,
+    signal: AbortSignal | undefined,
+  ): Promise<JsonObject> {
     const result = await answer(
-      this.supabase.rpc(procedure, { p_report_id: reportId, p_is_present: present }),
+      withSignal(this.supabase.rpc(procedure, { p_report_id: reportId, p_is_present: present }), signal),
     );
     const obj = asObject(result);
     if (obj === null) throw new FormatException(`Réponse inattendue de ${procedure}`);
