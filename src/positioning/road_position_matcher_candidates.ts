@@ -37,10 +37,12 @@ export function findRoadCandidates(
   if (frame.degenerate) return [];
   const scale = Math.max(5, accuracy);
   const found: RoadCandidate[] = [];
-  for (const line of store.lines) {
-    if (!frame.mayReach(line)) continue;
-    const segments = line.points.length - 1;
-    for (let i = 0; i < segments; i++) {
+  const grid = store.grid;
+  const lines = grid.search(frame);
+  for (let k = 0; k < lines; k++) {
+    const line = grid.lineAt(k);
+    const last = grid.toAt(k);
+    for (let i = grid.fromAt(k); i <= last; i++) {
       if (!frame.mayReachSegment(line, i)) continue;
       const p = frame.project(line, i, radius);
       if (p === null) continue;

@@ -249,6 +249,52 @@ describe("candidate search", () => {
     expect(hits).toBeGreaterThan(20);
   });
 
+  test("the grid meets every segment in reach that a scan of every line meets, in store order, pruned lines left out", () => {
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 16_807) % 2_147_483_647;
+      return seed / 2_147_483_647;
+    };
+    const randomRoad = () => {
+      const e = random() * 2000;
+      const n = random() * 2000;
+      return road(e, n, e + (random() - 0.5) * 600, n + (random() - 0.5) * 600, 3 + random() * 30);
+    };
+    // Two long straight roads cross many cells; one road 100 km away makes the cells grow.
+    const older = [...Array.from({ length: 40 }, randomRoad), [at(0, 0), at(2000, 2000)]];
+    const newer = [
+      ...Array.from({ length: 40 }, randomRoad),
+      [at(2000, 0), at(0, 2000)],
+      road(1e5, 0, 1e5, 50),
+    ];
+    const store = new RoadLineStore();
+    store.update(older, T0);
+    store.update(newer, T0 + 20_000_000);
+    store.prune(T0 + 30_000_001);
+    expect(store.size).toBe(newer.length);
+    const grid = store.grid;
+    for (let k = 0; k < 300; k++) {
+      const frame = new ProjectionFrame(at(random() * 2000, random() * 2000), 10 + random() * 22);
+      const scanned: string[] = [];
+      for (const line of store.lines) {
+        if (!frame.mayReach(line)) continue;
+        for (let i = 0; i < line.points.length - 1; i++) {
+          if (frame.mayReachSegment(line, i))
+            scanned.push(`${line.lastSeen} ${pointsText(line.points)} ${i}`);
+        }
+      }
+      const met: string[] = [];
+      const count = grid.search(frame);
+      for (let j = 0; j < count; j++) {
+        const line = grid.lineAt(j);
+        for (let i = grid.fromAt(j); i <= grid.toAt(j); i++) {
+          if (frame.mayReachSegment(line, i)) met.push(`${line.lastSeen} ${pointsText(line.points)} ${i}`);
+        }
+      }
+      expect(met).toEqual(scanned);
+    }
+  });
+
   test("a road across the antimeridian is still found", () => {
     const store = storeOf([
       [

@@ -1,5 +1,6 @@
 import { Buckets } from "./line_buckets.ts";
 import { ExactLineIndex } from "./road_line_exact_index.ts";
+import { RoadLineGrid } from "./road_line_grid.ts";
 import {
   distance,
   type GeoPoint,
@@ -32,6 +33,8 @@ export class RoadLine {
   readonly maxLatitude: number;
   readonly minLongitude: number;
   readonly maxLongitude: number;
+  /** Still in the store: a search's index may outlive a line pruned between two feeds. */
+  stored = true;
 
   constructor(
     readonly points: readonly GeoPoint[],
@@ -105,14 +108,23 @@ export class RoadLine {
   section(a: number, b: number): GeoPoint[] {
     const lo = Math.min(a, b) + SECTION_END_TOLERANCE;
     const hi = Math.max(a, b) - SECTION_END_TOLERANCE;
-    const inner: GeoPoint[] = [];
     const cum = this.cumulativeMeters;
-    for (let i = 1; i < cum.length - 1; i++) {
-      const c = cum[i]!;
-      if (c > lo && c < hi) inner.push(this.points[i]!);
+    const lastInner = cum.length - 2;
+    // The running sums never decrease: the inner vertices between lo and hi are one run, found by halves.
+    let first = 1;
+    let end = lastInner + 1;
+    while (first < end) {
+      const mid = (first + end) >> 1;
+      if (cum[mid]! > lo) end = mid;
+      else first = mid + 1;
     }
-    if (a > b) inner.reverse();
-    return [this.at(a), ...inner, this.at(b)];
+    let last = first - 1;
+    while (last < lastInner && cum[last + 1]! < hi) last++;
+    const stretch = [this.at(a)];
+    if (a > b) for (let i = last; i >= first; i--) stretch.push(this.points[i]!);
+    else for (let i = first; i <= last; i++) stretch.push(this.points[i]!);
+    stretch.push(this.at(b));
+    return stretch;
   }
 }
 
@@ -248,8 +260,10 @@ export class RoadLineStore {
   readonly #byHash = new Buckets<RoadLine>();
   readonly #exact = new ExactLineIndex<RoadLine>();
   #pointCount = 0;
-  /** The lines in order as a plain array, rebuilt after a change: every fix scans it. */
+  /** The lines in order as a plain array, rebuilt after a change. */
   #ordered: RoadLine[] | null = null;
+  /** Rebuilt by each feed that changed the lines, not by each fix. */
+  readonly #grid = new RoadLineGrid();
 
   get lines(): readonly RoadLine[] {
     this.#ordered ??= [...this.#lines];
@@ -264,14 +278,26 @@ export class RoadLineStore {
     return this.#pointCount;
   }
 
-  /** Drops the lines last seen more than 30 s before `nowMicros`. */
+  /** The lines by cells, as of the last feed, for searches around a fix. */
+  get grid(): RoadLineGrid {
+    return this.#grid;
+  }
+
+  /**
+   * Drops the lines last seen more than 30 s before `nowMicros`. Lines are kept least recently seen
+   * first, so the first one still fresh ends the walk. (Should the clock step back, a line fed then may
+   * outlive its 30 s, but never the lines seen before it.)
+   */
   prune(nowMicros: number): void {
     for (const line of this.#lines) {
-      if (nowMicros - line.lastSeen > ROAD_LIFETIME_US) this.#remove(line);
+      if (nowMicros - line.lastSeen <= ROAD_LIFETIME_US) return;
+      this.#remove(line);
     }
   }
 
   clear(): void {
+    for (const line of this.#lines) line.stored = false;
+    this.#grid.rebuild([]);
     this.#lines.clear();
     this.#byHash.clear();
     this.#exact.clear();
@@ -295,6 +321,7 @@ export class RoadLineStore {
       if (this.#lines.size <= MAX_LINES && this.#pointCount <= MAX_POINTS) break;
       this.#remove(line);
     }
+    if (this.#ordered === null) this.#grid.rebuild(this.lines);
   }
 
   /**
@@ -368,6 +395,7 @@ export class RoadLineStore {
   }
 
   #remove(line: RoadLine): void {
+    line.stored = false;
     this.#lines.delete(line);
     this.#exact.remove(line);
     this.#byHash.remove(new ChunkView(line.micro, 0, line.points.length, false).hash(), line);
