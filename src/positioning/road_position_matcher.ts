@@ -1,5 +1,10 @@
 import type { DateTime } from "../core/date_time.ts";
-import { byScore, findRoadCandidates, type RoadCandidate } from "./road_position_matcher_candidates.ts";
+import {
+  byScore,
+  findRoadCandidates,
+  type RoadCandidate,
+  withinMeters,
+} from "./road_position_matcher_candidates.ts";
 import {
   alignAxis,
   axisDifference,
@@ -11,7 +16,7 @@ import {
   mod360,
   pathDistance,
 } from "./road_position_matcher_geometry.ts";
-import { ProjectionFrame, RoadLineStore } from "./road_position_matcher_lines.ts";
+import { ProjectionFrame, RoadLineStore, type RoadProjection } from "./road_position_matcher_lines.ts";
 
 export type { GeoPoint } from "./road_position_matcher_geometry.ts";
 
@@ -135,17 +140,18 @@ export class RoadPositionMatcher {
     }
 
     const current = this.#current;
-    const paths = new Map<RoadCandidate, GeoPoint[]>();
+    /** The candidates reachable from the current one, with the junction crossed to reach each. */
+    const reachable = new Map<RoadCandidate, Connection>();
     if (current !== null && recent) {
       const maxPath = Math.max(12, 1.8 * v * dt + accuracy);
       for (const c of candidates) {
-        const path = connectedPath(current, c);
-        if (path === null) {
+        const connection = connect(current, c);
+        if (connection === null) {
           c.score += 0.9;
-        } else if (pathDistance(path) > Math.min(maxPath, 160)) {
+        } else if (connection.length > Math.min(maxPath, 160)) {
           c.score += 3;
         } else {
-          paths.set(c, path);
+          reachable.set(c, connection);
           c.score -= 0.35;
         }
       }
@@ -153,7 +159,8 @@ export class RoadPositionMatcher {
     }
     let best = candidates[0]!;
 
-    const continuous = current !== null && paths.has(best);
+    const bestConnection = reachable.get(best);
+    const continuous = current !== null && bestConnection !== undefined;
     if (!continuous) {
       const pending = this.#pending;
       const count = pending !== null && recent && sameAxis(pending, best) ? this.#pendingCount + 1 : 1;
@@ -166,7 +173,10 @@ export class RoadPositionMatcher {
 
     this.#pending = null;
     this.#pendingCount = 0;
-    let path = (this.#hasMatch ? paths.get(best) : undefined) ?? [best.point];
+    let path =
+      this.#hasMatch && current !== null && bestConnection !== undefined
+        ? connectedPath(current, best, bestConnection)
+        : [best.point];
 
     if (
       current !== null &&
@@ -231,7 +241,7 @@ function isAmbiguous(candidates: readonly RoadCandidate[], first: RoadCandidate,
   for (let i = 1; i < candidates.length; i++) {
     const other = candidates[i]!;
     if (other.score - first.score > 0.75) return false;
-    if (other.dominated || distance(other.point, first.point) <= 3) continue;
+    if (other.dominated || withinMeters(other, first, 3)) continue;
     if (Math.abs(other.distance - first.distance) <= tolerance) return true;
   }
   return false;
@@ -247,11 +257,26 @@ function sameAxis(a: RoadCandidate, b: RoadCandidate): boolean {
   return a.line.sameRoad(b.line) || touchingProjection(a, b) !== null;
 }
 
-/** The road stretch from one candidate to another along one line, or across a junction of two. */
-function connectedPath(from: RoadCandidate, to: RoadCandidate): GeoPoint[] | null {
-  if (from.line.sameRoad(to.line)) return to.line.section(from.along, to.along);
+/** How a candidate is reached from the current one: the junction crossed (none along one line), and how far. */
+interface Connection {
+  readonly junction: RoadProjection | null;
+  readonly length: number;
+}
+
+/** The road stretch's length from one candidate to another along one line, or across a junction of two. */
+function connect(from: RoadCandidate, to: RoadCandidate): Connection | null {
+  if (from.line.sameRoad(to.line)) {
+    return { junction: null, length: to.line.sectionLength(from.along, to.along) };
+  }
   const near = touchingProjection(from, to);
-  return near === null ? null : [from.point, ...to.line.section(near.along, to.along).slice(1)];
+  if (near === null) return null;
+  return { junction: near, length: to.line.sectionLength(near.along, to.along, from.point) };
+}
+
+/** The road stretch itself, built for the chosen candidate only. */
+function connectedPath(from: RoadCandidate, to: RoadCandidate, { junction }: Connection): GeoPoint[] {
+  if (junction === null) return to.line.section(from.along, to.along);
+  return [from.point, ...to.line.section(junction.along, to.along).slice(1)];
 }
 
 function resultHeading(

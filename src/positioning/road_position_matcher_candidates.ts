@@ -4,7 +4,12 @@ import {
   type GeoPoint,
   METERS_PER_DEGREE,
 } from "./road_position_matcher_geometry.ts";
-import { ProjectionFrame, type RoadLineStore, type RoadProjection } from "./road_position_matcher_lines.ts";
+import {
+  ProjectionFrame,
+  type RoadLine,
+  type RoadLineStore,
+  type RoadProjection,
+} from "./road_position_matcher_lines.ts";
 
 /** A projection of the fix that may be the rider's road; lower scores are better. */
 export interface RoadCandidate extends RoadProjection {
@@ -21,6 +26,9 @@ const AXIS_WEIGHT = 35;
 const MAX_CANDIDATES = 24;
 const DUPLICATE_METERS = 1.5;
 const DUPLICATE_AXIS = 15;
+/** Up to this latitude the flat plane of a search is within FLAT_MARGIN of the haversine near the fix. */
+const FLAT_LATITUDE_LIMIT = 85;
+const FLAT_MARGIN = 0.01;
 
 /**
  * Projections of the point within `radius` on every stored segment, best first, with near-duplicates
@@ -44,56 +52,79 @@ export function findRoadCandidates(
     const last = grid.toAt(k);
     for (let i = grid.fromAt(k); i <= last; i++) {
       if (!frame.mayReachSegment(line, i)) continue;
-      const p = frame.project(line, i, radius);
-      if (p === null) continue;
-      const a = heading === null ? 0 : axisDifference(heading, p.bearing);
+      const distance = frame.measure(line, i, radius);
+      if (distance < 0) continue;
+      const bearing = frame.measuredBearing();
+      const a = heading === null ? 0 : axisDifference(heading, bearing);
       if (a > MAX_AXIS_DIFFERENCE) continue;
-      found.push(candidate(p, p.distance / scale + a / AXIS_WEIGHT, isDominated(frame, p)));
+      // Built field by field, once: one object shape for every candidate, on the per-fix path.
+      const t = frame.measuredT;
+      const c: RoadCandidate = {
+        line,
+        point: frame.measuredPoint(),
+        distance,
+        along: frame.measuredAlong(line, i),
+        bearing,
+        segment: i,
+        t,
+        x: frame.measuredX,
+        y: frame.measuredY,
+        score: distance / scale + a / AXIS_WEIGHT,
+        dominated: isDominated(frame, line, i, t, distance),
+      };
+      found.push(c);
     }
   }
   found.sort(byScore);
   const kept: RoadCandidate[] = [];
   for (const c of found) {
     if (kept.length >= MAX_CANDIDATES) break;
-    if (!kept.some((k) => isDuplicate(k, c))) kept.push(c);
+    if (!hasDuplicate(kept, c)) kept.push(c);
   }
   return kept;
 }
 
-function isDuplicate(a: RoadCandidate, b: RoadCandidate): boolean {
-  // The latitude difference alone bounds the distance from below and spares most haversines.
-  if (Math.abs(a.point.latitude - b.point.latitude) * METERS_PER_DEGREE > DUPLICATE_METERS + 1e-6)
+/** The same spot on the same axis as a kept candidate. */
+function hasDuplicate(kept: readonly RoadCandidate[], c: RoadCandidate): boolean {
+  for (const k of kept) {
+    if (withinMeters(k, c, DUPLICATE_METERS) && axisDifference(k.bearing, c.bearing) < DUPLICATE_AXIS)
+      return true;
+  }
+  return false;
+}
+
+/**
+ * Whether two candidates of one search lie within `meters` of each other (haversine). Their offsets in
+ * the search's flat plane differ from it by far less than 1 % this close to the fix, away from the poles:
+ * only pairs within that margin of the limit need the haversine.
+ */
+export function withinMeters(a: RoadCandidate, b: RoadCandidate, meters: number): boolean {
+  if (Math.abs(a.point.latitude) <= FLAT_LATITUDE_LIMIT) {
+    const dx = a.x - b.x;
+    const dy = a.y - b.y;
+    const flat = dx * dx + dy * dy;
+    if (flat > (meters * (1 + FLAT_MARGIN)) ** 2) return false;
+    if (flat < (meters * (1 - FLAT_MARGIN)) ** 2) return true;
+  } else if (Math.abs(a.point.latitude - b.point.latitude) * METERS_PER_DEGREE > meters + 1e-6) {
+    // The latitude difference alone bounds the distance from below.
     return false;
-  return (
-    distance(a.point, b.point) <= DUPLICATE_METERS && axisDifference(a.bearing, b.bearing) < DUPLICATE_AXIS
-  );
+  }
+  return distance(a.point, b.point) <= meters;
 }
 
-/** Built field by field: one object shape for every candidate, cheaper than a spread on this path. */
-function candidate(p: RoadProjection, score: number, dominated: boolean): RoadCandidate {
-  return {
-    line: p.line,
-    point: p.point,
-    distance: p.distance,
-    along: p.along,
-    bearing: p.bearing,
-    segment: p.segment,
-    t: p.t,
-    score,
-    dominated,
-  };
-}
-
-function isDominated(frame: ProjectionFrame, p: RoadProjection): boolean {
+/** Clamped onto an inner vertex, with the neighbouring segment passing closer (measured last). */
+function isDominated(
+  frame: ProjectionFrame,
+  line: RoadLine,
+  segment: number,
+  t: number,
+  distance: number,
+): boolean {
   const neighbour =
-    p.t === 0 && p.segment > 0
-      ? p.segment - 1
-      : p.t === 1 && p.segment < p.line.points.length - 2
-        ? p.segment + 1
-        : -1;
+    t === 0 && segment > 0 ? segment - 1 : t === 1 && segment < line.points.length - 2 ? segment + 1 : -1;
   if (neighbour < 0) return false;
-  const other = frame.project(p.line, neighbour, p.distance);
-  return other !== null && other.distance < p.distance;
+  const other = frame.measure(line, neighbour, distance);
+  return other >= 0 && other < distance;
 }
 
 export function byScore(a: RoadCandidate, b: RoadCandidate): number {

@@ -106,6 +106,40 @@ export class RoadLine {
 
   /** The stretch between positions a and b, in travel order: both ends and the inner vertices between. */
   section(a: number, b: number): GeoPoint[] {
+    this.#findInnerRun(a, b);
+    const first = this.#runFirst;
+    const last = this.#runLast;
+    const stretch = [this.at(a)];
+    if (a > b) for (let i = last; i >= first; i--) stretch.push(this.points[i]!);
+    else for (let i = first; i <= last; i++) stretch.push(this.points[i]!);
+    stretch.push(this.at(b));
+    return stretch;
+  }
+
+  /**
+   * The length of the section from a to b, its first point replaced by `start` when given, without
+   * building it: between inner vertices it is the running sums' difference.
+   */
+  sectionLength(a: number, b: number, start: GeoPoint = this.at(a)): number {
+    this.#findInnerRun(a, b);
+    const first = this.#runFirst;
+    const last = this.#runLast;
+    const end = this.at(b);
+    if (first > last) return distance(start, end);
+    const cum = this.cumulativeMeters;
+    const enter = a > b ? last : first;
+    const leave = a > b ? first : last;
+    return (
+      distance(start, this.points[enter]!) + (cum[last]! - cum[first]!) + distance(this.points[leave]!, end)
+    );
+  }
+
+  /** The last run found, kept in fields rather than a new pair on each of the many calls per fix. */
+  #runFirst = 0;
+  #runLast = 0;
+
+  /** The inner vertices strictly between positions a and b, less the tolerance, from first to last. */
+  #findInnerRun(a: number, b: number): void {
     const lo = Math.min(a, b) + SECTION_END_TOLERANCE;
     const hi = Math.max(a, b) - SECTION_END_TOLERANCE;
     const cum = this.cumulativeMeters;
@@ -120,11 +154,8 @@ export class RoadLine {
     }
     let last = first - 1;
     while (last < lastInner && cum[last + 1]! < hi) last++;
-    const stretch = [this.at(a)];
-    if (a > b) for (let i = last; i >= first; i--) stretch.push(this.points[i]!);
-    else for (let i = first; i <= last; i++) stretch.push(this.points[i]!);
-    stretch.push(this.at(b));
-    return stretch;
+    this.#runFirst = first;
+    this.#runLast = last;
   }
 }
 
@@ -141,6 +172,9 @@ export interface RoadProjection {
   readonly segment: number;
   /** Position on the segment, 0 at its first vertex, 1 at its second. */
   readonly t: number;
+  /** Metres east and north of the frame's point, in its flat plane. */
+  readonly x: number;
+  readonly y: number;
 }
 
 /**
@@ -205,11 +239,19 @@ export class ProjectionFrame {
     );
   }
 
+  /** Details of the last `measure` that found a projection: position on the segment, offsets, extent. */
+  #t = 0;
+  #px = 0;
+  #py = 0;
+  #dx = 0;
+  #dy = 0;
+
   /**
-   * Projection of the frame's point on segment i; none for a segment shorter than 0.1 m, or farther than
-   * `maxDistance` (checked before the projection is built, since most segments scanned are out of range).
+   * Distance from the frame's point to its projection on segment i, or -1 for a segment shorter than
+   * 0.1 m or a projection farther than `maxDistance`. Nothing is built: most segments scanned are out of
+   * range, and a search reads the details of the others from `measured*` before its next measure.
    */
-  project(line: RoadLine, i: number, maxDistance = Number.POSITIVE_INFINITY): RoadProjection | null {
+  measure(line: RoadLine, i: number, maxDistance = Number.POSITIVE_INFINITY): number {
     const { kx, ky, point } = this;
     const lats = line.latitudes;
     const lngs = line.longitudes;
@@ -218,21 +260,62 @@ export class ProjectionFrame {
     const dx = longitudeDelta(lngs[i + 1]!, lngs[i]!) * kx;
     const dy = (lats[i + 1]! - lats[i]!) * ky;
     const squared = dx * dx + dy * dy;
-    if (squared < MIN_SEGMENT_SQUARED) return null;
+    if (squared < MIN_SEGMENT_SQUARED) return -1;
     const t = Math.min(1, Math.max(0, -(x0 * dx + y0 * dy) / squared));
     const px = x0 + dx * t;
     const py = y0 + dy * t;
     const distance = Math.sqrt(px * px + py * py);
-    if (distance > maxDistance) return null;
+    if (distance > maxDistance) return -1;
+    this.#t = t;
+    this.#px = px;
+    this.#py = py;
+    this.#dx = dx;
+    this.#dy = dy;
+    return distance;
+  }
+
+  get measuredT(): number {
+    return this.#t;
+  }
+
+  /** Metres east of the frame's point. */
+  get measuredX(): number {
+    return this.#px;
+  }
+
+  /** Metres north of the frame's point. */
+  get measuredY(): number {
+    return this.#py;
+  }
+
+  measuredBearing(): number {
+    return mod360((Math.atan2(this.#dx, this.#dy) * 180) / Math.PI + 360);
+  }
+
+  measuredPoint(): GeoPoint {
+    return geoPoint(this.point.latitude + this.#py / this.ky, this.point.longitude + this.#px / this.kx);
+  }
+
+  /** Metres along the line at the projection measured on its segment i. */
+  measuredAlong(line: RoadLine, i: number): number {
     const start = line.cumulativeMeters[i]!;
+    return start + (line.cumulativeMeters[i + 1]! - start) * this.#t;
+  }
+
+  /** Projection of the frame's point on segment i; none where `measure` finds none. */
+  project(line: RoadLine, i: number, maxDistance = Number.POSITIVE_INFINITY): RoadProjection | null {
+    const distance = this.measure(line, i, maxDistance);
+    if (distance < 0) return null;
     return {
       line,
-      point: geoPoint(point.latitude + py / ky, point.longitude + px / kx),
+      point: this.measuredPoint(),
       distance,
-      along: start + (line.cumulativeMeters[i + 1]! - start) * t,
-      bearing: mod360((Math.atan2(dx, dy) * 180) / Math.PI + 360),
+      along: this.measuredAlong(line, i),
+      bearing: this.measuredBearing(),
       segment: i,
-      t,
+      t: this.#t,
+      x: this.#px,
+      y: this.#py,
     };
   }
 
