@@ -131,6 +131,56 @@ describe("road store", () => {
     expect(remaining.at(-1)).toBe(keys(storeOf([roads[0]!]))[0]);
   });
 
+  test("a feed holding more than the store keeps leaves exactly what evicting the least recently seen would", () => {
+    const old = Array.from({ length: 60 }, (_, i) => road(i * 30, -500, i * 30, -480));
+    const far = Array.from({ length: 500 }, (_, i) => road(i * 7, 1000, i * 7 + 3, 1010, 2));
+    // Near the end of the feed each road comes twice, as a casing and a fill layer, some reversed.
+    const near = Array.from({ length: 200 }, (_, i) => road(i * 11, 0, i * 11, 25, 5));
+    const feed = [
+      ...far.slice(0, 250),
+      road(0, 2000, 0, 2400, 1),
+      old[5]!,
+      [at(0, 3000), at(0, 3000.3)],
+      [at(0, 3100), { latitude: Number.NaN, longitude: 0 }],
+      ...far.slice(250),
+      old[7]!,
+      ...near.flatMap((r, i) => [r, i % 3 === 0 ? [...r].reverse() : r]),
+    ];
+    const store = storeOf(old);
+    store.update(feed, T0 + 1);
+
+    // The store's rules, run on every line: chunks of 400 keyed by their smaller text, moved to the end
+    // when seen, then the oldest dropped while past 320 lines or 16,000 points.
+    const order = new Map<string, number>();
+    const merge = (polylines: GeoPoint[][]) => {
+      for (const polyline of polylines) {
+        if (polyline.length < 2 || polyline.some((p) => !(Math.abs(p.latitude) <= 90))) continue;
+        for (let start = 0; start < polyline.length - 1; start += 399) {
+          const chunk = polyline.slice(start, start + 400);
+          const forward = pointsText(chunk);
+          const backward = pointsText([...chunk].reverse());
+          const key = backward < forward ? backward : forward;
+          let length = 0;
+          for (let i = 1; i < chunk.length; i++) length += distance(chunk[i - 1]!, chunk[i]!);
+          if (!order.has(key) && length < 0.5) continue;
+          order.delete(key);
+          order.set(key, chunk.length);
+        }
+      }
+      let points = [...order.values()].reduce((a, b) => a + b, 0);
+      for (const [key, n] of order) {
+        if (order.size <= 320 && points <= 16_000) break;
+        order.delete(key);
+        points -= n;
+      }
+    };
+    merge(old);
+    merge(feed);
+    expect(keys(store)).toEqual([...order.keys()]);
+    expect(store.pointCount).toBe([...order.values()].reduce((a, b) => a + b, 0));
+    expect(store.size).toBe(320);
+  });
+
   test("past 16,000 points the oldest lines go", () => {
     const store = new RoadLineStore();
     store.update(

@@ -15,6 +15,8 @@ const MAX_CHUNK_POINTS = 400;
 const MAX_LINES = 320;
 const MAX_POINTS = 16_000;
 const MIN_LINE_METERS = 0.5;
+/** A chunk whose ends are this far apart is longer than MIN_LINE_METERS, whatever the rounding. */
+const SURELY_STORED_METERS = 0.6;
 const ROAD_LIFETIME_US = 30_000_000;
 const MIN_SEGMENT_SQUARED = 0.01;
 const MIN_METERS_PER_DEGREE_LNG = 0.001;
@@ -391,7 +393,8 @@ export class RoadLineStore {
   /** Merges polylines seen at `timeMicros`, cut into chunks that overlap by one point. */
   update(polylines: readonly (readonly GeoPoint[])[], timeMicros: number): void {
     this.prune(timeMicros);
-    for (const polyline of polylines) {
+    for (let k = this.#firstKept(polylines); k < polylines.length; k++) {
+      const polyline = polylines[k]!;
       const n = polyline.length;
       if (n < 2 || this.#seenAgain(polyline, timeMicros)) continue;
       const micro = this.#roundedPoints(polyline);
@@ -405,6 +408,38 @@ export class RoadLineStore {
       this.#remove(line);
     }
     if (this.#ordered === null) this.#grid.rebuild(this.lines);
+  }
+
+  /**
+   * The first polyline whose lines can outlast this feed. Walking back from the last one, once the lines
+   * after some point are sure to fill the store, every line before them would be evicted by the end of
+   * the feed (the oldest seen go first): a dense square's far lines are not built only to be dropped.
+   * Sure because alike chunks always share the hash of their rounded ends, so distinct hashes never
+   * outnumber distinct lines, and a chunk counts only when its ends lie 0.6 m apart (it will be stored).
+   */
+  #firstKept(polylines: readonly (readonly GeoPoint[])[]): number {
+    const seen = new Set<number>();
+    let lines = 0;
+    let points = 0;
+    for (let k = polylines.length - 1; k > 0; k--) {
+      const polyline = polylines[k]!;
+      const n = polyline.length;
+      if (n < 2 || !polyline.every(isValidPoint)) continue;
+      for (let start = 0; start < n - 1; start += MAX_CHUNK_POINTS - 1) {
+        const end = Math.min(start + MAX_CHUNK_POINTS, n);
+        const first = polyline[start]!;
+        const last = polyline[end - 1]!;
+        if (distance(first, last) < SURELY_STORED_METERS) continue;
+        const hash =
+          (roundedPointHash(first) + roundedPointHash(last) + Math.imul(end - start, 0x27d4eb2d)) >>> 0;
+        if (seen.has(hash)) continue;
+        seen.add(hash);
+        lines++;
+        points += end - start;
+      }
+      if (lines >= MAX_LINES || points >= MAX_POINTS) return k;
+    }
+    return 0;
   }
 
   /**
@@ -485,6 +520,13 @@ export class RoadLineStore {
     this.#pointCount -= line.points.length;
     this.#ordered = null;
   }
+}
+
+/** A hash of a point's six-decimal rounding, the same whichever end of a chunk it is. */
+function roundedPointHash(p: GeoPoint): number {
+  return (
+    Math.imul(Math.round(p.latitude * 1e6), 0x9e3779b1) ^ Math.imul(Math.round(p.longitude * 1e6), 0x85ebca6b)
+  );
 }
 
 function microDegrees(points: readonly GeoPoint[]): Int32Array {
