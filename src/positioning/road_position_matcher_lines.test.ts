@@ -159,7 +159,7 @@ describe("road store", () => {
           const chunk = polyline.slice(start, start + 400);
           const forward = pointsText(chunk);
           const backward = pointsText([...chunk].reverse());
-          const key = backward < forward ? backward : forward;
+          const key = [forward, backward].sort()[0]!;
           let length = 0;
           for (let i = 1; i < chunk.length; i++) length += distance(chunk[i - 1]!, chunk[i]!);
           if (!order.has(key) && length < 0.5) continue;
