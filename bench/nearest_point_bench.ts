@@ -9,7 +9,7 @@ import {
   RoadLineStore,
 } from "../src/positioning/road_position_matcher_lines.ts";
 import { rideAroundBlock, roadGrid } from "./road_grid.ts";
-import { format, microsPerCall } from "./stats.ts";
+import { elapsedMicros, format, median, microsPerCall } from "./stats.ts";
 
 const POINTS = 5_000;
 const TURF_POINTS = 200;
@@ -41,26 +41,25 @@ export function benchNearestPoint(): void {
     store.lines.map((line) => [line, line.points.map((p): Position => [p.longitude, p.latitude])]),
   );
 
-  const fixMicros = microsPerCall(POINTS, ROUNDS, () => {
+  const ours = new Float64Array(POINTS);
+  const peer = new Float64Array(POINTS);
+  const cheap = new Float64Array(POINTS);
+  const fix = () => {
     let now = 0;
     const matcher = new RoadPositionMatcher(() => now);
     // Dated at the ride's end, the lines cannot age out during it: no feed inside the timed loop.
     matcher.updateRoads(roads, fixes[POINTS - 1]!.timestamp);
-    for (const fix of fixes) {
-      now = fix.timestamp.microsecondsSinceEpoch;
-      matcher.match(fix.heading, fix, fix.timestamp, fix.accuracy ?? 0, fix.speed ?? 0);
+    for (const f of fixes) {
+      now = f.timestamp.microsecondsSinceEpoch;
+      matcher.match(f.heading, f, f.timestamp, f.accuracy ?? 0, f.speed ?? 0);
     }
-  });
-
-  const ours = new Float64Array(POINTS);
-  const peer = new Float64Array(POINTS);
-  const cheap = new Float64Array(POINTS);
-  const oursMicros = microsPerCall(POINTS, ROUNDS, () => {
+  };
+  const search = () => {
     for (let k = 0; k < POINTS; k++) {
       ours[k] = findRoadCandidates(store, queries[k]!, RADIUS, 5, null)[0]?.distance ?? Number.NaN;
     }
-  });
-  const peerMicros = microsPerCall(POINTS, ROUNDS, () => {
+  };
+  const nearestPeer = () => {
     const grid = store.grid;
     for (let k = 0; k < POINTS; k++) {
       const p = lngLatQueries[k]!;
@@ -73,6 +72,7 @@ export function benchNearestPoint(): void {
         const line = grid.lineAt(j);
         const positions = peerLines.get(line)!;
         for (let i = grid.fromAt(j); i <= grid.toAt(j); i++) {
+          // The box test a segment-box index applies before handing a segment over.
           if (!frame.mayReachSegment(line, i)) continue;
           const d = ruler.pointToSegmentDistance(p, positions[i]!, positions[i + 1]!);
           if (d < best) {
@@ -87,7 +87,10 @@ export function benchNearestPoint(): void {
           ? Number.NaN
           : ruler.pointOnLine([bestLine[bestSegment]!, bestLine[bestSegment + 1]!], p).dist;
     }
-  });
+  };
+  // Rounds taken in turn, so that a busy spell of the machine weighs on each side alike.
+  const times = interleavedMicrosPerCall(POINTS, ROUNDS * 2, { fix, search, nearestPeer });
+  const { fix: fixMicros, search: oursMicros, nearestPeer: peerMicros } = times;
   const everySegmentMicros = microsPerCall(POINTS, ROUNDS, () => {
     for (let k = 0; k < POINTS; k++) {
       const frame = new ProjectionFrame(queries[k]!, RADIUS);
@@ -140,4 +143,25 @@ export function benchNearestPoint(): void {
   console.log(
     `   agreement: ${found}/${POINTS} points snapped (peer ${peerFound}), largest gap to cheap-ruler ${format(worst, 3)} m`,
   );
+}
+
+/** Median time per call of each job, each making `calls` calls, over rounds in which the jobs take turns. */
+function interleavedMicrosPerCall<K extends string>(
+  calls: number,
+  rounds: number,
+  jobs: Record<K, () => void>,
+): Record<K, number> {
+  const names = Object.keys(jobs) as K[];
+  const perCall = new Map<K, number[]>(names.map((name) => [name, []]));
+  for (let r = 0; r < rounds; r++) {
+    for (const name of names) {
+      const start = process.hrtime.bigint();
+      jobs[name]();
+      perCall.get(name)?.push(elapsedMicros(start) / calls);
+    }
+  }
+  return Object.fromEntries(names.map((name) => [name, median(perCall.get(name) ?? [])])) as Record<
+    K,
+    number
+  >;
 }

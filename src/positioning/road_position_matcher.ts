@@ -16,7 +16,12 @@ import {
   mod360,
   pathDistance,
 } from "./road_position_matcher_geometry.ts";
-import { ProjectionFrame, RoadLineStore, type RoadProjection } from "./road_position_matcher_lines.ts";
+import {
+  ProjectionFrame,
+  type RoadLine,
+  RoadLineStore,
+  type RoadProjection,
+} from "./road_position_matcher_lines.ts";
 
 export type { GeoPoint } from "./road_position_matcher_geometry.ts";
 
@@ -144,8 +149,9 @@ export class RoadPositionMatcher {
     const reachable = new Map<RoadCandidate, Connection>();
     if (current !== null && recent) {
       const maxPath = Math.max(12, 1.8 * v * dt + accuracy);
+      const connector = new Connector(current);
       for (const c of candidates) {
-        const connection = connect(current, c);
+        const connection = connector.connect(c);
         if (connection === null) {
           c.score += 0.9;
         } else if (connection.length > Math.min(maxPath, 160)) {
@@ -263,14 +269,27 @@ interface Connection {
   readonly length: number;
 }
 
-/** The road stretch's length from one candidate to another along one line, or across a junction of two. */
-function connect(from: RoadCandidate, to: RoadCandidate): Connection | null {
-  if (from.line.sameRoad(to.line)) {
-    return { junction: null, length: to.line.sectionLength(from.along, to.along) };
+/** The road stretches' lengths from the current candidate to others, along one line or across a junction. */
+class Connector {
+  /** Where every stretch along the current road starts, on the stored line of that road. */
+  #startLine: RoadLine | null = null;
+  #start: GeoPoint | null = null;
+
+  constructor(private readonly from: RoadCandidate) {}
+
+  connect(to: RoadCandidate): Connection | null {
+    const from = this.from;
+    if (from.line.sameRoad(to.line)) {
+      if (this.#start === null || this.#startLine !== to.line) {
+        this.#startLine = to.line;
+        this.#start = to.line.at(from.along);
+      }
+      return { junction: null, length: to.line.sectionLength(from.along, to.along, this.#start) };
+    }
+    const near = touchingProjection(from, to);
+    if (near === null) return null;
+    return { junction: near, length: to.line.sectionLength(near.along, to.along, from.point) };
   }
-  const near = touchingProjection(from, to);
-  if (near === null) return null;
-  return { junction: near, length: to.line.sectionLength(near.along, to.along, from.point) };
 }
 
 /** The road stretch itself, built for the chosen candidate only. */

@@ -35,6 +35,8 @@ export class RoadLine {
   readonly maxLatitude: number;
   readonly minLongitude: number;
   readonly maxLongitude: number;
+  /** Its box, in plain degrees, is only meaningful when it does not cross the antimeridian. */
+  readonly crossesAntimeridian: boolean;
   /** Still in the store: a search's index may outlive a line pruned between two feeds. */
   stored = true;
 
@@ -66,6 +68,7 @@ export class RoadLine {
     this.maxLatitude = maxLat;
     this.minLongitude = minLng;
     this.maxLongitude = maxLng;
+    this.crossesAntimeridian = maxLng - minLng > 180;
   }
 
   /** Whether the other line is this road: the same coordinates to six decimals, in the same order. */
@@ -75,11 +78,6 @@ export class RoadLine {
 
   get length(): number {
     return this.cumulativeMeters[this.cumulativeMeters.length - 1]!;
-  }
-
-  /** Its box, in plain degrees, is only meaningful when it does not cross the antimeridian. */
-  get crossesAntimeridian(): boolean {
-    return this.maxLongitude - this.minLongitude > 180;
   }
 
   /** The point `m` metres along the line. */
