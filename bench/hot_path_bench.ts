@@ -15,11 +15,13 @@ interface Ride {
   /** Microseconds per fix through the filter and the matcher, after the warm-up. */
   readonly fixes: Float64Array;
   /** Microseconds per feed, its order around the rider included. */
-  readonly feeds: readonly number[];
-  readonly outcomes: string;
+  readonly feeds: number[];
+  readonly reasons: Map<string, number>;
+  /** Takes fix k: fed first every ROAD_FEED_EVERY fixes, as the road feed hands the lines over, nearest last. */
+  readonly step: (k: number) => void;
 }
 
-/** A ride around one block, the town's roads fed as the road feed hands them over, nearest last. */
+/** A ride around one block of the town, taken one fix at a time. */
 function ride(town: Town): Ride {
   const start = DateTime.local(2026, 6, 1, 10).microsecondsSinceEpoch;
   let now = start;
@@ -30,7 +32,7 @@ function ride(town: Town): Ride {
   const times = new Float64Array(FIXES - WARM_UP);
   const feeds: number[] = [];
   const reasons = new Map<string, number>();
-  for (let k = 0; k < FIXES; k++) {
+  const step = (k: number) => {
     const fix = fixes[k]!;
     now = fix.timestamp.microsecondsSinceEpoch;
     if (k % ROAD_FEED_EVERY === 0) {
@@ -56,9 +58,12 @@ function ride(town: Town): Ride {
       const reason = match?.reason ?? `refused: ${filter.lastRejection}`;
       reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
     }
-  }
-  const outcomes = [...reasons].map(([reason, n]) => `${reason} ${format((100 * n) / times.length, 1)} %`);
-  return { fixes: times, feeds, outcomes: outcomes.join(", ") };
+  };
+  return { fixes: times, feeds, reasons, step };
+}
+
+function outcomes({ reasons, fixes }: Ride): string {
+  return [...reasons].map(([reason, n]) => `${reason} ${format((100 * n) / fixes.length, 1)} %`).join(", ");
 }
 
 /**
@@ -68,17 +73,22 @@ function ride(town: Town): Ride {
 export function benchHotPath(): void {
   const town = ride(TOWN_CENTRE);
   const dense = ride(DENSE_SQUARE);
+  // Fix by fix in turn, so that both rides meet the same warm code and the same busy spells.
+  for (let k = 0; k < FIXES; k++) {
+    town.step(k);
+    dense.step(k);
+  }
   const townFix = median(town.fixes);
   const denseFix = median(dense.fixes);
   console.log("1. One fix through GpsMotionFilter + RoadPositionMatcher.match (320 lines, 16,000 points)");
   console.log(`   median ${format(townFix)} µs per fix, p95 ${format(percentile(town.fixes, 0.95))} µs`);
-  console.log(`   outcomes: ${town.outcomes}`);
+  console.log(`   outcomes: ${outcomes(town)}`);
   console.log(
-    `   updateRoads with the same 320 lines: median ${format(median(town.feeds) / 1000)} ms per feed`,
+    `   feed of the same 320 lines, ordered and merged: median ${format(median(town.feeds) / 1000)} ms per feed`,
   );
   console.log("   with 3,200 lines fed (160,000 points), the store keeping the 320 nearest:");
   console.log(`   median ${format(denseFix)} µs per fix, p95 ${format(percentile(dense.fixes, 0.95))} µs`);
-  console.log(`   outcomes: ${dense.outcomes}`);
+  console.log(`   outcomes: ${outcomes(dense)}`);
   console.log(`   feed of 3,200 lines, ordered and merged: median ${format(median(dense.feeds) / 1000)} ms`);
   console.log(
     `   ratio 3,200 lines / 320 lines per fix ${format(denseFix / townFix, 3)} (goal ≤ ${DENSE_GOAL})`,
