@@ -6,7 +6,6 @@ import {
 } from "./road_position_matcher_geometry.ts";
 import {
   ProjectionFrame,
-  type RoadLine,
   type RoadLineStore,
   type RoadProjection,
 } from "./road_position_matcher_lines.ts";
@@ -16,9 +15,9 @@ export interface RoadCandidate extends RoadProjection {
   score: number;
   /**
    * Clamped onto an inner vertex that the neighbouring segment passes closer to: the same stretch of road
-   * as a better candidate, never a second road.
+   * as a better candidate, never a second road. Set by the search once the line's segments are measured.
    */
-  readonly dominated: boolean;
+  dominated: boolean;
 }
 
 const MAX_AXIS_DIFFERENCE = 65;
@@ -29,6 +28,7 @@ const DUPLICATE_AXIS = 15;
 /** Up to this latitude the flat plane of a search is within FLAT_MARGIN of the haversine near the fix. */
 const FLAT_LATITUDE_LIMIT = 85;
 const FLAT_MARGIN = 0.01;
+const DUPLICATE_FAR_SQUARED = (DUPLICATE_METERS * (1 + FLAT_MARGIN)) ** 2;
 
 /**
  * Projections of the point within `radius` on every stored segment, best first, with near-duplicates
@@ -49,16 +49,19 @@ export function findRoadCandidates(
   const lines = grid.search(frame);
   for (let k = 0; k < lines; k++) {
     const line = grid.lineAt(k);
+    const from = grid.fromAt(k);
     const last = grid.toAt(k);
-    for (let i = grid.fromAt(k); i <= last; i++) {
+    const measured = measuredScratch(last - from + 1);
+    const lineStart = found.length;
+    for (let i = from; i <= last; i++) {
       if (!frame.mayReachSegment(line, i)) continue;
       const distance = frame.measure(line, i, radius);
+      measured[i - from] = distance;
       if (distance < 0) continue;
       const bearing = frame.measuredBearing();
       const a = heading === null ? 0 : axisDifference(heading, bearing);
       if (a > MAX_AXIS_DIFFERENCE) continue;
       // Built field by field, once: one object shape for every candidate, on the per-fix path.
-      const t = frame.measuredT;
       const c: RoadCandidate = {
         line,
         point: frame.measuredPoint(),
@@ -66,14 +69,15 @@ export function findRoadCandidates(
         along: frame.measuredAlong(line, i),
         bearing,
         segment: i,
-        t,
+        t: frame.measuredT,
         x: frame.measuredX,
         y: frame.measuredY,
         score: distance / scale + a / AXIS_WEIGHT,
-        dominated: isDominated(frame, line, i, t, distance),
+        dominated: false,
       };
       found.push(c);
     }
+    for (let j = lineStart; j < found.length; j++) markDominated(found[j]!, measured, from, last);
   }
   found.sort(byScore);
   const kept: RoadCandidate[] = [];
@@ -86,7 +90,12 @@ export function findRoadCandidates(
 
 /** The same spot on the same axis as a kept candidate. */
 function hasDuplicate(kept: readonly RoadCandidate[], c: RoadCandidate): boolean {
+  const flat = Math.abs(c.point.latitude) <= FLAT_LATITUDE_LIMIT;
   for (const k of kept) {
+    // Most kept candidates lie far from this one: told so before any call.
+    const dx = k.x - c.x;
+    const dy = k.y - c.y;
+    if (flat && dx * dx + dy * dy > DUPLICATE_FAR_SQUARED) continue;
     if (withinMeters(k, c, DUPLICATE_METERS) && axisDifference(k.bearing, c.bearing) < DUPLICATE_AXIS)
       return true;
   }
@@ -112,19 +121,26 @@ export function withinMeters(a: RoadCandidate, b: RoadCandidate, meters: number)
   return distance(a.point, b.point) <= meters;
 }
 
-/** Clamped onto an inner vertex, with the neighbouring segment passing closer (measured last). */
-function isDominated(
-  frame: ProjectionFrame,
-  line: RoadLine,
-  segment: number,
-  t: number,
-  distance: number,
-): boolean {
+/** Distances of one line's segments in range measured by a search, -1 for none; reused by every search. */
+let measuredDistances = new Float64Array(64);
+
+function measuredScratch(size: number): Float64Array {
+  if (measuredDistances.length < size) measuredDistances = new Float64Array(2 * size);
+  measuredDistances.fill(-1, 0, size);
+  return measuredDistances;
+}
+
+/**
+ * Marks a candidate clamped onto an inner vertex whose neighbouring segment passes closer. That segment
+ * was measured in the same search when it can come as close: one not measured lies beyond the radius.
+ */
+function markDominated(c: RoadCandidate, measured: Float64Array, from: number, last: number): void {
+  const { segment, t } = c;
   const neighbour =
-    t === 0 && segment > 0 ? segment - 1 : t === 1 && segment < line.points.length - 2 ? segment + 1 : -1;
-  if (neighbour < 0) return false;
-  const other = frame.measure(line, neighbour, distance);
-  return other >= 0 && other < distance;
+    t === 0 && segment > 0 ? segment - 1 : t === 1 && segment < c.line.points.length - 2 ? segment + 1 : -1;
+  if (neighbour < from || neighbour > last) return;
+  const other = measured[neighbour - from]!;
+  c.dominated = other >= 0 && other < c.distance;
 }
 
 export function byScore(a: RoadCandidate, b: RoadCandidate): number {
