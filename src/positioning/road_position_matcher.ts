@@ -13,6 +13,7 @@ import {
   distance,
   type GeoPoint,
   isValidPoint,
+  METERS_PER_DEGREE,
   mod360,
   pathDistance,
 } from "./road_position_matcher_geometry.ts";
@@ -149,12 +150,12 @@ export class RoadPositionMatcher {
     const reachable = new Map<RoadCandidate, Connection>();
     if (current !== null && recent) {
       const maxPath = Math.max(12, 1.8 * v * dt + accuracy);
-      const connector = new Connector(current);
+      const connector = new Connector(current, Math.min(maxPath, 160), point);
       for (const c of candidates) {
         const connection = connector.connect(c);
         if (connection === null) {
           c.score += 0.9;
-        } else if (connection.length > Math.min(maxPath, 160)) {
+        } else if (!connection.within) {
           c.score += 3;
         } else {
           reachable.set(c, connection);
@@ -263,19 +264,31 @@ function sameAxis(a: RoadCandidate, b: RoadCandidate): boolean {
   return a.line.sameRoad(b.line) || touchingProjection(a, b) !== null;
 }
 
-/** How a candidate is reached from the current one: the junction crossed (none along one line), and how far. */
+/**
+ * How a candidate is reached from the current one: the junction crossed (none along one line), and
+ * whether the stretch is short enough.
+ */
 interface Connection {
   readonly junction: RoadProjection | null;
-  readonly length: number;
+  readonly within: boolean;
 }
 
-/** The road stretches' lengths from the current candidate to others, along one line or across a junction. */
+/** The road stretches from the current candidate to others, along one line or across a junction. */
 class Connector {
   /** Where every stretch along the current road starts, on the stored line of that road. */
   #startLine: RoadLine | null = null;
   #start: GeoPoint | null = null;
+  /** Metres per degree of longitude at the fix, for the first measure of the stretches. */
+  readonly #kx: number;
 
-  constructor(private readonly from: RoadCandidate) {}
+  constructor(
+    private readonly from: RoadCandidate,
+    /** The longest stretch that still connects, metres. */
+    private readonly limit: number,
+    fix: GeoPoint,
+  ) {
+    this.#kx = Math.cos((fix.latitude * Math.PI) / 180) * METERS_PER_DEGREE;
+  }
 
   connect(to: RoadCandidate): Connection | null {
     const from = this.from;
@@ -284,11 +297,15 @@ class Connector {
         this.#startLine = to.line;
         this.#start = to.line.at(from.along);
       }
-      return { junction: null, length: to.line.sectionLength(from.along, to.along, this.#start) };
+      const within = to.line.sectionWithin(from.along, to.along, this.#start, this.limit, this.#kx);
+      return { junction: null, within };
     }
     const near = touchingProjection(from, to);
     if (near === null) return null;
-    return { junction: near, length: to.line.sectionLength(near.along, to.along, from.point) };
+    return {
+      junction: near,
+      within: to.line.sectionWithin(near.along, to.along, from.point, this.limit, this.#kx),
+    };
   }
 }
 

@@ -4,11 +4,7 @@ import {
   type GeoPoint,
   METERS_PER_DEGREE,
 } from "./road_position_matcher_geometry.ts";
-import {
-  ProjectionFrame,
-  type RoadLineStore,
-  type RoadProjection,
-} from "./road_position_matcher_lines.ts";
+import { ProjectionFrame, type RoadLineStore, type RoadProjection } from "./road_position_matcher_lines.ts";
 
 /** A projection of the fix that may be the rider's road; lower scores are better. */
 export interface RoadCandidate extends RoadProjection {

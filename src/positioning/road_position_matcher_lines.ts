@@ -22,6 +22,10 @@ const MIN_SEGMENT_SQUARED = 0.01;
 const MIN_METERS_PER_DEGREE_LNG = 0.001;
 /** Widens the box tests a little so that rounding can never drop a segment that is in range. */
 const BOX_MARGIN_DEGREES = 1e-9;
+/** Up to this latitude, and for pieces this short, a flat plane is within FLAT_MARGIN of the haversine. */
+const FLAT_LATITUDE_LIMIT = 85;
+const FLAT_PIECE_LIMIT_METERS = 1000;
+const FLAT_MARGIN = 0.01;
 /** Inner vertices this close to a section's ends are left out. */
 const SECTION_END_TOLERANCE = 0.05;
 
@@ -117,21 +121,31 @@ export class RoadLine {
   }
 
   /**
-   * The length of the section from a to b, its first point replaced by `start` when given, without
-   * building it: between inner vertices it is the running sums' difference.
+   * Whether the section from a to b, its first point replaced by `start`, is at most `limit` metres long.
+   * Between inner vertices its length is the running sums' difference; its two end pieces are measured
+   * first in a flat plane of `kx` metres per degree of longitude, which stays within 1 % of the haversine
+   * for pieces under 1 km that close to the rider, away from the poles. Only a length within that margin
+   * of the limit is measured exactly.
    */
-  sectionLength(a: number, b: number, start: GeoPoint = this.at(a)): number {
+  sectionWithin(a: number, b: number, start: GeoPoint, limit: number, kx: number): boolean {
     this.#findInnerRun(a, b);
     const first = this.#runFirst;
     const last = this.#runLast;
     const end = this.at(b);
-    if (first > last) return distance(start, end);
-    const cum = this.cumulativeMeters;
-    const enter = a > b ? last : first;
-    const leave = a > b ? first : last;
-    return (
-      distance(start, this.points[enter]!) + (cum[last]! - cum[first]!) + distance(this.points[leave]!, end)
-    );
+    const inner = first <= last;
+    const enter = inner ? this.points[a > b ? last : first]! : end;
+    const leave = inner ? this.points[a > b ? first : last]! : end;
+    const middle = inner ? this.cumulativeMeters[last]! - this.cumulativeMeters[first]! : 0;
+    if (Math.abs(start.latitude) <= FLAT_LATITUDE_LIMIT) {
+      const pieces = flatDistance(start, enter, kx) + flatDistance(leave, end, kx);
+      if (pieces < FLAT_PIECE_LIMIT_METERS) {
+        const margin = FLAT_MARGIN * pieces;
+        if (pieces + middle + margin < limit) return true;
+        if (pieces + middle - margin > limit) return false;
+      }
+    }
+    const exact = inner ? distance(start, enter) + middle + distance(leave, end) : distance(start, end);
+    return exact <= limit;
   }
 
   /** The last run found, kept in fields rather than a new pair on each of the many calls per fix. */
@@ -525,6 +539,12 @@ function roundedPointHash(p: GeoPoint): number {
   return (
     Math.imul(Math.round(p.latitude * 1e6), 0x9e3779b1) ^ Math.imul(Math.round(p.longitude * 1e6), 0x85ebca6b)
   );
+}
+
+function flatDistance(a: GeoPoint, b: GeoPoint, kx: number): number {
+  const dx = longitudeDelta(b.longitude, a.longitude) * kx;
+  const dy = (b.latitude - a.latitude) * METERS_PER_DEGREE;
+  return Math.sqrt(dx * dx + dy * dy);
 }
 
 function microDegrees(points: readonly GeoPoint[]): Int32Array {
