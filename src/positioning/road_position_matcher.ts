@@ -17,12 +17,7 @@ import {
   mod360,
   pathDistance,
 } from "./road_position_matcher_geometry.ts";
-import {
-  ProjectionFrame,
-  type RoadLine,
-  RoadLineStore,
-  type RoadProjection,
-} from "./road_position_matcher_lines.ts";
+import { ProjectionFrame, type RoadLine, RoadLineStore } from "./road_position_matcher_lines.ts";
 
 export type { GeoPoint } from "./road_position_matcher_geometry.ts";
 
@@ -146,19 +141,17 @@ export class RoadPositionMatcher {
     }
 
     const current = this.#current;
-    /** The candidates reachable from the current one, with the junction crossed to reach each. */
-    const reachable = new Map<RoadCandidate, Connection>();
     if (current !== null && recent) {
       const maxPath = Math.max(12, 1.8 * v * dt + accuracy);
       const connector = new Connector(current, Math.min(maxPath, 160), point);
       for (const c of candidates) {
-        const connection = connector.connect(c);
-        if (connection === null) {
+        const reach = connector.reach(c);
+        if (reach === Reach.none) {
           c.score += 0.9;
-        } else if (!connection.within) {
+        } else if (reach === Reach.tooFar) {
           c.score += 3;
         } else {
-          reachable.set(c, connection);
+          c.connected = true;
           c.score -= 0.35;
         }
       }
@@ -166,8 +159,7 @@ export class RoadPositionMatcher {
     }
     let best = candidates[0]!;
 
-    const bestConnection = reachable.get(best);
-    const continuous = current !== null && bestConnection !== undefined;
+    const continuous = current !== null && best.connected;
     if (!continuous) {
       const pending = this.#pending;
       const count = pending !== null && recent && sameAxis(pending, best) ? this.#pendingCount + 1 : 1;
@@ -180,10 +172,7 @@ export class RoadPositionMatcher {
 
     this.#pending = null;
     this.#pendingCount = 0;
-    let path =
-      this.#hasMatch && current !== null && bestConnection !== undefined
-        ? connectedPath(current, best, bestConnection)
-        : [best.point];
+    let path = this.#hasMatch && current !== null && continuous ? connectedPath(current, best) : [best.point];
 
     if (
       current !== null &&
@@ -264,13 +253,11 @@ function sameAxis(a: RoadCandidate, b: RoadCandidate): boolean {
   return a.line.sameRoad(b.line) || touchingProjection(a, b) !== null;
 }
 
-/**
- * How a candidate is reached from the current one: the junction crossed (none along one line), and
- * whether the stretch is short enough.
- */
-interface Connection {
-  readonly junction: RoadProjection | null;
-  readonly within: boolean;
+/** How a candidate is reached from the current one. */
+enum Reach {
+  none,
+  tooFar,
+  within,
 }
 
 /** The road stretches from the current candidate to others, along one line or across a junction. */
@@ -290,29 +277,30 @@ class Connector {
     this.#kx = Math.cos((fix.latitude * Math.PI) / 180) * METERS_PER_DEGREE;
   }
 
-  connect(to: RoadCandidate): Connection | null {
+  reach(to: RoadCandidate): Reach {
     const from = this.from;
     if (from.line.sameRoad(to.line)) {
       if (this.#start === null || this.#startLine !== to.line) {
         this.#startLine = to.line;
         this.#start = to.line.at(from.along);
       }
-      const within = to.line.sectionWithin(from.along, to.along, this.#start, this.limit, this.#kx);
-      return { junction: null, within };
+      return to.line.sectionWithin(from.along, to.along, this.#start, this.limit, this.#kx)
+        ? Reach.within
+        : Reach.tooFar;
     }
     const near = touchingProjection(from, to);
-    if (near === null) return null;
-    return {
-      junction: near,
-      within: to.line.sectionWithin(near.along, to.along, from.point, this.limit, this.#kx),
-    };
+    if (near === null) return Reach.none;
+    return to.line.sectionWithin(near.along, to.along, from.point, this.limit, this.#kx)
+      ? Reach.within
+      : Reach.tooFar;
   }
 }
 
-/** The road stretch itself, built for the chosen candidate only. */
-function connectedPath(from: RoadCandidate, to: RoadCandidate, { junction }: Connection): GeoPoint[] {
-  if (junction === null) return to.line.section(from.along, to.along);
-  return [from.point, ...to.line.section(junction.along, to.along).slice(1)];
+/** The road stretch to a connected candidate along one line, or across the junction its line touches. */
+function connectedPath(from: RoadCandidate, to: RoadCandidate): GeoPoint[] {
+  if (from.line.sameRoad(to.line)) return to.line.section(from.along, to.along);
+  const near = touchingProjection(from, to)!;
+  return [from.point, ...to.line.section(near.along, to.along).slice(1)];
 }
 
 function resultHeading(

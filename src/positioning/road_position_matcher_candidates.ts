@@ -14,6 +14,8 @@ export interface RoadCandidate extends RoadProjection {
    * as a better candidate, never a second road. Set by the search once the line's segments are measured.
    */
   dominated: boolean;
+  /** Reached from the matcher's current road by a short enough stretch; set by the matcher. */
+  connected: boolean;
 }
 
 const MAX_AXIS_DIFFERENCE = 65;
@@ -70,6 +72,7 @@ export function findRoadCandidates(
         y: frame.measuredY,
         score: distance / scale + a / AXIS_WEIGHT,
         dominated: false,
+        connected: false,
       };
       found.push(c);
     }
