@@ -42,7 +42,8 @@ export function findRoadCandidates(
   const frame = new ProjectionFrame(point, radius);
   if (frame.degenerate) return [];
   const scale = Math.max(5, accuracy);
-  const found: RoadCandidate[] = [];
+  const found = foundScratch;
+  found.length = 0;
   const grid = store.grid;
   const lines = grid.search(frame);
   for (let k = 0; k < lines; k++) {
@@ -119,6 +120,9 @@ export function withinMeters(a: RoadCandidate, b: RoadCandidate, meters: number)
   }
   return distance(a.point, b.point) <= meters;
 }
+
+/** Every projection a search finds, before the best are kept; reused by every search. */
+const foundScratch: RoadCandidate[] = [];
 
 /** Distances of one line's segments in range measured by a search, -1 for none; reused by every search. */
 let measuredDistances = new Float64Array(64);

@@ -86,10 +86,20 @@ export class RoadLine {
 
   /** The point `m` metres along the line. */
   at(m: number): GeoPoint {
+    const vertex = this.#locate(m);
+    return vertex >= 0 ? this.points[vertex]! : geoPoint(this.#atLatitude, this.#atLongitude);
+  }
+
+  /** Where `at` finds a point between two vertices, before it is clamped and wrapped. */
+  #atLatitude = 0;
+  #atLongitude = 0;
+
+  /** The vertex at m metres when it is the first or last one; else -1, with the point in the fields above. */
+  #locate(m: number): number {
     const cum = this.cumulativeMeters;
     const last = cum.length - 1;
-    if (m <= 0) return this.points[0]!;
-    if (m >= cum[last]!) return this.points[last]!;
+    if (m <= 0) return 0;
+    if (m >= cum[last]!) return last;
     // First vertex at or beyond m; its segment has a non-zero length since m > 0.
     let lo = 1;
     let hi = last;
@@ -102,10 +112,9 @@ export class RoadLine {
     const f = (m - start) / (cum[lo]! - start);
     const lat = this.latitudes[lo - 1]!;
     const lng = this.longitudes[lo - 1]!;
-    return geoPoint(
-      lat + (this.latitudes[lo]! - lat) * f,
-      lng + longitudeDelta(this.longitudes[lo]!, lng) * f,
-    );
+    this.#atLatitude = lat + (this.latitudes[lo]! - lat) * f;
+    this.#atLongitude = lng + longitudeDelta(this.longitudes[lo]!, lng) * f;
+    return -1;
   }
 
   /** The stretch between positions a and b, in travel order: both ends and the inner vertices between. */
@@ -131,20 +140,31 @@ export class RoadLine {
     this.#findInnerRun(a, b);
     const first = this.#runFirst;
     const last = this.#runLast;
-    const end = this.at(b);
     const inner = first <= last;
-    const enter = inner ? this.points[a > b ? last : first]! : end;
-    const leave = inner ? this.points[a > b ? first : last]! : end;
     const middle = inner ? this.cumulativeMeters[last]! - this.cumulativeMeters[first]! : 0;
+    const enter = inner ? this.points[a > b ? last : first]! : null;
+    const leave = inner ? this.points[a > b ? first : last]! : null;
+    // The end is located without building it: most stretches are told from the flat plane alone.
+    const endVertex = this.#locate(b);
+    const endLatitude = endVertex >= 0 ? this.latitudes[endVertex]! : this.#atLatitude;
+    const endLongitude = endVertex >= 0 ? this.longitudes[endVertex]! : this.#atLongitude;
     if (Math.abs(start.latitude) <= FLAT_LATITUDE_LIMIT) {
-      const pieces = flatDistance(start, enter, kx) + flatDistance(leave, end, kx);
+      const pieces =
+        enter === null || leave === null
+          ? flatDistance(start.latitude, start.longitude, endLatitude, endLongitude, kx)
+          : flatDistance(start.latitude, start.longitude, enter.latitude, enter.longitude, kx) +
+            flatDistance(leave.latitude, leave.longitude, endLatitude, endLongitude, kx);
       if (pieces < FLAT_PIECE_LIMIT_METERS) {
         const margin = FLAT_MARGIN * pieces;
         if (pieces + middle + margin < limit) return true;
         if (pieces + middle - margin > limit) return false;
       }
     }
-    const exact = inner ? distance(start, enter) + middle + distance(leave, end) : distance(start, end);
+    const end = this.at(b);
+    const exact =
+      enter === null || leave === null
+        ? distance(start, end)
+        : distance(start, enter) + middle + distance(leave, end);
     return exact <= limit;
   }
 
@@ -541,9 +561,9 @@ function roundedPointHash(p: GeoPoint): number {
   );
 }
 
-function flatDistance(a: GeoPoint, b: GeoPoint, kx: number): number {
-  const dx = longitudeDelta(b.longitude, a.longitude) * kx;
-  const dy = (b.latitude - a.latitude) * METERS_PER_DEGREE;
+function flatDistance(lat1: number, lng1: number, lat2: number, lng2: number, kx: number): number {
+  const dx = longitudeDelta(lng2, lng1) * kx;
+  const dy = (lat2 - lat1) * METERS_PER_DEGREE;
   return Math.sqrt(dx * dx + dy * dy);
 }
 
