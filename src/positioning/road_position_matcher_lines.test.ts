@@ -1,8 +1,13 @@
 import { describe, expect, test } from "vitest";
 import { findRoadCandidates } from "./road_position_matcher_candidates.ts";
-import { distance, type GeoPoint } from "./road_position_matcher_geometry.ts";
+import {
+  distance,
+  type GeoPoint,
+  METERS_PER_DEGREE,
+  pathDistance,
+} from "./road_position_matcher_geometry.ts";
 import { ProjectionFrame, RoadLine, RoadLineStore } from "./road_position_matcher_lines.ts";
-import { at, road } from "./road_position_matcher_test_roads.ts";
+import { at, ORIGIN, road } from "./road_position_matcher_test_roads.ts";
 
 const T0 = 1_800_000_000_000_000;
 
@@ -254,6 +259,26 @@ describe("road line geometry", () => {
     expect(forward.slice(1, 3)).toEqual([at(0, 10), at(0, 10)]);
     const backward = line.section(25, 10.02);
     expect(backward.map((p) => Math.round(distance(p, at(0, 0))))).toEqual([25, 10]);
+  });
+
+  test.each([
+    ["forwards", 3.3, 77.7, null],
+    ["backwards", 77.7, 3.3, null],
+    ["within one segment", 22.2, 24.4, null],
+    ["from a junction beside the line", 3.3, 77.7, at(1.2, 3)],
+  ])("a stretch %s is within a limit exactly when its haversine length is", (_name, a, b, start) => {
+    const line = new RoadLine(road(0, 0, 0, 100, 7), T0);
+    const from = start ?? line.at(a);
+    const length = pathDistance([from, ...line.section(a, b).slice(1)]);
+    const kx = Math.cos((ORIGIN.latitude * Math.PI) / 180) * METERS_PER_DEGREE;
+    for (const [limit, within] of [
+      [length * (1 + 1e-12), true],
+      [length * (1 - 1e-12), false],
+      [length * 1.5, true],
+      [length / 2, false],
+    ] as const) {
+      expect(line.sectionWithin(a, b, from, limit, kx)).toBe(within);
+    }
   });
 
   test("projections clamp to the segment and skip segments under 0.1 m", () => {
