@@ -22,9 +22,9 @@ const MIN_SEGMENT_SQUARED = 0.01;
 const MIN_METERS_PER_DEGREE_LNG = 0.001;
 /** Widens the box tests a little so that rounding can never drop a segment that is in range. */
 const BOX_MARGIN_DEGREES = 1e-9;
-/** Up to this latitude, and for pieces this short, a flat plane is within FLAT_MARGIN of the haversine. */
+/** Up to this latitude, and for end stretches this short, a flat plane is within FLAT_MARGIN of the haversine. */
 const FLAT_LATITUDE_LIMIT = 85;
-const FLAT_PIECE_LIMIT_METERS = 1000;
+const FLAT_END_LIMIT_METERS = 1000;
 const FLAT_MARGIN = 0.01;
 /** Inner vertices this close to a section's ends are left out. */
 const SECTION_END_TOLERANCE = 0.05;
@@ -131,10 +131,10 @@ export class RoadLine {
 
   /**
    * Whether the section from a to b, its first point replaced by `start`, is at most `limit` metres long.
-   * Between inner vertices its length is the running sums' difference; its two end pieces are measured
-   * first in a flat plane of `kx` metres per degree of longitude, which stays within 1 % of the haversine
-   * for pieces under 1 km that close to the rider, away from the poles. Only a length within that margin
-   * of the limit is measured exactly.
+   * Between inner vertices its length is the running sums' difference; its two ends (to the first inner
+   * vertex, from the last) are measured first in a flat plane of `kx` metres per degree of longitude,
+   * within 1 % of the haversine for ends under 1 km that close to the rider, away from the poles. Only a
+   * length within that margin of the limit is measured exactly.
    */
   sectionWithin(a: number, b: number, start: GeoPoint, limit: number, kx: number): boolean {
     this.#findInnerRun(a, b);
@@ -149,15 +149,15 @@ export class RoadLine {
     const endLatitude = endVertex >= 0 ? this.latitudes[endVertex]! : this.#atLatitude;
     const endLongitude = endVertex >= 0 ? this.longitudes[endVertex]! : this.#atLongitude;
     if (Math.abs(start.latitude) <= FLAT_LATITUDE_LIMIT) {
-      const pieces =
+      const ends =
         enter === null || leave === null
           ? flatDistance(start.latitude, start.longitude, endLatitude, endLongitude, kx)
           : flatDistance(start.latitude, start.longitude, enter.latitude, enter.longitude, kx) +
             flatDistance(leave.latitude, leave.longitude, endLatitude, endLongitude, kx);
-      if (pieces < FLAT_PIECE_LIMIT_METERS) {
-        const margin = FLAT_MARGIN * pieces;
-        if (pieces + middle + margin < limit) return true;
-        if (pieces + middle - margin > limit) return false;
+      if (ends < FLAT_END_LIMIT_METERS) {
+        const margin = FLAT_MARGIN * ends;
+        if (ends + middle + margin < limit) return true;
+        if (ends + middle - margin > limit) return false;
       }
     }
     const end = this.at(b);
