@@ -2,11 +2,18 @@ import { DateTime } from "../src/core/date_time.ts";
 import type { GeoPosition } from "../src/positioning/geo_position.ts";
 import { type GeoPoint, METERS_PER_DEGREE } from "../src/positioning/road_position_matcher_geometry.ts";
 
-/** A town centre: 16 streets each way, 67 m apart, every street cut into 10 lines of 50 points. */
-export const STREETS = 16;
-export const LINES_PER_STREET = 10;
+/** A town centre: streets each way, 67 m apart, every street cut into lines of 50 points. */
+export interface Town {
+  readonly streets: number;
+  readonly linesPerStreet: number;
+}
+
+/** 16 streets each way over 1 km, every street cut into 10 lines: 320 lines, 16,000 points. */
+export const TOWN_CENTRE: Town = { streets: 16, linesPerStreet: 10 };
+/** The same streets over 3.3 km, 32 lines each: 3,200 lines of about 100 m, 160,000 points. */
+export const DENSE_SQUARE: Town = { streets: 50, linesPerStreet: 32 };
 export const POINTS_PER_LINE = 50;
-export const SPAN_M = 1000;
+const SPACING_M = 1000 / 15;
 
 const ORIGIN = { latitude: 45.75, longitude: 4.85 };
 const KX = Math.cos((ORIGIN.latitude * Math.PI) / 180) * METERS_PER_DEGREE;
@@ -20,14 +27,12 @@ function wiggle(s: number, street: number): number {
   return 2 * Math.sin(s / 37 + street);
 }
 
-/** 320 lines, 16,000 points. */
-export function roadGrid(): GeoPoint[][] {
+export function roadGrid({ streets, linesPerStreet }: Town = TOWN_CENTRE): GeoPoint[][] {
   const lines: GeoPoint[][] = [];
-  const spacing = SPAN_M / (STREETS - 1);
-  const lineLength = SPAN_M / LINES_PER_STREET;
-  for (let street = 0; street < STREETS; street++) {
-    const offset = street * spacing;
-    for (let part = 0; part < LINES_PER_STREET; part++) {
+  const lineLength = (SPACING_M * (streets - 1)) / linesPerStreet;
+  for (let street = 0; street < streets; street++) {
+    const offset = street * SPACING_M;
+    for (let part = 0; part < linesPerStreet; part++) {
       const northSouth: GeoPoint[] = [];
       const eastWest: GeoPoint[] = [];
       for (let i = 0; i < POINTS_PER_LINE; i++) {
@@ -48,15 +53,15 @@ export function noise(seed: { value: number }): number {
 }
 
 /**
- * Fixes of a rider looping around one block of the grid at 15 m/s, every 0.5 s, with 3 m of GPS noise,
- * starting at `startMicros`.
+ * Fixes of a rider looping around one block of four by four streets near the middle of the town at
+ * 15 m/s, every 0.5 s, with 3 m of GPS noise, starting at `startMicros`.
  */
-export function rideAroundBlock(count: number, startMicros: number): GeoPosition[] {
-  const spacing = SPAN_M / (STREETS - 1);
-  const x0 = 5 * spacing;
-  const x1 = 9 * spacing;
-  const y0 = 5 * spacing;
-  const y1 = 9 * spacing;
+export function rideAroundBlock(count: number, startMicros: number, town: Town = TOWN_CENTRE): GeoPosition[] {
+  const first = Math.floor((town.streets - 4) / 2) - 1;
+  const x0 = first * SPACING_M;
+  const x1 = (first + 4) * SPACING_M;
+  const y0 = x0;
+  const y1 = x1;
   const side = x1 - x0;
   const seed = { value: 42 };
   const speed = 15;

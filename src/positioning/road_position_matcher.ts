@@ -1,5 +1,10 @@
 import type { DateTime } from "../core/date_time.ts";
-import { byScore, findRoadCandidates, type RoadCandidate } from "./road_position_matcher_candidates.ts";
+import {
+  byScore,
+  findRoadCandidates,
+  type RoadCandidate,
+  withinMeters,
+} from "./road_position_matcher_candidates.ts";
 import {
   alignAxis,
   axisDifference,
@@ -8,10 +13,11 @@ import {
   distance,
   type GeoPoint,
   isValidPoint,
+  METERS_PER_DEGREE,
   mod360,
   pathDistance,
 } from "./road_position_matcher_geometry.ts";
-import { ProjectionFrame, RoadLineStore } from "./road_position_matcher_lines.ts";
+import { ProjectionFrame, type RoadLine, RoadLineStore } from "./road_position_matcher_lines.ts";
 
 export type { GeoPoint } from "./road_position_matcher_geometry.ts";
 
@@ -135,17 +141,17 @@ export class RoadPositionMatcher {
     }
 
     const current = this.#current;
-    const paths = new Map<RoadCandidate, GeoPoint[]>();
     if (current !== null && recent) {
       const maxPath = Math.max(12, 1.8 * v * dt + accuracy);
+      const connector = new Connector(current, Math.min(maxPath, 160), point);
       for (const c of candidates) {
-        const path = connectedPath(current, c);
-        if (path === null) {
+        const reach = connector.reach(c);
+        if (reach === Reach.none) {
           c.score += 0.9;
-        } else if (pathDistance(path) > Math.min(maxPath, 160)) {
+        } else if (reach === Reach.tooFar) {
           c.score += 3;
         } else {
-          paths.set(c, path);
+          c.connected = true;
           c.score -= 0.35;
         }
       }
@@ -153,7 +159,7 @@ export class RoadPositionMatcher {
     }
     let best = candidates[0]!;
 
-    const continuous = current !== null && paths.has(best);
+    const continuous = current !== null && best.connected;
     if (!continuous) {
       const pending = this.#pending;
       const count = pending !== null && recent && sameAxis(pending, best) ? this.#pendingCount + 1 : 1;
@@ -166,7 +172,7 @@ export class RoadPositionMatcher {
 
     this.#pending = null;
     this.#pendingCount = 0;
-    let path = (this.#hasMatch ? paths.get(best) : undefined) ?? [best.point];
+    let path = this.#hasMatch && current !== null && continuous ? connectedPath(current, best) : [best.point];
 
     if (
       current !== null &&
@@ -231,7 +237,7 @@ function isAmbiguous(candidates: readonly RoadCandidate[], first: RoadCandidate,
   for (let i = 1; i < candidates.length; i++) {
     const other = candidates[i]!;
     if (other.score - first.score > 0.75) return false;
-    if (other.dominated || distance(other.point, first.point) <= 3) continue;
+    if (other.dominated || withinMeters(other, first, 3)) continue;
     if (Math.abs(other.distance - first.distance) <= tolerance) return true;
   }
   return false;
@@ -247,11 +253,54 @@ function sameAxis(a: RoadCandidate, b: RoadCandidate): boolean {
   return a.line.sameRoad(b.line) || touchingProjection(a, b) !== null;
 }
 
-/** The road stretch from one candidate to another along one line, or across a junction of two. */
-function connectedPath(from: RoadCandidate, to: RoadCandidate): GeoPoint[] | null {
+/** How a candidate is reached from the current one. */
+enum Reach {
+  none,
+  tooFar,
+  within,
+}
+
+/** The road stretches from the current candidate to others, along one line or across a junction. */
+class Connector {
+  /** Where every stretch along the current road starts, on the stored line of that road. */
+  #startLine: RoadLine | null = null;
+  #start: GeoPoint | null = null;
+  /** Metres per degree of longitude at the fix, for the first measure of the stretches. */
+  readonly #kx: number;
+
+  constructor(
+    private readonly from: RoadCandidate,
+    /** The longest stretch that still connects, metres. */
+    private readonly limit: number,
+    fix: GeoPoint,
+  ) {
+    this.#kx = Math.cos((fix.latitude * Math.PI) / 180) * METERS_PER_DEGREE;
+  }
+
+  reach(to: RoadCandidate): Reach {
+    const from = this.from;
+    if (from.line.sameRoad(to.line)) {
+      if (this.#start === null || this.#startLine !== to.line) {
+        this.#startLine = to.line;
+        this.#start = to.line.at(from.along);
+      }
+      return to.line.sectionWithin(from.along, to.along, this.#start, this.limit, this.#kx)
+        ? Reach.within
+        : Reach.tooFar;
+    }
+    const near = touchingProjection(from, to);
+    if (near === null) return Reach.none;
+    return to.line.sectionWithin(near.along, to.along, from.point, this.limit, this.#kx)
+      ? Reach.within
+      : Reach.tooFar;
+  }
+}
+
+/** The road stretch to a connected candidate along one line, or across the junction its line touches. */
+function connectedPath(from: RoadCandidate, to: RoadCandidate): GeoPoint[] {
   if (from.line.sameRoad(to.line)) return to.line.section(from.along, to.along);
-  const near = touchingProjection(from, to);
-  return near === null ? null : [from.point, ...to.line.section(near.along, to.along).slice(1)];
+  const near = touchingProjection(from, to)!;
+  return [from.point, ...to.line.section(near.along, to.along).slice(1)];
 }
 
 function resultHeading(

@@ -11,9 +11,11 @@ export interface RoadCandidate extends RoadProjection {
   score: number;
   /**
    * Clamped onto an inner vertex that the neighbouring segment passes closer to: the same stretch of road
-   * as a better candidate, never a second road.
+   * as a better candidate, never a second road. Set by the search once the line's segments are measured.
    */
-  readonly dominated: boolean;
+  dominated: boolean;
+  /** Reached from the matcher's current road by a short enough stretch; set by the matcher. */
+  connected: boolean;
 }
 
 const MAX_AXIS_DIFFERENCE = 65;
@@ -21,6 +23,10 @@ const AXIS_WEIGHT = 35;
 const MAX_CANDIDATES = 24;
 const DUPLICATE_METERS = 1.5;
 const DUPLICATE_AXIS = 15;
+/** Up to this latitude the flat plane of a search is within FLAT_MARGIN of the haversine near the fix. */
+const FLAT_LATITUDE_LIMIT = 85;
+const FLAT_MARGIN = 0.01;
+const DUPLICATE_FAR_SQUARED = (DUPLICATE_METERS * (1 + FLAT_MARGIN)) ** 2;
 
 /**
  * Projections of the point within `radius` on every stored segment, best first, with near-duplicates
@@ -36,62 +42,108 @@ export function findRoadCandidates(
   const frame = new ProjectionFrame(point, radius);
   if (frame.degenerate) return [];
   const scale = Math.max(5, accuracy);
-  const found: RoadCandidate[] = [];
-  for (const line of store.lines) {
-    if (!frame.mayReach(line)) continue;
-    const segments = line.points.length - 1;
-    for (let i = 0; i < segments; i++) {
+  const found = foundScratch;
+  found.length = 0;
+  const grid = store.grid;
+  const lines = grid.search(frame);
+  for (let k = 0; k < lines; k++) {
+    const line = grid.lineAt(k);
+    const from = grid.fromAt(k);
+    const last = grid.toAt(k);
+    const measured = measuredScratch(last - from + 1);
+    const lineStart = found.length;
+    for (let i = from; i <= last; i++) {
       if (!frame.mayReachSegment(line, i)) continue;
-      const p = frame.project(line, i, radius);
-      if (p === null) continue;
-      const a = heading === null ? 0 : axisDifference(heading, p.bearing);
+      const distance = frame.measure(line, i, radius);
+      measured[i - from] = distance;
+      if (distance < 0) continue;
+      const bearing = frame.measuredBearing();
+      const a = heading === null ? 0 : axisDifference(heading, bearing);
       if (a > MAX_AXIS_DIFFERENCE) continue;
-      found.push(candidate(p, p.distance / scale + a / AXIS_WEIGHT, isDominated(frame, p)));
+      // Built field by field, once: one object shape for every candidate, on the per-fix path.
+      const c: RoadCandidate = {
+        line,
+        point: frame.measuredPoint(),
+        distance,
+        along: frame.measuredAlong(line, i),
+        bearing,
+        segment: i,
+        t: frame.measuredT,
+        x: frame.measuredX,
+        y: frame.measuredY,
+        score: distance / scale + a / AXIS_WEIGHT,
+        dominated: false,
+        connected: false,
+      };
+      found.push(c);
     }
+    for (let j = lineStart; j < found.length; j++) markDominated(found[j]!, measured, from, last);
   }
   found.sort(byScore);
   const kept: RoadCandidate[] = [];
   for (const c of found) {
     if (kept.length >= MAX_CANDIDATES) break;
-    if (!kept.some((k) => isDuplicate(k, c))) kept.push(c);
+    if (!hasDuplicate(kept, c)) kept.push(c);
   }
   return kept;
 }
 
-function isDuplicate(a: RoadCandidate, b: RoadCandidate): boolean {
-  // The latitude difference alone bounds the distance from below and spares most haversines.
-  if (Math.abs(a.point.latitude - b.point.latitude) * METERS_PER_DEGREE > DUPLICATE_METERS + 1e-6)
+/** The same spot on the same axis as a kept candidate. */
+function hasDuplicate(kept: readonly RoadCandidate[], c: RoadCandidate): boolean {
+  const flat = Math.abs(c.point.latitude) <= FLAT_LATITUDE_LIMIT;
+  for (const k of kept) {
+    // Most kept candidates lie far from this one: told so before any call.
+    const dx = k.x - c.x;
+    const dy = k.y - c.y;
+    if (flat && dx * dx + dy * dy > DUPLICATE_FAR_SQUARED) continue;
+    if (withinMeters(k, c, DUPLICATE_METERS) && axisDifference(k.bearing, c.bearing) < DUPLICATE_AXIS)
+      return true;
+  }
+  return false;
+}
+
+/**
+ * Whether two candidates of one search lie within `meters` of each other (haversine). Their offsets in
+ * the search's flat plane differ from it by far less than 1 % this close to the fix, away from the poles:
+ * only pairs within that margin of the limit need the haversine.
+ */
+export function withinMeters(a: RoadCandidate, b: RoadCandidate, meters: number): boolean {
+  if (Math.abs(a.point.latitude) <= FLAT_LATITUDE_LIMIT) {
+    const dx = a.x - b.x;
+    const dy = a.y - b.y;
+    const flat = dx * dx + dy * dy;
+    if (flat > (meters * (1 + FLAT_MARGIN)) ** 2) return false;
+    if (flat < (meters * (1 - FLAT_MARGIN)) ** 2) return true;
+  } else if (Math.abs(a.point.latitude - b.point.latitude) * METERS_PER_DEGREE > meters + 1e-6) {
+    // The latitude difference alone bounds the distance from below.
     return false;
-  return (
-    distance(a.point, b.point) <= DUPLICATE_METERS && axisDifference(a.bearing, b.bearing) < DUPLICATE_AXIS
-  );
+  }
+  return distance(a.point, b.point) <= meters;
 }
 
-/** Built field by field: one object shape for every candidate, cheaper than a spread on this path. */
-function candidate(p: RoadProjection, score: number, dominated: boolean): RoadCandidate {
-  return {
-    line: p.line,
-    point: p.point,
-    distance: p.distance,
-    along: p.along,
-    bearing: p.bearing,
-    segment: p.segment,
-    t: p.t,
-    score,
-    dominated,
-  };
+/** Every projection a search finds, before the best are kept; reused by every search. */
+const foundScratch: RoadCandidate[] = [];
+
+/** Distances of one line's segments in range measured by a search, -1 for none; reused by every search. */
+let measuredDistances = new Float64Array(64);
+
+function measuredScratch(size: number): Float64Array {
+  if (measuredDistances.length < size) measuredDistances = new Float64Array(2 * size);
+  measuredDistances.fill(-1, 0, size);
+  return measuredDistances;
 }
 
-function isDominated(frame: ProjectionFrame, p: RoadProjection): boolean {
+/**
+ * Marks a candidate clamped onto an inner vertex whose neighbouring segment passes closer. That segment
+ * was measured in the same search when it can come as close: one not measured lies beyond the radius.
+ */
+function markDominated(c: RoadCandidate, measured: Float64Array, from: number, last: number): void {
+  const { segment, t } = c;
   const neighbour =
-    p.t === 0 && p.segment > 0
-      ? p.segment - 1
-      : p.t === 1 && p.segment < p.line.points.length - 2
-        ? p.segment + 1
-        : -1;
-  if (neighbour < 0) return false;
-  const other = frame.project(p.line, neighbour, p.distance);
-  return other !== null && other.distance < p.distance;
+    t === 0 && segment > 0 ? segment - 1 : t === 1 && segment < c.line.points.length - 2 ? segment + 1 : -1;
+  if (neighbour < from || neighbour > last) return;
+  const other = measured[neighbour - from]!;
+  c.dominated = other >= 0 && other < c.distance;
 }
 
 export function byScore(a: RoadCandidate, b: RoadCandidate): number {

@@ -66,6 +66,9 @@ export function pathDistance(path: readonly GeoPoint[]): number {
 }
 
 export function mod360(x: number): number {
+  // The usual cases without a floating remainder, whose result they give exactly.
+  if (x >= 0 && x < 360) return x;
+  if (x >= 360 && x < 720) return x - 360;
   const r = x % 360;
   return r < 0 ? r + 360 : r;
 }

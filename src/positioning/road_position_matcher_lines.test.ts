@@ -1,8 +1,13 @@
 import { describe, expect, test } from "vitest";
 import { findRoadCandidates } from "./road_position_matcher_candidates.ts";
-import { distance, type GeoPoint } from "./road_position_matcher_geometry.ts";
+import {
+  distance,
+  type GeoPoint,
+  METERS_PER_DEGREE,
+  pathDistance,
+} from "./road_position_matcher_geometry.ts";
 import { ProjectionFrame, RoadLine, RoadLineStore } from "./road_position_matcher_lines.ts";
-import { at, road } from "./road_position_matcher_test_roads.ts";
+import { at, ORIGIN, road } from "./road_position_matcher_test_roads.ts";
 
 const T0 = 1_800_000_000_000_000;
 
@@ -131,6 +136,56 @@ describe("road store", () => {
     expect(remaining.at(-1)).toBe(keys(storeOf([roads[0]!]))[0]);
   });
 
+  test("a feed holding more than the store keeps leaves exactly what evicting the least recently seen would", () => {
+    const old = Array.from({ length: 60 }, (_, i) => road(i * 30, -500, i * 30, -480));
+    const far = Array.from({ length: 500 }, (_, i) => road(i * 7, 1000, i * 7 + 3, 1010, 2));
+    // Near the end of the feed each road comes twice, as a casing and a fill layer, some reversed.
+    const near = Array.from({ length: 200 }, (_, i) => road(i * 11, 0, i * 11, 25, 5));
+    const feed = [
+      ...far.slice(0, 250),
+      road(0, 2000, 0, 2400, 1),
+      old[5]!,
+      [at(0, 3000), at(0, 3000.3)],
+      [at(0, 3100), { latitude: Number.NaN, longitude: 0 }],
+      ...far.slice(250),
+      old[7]!,
+      ...near.flatMap((r, i) => [r, i % 3 === 0 ? [...r].reverse() : r]),
+    ];
+    const store = storeOf(old);
+    store.update(feed, T0 + 1);
+
+    // The store's rules, run on every line: chunks of 400 keyed by their smaller text, moved to the end
+    // when seen, then the oldest dropped while past 320 lines or 16,000 points.
+    const order = new Map<string, number>();
+    const merge = (polylines: GeoPoint[][]) => {
+      for (const polyline of polylines) {
+        if (polyline.length < 2 || polyline.some((p) => !(Math.abs(p.latitude) <= 90))) continue;
+        for (let start = 0; start < polyline.length - 1; start += 399) {
+          const chunk = polyline.slice(start, start + 400);
+          const forward = pointsText(chunk);
+          const backward = pointsText([...chunk].reverse());
+          const key = [forward, backward].sort()[0]!;
+          let length = 0;
+          for (let i = 1; i < chunk.length; i++) length += distance(chunk[i - 1]!, chunk[i]!);
+          if (!order.has(key) && length < 0.5) continue;
+          order.delete(key);
+          order.set(key, chunk.length);
+        }
+      }
+      let points = [...order.values()].reduce((a, b) => a + b, 0);
+      for (const [key, n] of order) {
+        if (order.size <= 320 && points <= 16_000) break;
+        order.delete(key);
+        points -= n;
+      }
+    };
+    merge(old);
+    merge(feed);
+    expect(keys(store)).toEqual([...order.keys()]);
+    expect(store.pointCount).toBe([...order.values()].reduce((a, b) => a + b, 0));
+    expect(store.size).toBe(320);
+  });
+
   test("past 16,000 points the oldest lines go", () => {
     const store = new RoadLineStore();
     store.update(
@@ -206,6 +261,26 @@ describe("road line geometry", () => {
     expect(backward.map((p) => Math.round(distance(p, at(0, 0))))).toEqual([25, 10]);
   });
 
+  test.each([
+    ["forwards", 3.3, 77.7, null],
+    ["backwards", 77.7, 3.3, null],
+    ["within one segment", 22.2, 24.4, null],
+    ["from a junction beside the line", 3.3, 77.7, at(1.2, 3)],
+  ])("a stretch %s is within a limit exactly when its haversine length is", (_name, a, b, start) => {
+    const line = new RoadLine(road(0, 0, 0, 100, 7), T0);
+    const from = start ?? line.at(a);
+    const length = pathDistance([from, ...line.section(a, b).slice(1)]);
+    const kx = Math.cos((ORIGIN.latitude * Math.PI) / 180) * METERS_PER_DEGREE;
+    for (const [limit, within] of [
+      [length * (1 + 1e-12), true],
+      [length * (1 - 1e-12), false],
+      [length * 1.5, true],
+      [length / 2, false],
+    ] as const) {
+      expect(line.sectionWithin(a, b, from, limit, kx)).toBe(within);
+    }
+  });
+
   test("projections clamp to the segment and skip segments under 0.1 m", () => {
     const frame = new ProjectionFrame(at(3, 15), 32);
     expect(frame.project(line, 1)).toBeNull();
@@ -247,6 +322,52 @@ describe("candidate search", () => {
       if (brute.length > 0) hits++;
     }
     expect(hits).toBeGreaterThan(20);
+  });
+
+  test("the grid meets every segment in reach that a scan of every line meets, in store order, pruned lines left out", () => {
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 16_807) % 2_147_483_647;
+      return seed / 2_147_483_647;
+    };
+    const randomRoad = () => {
+      const e = random() * 2000;
+      const n = random() * 2000;
+      return road(e, n, e + (random() - 0.5) * 600, n + (random() - 0.5) * 600, 3 + random() * 30);
+    };
+    // Two long straight roads cross many cells; one road 100 km away makes the cells grow.
+    const older = [...Array.from({ length: 40 }, randomRoad), [at(0, 0), at(2000, 2000)]];
+    const newer = [
+      ...Array.from({ length: 40 }, randomRoad),
+      [at(2000, 0), at(0, 2000)],
+      road(1e5, 0, 1e5, 50),
+    ];
+    const store = new RoadLineStore();
+    store.update(older, T0);
+    store.update(newer, T0 + 20_000_000);
+    store.prune(T0 + 30_000_001);
+    expect(store.size).toBe(newer.length);
+    const grid = store.grid;
+    for (let k = 0; k < 300; k++) {
+      const frame = new ProjectionFrame(at(random() * 2000, random() * 2000), 10 + random() * 22);
+      const scanned: string[] = [];
+      for (const line of store.lines) {
+        if (!frame.mayReach(line)) continue;
+        for (let i = 0; i < line.points.length - 1; i++) {
+          if (frame.mayReachSegment(line, i))
+            scanned.push(`${line.lastSeen} ${pointsText(line.points)} ${i}`);
+        }
+      }
+      const met: string[] = [];
+      const count = grid.search(frame);
+      for (let j = 0; j < count; j++) {
+        const line = grid.lineAt(j);
+        for (let i = grid.fromAt(j); i <= grid.toAt(j); i++) {
+          if (frame.mayReachSegment(line, i)) met.push(`${line.lastSeen} ${pointsText(line.points)} ${i}`);
+        }
+      }
+      expect(met).toEqual(scanned);
+    }
   });
 
   test("a road across the antimeridian is still found", () => {

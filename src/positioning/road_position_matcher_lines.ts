@@ -1,5 +1,6 @@
 import { Buckets } from "./line_buckets.ts";
 import { ExactLineIndex } from "./road_line_exact_index.ts";
+import { RoadLineGrid } from "./road_line_grid.ts";
 import {
   distance,
   type GeoPoint,
@@ -14,11 +15,17 @@ const MAX_CHUNK_POINTS = 400;
 const MAX_LINES = 320;
 const MAX_POINTS = 16_000;
 const MIN_LINE_METERS = 0.5;
+/** A chunk whose ends are this far apart is longer than MIN_LINE_METERS, whatever the rounding. */
+const SURELY_STORED_METERS = 0.6;
 const ROAD_LIFETIME_US = 30_000_000;
 const MIN_SEGMENT_SQUARED = 0.01;
 const MIN_METERS_PER_DEGREE_LNG = 0.001;
 /** Widens the box tests a little so that rounding can never drop a segment that is in range. */
 const BOX_MARGIN_DEGREES = 1e-9;
+/** Up to this latitude, and for end stretches this short, a flat plane is within FLAT_MARGIN of the haversine. */
+const FLAT_LATITUDE_LIMIT = 85;
+const FLAT_END_LIMIT_METERS = 1000;
+const FLAT_MARGIN = 0.01;
 /** Inner vertices this close to a section's ends are left out. */
 const SECTION_END_TOLERANCE = 0.05;
 
@@ -32,6 +39,10 @@ export class RoadLine {
   readonly maxLatitude: number;
   readonly minLongitude: number;
   readonly maxLongitude: number;
+  /** Its box, in plain degrees, is only meaningful when it does not cross the antimeridian. */
+  readonly crossesAntimeridian: boolean;
+  /** Still in the store: a search's index may outlive a line pruned between two feeds. */
+  stored = true;
 
   constructor(
     readonly points: readonly GeoPoint[],
@@ -61,6 +72,7 @@ export class RoadLine {
     this.maxLatitude = maxLat;
     this.minLongitude = minLng;
     this.maxLongitude = maxLng;
+    this.crossesAntimeridian = maxLng - minLng > 180;
   }
 
   /** Whether the other line is this road: the same coordinates to six decimals, in the same order. */
@@ -72,17 +84,22 @@ export class RoadLine {
     return this.cumulativeMeters[this.cumulativeMeters.length - 1]!;
   }
 
-  /** Its box, in plain degrees, is only meaningful when it does not cross the antimeridian. */
-  get crossesAntimeridian(): boolean {
-    return this.maxLongitude - this.minLongitude > 180;
-  }
-
   /** The point `m` metres along the line. */
   at(m: number): GeoPoint {
+    const vertex = this.#locate(m);
+    return vertex >= 0 ? this.points[vertex]! : geoPoint(this.#atLatitude, this.#atLongitude);
+  }
+
+  /** Where `at` finds a point between two vertices, before it is clamped and wrapped. */
+  #atLatitude = 0;
+  #atLongitude = 0;
+
+  /** The vertex at m metres when it is the first or last one; else -1, with the point in the fields above. */
+  #locate(m: number): number {
     const cum = this.cumulativeMeters;
     const last = cum.length - 1;
-    if (m <= 0) return this.points[0]!;
-    if (m >= cum[last]!) return this.points[last]!;
+    if (m <= 0) return 0;
+    if (m >= cum[last]!) return last;
     // First vertex at or beyond m; its segment has a non-zero length since m > 0.
     let lo = 1;
     let hi = last;
@@ -95,24 +112,84 @@ export class RoadLine {
     const f = (m - start) / (cum[lo]! - start);
     const lat = this.latitudes[lo - 1]!;
     const lng = this.longitudes[lo - 1]!;
-    return geoPoint(
-      lat + (this.latitudes[lo]! - lat) * f,
-      lng + longitudeDelta(this.longitudes[lo]!, lng) * f,
-    );
+    this.#atLatitude = lat + (this.latitudes[lo]! - lat) * f;
+    this.#atLongitude = lng + longitudeDelta(this.longitudes[lo]!, lng) * f;
+    return -1;
   }
 
   /** The stretch between positions a and b, in travel order: both ends and the inner vertices between. */
   section(a: number, b: number): GeoPoint[] {
+    this.#findInnerRun(a, b);
+    const first = this.#runFirst;
+    const last = this.#runLast;
+    const stretch = [this.at(a)];
+    if (a > b) for (let i = last; i >= first; i--) stretch.push(this.points[i]!);
+    else for (let i = first; i <= last; i++) stretch.push(this.points[i]!);
+    stretch.push(this.at(b));
+    return stretch;
+  }
+
+  /**
+   * Whether the section from a to b, its first point replaced by `start`, is at most `limit` metres long.
+   * Between inner vertices its length is the running sums' difference; its two ends (to the first inner
+   * vertex, from the last) are measured first in a flat plane of `kx` metres per degree of longitude,
+   * within 1 % of the haversine for ends under 1 km that close to the rider, away from the poles. Only a
+   * length within that margin of the limit is measured exactly.
+   */
+  sectionWithin(a: number, b: number, start: GeoPoint, limit: number, kx: number): boolean {
+    this.#findInnerRun(a, b);
+    const first = this.#runFirst;
+    const last = this.#runLast;
+    const inner = first <= last;
+    const middle = inner ? this.cumulativeMeters[last]! - this.cumulativeMeters[first]! : 0;
+    const enter = inner ? this.points[a > b ? last : first]! : null;
+    const leave = inner ? this.points[a > b ? first : last]! : null;
+    // The end is located without building it: most stretches are told from the flat plane alone.
+    const endVertex = this.#locate(b);
+    const endLatitude = endVertex >= 0 ? this.latitudes[endVertex]! : this.#atLatitude;
+    const endLongitude = endVertex >= 0 ? this.longitudes[endVertex]! : this.#atLongitude;
+    if (Math.abs(start.latitude) <= FLAT_LATITUDE_LIMIT) {
+      const ends =
+        enter === null || leave === null
+          ? flatDistance(start.latitude, start.longitude, endLatitude, endLongitude, kx)
+          : flatDistance(start.latitude, start.longitude, enter.latitude, enter.longitude, kx) +
+            flatDistance(leave.latitude, leave.longitude, endLatitude, endLongitude, kx);
+      if (ends < FLAT_END_LIMIT_METERS) {
+        const margin = FLAT_MARGIN * ends;
+        if (ends + middle + margin < limit) return true;
+        if (ends + middle - margin > limit) return false;
+      }
+    }
+    const end = this.at(b);
+    const exact =
+      enter === null || leave === null
+        ? distance(start, end)
+        : distance(start, enter) + middle + distance(leave, end);
+    return exact <= limit;
+  }
+
+  /** The last run found, kept in fields rather than a new pair on each of the many calls per fix. */
+  #runFirst = 0;
+  #runLast = 0;
+
+  /** The inner vertices strictly between positions a and b, less the tolerance, from first to last. */
+  #findInnerRun(a: number, b: number): void {
     const lo = Math.min(a, b) + SECTION_END_TOLERANCE;
     const hi = Math.max(a, b) - SECTION_END_TOLERANCE;
-    const inner: GeoPoint[] = [];
     const cum = this.cumulativeMeters;
-    for (let i = 1; i < cum.length - 1; i++) {
-      const c = cum[i]!;
-      if (c > lo && c < hi) inner.push(this.points[i]!);
+    const lastInner = cum.length - 2;
+    // The running sums never decrease: the inner vertices between lo and hi are one run, found by halves.
+    let first = 1;
+    let end = lastInner + 1;
+    while (first < end) {
+      const mid = (first + end) >> 1;
+      if (cum[mid]! > lo) end = mid;
+      else first = mid + 1;
     }
-    if (a > b) inner.reverse();
-    return [this.at(a), ...inner, this.at(b)];
+    let last = first - 1;
+    while (last < lastInner && cum[last + 1]! < hi) last++;
+    this.#runFirst = first;
+    this.#runLast = last;
   }
 }
 
@@ -129,6 +206,9 @@ export interface RoadProjection {
   readonly segment: number;
   /** Position on the segment, 0 at its first vertex, 1 at its second. */
   readonly t: number;
+  /** Metres east and north of the frame's point, in its flat plane. */
+  readonly x: number;
+  readonly y: number;
 }
 
 /**
@@ -193,11 +273,19 @@ export class ProjectionFrame {
     );
   }
 
+  /** Details of the last `measure` that found a projection: position on the segment, offsets, extent. */
+  #t = 0;
+  #px = 0;
+  #py = 0;
+  #dx = 0;
+  #dy = 0;
+
   /**
-   * Projection of the frame's point on segment i; none for a segment shorter than 0.1 m, or farther than
-   * `maxDistance` (checked before the projection is built, since most segments scanned are out of range).
+   * Distance from the frame's point to its projection on segment i, or -1 for a segment shorter than
+   * 0.1 m or a projection farther than `maxDistance`. Nothing is built: most segments scanned are out of
+   * range, and a search reads the details of the others from `measured*` before its next measure.
    */
-  project(line: RoadLine, i: number, maxDistance = Number.POSITIVE_INFINITY): RoadProjection | null {
+  measure(line: RoadLine, i: number, maxDistance = Number.POSITIVE_INFINITY): number {
     const { kx, ky, point } = this;
     const lats = line.latitudes;
     const lngs = line.longitudes;
@@ -206,21 +294,62 @@ export class ProjectionFrame {
     const dx = longitudeDelta(lngs[i + 1]!, lngs[i]!) * kx;
     const dy = (lats[i + 1]! - lats[i]!) * ky;
     const squared = dx * dx + dy * dy;
-    if (squared < MIN_SEGMENT_SQUARED) return null;
+    if (squared < MIN_SEGMENT_SQUARED) return -1;
     const t = Math.min(1, Math.max(0, -(x0 * dx + y0 * dy) / squared));
     const px = x0 + dx * t;
     const py = y0 + dy * t;
     const distance = Math.sqrt(px * px + py * py);
-    if (distance > maxDistance) return null;
+    if (distance > maxDistance) return -1;
+    this.#t = t;
+    this.#px = px;
+    this.#py = py;
+    this.#dx = dx;
+    this.#dy = dy;
+    return distance;
+  }
+
+  get measuredT(): number {
+    return this.#t;
+  }
+
+  /** Metres east of the frame's point. */
+  get measuredX(): number {
+    return this.#px;
+  }
+
+  /** Metres north of the frame's point. */
+  get measuredY(): number {
+    return this.#py;
+  }
+
+  measuredBearing(): number {
+    return mod360((Math.atan2(this.#dx, this.#dy) * 180) / Math.PI + 360);
+  }
+
+  measuredPoint(): GeoPoint {
+    return geoPoint(this.point.latitude + this.#py / this.ky, this.point.longitude + this.#px / this.kx);
+  }
+
+  /** Metres along the line at the projection measured on its segment i. */
+  measuredAlong(line: RoadLine, i: number): number {
     const start = line.cumulativeMeters[i]!;
+    return start + (line.cumulativeMeters[i + 1]! - start) * this.#t;
+  }
+
+  /** Projection of the frame's point on segment i; none where `measure` finds none. */
+  project(line: RoadLine, i: number, maxDistance = Number.POSITIVE_INFINITY): RoadProjection | null {
+    const distance = this.measure(line, i, maxDistance);
+    if (distance < 0) return null;
     return {
       line,
-      point: geoPoint(point.latitude + py / ky, point.longitude + px / kx),
+      point: this.measuredPoint(),
       distance,
-      along: start + (line.cumulativeMeters[i + 1]! - start) * t,
-      bearing: mod360((Math.atan2(dx, dy) * 180) / Math.PI + 360),
+      along: this.measuredAlong(line, i),
+      bearing: this.measuredBearing(),
       segment: i,
-      t,
+      t: this.#t,
+      x: this.#px,
+      y: this.#py,
     };
   }
 
@@ -248,8 +377,10 @@ export class RoadLineStore {
   readonly #byHash = new Buckets<RoadLine>();
   readonly #exact = new ExactLineIndex<RoadLine>();
   #pointCount = 0;
-  /** The lines in order as a plain array, rebuilt after a change: every fix scans it. */
+  /** The lines in order as a plain array, rebuilt after a change. */
   #ordered: RoadLine[] | null = null;
+  /** Rebuilt by each feed that changed the lines, not by each fix. */
+  readonly #grid = new RoadLineGrid();
 
   get lines(): readonly RoadLine[] {
     this.#ordered ??= [...this.#lines];
@@ -264,14 +395,26 @@ export class RoadLineStore {
     return this.#pointCount;
   }
 
-  /** Drops the lines last seen more than 30 s before `nowMicros`. */
+  /** The lines by cells, as of the last feed, for searches around a fix. */
+  get grid(): RoadLineGrid {
+    return this.#grid;
+  }
+
+  /**
+   * Drops the lines last seen more than 30 s before `nowMicros`. Lines are kept least recently seen
+   * first, so the first one still fresh ends the walk. (Should the clock step back, a line fed then may
+   * outlive its 30 s, but never the lines seen before it.)
+   */
   prune(nowMicros: number): void {
     for (const line of this.#lines) {
-      if (nowMicros - line.lastSeen > ROAD_LIFETIME_US) this.#remove(line);
+      if (nowMicros - line.lastSeen <= ROAD_LIFETIME_US) return;
+      this.#remove(line);
     }
   }
 
   clear(): void {
+    for (const line of this.#lines) line.stored = false;
+    this.#grid.rebuild([]);
     this.#lines.clear();
     this.#byHash.clear();
     this.#exact.clear();
@@ -282,7 +425,8 @@ export class RoadLineStore {
   /** Merges polylines seen at `timeMicros`, cut into chunks that overlap by one point. */
   update(polylines: readonly (readonly GeoPoint[])[], timeMicros: number): void {
     this.prune(timeMicros);
-    for (const polyline of polylines) {
+    for (let k = this.#firstKept(polylines); k < polylines.length; k++) {
+      const polyline = polylines[k]!;
       const n = polyline.length;
       if (n < 2 || this.#seenAgain(polyline, timeMicros)) continue;
       const micro = this.#roundedPoints(polyline);
@@ -295,6 +439,39 @@ export class RoadLineStore {
       if (this.#lines.size <= MAX_LINES && this.#pointCount <= MAX_POINTS) break;
       this.#remove(line);
     }
+    if (this.#ordered === null) this.#grid.rebuild(this.lines);
+  }
+
+  /**
+   * The first polyline whose lines can outlast this feed. Walking back from the last one, once the lines
+   * after some point are sure to fill the store, every line before them would be evicted by the end of
+   * the feed (the oldest seen go first): a dense square's far lines are not built only to be dropped.
+   * Sure because alike chunks always share the hash of their rounded ends, so distinct hashes never
+   * outnumber distinct lines, and a chunk counts only when its ends lie 0.6 m apart (it will be stored).
+   */
+  #firstKept(polylines: readonly (readonly GeoPoint[])[]): number {
+    const seen = new Set<number>();
+    let lines = 0;
+    let points = 0;
+    for (let k = polylines.length - 1; k > 0; k--) {
+      const polyline = polylines[k]!;
+      const n = polyline.length;
+      if (n < 2 || !polyline.every(isValidPoint)) continue;
+      for (let start = 0; start < n - 1; start += MAX_CHUNK_POINTS - 1) {
+        const end = Math.min(start + MAX_CHUNK_POINTS, n);
+        const first = polyline[start]!;
+        const last = polyline[end - 1]!;
+        if (distance(first, last) < SURELY_STORED_METERS) continue;
+        const hash =
+          (roundedPointHash(first) + roundedPointHash(last) + Math.imul(end - start, 0x27d4eb2d)) >>> 0;
+        if (seen.has(hash)) continue;
+        seen.add(hash);
+        lines++;
+        points += end - start;
+      }
+      if (lines >= MAX_LINES || points >= MAX_POINTS) return k;
+    }
+    return 0;
   }
 
   /**
@@ -368,12 +545,26 @@ export class RoadLineStore {
   }
 
   #remove(line: RoadLine): void {
+    line.stored = false;
     this.#lines.delete(line);
     this.#exact.remove(line);
     this.#byHash.remove(new ChunkView(line.micro, 0, line.points.length, false).hash(), line);
     this.#pointCount -= line.points.length;
     this.#ordered = null;
   }
+}
+
+/** A hash of a point's six-decimal rounding, the same whichever end of a chunk it is. */
+function roundedPointHash(p: GeoPoint): number {
+  return (
+    Math.imul(Math.round(p.latitude * 1e6), 0x9e3779b1) ^ Math.imul(Math.round(p.longitude * 1e6), 0x85ebca6b)
+  );
+}
+
+function flatDistance(lat1: number, lng1: number, lat2: number, lng2: number, kx: number): number {
+  const dx = longitudeDelta(lng2, lng1) * kx;
+  const dy = (lat2 - lat1) * METERS_PER_DEGREE;
+  return Math.sqrt(dx * dx + dy * dy);
 }
 
 function microDegrees(points: readonly GeoPoint[]): Int32Array {

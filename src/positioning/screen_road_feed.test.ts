@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { signedOutMapEnvironment, startWithMainMap } from "../../test/fakes/fake_main_map.ts";
+import { DateTime } from "../core/date_time.ts";
 import { deferred } from "../core/deferred.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
+import type { GeoPoint } from "./road_position_matcher_geometry.ts";
+import { at, ORIGIN, road } from "./road_position_matcher_test_roads.ts";
 
 const screens: NavigationScreenState[] = [];
 afterEach(() => {
@@ -39,6 +42,13 @@ const PARTS = {
     ],
   },
 };
+function lineFeature(points: readonly GeoPoint[]) {
+  return {
+    type: "Feature",
+    properties: {},
+    geometry: { type: "LineString", coordinates: points.map((p) => [p.longitude, p.latitude]) },
+  };
+}
 const AREA = { type: "Feature", properties: {}, geometry: { type: "Polygon", coordinates: [] } };
 
 /** Riding on a map whose style holds the given layers; the query answers the given features. */
@@ -73,7 +83,12 @@ describe("road feed", () => {
     });
     const lines = updateRoads.mock.calls[0]?.[0];
     expect(lines).toHaveLength(3);
-    expect(lines?.[0]?.[0]).toEqual(new LatLng(48.85, 2.35));
+    // The road under the rider comes last, the farther part of the other feature first.
+    expect(lines?.map((line) => line[0])).toEqual([
+      new LatLng(48.9, 2.4),
+      new LatLng(48.8, 2.3),
+      new LatLng(48.85, 2.35),
+    ]);
     expect(feed.roadRefreshBusy).toBe(false);
   });
 
@@ -137,6 +152,32 @@ describe("road feed", () => {
     await feed.refreshPilotRoads({ force: true });
     expect(view.callsOf("style#getLayerIds")).toHaveLength(1);
     expect(view.callsOf("map#queryRenderedFeatures")).toHaveLength(0);
+  });
+
+  test("in a square holding more lines than the store keeps, the rider's road is kept and matched", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.UTC(2026, 5, 1, 8) });
+    // The rider's street comes first, as the map may return it, then 400 short streets farther out.
+    const streets = [road(0, -200, 0, 200, 20)];
+    for (let k = 0; k < 400; k++) {
+      const angle = (k * 2 * Math.PI) / 400;
+      const r = 60 + k;
+      streets.push([
+        at(r * Math.cos(angle), r * Math.sin(angle)),
+        at(r * Math.cos(angle) + 15, r * Math.sin(angle)),
+      ]);
+    }
+    const { screen, feed } = await riding(["road_primary"], streets.map(lineFeature));
+    screen.displayedPosition = new LatLng(ORIGIN.latitude, ORIGIN.longitude);
+    await feed.refreshPilotRoads();
+
+    const matcher = screen.location.roadMatcher;
+    const reasons: string[] = [];
+    for (let k = 0; k < 6; k++) {
+      vi.setSystemTime(Date.now() + 1000);
+      const fix = at(3, -30 + 10 * k);
+      reasons.push(matcher.match(0, fix, DateTime.now(), 5, 10).reason);
+    }
+    expect(reasons).toEqual(["confirmingRoad", "matched", "matched", "matched", "matched", "matched"]);
   });
 
   test("a map error is swallowed and clears the busy mark", async () => {

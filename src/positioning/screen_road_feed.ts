@@ -7,6 +7,7 @@ import { asObject, readObject, readString } from "../core/json.ts";
 import type { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { geoDistanceMeters } from "./gps_motion_filter.ts";
+import { farthestFirst } from "./road_feed_order.ts";
 import { RoadLocationSnapper, roadLinesFromCoordinates } from "./road_location_snapper.ts";
 
 /** Half the side of the square queried around the rider, in the map's screen units. */
@@ -85,7 +86,8 @@ export class ScreenRoadFeed {
         if (geometry === null || (type !== "LineString" && type !== "MultiLineString")) continue;
         for (const line of roadLinesFromCoordinates(geometry.coordinates)) lines.push(line);
       }
-      screen.location.roadMatcher.updateRoads(lines, DateTime.now());
+      // Nearest last: when the square holds more lines than the store keeps, the rider's own are kept.
+      screen.location.roadMatcher.updateRoads(farthestFirst(lines, position), DateTime.now());
     } catch {
       // The matcher keeps its lines until they age out; the next fix asks again.
     } finally {
