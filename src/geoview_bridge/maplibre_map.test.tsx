@@ -5,8 +5,8 @@ import { FakeMapEngine } from "../../test/fakes/fake_map_engine.ts";
 import { deferred } from "../core/deferred.ts";
 import { CameraPosition } from "./camera.ts";
 import { LatLng } from "./lat_lng.ts";
+import { MAP_VIEW_TYPE } from "./map_view_type.ts";
 import { MapLibreMap, type MapLibreMapProps, MapLibreMapState } from "./maplibre_map.tsx";
-import { MAP_VIEW_TYPE } from "./maplibre_method_channel.ts";
 import { type PlatformViewFactory, platformViewRegistry } from "./platform_view_registry.ts";
 
 const camera = new CameraPosition(0, new LatLng(48.85, 2.35), 0, 15);

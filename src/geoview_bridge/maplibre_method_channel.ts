@@ -4,6 +4,7 @@ import { copyGeoJson } from "./geojson_copy.ts";
 import { LatLng, LatLngBounds } from "./lat_lng.ts";
 import { UserLocation } from "./location.ts";
 import { MyLocationTrackingMode } from "./map_enums.ts";
+import { MAP_VIEW_TYPE } from "./map_view_type.ts";
 import {
   type LayerAddition,
   type MapCreationParams,
@@ -29,9 +30,6 @@ import {
   wireOptionalString,
   wireString,
 } from "./wire.ts";
-
-/** Names the native map plugin; each map's channel is this text, "_" and the view id. */
-export const MAP_VIEW_TYPE = "kavro/maplibre_map";
 
 // The browser engine is loaded the first time a map is shown, so maplibre-gl stays out of the start-up bundle.
 platformViewRegistry.setFactoryLoader(MAP_VIEW_TYPE, async () => {

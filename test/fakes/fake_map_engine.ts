@@ -1,5 +1,5 @@
 import { asObject, type JsonObject } from "../../src/core/json.ts";
-import { MAP_VIEW_TYPE } from "../../src/geoview_bridge/maplibre_method_channel.ts";
+import { MAP_VIEW_TYPE } from "../../src/geoview_bridge/map_view_type.ts";
 import {
   type ChannelMessenger,
   defaultChannelMessenger,

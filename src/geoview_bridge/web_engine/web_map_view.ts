@@ -9,7 +9,7 @@ import {
 import { debugLog } from "../../core/debug_log.ts";
 import { asArray, asObject, type JsonObject, readBool, readInt, readString } from "../../core/json.ts";
 import { CameraPosition } from "../camera.ts";
-import { MAP_VIEW_TYPE } from "../maplibre_method_channel.ts";
+import { MAP_VIEW_TYPE } from "../map_view_type.ts";
 import {
   type ChannelMessenger,
   type MethodCall,
