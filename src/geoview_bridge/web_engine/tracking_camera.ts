@@ -19,7 +19,15 @@ const MAX_FOLLOW_MS = 1000;
  */
 const GLIDE_OVER_GAP = 1.2;
 /** The tracking glides share this id, which tells GL JS that each continues the one before. */
-const FOLLOW_EASE_ID = "kavro-tracking";
+export const FOLLOW_EASE_ID = "kavro-tracking";
+
+/** The glide keeps the speed between fixes, as the rider does. */
+export const linearEasing = (t: number) => t;
+
+/** How long the camera glides to a fix that came `gapMs` after the one before. */
+export function followGlideMs(gapMs: number): number {
+  return Math.max(0, Math.min(MAX_FOLLOW_MS, gapMs * GLIDE_OVER_GAP));
+}
 
 /**
  * What GL JS lacks of a native location component: a location display fed by manual fixes and a
@@ -91,7 +99,7 @@ export class TrackingCamera {
     this.#fix = fix;
     this.#syncMarker();
     const gap = previous === null ? 0 : fix.timestampMs - previous.timestampMs;
-    this.#follow(Math.max(0, Math.min(MAX_FOLLOW_MS, gap * GLIDE_OVER_GAP)));
+    this.#follow(followGlideMs(gap));
   }
 
   #follow(durationMs: number): void {
@@ -103,7 +111,7 @@ export class TrackingCamera {
       bearing: turn && fix.bearing !== null ? fix.bearing : this.map.getBearing(),
       pitch: this.#tilt ?? this.map.getPitch(),
       duration: durationMs,
-      easing: linear,
+      easing: linearEasing,
       essential: true,
       easeId: FOLLOW_EASE_ID,
     });
@@ -130,8 +138,6 @@ export class TrackingCamera {
     this.#marker = null;
   }
 }
-
-const linear = (t: number) => t;
 
 /** The normal render mode: a blue dot with a white ring. */
 function puckElement(): HTMLElement {
