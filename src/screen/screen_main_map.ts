@@ -7,6 +7,7 @@ import { debugLog } from "../core/debug_log.ts";
 import { CameraPosition } from "../geoview_bridge/camera.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
+import { storeLastMapPosition } from "./last_map_position.ts";
 import {
   isBuildingLayerToHide,
   type MapStyleId,
@@ -14,7 +15,6 @@ import {
   mainMapKey,
   mapStyleUrl,
 } from "./main_map_style.ts";
-import { storeLastMapPosition } from "./last_map_position.ts";
 import { type MainMapStyleRead, readMainMapStyle } from "./main_map_style_read.ts";
 import type { NavigationScreenState } from "./navigation_screen_state.ts";
 import { FLAT_ZOOM } from "./screen_map_camera.ts";
