@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { createLoginCallbackLinks, type LoginCallbackLinks } from "../platform/login_callback_links.ts";
 import { createNativeBackButton } from "../platform/native_back_button.ts";
 import { PilotWakeChannel } from "../platform/pilot_wake_channel.ts";
@@ -16,12 +16,7 @@ import { BackendAuth } from "./backend_auth.ts";
 import { FirstLaunchPermissionsGate } from "./first_launch_permissions_gate.tsx";
 import { FirstLaunchPermissionsService } from "./first_launch_permissions_service.ts";
 import { handleLoginCallbacks } from "./login_callback.ts";
-
-// The main screen and the riding code under it load once a session opens it: the welcome and sign-in
-// pages download none of it. A signed-in start has it fetched from the page's head (start_preloads).
-const NavigationScreen = lazy(() =>
-  import("../screen/navigation_screen.tsx").then((m) => ({ default: m.NavigationScreen })),
-);
+import { MainScreen } from "./main_screen_loader.tsx";
 
 interface AppGatesServices {
   readonly messenger: Messenger;
@@ -82,11 +77,7 @@ export function AppGates({ env, links }: { env: AppEnvironment; links?: LoginCal
                   onSignOut={signOut}
                   preferences={env.platform.preferences}
                   lifecycle={env.platform.lifecycle}
-                  builder={() => (
-                    <Suspense fallback={<Box sx={{ height: "100%" }} />}>
-                      <NavigationScreen />
-                    </Suspense>
-                  )}
+                  builder={() => <MainScreen />}
                 />
               </FirstLaunchPermissionsGate>
             </AuthPagesContext.Provider>
