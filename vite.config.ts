@@ -14,19 +14,16 @@ process.env.TZ = "Europe/Paris";
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /**
- * The on-demand modules the first screen waits for: the map engine, the platform plugins read before it
- * shows (their browser halves; on a phone the plugin is native and the small file goes unused) and the
- * backend library when a server is configured.
+ * The on-demand modules every first screen waits for: the platform plugins read before it shows (their
+ * browser halves; on a phone the plugin is native and the small file goes unused) and the backend
+ * library when a server is configured.
  */
-function startModules(env: Record<string, string>): string[] {
-  const backend =
-    env.VITE_SUPABASE_URL && env.VITE_SUPABASE_PUBLISHABLE_KEY ? ["/@supabase/supabase-js/"] : [];
+function startModules(backend: boolean): string[] {
   return [
     "/@capacitor/screen-orientation/dist/esm/web.js",
     "/@capacitor/preferences/dist/esm/web.js",
-    ...backend,
+    ...(backend ? ["/@supabase/supabase-js/"] : []),
     "/@capacitor/filesystem/dist/esm/web.js",
-    "/src/geoview_bridge/web_engine/web_map_engine.ts",
   ];
 }
 
@@ -53,13 +50,24 @@ function appWorker(): PluginOption {
   });
 }
 
+/** What the main screen adds: the screen with the riding code under it, and the map engine. */
+const MAIN_SCREEN_MODULES = [
+  "/src/screen/navigation_screen.tsx",
+  "/src/geoview_bridge/web_engine/web_map_engine.ts",
+];
+
+const hasBackend = (env: Record<string, string>) =>
+  Boolean(env.VITE_SUPABASE_URL && env.VITE_SUPABASE_PUBLISHABLE_KEY);
+
 export default defineConfig(({ mode, isSsrBuild }) => {
-  const modules = startModules(loadEnv(mode, page("."), "VITE_"));
+  const backend = hasBackend(loadEnv(mode, page("."), "VITE_"));
+  const modules = startModules(backend);
   return {
     plugins: [
       react(),
-      startPreloads({ modules }),
-      startCompileHints({ entry: "/index.html", modules }),
+      // With a backend, the main screen's files are fetched early only for a start likely to show it.
+      startPreloads({ modules, mainScreenModules: MAIN_SCREEN_MODULES, gated: backend }),
+      startCompileHints({ entry: "/index.html", modules: [...modules, ...MAIN_SCREEN_MODULES] }),
       firebaseMessagingWorker(),
       // The demo server's own build has no page to keep.
       isSsrBuild ? null : appWorker(),

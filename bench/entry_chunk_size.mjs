@@ -1,5 +1,7 @@
-// The start's download: builds the app and prints the entry chunk gzipped, against the goal and the
-// whole of the app's scripts. Run with `npm run bench:entry`.
+// The start's download: builds the app with a backend configured and prints every file index.html
+// loads or preloads, gzipped: what the welcome and sign-in pages fetch, and what a signed-in start
+// fetches before its first map, whose own JavaScript (all but the map engine) has a goal. Run with
+// `npm run bench:entry`.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -8,37 +10,40 @@ import { build } from "vite";
 const GOAL_KIB = 300;
 const outDir = "node_modules/.cache/kavro-entry";
 
+// Any address will do: the build only needs to know that there is a backend.
+process.env.VITE_SUPABASE_URL ??= "https://bench.supabase.co";
+process.env.VITE_SUPABASE_PUBLISHABLE_KEY ??= "bench-publishable-key";
 await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false } });
 const manifest = JSON.parse(readFileSync(join(outDir, ".vite/manifest.json"), "utf8"));
-const gzipKib = (file) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length / 1024;
+const html = readFileSync(join(outDir, "index.html"), "utf8");
+const gzipKib = (href) => gzipSync(readFileSync(join(outDir, href)), { level: 9 }).length / 1024;
 
-const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
-if (entry === undefined) throw new Error("The build has no entry chunk");
-const entryKib = gzipKib(entry.file);
-const scripts = new Set(
-  Object.values(manifest)
-    .map((chunk) => chunk.file)
-    .filter((file) => file.endsWith(".js")),
+/** The files the page's head names itself, and those its script adds for a signed-in start. */
+const written = [...html.matchAll(/<(?:script|link)[^>]*?(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]);
+const gatedList = html.match(/for\(const\[r,h,a\]of (\[.*?\]\])\)/)?.[1];
+const gated = gatedList === undefined ? [] : JSON.parse(gatedList).map(([, href]) => href.slice(1));
+// The map engine's chunk (with the few lines of its bridge the build puts in it) is not the app's own.
+const engineFiles = new Set(
+  Object.entries(manifest)
+    .filter(
+      ([key, chunk]) => /maplibre-gl|web_map_engine\.ts$/.test(key) || /maplibre-gl/.test(chunk.name ?? ""),
+    )
+    .map(([, chunk]) => chunk.file),
 );
-const allKib = [...scripts].reduce((sum, file) => sum + gzipKib(file), 0);
-// The entry is split into chunks compiled side by side: what the first screen downloads is the entry
-// and every chunk it imports statically.
-const startFiles = new Set();
-const visit = (chunk) => {
-  if (startFiles.has(chunk.file)) return;
-  startFiles.add(chunk.file);
-  for (const key of chunk.imports ?? []) visit(manifest[key]);
-};
-visit(entry);
-const startKib = [...startFiles].reduce((sum, file) => sum + gzipKib(file), 0);
 
-console.log("Start: entry chunk, gzipped");
+const isScript = (file) => file.endsWith(".js");
+const sum = (files) => files.reduce((total, file) => total + gzipKib(file), 0);
+const row = (file) =>
+  `    ${gzipKib(file).toFixed(1).padStart(6)} KiB ${file}${engineFiles.has(file) ? " (map engine)" : ""}`;
+
+console.log("Start: what index.html loads or preloads, gzipped (build with a backend configured)");
 console.log(
-  `  entry ${entry.file}: ${entryKib.toFixed(1)} KiB (goal ≤ ${GOAL_KIB} KiB: ×${(entryKib / GOAL_KIB).toFixed(2)} of it)`,
+  `  every start (welcome and sign-in pages): ${sum(written.filter(isScript)).toFixed(1)} KiB of scripts`,
 );
+for (const file of written) console.log(row(file));
+console.log(`  added for a signed-in start: ${sum(gated.filter(isScript)).toFixed(1)} KiB of scripts`);
+for (const file of gated) console.log(row(file));
+const ownBeforeMap = sum([...written, ...gated].filter((file) => isScript(file) && !engineFiles.has(file)));
 console.log(
-  `  entry with the ${startFiles.size - 1} chunks it imports statically: ${startKib.toFixed(1)} KiB`,
-);
-console.log(
-  `  all scripts: ${allKib.toFixed(1)} KiB; the entry is ${((100 * entryKib) / allKib).toFixed(0)} % of them`,
+  `  the app's own JavaScript before the first map: ${ownBeforeMap.toFixed(1)} KiB (goal ≤ ${GOAL_KIB} KiB: ×${(ownBeforeMap / GOAL_KIB).toFixed(2)} of it)`,
 );

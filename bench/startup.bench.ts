@@ -10,16 +10,21 @@ import type { FakeBackend, FakeUser } from "../test/fake_backend/index.ts";
 import { median } from "./stats.ts";
 
 /**
- * A cold start of the app, signed in and past the introduction, up to the main map's first idle, against
- * a bare maplibre-gl page showing the same bundled style with the same camera and size. Every sample is
- * a new browser context (nothing cached), app and bare page in turn. Software GL makes the times slow;
- * the ratios are what counts.
+ * A rider's usual cold start: signed in, past the introduction, the location granted and the point of
+ * the last ride kept, up to the main map's first idle, against a bare maplibre-gl page showing the same
+ * bundled style at the rider's point with the same zoom and size. Every sample is a new browser context
+ * (nothing cached), app and bare page in turn. Software GL makes the times slow; the ratios are what
+ * counts.
  */
 const SAMPLES = 7;
+const GOALS = { 1: 1.5, 4: 1.3 } as const;
 const FIXTURES = "http://127.0.0.1:4319/e2e-fixtures";
 const BARE_STYLE_URL = `${FIXTURES}/bench/protomaps_light.json`;
-/** The app's first camera without a fix: Paris, zoom 15, flat. */
-const FIRST_CAMERA = { lat: 48.8566, lng: 2.3522, zoom: 15, pitch: 0 };
+/** Where the phone is and where the last start left the map, a few streets apart. */
+const RIDER = { latitude: 48.8566, longitude: 2.3522 };
+const KEPT = { latitude: 48.8571, longitude: 2.3531 };
+/** The app's flat camera on the rider, as the bare page opens. */
+const FIRST_CAMERA = { lat: RIDER.latitude, lng: RIDER.longitude, zoom: 16, pitch: 0 };
 
 interface Size {
   readonly width: number;
@@ -75,8 +80,13 @@ async function appStart(browser: Browser, throttling: number, backend: FakeBacke
     throttling,
     async (page, context) => {
       await routeBackend(page, backend);
-      await context.grantPermissions(["microphone"]);
+      await context.grantPermissions(["microphone", "geolocation"]);
+      await context.setGeolocation({ ...RIDER, accuracy: 5 });
       await pastIntroduction(page);
+      await page.addInitScript((kept) => {
+        localStorage.setItem("CapacitorStorage.kavro_last_map_latitude_v1", String(kept.latitude));
+        localStorage.setItem("CapacitorStorage.kavro_last_map_longitude_v1", String(kept.longitude));
+      }, KEPT);
       await serveMainMapFixtures(page);
       await startSignedIn(page, backend, user);
     },
@@ -109,7 +119,7 @@ async function bareStart(browser: Browser, throttling: number, size: Size) {
 }
 
 /** Alternates app and bare page, SAMPLES of each, and prints their medians and ratio. */
-async function compare(browser: Browser, throttling: number, backend: FakeBackend, user: FakeUser) {
+async function compare(browser: Browser, throttling: 1 | 4, backend: FakeBackend, user: FakeUser) {
   const app: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
@@ -124,12 +134,14 @@ async function compare(browser: Browser, throttling: number, backend: FakeBacken
   }
   const [appMs, bareMs] = [median(app), median(bare)];
   const label = throttling === 1 ? "no CPU throttling" : `${throttling}× CPU throttling`;
-  console.log(`Cold start to the first map idle, ${label}, median of ${SAMPLES}`);
-  console.log(`  Kavro signed in: ${appMs.toFixed(0)} ms (${app.map((ms) => ms.toFixed(0)).join(", ")})`);
+  console.log(`Cold start to the first map idle, location granted, ${label}, median of ${SAMPLES}`);
+  console.log(
+    `  Kavro signed in, GPS on: ${appMs.toFixed(0)} ms (${app.map((ms) => ms.toFixed(0)).join(", ")})`,
+  );
   console.log(
     `  bare maplibre-gl page: ${bareMs.toFixed(0)} ms (${bare.map((ms) => ms.toFixed(0)).join(", ")})`,
   );
-  console.log(`  start-up ×${(appMs / bareMs).toFixed(2)} of the bare page (goal ≤ 1.5)`);
+  console.log(`  start-up ×${(appMs / bareMs).toFixed(2)} of the bare page (goal ≤ ${GOALS[throttling]})`);
 }
 
 test.setTimeout(240_000);

@@ -164,3 +164,35 @@ test("forgotten password: the reset link opens the new-password page, whose save
   await expectSignedIn(page);
   expect(backend.auth.findUser(EMAIL)?.password).toBe("nouveau-mot-2026");
 });
+
+test("the welcome and sign-in pages fetch none of the map's and the main screen's code; a signed-in start asks for it from the page's head", async ({
+  page,
+  backend,
+}) => {
+  backend.addUser({ email: EMAIL, password: PASSWORD, confirmed: true });
+  await pastIntroduction(page);
+  const requested: string[] = [];
+  page.on("request", (request) => requested.push(new URL(request.url()).pathname));
+  const mainScreenCode = () =>
+    requested.filter((path) => /\/(navigation_screen|web_map_engine|maplibre-gl)[^/]*\.js$/.test(path));
+
+  await page.goto("/");
+  await page.getByRole("button", { name: "Se connecter" }).tap();
+  await page.getByLabel("Adresse e-mail").tap();
+  await page.keyboard.type(EMAIL);
+  await page.getByLabel("Mot de passe", { exact: true }).tap();
+  await page.keyboard.type(PASSWORD);
+  expect(mainScreenCode()).toEqual([]);
+
+  await page.getByRole("button", { name: "Se connecter" }).tap();
+  await expectSignedIn(page);
+  expect(mainScreenCode().length).toBeGreaterThan(0);
+
+  await page.reload();
+  await expectSignedIn(page);
+  const preloaded = await page.evaluate(() =>
+    [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute("href")),
+  );
+  expect(preloaded.some((href) => href?.includes("/navigation_screen"))).toBe(true);
+  expect(preloaded.some((href) => href?.includes("/web_map_engine"))).toBe(true);
+});

@@ -228,6 +228,34 @@ test("the tracking camera follows manual locations with its tilt", async ({ page
   expect(await page.evaluate(() => window.kavroMapHarness?.setTrackingCameraOptions())).toBe(false);
 });
 
+test("fixes in a row make one camera movement: the camera stops once, after the last", async ({ page }) => {
+  await openMap(page, { myLocationEnabled: true, myLocationTrackingMode: "trackingGps" });
+  const start = Date.UTC(2026, 5, 1, 8, 0, 0);
+  await page.evaluate((t) => window.kavroMapHarness?.setManualLocation(48.86, 2.35, 90, t), start);
+  const idles = () => page.evaluate(() => window.kavroMapHarness?.log.cameraIdles ?? 0);
+  // The first fix's jump has stopped when the count holds still.
+  let settled = -1;
+  await expect
+    .poll(async () => {
+      const before = settled;
+      settled = await idles();
+      return settled === before;
+    })
+    .toBe(true);
+  // Each fix comes well within the glide toward the one before (half a second of fix time).
+  for (let i = 1; i <= 6; i++) {
+    await page.evaluate(
+      ([lng, t]) => window.kavroMapHarness?.setManualLocation(48.86, lng ?? 0, 90, t ?? 0),
+      [2.35 + i * 0.0005, start + i * 500],
+    );
+  }
+  expect(await idles()).toBe(settled);
+  await expect.poll(idles).toBe(settled + 1);
+  await expect
+    .poll(async () => (await page.evaluate(() => window.kavroMapHarness?.camera()))?.target[1].toFixed(4))
+    .toBe("2.3530");
+});
+
 test("engine errors reach the caller as platform errors", async ({ page }) => {
   await openMap(page);
   const missing = await page.evaluate(() =>

@@ -2,14 +2,16 @@ import { createRoot } from "react-dom/client";
 import { AppEnvironment } from "./app/app_environment.ts";
 import { main } from "./app/app_main.ts";
 import { KavroApp } from "./app/kavro_app.tsx";
-import { preloadMapEngine } from "./geoview_bridge/maplibre_method_channel.ts";
+import { preloadMainScreen } from "./app/main_screen_loader.tsx";
+import { lastStartReachedMainScreen } from "./app/start_preload_hint.ts";
 import { createBackendClient, loadBackendLibrary } from "./platform/backend_client.ts";
 import { buildSettings } from "./platform/build_settings.ts";
 import { createDevicePlatform } from "./platform/device_platform.ts";
 
-// Loaded while the platform gets ready: the engine and its workers are up before the first map, the
-// backend client is built before the first screen.
-preloadMapEngine();
+// Loaded while the platform gets ready: the main screen, and the engine with its workers, are up before
+// the first map (when this start is likely to show one: without a backend, or after a start that
+// reached the main screen), the backend client is built before the first screen.
+if (!buildSettings.supabaseConfigured || lastStartReachedMainScreen()) void preloadMainScreen();
 if (buildSettings.supabaseConfigured) void loadBackendLibrary().catch(() => {});
 
 const env = new AppEnvironment(createDevicePlatform(buildSettings), buildSettings);

@@ -1,4 +1,5 @@
 import { test as base, type Page, type Route } from "@playwright/test";
+import { MAIN_SCREEN_HINT_KEY } from "../../src/app/start_preload_hint.ts";
 import { AUTH_STORAGE_KEY } from "../../src/platform/auth_storage.ts";
 import {
   FAKE_BACKEND_URL,
@@ -28,17 +29,19 @@ export async function routeBackend(page: Page, backend: FakeBackend): Promise<vo
 
 /**
  * Opens the app already signed in as `user`: a fresh session is stored where the backend client looks
- * for it, once per tab (a reload after signing out stays signed out).
+ * for it, once per tab (a reload after signing out stays signed out), with the flag of a start that
+ * reached the main screen.
  */
 export async function startSignedIn(page: Page, backend: FakeBackend, user: FakeUser): Promise<void> {
   const session = JSON.stringify(backend.auth.createSession(user));
   await page.addInitScript(
-    ([key, value]) => {
+    ([key, value, hint]) => {
       if (sessionStorage.getItem("kavro-e2e-session-stored") !== null) return;
       sessionStorage.setItem("kavro-e2e-session-stored", "1");
       localStorage.setItem(key, value);
+      localStorage.setItem(hint, "1");
     },
-    [AUTH_STORAGE_KEY, session] as const,
+    [AUTH_STORAGE_KEY, session, MAIN_SCREEN_HINT_KEY] as const,
   );
 }
 

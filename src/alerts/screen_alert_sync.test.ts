@@ -88,6 +88,21 @@ describe("community alert load", () => {
     await vi.waitFor(() => expect(nearby()).toBe(before + 1), { timeout: 2000 });
   });
 
+  test("while the Pilote's camera follows the rider, its stops start no alert load; the riders' still waits", async () => {
+    const { screen, start } = await alertScreen();
+    await start();
+    const sync = screen.alertSync;
+    await vi.waitFor(() => expect(sync.alertsLoading).toBe(false));
+    screen.pilotMode = true;
+    screen.mainMap.onMapCameraIdle();
+    expect(sync.alertLoadDebounce).toBeNull();
+    expect(screen.riderLocation.riderLoadDebounce).not.toBeNull();
+
+    screen.pilotMode = false;
+    screen.mainMap.onMapCameraIdle();
+    expect(sync.alertLoadDebounce).not.toBeNull();
+  });
+
   test("nothing is loaded before the saved alerts or while nobody is signed in", async () => {
     const { backend, screen, start } = await alertScreen({ signedIn: false });
     await start();

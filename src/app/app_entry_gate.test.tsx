@@ -12,6 +12,7 @@ import { SystemBackHost } from "../ui/system_back_host.tsx";
 import { AppEntryGate } from "./app_entry_gate.tsx";
 import { AuthPagesContext } from "./auth_pages_context.ts";
 import { legalDocuments } from "./auth_registration_service.ts";
+import { lastStartReachedMainScreen, MAIN_SCREEN_HINT_KEY } from "./start_preload_hint.ts";
 
 afterEach(cleanup);
 
@@ -116,4 +117,15 @@ test("after repeated failed restores the recovery page also offers to sign out",
   fireEvent.click(screen.getByRole("button", { name: "Se déconnecter" }));
   await flush();
   expect(signOuts).toBe(1);
+});
+
+test("the signed-in tree marks the next start as one that opens the main screen; the sign-in pages unmark it", async () => {
+  localStorage.removeItem(MAIN_SCREEN_HINT_KEY);
+  const source = new ScriptedAuthSource();
+  source.currentSession = scriptedSession("u1", nowSeconds() + 3600);
+  await renderGate(source);
+  expect(lastStartReachedMainScreen()).toBe(true);
+  act(() => source.emit("signedOut", null));
+  await screen.findByText(/commence ici/, undefined, { timeout: 5000 });
+  expect(lastStartReachedMainScreen()).toBe(false);
 });

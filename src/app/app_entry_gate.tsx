@@ -12,6 +12,7 @@ import { useController } from "../ui/page_controller.ts";
 import { AppEntryGateController } from "./app_entry_gate_controller.ts";
 import type { AuthSessionSource } from "./auth_session.ts";
 import { AuthSessionController } from "./auth_session_controller.ts";
+import { rememberMainScreenStart } from "./start_preload_hint.ts";
 
 // A signed-in rider's start does without the introduction and the sign-in pages (and their fields).
 const OnboardingPage = lazyPart(() =>
@@ -57,6 +58,12 @@ export function AppEntryGate({
   }, [gate, lifecycle]);
 
   const view = gate.view();
+  const kind = view.kind;
+  useEffect(() => {
+    // What the next start fetches while its page is read: the main screen's code, or nothing of it.
+    if (kind === "signedIn") rememberMainScreenStart(true);
+    else if (kind === "signedOut" || kind === "onboarding") rememberMainScreenStart(false);
+  }, [kind]);
   const loading = (
     <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
       <CircularProgress aria-label="Chargement" />

@@ -2,7 +2,6 @@ import Box from "@mui/material/Box";
 import { useEffect, useState } from "react";
 import { createLoginCallbackLinks, type LoginCallbackLinks } from "../platform/login_callback_links.ts";
 import { createNativeBackButton } from "../platform/native_back_button.ts";
-import { NavigationScreen } from "../screen/navigation_screen.tsx";
 import { Messenger } from "../ui/messenger.ts";
 import { MessengerHost } from "../ui/messenger_host.tsx";
 import { ModalSheetHost } from "../ui/modal_sheet_host.tsx";
@@ -19,6 +18,7 @@ import {
   platformFirstLaunchPermissions,
 } from "./first_launch_permissions_service.ts";
 import { handleLoginCallbacks } from "./login_callback.ts";
+import { MainScreen } from "./main_screen_loader.tsx";
 
 interface AppGatesServices {
   readonly messenger: Messenger;
@@ -82,7 +82,7 @@ export function AppGates({ env, links }: { env: AppEnvironment; links?: LoginCal
                   whileSignedOut={whileSignedOut}
                   preferences={env.platform.preferences}
                   lifecycle={env.platform.lifecycle}
-                  builder={() => <NavigationScreen />}
+                  builder={() => <MainScreen />}
                 />
               </FirstLaunchPermissionsGate>
             </AuthPagesContext.Provider>

@@ -29,6 +29,9 @@ export const PreferenceKeys = {
   /** Earlier colour-map choice, used only when no valid style is stored. */
   colorMapEnabled: key("quibelfan_color_map_enabled_v1", "bool"),
   mapAutoNight: key("kavro_map_auto_night_v1", "bool"),
+  /** The rider's last known point, where the next start opens the main map. */
+  lastMapLatitude: key("kavro_last_map_latitude_v1", "double"),
+  lastMapLongitude: key("kavro_last_map_longitude_v1", "double"),
   voiceCommandsEnabled: key("vonek_voice_commands_enabled_v1", "bool"),
   voiceFeedbackEnabled: key("vonek_voice_feedback_enabled_v1", "bool"),
   navigationVoice: key("kavro_navigation_voice_v1", "bool"),

@@ -115,6 +115,35 @@ describe("outgoing methods", () => {
     expect(await channel.updateMapOptions({ compassEnabled: false })).toBeNull();
   });
 
+  test("a manual fix is one message: its answer is the user-location update, none while the display is off", async () => {
+    const { view, channel } = await connect();
+    const updates: unknown[] = [];
+    channel.onUserLocationUpdated.add((location) => updates.push(location));
+    const shown = {
+      userLocation: {
+        position: [48.86, 2.35],
+        altitude: null,
+        bearing: 90,
+        speed: 12.5,
+        horizontalAccuracy: 5,
+        verticalAccuracy: null,
+        timestamp: 1_780_000_000_000,
+      },
+      heading: null,
+    };
+    view.answer("locationComponent#setManualLocation", () => shown);
+    await channel.setManualLocation({ position: [48.86, 2.35], horizontalAccuracy: 5 });
+    view.answer("locationComponent#setManualLocation", () => null);
+    await channel.setManualLocation({ position: [48.87, 2.35], horizontalAccuracy: 5 });
+    expect(view.methods().filter((method) => method !== "map#waitForMap")).toEqual([
+      "locationComponent#setManualLocation",
+      "locationComponent#setManualLocation",
+    ]);
+    expect(updates).toEqual([
+      expect.objectContaining({ position: new LatLng(48.86, 2.35), bearing: 90, speed: 12.5, heading: null }),
+    ]);
+  });
+
   test.each<[string, string, unknown]>([
     ["a region without sw", "map#getVisibleRegion", { ne: [1, 2] }],
     ["features that are not a list", "map#queryRenderedFeatures", { features: "x" }],

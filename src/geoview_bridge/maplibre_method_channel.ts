@@ -124,8 +124,15 @@ export class MapLibreMethodChannel extends MapLibrePlatform {
     return answer === true;
   }
 
+  /**
+   * One message per fix: the engine answers the fix with the location it now shows (null while its
+   * display is off), which is the user-location update of that fix.
+   */
   async setManualLocation(update: CodecMap): Promise<void> {
-    await this.#invoke("locationComponent#setManualLocation", update);
+    const shown = asObject(await this.#invoke("locationComponent#setManualLocation", update));
+    if (shown !== null && !this.onUserLocationUpdated.isEmpty) {
+      this.onUserLocationUpdated.call(UserLocation.fromEvent(shown));
+    }
   }
 
   async pauseMap(): Promise<void> {

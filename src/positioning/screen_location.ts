@@ -346,7 +346,10 @@ export class ScreenLocation {
     screen.routeFollowing.updateRouteGuidance(fix);
     // The first fix changes what the map tab holds (recentre button, preview chip, arrow).
     if (hadPosition) screen.refreshLiveValues();
-    else screen.refreshMapOverlay();
+    else {
+      screen.refreshMapOverlay();
+      screen.mainMap.rememberRiderPosition();
+    }
 
     if (screen.lifecycleState === "resumed" && screen.tabIndex === 0) {
       if (riding) {

@@ -367,8 +367,10 @@ export class NavigationScreenState extends PageController {
       return;
     }
     this.recording.cancelRideTrackTimer();
-    // A phone may end a backgrounded app without a word: the track so far is written now.
+    // A phone may end a backgrounded app without a word: the track so far is written now, and the
+    // point the next start opens the map at.
     this.recording.flushRideJournal();
+    this.mainMap.rememberRiderPosition();
     void this.riderLocation.stopRiderLocationSharing();
     void this.mainMap.syncMainMapRendering();
     if (this.alertSync.canFetchBackgroundDangerAlerts) {

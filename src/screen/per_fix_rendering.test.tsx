@@ -119,12 +119,16 @@ function rendersSince(before: Map<string, number>): Record<string, number> {
   return changed;
 }
 
-test("a fix renders the speed card only: hidden tabs and the static controls stay as they are", async () => {
+test("a new speed renders nothing: its figure is written in place, in a box that keeps its size", async () => {
   const { screen } = await ridingScreen();
+  const figure = view.getByLabelText("Vitesse 36 km/h");
   const before = snapshot();
   act(() => screen.location.updateFromPosition(nextFix({ speed: 20 })));
-  expect(view.getByLabelText("Vitesse 72 km/h")).toBeTruthy();
-  expect(rendersSince(before)).toEqual({ SpeedCard: 1 });
+  expect(view.getByLabelText("Vitesse 72 km/h")).toBe(figure);
+  expect(figure.textContent).toBe("72");
+  expect(rendersSince(before)).toEqual({});
+  expect(figure.style.contain).toBe("strict");
+  expect(figure.style.fontVariantNumeric).toBe("tabular-nums");
 });
 
 test("the same speed again, or the same GPS warning again, renders nothing", async () => {

@@ -160,15 +160,18 @@ export function RecenterButton({
   );
 }
 
-/** The Pilote speed card: the speed in km/h and the GPS line under it. */
+/**
+ * The Pilote speed card: the speed in km/h and the GPS line under it. `speed` is the figure's live box,
+ * which writes its own text (`LiveSpeedFigure`), so a new speed never renders the card.
+ */
 export function SpeedCard({
   compact,
-  speedLabel,
+  speed,
   gpsStatus,
   palette,
 }: {
   compact: boolean;
-  speedLabel: string;
+  speed: ReactNode;
   gpsStatus: string;
   palette: PilotPalette;
 }) {
@@ -191,12 +194,7 @@ export function SpeedCard({
       <Box sx={{ color: palette.secondary, fontSize: 11, fontWeight: 700, letterSpacing: "0.08em" }}>
         VITESSE
       </Box>
-      <Box
-        aria-label={`Vitesse ${speedLabel} km/h`}
-        sx={{ color: palette.foreground, fontSize: compact ? 34 : 42, fontWeight: 900, lineHeight: 1.05 }}
-      >
-        {speedLabel}
-      </Box>
+      {speed}
       <Box sx={{ color: palette.secondary, fontSize: 11, fontWeight: 700 }}>KM/H</Box>
       <Box
         sx={{

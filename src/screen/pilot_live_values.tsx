@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { useCallback, useSyncExternalStore } from "react";
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { RouteManeuverBanner } from "../positioning/maneuver_banner.tsx";
 import { LiveRecordingBadge, liveRecordingText } from "../rides/pilot_recording_controls.tsx";
 import { pilotGpsStatus, speedLabel } from "./map_tab_texts.ts";
@@ -17,7 +17,7 @@ export function useLiveValue<T>(screen: NavigationScreenState, read: () => T): T
   return useSyncExternalStore(subscribe, read, read);
 }
 
-/** The speed card, rendered when its figure or its GPS line changes. */
+/** The speed card, rendered when its GPS line changes; its figure writes itself. */
 export function LiveSpeedCard({
   screen,
   compact,
@@ -28,12 +28,6 @@ export function LiveSpeedCard({
   palette: PilotPalette;
 }) {
   const location = screen.location;
-  const speed = useLiveValue(screen, () =>
-    speedLabel(
-      { lastPosition: screen.lastPosition, speedAt: location.speedAt, speedKmh: location.speedKmh },
-      Date.now() * 1000,
-    ),
-  );
   const gpsStatus = useLiveValue(screen, () =>
     pilotGpsStatus(
       {
@@ -45,8 +39,63 @@ export function LiveSpeedCard({
       Date.now() * 1000,
     ),
   );
-  return <SpeedCard compact={compact} palette={palette} speedLabel={speed} gpsStatus={gpsStatus} />;
+  const speed = <LiveSpeedFigure screen={screen} compact={compact} color={palette.foreground} />;
+  return <SpeedCard compact={compact} palette={palette} speed={speed} gpsStatus={gpsStatus} />;
 }
+
+/**
+ * The speed figure, which changes on nearly every fix: the live-value listener writes its text in place
+ * (no render), and its box has a set size with tabular figures and `contain`, so a new figure lays out
+ * nothing around it.
+ */
+function LiveSpeedFigure({
+  screen,
+  compact,
+  color,
+}: {
+  screen: NavigationScreenState;
+  compact: boolean;
+  color: string;
+}) {
+  const figure = useRef<HTMLDivElement>(null);
+  const shown = useRef<string | null>(null);
+  const write = useCallback(() => {
+    const element = figure.current;
+    if (element === null) return;
+    const location = screen.location;
+    const text = speedLabel(
+      { lastPosition: screen.lastPosition, speedAt: location.speedAt, speedKmh: location.speedKmh },
+      Date.now() * 1000,
+    );
+    if (text === shown.current) return;
+    shown.current = text;
+    element.textContent = text;
+    element.setAttribute("aria-label", speedAriaLabel(text));
+  }, [screen]);
+  // React never holds the text: it is written before each paint of the card and on every live change.
+  useLayoutEffect(write);
+  useLayoutEffect(() => screen.liveValuesNotifier.addListener(write), [screen, write]);
+  const fontSize = compact ? 34 : 42;
+  return (
+    <div
+      ref={figure}
+      style={{
+        color,
+        fontSize,
+        fontWeight: 900,
+        lineHeight: 1.05,
+        fontVariantNumeric: "tabular-nums",
+        // Three digits ("300" at most), one line: the box never changes with the figure.
+        width: "3ch",
+        height: `${fontSize * 1.05}px`,
+        whiteSpace: "nowrap",
+        contain: "strict",
+      }}
+    />
+  );
+}
+
+const speedAriaLabel = (text: string) => `Vitesse ${text} km/h`;
 
 /** The next manoeuvre of a followed route, placed by `sx`; rendered when the manoeuvre changes. */
 export function LiveManeuverBanner({ screen, sx }: { screen: NavigationScreenState; sx: SxProps<Theme> }) {

@@ -6,6 +6,7 @@ import {
   MAP_TEST_ADDRESSES,
   startWithMainMap,
 } from "../../test/fakes/fake_main_map.ts";
+import { PreferenceKeys } from "../app/preference_keys.ts";
 import { DateTime } from "../core/date_time.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { Messenger } from "../ui/messenger.ts";
@@ -292,22 +293,44 @@ describe("camera", () => {
   });
 });
 
-test("the map opens on Paris before the first fix, on the shown point after", () => {
-  const { screen, map } = setUp();
-  expect(map.initialCameraPosition.target).toEqual(new LatLng(48.8566, 2.3522));
-  expect(map.initialCameraPosition.zoom).toBe(15);
-  screen.lastPosition = {
-    latitude: 45.76,
-    longitude: 4.84,
-    timestamp: DateTime.now(),
-    accuracy: 5,
-    altitude: null,
-    heading: null,
-    headingAccuracy: null,
-    speed: null,
-    speedAccuracy: null,
-  };
-  expect(map.initialCameraPosition.target).toEqual(new LatLng(45.76, 4.84));
-  screen.displayedPosition = new LatLng(45.761, 4.841);
-  expect(map.initialCameraPosition.target).toEqual(new LatLng(45.761, 4.841));
+const fixAt = (latitude: number, longitude: number) => ({
+  latitude,
+  longitude,
+  timestamp: DateTime.now(),
+  accuracy: 5,
+  altitude: null,
+  heading: null,
+  headingAccuracy: null,
+  speed: null,
+  speedAccuracy: null,
+});
+
+describe("where the map opens", () => {
+  test("at the flat zoom, on the shown point, the fix, the point kept from the last start or Paris", () => {
+    const { screen, map } = setUp();
+    const opening = () => [map.initialCameraPosition.target, map.initialCameraPosition.zoom];
+    expect(opening()).toEqual([new LatLng(48.8566, 2.3522), 16]);
+    map.storedPosition = new LatLng(45.2, 5.7);
+    expect(opening()).toEqual([new LatLng(45.2, 5.7), 16]);
+    screen.lastPosition = fixAt(45.76, 4.84);
+    expect(opening()).toEqual([new LatLng(45.76, 4.84), 16]);
+    screen.displayedPosition = new LatLng(45.761, 4.841);
+    expect(opening()).toEqual([new LatLng(45.761, 4.841), 16]);
+  });
+
+  test("the first fix and a pause keep the point; the next start reads it, and drops one out of range", async () => {
+    const { env, screen } = setUp();
+    await expect(readMainMapStyle(env)).resolves.toMatchObject({ lastPosition: null });
+    screen.location.updateFromPosition(fixAt(45.76, 4.84));
+    await vi.waitFor(async () =>
+      expect((await readMainMapStyle(env)).lastPosition).toEqual(new LatLng(45.76, 4.84)),
+    );
+    screen.displayedPosition = new LatLng(45.8, 4.9);
+    screen.didChangeAppLifecycleState("paused");
+    await vi.waitFor(async () =>
+      expect((await readMainMapStyle(env)).lastPosition).toEqual(new LatLng(45.8, 4.9)),
+    );
+    await env.fakes.preferences.set(PreferenceKeys.lastMapLatitude, 120);
+    await expect(readMainMapStyle(env)).resolves.toMatchObject({ lastPosition: null });
+  });
 });

@@ -7,6 +7,7 @@ import { debugLog } from "../core/debug_log.ts";
 import { CameraPosition } from "../geoview_bridge/camera.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_controller.ts";
+import { storeLastMapPosition } from "./last_map_position.ts";
 import {
   isBuildingLayerToHide,
   type MapStyleId,
@@ -16,6 +17,7 @@ import {
 } from "./main_map_style.ts";
 import { type MainMapStyleRead, readMainMapStyle } from "./main_map_style_read.ts";
 import type { NavigationScreenState } from "./navigation_screen_state.ts";
+import { FLAT_ZOOM } from "./screen_map_camera.ts";
 
 /** Where the map opens before the first fix. */
 const PARIS = new LatLng(48.8566, 2.3522);
@@ -42,6 +44,8 @@ export class ScreenMainMap {
   alertZoomReached = true;
   /** From the first camera-move report to the next camera idle. */
   userMovingCamera = false;
+  /** The point kept from the last start, where the map opens until a fix comes. */
+  storedPosition: LatLng | null = null;
 
   /** The start's read of the style, taken by the first screen only. */
   #styleReadAtStart = false;
@@ -81,14 +85,23 @@ export class ScreenMainMap {
     const screen = this.screen;
     const fix = screen.lastPosition;
     const target =
-      fix === null ? PARIS : (screen.displayedPosition ?? new LatLng(fix.latitude, fix.longitude));
+      fix === null
+        ? (this.storedPosition ?? PARIS)
+        : (screen.displayedPosition ?? new LatLng(fix.latitude, fix.longitude));
     const riding = screen.riding;
+    // Flat, at the zoom the first fix keeps: the tiles fetched for the first view stay in use.
     return new CameraPosition(
       riding ? (screen.travelHeading ?? 0) : 0,
       target,
       riding ? 60 : 0,
-      riding ? screen.pilot.pilotZoomToApply : 15,
+      riding ? screen.pilot.pilotZoomToApply : FLAT_ZOOM,
     );
+  }
+
+  /** Keeps the rider's point for the next start: at the first fix and when the app leaves the screen. */
+  rememberRiderPosition(): void {
+    const position = this.screen.displayedPosition;
+    if (position !== null) void storeLastMapPosition(this.screen.env.platform.preferences, position);
   }
 
   /**
@@ -119,6 +132,7 @@ export class ScreenMainMap {
     this.protomapsStyleJson = read.protomapsStyleJson;
     this.kavroLightStyleJson = read.kavroLightStyleJson;
     this.autoNightMap = read.autoNightMap;
+    this.storedPosition = read.lastPosition;
   }
 
   /** The settings' map style choice; reports its own failures. */
@@ -250,7 +264,9 @@ export class ScreenMainMap {
     if (screen.riding) void screen.roads.refreshPilotRoads();
     else ignoreFailure(screen.markers.syncPositionMarker());
     if (screen.currentUser === null) return;
-    screen.alertSync.scheduleAlertLoadAfterCameraIdle();
+    // Riding, the camera is the engine's tracking camera and stops wherever the rider does: the 15 s
+    // refresh loads the alerts, and the rider's area is followed fix by fix.
+    if (!screen.riding) screen.alertSync.scheduleAlertLoadAfterCameraIdle();
     screen.riderLocation.scheduleRiderLoadAfterCameraIdle();
   }
 

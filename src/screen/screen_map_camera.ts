@@ -8,7 +8,8 @@ import type { MapLibreMapController } from "../geoview_bridge/maplibre_map_contr
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import type { NavigationScreenState } from "./navigation_screen_state.ts";
 
-const FLAT_ZOOM = 16;
+/** The zoom of the flat map that follows the rider. */
+export const FLAT_ZOOM = 16;
 const CAMERA_ANIMATION_MS = 350;
 /** A fix vaguer than this does not move the flat camera. */
 const MAX_CAMERA_ACCURACY_M = 100;

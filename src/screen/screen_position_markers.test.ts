@@ -11,8 +11,8 @@ afterEach(() => {
   for (const screen of screens.splice(0)) if (screen.mounted) screen.dispose();
 });
 
-async function onMap() {
-  const env = signedOutMapEnvironment();
+async function onMap(options: { waitForFirstMap?: boolean } = {}) {
+  const env = signedOutMapEnvironment(options);
   const screen = new NavigationScreenState(env, new Messenger());
   screens.push(screen);
   const map = await startWithMainMap(screen);
@@ -42,6 +42,19 @@ describe("own position", () => {
     await markers.syncPositionMarker();
     expect(markers.positionSymbol).toBe(symbol);
     expect(symbol?.options.geometry).toEqual(moved);
+    expect(view.callsOf("style#addImage")).toHaveLength(1);
+  });
+
+  test("the dot's image waits for the first map view; the view drawn, the dot comes once", async () => {
+    const { env, screen, markers, view } = await onMap({ waitForFirstMap: true });
+    screen.displayedPosition = paris;
+    await markers.syncPositionMarker();
+    await markers.syncPositionMarker();
+    expect(view.callsOf("style#addImage")).toHaveLength(0);
+    expect(markers.positionSymbol).toBeNull();
+
+    env.firstMainMapDrawn.open();
+    await vi.waitFor(() => expect(markers.positionSymbol?.options.geometry).toEqual(paris));
     expect(view.callsOf("style#addImage")).toHaveLength(1);
   });
 

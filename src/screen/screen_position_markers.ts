@@ -42,6 +42,8 @@ export class ScreenPositionMarkers {
   readonly riderImageIds = new Set<string>();
   riderMarkersBusy = false;
   riderMarkersRerun = false;
+  /** A marker sync is queued for the first map view. */
+  #waitingForFirstView = false;
 
   constructor(private readonly screen: NavigationScreenState) {}
 
@@ -79,6 +81,20 @@ export class ScreenPositionMarkers {
     const position = screen.displayedPosition;
     if (position === null || controller.isCameraMoving) return;
     if (this.positionSymbol?.options.geometry?.equals(position)) return;
+    // The dot's image is drawn and encoded on the main thread (tens of milliseconds on a phone's first
+    // canvas): it waits for the first map view, as the start's other work does.
+    const firstView = screen.env.firstMainMapDrawn;
+    if (!this.positionImageAdded && !firstView.isOpen) {
+      if (this.#waitingForFirstView) return;
+      this.#waitingForFirstView = true;
+      firstView.whenOpen(() => {
+        this.#waitingForFirstView = false;
+        void this.syncPositionMarker().catch(() => {
+          // The next fix, camera stop or style load tries again.
+        });
+      });
+      return;
+    }
     if (this.positionMarkerBusy) {
       this.positionMarkerRerun = true;
       return;

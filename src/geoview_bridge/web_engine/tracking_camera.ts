@@ -13,6 +13,21 @@ const TRACKING_COMPASS = 2;
 const TRACKING_GPS = 3;
 /** Longest glide between two fixes; a late fix jumps rather than dragging the camera behind. */
 const MAX_FOLLOW_MS = 1000;
+/**
+ * A glide lasts a little longer than the gap between fixes, so the next fix takes over a glide still
+ * under way: GL JS then carries on one movement instead of ending and starting one on every fix.
+ */
+const GLIDE_OVER_GAP = 1.2;
+/** The tracking glides share this id, which tells GL JS that each continues the one before. */
+export const FOLLOW_EASE_ID = "kavro-tracking";
+
+/** The glide keeps the speed between fixes, as the rider does. */
+export const linearEasing = (t: number) => t;
+
+/** How long the camera glides to a fix that came `gapMs` after the one before. */
+export function followGlideMs(gapMs: number): number {
+  return Math.max(0, Math.min(MAX_FOLLOW_MS, gapMs * GLIDE_OVER_GAP));
+}
 
 /**
  * What GL JS lacks of a native location component: a location display fed by manual fixes and a
@@ -84,7 +99,7 @@ export class TrackingCamera {
     this.#fix = fix;
     this.#syncMarker();
     const gap = previous === null ? 0 : fix.timestampMs - previous.timestampMs;
-    this.#follow(Math.max(0, Math.min(MAX_FOLLOW_MS, gap)));
+    this.#follow(followGlideMs(gap));
   }
 
   #follow(durationMs: number): void {
@@ -96,8 +111,9 @@ export class TrackingCamera {
       bearing: turn && fix.bearing !== null ? fix.bearing : this.map.getBearing(),
       pitch: this.#tilt ?? this.map.getPitch(),
       duration: durationMs,
-      easing: (t) => t,
+      easing: linearEasing,
       essential: true,
+      easeId: FOLLOW_EASE_ID,
     });
   }
 

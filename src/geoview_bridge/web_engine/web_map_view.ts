@@ -242,8 +242,7 @@ export class WebMapView implements PlatformView {
       case "locationComponent#setTrackingCameraOptions":
         return this.#tracking.setTrackingTilt(wireDouble(args, "tilt"), readInt(args, "duration") ?? 0);
       case "locationComponent#setManualLocation":
-        this.#setManualLocation(args);
-        return null;
+        return this.#setManualLocation(args);
       case "map#pause":
         this.#paused = true;
         this.#tracking.setPaused(true);
@@ -332,7 +331,8 @@ export class WebMapView implements PlatformView {
     for (const [method, args] of queued) this.#send(method, args);
   }
 
-  #setManualLocation(args: JsonObject): void {
+  /** Shows the fix and answers it as the user-location update (no event of its own: one message a fix). */
+  #setManualLocation(args: JsonObject): CodecMap | null {
     const position = asArray(args.position);
     const latitude = position?.[0];
     const longitude = position?.[1];
@@ -342,20 +342,19 @@ export class WebMapView implements PlatformView {
     const timestamp = readInt(args, "timestamp") ?? Date.now();
     const accuracy = wireDouble(args, "horizontalAccuracy");
     this.#tracking.setFix({ latitude, longitude, bearing, accuracy, timestampMs: timestamp });
-    if (this.#tracking.displayEnabled) {
-      this.#send("map#onUserLocationUpdated", {
-        userLocation: {
-          position: [latitude, longitude],
-          altitude: typeof args.altitude === "number" ? args.altitude : null,
-          bearing,
-          speed: typeof args.speed === "number" ? args.speed : null,
-          horizontalAccuracy: accuracy,
-          verticalAccuracy: null,
-          timestamp,
-        },
-        heading: null,
-      });
-    }
+    if (!this.#tracking.displayEnabled) return null;
+    return {
+      userLocation: {
+        position: [latitude, longitude],
+        altitude: typeof args.altitude === "number" ? args.altitude : null,
+        bearing,
+        speed: typeof args.speed === "number" ? args.speed : null,
+        horizontalAccuracy: accuracy,
+        verticalAccuracy: null,
+        timestamp,
+      },
+      heading: null,
+    };
   }
 
   #toScreenBatch(coordinates: unknown): Float64Array {
