@@ -2,7 +2,7 @@
  * The 96 × 96 marker images of the main map: the rider's own position and the nearby riders (with their
  * photo, or a motorcycle glyph).
  */
-import { withTimeout } from "../core/timeout.ts";
+import { withAbortingTimeout } from "../core/timeout.ts";
 import type { DrawingImage, OffscreenDrawing, VectorIcon } from "../platform/offscreen_drawing.ts";
 
 export const MARKER_SIZE = 96;
@@ -77,10 +77,10 @@ export async function buildRiderMarkerImage(
 }
 
 async function loadPhoto(drawing: OffscreenDrawing, url: string): Promise<DrawingImage | null> {
-  const abort = new AbortController();
   try {
-    const image = await withTimeout(drawing.loadImage(url, abort.signal), RIDER_PHOTO_TIMEOUT_MS, () =>
-      abort.abort(),
+    const image = await withAbortingTimeout(
+      (signal) => drawing.loadImage(url, signal),
+      RIDER_PHOTO_TIMEOUT_MS,
     );
     return image.width > 0 && image.height > 0 ? image : null;
   } catch {
