@@ -1,6 +1,5 @@
 import { Capacitor } from "@capacitor/core";
 import type { AppPlatform } from "../app/app_environment.ts";
-import { VoiceCommandParser } from "../voice/voice_command_parser.ts";
 import { createAppLifecycle } from "./app_lifecycle.ts";
 import { createAppLinks } from "./app_links.ts";
 import { createAppSettingsOpener } from "./app_settings.ts";
@@ -9,6 +8,7 @@ import { LocalAuthStorage, SecureAuthStorage } from "./auth_storage.ts";
 import { createSharedFiles } from "./browser_shared_files.ts";
 import type { BuildSettings } from "./build_settings.ts";
 import { CapacitorClipboard } from "./clipboard.ts";
+import { DeferredSpeechRecognition } from "./deferred_speech_recognition.ts";
 import { ChannelGpxFileSaver } from "./gpx_files_channel.ts";
 import { CapacitorHaptics } from "./haptics.ts";
 import { FetchHttpClient } from "./http_client.ts";
@@ -17,7 +17,6 @@ import { createImageShareSheet } from "./image_share_sheet.ts";
 import { createLocationServices } from "./location_services.ts";
 import { NativeHttpClient } from "./native_http_client.ts";
 import { BrowserOffscreenDrawing } from "./offscreen_drawing.ts";
-import { createPhoneSpeechRecognition } from "./phone_speech_recognition.ts";
 import { CapacitorPhotoFileStore } from "./photo_file_store.ts";
 import { CanvasPhotoReencoder } from "./photo_reencoder.ts";
 import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
@@ -27,7 +26,7 @@ import { BrowserQrScannerFactory } from "./qr_scanner.ts";
 import { CapacitorRideFiles } from "./ride_files.ts";
 import { CapacitorScreenOrientation } from "./screen_orientation.ts";
 import { createShareSheet } from "./share_sheet.ts";
-import { createSpeechRecognition } from "./speech_recognition.ts";
+import type { SpeechRecognitionPort } from "./speech_recognition.ts";
 import { createSystemBars } from "./system_bars.ts";
 import { createTabLocks } from "./tab_locks.ts";
 import { createTextToSpeech } from "./text_to_speech.ts";
@@ -63,12 +62,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     location: createLocationServices(),
     appSettings: createAppSettingsOpener(),
     textToSpeech: createTextToSpeech(),
-    speechRecognition: Capacitor.isNativePlatform()
-      ? createPhoneSpeechRecognition({ fromWakePhrase: VoiceCommandParser.fromWakePhrase })
-      : createSpeechRecognition({
-          fromWakePhrase: VoiceCommandParser.fromWakePhrase,
-          phrases: VoiceCommandParser.biasPhrases,
-        }),
+    speechRecognition: new DeferredSpeechRecognition(loadSpeechRecognition),
     haptics: new CapacitorHaptics(),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
     voiceRooms: new LiveKitVoiceRoomClient(),
@@ -79,4 +73,18 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     photoFiles: new CapacitorPhotoFileStore(),
     rideFiles: new CapacitorRideFiles(),
   };
+}
+
+/** The phone's recogniser or the browser's, with the command grammar. */
+async function loadSpeechRecognition(): Promise<SpeechRecognitionPort> {
+  const { VoiceCommandParser } = await import("../voice/voice_command_parser.ts");
+  if (Capacitor.isNativePlatform()) {
+    const { createPhoneSpeechRecognition } = await import("./phone_speech_recognition.ts");
+    return createPhoneSpeechRecognition({ fromWakePhrase: VoiceCommandParser.fromWakePhrase });
+  }
+  const { createSpeechRecognition } = await import("./speech_recognition.ts");
+  return createSpeechRecognition({
+    fromWakePhrase: VoiceCommandParser.fromWakePhrase,
+    phrases: VoiceCommandParser.biasPhrases,
+  });
 }
