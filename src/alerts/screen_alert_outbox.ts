@@ -7,7 +7,7 @@ import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
-import { CommunityRideRepository } from "../rides/community_ride_repository.ts";
+import { deferredRideRepository } from "../rides/deferred_ride_repository.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { PublishedAlertReport } from "./alert_outbox_batch.ts";
 import type { AlertOutboxService } from "./alert_outbox_service.ts";
@@ -73,7 +73,7 @@ export class ScreenAlertOutbox {
     ownerId: string,
   ): Promise<void> | undefined {
     const screen = this.screen;
-    const repository = new CommunityRideRepository(backend.supabase);
+    const repository = deferredRideRepository(backend.supabase);
     let outbox: AlertOutboxService;
     try {
       outbox = new Service({

@@ -1,10 +1,9 @@
-import { FriendsRepository } from "../community/friends_repository.ts";
 import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
 import { asString } from "../core/json.ts";
 import { withAbortingTimeout } from "../core/timeout.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
-import { rideRepositoryFor } from "../rides/community_ride_repository.ts";
+import { deferredRideRepositoryFor } from "../rides/deferred_ride_repository.ts";
 import { rideCoordinateSegments } from "../rides/screen_recording.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { LazyBoundary, lazyPart } from "../ui/lazy_part.tsx";
@@ -150,6 +149,7 @@ export class ScreenCommunityRoutes {
     if (tabIndex === 1) {
       const backend = screen.env.backend;
       if (backend === null) return [];
+      const { FriendsRepository } = await import("../community/friends_repository.ts");
       const friends = await new FriendsRepository(backend).loadFriends(signal);
       ownerIds = friends.map((row) => asString(row.user_id)).filter((id): id is string => id !== null);
     }
@@ -354,7 +354,7 @@ export class ScreenCommunityRoutes {
 
   #repository() {
     const env = this.screen.env;
-    return env.supabaseConfigured ? rideRepositoryFor(env.backend) : null;
+    return env.supabaseConfigured ? deferredRideRepositoryFor(env.backend) : null;
   }
 
   #sameUser(userId: string): boolean {
