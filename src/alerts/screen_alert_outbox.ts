@@ -6,10 +6,11 @@
 import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
-import { CommunityRideRepository } from "../rides/community_ride_repository.ts";
+import type { BackendClient } from "../platform/backend_client.ts";
+import { deferredRideRepository } from "../rides/deferred_ride_repository.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { PublishedAlertReport } from "./alert_outbox_batch.ts";
-import { AlertOutboxService } from "./alert_outbox_service.ts";
+import type { AlertOutboxService } from "./alert_outbox_service.ts";
 import type { AlertOutboxState } from "./alert_outbox_state.ts";
 import { AlertRetentionPolicy } from "./alert_retention_policy.ts";
 import type { LocalAlert } from "./local_alert.ts";
@@ -49,17 +50,34 @@ export class ScreenAlertOutbox {
     this.handleAlertOutboxChanged();
   }
 
-  /** Once, at set-up. */
+  /**
+   * Once, at set-up, after the first map: the outbox's code is fetched then; until it is there the
+   * outbox is absent, as it is before set-up.
+   */
   setupAlertOutbox(): void {
     const screen = this.screen;
     const backend = screen.env.supabaseConfigured ? screen.env.backend : null;
     const user = screen.currentUser;
     if (backend === null || user === null) return;
-    const repository = new CommunityRideRepository(backend.supabase);
+    this.alertOutboxInit = import("./alert_outbox_service.ts").then(
+      ({ AlertOutboxService }) => {
+        if (screen.mounted) return this.#startOutbox(AlertOutboxService, backend, user.id);
+      },
+      (error: unknown) => debugLog("Chargement de la file des signalements impossible : ", error),
+    );
+  }
+
+  #startOutbox(
+    Service: typeof AlertOutboxService,
+    backend: BackendClient,
+    ownerId: string,
+  ): Promise<void> | undefined {
+    const screen = this.screen;
+    const repository = deferredRideRepository(backend.supabase);
     let outbox: AlertOutboxService;
     try {
-      outbox = new AlertOutboxService({
-        ownerId: user.id,
+      outbox = new Service({
+        ownerId,
         preferences: screen.preferences,
         locks: screen.env.platform.tabLocks,
         currentOwnerId: () => backend.currentSession?.user.id ?? null,
@@ -91,7 +109,7 @@ export class ScreenAlertOutbox {
     }
     this.alertOutbox = outbox;
     this.#stateSubscription = outbox.state.addListener(() => this.handleAlertOutboxChanged());
-    this.alertOutboxInit = outbox.initialize();
+    return outbox.initialize();
   }
 
   #canFlush(): boolean {

@@ -12,7 +12,7 @@ import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import { geoDistanceMeters } from "../positioning/gps_motion_filter.ts";
 import { RoadLocationSnapper, roadLinesFromCoordinates } from "../positioning/road_location_snapper.ts";
-import { CommunityRideRepository } from "../rides/community_ride_repository.ts";
+import { deferredRideRepository } from "../rides/deferred_ride_repository.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { isAlertKindLabel } from "./alert_kinds.ts";
 import { AlertOutboxException } from "./alert_outbox_state.ts";
@@ -430,7 +430,7 @@ export class ScreenAlertReporting {
     try {
       const backend = screen.env.supabaseConfigured ? screen.env.backend : null;
       if (backend === null) throw new Error("backend_not_configured");
-      const repository = new CommunityRideRepository(backend.supabase);
+      const repository = deferredRideRepository(backend.supabase);
       result = await withAbortingTimeout(
         (signal) =>
           alert.isCommunityRadar

@@ -29,8 +29,9 @@ describe("community alert load", () => {
     const { env, backend, screen, start } = await alertScreen();
     backend.onRpc(NEARBY, () => [alertRow("inside"), alertRow("outside", { latitude: 48.95 })]);
     await start();
+    // The start's own load may still run, and this one is then skipped: its outcome is waited for.
     await screen.alertSync.loadCommunityAlertReportsForVisibleMap();
-    expect(screen.alerts.localAlerts.map((a) => a.id)).toEqual(["inside"]);
+    await vi.waitFor(() => expect(screen.alerts.localAlerts.map((a) => a.id)).toEqual(["inside"]));
     expect(screen.alertMarkers.alertSymbols.has("inside")).toBe(true);
     const saved = `quibelfan_saved_alerts_v1_${screen.currentUser?.id ?? ""}`;
     expect(env.fakes.preferences.texts.get(saved)).toContain('"inside"');

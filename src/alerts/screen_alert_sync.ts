@@ -10,7 +10,8 @@ import { Observable } from "../core/observable.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import { geoDistanceMeters } from "../positioning/gps_motion_filter.ts";
-import { CommunityRideRepository } from "../rides/community_ride_repository.ts";
+import type { CommunityRideRepository } from "../rides/community_ride_repository.ts";
+import { deferredRideRepository } from "../rides/deferred_ride_repository.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import {
   alertRowsInArea,
@@ -146,7 +147,7 @@ export class ScreenAlertSync {
   #repository(): CommunityRideRepository | null {
     const env = this.screen.env;
     const backend = env.supabaseConfigured ? env.backend : null;
-    return backend === null ? null : new CommunityRideRepository(backend.supabase);
+    return backend === null ? null : deferredRideRepository(backend.supabase);
   }
 
   /** Single flight; failures are silent (the next tick or camera stop tries again). */

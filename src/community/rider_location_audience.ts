@@ -26,6 +26,9 @@ export const RiderLocationAudience = {
 export const RIDER_LOCATION_SHARING_UNAVAILABLE_TEXT =
   "Le choix des personnes qui voient ta position doit être activé dans Supabase. Aucun nouveau partage GPS n’a été envoyé.";
 
+/** Every call gives up after this long, so that one unanswered call never blocks the queue behind it. */
+export const RIDER_LOCATION_CALL_LIMIT_MS = 20_000;
+
 /** The backend lacks the publishing procedure. */
 export class RiderLocationSharingUnavailable extends Error {
   override readonly name = "RiderLocationSharingUnavailable";

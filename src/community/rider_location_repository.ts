@@ -11,12 +11,14 @@ import { withAbortingTimeout, withTimeout } from "../core/timeout.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import { PROFILE_PHOTO_BUCKET, PROFILE_PHOTO_URL_SECONDS } from "./friends_repository.ts";
-import { RiderLocationAudience, RiderLocationSharingUnavailable } from "./rider_location_audience.ts";
+import {
+  RIDER_LOCATION_CALL_LIMIT_MS,
+  RiderLocationAudience,
+  RiderLocationSharingUnavailable,
+} from "./rider_location_audience.ts";
 
 /** Refusal of a queued call whose account is no longer the signed-in one (never shown to the rider). */
 export const SESSION_CHANGED_MESSAGE = "La session a changé. Le partage GPS a été annulé.";
-/** Every call gives up after this long, so that one unanswered call never blocks the queue behind it. */
-export const RIDER_LOCATION_CALL_LIMIT_MS = 20_000;
 /** A cached photo address is kept this long after its signing… */
 const AVATAR_CACHE_MS = 3_300_000;
 /** …and reused only while more than this remains of it. */

@@ -8,11 +8,16 @@ import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
 import { withTimeout } from "../core/timeout.ts";
 import type { LatLngBounds } from "../geoview_bridge/lat_lng.ts";
+import { deferredPort } from "../platform/deferred_port.ts";
 import { geoDistanceMeters } from "../positioning/gps_motion_filter.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { NearbyRiderRow } from "../screen/screen_position_markers.ts";
-import { RiderLocationAudience, RiderLocationSharingUnavailable } from "./rider_location_audience.ts";
-import { RIDER_LOCATION_CALL_LIMIT_MS, RiderLocationRepository } from "./rider_location_repository.ts";
+import {
+  RIDER_LOCATION_CALL_LIMIT_MS,
+  RiderLocationAudience,
+  RiderLocationSharingUnavailable,
+} from "./rider_location_audience.ts";
+import type { RiderLocationRepository } from "./rider_location_repository.ts";
 
 const PUBLISH_PERIOD_MS = 15_000;
 /** The backend keeps a position 45 s: an older fix is not worth sending. */
@@ -95,7 +100,12 @@ export class ScreenRiderLocation {
   #repository(): RiderLocationRepository | null {
     const env = this.screen.env;
     const backend = env.supabaseConfigured ? env.backend : null;
-    return backend === null ? null : new RiderLocationRepository(backend);
+    if (backend === null) return null;
+    // Its code is fetched with the first call, which waits for the first map.
+    return deferredPort(
+      async () => new (await import("./rider_location_repository.ts")).RiderLocationRepository(backend),
+      { shareRiderLocation: true, stopRiderLocationSharing: true, loadNearbyRiders: true },
+    );
   }
 
   /**

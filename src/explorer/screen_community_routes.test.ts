@@ -289,10 +289,10 @@ describe("sharing a community ride", () => {
       if (top === null) throw new Error("no sheet yet");
       return top;
     });
-    // The drawer holds the loading boundary, which holds the details sheet.
+    // The loading boundary holds the details sheet in its drawer.
     type Holder<T> = ReactElement<{ children: T }>;
-    const drawer = sheet.content as Holder<Holder<ReactElement<{ subtitle: string; onShare: () => void }>>>;
-    const details = drawer.props.children.props.children.props;
+    const boundary = sheet.content as Holder<ReactElement<{ subtitle: string; onShare: () => void }>>;
+    const details = boundary.props.children.props;
     expect(details.subtitle).toMatch(/^12 km · /);
     details.onShare();
     await vi.waitFor(() =>

@@ -1,11 +1,9 @@
-import Drawer from "@mui/material/Drawer";
-import { FriendsRepository } from "../community/friends_repository.ts";
 import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
 import { asString } from "../core/json.ts";
 import { withAbortingTimeout } from "../core/timeout.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
-import { rideRepositoryFor } from "../rides/community_ride_repository.ts";
+import { deferredRideRepositoryFor } from "../rides/deferred_ride_repository.ts";
 import { rideCoordinateSegments } from "../rides/screen_recording.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { LazyBoundary, lazyPart } from "../ui/lazy_part.tsx";
@@ -14,14 +12,14 @@ import {
   communityExplorerItem,
   communityRouteFromRow,
 } from "./community_route_example.ts";
-import { RouteExplorerFilters } from "./route_explorer_filters.ts";
+import type { RouteExplorerFilters } from "./route_explorer_filters.ts";
 import type { RouteExplorerItem } from "./route_explorer_item.ts";
 import type { RouteExplorerPageProps } from "./route_explorer_page_controller.ts";
-import { AROUND_ME, RouteSearchArea } from "./route_search_area.ts";
+import type { RouteSearchArea } from "./route_search_area.ts";
 
-// Loaded on first opening: the start of the app does without it.
-const CommunityRideDetailsSheet = lazyPart(() =>
-  import("../rides/community_ride_details_sheet.tsx").then((m) => m.CommunityRideDetailsSheet),
+// Loaded on first opening, with its drawer: the start of the app does without them.
+const CommunityRideDrawer = lazyPart(() =>
+  import("../rides/community_ride_drawer.tsx").then((m) => m.CommunityRideDrawer),
 ).Component;
 
 export const COMMUNITY_RIDES_ERROR = "Impossible de charger les sorties. Réessaie dans un instant.";
@@ -101,6 +99,8 @@ export class ScreenCommunityRoutes {
       this.communityRidesError = null;
     });
     try {
+      // The explorer's code comes with its first load, after the first map.
+      const { AROUND_ME, RouteSearchArea } = await import("./route_search_area.ts");
       const bounds = new RouteSearchArea(AROUND_ME, position).bounds(NEARBY_RADIUS_KM);
       const rows = await repository.loadPublicRides(bounds);
       const routes = this.#routesOf(rows);
@@ -149,10 +149,12 @@ export class ScreenCommunityRoutes {
     if (tabIndex === 1) {
       const backend = screen.env.backend;
       if (backend === null) return [];
+      const { FriendsRepository } = await import("../community/friends_repository.ts");
       const friends = await new FriendsRepository(backend).loadFriends(signal);
       ownerIds = friends.map((row) => asString(row.user_id)).filter((id): id is string => id !== null);
     }
     if (!this.#sameUser(userId)) return [];
+    const { RouteExplorerFilters } = await import("./route_explorer_filters.ts");
     const rows = await repository.loadPublicRides(area.bounds(radiusKm), {
       ownerIds,
       startedAtFrom: RouteExplorerFilters.startedAtFrom(filters) ?? undefined,
@@ -235,47 +237,40 @@ export class ScreenCommunityRoutes {
     const userId = screen.currentUser?.id ?? null;
     const overlays = screen.rides.overlays;
     await overlays.show<void>((close) => (
-      <Drawer
-        open
-        anchor="bottom"
-        onClose={() => close(undefined)}
-        slotProps={{ paper: { sx: { bgcolor: "transparent", boxShadow: "none", maxHeight: "100%" } } }}
-      >
-        <LazyBoundary onClose={() => close(undefined)}>
-          <CommunityRideDetailsSheet
-            repository={repository}
-            mapStyleUrl={screen.mainMap.mapStyleUrl}
-            rideId={rideId}
-            title={route.title}
-            subtitle={`${route.distanceKm} km · ${route.durationLabel} · par ${route.authorPseudo}`}
-            description={route.description}
-            currentUserId={userId}
-            ownerId={route.ownerId}
-            points={summary.points.map((p) => new LatLng(p.latitude, p.longitude))}
-            segments={rideCoordinateSegments(summary.points)}
-            canInteract={route.isPublic && userId !== null}
-            isPublic={route.isPublic}
-            isFavorite={this.isCommunityRouteFavorite(route)}
-            // The sheet stays open until the following starts (a cancel or a routing failure keeps it).
-            onFollow={() => {
-              void screen.routeFollowing.startRouteNavigation({
-                name: route.title,
-                points: summary.points,
-                distanceMeters: summary.distanceMeters,
-                durationMicros: summary.finishedAt.differenceMicros(summary.startedAt),
-              });
-            }}
-            // The sheet's text gives the whole kilometres its subtitle shows ("12.0 km").
-            onShare={() =>
-              void screen.rideSharing.shareCommunityRideLink(rideId, route.title, route.distanceKm, {
-                shareToken: options.shareToken ?? null,
-              })
-            }
-            onToggleFavorite={() => this.toggleCommunityRouteFavorite(route)}
-            onClose={() => close(undefined)}
-          />
-        </LazyBoundary>
-      </Drawer>
+      <LazyBoundary onClose={() => close(undefined)}>
+        <CommunityRideDrawer
+          repository={repository}
+          mapStyleUrl={screen.mainMap.mapStyleUrl}
+          rideId={rideId}
+          title={route.title}
+          subtitle={`${route.distanceKm} km · ${route.durationLabel} · par ${route.authorPseudo}`}
+          description={route.description}
+          currentUserId={userId}
+          ownerId={route.ownerId}
+          points={summary.points.map((p) => new LatLng(p.latitude, p.longitude))}
+          segments={rideCoordinateSegments(summary.points)}
+          canInteract={route.isPublic && userId !== null}
+          isPublic={route.isPublic}
+          isFavorite={this.isCommunityRouteFavorite(route)}
+          // The sheet stays open until the following starts (a cancel or a routing failure keeps it).
+          onFollow={() => {
+            void screen.routeFollowing.startRouteNavigation({
+              name: route.title,
+              points: summary.points,
+              distanceMeters: summary.distanceMeters,
+              durationMicros: summary.finishedAt.differenceMicros(summary.startedAt),
+            });
+          }}
+          // The sheet's text gives the whole kilometres its subtitle shows ("12.0 km").
+          onShare={() =>
+            void screen.rideSharing.shareCommunityRideLink(rideId, route.title, route.distanceKm, {
+              shareToken: options.shareToken ?? null,
+            })
+          }
+          onToggleFavorite={() => this.toggleCommunityRouteFavorite(route)}
+          onClose={() => close(undefined)}
+        />
+      </LazyBoundary>
     ));
   }
 
@@ -359,7 +354,7 @@ export class ScreenCommunityRoutes {
 
   #repository() {
     const env = this.screen.env;
-    return env.supabaseConfigured ? rideRepositoryFor(env.backend) : null;
+    return env.supabaseConfigured ? deferredRideRepositoryFor(env.backend) : null;
   }
 
   #sameUser(userId: string): boolean {

@@ -1,7 +1,7 @@
 import Badge from "@mui/material/Badge";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import { memo, useSyncExternalStore } from "react";
+import { Tooltip } from "../ui/deferred_tooltip.tsx";
 import { NotificationsNoneIcon } from "./notification_icons.tsx";
 import type { NotificationInboxService } from "./notification_inbox_service.ts";
 

@@ -1,25 +1,22 @@
 import { Capacitor } from "@capacitor/core";
 import type { AppPlatform } from "../app/app_environment.ts";
-import { VoiceCommandParser } from "../voice/voice_command_parser.ts";
 import { createAppLifecycle } from "./app_lifecycle.ts";
 import { createAppLinks } from "./app_links.ts";
-import { createAppSettingsOpener } from "./app_settings.ts";
 import { HttpAssetBundle } from "./asset_bundle.ts";
 import { LocalAuthStorage, SecureAuthStorage } from "./auth_storage.ts";
 import { createSharedFiles } from "./browser_shared_files.ts";
 import type { BuildSettings } from "./build_settings.ts";
 import { CapacitorClipboard } from "./clipboard.ts";
+import { deferredPort } from "./deferred_port.ts";
+import { DeferredSpeechRecognition } from "./deferred_speech_recognition.ts";
 import { ChannelGpxFileSaver } from "./gpx_files_channel.ts";
-import { CapacitorHaptics } from "./haptics.ts";
 import { FetchHttpClient } from "./http_client.ts";
 import { createImagePicker } from "./image_picker.ts";
 import { createImageShareSheet } from "./image_share_sheet.ts";
 import { createLocationServices } from "./location_services.ts";
 import { NativeHttpClient } from "./native_http_client.ts";
 import { BrowserOffscreenDrawing } from "./offscreen_drawing.ts";
-import { createPhoneSpeechRecognition } from "./phone_speech_recognition.ts";
 import { CapacitorPhotoFileStore } from "./photo_file_store.ts";
-import { CanvasPhotoReencoder } from "./photo_reencoder.ts";
 import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
 import { CapacitorPreferencesStore } from "./preferences_store.ts";
 import { FirebasePushMessaging } from "./push_messaging.ts";
@@ -27,10 +24,9 @@ import { BrowserQrScannerFactory } from "./qr_scanner.ts";
 import { CapacitorRideFiles } from "./ride_files.ts";
 import { CapacitorScreenOrientation } from "./screen_orientation.ts";
 import { createShareSheet } from "./share_sheet.ts";
-import { createSpeechRecognition } from "./speech_recognition.ts";
+import type { SpeechRecognitionPort } from "./speech_recognition.ts";
 import { createSystemBars } from "./system_bars.ts";
 import { createTabLocks } from "./tab_locks.ts";
-import { createTextToSpeech } from "./text_to_speech.ts";
 import { createUrlLauncher } from "./url_launcher.ts";
 import { LiveKitVoiceRoomClient } from "./voice_room_client.ts";
 import { createWakeLock } from "./wake_lock.ts";
@@ -56,20 +52,30 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     assets: new HttpAssetBundle(http),
     offscreenDrawing: new BrowserOffscreenDrawing(http),
     imagePicker: createImagePicker(),
-    photoReencoder: new CanvasPhotoReencoder(),
+    photoReencoder: deferredPort(
+      async () => new (await import("./photo_reencoder.ts")).CanvasPhotoReencoder(),
+      { reencode: true },
+    ),
     appLinks: createAppLinks(settings.siteUrl),
     sharedFiles: createSharedFiles(),
     gpxFiles: new ChannelGpxFileSaver(),
     location: createLocationServices(),
-    appSettings: createAppSettingsOpener(),
-    textToSpeech: createTextToSpeech(),
-    speechRecognition: Capacitor.isNativePlatform()
-      ? createPhoneSpeechRecognition({ fromWakePhrase: VoiceCommandParser.fromWakePhrase })
-      : createSpeechRecognition({
-          fromWakePhrase: VoiceCommandParser.fromWakePhrase,
-          phrases: VoiceCommandParser.biasPhrases,
-        }),
-    haptics: new CapacitorHaptics(),
+    appSettings: deferredPort(async () => (await import("./app_settings.ts")).createAppSettingsOpener(), {
+      open: true,
+    }),
+    textToSpeech: deferredPort(async () => (await import("./text_to_speech.ts")).createTextToSpeech(), {
+      setLanguage: true,
+      setSpeechRate: true,
+      setQueueMode: true,
+      useNavigationAudio: true,
+      speak: true,
+      stop: true,
+    }),
+    speechRecognition: new DeferredSpeechRecognition(loadSpeechRecognition),
+    haptics: deferredPort(async () => new (await import("./haptics.ts")).CapacitorHaptics(), {
+      mediumImpact: true,
+      selectionTick: true,
+    }),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
     voiceRooms: new LiveKitVoiceRoomClient(),
     qrScanners: new BrowserQrScannerFactory(),
@@ -79,4 +85,18 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
     photoFiles: new CapacitorPhotoFileStore(),
     rideFiles: new CapacitorRideFiles(),
   };
+}
+
+/** The phone's recogniser or the browser's, with the command grammar. */
+async function loadSpeechRecognition(): Promise<SpeechRecognitionPort> {
+  const { VoiceCommandParser } = await import("../voice/voice_command_parser.ts");
+  if (Capacitor.isNativePlatform()) {
+    const { createPhoneSpeechRecognition } = await import("./phone_speech_recognition.ts");
+    return createPhoneSpeechRecognition({ fromWakePhrase: VoiceCommandParser.fromWakePhrase });
+  }
+  const { createSpeechRecognition } = await import("./speech_recognition.ts");
+  return createSpeechRecognition({
+    fromWakePhrase: VoiceCommandParser.fromWakePhrase,
+    phrases: VoiceCommandParser.biasPhrases,
+  });
 }

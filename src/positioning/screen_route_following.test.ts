@@ -353,6 +353,7 @@ describe("every dialog answers its caller", () => {
     const first = eastRoute(30);
     const started = following.startRouteNavigation(first);
     await vi.waitFor(() => expect(following.dialog?.kind).toBe("progress"));
+    await vi.waitFor(() => expect(routeRequests()).toHaveLength(1));
     const shown = watch(following.showImportedRoutePreview(eastRoute(40)));
     // A second start while the first calculates is ignored, whoever asks for it.
     await following.startRouteNavigation(eastRoute(50));

@@ -15,8 +15,8 @@ import type { ImportedRoute } from "./imported_route.ts";
 import { RouteGeometry } from "./route_geometry.ts";
 import { RouteGuidance, type RouteManeuver } from "./route_guidance.ts";
 import { RouteLineLayers } from "./route_line_layers.ts";
-import { routingHttp } from "./valhalla_request.ts";
-import { ValhallaRouteException, ValhallaRouteService } from "./valhalla_route_service.ts";
+import { routingHttp, ValhallaRouteException } from "./valhalla_request.ts";
+import type { ValhallaRoute, ValhallaRouteService } from "./valhalla_route_service.ts";
 
 export const FOLLOWED_ROUTE_SOURCE_ID = "kavro-followed-route";
 export const FOLLOWED_ROUTE_COLOR = "#7655C9";
@@ -254,15 +254,13 @@ export class ScreenRouteFollowing {
       return;
     }
     this.#setDialog({ kind: "progress" });
-    const service = new ValhallaRouteService(
-      routingHttp(screen.env.platform),
-      screen.env.settings.valhallaUrl,
-    );
-    let approach: Awaited<ReturnType<ValhallaRouteService["routeTo"]>>;
+    let service: ValhallaRouteService | null = null;
+    let approach: ValhallaRoute;
     try {
+      service = await this.#routeService();
       approach = await service.routeTo(target, origin);
     } catch (error) {
-      service.close();
+      service?.close();
       if (!screen.mounted) return;
       this.#closeProgress();
       screen.showCommunityMessage(
@@ -448,11 +446,9 @@ export class ScreenRouteFollowing {
       (screen.currentUser?.id ?? null) === userId &&
       this.followedRoute === route;
     const origin = new LatLng(fix.latitude, fix.longitude);
-    const service = new ValhallaRouteService(
-      routingHttp(screen.env.platform),
-      screen.env.settings.valhallaUrl,
-    );
+    let service: ValhallaRouteService | null = null;
     try {
+      service = await this.#routeService();
       const approach = await service.routeTo(target, origin);
       if (current()) {
         const guidance = new RouteGuidance(approach.points, { instructions: approach.instructions });
@@ -470,9 +466,16 @@ export class ScreenRouteFollowing {
         );
       }
     } finally {
-      service.close();
+      service?.close();
       if (screen.mounted && generation === this.recalculationGeneration) this.recalculating = false;
     }
+  }
+
+  /** A route service for one calculation; its code is fetched with the first one. */
+  async #routeService(): Promise<ValhallaRouteService> {
+    const { ValhallaRouteService } = await import("./valhalla_route_service.ts");
+    const env = this.screen.env;
+    return new ValhallaRouteService(routingHttp(env.platform), env.settings.valhallaUrl);
   }
 
   /** Every style load: the new style has neither the route layers nor the approach line. */

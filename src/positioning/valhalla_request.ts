@@ -14,6 +14,14 @@ const ERROR_BODY_MAX_BYTES = 4 * 1024;
 const STEP_TIMEOUT_MS = 20_000;
 const HEAD_TIMEOUT_MS = 2 * STEP_TIMEOUT_MS;
 
+/**
+ * A routing failure with a French message meant to be shown to the rider as it is; here, apart from
+ * the route service, so that the screen tells it without loading that service.
+ */
+export class ValhallaRouteException extends Error {
+  override name = "ValhallaRouteException";
+}
+
 /** How the routing service is reached: by the phone's native requests, or by the web view's fetch. */
 export interface RoutingHttp {
   readonly http: HttpClient;

@@ -8,13 +8,8 @@ import {
   HttpNetworkException,
   HttpTimeoutException,
 } from "../platform/http_client.ts";
-import { type RoutingHttp, routingHttp } from "./valhalla_request.ts";
-import {
-  decodePolyline6,
-  maneuverKind,
-  ValhallaRouteException,
-  ValhallaRouteService,
-} from "./valhalla_route_service.ts";
+import { type RoutingHttp, routingHttp, ValhallaRouteException } from "./valhalla_request.ts";
+import { decodePolyline6, maneuverKind, ValhallaRouteService } from "./valhalla_route_service.ts";
 
 const BASE = "https://routing.test";
 /** Requests from a web page, where the browser's cross-origin rules apply. */

@@ -11,7 +11,12 @@ import {
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import { HttpBodyTooLargeException, type HttpResponse } from "../platform/http_client.ts";
 import type { RouteManeuverKind } from "./route_guidance.ts";
-import { postToValhalla, type RoutingHttp, valhallaErrorCode } from "./valhalla_request.ts";
+import {
+  postToValhalla,
+  type RoutingHttp,
+  ValhallaRouteException,
+  valhallaErrorCode,
+} from "./valhalla_request.ts";
 
 /** One spoken-guidance step of a calculated route. */
 export interface RouteInstruction {
@@ -28,11 +33,6 @@ export interface ValhallaRoute {
   readonly instructions: readonly RouteInstruction[];
   readonly lengthMeters: number;
   readonly durationSeconds: number;
-}
-
-/** A routing failure with a French message meant to be shown to the rider as it is. */
-export class ValhallaRouteException extends Error {
-  override name = "ValhallaRouteException";
 }
 
 const MAX_POINTS = 50_000;

@@ -3,7 +3,8 @@ import { createFakeClient, FakeBackend, FakeRestError } from "../../test/fake_ba
 import { DateTime, FormatException } from "../core/date_time.ts";
 import { TimeoutException } from "../core/timeout.ts";
 import { BackendException } from "../platform/backend_exception.ts";
-import { CommunityRideRepository, RideRowMissingException } from "./community_ride_repository.ts";
+import { CommunityRideRepository } from "./community_ride_repository.ts";
+import { RideRowMissingException } from "./ride_repository_errors.ts";
 
 const OP = "0f6b1c3e-2a4d-4b5e-9c7f-112233445566";
 const OWNER = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";

@@ -4,10 +4,14 @@ import { asObject, type JsonObject } from "../core/json.ts";
 import { withSignal } from "../core/query_signal.ts";
 import { withAbortingTimeout } from "../core/timeout.ts";
 import type { LatLngBounds } from "../geoview_bridge/lat_lng.ts";
-import type { BackendClient } from "../platform/backend_client.ts";
 import { CommunityRideQueries, type PublicRideSearch, type RideDetails } from "./community_ride_queries.ts";
 import { ownStoragePaths } from "./own_storage_paths.ts";
 import { answer, rowId, rows } from "./ride_backend_answer.ts";
+import {
+  RIDE_NOT_FOUND_MESSAGE,
+  RideRepositoryException,
+  RideRowMissingException,
+} from "./ride_repository_errors.ts";
 import { RideRoadTypeBreakdown } from "./ride_road_type_breakdown.ts";
 
 const LOAD_TIMEOUT_MS = 20_000;
@@ -21,7 +25,6 @@ const OWNED_RIDE_COLUMNS =
 const RIDE_PHOTO_BUCKET = "ride-photos";
 
 export const SIGN_IN_REQUIRED_MESSAGE = "Connecte-toi à Kavro.";
-export const RIDE_NOT_FOUND_MESSAGE = "Sortie introuvable ou inaccessible.";
 export const ACCOUNT_CHANGED_DURING_LOAD_MESSAGE = "Le compte a changé pendant le chargement des sorties.";
 export const SHARE_TOKEN_FAILED_MESSAGE = "Impossible de créer le lien privé de cette sortie.";
 export const PHOTO_TOO_LARGE_MESSAGE = "Une photo dépasse la limite de 8 Mo.";
@@ -34,24 +37,6 @@ export function photoImageType(path: string): { contentType: string; extension: 
   if (ending === "png") return { contentType: "image/png", extension: "png" };
   if (ending === "webp") return { contentType: "image/webp", extension: "webp" };
   return { contentType: "image/jpeg", extension: "jpg" };
-}
-
-/** The repository over the program's backend client, reading its session's user; null without backend. */
-export function rideRepositoryFor(backend: BackendClient | null): CommunityRideRepository | null {
-  if (backend === null) return null;
-  return new CommunityRideRepository(backend.supabase, () => backend.currentSession?.user.id ?? null);
-}
-
-/** A ride operation refused by the state of the account or of the row; the message is for the rider. */
-export class RideRepositoryException extends Error {
-  override readonly name = "RideRepositoryException";
-}
-
-/** The rider's row of that id is gone (deleted from the account on another phone). */
-export class RideRowMissingException extends RideRepositoryException {
-  constructor() {
-    super(RIDE_NOT_FOUND_MESSAGE);
-  }
 }
 
 /**

@@ -2,7 +2,8 @@ import { DateTime } from "../core/date_time.ts";
 import { asNumber, asObject, asString } from "../core/json.ts";
 import type { WorkerJobs } from "../platform/worker.ts";
 import type { ImportedRoute } from "../positioning/imported_route.ts";
-import { GpxFormatException, readGpxRoute } from "./gpx_route_reader.ts";
+import { GpxFormatException } from "./gpx_format_exception.ts";
+import { readGpxRoute } from "./gpx_route_reader.ts";
 import type { RidePoint } from "./ride_summary.ts";
 
 export const READ_GPX_JOB = "readGpx";

@@ -1,7 +1,6 @@
-import { BackgroundWorker, type JobRunner } from "../platform/worker.ts";
+import { BackgroundWorker, type JobRunner, type WorkerJobs } from "../platform/worker.ts";
 import type { ImportedRoute } from "../positioning/imported_route.ts";
-import { gpxJobs, READ_GPX_JOB, unpackRoute } from "./gpx_file_decoding.ts";
-import { GpxFormatException } from "./gpx_route_reader.ts";
+import { GpxFormatException } from "./gpx_format_exception.ts";
 
 /** Far beyond any ride or route file; a larger one is refused before it is read. */
 export const MAX_GPX_BYTES = 32 * 1024 * 1024;
@@ -14,22 +13,23 @@ export function refuseOversizedGpx(size: number): void {
 /**
  * Reads a GPX file's bytes into a route in the background worker, so that a large or hostile file
  * never blocks the screen. Throws for a file over `MAX_GPX_BYTES`, an unknown encoding, XML that is
- * not well formed, or too few points.
+ * not well formed, or too few points. The reader's code is fetched with the first file.
  */
 export async function importGpxRoute(
   bytes: Uint8Array,
   fileName: string,
-  runner: JobRunner = gpxWorker(),
+  runner?: JobRunner,
 ): Promise<ImportedRoute> {
   refuseOversizedGpx(bytes.byteLength);
-  return unpackRoute(await runner.run(READ_GPX_JOB, { bytes, fileName }));
+  const { gpxJobs, READ_GPX_JOB, unpackRoute } = await import("./gpx_file_decoding.ts");
+  return unpackRoute(await (runner ?? gpxWorker(gpxJobs)).run(READ_GPX_JOB, { bytes, fileName }));
 }
 
 let sharedWorker: BackgroundWorker | null = null;
 
-function gpxWorker(): BackgroundWorker {
+function gpxWorker(jobs: WorkerJobs): BackgroundWorker {
   sharedWorker ??= new BackgroundWorker(
-    gpxJobs,
+    jobs,
     () => new Worker(new URL("./gpx_worker.ts", import.meta.url), { type: "module", name: "gpx" }),
   );
   return sharedWorker;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { ImportedRoute } from "../positioning/imported_route.ts";
-import { GpxFormatException } from "./gpx_route_reader.ts";
+import { GpxFormatException } from "./gpx_format_exception.ts";
 import { XmlFormatException } from "./xml_reader.ts";
 
 const M_PER_DEG = (6_378_137 * Math.PI) / 180;

@@ -1,12 +1,9 @@
 import { DateTime } from "../core/date_time.ts";
 import { geoDistanceMeters } from "../positioning/gps_motion_filter.ts";
 import type { ImportedRoute } from "../positioning/imported_route.ts";
+import { GpxFormatException } from "./gpx_format_exception.ts";
 import type { RidePoint } from "./ride_summary.ts";
 import { scanXml } from "./xml_reader.ts";
-
-export class GpxFormatException extends Error {
-  override name = "GpxFormatException";
-}
 
 /** Longer texts than any real coordinate are refused before they are read. */
 const MAX_COORDINATE_LENGTH = 64;

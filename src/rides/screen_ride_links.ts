@@ -5,7 +5,7 @@
  */
 import type { JsonObject } from "../core/json.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { rideRepositoryFor } from "./community_ride_repository.ts";
+import { deferredRideRepositoryFor } from "./deferred_ride_repository.ts";
 import { RIDE_LINK_UNCONFIGURED_MESSAGE, RideShareLink } from "./ride_share_link.ts";
 
 export const INVALID_RIDE_LINK_MESSAGE = "Ce lien de partage est invalide.";
@@ -63,7 +63,7 @@ export class ScreenRideLinks {
     const userId = screen.currentUser?.id ?? null;
     const sameSession = () => screen.hasActiveAccountSession && screen.currentUser?.id === userId;
     try {
-      const repository = rideRepositoryFor(screen.env.backend);
+      const repository = deferredRideRepositoryFor(screen.env.backend);
       if (repository === null) return;
       const row =
         shareToken !== null
@@ -91,7 +91,7 @@ export class ScreenRideLinks {
     if (userId === null || !screen.hasActiveAccountSession) return;
     const sameSession = () => screen.hasActiveAccountSession && screen.currentUser?.id === userId;
     try {
-      const repository = rideRepositoryFor(screen.env.backend);
+      const repository = deferredRideRepositoryFor(screen.env.backend);
       if (repository === null) return;
       const row = await repository.loadPublicRideById(rideId);
       if (!sameSession()) return;

@@ -5,7 +5,7 @@
 import { ShareNeedsTapException } from "../platform/share_sheet.ts";
 import { ACCOUNT_TAB } from "../screen/main_tabs.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { rideRepositoryFor } from "./community_ride_repository.ts";
+import { deferredRideRepositoryFor } from "./deferred_ride_repository.ts";
 import { accountRideRow } from "./ride_account_row.ts";
 import { rideTitle } from "./ride_formatting.ts";
 import { RideShareLink } from "./ride_share_link.ts";
@@ -167,7 +167,7 @@ export class ScreenRideSharing {
 
   #repository() {
     const env = this.screen.env;
-    return env.supabaseConfigured ? rideRepositoryFor(env.backend) : null;
+    return env.supabaseConfigured ? deferredRideRepositoryFor(env.backend) : null;
   }
 
   /**

@@ -7,13 +7,11 @@
 import { debugLog } from "../core/debug_log.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import {
-  type CommunityRideRepository,
-  RideRowMissingException,
-  rideRepositoryFor,
-} from "./community_ride_repository.ts";
+import type { CommunityRideRepository } from "./community_ride_repository.ts";
+import { deferredRideRepositoryFor } from "./deferred_ride_repository.ts";
 import { accountRideRow, rideFromAccountRow } from "./ride_account_row.ts";
 import { rideTitle } from "./ride_formatting.ts";
+import { RideRowMissingException } from "./ride_repository_errors.ts";
 import { RideSummary } from "./ride_summary.ts";
 
 export const RIDE_SYNC_INCOMPLETE_MESSAGE =
@@ -58,7 +56,7 @@ export class ScreenRideSync {
   }
 
   #repository(): CommunityRideRepository | null {
-    return rideRepositoryFor(this.screen.env.backend);
+    return deferredRideRepositoryFor(this.screen.env.backend);
   }
 
   /** Sends the pending rides; a call during a run asks for one more pass and waits for the loop's end. */

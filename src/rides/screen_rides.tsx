@@ -11,7 +11,7 @@ import { routingHttp } from "../positioning/valhalla_request.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { lazyPart } from "../ui/lazy_part.tsx";
 import { ModalSheets } from "../ui/modal_sheets.ts";
-import { rideRepositoryFor } from "./community_ride_repository.ts";
+import { deferredRideRepositoryFor } from "./deferred_ride_repository.ts";
 import { RideConfirmDialog } from "./ride_confirm_dialog.tsx";
 import type { RideEditResult } from "./ride_edit_dialog.tsx";
 import {
@@ -147,7 +147,7 @@ export class ScreenRides {
     if (sync.rideSyncRunning) await sync.rideSyncCompleter?.promise.catch(() => {});
     if (!screen.hasActiveAccountSession) return null;
     const current = screen.rideStore.savedRides.find((saved) => saved.id === ride.id) ?? ride;
-    const repository = screen.env.supabaseConfigured ? rideRepositoryFor(screen.env.backend) : null;
+    const repository = screen.env.supabaseConfigured ? deferredRideRepositoryFor(screen.env.backend) : null;
     if (current.supabaseId !== null && repository !== null) {
       try {
         await repository.deleteRide(current.supabaseId);
@@ -212,7 +212,7 @@ export class ScreenRides {
     await screen.rideSync.syncPendingRidesWithAccount();
     if (!sameUser()) return updated;
     const newest = store.savedRides.find((saved) => saved.id === ride.id) ?? updated;
-    const repository = screen.env.supabaseConfigured ? rideRepositoryFor(screen.env.backend) : null;
+    const repository = screen.env.supabaseConfigured ? deferredRideRepositoryFor(screen.env.backend) : null;
     if (newest.supabaseId !== null && newest.isPublic && repository !== null) {
       try {
         await repository.syncOwnedRoutePhotos(newest.supabaseId, newest.photoPaths, (path) =>

@@ -1,7 +1,6 @@
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Paper from "@mui/material/Paper";
-import Tooltip from "@mui/material/Tooltip";
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import {
   PilotAlertOverlays,
@@ -16,6 +15,7 @@ import { RadioMiniControl } from "../radio/radio_mini_control.tsx";
 import { useNotifier } from "../radio/use_notifier.ts";
 import { PilotRecordingButton } from "../rides/pilot_recording_controls.tsx";
 import { rideSummaryPart } from "../rides/screen_rides.tsx";
+import { Tooltip } from "../ui/deferred_tooltip.tsx";
 import { CloseIcon, MenuIcon, PlayArrowIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";

@@ -38,6 +38,7 @@ import { ScreenRideSharing } from "../rides/screen_ride_sharing.ts";
 import { ScreenRideStore } from "../rides/screen_ride_store.ts";
 import { ScreenRideSync } from "../rides/screen_ride_sync.ts";
 import { ScreenRides } from "../rides/screen_rides.tsx";
+import { loadTooltips } from "../ui/deferred_tooltip.tsx";
 import type { Messenger } from "../ui/messenger.ts";
 import { PageController } from "../ui/page_controller.ts";
 import { PilotSpeechService } from "../voice/pilot_speech_service.ts";
@@ -219,6 +220,7 @@ export class NavigationScreenState extends PageController {
     this.#cancelStartLoads = null;
     if (!this.mounted) return;
     const env = this.env;
+    void loadTooltips();
     this.notifications.setUpNotificationInbox();
     this.notifications.setUpPushDevices();
     this.outbox.setupAlertOutbox();

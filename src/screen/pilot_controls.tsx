@@ -4,8 +4,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import { alpha, useTheme } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import { memo, type ReactNode } from "react";
+import { Tooltip } from "../ui/deferred_tooltip.tsx";
 import { LocationSearchingIcon, MyLocationIcon } from "../ui/icons.tsx";
 
 /** The Pilote's card colours: plain black on white by day, the theme's surface by night. */

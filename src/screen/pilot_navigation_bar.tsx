@@ -2,8 +2,8 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import { alpha, useTheme } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import { type ComponentType, memo, useSyncExternalStore } from "react";
+import { Tooltip } from "../ui/deferred_tooltip.tsx";
 import {
   DynamicFeedIcon,
   HeadsetMicIcon,

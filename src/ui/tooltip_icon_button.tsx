@@ -1,5 +1,5 @@
 import IconButton, { type IconButtonProps } from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import { Tooltip } from "./deferred_tooltip.tsx";
 
 /**
  * An icon button named by its tooltip. The span lets the tooltip show on a disabled button, which

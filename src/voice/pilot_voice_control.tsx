@@ -1,9 +1,9 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import Tooltip from "@mui/material/Tooltip";
 import { PILOT_CONTROL, usePilotPalette } from "../screen/pilot_controls.tsx";
 import { pilotLayout } from "../screen/pilot_layout.ts";
+import { Tooltip } from "../ui/deferred_tooltip.tsx";
 import { PilotMicrophoneIndicator } from "./pilot_microphone_indicator.tsx";
 
 export interface PilotVoiceControlProps {
