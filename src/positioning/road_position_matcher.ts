@@ -1,8 +1,8 @@
 import type { DateTime } from "../core/date_time.ts";
 import {
-  byScore,
   findRoadCandidates,
   type RoadCandidate,
+  sortByScore,
   withinMeters,
 } from "./road_position_matcher_candidates.ts";
 import {
@@ -155,7 +155,7 @@ export class RoadPositionMatcher {
           c.score -= 0.35;
         }
       }
-      candidates.sort(byScore);
+      sortByScore(candidates);
     }
     let best = candidates[0]!;
 

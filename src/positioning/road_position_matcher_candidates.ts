@@ -79,7 +79,7 @@ export function findRoadCandidates(
     }
     for (let j = lineStart; j < found.length; j++) markDominated(found[j]!, measured, from, last);
   }
-  found.sort(byScore);
+  sortByScore(found);
   const kept: RoadCandidate[] = [];
   for (const c of found) {
     if (kept.length >= MAX_CANDIDATES) break;
@@ -146,6 +146,19 @@ function markDominated(c: RoadCandidate, measured: Float64Array, from: number, l
   c.dominated = other >= 0 && other < c.distance;
 }
 
-export function byScore(a: RoadCandidate, b: RoadCandidate): number {
-  return a.score - b.score;
+/**
+ * Sorts by score, ties kept in their order. A fix has a few dozen projections at most: an insertion sort
+ * in place beats the built-in sort and its comparator calls there.
+ */
+export function sortByScore(list: RoadCandidate[]): void {
+  for (let i = 1; i < list.length; i++) {
+    const c = list[i]!;
+    const score = c.score;
+    let j = i - 1;
+    while (j >= 0 && list[j]!.score > score) {
+      list[j + 1] = list[j]!;
+      j--;
+    }
+    list[j + 1] = c;
+  }
 }
