@@ -17,7 +17,12 @@ import {
   mod360,
   pathDistance,
 } from "./road_position_matcher_geometry.ts";
-import { ProjectionFrame, type RoadLine, RoadLineStore } from "./road_position_matcher_lines.ts";
+import {
+  ProjectionFrame,
+  type RoadLine,
+  RoadLineStore,
+  type RoadProjection,
+} from "./road_position_matcher_lines.ts";
 
 export type { GeoPoint } from "./road_position_matcher_geometry.ts";
 
@@ -141,9 +146,10 @@ export class RoadPositionMatcher {
     }
 
     const current = this.#current;
+    let connector: Connector | null = null;
     if (current !== null && recent) {
       const maxPath = Math.max(12, 1.8 * v * dt + accuracy);
-      const connector = new Connector(current, Math.min(maxPath, 160), point);
+      connector = new Connector(current, Math.min(maxPath, 160), point);
       for (const c of candidates) {
         const reach = connector.reach(c);
         if (reach === Reach.none) {
@@ -172,7 +178,7 @@ export class RoadPositionMatcher {
 
     this.#pending = null;
     this.#pendingCount = 0;
-    let path = this.#hasMatch && current !== null && continuous ? connectedPath(current, best) : [best.point];
+    let path = this.#hasMatch && connector !== null && continuous ? connector.path(best) : [best.point];
 
     if (
       current !== null &&
@@ -243,14 +249,21 @@ function isAmbiguous(candidates: readonly RoadCandidate[], first: RoadCandidate,
   return false;
 }
 
-/** The projection of from's point on to's line, when it lies right there on from's axis. */
-function touchingProjection(from: RoadCandidate, to: RoadCandidate) {
-  const near = new ProjectionFrame(from.point, CONNECTION_METERS).nearestOn(to.line);
+/** The projection of from's point (`frame` is around it) on the line, when it lies right there on from's axis. */
+function touchingProjection(
+  from: RoadCandidate,
+  frame: ProjectionFrame,
+  line: RoadLine,
+): RoadProjection | null {
+  const near = frame.nearestOn(line);
   return near !== null && axisDifference(from.bearing, near.bearing) < CONNECTION_AXIS ? near : null;
 }
 
 function sameAxis(a: RoadCandidate, b: RoadCandidate): boolean {
-  return a.line.sameRoad(b.line) || touchingProjection(a, b) !== null;
+  return (
+    a.line.sameRoad(b.line) ||
+    touchingProjection(a, new ProjectionFrame(a.point, CONNECTION_METERS), b.line) !== null
+  );
 }
 
 /** How a candidate is reached from the current one. */
@@ -267,6 +280,11 @@ class Connector {
   #start: GeoPoint | null = null;
   /** Metres per degree of longitude at the fix, for the first measure of the stretches. */
   readonly #kx: number;
+  /** Around the current point, for the junctions; built on the first candidate of another road. */
+  #frame: ProjectionFrame | null = null;
+  /** The lines of other roads met so far and where the current point touches each (null: it does not). */
+  readonly #touchedLines: RoadLine[] = [];
+  readonly #touches: (RoadProjection | null)[] = [];
 
   constructor(
     private readonly from: RoadCandidate,
@@ -282,25 +300,53 @@ class Connector {
     if (from.line.sameRoad(to.line)) {
       if (this.#start === null || this.#startLine !== to.line) {
         this.#startLine = to.line;
-        this.#start = to.line.at(from.along);
+        this.#start = to.line.at(from.along, from.segment);
       }
-      return to.line.sectionWithin(from.along, to.along, this.#start, this.limit, this.#kx)
+      return to.line.sectionWithin(
+        from.along,
+        to.along,
+        this.#start,
+        this.limit,
+        this.#kx,
+        from.segment,
+        to.segment,
+      )
         ? Reach.within
         : Reach.tooFar;
     }
-    const near = touchingProjection(from, to);
+    const near = this.#touching(to.line);
     if (near === null) return Reach.none;
-    return to.line.sectionWithin(near.along, to.along, from.point, this.limit, this.#kx)
+    return to.line.sectionWithin(
+      near.along,
+      to.along,
+      from.point,
+      this.limit,
+      this.#kx,
+      near.segment,
+      to.segment,
+    )
       ? Reach.within
       : Reach.tooFar;
   }
-}
 
-/** The road stretch to a connected candidate along one line, or across the junction its line touches. */
-function connectedPath(from: RoadCandidate, to: RoadCandidate): GeoPoint[] {
-  if (from.line.sameRoad(to.line)) return to.line.section(from.along, to.along);
-  const near = touchingProjection(from, to)!;
-  return [from.point, ...to.line.section(near.along, to.along).slice(1)];
+  /** The road stretch to a candidate found connected. */
+  path(to: RoadCandidate): GeoPoint[] {
+    const from = this.from;
+    if (from.line.sameRoad(to.line)) return to.line.section(from.along, to.along, from.segment, to.segment);
+    const near = this.#touching(to.line)!;
+    return [from.point, ...to.line.section(near.along, to.along, near.segment, to.segment).slice(1)];
+  }
+
+  /** Several candidates lie on each line near the fix: each line is projected on once. */
+  #touching(line: RoadLine): RoadProjection | null {
+    const k = this.#touchedLines.indexOf(line);
+    if (k >= 0) return this.#touches[k]!;
+    this.#frame ??= new ProjectionFrame(this.from.point, CONNECTION_METERS);
+    const near = touchingProjection(this.from, this.#frame, line);
+    this.#touchedLines.push(line);
+    this.#touches.push(near);
+    return near;
+  }
 }
 
 function resultHeading(
