@@ -1,10 +1,5 @@
 import type { DateTime } from "../core/date_time.ts";
-import {
-  findRoadCandidates,
-  type RoadCandidate,
-  sortByScore,
-  withinMeters,
-} from "./road_position_matcher_candidates.ts";
+import { findRoadCandidates, type RoadCandidate, withinMeters } from "./road_position_matcher_candidates.ts";
 import {
   alignAxis,
   axisDifference,
@@ -147,23 +142,12 @@ export class RoadPositionMatcher {
 
     const current = this.#current;
     let connector: Connector | null = null;
+    let best = first;
     if (current !== null && recent) {
       const maxPath = Math.max(12, 1.8 * v * dt + accuracy);
       connector = new Connector(current, Math.min(maxPath, 160), point);
-      for (const c of candidates) {
-        const reach = connector.reach(c);
-        if (reach === Reach.none) {
-          c.score += 0.9;
-        } else if (reach === Reach.tooFar) {
-          c.score += 3;
-        } else {
-          c.connected = true;
-          c.score -= 0.35;
-        }
-      }
-      sortByScore(candidates);
+      best = bestReached(candidates, connector);
     }
-    let best = candidates[0]!;
 
     const continuous = current !== null && best.connected;
     if (!continuous) {
@@ -264,6 +248,38 @@ function sameAxis(a: RoadCandidate, b: RoadCandidate): boolean {
     a.line.sameRoad(b.line) ||
     touchingProjection(a, new ProjectionFrame(a.point, CONNECTION_METERS), b.line) !== null
   );
+}
+
+/** Score changes by how the current candidate reaches another. */
+const CONNECTED_BONUS = 0.35;
+const UNCONNECTED_PENALTY = 0.9;
+const TOO_FAR_PENALTY = 3;
+
+/**
+ * The best candidate once each is scored by how the current one reaches it, the first on ties. They come
+ * best first and no change lowers a score by more than the bonus: the walk ends at the first candidate
+ * that cannot come level with the best so far, whose stretch would be measured for nothing.
+ */
+function bestReached(candidates: readonly RoadCandidate[], connector: Connector): RoadCandidate {
+  let best = candidates[0]!;
+  let bestScore = Number.POSITIVE_INFINITY;
+  for (const c of candidates) {
+    if (c.score - CONNECTED_BONUS > bestScore) break;
+    const reach = connector.reach(c);
+    if (reach === Reach.none) {
+      c.score += UNCONNECTED_PENALTY;
+    } else if (reach === Reach.tooFar) {
+      c.score += TOO_FAR_PENALTY;
+    } else {
+      c.connected = true;
+      c.score -= CONNECTED_BONUS;
+    }
+    if (c.score < bestScore) {
+      best = c;
+      bestScore = c.score;
+    }
+  }
+  return best;
 }
 
 /** How a candidate is reached from the current one. */

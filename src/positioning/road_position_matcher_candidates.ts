@@ -137,7 +137,7 @@ const foundScratch: RoadCandidate[] = [];
  * Sorts by score, ties kept in their order. A fix has a few dozen projections at most: an insertion sort
  * in place beats the built-in sort and its comparator calls there.
  */
-export function sortByScore(list: RoadCandidate[]): void {
+function sortByScore(list: RoadCandidate[]): void {
   for (let i = 1; i < list.length; i++) {
     const c = list[i]!;
     const score = c.score;
