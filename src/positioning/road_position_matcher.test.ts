@@ -172,6 +172,22 @@ describe("matching", () => {
     expect(result.path.map((p) => Math.round(distance(p, at(0, 0))))).toEqual([95, 100, 105]);
   });
 
+  test.each([
+    // Scores differ by 1 and 1.2: the road reached (−0.35) beats the one not reached (+0.9).
+    [6, matched],
+    [6.5, matched],
+    // 1.32 apart: the nearer road wins, and being another road it must be confirmed.
+    [6.8, confirmingRoad],
+  ])(
+    "%s m west of the matched road, near a parallel road 7 m west that it does not reach, gives %s",
+    (west, reason) => {
+      const { feed } = matchedRig([northRoad, road(-7, 0, -7, 400)]);
+      const result = feed({ t: 2, point: at(-west, 70), speed: 10 });
+      expect(result.reason).toBe(reason);
+      if (reason === matched) expectNear(result.point, 0, 70);
+    },
+  );
+
   test("another road needs two agreeing fixes", () => {
     const { feed } = matchedRig([northRoad, road(40, 0, 40, 400)]);
     expect(feed({ t: 2, point: at(38, 70) }).reason).toBe(confirmingRoad);

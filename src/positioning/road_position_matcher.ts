@@ -1,10 +1,5 @@
 import type { DateTime } from "../core/date_time.ts";
-import {
-  byScore,
-  findRoadCandidates,
-  type RoadCandidate,
-  withinMeters,
-} from "./road_position_matcher_candidates.ts";
+import { findRoadCandidates, type RoadCandidate, withinMeters } from "./road_position_matcher_candidates.ts";
 import {
   alignAxis,
   axisDifference,
@@ -17,7 +12,12 @@ import {
   mod360,
   pathDistance,
 } from "./road_position_matcher_geometry.ts";
-import { ProjectionFrame, type RoadLine, RoadLineStore } from "./road_position_matcher_lines.ts";
+import {
+  ProjectionFrame,
+  type RoadLine,
+  RoadLineStore,
+  type RoadProjection,
+} from "./road_position_matcher_lines.ts";
 
 export type { GeoPoint } from "./road_position_matcher_geometry.ts";
 
@@ -141,23 +141,13 @@ export class RoadPositionMatcher {
     }
 
     const current = this.#current;
+    let connector: Connector | null = null;
+    let best = first;
     if (current !== null && recent) {
       const maxPath = Math.max(12, 1.8 * v * dt + accuracy);
-      const connector = new Connector(current, Math.min(maxPath, 160), point);
-      for (const c of candidates) {
-        const reach = connector.reach(c);
-        if (reach === Reach.none) {
-          c.score += 0.9;
-        } else if (reach === Reach.tooFar) {
-          c.score += 3;
-        } else {
-          c.connected = true;
-          c.score -= 0.35;
-        }
-      }
-      candidates.sort(byScore);
+      connector = new Connector(current, Math.min(maxPath, 160), point);
+      best = bestReached(candidates, connector);
     }
-    let best = candidates[0]!;
 
     const continuous = current !== null && best.connected;
     if (!continuous) {
@@ -172,7 +162,7 @@ export class RoadPositionMatcher {
 
     this.#pending = null;
     this.#pendingCount = 0;
-    let path = this.#hasMatch && current !== null && continuous ? connectedPath(current, best) : [best.point];
+    let path = this.#hasMatch && connector !== null && continuous ? connector.path(best) : [best.point];
 
     if (
       current !== null &&
@@ -243,14 +233,53 @@ function isAmbiguous(candidates: readonly RoadCandidate[], first: RoadCandidate,
   return false;
 }
 
-/** The projection of from's point on to's line, when it lies right there on from's axis. */
-function touchingProjection(from: RoadCandidate, to: RoadCandidate) {
-  const near = new ProjectionFrame(from.point, CONNECTION_METERS).nearestOn(to.line);
+/** The projection of from's point (`frame` is around it) on the line, when it lies right there on from's axis. */
+function touchingProjection(
+  from: RoadCandidate,
+  frame: ProjectionFrame,
+  line: RoadLine,
+): RoadProjection | null {
+  const near = frame.nearestOn(line);
   return near !== null && axisDifference(from.bearing, near.bearing) < CONNECTION_AXIS ? near : null;
 }
 
 function sameAxis(a: RoadCandidate, b: RoadCandidate): boolean {
-  return a.line.sameRoad(b.line) || touchingProjection(a, b) !== null;
+  return (
+    a.line.sameRoad(b.line) ||
+    touchingProjection(a, new ProjectionFrame(a.point, CONNECTION_METERS), b.line) !== null
+  );
+}
+
+/** Score changes by how the current candidate reaches another. */
+const CONNECTED_BONUS = 0.35;
+const UNCONNECTED_PENALTY = 0.9;
+const TOO_FAR_PENALTY = 3;
+
+/**
+ * The best candidate once each is scored by how the current one reaches it, the first on ties. They come
+ * best first and no change lowers a score by more than the bonus: the walk ends at the first candidate
+ * that cannot come level with the best so far, whose stretch would be measured for nothing.
+ */
+function bestReached(candidates: readonly RoadCandidate[], connector: Connector): RoadCandidate {
+  let best = candidates[0]!;
+  let bestScore = Number.POSITIVE_INFINITY;
+  for (const c of candidates) {
+    if (c.score - CONNECTED_BONUS > bestScore) break;
+    const reach = connector.reach(c);
+    if (reach === Reach.none) {
+      c.score += UNCONNECTED_PENALTY;
+    } else if (reach === Reach.tooFar) {
+      c.score += TOO_FAR_PENALTY;
+    } else {
+      c.connected = true;
+      c.score -= CONNECTED_BONUS;
+    }
+    if (c.score < bestScore) {
+      best = c;
+      bestScore = c.score;
+    }
+  }
+  return best;
 }
 
 /** How a candidate is reached from the current one. */
@@ -267,6 +296,11 @@ class Connector {
   #start: GeoPoint | null = null;
   /** Metres per degree of longitude at the fix, for the first measure of the stretches. */
   readonly #kx: number;
+  /** Around the current point, for the junctions; built on the first candidate of another road. */
+  #frame: ProjectionFrame | null = null;
+  /** The lines of other roads met so far and where the current point touches each (null: it does not). */
+  readonly #touchedLines: RoadLine[] = [];
+  readonly #touches: (RoadProjection | null)[] = [];
 
   constructor(
     private readonly from: RoadCandidate,
@@ -282,25 +316,53 @@ class Connector {
     if (from.line.sameRoad(to.line)) {
       if (this.#start === null || this.#startLine !== to.line) {
         this.#startLine = to.line;
-        this.#start = to.line.at(from.along);
+        this.#start = to.line.at(from.along, from.segment);
       }
-      return to.line.sectionWithin(from.along, to.along, this.#start, this.limit, this.#kx)
+      return to.line.sectionWithin(
+        from.along,
+        to.along,
+        this.#start,
+        this.limit,
+        this.#kx,
+        from.segment,
+        to.segment,
+      )
         ? Reach.within
         : Reach.tooFar;
     }
-    const near = touchingProjection(from, to);
+    const near = this.#touching(to.line);
     if (near === null) return Reach.none;
-    return to.line.sectionWithin(near.along, to.along, from.point, this.limit, this.#kx)
+    return to.line.sectionWithin(
+      near.along,
+      to.along,
+      from.point,
+      this.limit,
+      this.#kx,
+      near.segment,
+      to.segment,
+    )
       ? Reach.within
       : Reach.tooFar;
   }
-}
 
-/** The road stretch to a connected candidate along one line, or across the junction its line touches. */
-function connectedPath(from: RoadCandidate, to: RoadCandidate): GeoPoint[] {
-  if (from.line.sameRoad(to.line)) return to.line.section(from.along, to.along);
-  const near = touchingProjection(from, to)!;
-  return [from.point, ...to.line.section(near.along, to.along).slice(1)];
+  /** The road stretch to a candidate found connected. */
+  path(to: RoadCandidate): GeoPoint[] {
+    const from = this.from;
+    if (from.line.sameRoad(to.line)) return to.line.section(from.along, to.along, from.segment, to.segment);
+    const near = this.#touching(to.line)!;
+    return [from.point, ...to.line.section(near.along, to.along, near.segment, to.segment).slice(1)];
+  }
+
+  /** Several candidates lie on each line near the fix: each line is projected on once. */
+  #touching(line: RoadLine): RoadProjection | null {
+    const k = this.#touchedLines.indexOf(line);
+    if (k >= 0) return this.#touches[k]!;
+    this.#frame ??= new ProjectionFrame(this.from.point, CONNECTION_METERS);
+    const near = touchingProjection(this.from, this.#frame, line);
+    this.#touchedLines.push(line);
+    this.#touches.push(near);
+    return near;
+  }
 }
 
 function resultHeading(

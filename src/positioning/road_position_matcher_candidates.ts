@@ -50,16 +50,25 @@ export function findRoadCandidates(
     const line = grid.lineAt(k);
     const from = grid.fromAt(k);
     const last = grid.toAt(k);
-    const measured = measuredScratch(last - from + 1);
-    const lineStart = found.length;
+    const lastSegment = line.points.length - 2;
+    // Distance measured on the segment before, -1 for none: a candidate clamped onto its first vertex is
+    // dominated when that segment passes closer; one clamped onto its last vertex waits for the next. A
+    // neighbour not measured (out of the box or of the line's range in the grid) lies beyond the radius.
+    let before = -1;
+    let waiting: RoadCandidate | null = null;
     for (let i = from; i <= last; i++) {
-      if (!frame.mayReachSegment(line, i)) continue;
-      const distance = frame.measure(line, i, radius);
-      measured[i - from] = distance;
+      const distance = frame.mayReachSegment(line, i) ? frame.measure(line, i, radius) : -1;
+      if (waiting !== null) {
+        waiting.dominated = distance >= 0 && distance < waiting.distance;
+        waiting = null;
+      }
+      const previous = before;
+      before = distance;
       if (distance < 0) continue;
       const bearing = frame.measuredBearing();
       const a = heading === null ? 0 : axisDifference(heading, bearing);
       if (a > MAX_AXIS_DIFFERENCE) continue;
+      const t = frame.measuredT;
       // Built field by field, once: one object shape for every candidate, on the per-fix path.
       const c: RoadCandidate = {
         line,
@@ -68,18 +77,18 @@ export function findRoadCandidates(
         along: frame.measuredAlong(line, i),
         bearing,
         segment: i,
-        t: frame.measuredT,
+        t,
         x: frame.measuredX,
         y: frame.measuredY,
         score: distance / scale + a / AXIS_WEIGHT,
-        dominated: false,
+        dominated: t === 0 && i > from && previous >= 0 && previous < distance,
         connected: false,
       };
+      if (t === 1 && i < lastSegment) waiting = c;
       found.push(c);
     }
-    for (let j = lineStart; j < found.length; j++) markDominated(found[j]!, measured, from, last);
   }
-  found.sort(byScore);
+  sortByScore(found);
   const kept: RoadCandidate[] = [];
   for (const c of found) {
     if (kept.length >= MAX_CANDIDATES) break;
@@ -124,28 +133,19 @@ export function withinMeters(a: RoadCandidate, b: RoadCandidate, meters: number)
 /** Every projection a search finds, before the best are kept; reused by every search. */
 const foundScratch: RoadCandidate[] = [];
 
-/** Distances of one line's segments in range measured by a search, -1 for none; reused by every search. */
-let measuredDistances = new Float64Array(64);
-
-function measuredScratch(size: number): Float64Array {
-  if (measuredDistances.length < size) measuredDistances = new Float64Array(2 * size);
-  measuredDistances.fill(-1, 0, size);
-  return measuredDistances;
-}
-
 /**
- * Marks a candidate clamped onto an inner vertex whose neighbouring segment passes closer. That segment
- * was measured in the same search when it can come as close: one not measured lies beyond the radius.
+ * Sorts by score, ties kept in their order. A fix has a few dozen projections at most: an insertion sort
+ * in place beats the built-in sort and its comparator calls there.
  */
-function markDominated(c: RoadCandidate, measured: Float64Array, from: number, last: number): void {
-  const { segment, t } = c;
-  const neighbour =
-    t === 0 && segment > 0 ? segment - 1 : t === 1 && segment < c.line.points.length - 2 ? segment + 1 : -1;
-  if (neighbour < from || neighbour > last) return;
-  const other = measured[neighbour - from]!;
-  c.dominated = other >= 0 && other < c.distance;
-}
-
-export function byScore(a: RoadCandidate, b: RoadCandidate): number {
-  return a.score - b.score;
+function sortByScore(list: RoadCandidate[]): void {
+  for (let i = 1; i < list.length; i++) {
+    const c = list[i]!;
+    const score = c.score;
+    let j = i - 1;
+    while (j >= 0 && list[j]!.score > score) {
+      list[j + 1] = list[j]!;
+      j--;
+    }
+    list[j + 1] = c;
+  }
 }

@@ -281,6 +281,33 @@ describe("road line geometry", () => {
     }
   });
 
+  test("a guess of the segments, right or wrong, changes no point, stretch or verdict", () => {
+    // Uneven segments, a repeated vertex and positions on vertices, near them and at both ends.
+    const points = [at(0, 0), at(0, 3), at(1, 10), at(1, 10), at(0, 10.04), at(2, 25), at(0, 40)];
+    const line = new RoadLine(points, T0);
+    const positions = [-1, 0, 0.03, 3, 3.04, ...line.cumulativeMeters.slice(2), 17.5, 39, line.length, 50];
+    const kx = Math.cos((ORIGIN.latitude * Math.PI) / 180) * METERS_PER_DEGREE;
+    const start = at(0.5, 1);
+    const guesses = [-1, ...Array.from({ length: points.length - 1 }, (_, i) => i)];
+    for (const a of positions) {
+      for (const b of positions) {
+        const section = line.section(a, b);
+        const limit = pathDistance([start, ...section.slice(1)]);
+        for (const guessA of guesses) {
+          for (const guessB of guesses) {
+            expect(line.section(a, b, guessA, guessB)).toEqual(section);
+            expect(line.at(b, guessB)).toEqual(line.at(b));
+            for (const l of [limit * (1 + 1e-12), limit * (1 - 1e-12)]) {
+              expect(line.sectionWithin(a, b, start, l, kx, guessA, guessB)).toBe(
+                line.sectionWithin(a, b, start, l, kx),
+              );
+            }
+          }
+        }
+      }
+    }
+  });
+
   test("projections clamp to the segment and skip segments under 0.1 m", () => {
     const frame = new ProjectionFrame(at(3, 15), 32);
     expect(frame.project(line, 1)).toBeNull();

@@ -84,9 +84,9 @@ export class RoadLine {
     return this.cumulativeMeters[this.cumulativeMeters.length - 1]!;
   }
 
-  /** The point `m` metres along the line. */
-  at(m: number): GeoPoint {
-    const vertex = this.#locate(m);
+  /** The point `m` metres along the line; `segment` is a guess of where it lies, -1 for none. */
+  at(m: number, segment = -1): GeoPoint {
+    const vertex = this.#locate(m, segment);
     return vertex >= 0 ? this.points[vertex]! : geoPoint(this.#atLatitude, this.#atLongitude);
   }
 
@@ -95,19 +95,13 @@ export class RoadLine {
   #atLongitude = 0;
 
   /** The vertex at m metres when it is the first or last one; else -1, with the point in the fields above. */
-  #locate(m: number): number {
+  #locate(m: number, segment: number): number {
     const cum = this.cumulativeMeters;
     const last = cum.length - 1;
     if (m <= 0) return 0;
     if (m >= cum[last]!) return last;
     // First vertex at or beyond m; its segment has a non-zero length since m > 0.
-    let lo = 1;
-    let hi = last;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (cum[mid]! >= m) hi = mid;
-      else lo = mid + 1;
-    }
+    const lo = firstIndex(cum, m, false, 1, last, segment);
     const start = cum[lo - 1]!;
     const f = (m - start) / (cum[lo]! - start);
     const lat = this.latitudes[lo - 1]!;
@@ -117,15 +111,18 @@ export class RoadLine {
     return -1;
   }
 
-  /** The stretch between positions a and b, in travel order: both ends and the inner vertices between. */
-  section(a: number, b: number): GeoPoint[] {
-    this.#findInnerRun(a, b);
+  /**
+   * The stretch between positions a and b, in travel order: both ends and the inner vertices between.
+   * `segmentA` and `segmentB` guess the segments the positions lie on (-1 for none), only to find them sooner.
+   */
+  section(a: number, b: number, segmentA = -1, segmentB = -1): GeoPoint[] {
+    this.#findInnerRun(a, b, segmentA, segmentB);
     const first = this.#runFirst;
     const last = this.#runLast;
-    const stretch = [this.at(a)];
+    const stretch = [this.at(a, segmentA)];
     if (a > b) for (let i = last; i >= first; i--) stretch.push(this.points[i]!);
     else for (let i = first; i <= last; i++) stretch.push(this.points[i]!);
-    stretch.push(this.at(b));
+    stretch.push(this.at(b, segmentB));
     return stretch;
   }
 
@@ -134,10 +131,18 @@ export class RoadLine {
    * Between inner vertices its length is the running sums' difference; its two ends (to the first inner
    * vertex, from the last) are measured first in a flat plane of `kx` metres per degree of longitude,
    * within 1 % of the haversine for ends under 1 km that close to the rider, away from the poles. Only a
-   * length within that margin of the limit is measured exactly.
+   * length within that margin of the limit is measured exactly. The segments guessed as in `section`.
    */
-  sectionWithin(a: number, b: number, start: GeoPoint, limit: number, kx: number): boolean {
-    this.#findInnerRun(a, b);
+  sectionWithin(
+    a: number,
+    b: number,
+    start: GeoPoint,
+    limit: number,
+    kx: number,
+    segmentA = -1,
+    segmentB = -1,
+  ): boolean {
+    this.#findInnerRun(a, b, segmentA, segmentB);
     const first = this.#runFirst;
     const last = this.#runLast;
     const inner = first <= last;
@@ -145,7 +150,7 @@ export class RoadLine {
     const enter = inner ? this.points[a > b ? last : first]! : null;
     const leave = inner ? this.points[a > b ? first : last]! : null;
     // The end is located without building it: most stretches are told from the flat plane alone.
-    const endVertex = this.#locate(b);
+    const endVertex = this.#locate(b, segmentB);
     const endLatitude = endVertex >= 0 ? this.latitudes[endVertex]! : this.#atLatitude;
     const endLongitude = endVertex >= 0 ? this.longitudes[endVertex]! : this.#atLongitude;
     if (Math.abs(start.latitude) <= FLAT_LATITUDE_LIMIT) {
@@ -160,7 +165,7 @@ export class RoadLine {
         if (ends + middle - margin > limit) return false;
       }
     }
-    const end = this.at(b);
+    const end = this.at(b, segmentB);
     const exact =
       enter === null || leave === null
         ? distance(start, end)
@@ -173,24 +178,46 @@ export class RoadLine {
   #runLast = 0;
 
   /** The inner vertices strictly between positions a and b, less the tolerance, from first to last. */
-  #findInnerRun(a: number, b: number): void {
-    const lo = Math.min(a, b) + SECTION_END_TOLERANCE;
-    const hi = Math.max(a, b) - SECTION_END_TOLERANCE;
+  #findInnerRun(a: number, b: number, segmentA: number, segmentB: number): void {
+    const forward = a <= b;
+    const lo = (forward ? a : b) + SECTION_END_TOLERANCE;
+    const hi = (forward ? b : a) - SECTION_END_TOLERANCE;
     const cum = this.cumulativeMeters;
-    const lastInner = cum.length - 2;
-    // The running sums never decrease: the inner vertices between lo and hi are one run, found by halves.
-    let first = 1;
-    let end = lastInner + 1;
-    while (first < end) {
-      const mid = (first + end) >> 1;
-      if (cum[mid]! > lo) end = mid;
-      else first = mid + 1;
-    }
-    let last = first - 1;
-    while (last < lastInner && cum[last + 1]! < hi) last++;
+    const end = cum.length - 1;
+    // The running sums never decrease: the inner vertices between lo and hi are one run.
+    const first = firstIndex(cum, lo, true, 1, end, forward ? segmentA : segmentB);
     this.#runFirst = first;
-    this.#runLast = last;
+    this.#runLast = firstIndex(cum, hi, false, first, end, forward ? segmentB : segmentA) - 1;
   }
+}
+
+/**
+ * The first index j in [lo, hi) whose running sum exceeds x (`strict`) or reaches it, else hi. The sums
+ * never decrease, so there is one such index: found by halves, or by walking from the end vertex of the
+ * guessed segment, a step or two away when the guess is good.
+ */
+function firstIndex(
+  cum: Float64Array,
+  x: number,
+  strict: boolean,
+  lo: number,
+  hi: number,
+  segment: number,
+): number {
+  if (segment < 0) {
+    let from = lo;
+    let to = hi;
+    while (from < to) {
+      const mid = (from + to) >> 1;
+      if (strict ? cum[mid]! > x : cum[mid]! >= x) to = mid;
+      else from = mid + 1;
+    }
+    return from;
+  }
+  let j = Math.min(hi, Math.max(lo, segment + 1));
+  while (j > lo && (strict ? cum[j - 1]! > x : cum[j - 1]! >= x)) j--;
+  while (j < hi && !(strict ? cum[j]! > x : cum[j]! >= x)) j++;
+  return j;
 }
 
 /** The projection of a point on one segment of a road line. */
