@@ -1,4 +1,4 @@
-import { startSignedIn } from "./support/backend.ts";
+import { startInstalled } from "./support/installed_app.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
@@ -14,18 +14,7 @@ const GPX =
   '<trkpt lat="48.87" lon="2.37"/></trkseg></trk></gpx>';
 
 test("a GPX shared to the installed web app opens its route preview", async ({ page, backend }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  backend.store.insertRows("profiles", [{ id: user.id, pseudo: "Léa", avatar_path: null }]);
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: "Compte" })).toBeVisible();
-  // The app's worker is ready once the app has run once, as on an installed web app.
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
-      // Installing keeps every bundle first: a few megabytes, slow on a loaded machine.
-      timeout: 30_000,
-    })
-    .toBe("activated");
+  await startInstalled(page, backend);
 
   // What the phone's share sheet does for the web app: post the file to the manifest's action.
   const manifest = await (await page.request.get("/manifest.webmanifest")).json();
@@ -54,16 +43,7 @@ test("a GPX shared to the installed web app opens its route preview", async ({ p
 });
 
 test("a post that is not a form opens the app, as an empty share does", async ({ page, backend }) => {
-  const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  backend.store.insertRows("profiles", [{ id: user.id, pseudo: "Léa", avatar_path: null }]);
-  await startSignedIn(page, backend, user);
-  await page.goto("/");
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
-      // Installing keeps every bundle first: a few megabytes, slow on a loaded machine.
-      timeout: 30_000,
-    })
-    .toBe("activated");
+  await startInstalled(page, backend);
   await page.evaluate(() => {
     const form = document.createElement("form");
     form.method = "post";

@@ -1,11 +1,9 @@
 import { FakeCommunitySpaces } from "../test/fakes/fake_community_spaces.ts";
 import { installFakeSocialFeed } from "../test/fakes/fake_social_feed.ts";
 import { startSignedIn } from "./support/backend.ts";
+import { POST_AUTHOR as AUTHOR, CLUB, seedClubPost } from "./support/club_post.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
-
-const AUTHOR = "0d7e6f5a-4b3c-4a1d-8e9f-1a2b3c4d5e6f";
-const CLUB = "8e7d6c5b-4a3f-4e2d-9c1b-0a9f8e7d6c5b";
 
 test.beforeEach(({ page, context }) => readyForMainScreen(page, context));
 
@@ -14,28 +12,7 @@ test("the Fil tab shows a club post; a like and a comment reach the backend and 
   backend,
 }) => {
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  const spaces = new FakeCommunitySpaces(backend);
-  spaces.seed({
-    id: CLUB,
-    kind: "club",
-    name: "Motards du Vercors",
-    ownerId: AUTHOR,
-    members: { [user.id]: { status: "accepted", role: "member" } },
-  });
-  installFakeSocialFeed(backend, spaces);
-  backend.onRpc("get_vonek_friends", () => []);
-  backend.store.insertRows("profiles", [{ id: AUTHOR, pseudo: "Camille", avatar_path: null }]);
-  backend.store.insertRows("social_posts", [
-    {
-      id: "c3e4a5b6-2d3f-4a7b-8c1d-2e3f4a5b6c7d",
-      owner_id: AUTHOR,
-      body: "Sortie du dimanche dans le Vercors",
-      created_at: new Date().toISOString(),
-      is_ride_share: false,
-      space_id: CLUB,
-      mentions: null,
-    },
-  ]);
+  seedClubPost(backend, user.id);
   await startSignedIn(page, backend, user);
   await page.goto("/");
 

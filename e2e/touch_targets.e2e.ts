@@ -1,14 +1,10 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import type { FakeBackend } from "../test/fake_backend/index.ts";
-import { FakeCommunitySpaces } from "../test/fakes/fake_community_spaces.ts";
-import { installFakeSocialFeed } from "../test/fakes/fake_social_feed.ts";
 import { startSignedIn } from "./support/backend.ts";
+import { seedClubPost } from "./support/club_post.ts";
 import { readyForMainScreen } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
-
-const AUTHOR = "0d7e6f5a-4b3c-4a1d-8e9f-1a2b3c4d5e6f";
-const CLUB = "8e7d6c5b-4a3f-4e2d-9c1b-0a9f8e7d6c5b";
 
 /** Material's smallest touch target, which riders in gloves need. */
 const TARGET = 48;
@@ -17,31 +13,8 @@ test.beforeEach(({ page, context }) => readyForMainScreen(page, context));
 
 async function signInWithAPost(page: Page, backend: FakeBackend): Promise<void> {
   const user = backend.addUser({ email: "lea@kavro.app", password: "motarde-2026", confirmed: true });
-  const spaces = new FakeCommunitySpaces(backend);
-  spaces.seed({
-    id: CLUB,
-    kind: "club",
-    name: "Motards du Vercors",
-    ownerId: AUTHOR,
-    members: { [user.id]: { status: "accepted", role: "member" } },
-  });
-  installFakeSocialFeed(backend, spaces);
-  backend.onRpc("get_vonek_friends", () => []);
-  backend.store.insertRows("profiles", [
-    { id: user.id, pseudo: "Léa", avatar_path: null },
-    { id: AUTHOR, pseudo: "Camille", avatar_path: null },
-  ]);
-  backend.store.insertRows("social_posts", [
-    {
-      id: "c3e4a5b6-2d3f-4a7b-8c1d-2e3f4a5b6c7d",
-      owner_id: AUTHOR,
-      body: "Sortie du dimanche dans le Vercors",
-      created_at: new Date().toISOString(),
-      is_ride_share: false,
-      space_id: CLUB,
-      mentions: null,
-    },
-  ]);
+  seedClubPost(backend, user.id);
+  backend.store.insertRows("profiles", [{ id: user.id, pseudo: "Léa", avatar_path: null }]);
   await startSignedIn(page, backend, user);
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Compte" })).toBeVisible();
