@@ -36,7 +36,7 @@ export function PilotAudioMenuButton({ screen, size }: { screen: NavigationScree
       voiceCommandsOn={voice.voiceCommandsEnabled}
       error={voice.voiceError}
       radioBusy={voice.radioBusy}
-      onToggleSound={() => void voice.feedback.toggleVoiceAlerts()}
+      onToggleSound={() => void voice.switches.toggleVoiceAlerts()}
       onToggleMicrophone={() => void voice.switches.toggleVoiceCommands()}
       onSwitchOffMicrophone={() => void voice.switches.setVoiceCommandsEnabled(false)}
       size={size}

@@ -199,9 +199,10 @@ describe("switches", () => {
 
   test("an engine failure's message goes by itself after 10 s, with the microphone allowed or not", async () => {
     const { port, screen, voice } = await ridingScreen();
+    const { commands } = await voice.logic();
     for (const granted of [true, false]) {
       port.answer("hasPermission", { value: granted });
-      await voice.commands.showVoiceCommandError("wake_storage_full");
+      await commands.showVoiceCommandError("wake_storage_full");
       expect(screen.messenger.current).toMatchObject({
         durationMs: 10_000,
         action: { label: granted ? "Réessayer" : "Paramètres" },

@@ -1,23 +1,21 @@
 /**
- * The main screen's voice listening: whether the microphone may listen now, and the engine driven so
- * that it listens exactly while the voice context is active (wake listening, a command window after
- * the wake phrase or the microphone button, locked-screen listening, the headset microphone), with the
- * short texts that the Pilote controls show. What a phrase does lives in the command execution.
+ * The main screen's voice state: whether the microphone may listen now, what the Pilote controls show,
+ * and the switches read from the preferences. The code that drives the recogniser, runs the commands
+ * and speaks their answers (`ScreenVoiceLogic`, with the command grammar) is fetched when voice is
+ * first used, or as soon as the stored switch keeps the commands on; until then nothing listens, so
+ * the state here is the whole truth and a rider's action waits for that code instead of being lost.
  */
 import type { ReportLocationSnapshot } from "../alerts/report_location_snapshot.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
+import { loadOnce } from "../core/load_once.ts";
+import { Observable } from "../core/observable.ts";
 import type { AppLifecycleState } from "../platform/app_lifecycle.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import type { LockedVoiceListeningState } from "./locked_voice_listening_state.ts";
-import { ScreenVoiceCommands } from "./screen_voice_commands.ts";
-import { ScreenVoiceFeedback } from "./screen_voice_feedback.ts";
+import { LAZY_PART_FAILED_MESSAGE } from "../ui/lazy_part.tsx";
+import { LockedVoiceListeningState } from "./locked_voice_listening_state.ts";
+import type { ScreenVoiceLogic } from "./screen_voice_logic.ts";
 import { ScreenVoiceSwitches } from "./screen_voice_switches.ts";
-import { VoiceCommandService } from "./voice_command_service.ts";
-import { VoiceCueService } from "./voice_cue_service.ts";
-import { voiceListeningCallbacks } from "./voice_listening_callbacks.ts";
-
-const RETRY_MS = 300;
 
 /** What the Radio tells the voice commands, and the hooks it calls before connecting. */
 export interface VoiceRadio {
@@ -34,18 +32,20 @@ export type VoiceDialog =
   | { readonly kind: "modelDownload"; readonly answer: (download: boolean) => void }
   | { readonly kind: "backgroundLocation"; readonly answer: (openSettings: boolean) => void };
 
-interface LockedVoiceConfig {
-  readonly enabled: boolean;
-  readonly pilotActive: boolean;
-  readonly bluetoothMicrophone: boolean;
+/** What the screen reads of the listening engine; before its code came, an engine that never started. */
+export interface VoiceEngineView {
+  readonly isActive: boolean;
+  readonly commandWindow: boolean;
+  readonly modelPrepared: boolean;
+  readonly commandClosesAt: DateTime | null;
+  readonly lockedState: Observable<LockedVoiceListeningState>;
+  stop(options?: { releaseModel?: boolean }): Promise<void>;
 }
 
 export class ScreenVoice {
-  readonly voiceCommands: VoiceCommandService;
-  readonly voiceCues: VoiceCueService;
-  readonly commands: ScreenVoiceCommands;
-  readonly feedback: ScreenVoiceFeedback;
   readonly switches: ScreenVoiceSwitches;
+  /** The native locked-screen listening state, shared with the engine once it exists. */
+  readonly lockedState = new Observable<LockedVoiceListeningState>(LockedVoiceListeningState.idle);
 
   voiceCommandsEnabled = false;
   voiceError = false;
@@ -73,10 +73,6 @@ export class ScreenVoice {
   lockedVoice = false;
   bluetoothMicrophone = false;
   testingAnnouncement = false;
-  lockedVoiceConfig: LockedVoiceConfig | null = null;
-  lockedVoiceGeneration = 0;
-  lockedVoiceChain: Promise<void> = Promise.resolve();
-  voiceRetryTimer: ReturnType<typeof setTimeout> | null = null;
   /** The open dialog, one at a time. */
   dialog: VoiceDialog | null = null;
 
@@ -84,24 +80,41 @@ export class ScreenVoice {
   #contextKey = "";
   #subscriptions: Unsubscribe[] = [];
   #contextHeld = false;
+  #logic: ScreenVoiceLogic | null = null;
+  readonly #idleEngine: VoiceEngineView = {
+    isActive: false,
+    commandWindow: false,
+    modelPrepared: false,
+    commandClosesAt: null,
+    lockedState: this.lockedState,
+    stop: async () => {},
+  };
+  /** The voice code, fetched once; a failed fetch is tried again by the next use. */
+  readonly logic: () => Promise<ScreenVoiceLogic>;
 
   constructor(private readonly screen: NavigationScreenState) {
-    const port = screen.env.platform.speechRecognition;
-    this.voiceCommands = new VoiceCommandService(port);
-    this.voiceCues = new VoiceCueService(port);
-    this.commands = new ScreenVoiceCommands(screen, this);
-    this.feedback = new ScreenVoiceFeedback(screen, this);
     this.switches = new ScreenVoiceSwitches(screen, this);
+    this.logic = loadOnce(async () => {
+      const { ScreenVoiceLogic } = await import("./screen_voice_logic.ts");
+      const logic = new ScreenVoiceLogic(screen, this);
+      this.#logic = logic;
+      // What was decided without it (switch read, context changed) is applied now.
+      if (screen.mounted) this.syncVoiceCommandListening();
+      else void logic.dispose();
+      return logic;
+    });
+  }
+
+  get voiceCommands(): VoiceEngineView {
+    return this.#logic?.engine ?? this.#idleEngine;
   }
 
   /** The Radio session pauses voice commands; it calls back before connecting. */
   attachRadio(radio: VoiceRadio): void {
     this.#radio = radio;
     radio.voiceHooks = {
-      stopForRadio: async () => {
-        await this.voiceCommands.stop();
-        await this.configureLockedVoice({ force: true });
-      },
+      // Without the voice code nothing listens, and locked-screen listening was never set up.
+      stopForRadio: async () => this.#logic?.stopForRadio(),
       clearCommandForRadio: () => this.#dropCommand(),
       syncVoiceCommandListening: () => this.syncVoiceCommandListening(),
     };
@@ -117,7 +130,7 @@ export class ScreenVoice {
     this.#contextKey = this.#currentContextKey();
     this.#subscriptions = [
       screen.addListener(() => this.#screenChanged()),
-      this.voiceCommands.lockedState.addListener(() => this.handleLockedVoiceStateChanged()),
+      this.lockedState.addListener(() => this.#logic?.handleLockedVoiceStateChanged()),
     ];
     screen.speech.onBusyChange = () => {
       if (screen.mounted) this.syncVoiceCommandListening();
@@ -129,8 +142,9 @@ export class ScreenVoice {
     for (const unsubscribe of this.#subscriptions) unsubscribe();
     this.#subscriptions = [];
     this.screen.speech.onBusyChange = null;
-    this.#cancelRetry();
-    void this.voiceCommands.dispose();
+    const logic = this.#logic;
+    if (logic !== null) void logic.dispose();
+    else this.lockedState.dispose();
   }
 
   /**
@@ -182,7 +196,7 @@ export class ScreenVoice {
     if (!screen.mounted) return false;
     if (!this.voiceCommandsEnabled && !this.manualVoiceCommandIsCurrent) return false;
     if (screen.currentUser === null) return false;
-    const locked = this.voiceCommands.lockedState.value;
+    const locked = this.lockedState.value;
     if (locked.blockedByUser) return false;
     if (!screen.riding || screen.tabIndex !== 0) return false;
     if (!this.foreground && !(this.voiceCommandsEnabled && this.lockedVoice && locked.canListenWhileLocked)) {
@@ -241,145 +255,52 @@ export class ScreenVoice {
     this.reportSnapshot = null;
   }
 
-  #cancelRetry(): void {
-    if (this.voiceRetryTimer !== null) clearTimeout(this.voiceRetryTimer);
-    this.voiceRetryTimer = null;
-  }
-
   /** The single entry point after any change that may start or stop listening. */
   syncVoiceCommandListening(): void {
     const screen = this.screen;
+    const logic = this.#logic;
     screen.alertSync.syncRegionalAlertsWithPilot();
     screen.outbox.alertOutbox?.syncContext();
-    void this.configureLockedVoice();
+    if (logic !== null) void logic.configureLockedVoice();
     if ((!screen.riding || screen.tabIndex !== 0) && screen.announcements.alertSpeaking) {
       void screen.speech.stop();
     }
     const context = this.voiceCommandContextIsActive;
     if (!context) this.#dropCommand();
-    const engine = this.voiceCommands;
-    if (!this.canListenForVoiceCommands) {
-      this.#cancelRetry();
-      if (!engine.isActive && !this.voiceListening && (context || !engine.modelPrepared)) return;
-      void engine.stop({ releaseModel: !context });
-      if (screen.mounted && this.voiceListening) screen.setState(() => (this.voiceListening = false));
+    if (logic !== null) {
+      logic.syncEngine(context);
       return;
     }
-    if (engine.isActive || this.voiceStartInProgress || this.manualCommandStarting) return;
-    this.voiceStartInProgress = true;
-    void this.startVoiceCommandListening();
+    // The stored switch on is the sign that voice will be used: its code comes now, not at the Pilote.
+    if (this.voiceCommandsEnabled && screen.mounted) void this.logic().catch(() => this.#logicFailed());
   }
 
-  /** One start attempt; only the sync calls it. */
-  async startVoiceCommandListening(): Promise<void> {
-    const screen = this.screen;
-    const engine = this.voiceCommands;
+  /** Without its code the microphone cannot listen: shown as a microphone failure, which a tap retries. */
+  #logicFailed(): void {
+    if (this.screen.mounted && this.voiceCommandContextIsActive && !this.voiceError) {
+      this.screen.setState(() => (this.voiceError = true));
+    }
+  }
+
+  /**
+   * The voice code for what the rider asked; when it cannot come, the rider is told and null answered
+   * (the next action fetches it again).
+   */
+  async logicForRider(): Promise<ScreenVoiceLogic | null> {
     try {
-      await this.#startAttempt();
+      return await this.logic();
     } catch {
-      if (screen.mounted && this.voiceCommandContextIsActive) {
-        this.clearManualVoiceCommand();
-        screen.setState(() => (this.voiceError = true));
-        void this.configureLockedVoice({ force: true });
-        void this.commands.showVoiceCommandError("wake_unavailable");
-      }
-    } finally {
-      this.voiceStartInProgress = false;
-      if (this.canListenForVoiceCommands && !engine.isActive) {
-        this.#cancelRetry();
-        this.voiceRetryTimer = setTimeout(() => {
-          this.voiceRetryTimer = null;
-          if (screen.mounted && this.canListenForVoiceCommands) this.syncVoiceCommandListening();
-        }, RETRY_MS);
-      }
+      if (this.screen.mounted) this.screen.showCommunityMessage(LAZY_PART_FAILED_MESSAGE);
+      return null;
     }
-  }
-
-  async #startAttempt(): Promise<void> {
-    const screen = this.screen;
-    const engine = this.voiceCommands;
-    if (this.bluetoothMicrophone) {
-      await this.configureLockedVoice();
-      if (!this.canListenForVoiceCommands) return;
-      if (!engine.lockedState.value.bluetoothActive) {
-        this.clearManualVoiceCommand();
-        screen.setState(() => (this.voiceError = true));
-        this.setVoiceCommandFeedback(
-          "Micro de l’intercom indisponible. Vérifie la connexion Bluetooth ou utilise le micro du téléphone.",
-          { accepted: false },
-        );
-        void this.configureLockedVoice({ force: true });
-        screen.showCommunityMessage(
-          "Micro de l’intercom indisponible. Vérifie la connexion Bluetooth et l’autorisation Appareils à proximité, ou désactive « Micro du casque Bluetooth » pour utiliser le téléphone.",
-        );
-        return;
-      }
-    }
-    const deadline = this.commandDeadline;
-    const commandWindow = this.commandWindowRequested || (deadline?.isAfter(DateTime.now()) ?? false);
-    if (!commandWindow) {
-      if (!(await this.confirmLocalVoiceModelDownload())) return;
-      if (!this.canListenForVoiceCommands) return;
-    }
-    const manual = this.manualVoiceCommandIsCurrent;
-    await engine.start({
-      commandWindow,
-      commandDeadline: this.commandWindowRequested ? null : deadline,
-      allowCommandModelDownload: manual ? this.modelDownloadAccepted : false,
-      manualCommand: manual,
-      ...voiceListeningCallbacks(screen, this),
-    });
-    if (!this.canListenForVoiceCommands) {
-      await engine.stop({ releaseModel: !this.voiceCommandContextIsActive });
-    }
-  }
-
-  /** Requests run one after the other; a superseded one does nothing. */
-  async configureLockedVoice({ force = false, resetUserStop = false } = {}): Promise<void> {
-    const screen = this.screen;
-    if (!screen.mounted) return;
-    const enabled = this.lockedVoice && this.voiceCommandsEnabled;
-    const pilotActive =
-      screen.currentUser !== null &&
-      (this.voiceCommandsEnabled || this.manualVoiceCommandIsCurrent) &&
-      !this.voiceError &&
-      screen.riding &&
-      screen.tabIndex === 0 &&
-      !this.radioBusy;
-    // The native side keeps its locked-screen configuration while the phone is locked.
-    if (enabled && pilotActive && !this.foreground) return;
-    const config: LockedVoiceConfig = { enabled, pilotActive, bluetoothMicrophone: this.bluetoothMicrophone };
-    const last = this.lockedVoiceConfig;
-    const changed =
-      last === null ||
-      last.enabled !== enabled ||
-      last.pilotActive !== pilotActive ||
-      last.bluetoothMicrophone !== config.bluetoothMicrophone;
-    if (force || resetUserStop || changed) {
-      this.lockedVoiceConfig = config;
-      const generation = ++this.lockedVoiceGeneration;
-      this.lockedVoiceChain = this.lockedVoiceChain.then(async () => {
-        if (!screen.mounted || generation !== this.lockedVoiceGeneration) return;
-        await this.voiceCommands.configureLockedListening(enabled, pilotActive, {
-          resetUserStop,
-          bluetoothMicrophone: config.bluetoothMicrophone,
-        });
-        screen.settings.refreshSettings();
-      });
-    }
-    await this.lockedVoiceChain;
   }
 
   /** The screen's lifecycle handler, with the generation it just set. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    const generation = this.screen.lifecycleGeneration;
-    if (state === "resumed") {
-      void this.resumeVoiceAfterLifecycle(generation);
-    } else if (this.lockedVoice && this.voiceCommands.lockedState.value.isRunning) {
-      void this.checkLockedVoiceAfterPause(generation);
-    } else {
-      this.suspendVoiceForBackground();
-    }
+    const logic = this.#logic;
+    if (logic !== null) logic.didChangeAppLifecycleState(state);
+    else if (state === "resumed") this.syncVoiceCommandListening();
+    else this.suspendVoiceForBackground();
   }
 
   /** Leaving the Pilote: no command window is pending and no text of the last command stays shown. */
@@ -396,7 +317,7 @@ export class ScreenVoice {
     const screen = this.screen;
     if (!screen.mounted) return;
     this.clearManualVoiceCommand();
-    this.#cancelRetry();
+    this.#logic?.cancelRetry();
     this.commandDeadline = null;
     this.commandWindowRequested = false;
     this.feedbackPending = false;
@@ -409,45 +330,6 @@ export class ScreenVoice {
     if (this.voiceListening) screen.setState(() => (this.voiceListening = false));
   }
 
-  async checkLockedVoiceAfterPause(generation: number): Promise<void> {
-    const screen = this.screen;
-    const state = await this.voiceCommands.refreshLockedListeningState({ settleDelayMs: 400 });
-    if (!screen.mounted || generation !== screen.lifecycleGeneration || this.foreground) return;
-    if (state.isTransitioning) return;
-    if (this.lockedVoice && state.canListenWhileLocked && this.voiceCommandContextIsActive) {
-      this.syncVoiceCommandListening();
-    } else {
-      this.suspendVoiceForBackground();
-    }
-  }
-
-  async resumeVoiceAfterLifecycle(generation: number): Promise<void> {
-    const screen = this.screen;
-    const still = () => screen.mounted && generation === screen.lifecycleGeneration && this.foreground;
-    await this.voiceCommands.refreshLockedListeningState();
-    if (!still()) return;
-    this.lockedVoiceConfig = null;
-    await this.configureLockedVoice();
-    if (still()) this.syncVoiceCommandListening();
-  }
-
-  handleLockedVoiceStateChanged(): void {
-    const screen = this.screen;
-    if (!screen.mounted) return;
-    screen.settings.refreshSettings();
-    const state: LockedVoiceListeningState = this.voiceCommands.lockedState.value;
-    if (state.blockedByUser && (this.voiceCommandsEnabled || this.manualVoiceCommandIsCurrent)) {
-      this.clearManualVoiceCommand();
-      if (this.voiceCommandsEnabled) void this.switches.setVoiceCommandsEnabled(false);
-      else this.syncVoiceCommandListening();
-      return;
-    }
-    if (this.foreground) return;
-    if (state.canListenWhileLocked) this.syncVoiceCommandListening();
-    else if (!state.isStarting && !state.isTransitioning) this.suspendVoiceForBackground();
-  }
-
-  /** True when the French model is there or the rider accepts to download it now. */
   /** Shows the dialog and waits for the rider's answer; false at once when the screen is gone. */
   askDialog(kind: VoiceDialog["kind"]): Promise<boolean> {
     const screen = this.screen;
@@ -464,18 +346,14 @@ export class ScreenVoice {
     });
   }
 
-  async confirmLocalVoiceModelDownload({ preservePreference = false } = {}): Promise<boolean> {
+  /** The stream's foreground notification may change with a voice option: only a living stream is redone. */
+  async refreshLocationStreamForVoiceAlerts(): Promise<void> {
     const screen = this.screen;
-    if (this.modelDownloadAccepted || (await this.voiceCommands.hasLocalModel())) return true;
-    if (!this.canListenForVoiceCommands) return false;
-    const answer = await this.askDialog("modelDownload");
-    if (!screen.mounted) return false;
-    if (answer) {
-      this.modelDownloadAccepted = true;
-      return true;
+    const location = screen.location;
+    if (!screen.mounted) return;
+    if (location.positionSubscription !== null || location.locationStreamConfiguring) {
+      await location.configureLocationStream();
     }
-    if (!preservePreference) await this.switches.setVoiceCommandsEnabled(false);
-    return false;
   }
 
   /** The Pilote microphone button's short label. */

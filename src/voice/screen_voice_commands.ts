@@ -11,6 +11,7 @@ import { debugLog } from "../core/debug_log.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { ScreenVoice } from "./screen_voice.ts";
+import type { ScreenVoiceLogic } from "./screen_voice_logic.ts";
 import { VoiceCommandParser } from "./voice_command_parser.ts";
 import type { ParsedVoicePhrase, RecognizedVoicePhrase } from "./voice_command_types.ts";
 import { voiceErrorMessage } from "./voice_error_messages.ts";
@@ -27,12 +28,13 @@ export class ScreenVoiceCommands {
   constructor(
     private readonly screen: NavigationScreenState,
     private readonly voice: ScreenVoice,
+    private readonly logic: ScreenVoiceLogic,
   ) {}
 
   /** Inside a command window only phrases of that window count; otherwise the wake phrase is needed. */
   parseVoicePhrase(phrase: RecognizedVoicePhrase): ParsedVoicePhrase | null {
     const voice = this.voice;
-    const engine = voice.voiceCommands;
+    const engine = this.logic.engine;
     let allowWithoutWake: boolean;
     if (engine.isActive && engine.commandWindow) {
       if (!engine.acceptsCommandPhrase(phrase)) return null;
@@ -77,7 +79,7 @@ export class ScreenVoiceCommands {
     voice.feedbackPending = true;
     voice.voiceProcessing = true;
     try {
-      await voice.voiceCommands.stop();
+      await this.logic.engine.stop();
       if (!voice.voiceCommandContextIsActive) return;
       if (wakeOnly) {
         voice.commandDeadline = null;
@@ -96,7 +98,7 @@ export class ScreenVoiceCommands {
           const text = VoiceCommandParser.hasAction(parsed.text)
             ? "Commande reconnue, mais son exécution a échoué. Réessaie."
             : NOT_RECOGNISED;
-          await voice.feedback.speakVoiceFeedback(text, { accepted: false });
+          await this.logic.feedback.speakVoiceFeedback(text, { accepted: false });
         }
       }
     } finally {
@@ -111,7 +113,7 @@ export class ScreenVoiceCommands {
   }
 
   async #speak(text: string, accepted = true, completionDetails?: string): Promise<void> {
-    await this.voice.feedback.speakVoiceFeedback(text, { accepted, completionDetails });
+    await this.logic.feedback.speakVoiceFeedback(text, { accepted, completionDetails });
   }
 
   async #executeVoiceCommand(text: string, snapshot: ReportLocationSnapshot | null): Promise<void> {
@@ -204,7 +206,7 @@ export class ScreenVoiceCommands {
     voice.commandWindowRequested = false;
     if (feedback !== undefined) voice.setVoiceCommandFeedback(feedback, { accepted: false });
     try {
-      await voice.voiceCommands.stop();
+      await this.logic.engine.stop();
     } finally {
       voice.voiceProcessing = false;
       voice.syncVoiceCommandListening();
@@ -238,7 +240,7 @@ export class ScreenVoiceCommands {
   async showVoiceCommandError(code: string): Promise<void> {
     const screen = this.screen;
     const voice = this.voice;
-    const permission = await voice.voiceCommands.hasMicrophonePermission();
+    const permission = await this.logic.engine.hasMicrophonePermission();
     if (!screen.mounted) return;
     const messenger = screen.messenger;
     messenger.hideCurrent();

@@ -20,8 +20,9 @@ test.each<[string, boolean, LocationPermission, "settings" | "pilotMenu", boolea
     location.reportsBackgroundPermission = reports;
     location.permission = permission;
     screen.voiceAnnouncements = false;
+    const { feedback } = await voice.logic();
     const switched =
-      from === "pilotMenu" ? voice.feedback.toggleVoiceAlerts() : voice.feedback.setVoiceAlertsEnabled(true);
+      from === "pilotMenu" ? voice.switches.toggleVoiceAlerts() : feedback.setVoiceAlertsEnabled(true);
     if (asked) {
       await vi.waitFor(() => expect(voice.dialog?.kind).toBe("backgroundLocation"));
       voice.dialog?.answer(false);

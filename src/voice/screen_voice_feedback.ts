@@ -7,6 +7,7 @@ import { openPhoneSettings } from "../app/phone_settings.ts";
 import { PreferenceKeys } from "../app/preference_keys.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { ScreenVoice } from "./screen_voice.ts";
+import type { ScreenVoiceLogic } from "./screen_voice_logic.ts";
 
 const TEST_TEXT = "Essai Kavro. Les annonces vocales utilisent cette sortie audio.";
 
@@ -14,6 +15,7 @@ export class ScreenVoiceFeedback {
   constructor(
     private readonly screen: NavigationScreenState,
     private readonly voice: ScreenVoice,
+    private readonly logic: ScreenVoiceLogic,
   ) {}
 
   /** Shows the feedback and, while a command waits for its answer and spoken feedback is on, says it. */
@@ -34,7 +36,7 @@ export class ScreenVoiceFeedback {
       return;
     }
     try {
-      await voice.voiceCommands.stop();
+      await this.logic.engine.stop();
       if (screen.mounted && voice.voiceListening) screen.setState(() => (voice.voiceListening = false));
       await haptics.mediumImpact();
       const spoken = await screen.speech.speak(
@@ -46,7 +48,7 @@ export class ScreenVoiceFeedback {
           voice.voiceCommandContextIsActive,
       );
       // The rider still hears that the command was answered.
-      if (!spoken && screen.voiceAnnouncements) await voice.voiceCues.playAlert();
+      if (!spoken && screen.voiceAnnouncements) await this.logic.cues.playAlert();
     } finally {
       if (voice.canListenForVoiceCommands) voice.syncVoiceCommandListening();
     }
@@ -63,7 +65,7 @@ export class ScreenVoiceFeedback {
     }
     voice.testingAnnouncement = true;
     try {
-      await voice.voiceCommands.stop();
+      await this.logic.engine.stop();
       const spoken = await screen.speech.speak(TEST_TEXT, () => screen.mounted && screen.voiceAnnouncements);
       if (screen.mounted) {
         screen.showCommunityMessage(
@@ -95,7 +97,7 @@ export class ScreenVoiceFeedback {
     try {
       await screen.preferences.set(PreferenceKeys.voiceFeedbackEnabled, enabled);
       screen.announcements.announcedAlertIds.clear();
-      await this.refreshLocationStreamForVoiceAlerts();
+      await this.voice.refreshLocationStreamForVoiceAlerts();
       if (enabled) {
         if (screen.riding) {
           screen.alertSync.startCommunityRadarRefresh();
@@ -124,15 +126,5 @@ export class ScreenVoiceFeedback {
     const openSettings = await voice.askDialog("backgroundLocation");
     if (openSettings)
       await openPhoneSettings(screen.env.platform.appSettings, (text) => screen.showCommunityMessage(text));
-  }
-
-  /** The stream's foreground notification may change with a voice option: only a living stream is redone. */
-  async refreshLocationStreamForVoiceAlerts(): Promise<void> {
-    const screen = this.screen;
-    const location = screen.location;
-    if (!screen.mounted) return;
-    if (location.positionSubscription !== null || location.locationStreamConfiguring) {
-      await location.configureLocationStream();
-    }
   }
 }

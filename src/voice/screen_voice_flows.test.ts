@@ -175,7 +175,7 @@ describe("leaving the foreground", () => {
     port.answer("configureBackground", running);
     port.answer("backgroundState", running);
     voice.lockedVoice = true;
-    await voice.configureLockedVoice({ force: true });
+    await (await voice.logic()).configureLockedVoice({ force: true });
     await vi.waitFor(() => expect(voice.voiceCommands.isActive).toBe(true));
     const starts = port.callsOf("start").length;
     env.fakes.lifecycle.moveTo("paused");

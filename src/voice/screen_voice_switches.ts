@@ -1,12 +1,11 @@
 /**
- * What changes whether and how voice commands listen: the stored voice options read at start, the
- * voice-commands switch (settings and Pilote audio menu), the other voice settings, and the Pilote
- * microphone button, which opens a command window at once, even with the switch off.
+ * The voice switches as the screen shows them: the stored voice options read at start, what the voice
+ * settings page shows, and the entry points of the rider's voice actions (voice-commands switch,
+ * other voice settings, the Pilote microphone button and sound row), which wait for the voice code
+ * (`VoiceSwitchActions`) when it has not come yet.
  */
-import { ReportLocationSnapshot } from "../alerts/report_location_snapshot.ts";
 import type { SettingsPageContext } from "../app/app_settings.ts";
 import { PreferenceKeys } from "../app/preference_keys.ts";
-import { DateTime } from "../core/date_time.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { ScreenVoice } from "./screen_voice.ts";
 import type { VoiceSettingsValues } from "./voice_settings_page.tsx";
@@ -86,223 +85,49 @@ export class ScreenVoiceSwitches {
     });
     screen.settings.refreshSettings();
     voice.syncVoiceCommandListening();
-    await voice.feedback.refreshLocationStreamForVoiceAlerts();
+    await voice.refreshLocationStreamForVoiceAlerts();
   }
 
+  /** The voice-commands switch, also the Pilote audio menu's "off" row. */
   async setVoiceCommandsEnabled(enabled: boolean): Promise<void> {
-    const screen = this.screen;
-    const voice = this.voice;
-    try {
-      await screen.preferences.set(PreferenceKeys.voiceCommandsEnabled, enabled);
-      if (!screen.mounted) return;
-      screen.setState(() => {
-        voice.voiceCommandsEnabled = enabled;
-        voice.voiceError = false;
-        if (enabled) return;
-        voice.clearManualVoiceCommand();
-        voice.commandDeadline = null;
-        voice.commandWindowRequested = false;
-        voice.liveTranscript = "";
-        voice.lastPhrase = "";
-        voice.voiceFeedback = "";
-        voice.completionDetails = "";
-      });
-      await voice.configureLockedVoice({ resetUserStop: enabled, force: true });
-      voice.syncVoiceCommandListening();
-      await voice.feedback.refreshLocationStreamForVoiceAlerts();
-      screen.settings.refreshSettings();
-      if (!enabled) return;
-      if (voice.radioBusy) screen.showCommunityMessage("Commandes vocales en pause pendant la Radio.");
-      else if (!screen.riding) screen.showCommunityMessage("Le micro sera activé en mode Pilote.");
-    } catch {
-      if (screen.mounted) screen.showCommunityMessage("Le réglage vocal n’a pas pu être enregistré.");
-    }
+    const logic = await this.voice.logicForRider();
+    await logic?.actions.setVoiceCommandsEnabled(enabled);
   }
 
-  /** The Pilote audio menu's microphone row: with the commands on but in error, it retries instead. */
+  /** The Pilote audio menu's microphone row. */
   async toggleVoiceCommands(): Promise<void> {
-    const screen = this.screen;
-    const voice = this.voice;
-    if (voice.voiceListeningToggling || !screen.mounted) return;
-    screen.setState(() => (voice.voiceListeningToggling = true));
-    try {
-      if (voice.voiceError && voice.voiceCommandsEnabled) {
-        screen.setState(() => (voice.voiceError = false));
-        voice.syncVoiceCommandListening();
-      } else {
-        await this.setVoiceCommandsEnabled(!voice.voiceCommandsEnabled);
-      }
-    } finally {
-      if (screen.mounted) screen.setState(() => (voice.voiceListeningToggling = false));
-    }
+    const logic = await this.voice.logicForRider();
+    await logic?.actions.toggleVoiceCommands();
   }
 
-  #mayStartManualCommand(): boolean {
-    const screen = this.screen;
-    const voice = this.voice;
-    const engine = voice.voiceCommands;
-    const deadline = voice.commandDeadline;
-    return (
-      screen.mounted &&
-      screen.riding &&
-      screen.tabIndex === 0 &&
-      voice.foreground &&
-      screen.currentUser !== null &&
-      !voice.manualCommandStarting &&
-      !voice.voiceStartInProgress &&
-      !(engine.isActive && engine.commandWindow) &&
-      !voice.voiceProcessing &&
-      !voice.commandWindowRequested &&
-      !(deadline?.isAfter(DateTime.now()) ?? false) &&
-      !voice.radioBusy
-    );
+  /** The Pilote audio menu's sound row. */
+  async toggleVoiceAlerts(): Promise<void> {
+    const logic = await this.voice.logicForRider();
+    await logic?.feedback.toggleVoiceAlerts();
   }
 
   /** The Pilote microphone button: a command window without the wake phrase. */
   async startManualVoiceCommand(): Promise<void> {
-    const screen = this.screen;
-    const voice = this.voice;
-    if (!this.#mayStartManualCommand()) return;
-    if (voice.announcementSpeaking || voice.testingAnnouncement || screen.speech.busy) {
-      screen.showCommunityMessage("Attends la fin de l’annonce, puis touche le micro.");
-      return;
-    }
-    const userId = screen.currentUser?.id ?? null;
-    const snapshot = ReportLocationSnapshot.capture(screen.lastPosition);
-    if (voice.voiceRetryTimer !== null) clearTimeout(voice.voiceRetryTimer);
-    voice.voiceRetryTimer = null;
-    screen.setState(() => {
-      voice.manualCommandStarting = true;
-      voice.manualCommandRequested = true;
-      voice.manualCommandUserId = userId;
-      voice.voiceError = false;
-      voice.voiceStatus = "PRÉPARATION COMMANDE";
-      voice.liveTranscript = "";
-      voice.lastPhrase = "";
-      voice.commandDeadline = null;
-      voice.commandWindowRequested = false;
-      voice.reportSnapshot = snapshot;
-      voice.feedbackPending = true;
-    });
-    const current = () =>
-      screen.mounted &&
-      voice.manualVoiceCommandIsCurrent &&
-      screen.currentUser?.id === userId &&
-      screen.riding &&
-      screen.tabIndex === 0 &&
-      voice.foreground &&
-      !voice.radioBusy;
-    try {
-      await voice.voiceCommands.stop();
-      if (!current()) return;
-      await voice.configureLockedVoice({ resetUserStop: true, force: true });
-      if (!current() || !voice.canListenForVoiceCommands) return;
-      if (!(await voice.confirmLocalVoiceModelDownload({ preservePreference: true }))) return;
-      if (!current() || !voice.canListenForVoiceCommands) return;
-      screen.setState(() => {
-        voice.commandWindowRequested = true;
-        voice.beepPlayed = false;
-      });
-      voice.setVoiceCommandFeedback("Préparation de l’écoute directe…");
-    } catch {
-      if (current()) {
-        voice.clearManualVoiceCommand();
-        voice.setVoiceCommandFeedback("Impossible d’ouvrir le micro. Réessaie.", { accepted: false });
-      }
-    } finally {
-      if (screen.mounted) {
-        screen.setState(() => (voice.manualCommandStarting = false));
-        if (!voice.commandWindowRequested) voice.clearManualVoiceCommand();
-        voice.syncVoiceCommandListening();
-      }
-    }
+    const logic = await this.voice.logicForRider();
+    await logic?.actions.startManualVoiceCommand();
   }
 
-  /** The voice branches of the settings dispatcher; a failure reaches the settings controller. */
+  /** The voice branches of the settings dispatcher; a failure, a missing voice code too, reaches the settings controller. */
   async changeVoiceSetting(
     setting: VoiceSetting,
     value: unknown,
     page: SettingsPageContext = { mounted: false },
   ): Promise<void> {
-    const screen = this.screen;
-    const voice = this.voice;
-    if (setting === "testVoice") {
-      await voice.feedback.testPilotAnnouncement();
-      return;
-    }
-    if (typeof value !== "boolean") throw new VoiceSettingValueException(setting);
-    switch (setting) {
-      case "voiceCommands":
-        await this.setVoiceCommandsEnabled(value);
-        return;
-      case "voiceAnnouncements":
-        await voice.feedback.setVoiceAlertsEnabled(value);
-        return;
-      case "navigationVoice":
-      case "dangerVoice":
-      case "commandFeedback": {
-        const key = {
-          navigationVoice: PreferenceKeys.navigationVoice,
-          dangerVoice: PreferenceKeys.dangerVoice,
-          commandFeedback: PreferenceKeys.commandFeedback,
-        }[setting];
-        await screen.preferences.set(key, value);
-        screen.setState(() => {
-          if (setting === "navigationVoice") screen.navigationVoice = value;
-          else if (setting === "dangerVoice") screen.dangerVoice = value;
-          else voice.commandFeedback = value;
-        });
-        if (!value) await screen.speech.stop();
-        await voice.feedback.refreshLocationStreamForVoiceAlerts();
-        return;
-      }
-      case "lockedVoice": {
-        await screen.preferences.set(PreferenceKeys.lockedVoice, value);
-        if (!screen.mounted) return;
-        screen.setState(() => (voice.lockedVoice = value));
-        await voice.configureLockedVoice({ resetUserStop: value });
-        // Told on the page that asked, and only while it is shown.
-        if (
-          page.mounted &&
-          value &&
-          screen.riding &&
-          voice.voiceCommandsEnabled &&
-          voice.voiceCommands.lockedState.value.error
-        ) {
-          screen.showCommunityMessage(
-            "Autorise le micro et les notifications dans les réglages du téléphone pour écouter écran verrouillé.",
-          );
-        }
-        voice.syncVoiceCommandListening();
-        await voice.feedback.refreshLocationStreamForVoiceAlerts();
-        return;
-      }
-      case "bluetoothMicrophone": {
-        if (value && !(await voice.voiceCommands.requestBluetoothPermission())) {
-          screen.showCommunityMessage(
-            "Autorise les appareils à proximité pour utiliser le micro de l’intercom.",
-          );
-          return;
-        }
-        await screen.preferences.set(PreferenceKeys.bluetoothMicrophone, value);
-        if (!screen.mounted) return;
-        await voice.voiceCommands.stop();
-        // A headset error is the microphone's own: another choice of microphone may listen again.
-        screen.setState(() => {
-          voice.bluetoothMicrophone = value;
-          voice.voiceError = false;
-        });
-        await voice.configureLockedVoice({ force: true });
-        voice.syncVoiceCommandListening();
-        return;
-      }
-    }
+    const logic = await this.voice.logic();
+    await logic.actions.changeVoiceSetting(setting, value, page);
   }
 
   /** What the voice settings page shows. */
   get settingsValues(): VoiceSettingsValues {
     const screen = this.screen;
     const voice = this.voice;
+    // The page shows what the phone reports of locked-screen listening, which the voice code asks for.
+    void voice.logic().catch(() => {});
     return {
       voiceCommands: voice.voiceCommandsEnabled,
       bluetoothMicrophone: voice.bluetoothMicrophone,
@@ -313,7 +138,7 @@ export class ScreenVoiceSwitches {
       commandFeedback: voice.commandFeedback,
       bluetoothMicrophoneStatus: this.bluetoothMicrophoneStatus,
       lockedVoiceStatus: this.lockedVoiceStatus,
-      backgroundVoiceSupported: voice.voiceCommands.lockedState.value.supported,
+      backgroundVoiceSupported: voice.lockedState.value.supported,
       backgroundLocationAsked: screen.env.platform.location.reportsBackgroundPermission === true,
     };
   }
@@ -321,7 +146,7 @@ export class ScreenVoiceSwitches {
   /** The headset microphone option's explanatory line. */
   get bluetoothMicrophoneStatus(): string {
     const voice = this.voice;
-    const state = voice.voiceCommands.lockedState.value;
+    const state = voice.lockedState.value;
     if (!voice.bluetoothMicrophone) {
       return "Utiliser le micro par défaut. Active cette option pour parler dans l’intercom.";
     }
@@ -336,7 +161,7 @@ export class ScreenVoiceSwitches {
   /** The locked-screen listening option's explanatory line. */
   get lockedVoiceStatus(): string {
     const voice = this.voice;
-    const state = voice.voiceCommands.lockedState.value;
+    const state = voice.lockedState.value;
     if (state.blockedByUser) {
       return "Écoute arrêtée depuis la notification. Réactive les commandes vocales pour reprendre.";
     }

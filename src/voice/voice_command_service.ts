@@ -57,7 +57,6 @@ class VoiceFailure extends Error {
 }
 
 export class VoiceCommandService {
-  readonly lockedState = new Observable<LockedVoiceListeningState>(LockedVoiceListeningState.idle);
   session = 0;
   isActive = false;
   commandWindow = false;
@@ -83,7 +82,11 @@ export class VoiceCommandService {
   #callbacks: VoiceListeningCallbacks = { onStatus: () => {} };
   readonly #subscriptions: Unsubscribe[];
 
-  constructor(private readonly port: SpeechRecognitionPort) {
+  /** `lockedState` may be one the screen reads before this engine exists. */
+  constructor(
+    private readonly port: SpeechRecognitionPort,
+    readonly lockedState = new Observable<LockedVoiceListeningState>(LockedVoiceListeningState.idle),
+  ) {
     this.#subscriptions = [
       port.onWakeEvent((event) => this.#handleWakeEvent(event)),
       port.onBackgroundState((state) => this.#handleLockedEvent(state)),

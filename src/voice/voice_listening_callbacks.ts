@@ -2,6 +2,7 @@ import { ReportLocationSnapshot } from "../alerts/report_location_snapshot.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { ScreenVoice } from "./screen_voice.ts";
+import type { ScreenVoiceLogic } from "./screen_voice_logic.ts";
 import { VoiceCommandParser } from "./voice_command_parser.ts";
 import type { VoiceListeningCallbacks } from "./voice_command_service.ts";
 import { cutText } from "./voice_text_limit.ts";
@@ -14,16 +15,16 @@ const PREPARING_FRENCH =
 export function voiceListeningCallbacks(
   screen: NavigationScreenState,
   voice: ScreenVoice,
+  logic: ScreenVoiceLogic,
 ): VoiceListeningCallbacks {
-  const engine = voice.voiceCommands;
-  const commands = voice.commands;
+  const { engine, commands } = logic;
   return {
     onCommandReady: async () => {
       const wanted = () => voice.canListenForVoiceCommands && voice.commandWindowRequested;
       if (!wanted()) return false;
       await screen.env.platform.haptics.selectionTick();
       if (!wanted()) return false;
-      voice.beepPlayed = await voice.voiceCues.playReady();
+      voice.beepPlayed = await logic.cues.playReady();
       return wanted();
     },
     onCommandWindowClosed: () => {
@@ -51,7 +52,7 @@ export function voiceListeningCallbacks(
         voice.commandWindowRequested = false;
         voice.commandDeadline = null;
       });
-      void voice.configureLockedVoice({ force: true });
+      void logic.configureLockedVoice({ force: true });
       void commands.showVoiceCommandError(code);
     },
     onPhrase: (phrase) => void commands.handleVoicePhrase(phrase),
@@ -68,7 +69,7 @@ export function voiceListeningCallbacks(
       }
     },
     onListeningChanged: (listening) => {
-      if (listening && !engine.lockedState.value.isRunning) void voice.configureLockedVoice({ force: true });
+      if (listening && !engine.lockedState.value.isRunning) void logic.configureLockedVoice({ force: true });
       if (!screen.mounted) return;
       const opensWindow = listening && voice.commandWindowRequested;
       if (voice.voiceListening === listening && !opensWindow) return;
