@@ -96,11 +96,12 @@ export class ScreenVoice {
     this.switches = new ScreenVoiceSwitches(screen, this);
     this.logic = loadOnce(async () => {
       const { ScreenVoiceLogic } = await import("./screen_voice_logic.ts");
+      // A screen gone meanwhile sets up no engine.
+      if (!screen.mounted) throw new Error("voice_screen_disposed");
       const logic = new ScreenVoiceLogic(screen, this);
       this.#logic = logic;
       // What was decided without it (switch read, context changed) is applied now.
-      if (screen.mounted) this.syncVoiceCommandListening();
-      else void logic.dispose();
+      this.syncVoiceCommandListening();
       return logic;
     });
   }
