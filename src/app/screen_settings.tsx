@@ -26,7 +26,7 @@ const NotificationSettingsPage = lazyPart(() =>
   import("../notifications/notification_settings_page.tsx").then((m) => m.NotificationSettingsPage),
 ).Component;
 const VoiceSettingsPage = lazyPart(() =>
-  import("../voice/voice_settings_page.tsx").then((m) => m.VoiceSettingsPage),
+  import("../voice/voice_settings_page.tsx").then((m) => m.ScreenVoiceSettingsPage),
 ).Component;
 const AppSettingsPage = lazyPart(() =>
   import("./app_settings_page.tsx").then((m) => m.AppSettingsPage),
@@ -164,7 +164,7 @@ export class ScreenSettings {
           voiceSettings={() => (
             <VoiceSettingsPage
               controller={controller}
-              values={() => screen.voice.switches.settingsValues}
+              screen={screen}
               openSystemSettings={() => screen.env.platform.appSettings.open()}
             />
           )}

@@ -5,6 +5,7 @@ import { ridingVoiceScreen } from "../../test/fakes/voice_screen_fixture.ts";
 import { PreferenceKeys } from "../app/preference_keys.ts";
 import { LockedVoiceListeningState } from "./locked_voice_listening_state.ts";
 import { voiceErrorMessage } from "./voice_error_messages.ts";
+import { bluetoothMicrophoneStatus, lockedVoiceStatus } from "./voice_settings_values.ts";
 
 afterEach(() => {
   disposeAlertScreens();
@@ -225,7 +226,7 @@ describe("switches", () => {
     port.emitBackground(blocked);
     await vi.waitFor(() => expect(voice.voiceCommandsEnabled).toBe(false));
     expect(await env.fakes.preferences.get(PreferenceKeys.voiceCommandsEnabled)).toBe(false);
-    expect(voice.switches.lockedVoiceStatus).toBe(
+    expect(lockedVoiceStatus(voice)).toBe(
       "Écoute arrêtée depuis la notification. Réactive les commandes vocales pour reprendre.",
     );
   });
@@ -268,7 +269,7 @@ describe("microphone status lines", () => {
     const voice = screen.voice;
     voice.bluetoothMicrophone = option;
     voice.voiceCommands.lockedState.value = { ...idle, ...state };
-    expect(voice.switches.bluetoothMicrophoneStatus).toBe(text);
+    expect(bluetoothMicrophoneStatus(voice)).toBe(text);
   });
 
   test.each([
@@ -306,6 +307,6 @@ describe("microphone status lines", () => {
     voice.voiceCommandsEnabled = options.commands;
     voice.bluetoothMicrophone = "headset" in options;
     voice.voiceCommands.lockedState.value = { ...idle, ...state };
-    expect(voice.switches.lockedVoiceStatus).toBe(text);
+    expect(lockedVoiceStatus(voice)).toBe(text);
   });
 });

@@ -9,12 +9,14 @@ import {
   SettingsSwitchRow,
   useSettingsPageContext,
 } from "../app/settings_widgets.tsx";
+import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { ChatBubbleIcon, MicIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import type { VoiceSetting, VoiceSettingValueMap } from "./screen_voice_switches.ts";
 import { VoiceCommandHelpPage } from "./voice_command_help_page.tsx";
 import { VolumeUpIcon } from "./voice_icons.tsx";
+import { voiceSettingsValues } from "./voice_settings_values.ts";
 
 /** What the voice settings page shows, read afresh at every refresh of the visit. */
 export interface VoiceSettingsValues extends Omit<VoiceSettingValueMap, "testVoice"> {
@@ -34,6 +36,18 @@ type VoiceSwitch = Exclude<VoiceSetting, "testVoice">;
 
 /** The switches that need locked-screen listening and the headset microphone. */
 const BACKGROUND_SWITCHES: ReadonlySet<VoiceSwitch> = new Set(["bluetoothMicrophone", "lockedVoice"]);
+
+/** The page over the main screen's voice state. */
+export function ScreenVoiceSettingsPage({
+  screen,
+  ...page
+}: {
+  screen: NavigationScreenState;
+  controller: AppSettingsController;
+  openSystemSettings: () => Promise<boolean>;
+}) {
+  return <VoiceSettingsPage {...page} values={() => voiceSettingsValues(screen)} />;
+}
 
 /** "Options vocales": voice commands, the microphones, the announcements and the test. */
 export function VoiceSettingsPage({
