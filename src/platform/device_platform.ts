@@ -64,6 +64,7 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
       open: true,
     }),
     textToSpeech: deferredPort(async () => (await import("./text_to_speech.ts")).createTextToSpeech(), {
+      prepare: true,
       setLanguage: true,
       setSpeechRate: true,
       setQueueMode: true,

@@ -11,6 +11,8 @@ export type SpeechQueueMode = "flush" | "add";
  * false when the engine refused or failed it, or when `stop` or a flushing utterance cut it.
  */
 export interface TextToSpeechPort {
+  /** Settles once the engine takes calls: where its code comes at first use, once that code came. */
+  prepare(): Promise<void>;
   /** False when no voice speaks that language (BCP 47 tag such as "fr-FR"). */
   setLanguage(language: string): Promise<boolean>;
   /** 1 is the engine's normal pace; false for a pace it cannot take. */
@@ -40,6 +42,9 @@ export class CapacitorTextToSpeech implements TextToSpeechPort {
   #queue = QueueStrategy.Flush;
   #category: string | undefined = undefined;
   readonly #pending = new Set<(spoken: boolean) => void>();
+
+  /** Its code is already here. */
+  async prepare(): Promise<void> {}
 
   async setLanguage(language: string): Promise<boolean> {
     const { supported } = await platformCall("Synthèse vocale", () =>
@@ -134,6 +139,9 @@ export class BrowserTextToSpeech implements TextToSpeechPort {
     private readonly makeUtterance: (text: string) => UtteranceLike = (text) =>
       new SpeechSynthesisUtterance(text),
   ) {}
+
+  /** Its code is already here. */
+  async prepare(): Promise<void> {}
 
   async setLanguage(language: string): Promise<boolean> {
     if (this.synthesis === undefined) return false;

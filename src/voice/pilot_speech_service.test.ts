@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { FakeTextToSpeech } from "../../test/fakes/fake_text_to_speech.ts";
+import { deferred } from "../core/deferred.ts";
+import { deferredPort } from "../platform/deferred_port.ts";
+import type { TextToSpeechPort } from "../platform/text_to_speech.ts";
 import { PilotSpeechService } from "./pilot_speech_service.ts";
 
 beforeEach(() => {
@@ -157,4 +160,31 @@ test("an engine whose stop never answers still frees the service after 2 s", asy
   const stopping = speech.stop();
   await vi.advanceTimersByTimeAsync(2000);
   await expect(stopping).resolves.toBeUndefined();
+});
+
+test("the first utterance waits for the engine's code however long it takes to come, then is spoken", async () => {
+  const engine = new FakeTextToSpeech();
+  const code = deferred<void>();
+  const port = deferredPort<TextToSpeechPort>(
+    async () => {
+      await code.promise;
+      return engine;
+    },
+    {
+      prepare: true,
+      setLanguage: true,
+      setSpeechRate: true,
+      setQueueMode: true,
+      useNavigationAudio: true,
+      speak: true,
+      stop: true,
+    },
+  );
+  const speech = new PilotSpeechService(port);
+  const result = speech.speak("Danger signalé dans 300 mètres", () => true);
+  await vi.advanceTimersByTimeAsync(10_000);
+  code.resolve();
+  await untilSpeaking(engine);
+  engine.finish();
+  expect(await result).toBe(true);
 });

@@ -59,6 +59,9 @@ export class PilotSpeechService {
         if (!isAllowed() || signal.isCompleted) throw new SpeechInterrupted();
         return answer;
       };
+      // The engine's code may still be on its way (the first words of a start): awaited, not timed,
+      // so that an early warning is said late rather than never.
+      await this.engine.prepare();
       if (!(await step(() => this.engine.setLanguage(LANGUAGE)))) return false;
       if (!(await step(() => this.engine.setSpeechRate(SPEECH_RATE)))) return false;
       if (!(await step(() => this.engine.setQueueMode("flush")))) return false;

@@ -48,6 +48,8 @@ export class FakeTextToSpeech implements TextToSpeechPort {
     this.#end(false);
   }
 
+  async prepare(): Promise<void> {}
+
   setLanguage(language: string): Promise<boolean> {
     this.calls.push({ op: "setLanguage", value: language });
     return this.#setting("setLanguage");
