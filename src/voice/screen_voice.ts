@@ -36,8 +36,6 @@ export type VoiceDialog =
 export interface VoiceEngineView {
   readonly isActive: boolean;
   readonly commandWindow: boolean;
-  readonly modelPrepared: boolean;
-  readonly commandClosesAt: DateTime | null;
   readonly lockedState: Observable<LockedVoiceListeningState>;
   stop(options?: { releaseModel?: boolean }): Promise<void>;
 }
@@ -84,8 +82,6 @@ export class ScreenVoice {
   readonly #idleEngine: VoiceEngineView = {
     isActive: false,
     commandWindow: false,
-    modelPrepared: false,
-    commandClosesAt: null,
     lockedState: this.lockedState,
     stop: async () => {},
   };
