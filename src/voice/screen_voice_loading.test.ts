@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { disposeAlertScreens } from "../../test/fakes/alert_screen_fixture.ts";
+import { ridingVoiceScreen } from "../../test/fakes/voice_screen_fixture.ts";
 import { LAZY_PART_FAILED_MESSAGE } from "../ui/lazy_part.tsx";
 
 // The voice code arrives when the test says so, or fails once, as over a slow or lost network.
@@ -17,13 +19,7 @@ const arrival = (() => {
 })();
 
 // Each test is a fresh start of the app, whose voice code has not been fetched yet.
-let fixtures: {
-  disposeAlertScreens: () => void;
-  ridingVoiceScreen: typeof import("../../test/fakes/voice_screen_fixture.ts").ridingVoiceScreen;
-};
-
-beforeEach(async () => {
-  vi.resetModules();
+beforeEach(() => {
   arrival.fetches = 0;
   arrival.failures = 0;
   vi.doMock(import("./screen_voice_logic.ts"), async (original) => {
@@ -35,18 +31,12 @@ beforeEach(async () => {
     }
     return original();
   });
-  fixtures = {
-    ...(await import("../../test/fakes/alert_screen_fixture.ts")),
-    ...(await import("../../test/fakes/voice_screen_fixture.ts")),
-  };
 });
 
 afterEach(() => {
-  fixtures.disposeAlertScreens();
+  disposeAlertScreens();
   arrival.release();
 });
-
-const ridingVoiceScreen = (options?: { commandsOn?: boolean }) => fixtures.ridingVoiceScreen(options);
 
 describe("the voice code comes at first use", () => {
   test("with the commands off, none is fetched until the microphone button; the tap opens its window once it came", async () => {
