@@ -1,10 +1,10 @@
+import type { AuthError, GoTrueClient } from "@supabase/auth-js";
+// The error module alone: the package's index would bring the whole auth client into the start's entry.
 import {
-  type AuthError,
   AuthUnknownError,
   isAuthError,
   isAuthRetryableFetchError,
-  type SupabaseClient,
-} from "@supabase/supabase-js";
+} from "@supabase/auth-js/dist/module/lib/errors.js";
 import { debugLog } from "../core/debug_log.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
 import { withTimeout } from "../core/timeout.ts";
@@ -119,7 +119,7 @@ export class BackendAuth implements AuthSessionSource {
   }
 
   async #call<R extends { error: AuthError | null }>(
-    request: (auth: SupabaseClient["auth"]) => Promise<R>,
+    request: (auth: GoTrueClient) => Promise<R>,
   ): Promise<R> {
     let answer: R;
     try {

@@ -17,9 +17,8 @@ test("sign-in, a query and a multipart upload work under happy-dom", async () =>
   expect((await client.from("profiles").select("pseudo").eq("id", "u1").single()).data).toEqual({
     pseudo: "Léa",
   });
-  const upload = await client.storage
-    .from("avatars")
-    .upload("u1.png", new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" }));
+  const avatars = await client.bucket("avatars");
+  const upload = await avatars.upload("u1.png", new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" }));
   expect(upload.error).toBeNull();
   expect(backend.storage.get("avatars", "u1.png")?.bytes).toEqual(new Uint8Array([1, 2, 3]));
 });
