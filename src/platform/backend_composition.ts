@@ -101,6 +101,9 @@ export class ComposedBackend implements BackendApi {
         transport: options.realtimeTransport,
         params: { apikey: key },
       });
+      // The token the rider's sign-in or last refresh gave, as a client built at start would hold it:
+      // channels then join with it instead of asking for it only once joined.
+      if (this.#changedAccessToken !== undefined) await client.setAuth(this.#changedAccessToken);
       this.#realtimeClient = client;
       return client;
     });
@@ -157,7 +160,7 @@ export class ComposedBackend implements BackendApi {
     return data.session?.access_token ?? this.#key;
   }
 
-  /** Realtime follows the rider's token as it changes; built later, it reads the current one itself. */
+  /** Realtime follows the rider's token as it changes, as the backend's own library has it do. */
   #onTokenChanged(event: AuthChangeEvent, token: string | undefined): void {
     if ((event === "TOKEN_REFRESHED" || event === "SIGNED_IN") && this.#changedAccessToken !== token) {
       this.#changedAccessToken = token;
