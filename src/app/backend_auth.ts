@@ -22,7 +22,7 @@ export type AuthBackend = Pick<
 export const SIGN_OUT_LIMIT_MS = 4000;
 
 /**
- * The backend's e-mail authentication for the app's pages. supabase-js answers errors instead of
+ * The backend's e-mail authentication for the app's pages. The auth client answers errors instead of
  * throwing; here a refusal of the service throws an `AuthException` (its message mapped to French by
  * the pages) and anything else — no network, time-out, server failure — an `AuthUnavailableException`.
  */
@@ -108,7 +108,7 @@ export class BackendAuth implements AuthSessionSource {
   }
 
   /**
-   * Asks for new tokens now. supabase-js answers a failure of the last minute again without asking
+   * Asks for new tokens now. The auth client answers a failure of the last minute again without asking
    * the server; a restore the rider asks for must reach the network, so that remembered failure is
    * forgotten first.
    */

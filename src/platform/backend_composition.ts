@@ -51,7 +51,7 @@ export class ComposedBackend implements BackendApi {
   readonly #key: string;
   readonly #base: URL;
   readonly #headers = { "X-Client-Info": CLIENT_INFO };
-  /** Every request but authentication's carries the key and the rider's token (the key without one). */
+  /** Adds the key and the rider's token (the key while signed out) to each request but authentication's. */
   readonly #fetch: typeof fetch;
   readonly #realtime: () => Promise<RealtimeClient>;
   readonly #storage: () => Promise<StorageClient>;

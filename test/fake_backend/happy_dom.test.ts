@@ -2,7 +2,7 @@
 import { expect, test } from "vitest";
 import { createFakeClient, FakeBackend } from "./index.ts";
 
-// View tests run supabase-js over happy-dom's Request, Response and FormData: the fake must read those too.
+// View tests run the backend's clients over happy-dom's Request, Response and FormData: the fake must read those too.
 test("sign-in, a query and a multipart upload work under happy-dom", async () => {
   const backend = new FakeBackend({
     seed: {
