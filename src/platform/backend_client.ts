@@ -57,7 +57,7 @@ export class BackendClient implements AuthSessionSource {
       storage.getItem(AUTH_STORAGE_KEY),
     ]);
     const stored = readStoredSession(storedText);
-    const supabase = new ComposedBackend({
+    const backend = new ComposedBackend({
       url: options.url,
       publishableKey: options.publishableKey,
       auth: {
@@ -74,7 +74,7 @@ export class BackendClient implements AuthSessionSource {
       code: options.code,
     });
     const client = new BackendClient(
-      supabase,
+      backend,
       storage,
       stored === null
         ? null
@@ -85,7 +85,7 @@ export class BackendClient implements AuthSessionSource {
             user: { id: stored.userId, email: stored.email, metadata: stored.metadata },
           },
     );
-    void supabase.auth.initialize().then(({ error }) => {
+    void backend.auth.initialize().then(({ error }) => {
       if (error !== null) client.#errors.emit(error);
     });
     return client;
