@@ -15,14 +15,14 @@ const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /**
  * The on-demand modules every first screen waits for: the platform plugins read before it shows (their
- * browser halves; on a phone the plugin is native and the small file goes unused) and the backend
- * library when a server is configured.
+ * browser halves; on a phone the plugin is native and the small file goes unused) and the backend's
+ * authentication and database clients when a server is configured.
  */
 function startModules(backend: boolean): string[] {
   return [
     "/@capacitor/screen-orientation/dist/esm/web.js",
     "/@capacitor/preferences/dist/esm/web.js",
-    ...(backend ? ["/@supabase/supabase-js/"] : []),
+    ...(backend ? ["/src/platform/backend_composition.ts"] : []),
     "/@capacitor/filesystem/dist/esm/web.js",
   ];
 }

@@ -196,3 +196,37 @@ test("the welcome and sign-in pages fetch none of the map's and the main screen'
   expect(preloaded.some((href) => href?.includes("/navigation_screen"))).toBe(true);
   expect(preloaded.some((href) => href?.includes("/web_map_engine"))).toBe(true);
 });
+
+test("the welcome and sign-in pages fetch none of the backend's realtime, storage or functions code; once signed in, the inbox's channel fetches realtime's", async ({
+  page,
+  backend,
+}) => {
+  backend.addUser({ email: EMAIL, password: PASSWORD, confirmed: true });
+  await pastIntroduction(page);
+  const scripts: Promise<string>[] = [];
+  page.on("response", (response) => {
+    if (new URL(response.url()).pathname.endsWith(".js")) scripts.push(response.text().catch(() => ""));
+  });
+  // Texts found in each client's code only: its channel join, its signed links, its region header.
+  const fetchedClients = async () => {
+    const code = (await Promise.all(scripts)).join("\n");
+    return {
+      realtime: code.includes("phx_join"),
+      storage: code.includes("/object/sign/"),
+      functions: code.includes("x-region"),
+    };
+  };
+
+  await page.goto("/");
+  await page.getByRole("button", { name: "Se connecter" }).tap();
+  await page.getByLabel("Adresse e-mail").tap();
+  await page.keyboard.type(EMAIL);
+  await page.getByLabel("Mot de passe", { exact: true }).tap();
+  await page.keyboard.type(PASSWORD);
+  expect(await fetchedClients()).toEqual({ realtime: false, storage: false, functions: false });
+
+  await page.getByRole("button", { name: "Se connecter" }).tap();
+  await expectSignedIn(page);
+  await expect.poll(() => backend.realtime.topics.some((topic) => topic.includes("kavro-inbox"))).toBe(true);
+  expect((await fetchedClients()).realtime).toBe(true);
+});

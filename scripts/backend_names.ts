@@ -19,9 +19,9 @@ function sourceFiles(dir: string): string[] {
 }
 
 /**
- * Reads the app's sources for the names it asks the backend: `.from(…)` on the client (tables) or on
- * its storage (buckets), `.rpc(…)` and the repositories' private helpers (procedures), realtime
- * subscriptions (`table: …`) and `functions.invoke(…)`. A name given through a constant is resolved
+ * Reads the app's sources for the names it asks the backend: `.from(…)` (tables), `.bucket(…)`
+ * (storage buckets), `.rpc(…)` and the repositories' private helpers (procedures), realtime
+ * subscriptions (`table: …`) and `.invoke(…)` (functions). A name given through a constant is resolved
  * from the file's own `const X = "…"`, else from the one constant of that name in the sources.
  */
 export function backendNamesIn(srcDir: string): BackendNames {
@@ -57,12 +57,12 @@ export function backendNamesIn(srcDir: string): BackendNames {
         if (name !== null) set.add(name);
       }
     };
-    add(names.buckets, new RegExp(String.raw`storage\s*\.from\(\s*${argument}`, "g"));
-    add(names.tables, new RegExp(String.raw`(?<!storage\s*)\.from\(\s*${argument}`, "g"));
+    add(names.buckets, new RegExp(String.raw`\.bucket\(\s*${argument}`, "g"));
+    add(names.tables, new RegExp(String.raw`\.from\(\s*${argument}`, "g"));
     add(names.tables, new RegExp(String.raw`\btable: ${argument}`, "g"));
     add(names.procedures, new RegExp(String.raw`\.rpc\(\s*${argument}`, "g"));
     add(names.procedures, /this\.#[a-zA-Z]+\(\s*("[a-z][a-z0-9]*_[a-z0-9_]+")/g);
-    add(names.functions, new RegExp(String.raw`functions\.invoke\(\s*${argument}`, "g"));
+    add(names.functions, new RegExp(String.raw`\.invoke\(\s*${argument}`, "g"));
   }
   return names;
 }

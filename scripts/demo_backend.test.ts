@@ -1,5 +1,5 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { expect, test } from "vitest";
+import type { ComposedBackend } from "../src/platform/backend_composition.ts";
 import { createFakeClient, type FakeBackend } from "../test/fake_backend/index.ts";
 import { backendNamesIn } from "./backend_names.ts";
 import { DEMO_EMAIL, DEMO_PUBLISHABLE_KEY, demoBackend } from "./demo_backend.ts";
@@ -8,7 +8,7 @@ import { DEMO_CENTRE } from "./demo_road_seed.ts";
 const PASSWORD = "demo-pass-2026";
 const ORIGIN = "http://127.0.0.1:54399";
 
-async function signedIn(backend: FakeBackend, email: string, password: string): Promise<SupabaseClient> {
+async function signedIn(backend: FakeBackend, email: string, password: string): Promise<ComposedBackend> {
   const db = createFakeClient(backend, {}, DEMO_PUBLISHABLE_KEY);
   const { error } = await db.auth.signInWithPassword({ email, password });
   if (error !== null) throw error;
@@ -114,8 +114,9 @@ test("friend requests, Radio invitations and comments on a post notify the rider
   const { backend, riderId, db } = await demoRider();
   const max = await secondRider(backend, "Max");
   const received: unknown[] = [];
+  const inbox = await db.channel("inbox");
   await new Promise<void>((resolve) => {
-    db.channel("inbox")
+    inbox
       .on("postgres_changes", { event: "INSERT", schema: "public", table: "app_notifications" }, (change) =>
         received.push(change.new),
       )

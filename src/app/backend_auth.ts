@@ -1,10 +1,10 @@
+import type { AuthError, GoTrueClient } from "@supabase/auth-js";
+// The error module alone: the package's index would bring the whole auth client into the start's entry.
 import {
-  type AuthError,
   AuthUnknownError,
   isAuthError,
   isAuthRetryableFetchError,
-  type SupabaseClient,
-} from "@supabase/supabase-js";
+} from "@supabase/auth-js/dist/module/lib/errors.js";
 import { debugLog } from "../core/debug_log.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
 import { withTimeout } from "../core/timeout.ts";
@@ -22,7 +22,7 @@ export type AuthBackend = Pick<
 export const SIGN_OUT_LIMIT_MS = 4000;
 
 /**
- * The backend's e-mail authentication for the app's pages. supabase-js answers errors instead of
+ * The backend's e-mail authentication for the app's pages. The auth client answers errors instead of
  * throwing; here a refusal of the service throws an `AuthException` (its message mapped to French by
  * the pages) and anything else — no network, time-out, server failure — an `AuthUnavailableException`.
  */
@@ -108,7 +108,7 @@ export class BackendAuth implements AuthSessionSource {
   }
 
   /**
-   * Asks for new tokens now. supabase-js answers a failure of the last minute again without asking
+   * Asks for new tokens now. The auth client answers a failure of the last minute again without asking
    * the server; a restore the rider asks for must reach the network, so that remembered failure is
    * forgotten first.
    */
@@ -119,7 +119,7 @@ export class BackendAuth implements AuthSessionSource {
   }
 
   async #call<R extends { error: AuthError | null }>(
-    request: (auth: SupabaseClient["auth"]) => Promise<R>,
+    request: (auth: GoTrueClient) => Promise<R>,
   ): Promise<R> {
     let answer: R;
     try {

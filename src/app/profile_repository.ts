@@ -79,7 +79,7 @@ export class ProfileRepository {
     const userId = this.#userId();
     const oldPath = readString(await this.#ownRow(userId, "avatar_path"), "avatar_path");
     const newPath = `${userId}/${DateTime.now().microsecondsSinceEpoch}.${extension}`;
-    const photos = this.client.supabase.storage.from(PHOTO_BUCKET);
+    const photos = await this.client.supabase.bucket(PHOTO_BUCKET);
     const upload = await photos.upload(newPath, bytes, {
       contentType,
       cacheControl: "3600",
@@ -107,7 +107,7 @@ export class ProfileRepository {
    */
   async deleteOwnAccount(): Promise<void> {
     this.#userId();
-    const { error } = await this.client.supabase.functions.invoke("delete-account", { method: "POST" });
+    const { error } = await this.client.supabase.invoke("delete-account", { method: "POST" });
     if (error !== null) throw failure("Suppression du compte refusée", error);
   }
 
@@ -132,9 +132,8 @@ export class ProfileRepository {
   }
 
   async #signedUrl(path: string): Promise<string> {
-    const { data, error } = await this.client.supabase.storage
-      .from(PHOTO_BUCKET)
-      .createSignedUrl(path, SIGNED_URL_SECONDS);
+    const photos = await this.client.supabase.bucket(PHOTO_BUCKET);
+    const { data, error } = await photos.createSignedUrl(path, SIGNED_URL_SECONDS);
     if (error !== null) throw failure("Adresse de la photo indisponible", error);
     return data.signedUrl;
   }

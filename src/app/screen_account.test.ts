@@ -148,11 +148,11 @@ describe("the account tab on the main screen", () => {
   });
 
   test("no realtime connection stays open after the sign-out", async () => {
-    const { backend, client, screen } = await setUp({ realtime: true });
+    const { backend, screen } = await setUp({ realtime: true });
     await vi.waitFor(() => expect(backend.realtime.topics.length).toBeGreaterThan(0));
-    expect(client.supabase.realtime.isConnected()).toBe(true);
+    expect(backend.realtime.openSockets).toBeGreaterThan(0);
     await screen.account.signOut();
-    await vi.waitFor(() => expect(client.supabase.realtime.isConnected()).toBe(false));
+    await vi.waitFor(() => expect(backend.realtime.openSockets).toBe(0));
     expect(backend.realtime.topics).toEqual([]);
   });
 

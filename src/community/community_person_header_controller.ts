@@ -254,9 +254,9 @@ export class CommunityPersonHeaderController extends PageController {
     try {
       // Signing takes no signal: a late answer is only dropped.
       const { data, error } = await withTimeout(
-        this.client.supabase.storage
-          .from(PROFILE_PHOTO_BUCKET)
-          .createSignedUrl(path, PROFILE_PHOTO_URL_SECONDS),
+        this.client.supabase
+          .bucket(PROFILE_PHOTO_BUCKET)
+          .then((photos) => photos.createSignedUrl(path, PROFILE_PHOTO_URL_SECONDS)),
         CALL_TIMEOUT_MS,
       );
       if (error !== null || !this.canApply(g, accountId)) return;

@@ -205,9 +205,11 @@ export class CommunitySpacesRepository {
       const oldPath = current.coverPath;
       const newPath = `${userId}/${spaceId}/${newCommunitySpaceId()}.${stored}`;
       const upload = await withTimeout(
-        this.client.supabase.storage
-          .from(COVER_BUCKET)
-          .upload(newPath, bytes, { cacheControl: "3600", upsert: false, contentType: mimeType }),
+        this.client.supabase
+          .bucket(COVER_BUCKET)
+          .then((covers) =>
+            covers.upload(newPath, bytes, { cacheControl: "3600", upsert: false, contentType: mimeType }),
+          ),
         UPLOAD_TIMEOUT_MS,
       );
       this.#ensureUser(userId);
@@ -368,7 +370,7 @@ export class CommunitySpacesRepository {
   async #signedUrl(bucket: string, path: string, userId: string): Promise<string | null> {
     try {
       const { data, error } = await withTimeout(
-        this.client.supabase.storage.from(bucket).createSignedUrl(path, SIGNED_URL_SECONDS),
+        this.client.supabase.bucket(bucket).then((files) => files.createSignedUrl(path, SIGNED_URL_SECONDS)),
         CALL_TIMEOUT_MS,
       );
       this.#ensureUser(userId);
@@ -383,7 +385,7 @@ export class CommunitySpacesRepository {
   async #remove(bucket: string, paths: string[], userId: string): Promise<void> {
     this.#ensureUser(userId);
     const { error } = await withTimeout(
-      this.client.supabase.storage.from(bucket).remove(paths),
+      this.client.supabase.bucket(bucket).then((files) => files.remove(paths)),
       CALL_TIMEOUT_MS,
     );
     this.#ensureUser(userId);

@@ -102,9 +102,8 @@ export class FriendsRepository {
   /** A signing failure only leaves the address empty. */
   async #signedUrlOrNull(path: string): Promise<string | null> {
     try {
-      const { data, error } = await this.client.supabase.storage
-        .from(PROFILE_PHOTO_BUCKET)
-        .createSignedUrl(path, PROFILE_PHOTO_URL_SECONDS);
+      const photos = await this.client.supabase.bucket(PROFILE_PHOTO_BUCKET);
+      const { data, error } = await photos.createSignedUrl(path, PROFILE_PHOTO_URL_SECONDS);
       return error === null ? data.signedUrl : null;
     } catch {
       return null;

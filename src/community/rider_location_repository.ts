@@ -5,9 +5,10 @@
  * signed in when it was made. Stateless apart from the app-wide queue and avatar cache, so it is built
  * wherever a call is made.
  */
-import type { SupabaseClient } from "@supabase/supabase-js";
+
 import { asArray, asObject, type JsonObject } from "../core/json.ts";
 import { withAbortingTimeout, withTimeout } from "../core/timeout.ts";
+import type { BackendApi } from "../platform/backend_api.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 import { PROFILE_PHOTO_BUCKET, PROFILE_PHOTO_URL_SECONDS } from "./friends_repository.ts";
@@ -25,7 +26,7 @@ const AVATAR_CACHE_MS = 3_300_000;
 const AVATAR_CACHE_MARGIN_MS = 300_000;
 
 /** The tail of each client's chain of location calls; it never fails. */
-const riderLocationMutations = new WeakMap<SupabaseClient, Promise<void>>();
+const riderLocationMutations = new WeakMap<BackendApi, Promise<void>>();
 /** Signed photo addresses of nearby riders by user id, "|" and photo path. */
 const nearbyAvatarUrlCache = new Map<string, { readonly expiresAt: number; readonly url: string }>();
 
@@ -123,9 +124,9 @@ export class RiderLocationRepository {
     try {
       // Signing takes no signal: a late answer is only dropped.
       const { data, error } = await withTimeout(
-        this.client.supabase.storage
-          .from(PROFILE_PHOTO_BUCKET)
-          .createSignedUrl(path, PROFILE_PHOTO_URL_SECONDS),
+        this.client.supabase
+          .bucket(PROFILE_PHOTO_BUCKET)
+          .then((photos) => photos.createSignedUrl(path, PROFILE_PHOTO_URL_SECONDS)),
         RIDER_LOCATION_CALL_LIMIT_MS,
       );
       if (error !== null) return null;

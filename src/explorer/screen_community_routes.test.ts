@@ -132,7 +132,9 @@ describe("explorer loader", () => {
   });
 
   test("an avatar signing that answers after the 25 s limit is the last one asked", async () => {
-    const { backend, explorer } = await setUp();
+    const { backend, client, explorer } = await setUp();
+    // Storage's code comes with its first use, in real time: it is there before the clock is faked.
+    await client.supabase.bucket("profile-photos");
     const other = "33333333-3333-4333-8333-333333333333";
     backend.store.table("rides").push(rideRow("a", STRANGER), rideRow("b", other));
     backend.store

@@ -101,11 +101,9 @@ export class PrivateSocialPhotoController extends PageController {
     });
     try {
       const answer = await withTimeout(
-        Promise.resolve(
-          this.client.supabase.storage
-            .from(POST_PHOTO_BUCKET)
-            .createSignedUrl(this.storagePath, LIFETIME_MS / 1000),
-        ),
+        this.client.supabase
+          .bucket(POST_PHOTO_BUCKET)
+          .then((photos) => photos.createSignedUrl(this.storagePath, LIFETIME_MS / 1000)),
         REQUEST_TIMEOUT_MS,
       );
       if (!this.mounted || generation !== this.generation) return;

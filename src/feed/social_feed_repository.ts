@@ -351,7 +351,8 @@ export class SocialFeedRepository extends SocialFeedWrites {
   }
 
   async #signOrThrow(bucket: string, path: string, seconds: number): Promise<string> {
-    const { data, error } = await this.client.supabase.storage.from(bucket).createSignedUrl(path, seconds);
+    const files = await this.client.supabase.bucket(bucket);
+    const { data, error } = await files.createSignedUrl(path, seconds);
     if (error !== null) throw error;
     return data.signedUrl;
   }

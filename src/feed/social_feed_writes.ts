@@ -108,11 +108,12 @@ export class SocialFeedWrites {
     const postId = readString(asObject(insertedRow), "id");
     if (postId === null) throw new BackendException("Publication sans identifiant", null, inserted.status);
 
-    const photos = db.storage.from(POST_PHOTO_BUCKET);
     const uploaded: string[] = [];
     try {
       this.requireOwner(userId);
       for (const photo of post.photos) {
+        // Inside the attempt: storage that cannot be fetched takes the post back like a failed upload.
+        const photos = await db.bucket(POST_PHOTO_BUCKET);
         this.requireOwner(userId);
         const path = `${userId}/${postId}/${DateTime.now().microsecondsSinceEpoch}_${uploaded.length}.${photo.extension}`;
         const upload = await photos.upload(path, photo.bytes, {
@@ -135,8 +136,9 @@ export class SocialFeedWrites {
       }
     } catch (error) {
       if (uploaded.length > 0) {
-        await asPublisher(db.storage.from(POST_PHOTO_BUCKET))
-          .remove(uploaded)
+        await db
+          .bucket(POST_PHOTO_BUCKET)
+          .then((photos) => asPublisher(photos).remove(uploaded))
           .catch(() => {});
       }
       const removal = await asPublisher(
@@ -180,14 +182,17 @@ export class SocialFeedWrites {
     this.requireOwner(userId);
     if (deleted.length === 0) throw new FeedStateError("La suppression n’a pas été confirmée.");
     // The post is gone: files left behind by a failed removal are only unreachable, not a failure.
+    const unfetched = (error: unknown) => ({ error });
     if (paths.length > 0) {
-      const removal = await db.storage.from(POST_PHOTO_BUCKET).remove(paths);
+      const removal = await db.bucket(POST_PHOTO_BUCKET).then((photos) => photos.remove(paths), unfetched);
       if (removal.error !== null)
         debugLog("Photos de la publication supprimée non retirées : ", removal.error);
     }
     const videoPath = nonEmptyText(row.video_storage_path);
     if (videoPath !== null && this.client.currentSession?.user.id === userId) {
-      const removal = await db.storage.from(POST_VIDEO_BUCKET).remove([videoPath]);
+      const removal = await db
+        .bucket(POST_VIDEO_BUCKET)
+        .then((videos) => videos.remove([videoPath]), unfetched);
       if (removal.error !== null) debugLog("Vidéo de la publication supprimée non retirée : ", removal.error);
     }
   }

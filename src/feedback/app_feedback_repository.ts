@@ -190,16 +190,19 @@ export class AppFeedbackRepository {
       return pending.id;
     }
 
-    // These storage calls take no signal: past their limit they are only no longer awaited.
-    const files = this.client.supabase.storage.from(BUCKET);
+    // These storage calls take no signal: past their limit they are only no longer awaited. Storage whose
+    // code cannot be fetched fails each of them, as no network would.
+    const files = this.client.supabase.bucket(BUCKET);
     let uploaded = false;
     try {
       const { error } = await withTimeout(
-        files.upload(path, attachment.bytes, {
-          cacheControl: "3600",
-          upsert: false,
-          contentType: attachment.mimeType,
-        }),
+        files.then((bucket) =>
+          bucket.upload(path, attachment.bytes, {
+            cacheControl: "3600",
+            upsert: false,
+            contentType: attachment.mimeType,
+          }),
+        ),
         UPLOAD_TIMEOUT_MS,
       );
       uploaded = error === null;
@@ -210,7 +213,10 @@ export class AppFeedbackRepository {
     if (!uploaded) {
       let exists = false;
       try {
-        const answer = await withTimeout(files.exists(path), REQUEST_TIMEOUT_MS);
+        const answer = await withTimeout(
+          files.then((bucket) => bucket.exists(path)),
+          REQUEST_TIMEOUT_MS,
+        );
         exists = answer.data === true;
       } catch {
         exists = false;
@@ -258,7 +264,10 @@ export class AppFeedbackRepository {
       // A half-made link: the next attempt uploads the screenshot again.
       this.#ensureOwner(pending);
       try {
-        await withTimeout(files.remove([path]), REQUEST_TIMEOUT_MS);
+        await withTimeout(
+          files.then((bucket) => bucket.remove([path])),
+          REQUEST_TIMEOUT_MS,
+        );
       } catch {
         // the next attempt's existence check copes with a leftover
       }

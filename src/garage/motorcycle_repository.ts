@@ -162,7 +162,7 @@ export class MotorcycleRepository {
     const userId = this.#userId();
     const oldPath = readString(await this.#ownMotorcycle(userId, "photo_path"), "photo_path");
     const newPath = `${userId}/${DateTime.now().microsecondsSinceEpoch}.${extension}`;
-    const photos = this.client.supabase.storage.from(PHOTO_BUCKET);
+    const photos = await this.client.supabase.bucket(PHOTO_BUCKET);
     const upload = await photos.upload(newPath, bytes, {
       cacheControl: "3600",
       upsert: false,
@@ -200,9 +200,8 @@ export class MotorcycleRepository {
   }
 
   async #signedUrl(path: string): Promise<string> {
-    const { data, error } = await this.client.supabase.storage
-      .from(PHOTO_BUCKET)
-      .createSignedUrl(path, SIGNED_URL_SECONDS);
+    const photos = await this.client.supabase.bucket(PHOTO_BUCKET);
+    const { data, error } = await photos.createSignedUrl(path, SIGNED_URL_SECONDS);
     if (error !== null) throw error;
     return data.signedUrl;
   }

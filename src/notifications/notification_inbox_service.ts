@@ -1,5 +1,6 @@
-import type { RealtimeChannel } from "@supabase/supabase-js";
+import type { Unsubscribe } from "../core/emitter.ts";
 import { Notifier } from "../core/notifier.ts";
+import { openChannel } from "../platform/backend_channel.ts";
 import type { NotificationInboxRepository } from "./notification_inbox_repository.ts";
 
 const DEBOUNCE_MS = 400;
@@ -11,7 +12,7 @@ const DEBOUNCE_MS = 400;
  * It never reports failures: the last count stays.
  */
 export class NotificationInboxService extends Notifier {
-  channel: RealtimeChannel | null = null;
+  #closeChannel: Unsubscribe | null = null;
   #debounceTimer: ReturnType<typeof setTimeout> | null = null;
   active = false;
   disposed = false;
@@ -103,27 +104,26 @@ export class NotificationInboxService extends Notifier {
 
   #openChannel(): void {
     const { client, userId } = this.repository;
-    try {
-      this.channel = client.supabase
-        .channel(`kavro-inbox-${userId}-${this.requestCounter}`)
-        .on(
-          "postgres_changes",
-          { event: "*", schema: "public", table: "app_notifications", filter: `recipient_id=eq.${userId}` },
-          () => this.scheduleRefresh(),
-        )
-        .subscribe((status) => {
-          // The rows may have changed while no channel listened.
-          if (status === "SUBSCRIBED") this.scheduleRefresh();
-        });
-    } catch {
-      this.channel = null;
-    }
+    this.#closeChannel = openChannel(
+      client.supabase,
+      `kavro-inbox-${userId}-${this.requestCounter}`,
+      (channel) =>
+        channel
+          .on(
+            "postgres_changes",
+            { event: "*", schema: "public", table: "app_notifications", filter: `recipient_id=eq.${userId}` },
+            () => this.scheduleRefresh(),
+          )
+          .subscribe((status) => {
+            // The rows may have changed while no channel listened.
+            if (status === "SUBSCRIBED") this.scheduleRefresh();
+          }),
+    );
   }
 
   #removeChannel(): void {
-    const channel = this.channel;
-    this.channel = null;
-    if (channel !== null) void this.repository.client.supabase.removeChannel(channel).catch(() => {});
+    this.#closeChannel?.();
+    this.#closeChannel = null;
   }
 
   #cancelDebounce(): void {

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { FAKE_BACKEND_URL, FAKE_PUBLISHABLE_KEY, FakeBackend } from "../../test/fake_backend/index.ts";
 import { MemoryAuthStorage } from "../../test/fakes/memory_auth_storage.ts";
 import type { AuthEvent } from "../app/auth_session.ts";
+import { delay } from "../core/timeout.ts";
 import { AUTH_STORAGE_KEY } from "./auth_storage.ts";
 import { BackendClient, createBackendClient } from "./backend_client.ts";
 import { readBuildSettings } from "./build_settings.ts";
@@ -115,6 +116,27 @@ describe("BackendClient", () => {
 
     await client.supabase.auth.signInWithPassword({ email: "lea@example.fr", password: "motard-2024" });
     expect(client.currentSession).not.toBeNull();
+  });
+
+  test("a sign-out closes no realtime that was never used, and fetches none to close it", async () => {
+    const backend = new FakeBackend({
+      seed: { users: [{ email: "lea@example.fr", password: "motard-2024" }] },
+    });
+    const realtime = vi.fn(() => import("@supabase/realtime-js"));
+    const client = await BackendClient.create({
+      url: FAKE_BACKEND_URL,
+      publishableKey: FAKE_PUBLISHABLE_KEY,
+      storage: new MemoryAuthStorage(),
+      fetch: backend.fetch,
+      code: { realtime },
+    });
+    await client.supabase.auth.signInWithPassword({ email: "lea@example.fr", password: "motard-2024" });
+    await client.forgetLocalSession();
+    await client.dropLocalSession();
+    client.dispose();
+    await delay(50);
+    expect(client.currentSession).toBeNull();
+    expect(realtime).not.toHaveBeenCalled();
   });
 
   test("sign-in links use the PKCE flow: the code verifier waits in the auth storage", async () => {

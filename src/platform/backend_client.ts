@@ -1,9 +1,11 @@
-import type { AuthChangeEvent, Session, SupabaseClient } from "@supabase/supabase-js";
+import type { AuthChangeEvent, Session } from "@supabase/auth-js";
 import type { AuthEvent, AuthEventKind, AuthSession, AuthSessionSource } from "../app/auth_session.ts";
 import { Emitter, type Unsubscribe } from "../core/emitter.ts";
 import { asObject } from "../core/json.ts";
 import { loadOnce } from "../core/load_once.ts";
 import { AUTH_STORAGE_KEY, type AuthStorage, GuardedAuthStorage, readStoredSession } from "./auth_storage.ts";
+import type { BackendApi } from "./backend_api.ts";
+import type { BackendCompositionOptions, ComposedBackend } from "./backend_composition.ts";
 import type { BuildSettings } from "./build_settings.ts";
 
 export interface BackendClientOptions {
@@ -14,13 +16,15 @@ export interface BackendClientOptions {
   readonly fetch?: typeof fetch;
   /** WebSocket class for realtime where the platform has none of its own. */
   readonly realtimeTransport?: typeof WebSocket;
+  /** Replaces where the on-demand clients' code comes from (tests count and fail its fetches). */
+  readonly code?: BackendCompositionOptions["code"];
 }
 
 /**
- * The one backend client of the program: supabase-js with the PKCE sign-in flow, automatic token
- * refresh and the session persisted in `AuthStorage`. It keeps a synchronous mirror of the current
- * session (supabase-js only answers it asynchronously), filled from the stored session before the
- * client starts and kept up to date by every authentication event.
+ * The one backend client of the program: the backend's clients with the PKCE sign-in flow, automatic
+ * token refresh and the session persisted in `AuthStorage`. It keeps a synchronous mirror of the
+ * current session (the auth client only answers it asynchronously), filled from the stored session
+ * before the client starts and kept up to date by every authentication event.
  */
 export class BackendClient implements AuthSessionSource {
   readonly #events = new Emitter<AuthEvent>();
@@ -29,14 +33,16 @@ export class BackendClient implements AuthSessionSource {
   /** The session was dropped here while the client's own sign-out still ran; cleared by a sign-in. */
   #dropped = false;
   #unsubscribe: () => void;
+  readonly #backend: ComposedBackend;
 
   private constructor(
-    readonly supabase: SupabaseClient,
+    backend: ComposedBackend,
     private readonly storage: AuthStorage,
     stored: AuthSession | null,
   ) {
+    this.#backend = backend;
     this.#mirror = stored;
-    const { data } = supabase.auth.onAuthStateChange((event, session) => this.#onAuthChange(event, session));
+    const { data } = backend.auth.onAuthStateChange((event, session) => this.#onAuthChange(event, session));
     this.#unsubscribe = () => data.subscription.unsubscribe();
   }
 
@@ -46,12 +52,14 @@ export class BackendClient implements AuthSessionSource {
    */
   static async create(options: BackendClientOptions): Promise<BackendClient> {
     const storage = new GuardedAuthStorage(options.storage);
-    const [{ createClient }, storedText] = await Promise.all([
+    const [{ ComposedBackend }, storedText] = await Promise.all([
       loadBackendLibrary(),
       storage.getItem(AUTH_STORAGE_KEY),
     ]);
     const stored = readStoredSession(storedText);
-    const supabase = createClient(options.url, options.publishableKey, {
+    const backend = new ComposedBackend({
+      url: options.url,
+      publishableKey: options.publishableKey,
       auth: {
         flowType: "pkce",
         autoRefreshToken: true,
@@ -61,12 +69,12 @@ export class BackendClient implements AuthSessionSource {
         storage,
         storageKey: AUTH_STORAGE_KEY,
       },
-      global: options.fetch === undefined ? undefined : { fetch: options.fetch },
-      realtime:
-        options.realtimeTransport === undefined ? undefined : { transport: options.realtimeTransport },
+      fetch: options.fetch,
+      realtimeTransport: options.realtimeTransport,
+      code: options.code,
     });
     const client = new BackendClient(
-      supabase,
+      backend,
       storage,
       stored === null
         ? null
@@ -77,10 +85,15 @@ export class BackendClient implements AuthSessionSource {
             user: { id: stored.userId, email: stored.email, metadata: stored.metadata },
           },
     );
-    void supabase.auth.initialize().then(({ error }) => {
+    void backend.auth.initialize().then(({ error }) => {
       if (error !== null) client.#errors.emit(error);
     });
     return client;
+  }
+
+  /** The backend's clients: authentication, database, and storage, realtime and functions on demand. */
+  get supabase(): BackendApi {
+    return this.#backend;
   }
 
   /** The session the client holds now, expired or not. */
@@ -139,20 +152,21 @@ export class BackendClient implements AuthSessionSource {
     this.#events.close();
     this.#errors.close();
     this.supabase.auth.stopAutoRefresh().catch(() => {});
-    void this.supabase.removeAllChannels();
+    void this.#backend.removeAllChannels();
   }
 
+  /** Realtime that was never fetched has nothing to close, and is not fetched for it. */
   async #closeRealtime(): Promise<void> {
     try {
-      await this.supabase.removeAllChannels();
+      await this.#backend.removeAllChannels();
     } catch {
       // closed below all the same
     }
-    if (this.#mirror === null) this.supabase.realtime.disconnect();
+    if (this.#mirror === null) this.#backend.disconnectRealtime();
   }
 
   #onAuthChange(event: AuthChangeEvent, session: Session | null): void {
-    // supabase-js announces no initial session when refreshing an expired one failed, yet keeps it
+    // The auth client announces no initial session when refreshing an expired one failed, yet keeps it
     // stored when the failure was the network's; a session it really drops comes with SIGNED_OUT.
     if (event === "INITIAL_SESSION" && session === null) return;
     // Only a new sign-in (or a recovery link's) ends a drop; a late refresh of the dropped session does not.
@@ -186,10 +200,11 @@ function toAuthSession(session: Session): AuthSession {
 }
 
 /**
- * The client library comes in its own chunk, off the start's download; the start asks for it at once,
- * so that it arrives while the rest of the start runs. A failed load is tried again by the next call.
+ * The authentication and database clients come in their own chunk, off the start's download; the start
+ * asks for it at once, so that it arrives while the rest of the start runs. A failed load is tried
+ * again by the next call.
  */
-export const loadBackendLibrary = loadOnce(() => import("@supabase/supabase-js"));
+export const loadBackendLibrary = loadOnce(() => import("./backend_composition.ts"));
 
 /** The backend client for this build, or null when the build carries no backend. */
 export function createBackendClient(

@@ -1,8 +1,10 @@
-import type { RealtimePostgresChangesPayload, SupabaseClient } from "@supabase/supabase-js";
+import type { RealtimePostgresChangesPayload } from "@supabase/realtime-js";
 import { debugLog } from "../core/debug_log.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
 import { asArray, asObject, type JsonObject, readString } from "../core/json.ts";
 import { uuidV4 } from "../core/uuid.ts";
+import type { BackendApi } from "../platform/backend_api.ts";
+import { openChannel } from "../platform/backend_channel.ts";
 
 const TABLE = "radio_room_invitations";
 const KEY = "id";
@@ -16,7 +18,7 @@ type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
  */
 export const RadioInvitationStream = {
   listen(
-    supabase: SupabaseClient,
+    supabase: BackendApi,
     invitedUserId: string,
     onRows: (rows: readonly JsonObject[]) => void,
   ): Unsubscribe {
@@ -52,30 +54,31 @@ export const RadioInvitationStream = {
       else debugLog("Invitations Radio illisibles : ", error);
     };
 
-    const channel = supabase
-      .channel(`radio-invitations-${uuidV4()}`)
-      .on(
-        "postgres_changes",
-        { event: "*", schema: "public", table: TABLE, filter: `invited_user_id=eq.${invitedUserId}` },
-        (change: Change) => {
+    const close = openChannel(supabase, `radio-invitations-${uuidV4()}`, (channel) =>
+      channel
+        .on(
+          "postgres_changes",
+          { event: "*", schema: "public", table: TABLE, filter: `invited_user_id=eq.${invitedUserId}` },
+          (change: Change) => {
+            if (closed) return;
+            if (pending !== null) {
+              pending.push(change);
+              return;
+            }
+            apply(rows, change);
+            emit();
+          },
+        )
+        .subscribe((status, error) => {
           if (closed) return;
-          if (pending !== null) {
-            pending.push(change);
-            return;
-          }
-          apply(rows, change);
-          emit();
-        },
-      )
-      .subscribe((status, error) => {
-        if (closed) return;
-        if (status === "SUBSCRIBED") void load();
-        else if (error !== undefined) debugLog(`Canal des invitations Radio (${status}) : `, error);
-      });
+          if (status === "SUBSCRIBED") void load();
+          else if (error !== undefined) debugLog(`Canal des invitations Radio (${status}) : `, error);
+        }),
+    );
 
     return () => {
       closed = true;
-      void supabase.removeChannel(channel);
+      close();
     };
   },
 };

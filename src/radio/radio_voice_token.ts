@@ -1,5 +1,5 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { asObject, readString } from "../core/json.ts";
+import type { BackendApi } from "../platform/backend_api.ts";
 
 /** The backend function that gives a voice-server address and token for a room. */
 const TOKEN_FUNCTION = "livekit-token";
@@ -24,11 +24,8 @@ export interface RadioVoiceToken {
  * Asks the backend for the voice server and an access token to the room. A refusal throws
  * `RadioFunctionException` with the answer's status; an answer without both texts a `TypeError`.
  */
-export async function fetchRadioVoiceToken(
-  supabase: SupabaseClient,
-  roomId: string,
-): Promise<RadioVoiceToken> {
-  const { data, error } = await supabase.functions.invoke(TOKEN_FUNCTION, { body: { roomId } });
+export async function fetchRadioVoiceToken(supabase: BackendApi, roomId: string): Promise<RadioVoiceToken> {
+  const { data, error } = await supabase.invoke(TOKEN_FUNCTION, { body: { roomId } });
   if (error !== null) throw new RadioFunctionException(String(error), statusOf(error));
   const answer = asObject(data);
   const serverUrl = readString(answer, "serverUrl");

@@ -1,8 +1,8 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { DateTime, FormatException } from "../core/date_time.ts";
 import { asObject, type JsonObject } from "../core/json.ts";
 import { withSignal } from "../core/query_signal.ts";
 import type { LatLngBounds } from "../geoview_bridge/lat_lng.ts";
+import type { BackendApi } from "../platform/backend_api.ts";
 import { ownStoragePaths } from "./own_storage_paths.ts";
 import { answer, rows } from "./ride_backend_answer.ts";
 
@@ -43,7 +43,7 @@ const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
  */
 export class CommunityRideQueries {
   constructor(
-    private readonly supabase: SupabaseClient,
+    private readonly supabase: BackendApi,
     private readonly userId: () => string,
   ) {}
 
@@ -216,7 +216,7 @@ export class CommunityRideQueries {
     const userId = this.userId();
     const extension = contentType === "image/png" ? "png" : contentType === "image/webp" ? "webp" : "jpg";
     const path = `${userId}/${rideId}/${DateTime.now().microsecondsSinceEpoch}.${extension}`;
-    const bucket = this.supabase.storage.from(RIDE_PHOTO_BUCKET);
+    const bucket = await this.supabase.bucket(RIDE_PHOTO_BUCKET);
     const { error } = await bucket.upload(path, bytes, { contentType, upsert: false });
     if (error !== null) throw error;
     try {
@@ -241,7 +241,7 @@ export class CommunityRideQueries {
     await answer(this.supabase.from("ride_photos").delete().eq("id", photoId).eq("owner_id", userId));
     const paths = ownStoragePaths(userId, [storagePath]);
     if (paths.length === 0) return;
-    const { error } = await this.supabase.storage.from(RIDE_PHOTO_BUCKET).remove(paths);
+    const { error } = await (await this.supabase.bucket(RIDE_PHOTO_BUCKET)).remove(paths);
     if (error !== null) throw error;
   }
 
@@ -271,9 +271,8 @@ export class CommunityRideQueries {
   }
 
   async #sign(bucketName: string, path: string): Promise<string> {
-    const { data, error } = await this.supabase.storage
-      .from(bucketName)
-      .createSignedUrl(path, SIGNED_URL_SECONDS);
+    const bucket = await this.supabase.bucket(bucketName);
+    const { data, error } = await bucket.createSignedUrl(path, SIGNED_URL_SECONDS);
     if (error !== null) throw error;
     return data.signedUrl;
   }

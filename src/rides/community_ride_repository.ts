@@ -1,9 +1,9 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { DateTime, FormatException } from "../core/date_time.ts";
 import { asObject, type JsonObject } from "../core/json.ts";
 import { withSignal } from "../core/query_signal.ts";
 import { withAbortingTimeout } from "../core/timeout.ts";
 import type { LatLngBounds } from "../geoview_bridge/lat_lng.ts";
+import type { BackendApi } from "../platform/backend_api.ts";
 import { CommunityRideQueries, type PublicRideSearch, type RideDetails } from "./community_ride_queries.ts";
 import { ownStoragePaths } from "./own_storage_paths.ts";
 import { answer, rowId, rows } from "./ride_backend_answer.ts";
@@ -48,7 +48,7 @@ export function photoImageType(path: string): { contentType: string; extension: 
 export class CommunityRideRepository {
   /** `currentUserId` reads the client's session as it is now; the alert calls do not need it. */
   constructor(
-    private readonly supabase: SupabaseClient,
+    private readonly supabase: BackendApi,
     private readonly currentUserId: () => string | null = () => null,
   ) {
     this.#community = new CommunityRideQueries(supabase, () => this.#userId);
@@ -181,7 +181,7 @@ export class CommunityRideRepository {
     await answer(this.supabase.from("rides").delete().eq("id", backendId).eq("owner_id", userId));
     if (paths.length === 0) return;
     try {
-      await this.supabase.storage.from(RIDE_PHOTO_BUCKET).remove(paths);
+      await (await this.supabase.bucket(RIDE_PHOTO_BUCKET)).remove(paths);
     } catch {
       // The rows are gone; files left behind cost only storage.
     }
@@ -239,7 +239,7 @@ export class CommunityRideRepository {
           .eq("origin", "route"),
       ),
     );
-    const bucket = this.supabase.storage.from(RIDE_PHOTO_BUCKET);
+    const photos = () => this.supabase.bucket(RIDE_PHOTO_BUCKET);
     const uploaded: string[] = [];
     const prepared: Record<string, unknown>[] = [];
     let stamp = 0;
@@ -252,6 +252,7 @@ export class CommunityRideRepository {
         // The clock has millisecond steps: two uploads within one must not share a path.
         stamp = Math.max(DateTime.now().microsecondsSinceEpoch, stamp + 1);
         const storagePath = `${userId}/${backendId}/route_${stamp}.${extension}`;
+        const bucket = await photos();
         const { error } = await bucket.upload(storagePath, bytes, { contentType, upsert: false });
         if (error !== null) throw error;
         uploaded.push(storagePath);
@@ -265,7 +266,10 @@ export class CommunityRideRepository {
       }
       if (prepared.length > 0) await answer(this.supabase.from("ride_photos").insert(prepared));
     } catch (error) {
-      if (uploaded.length > 0) await bucket.remove(uploaded).catch(() => {});
+      if (uploaded.length > 0)
+        await photos()
+          .then((bucket) => bucket.remove(uploaded))
+          .catch(() => {});
       throw error;
     }
     if (old.length === 0) return;
@@ -282,7 +286,10 @@ export class CommunityRideRepository {
       userId,
       old.flatMap((photo) => (typeof photo.storage_path === "string" ? [photo.storage_path] : [])),
     );
-    if (oldPaths.length > 0) await bucket.remove(oldPaths).catch(() => {});
+    if (oldPaths.length > 0)
+      await photos()
+        .then((bucket) => bucket.remove(oldPaths))
+        .catch(() => {});
   }
 
   /** The private share token of one of the rider's rides. */

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
+import type { BackendApi } from "../platform/backend_api.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { deferredPort } from "../platform/deferred_port.ts";
 import type { CommunityRideRepository } from "./community_ride_repository.ts";
@@ -9,7 +9,7 @@ import type { CommunityRideRepository } from "./community_ride_repository.ts";
  * gateway's own constructor.
  */
 export function deferredRideRepository(
-  supabase: SupabaseClient,
+  supabase: BackendApi,
   currentUserId?: () => string | null,
 ): CommunityRideRepository {
   return deferredPort(

@@ -53,8 +53,8 @@ export function disposeBackendClients(): void {
 }
 
 /**
- * For a test file's top level, before its own hooks: console errors silenced in each test (supabase-js
- * prints every failed request), then every client stopped after the file's own `afterEach` work.
+ * For a test file's top level, before its own hooks: console errors silenced in each test (the backend's
+ * clients print every failed request), then every client stopped after the file's own `afterEach` work.
  */
 export function registerBackendClientHooks(): void {
   beforeEach(() => {

@@ -42,7 +42,7 @@ export class FakeBackend {
   readonly auth: FakeAuth;
   readonly storage: FakeStorage;
   readonly realtime: FakeRealtime;
-  /** A WebSocket class for supabase-js's `realtime.transport`, connected to this backend's realtime. */
+  /** A WebSocket class for the realtime client's `transport`, connected to this backend's realtime. */
   readonly realtimeTransport: typeof WebSocket;
   readonly requests: FakeRequestRecord[] = [];
   /** Added before every answer, in milliseconds. */

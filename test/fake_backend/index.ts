@@ -1,9 +1,9 @@
 /**
  * A scriptable, in-memory Supabase for tests and the local demo: one fetch-compatible handler that
- * answers /auth/v1, /rest/v1 (tables and rpc), /storage/v1 and /functions/v1 as supabase-js expects.
+ * answers /auth/v1, /rest/v1 (tables and rpc), /storage/v1 and /functions/v1 as the backend's clients expect.
  *
  *   const backend = new FakeBackend({ seed: { users: [{ email, password }], tables: { profiles: [...] } } });
- *   const client = createFakeClient(backend);            // or createClient(url, key, { global: { fetch: backend.fetch } })
+ *   const client = createFakeClient(backend);            // the app's composition of the clients over the fake
  *   backend.handle(request)                              // (Request) => Promise<Response>; backend.fetch is the fetch form
  *   backend.addUser({ email, password, confirmed?, metadata? })
  *   backend.auth.createSession(user)                     // a session JSON, to start signed in
@@ -23,9 +23,9 @@
  *   backend.latencyMs = 200
  *   backend.requests / backend.requestsTo("/rest/v1/profiles", "GET")  // method, path, query, headers, body, signal
  *   backend.storage.get(bucket, path) / put(...)
- *   backend.realtimeTransport                            // WebSocket class for `realtime: { transport }`
+ *   backend.realtimeTransport                            // WebSocket class for the realtime client's `transport`
  *   backend.realtime.publish({ table, type: "INSERT", record })  // REST writes are announced by themselves
- *   backend.realtime.topics / refuseJoin(topic, reason) / dropConnections()
+ *   backend.realtime.topics / openSockets / refuseJoin(topic, reason) / dropConnections()
  *
  * Requests must carry the publishable key as `apikey`; bearer tokens are the fake's unsigned JWTs.
  */

@@ -1,4 +1,4 @@
-import type { RealtimePostgresChangesPayload } from "@supabase/supabase-js";
+import type { RealtimePostgresChangesPayload } from "@supabase/realtime-js";
 import { expect, test, vi } from "vitest";
 import { createFakeClient, FakeBackend } from "./index.ts";
 
@@ -11,8 +11,7 @@ async function subscribed(backend: FakeBackend, filter: string) {
   await client.auth.signInWithPassword(rider);
   const changes: Change[] = [];
   const statuses: string[] = [];
-  client
-    .channel("inbox-u1")
+  (await client.channel("inbox-u1"))
     .on("postgres_changes", { event: "*", schema: "public", table: "app_notifications", filter }, (payload) =>
       changes.push(payload),
     )
@@ -58,9 +57,9 @@ test("a test can announce a change itself, refuse a join, and drop the connectio
   backend.realtime.refuseJoin("realtime:refused", "Unauthorized");
   const other = createFakeClient(backend);
   const refused: string[] = [];
-  other
-    .channel("refused")
-    .subscribe((status, error) => refused.push(`${status} ${error?.message ?? ""}`.trim()));
+  (await other.channel("refused")).subscribe((status, error) =>
+    refused.push(`${status} ${error?.message ?? ""}`.trim()),
+  );
   await vi.waitFor(() => expect(refused).toEqual(["CHANNEL_ERROR Unauthorized"]));
   await other.removeAllChannels();
 });

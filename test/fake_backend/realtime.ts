@@ -72,6 +72,11 @@ export class FakeRealtime {
     };
   }
 
+  /** How many client sockets are open now. */
+  get openSockets(): number {
+    return this.#connections.size;
+  }
+
   /** Subscribed channels on open sockets, by topic; tests read it to wait for a subscription. */
   get topics(): string[] {
     return [...this.#connections].flatMap((c) => [...c.channels.keys()]);

@@ -7,7 +7,7 @@ describe("storage", () => {
   test("upload (Blob and bytes), refuse a second upload without upsert, then sign and serve the bytes", async () => {
     const backend = new FakeBackend();
     const client = createFakeClient(backend);
-    const bucket = client.storage.from("ride-photos");
+    const bucket = await client.bucket("ride-photos");
     const blob = await bucket.upload("u1/a.png", new Blob([png], { type: "image/png" }));
     expect(blob.error).toBeNull();
     expect(blob.data).toMatchObject({ path: "u1/a.png", fullPath: "ride-photos/u1/a.png" });
@@ -41,12 +41,13 @@ describe("storage", () => {
     const backend = new FakeBackend({ now: () => now });
     backend.storage.put("avatars", "u1.png", png, "image/png");
     const client = createFakeClient(backend);
-    const { data } = await client.storage.from("avatars").createSignedUrl("u1.png", 60);
+    const avatars = await client.bucket("avatars");
+    const { data } = await avatars.createSignedUrl("u1.png", 60);
     now += 61_000;
     expect((await backend.fetch(data!.signedUrl)).status).toBe(400);
-    const publicUrl = client.storage.from("avatars").getPublicUrl("u1.png").data.publicUrl;
+    const publicUrl = avatars.getPublicUrl("u1.png").data.publicUrl;
     expect(new Uint8Array(await (await backend.fetch(publicUrl)).arrayBuffer())).toEqual(png);
-    const removed = await client.storage.from("avatars").remove(["u1.png", "absent.png"]);
+    const removed = await avatars.remove(["u1.png", "absent.png"]);
     expect(removed.data?.map((item) => item.name)).toEqual(["u1.png"]);
     expect(backend.storage.objects.size).toBe(0);
   });
@@ -60,10 +61,10 @@ describe("edge functions", () => {
     const client = createFakeClient(backend);
     await client.auth.signInWithPassword({ email: "lea@example.fr", password: "moto-2024" });
     backend.onFunction("livekit-token", (body, call) => ({ roomId: body, user: call.user?.email }));
-    const { data, error } = await client.functions.invoke("livekit-token", { body: { roomId: "r1" } });
+    const { data, error } = await client.invoke("livekit-token", { body: { roomId: "r1" } });
     expect(error).toBeNull();
     expect(data).toEqual({ roomId: { roomId: "r1" }, user: "lea@example.fr" });
-    const missing = await client.functions.invoke("delete-account");
+    const missing = await client.invoke("delete-account");
     expect(missing.error?.name).toBe("FunctionsHttpError");
   });
 
@@ -77,7 +78,7 @@ describe("edge functions", () => {
       if (call.user !== null) backend.auth.deleteUser(call.user.id);
       return { deleted: call.user !== null };
     });
-    expect((await client.functions.invoke("delete-account")).data).toEqual({ deleted: true });
+    expect((await client.invoke("delete-account")).data).toEqual({ deleted: true });
     const { error } = await client.auth.getUser(data.session?.access_token);
     expect(error).toMatchObject({ code: "user_not_found", status: 403 });
   });
@@ -88,7 +89,7 @@ describe("edge functions", () => {
       "delete-account",
       () => new Response(JSON.stringify({ error: "locked" }), { status: 423 }),
     );
-    const { error } = await createFakeClient(backend).functions.invoke("delete-account");
+    const { error } = await createFakeClient(backend).invoke("delete-account");
     const context: unknown = error?.context;
     expect(context instanceof Response && context.status).toBe(423);
   });

@@ -1,5 +1,5 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { expect, test } from "vitest";
+import type { BackendApi } from "../../src/platform/backend_api.ts";
 import { createFakeClient, FakeBackend } from "../fake_backend/index.ts";
 import { FakeRoadAlerts } from "./fake_road_alerts.ts";
 
@@ -9,7 +9,7 @@ async function riders(count: number) {
   let clock = Date.parse("2026-06-01T10:00:00Z");
   const backend = new FakeBackend({ now: () => clock });
   const alerts = new FakeRoadAlerts(backend, () => clock);
-  const clients: { id: string; db: SupabaseClient }[] = [];
+  const clients: { id: string; db: BackendApi }[] = [];
   for (let i = 0; i < count; i++) {
     const email = `motard${i}@kavro.app`;
     const user = backend.addUser({ email, password: "motard-2026", confirmed: true });
@@ -33,7 +33,7 @@ function report(ownerId: string, now: number, changes: Record<string, unknown> =
   };
 }
 
-const nearby = (db: SupabaseClient, radius = 1_000) =>
+const nearby = (db: BackendApi, radius = 1_000) =>
   db.rpc("get_nearby_community_alert_reports", {
     p_latitude: 45.19,
     p_longitude: 5.725,
