@@ -29,7 +29,7 @@ async function setUp(options: { storedSessionExpiredSecondsAgo?: number } = {}) 
 
 registerBackendClientHooks();
 
-describe("BackendAuth over supabase-js", () => {
+describe("BackendAuth over the backend auth client", () => {
   test("refusals throw AuthException with the service's message; a lost connection is a network failure", async () => {
     const { backend, auth } = await setUp();
     const refused = auth.signInWithPassword(EMAIL, "mauvais");
@@ -75,7 +75,7 @@ describe("BackendAuth over supabase-js", () => {
       expect(controller.needsRecovery).toBe(true);
       await vi.advanceTimersByTimeAsync(12_000);
       expect(controller.retryAvailable).toBe(true);
-      // supabase-js gives up its own start after about 25 s and announces no initial session:
+      // The auth client gives up its own start after about 25 s and announces no initial session:
       // the stored session is still there and the rider still signed in.
       await vi.advanceTimersByTimeAsync(40_000);
       expect(controller.retryAvailable).toBe(true);

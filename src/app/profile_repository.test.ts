@@ -11,7 +11,7 @@ const LEA = { email: "lea@kavro.app", password: "motarde-2026" };
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
 beforeEach(() => {
-  // supabase-js prints every failed request.
+  // The backend client prints every failed request.
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {

@@ -8,7 +8,7 @@ import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
 
 beforeEach(() => {
-  // supabase-js prints every failed request.
+  // The backend client prints every failed request.
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(disposeAlertScreens);

@@ -52,7 +52,7 @@ const CODE_TEXTS: readonly (readonly [readonly string[], string])[] = [
 
 const MISSING_CONFIGURATION_CODES = ["PGRST202", "PGRST205", "42P01", "42883"];
 
-/** The backend's error code, null when none came (supabase-js may also write the text "null"). */
+/** The backend's error code, null when none came (the backend client may also write the text "null"). */
 function codeOf(error: BackendException): string | null {
   return error.code === null || error.code === "null" ? null : error.code;
 }

@@ -1,5 +1,5 @@
 /**
- * A failed backend request as supabase-js reports it: a PostgREST or Postgres error with its code
+ * A failed backend request as the backend client reports it: a PostgREST or Postgres error with its code
  * ("42501", "PGRST202", "KVR01"…), or no code at all when the request never got an answer (lost
  * connection, aborted call, unreadable body).
  */
@@ -15,7 +15,7 @@ export class BackendException extends Error {
     super(message);
   }
 
-  /** From the `error` and `status` of a supabase-js answer. */
+  /** From the `error` and `status` of a backend client answer. */
   static fromPostgrest(
     error: { readonly message?: string; readonly code?: string },
     status: number,

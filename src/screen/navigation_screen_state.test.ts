@@ -17,7 +17,7 @@ const MAX = { email: "max@kavro.app", password: "motard-2026" };
 
 const screens: NavigationScreenState[] = [];
 beforeEach(() => {
-  // supabase-js prints every failed request.
+  // The backend client prints every failed request.
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {

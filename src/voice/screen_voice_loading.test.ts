@@ -41,7 +41,7 @@ afterEach(() => {
 describe("the voice code comes at first use", () => {
   test("with the commands off, none is fetched until the microphone button; the tap opens its window once it came", async () => {
     arrival.hold();
-    const { port, voice } = await ridingVoiceScreen({ commandsOn: false });
+    const { port, voice } = await ridingVoiceScreen({ commandsOn: false, voiceCodeFetched: false });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect([arrival.fetches, port.callsOf("start").length]).toEqual([0, 0]);
 
@@ -57,7 +57,7 @@ describe("the voice code comes at first use", () => {
 
   test("with the stored switch on, wake listening starts by itself once the code came", async () => {
     arrival.hold();
-    const { port, voice } = await ridingVoiceScreen();
+    const { port, voice } = await ridingVoiceScreen({ voiceCodeFetched: false });
     await vi.waitFor(() => expect(arrival.fetches).toBe(1));
     expect(voice.pilotMicrophonePrompt).toBe("Dis « Salut Pilote »");
     expect(port.callsOf("start")).toHaveLength(0);
@@ -68,7 +68,7 @@ describe("the voice code comes at first use", () => {
 
   test("the sound row tapped before the code came switches the announcements once it came", async () => {
     arrival.hold();
-    const { screen, voice } = await ridingVoiceScreen({ commandsOn: false });
+    const { screen, voice } = await ridingVoiceScreen({ commandsOn: false, voiceCodeFetched: false });
     expect(screen.voiceAnnouncements).toBe(true);
     const tap = voice.switches.toggleVoiceAlerts();
     arrival.release();
@@ -77,7 +77,7 @@ describe("the voice code comes at first use", () => {
   });
 
   test("a fetch that fails is told to the rider and the next tap fetches again", async () => {
-    const { port, screen, voice } = await ridingVoiceScreen({ commandsOn: false });
+    const { port, screen, voice } = await ridingVoiceScreen({ commandsOn: false, voiceCodeFetched: false });
     arrival.failures = 1;
     await voice.switches.startManualVoiceCommand();
     expect(screen.messenger.current?.message).toBe(LAZY_PART_FAILED_MESSAGE);
@@ -90,7 +90,7 @@ describe("the voice code comes at first use", () => {
   test("wake listening whose code could not come shows the microphone failure, which a tap retries", async () => {
     // Read at start (not yet riding), then again when the Pilote is entered.
     arrival.failures = 2;
-    const { port, voice } = await ridingVoiceScreen();
+    const { port, voice } = await ridingVoiceScreen({ voiceCodeFetched: false });
     await vi.waitFor(() => expect(voice.pilotMicrophonePrompt).toBe("Réessayer le micro"));
     await voice.switches.toggleVoiceCommands();
     await vi.waitFor(() => expect(voice.voiceCommands.isActive).toBe(true));

@@ -10,7 +10,13 @@ export function freshFix(): GeoPosition {
 }
 
 /** A signed-in screen on the map tab in the Pilote with a fresh fix; voice commands stored on unless told. */
-export async function ridingVoiceScreen({ commandsOn = true } = {}) {
+export async function ridingVoiceScreen({ commandsOn = true, voiceCodeFetched = true } = {}) {
+  // The code fetched on first use is imported here first (unless the test watches that fetch): on a
+  // loaded machine its first import can outlast the one-second waits, which are about the screen.
+  await Promise.all([
+    import("../../src/alerts/alert_outbox_service.ts"),
+    voiceCodeFetched ? import("../../src/voice/screen_voice_logic.ts") : null,
+  ]);
   const fixture = await alertScreen();
   await fixture.env.fakes.preferences.set(PreferenceKeys.voiceCommandsEnabled, commandsOn);
   await fixture.start();
