@@ -61,6 +61,8 @@ async function setUp(options: { pushStored?: boolean } = {}) {
   screens.push(screen);
   screen.initState();
   const notifications = screen.notifications;
+  // The centre's code comes after the first map: the inbox is its first work.
+  await vi.waitFor(() => expect(notifications.notificationInbox).not.toBeNull());
   return { env, push, backend, client, screen, notifications, messenger, calls };
 }
 
