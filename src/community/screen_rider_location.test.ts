@@ -11,7 +11,8 @@ import type { GeoPosition } from "../positioning/geo_position.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { RIDER_LOCATION_SHARING_UNAVAILABLE_TEXT } from "./rider_location_audience.ts";
-import { nearbySearchArea, RiderLocationTexts } from "./screen_rider_location.ts";
+import { nearbySearchArea } from "./rider_location_sharing.ts";
+import { RiderLocationTexts } from "./screen_rider_location.ts";
 
 const SHARE = "update_rider_location_audience";
 const STOP = "stop_rider_location_sharing";
