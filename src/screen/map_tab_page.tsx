@@ -102,14 +102,16 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
   const messenger = useMessenger();
   const overlays = useRef<HTMLDivElement>(null);
   const pilotShown = riding && screen.tabIndex === 0;
+  const reporting = screen.reporting;
   useEffect(() => {
-    // Riding, the report grid, the audio menu and the ride summary are needed where the network may
-    // be gone (a tunnel): they load as the Pilote starts, not at their first tap.
+    // Riding, the report grid and its filing, the audio menu and the ride summary are needed where the
+    // network may be gone (a tunnel): they load as the Pilote starts, not at their first tap.
     if (!riding) return;
     reportFormPart.preload();
+    reporting.preloadFiling();
     audioMenuPart.preload();
     rideSummaryPart.preload();
-  }, [riding]);
+  }, [riding, reporting]);
   useEffect(() => {
     const area = overlays.current;
     if (!pilotShown || area === null) return;
