@@ -28,7 +28,6 @@ import type { SpeechRecognitionPort } from "./speech_recognition.ts";
 import { createSystemBars } from "./system_bars.ts";
 import { createTabLocks } from "./tab_locks.ts";
 import { createUrlLauncher } from "./url_launcher.ts";
-import { LiveKitVoiceRoomClient } from "./voice_room_client.ts";
 import { createWakeLock } from "./wake_lock.ts";
 
 /**
@@ -77,7 +76,12 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
       selectionTick: true,
     }),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
-    voiceRooms: new LiveKitVoiceRoomClient(),
+    voiceRooms: deferredPort(
+      async () => new (await import("./voice_room_client.ts")).LiveKitVoiceRoomClient(),
+      {
+        createRoom: true,
+      },
+    ),
     qrScanners: new BrowserQrScannerFactory(),
     clipboard: new CapacitorClipboard(),
     imageShare: createImageShareSheet(),
