@@ -20,7 +20,7 @@ import { CapacitorPhotoFileStore } from "./photo_file_store.ts";
 import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
 import { CapacitorPreferencesStore } from "./preferences_store.ts";
 import { FirebasePushMessaging } from "./push_messaging.ts";
-import { BrowserQrScannerFactory } from "./qr_scanner.ts";
+import { DeferredQrScannerFactory } from "./qr_scanner.ts";
 import { CapacitorRideFiles } from "./ride_files.ts";
 import { CapacitorScreenOrientation } from "./screen_orientation.ts";
 import { createShareSheet } from "./share_sheet.ts";
@@ -82,7 +82,9 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
         createRoom: true,
       },
     ),
-    qrScanners: new BrowserQrScannerFactory(),
+    qrScanners: new DeferredQrScannerFactory(
+      async () => new (await import("./browser_qr_scanner.ts")).BrowserQrScannerFactory(),
+    ),
     clipboard: new CapacitorClipboard(),
     imageShare: createImageShareSheet(),
     shareSheet: createShareSheet(),
