@@ -6,7 +6,7 @@ import { Observable } from "../core/observable.ts";
 import type { AppLifecycleState } from "../platform/app_lifecycle.ts";
 import type { PushMessage } from "../platform/push_messaging.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { LAZY_PART_FAILED_MESSAGE } from "../ui/lazy_part.tsx";
+import { LAZY_PART_FAILED_MESSAGE, lazyPart } from "../ui/lazy_part.tsx";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
 import type { NotificationCentre } from "./notification_centre.ts";
 import type { NotificationInboxService } from "./notification_inbox_service.ts";
@@ -23,6 +23,11 @@ export interface PushSwitchPage {
 }
 
 export const PUSH_SWITCH_FAILED_TEXT = "Impossible de modifier les notifications. Réessaie.";
+
+/** The map's bell, shown once the inbox is set up: it is fetched with that set-up. */
+export const inboxButtonPart = lazyPart(() =>
+  import("./notification_inbox_button.tsx").then((m) => m.NotificationInboxButton),
+);
 
 /**
  * The main screen's notification centre and push messages: the signed-in rider's inbox service, the
@@ -77,6 +82,7 @@ export class ScreenNotifications {
 
   #setUpFor(userId: string | undefined): void {
     this.#failedSetUp = null;
+    if (userId !== undefined && this.screen.env.supabaseConfigured) inboxButtonPart.preload();
     this.#centre().then(
       (centre) => {
         if (userId !== undefined) centre.setUpNotificationInbox(userId);

@@ -10,7 +10,7 @@ import {
   reportFormPart,
 } from "../alerts/pilot_alert_overlays.tsx";
 import { FriendsMapButton } from "../community/friends_map_button.tsx";
-import { NotificationInboxButton } from "../notifications/notification_inbox_button.tsx";
+import { inboxButtonPart } from "../notifications/screen_notifications.ts";
 import { useNotifier } from "../radio/use_notifier.ts";
 import { PilotRecordingButton } from "../rides/pilot_recording_controls.tsx";
 import { rideSummaryPart } from "../rides/screen_rides.tsx";
@@ -44,6 +44,7 @@ const radioMiniControlPart = lazyPart(() =>
   import("../radio/radio_mini_control.tsx").then((m) => m.RadioMiniControl),
 );
 const RadioMiniControl = radioMiniControlPart.Component;
+const NotificationInboxButton = inboxButtonPart.Component;
 
 const LANDSCAPE_QUERY = "(orientation: landscape)";
 
@@ -254,7 +255,9 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
             </Box>
             {inbox !== null && (
               <Box sx={{ pointerEvents: "auto", ml: "10px", alignSelf: "center" }}>
-                <NotificationInboxButton inbox={inbox} onPressed={openInbox} />
+                <LazyBoundary>
+                  <NotificationInboxButton inbox={inbox} onPressed={openInbox} />
+                </LazyBoundary>
               </Box>
             )}
           </Box>
