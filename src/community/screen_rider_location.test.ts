@@ -283,6 +283,33 @@ describe("set-up, sign-out and camera stops", () => {
     expect(screen.riderLocation.riderLocationAudience).toBe("nearby");
   });
 
+  test("a switch whose code could not be fetched at set-up is read at the next sync, and shares", async () => {
+    const { env, client, backend, screen, start } = await alertScreen();
+    const shared: JsonObject[] = [];
+    backend.onRpc(SHARE, (args) => {
+      shared.push(args);
+      return null;
+    });
+    backend.onRpc(NEARBY, () => []);
+    await env.platform.preferences.set(
+      AccountPreferenceKeys.shareRiderLocation(client.currentSession?.user.id ?? ""),
+      true,
+    );
+    vi.doMock("./rider_location_sharing.ts", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    await start();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.riderLocation.riderLocationSharingEnabled).toBe(false);
+    vi.doUnmock("./rider_location_sharing.ts");
+    // The Pilote starts: the switch is read then, and the position goes out.
+    screen.pilotMode = true;
+    screen.lastPosition = fix();
+    await screen.riderLocation.syncRiderLocationSharingWithPilot();
+    await vi.waitFor(() => expect(screen.riderLocation.riderLocationSharingEnabled).toBe(true));
+    await vi.waitFor(() => expect(shared).toHaveLength(1));
+  });
+
   test("a Pilote started before the stored switch is read shares as soon as it is read", async () => {
     const { env, client, backend, screen, start } = await alertScreen();
     const shared: JsonObject[] = [];

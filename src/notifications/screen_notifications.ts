@@ -83,17 +83,17 @@ export class ScreenNotifications {
   #setUpFor(userId: string | undefined): void {
     this.#failedSetUp = null;
     if (userId !== undefined && this.screen.env.supabaseConfigured) inboxButtonPart.preload();
-    this.#centre().then(
-      (centre) => {
+    this.#centre()
+      .then((centre) => {
         if (userId !== undefined) centre.setUpNotificationInbox(userId);
         centre.setUpPushDevices();
         return centre.loadPushNotificationsSetting();
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
+        // Each step skips what is already set up: the next return does the rest.
         debugLog("Chargement des notifications impossible : ", error);
         if (this.screen.mounted) this.#failedSetUp = { userId };
-      },
-    );
+      });
   }
 
   /** Every authentication event: the inbox follows the session, the registration the switch. */
