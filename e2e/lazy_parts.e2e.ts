@@ -4,8 +4,12 @@ import { serveMainMapFixtures } from "./support/main_map_fixtures.ts";
 import { pastIntroduction } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
 
-/** The parts the Pilote needs where the network may be gone: report grid, audio menu, ride summary. */
-const RIDING_CHUNKS = /\/assets\/(report_form_dialog|pilot_audio_menu_list|ride_summary_sheet)-[^/]+\.js$/;
+/**
+ * The parts the Pilote needs where the network may be gone: report grid and filing, audio menu, ride
+ * summary.
+ */
+const RIDING_CHUNKS =
+  /\/assets\/(report_form_dialog|alert_report_filing|pilot_audio_menu_list|ride_summary_sheet)-[^/]+\.js$/;
 const FAILED = "Cette partie de Kavro n’a pas pu être chargée. Vérifie ta connexion, puis réessaie.";
 const GRID_HINT = "Choisis rapidement ce que tu vois.";
 
@@ -52,7 +56,7 @@ test("a report grid whose chunk cannot load says so with Réessayer, and loads o
   await expect(failure).toHaveCount(0);
 });
 
-test("the riding chunks load as the Pilote starts, so a report in a tunnel still opens its grid", async ({
+test("the riding chunks load as the Pilote starts, so a report in a tunnel still opens its grid and is kept", async ({
   page,
   backend,
 }) => {
@@ -64,11 +68,15 @@ test("the riding chunks load as the Pilote starts, so a report in a tunnel still
   await startPilote(page, backend);
   await expect
     .poll(() => [...loaded].sort(), { timeout: 15_000 })
-    .toEqual(["pilot_audio_menu_list", "report_form_dialog", "ride_summary_sheet"]);
+    .toEqual(["alert_report_filing", "pilot_audio_menu_list", "report_form_dialog", "ride_summary_sheet"]);
 
   // The tunnel: nothing more reaches the server.
   await page.route("**/*", (route) => route.abort("internetdisconnected"));
   await page.getByRole("button", { name: "Signaler un danger" }).tap();
   await expect(page.getByText(GRID_HINT)).toBeVisible();
+  await expect(page.getByText(FAILED)).toHaveCount(0);
+  // The report is filed without the network: queued on the phone, its receipt says so.
+  await page.getByRole("button", { name: "Police" }).tap();
+  await expect(page.getByText(/^Police : signalement enregistré\./)).toBeVisible();
   await expect(page.getByText(FAILED)).toHaveCount(0);
 });

@@ -58,6 +58,13 @@ test("a room found by its code is joined; without a voice server the room page s
   expect(tokenBodies).toEqual([{ roomId: "r1" }]);
   await expect(radio.getByRole("button", { name: "Réessayer" })).toBeEnabled();
 
+  // The map tab carries the room's bar, its code fetched as the room was joined.
+  await page.getByRole("button", { name: "Carte" }).tap();
+  const bar = page.getByRole("tabpanel", { name: "Carte" }).getByRole("region", { name: "Radio" });
+  await expect(bar.getByText("Connexion perdue")).toBeVisible();
+  await expect(bar.getByRole("button", { name: "Réessayer la connexion" })).toBeVisible();
+  await page.getByRole("button", { name: "Radio" }).tap();
+
   await radio.getByRole("button", { name: "Afficher et partager le QR code" }).click();
   await expect(page.getByRole("img", { name: "QR code du salon Radio Balade du Vercors" })).toBeVisible();
   await page.getByRole("button", { name: "Retour" }).click();

@@ -15,7 +15,7 @@ const ASKED_BY = {
   POST_NOTIFICATIONS: ["src/platform/push_messaging.ts", "FirebaseMessaging.requestPermissions("],
   RECORD_AUDIO: ["src/platform/phone_speech_recognition.ts", "plugin.requestPermissions("],
   // The web view's bridge asks for the camera when the QR scanner opens it.
-  CAMERA: ["src/platform/qr_scanner.ts", "getUserMedia("],
+  CAMERA: ["src/platform/browser_qr_scanner.ts", "getUserMedia("],
 };
 
 /** Granted at installation: nothing to ask. */

@@ -100,7 +100,8 @@ describe("reporting", () => {
     await vi.waitFor(() => expect(screen.outbox.alertOutboxReady).toBe(true));
     screen.voice.voiceCommandsEnabled = true;
     expect(screen.voice.voiceCommandContextIsActive).toBe(true);
-    vi.spyOn(screen.reporting, "snapAlertLocationToRoad").mockImplementation(async (point) => {
+    const { AlertReportFiling } = await import("./alert_report_filing.ts");
+    vi.spyOn(AlertReportFiling.prototype, "snapAlertLocationToRoad").mockImplementation(async (point) => {
       // The Pilote stays on the map: only the voice commands were switched off meanwhile.
       screen.voice.voiceCommandsEnabled = false;
       return { location: point, snapped: false };

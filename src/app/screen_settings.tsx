@@ -1,6 +1,5 @@
 import { RainSectorSettings } from "../alerts/rain_sector_settings.ts";
 import { RiderLocationAudience } from "../community/rider_location_audience.ts";
-import { NotificationPreferencesService } from "../notifications/notification_preferences_service.ts";
 import { pushStatusText } from "../notifications/push_status.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import { isMapStyleId } from "../screen/main_map_style.ts";
@@ -23,7 +22,7 @@ const OpenedFeedbackPage = lazyPart(() =>
   import("../feedback/opened_feedback_page.tsx").then((m) => m.OpenedFeedbackPage),
 ).Component;
 const NotificationSettingsPage = lazyPart(() =>
-  import("../notifications/notification_settings_page.tsx").then((m) => m.NotificationSettingsPage),
+  import("../notifications/notification_settings_page.tsx").then((m) => m.AccountNotificationSettingsPage),
 ).Component;
 const VoiceSettingsPage = lazyPart(() =>
   import("../voice/voice_settings_page.tsx").then((m) => m.ScreenVoiceSettingsPage),
@@ -151,8 +150,8 @@ export class ScreenSettings {
     const unlistenLinkPending = screen.notifications.pushLinkPending.addListener(() => controller.refresh());
     const backend = screen.env.supabaseConfigured ? screen.env.backend : null;
     const userId = screen.currentUser?.id;
-    const preferences =
-      backend === null || userId === undefined ? null : new NotificationPreferencesService(backend, userId);
+    // One account for the visit: the notifications page makes its categories service from it.
+    const account = backend === null || userId === undefined ? null : { backend, userId };
     try {
       await navigator.push(
         <AppSettingsPage
@@ -168,9 +167,7 @@ export class ScreenSettings {
               openSystemSettings={() => screen.env.platform.appSettings.open()}
             />
           )}
-          notificationSettings={() => (
-            <NotificationSettingsPage controller={controller} preferencesService={preferences} />
-          )}
+          notificationSettings={() => <NotificationSettingsPage controller={controller} account={account} />}
           feedbackPage={(kind) => <OpenedFeedbackPage kind={kind} backend={this.#feedbackBackend()} />}
         />,
       );

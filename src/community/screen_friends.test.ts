@@ -103,6 +103,7 @@ describe("the friends page from the main screen", () => {
     const { screen } = await started();
     const { navigator, push } = fakeNavigator();
     screen.notifications.openSocialNotification({ type: "friend_request", requester_id: "r7" });
+    await vi.waitFor(() => expect(screen.tabIndex).toBe(4));
     expect(push).not.toHaveBeenCalled();
     screen.friends.attachNavigator(navigator);
     const page: unknown = push.mock.calls[0]?.[0];

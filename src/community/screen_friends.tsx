@@ -4,11 +4,11 @@
  */
 import type { DateTime } from "../core/date_time.ts";
 import { type JsonObject, readNumber } from "../core/json.ts";
-import { type CommunityRouteExample, communityRouteFromRow } from "../explorer/community_route_example.ts";
+import type { CommunityRouteExample } from "../explorer/community_route_example.ts";
 import { CameraPosition, CameraUpdate } from "../geoview_bridge/camera.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { lazyPart } from "../ui/lazy_part.tsx";
+import { LAZY_PART_FAILED_MESSAGE, lazyPart } from "../ui/lazy_part.tsx";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
 import type { RiderRow } from "./friends_repository.ts";
 
@@ -65,18 +65,28 @@ export class ScreenFriends {
 
   /** From the friend profile, once it closed: the ride's sheet opens over the friends page. */
   #openFriendRide(ride: JsonObject): void {
+    setTimeout(() => void this.#showFriendRide(ride), 0);
+  }
+
+  async #showFriendRide(ride: JsonObject): Promise<void> {
     const screen = this.screen;
+    let read: (row: unknown) => CommunityRouteExample | null;
+    try {
+      // The reader of ride rows comes with the explorer's lists, after the first map.
+      read = (await import("../explorer/community_route_example.ts")).communityRouteFromRow;
+    } catch {
+      if (screen.mounted) screen.showCommunityMessage(LAZY_PART_FAILED_MESSAGE);
+      return;
+    }
     let route: CommunityRouteExample | null;
     try {
-      route = communityRouteFromRow(ride);
+      route = read(ride);
     } catch {
       route = null;
     }
-    setTimeout(() => {
-      if (!screen.mounted) return;
-      if (route === null) screen.showCommunityMessage(NO_USABLE_TRACK_TEXT);
-      else void screen.routeExplorer.showCommunityRoute(route).catch(() => {});
-    }, 0);
+    if (!screen.mounted) return;
+    if (route === null) screen.showCommunityMessage(NO_USABLE_TRACK_TEXT);
+    else await screen.routeExplorer.showCommunityRoute(route).catch(() => {});
   }
 
   /**

@@ -11,7 +11,8 @@ import type { GeoPosition } from "../positioning/geo_position.ts";
 import { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { RIDER_LOCATION_SHARING_UNAVAILABLE_TEXT } from "./rider_location_audience.ts";
-import { nearbySearchArea, RiderLocationTexts } from "./screen_rider_location.ts";
+import { nearbySearchArea } from "./rider_location_sharing.ts";
+import { RiderLocationTexts } from "./screen_rider_location.ts";
 
 const SHARE = "update_rider_location_audience";
 const STOP = "stop_rider_location_sharing";
@@ -280,6 +281,33 @@ describe("set-up, sign-out and camera stops", () => {
     screen.mainMap.onMapCameraIdle();
     await vi.waitFor(() => expect(screen.nearbyRiders).toHaveLength(1), { timeout: 2000 });
     expect(screen.riderLocation.riderLocationAudience).toBe("nearby");
+  });
+
+  test("a switch whose code could not be fetched at set-up is read at the next sync, and shares", async () => {
+    const { env, client, backend, screen, start } = await alertScreen();
+    const shared: JsonObject[] = [];
+    backend.onRpc(SHARE, (args) => {
+      shared.push(args);
+      return null;
+    });
+    backend.onRpc(NEARBY, () => []);
+    await env.platform.preferences.set(
+      AccountPreferenceKeys.shareRiderLocation(client.currentSession?.user.id ?? ""),
+      true,
+    );
+    vi.doMock("./rider_location_sharing.ts", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    await start();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.riderLocation.riderLocationSharingEnabled).toBe(false);
+    vi.doUnmock("./rider_location_sharing.ts");
+    // The Pilote starts: the switch is read then, and the position goes out.
+    screen.pilotMode = true;
+    screen.lastPosition = fix();
+    await screen.riderLocation.syncRiderLocationSharingWithPilot();
+    await vi.waitFor(() => expect(screen.riderLocation.riderLocationSharingEnabled).toBe(true));
+    await vi.waitFor(() => expect(shared).toHaveLength(1));
   });
 
   test("a Pilote started before the stored switch is read shares as soon as it is read", async () => {

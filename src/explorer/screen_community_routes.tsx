@@ -1,41 +1,33 @@
 import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
-import { asString } from "../core/json.ts";
-import { withAbortingTimeout } from "../core/timeout.ts";
+import { loadOnce } from "../core/load_once.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
-import { deferredRideRepositoryFor } from "../rides/deferred_ride_repository.ts";
-import { rideCoordinateSegments } from "../rides/screen_recording.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { LazyBoundary, lazyPart } from "../ui/lazy_part.tsx";
-import {
-  type CommunityRouteExample,
-  communityExplorerItem,
-  communityRouteFromRow,
-} from "./community_route_example.ts";
+import { LAZY_PART_FAILED_MESSAGE } from "../ui/lazy_part.tsx";
+import type { CommunityRouteExample } from "./community_route_example.ts";
+import type { CommunityRouteLists } from "./community_route_lists.tsx";
 import type { RouteExplorerFilters } from "./route_explorer_filters.ts";
 import type { RouteExplorerItem } from "./route_explorer_item.ts";
 import type { RouteExplorerPageProps } from "./route_explorer_page_controller.ts";
 import type { RouteSearchArea } from "./route_search_area.ts";
-
-// Loaded on first opening, with its drawer: the start of the app does without them.
-const CommunityRideDrawer = lazyPart(() =>
-  import("../rides/community_ride_drawer.tsx").then((m) => m.CommunityRideDrawer),
-).Component;
 
 export const COMMUNITY_RIDES_ERROR = "Impossible de charger les sorties. Réessaie dans un instant.";
 export const SIGN_IN_FOR_ROUTES = "Connecte-toi pour consulter les parcours partagés.";
 export const SIGN_IN_FOR_FAVORITE = "Connecte-toi pour enregistrer un favori.";
 export const FAVORITE_FAILED =
   "Impossible de modifier les favoris. Vérifie que la migration Supabase est appliquée.";
-const NEARBY_RADIUS_KM = 30;
-const EXPLORER_LOAD_TIMEOUT_MS = 25_000;
 /** An older fix first asks the location services for a fresh one. */
 const FRESH_FIX_MS = 60_000;
+const NO_LISTS: { items: RouteExplorerItem[]; favoriteIds: ReadonlySet<string> } = {
+  items: [],
+  favoriteIds: new Set(),
+};
 
 /**
  * The community's public rides on the main screen: the rides near the rider, the rider's favourites,
  * the loader of the Fil tab's explorer, the details sheet and the switch between feed and explorer.
- * Every load notes the account and drops its result when the account changed meanwhile.
+ * This keeps the lists the screen draws; the loads, the favourite changes and the sheet are in
+ * `CommunityRouteLists`, fetched with the first load (the set-up's, after the first map).
  */
 export class ScreenCommunityRoutes {
   communityRoutes: readonly CommunityRouteExample[] = [];
@@ -43,27 +35,25 @@ export class ScreenCommunityRoutes {
   communityRidesLoading = false;
   communityRidesError: string | null = null;
   communityFavoritesLoading = false;
-  /** The page's items and favourite ids, rebuilt only when a list changed: the screen redraws often. */
-  #pageLists: {
-    routes: readonly CommunityRouteExample[];
-    favorites: readonly CommunityRouteExample[];
-    items: RouteExplorerItem[];
-    favoriteIds: ReadonlySet<string>;
-  } | null = null;
-  /** The last favourite toggle; the next one waits for it. */
-  #favoriteChain: Promise<void> = Promise.resolve();
+  readonly #fetch: () => Promise<CommunityRouteLists>;
+  /** The work once its code is there. */
+  #loaded: CommunityRouteLists | null = null;
 
   /** Made after the rides' topic, whose hooks it fills. */
   constructor(private readonly screen: NavigationScreenState) {
+    this.#fetch = loadOnce(async () => {
+      this.#loaded ??= new (await import("./community_route_lists.tsx")).CommunityRouteLists(screen, this);
+      return this.#loaded;
+    });
     screen.rides.explorerHooks = {
       loadCommunityRides: () => this.loadCommunityRides(),
-      openCommunityRouteFromRow: async (row, shareToken) => {
-        const route = communityRouteFromRow(row);
-        if (route === null) return false;
-        await this.showCommunityRoute(route, { shareToken });
-        return true;
-      },
+      openCommunityRouteFromRow: async (row, shareToken) =>
+        (await this.#work()).openCommunityRouteFromRow(row, shareToken),
     };
+  }
+
+  #work(): Promise<CommunityRouteLists> {
+    return this.#loaded === null ? this.#fetch() : Promise.resolve(this.#loaded);
   }
 
   /** Set-up: the first loads when a rider is signed in. */
@@ -89,100 +79,35 @@ export class ScreenCommunityRoutes {
   /** The public rides within 30 km of the rider, while the Fil tab shows the explorer; never fails. */
   async loadCommunityRides(): Promise<void> {
     const screen = this.screen;
-    const position = screen.displayedPosition;
-    const userId = screen.currentUser?.id ?? null;
-    const repository = this.#repository();
-    if (repository === null || userId === null || position === null) return;
-    if (screen.tabIndex !== 2 || screen.communityShowsFeed) return;
-    screen.setState(() => {
-      this.communityRidesLoading = true;
-      this.communityRidesError = null;
-    });
+    let lists: CommunityRouteLists;
     try {
-      // The explorer's code comes with its first load, after the first map.
-      const { AROUND_ME, RouteSearchArea } = await import("./route_search_area.ts");
-      const bounds = new RouteSearchArea(AROUND_ME, position).bounds(NEARBY_RADIUS_KM);
-      const rows = await repository.loadPublicRides(bounds);
-      const routes = this.#routesOf(rows);
-      if (!this.#sameUser(userId)) return;
-      screen.setState(() => {
-        this.communityRoutes = routes;
-        this.communityRidesLoading = false;
-      });
+      lists = await this.#work();
     } catch (error) {
       debugLog("Chargement des sorties de la communauté impossible : ", error);
-      screen.setState(() => {
-        this.communityRidesLoading = false;
-        this.communityRidesError = COMMUNITY_RIDES_ERROR;
-      });
+      if (screen.mounted && screen.tabIndex === 2 && !screen.communityShowsFeed)
+        screen.setState(() => (this.communityRidesError = COMMUNITY_RIDES_ERROR));
+      return;
     }
+    await lists.loadCommunityRides();
   }
 
-  /**
-   * The loader of the Fil tab's explorer: the area's public rides (friends' for tab 1) of the period,
-   * the friends read included: its requests are cancelled at its time limit.
-   */
-  loadExplorerRoutes(
+  /** The loader of the Fil tab's explorer (see `CommunityRouteLists`). */
+  async loadExplorerRoutes(
     area: RouteSearchArea,
     radiusKm: number,
     tabIndex: number,
     filters: RouteExplorerFilters,
   ): Promise<RouteExplorerItem[]> {
-    return withAbortingTimeout(
-      (signal) => this.#loadExplorerRoutes(area, radiusKm, tabIndex, filters, signal),
-      EXPLORER_LOAD_TIMEOUT_MS,
-    );
-  }
-
-  async #loadExplorerRoutes(
-    area: RouteSearchArea,
-    radiusKm: number,
-    tabIndex: number,
-    filters: RouteExplorerFilters,
-    signal: AbortSignal,
-  ): Promise<RouteExplorerItem[]> {
-    const screen = this.screen;
-    const userId = screen.currentUser?.id ?? null;
-    const repository = this.#repository();
-    if (repository === null || userId === null) return [];
-    let ownerIds: string[] | undefined;
-    if (tabIndex === 1) {
-      const backend = screen.env.backend;
-      if (backend === null) return [];
-      const { FriendsRepository } = await import("../community/friends_repository.ts");
-      const friends = await new FriendsRepository(backend).loadFriends(signal);
-      ownerIds = friends.map((row) => asString(row.user_id)).filter((id): id is string => id !== null);
-    }
-    if (!this.#sameUser(userId)) return [];
-    const { RouteExplorerFilters } = await import("./route_explorer_filters.ts");
-    const rows = await repository.loadPublicRides(area.bounds(radiusKm), {
-      ownerIds,
-      startedAtFrom: RouteExplorerFilters.startedAtFrom(filters) ?? undefined,
-      startedBefore: RouteExplorerFilters.startedBefore(filters) ?? undefined,
-      signal,
-    });
-    if (!this.#sameUser(userId)) return [];
-    return this.#routesOf(rows).map((route) => this.communityExplorerItem(route));
+    return (await this.#work()).loadExplorerRoutes(area, radiusKm, tabIndex, filters);
   }
 
   /** The rider's favourite public rides, newest favourite first; never fails. */
   async loadCommunityFavorites(): Promise<void> {
-    const screen = this.screen;
-    const userId = screen.currentUser?.id ?? null;
-    const repository = this.#repository();
-    if (repository === null || userId === null) return;
-    screen.setState(() => (this.communityFavoritesLoading = true));
-    try {
-      const routes = this.#routesOf(await repository.loadFavoritePublicRides());
-      if (!this.#sameUser(userId)) return;
-      screen.setState(() => {
-        this.communityFavorites = routes;
-        this.communityFavoritesLoading = false;
-      });
-    } catch (error) {
+    const lists = await this.#work().catch((error: unknown) => {
       debugLog("Chargement des favoris impossible : ", error);
-      if (this.#sameUser(userId)) screen.setState(() => (this.communityFavoritesLoading = false));
-    }
+      return null;
+    });
+    await lists?.loadCommunityFavorites();
   }
 
   isCommunityRouteFavorite(route: CommunityRouteExample): boolean {
@@ -191,37 +116,18 @@ export class ScreenCommunityRoutes {
 
   /**
    * Adds or removes the favourite; answers whether the ride is a favourite afterwards (unchanged when
-   * refused). Toggles run one after the other, each from the list the one before left.
+   * refused, or when its code cannot come).
    */
-  toggleCommunityRouteFavorite(route: CommunityRouteExample): Promise<boolean> {
-    const run = this.#favoriteChain.then(() => this.#toggleFavorite(route));
-    this.#favoriteChain = run.then(
-      () => {},
-      () => {},
-    );
-    return run;
-  }
-
-  async #toggleFavorite(route: CommunityRouteExample): Promise<boolean> {
-    const screen = this.screen;
-    const rideId = route.summary.supabaseId;
-    const repository = this.#repository();
-    const wasFavorite = this.isCommunityRouteFavorite(route);
-    if (screen.currentUser === null || rideId === null || repository === null) {
-      screen.showCommunityMessage(SIGN_IN_FOR_FAVORITE);
-      return wasFavorite;
-    }
+  async toggleCommunityRouteFavorite(route: CommunityRouteExample): Promise<boolean> {
+    let lists: CommunityRouteLists;
     try {
-      await repository.setCommunityRideFavorite(!wasFavorite, rideId);
-    } catch {
-      screen.showCommunityMessage(FAVORITE_FAILED);
-      return wasFavorite;
+      lists = await this.#work();
+    } catch (error) {
+      debugLog("Chargement des favoris impossible : ", error);
+      this.screen.showCommunityMessage(LAZY_PART_FAILED_MESSAGE);
+      return this.isCommunityRouteFavorite(route);
     }
-    await this.loadCommunityFavorites();
-    screen.showCommunityMessage(
-      wasFavorite ? "Parcours retiré des favoris." : "Parcours ajouté aux favoris.",
-    );
-    return !wasFavorite;
+    return lists.toggleCommunityRouteFavorite(route);
   }
 
   /** The community ride details sheet over the screen; completes when it closes. */
@@ -229,64 +135,15 @@ export class ScreenCommunityRoutes {
     route: CommunityRouteExample,
     options: { shareToken?: string | null } = {},
   ): Promise<void> {
-    const screen = this.screen;
-    const rideId = route.summary.supabaseId;
-    const repository = this.#repository();
-    if (rideId === null || !screen.mounted || repository === null) return;
-    const summary = route.summary;
-    const userId = screen.currentUser?.id ?? null;
-    const overlays = screen.rides.overlays;
-    await overlays.show<void>((close) => (
-      <LazyBoundary onClose={() => close(undefined)}>
-        <CommunityRideDrawer
-          repository={repository}
-          mapStyleUrl={screen.mainMap.mapStyleUrl}
-          rideId={rideId}
-          title={route.title}
-          subtitle={`${route.distanceKm} km · ${route.durationLabel} · par ${route.authorPseudo}`}
-          description={route.description}
-          currentUserId={userId}
-          ownerId={route.ownerId}
-          points={summary.points.map((p) => new LatLng(p.latitude, p.longitude))}
-          segments={rideCoordinateSegments(summary.points)}
-          canInteract={route.isPublic && userId !== null}
-          isPublic={route.isPublic}
-          isFavorite={this.isCommunityRouteFavorite(route)}
-          // The sheet stays open until the following starts (a cancel or a routing failure keeps it).
-          onFollow={() => {
-            void screen.routeFollowing.startRouteNavigation({
-              name: route.title,
-              points: summary.points,
-              distanceMeters: summary.distanceMeters,
-              durationMicros: summary.finishedAt.differenceMicros(summary.startedAt),
-            });
-          }}
-          // The sheet's text gives the whole kilometres its subtitle shows ("12.0 km").
-          onShare={() =>
-            void screen.rideSharing.shareCommunityRideLink(rideId, route.title, route.distanceKm, {
-              shareToken: options.shareToken ?? null,
-            })
-          }
-          onToggleFavorite={() => this.toggleCommunityRouteFavorite(route)}
-          onClose={() => close(undefined)}
-        />
-      </LazyBoundary>
-    ));
-  }
-
-  communityExplorerItem(route: CommunityRouteExample): RouteExplorerItem {
-    const rideId = route.summary.supabaseId ?? route.summary.id;
-    return communityExplorerItem(route, {
-      onOpen: () => void this.showCommunityRoute(route),
-      onShare: () =>
-        void this.screen.rideSharing.shareCommunityRideLink(
-          rideId,
-          route.title,
-          route.summary.distanceMeters / 1000,
-        ),
-      onFavorite: () => void this.toggleCommunityRouteFavorite(route),
-      isFavorite: this.isCommunityRouteFavorite(route),
-    });
+    let lists: CommunityRouteLists;
+    try {
+      lists = await this.#work();
+    } catch (error) {
+      debugLog("Chargement de la sortie impossible : ", error);
+      this.screen.showCommunityMessage(LAZY_PART_FAILED_MESSAGE);
+      return;
+    }
+    await lists.showCommunityRoute(route, options);
   }
 
   /** The Fil tab's explorer page "Parcours partagés", keyed by the signed-in account. */
@@ -294,7 +151,13 @@ export class ScreenCommunityRoutes {
     const screen = this.screen;
     const user = screen.currentUser;
     const signedIn = user !== null;
-    const lists = this.#lists();
+    // Signed in, the work is on its way since the set-up: the page is drawn again when it comes.
+    if (this.#loaded === null && signedIn)
+      this.#work().then(
+        () => screen.mounted && screen.setState(),
+        () => {},
+      );
+    const lists = this.#loaded?.pageLists() ?? NO_LISTS;
     return {
       key: `community-explorer-${user?.id ?? "anonymous"}`,
       props: {
@@ -334,44 +197,5 @@ export class ScreenCommunityRoutes {
     }
     const position = screen.lastPosition;
     return position === null ? null : new LatLng(position.latitude, position.longitude);
-  }
-
-  #lists(): { items: RouteExplorerItem[]; favoriteIds: ReadonlySet<string> } {
-    const cached = this.#pageLists;
-    if (cached?.routes === this.communityRoutes && cached.favorites === this.communityFavorites)
-      return cached;
-    const lists = {
-      routes: this.communityRoutes,
-      favorites: this.communityFavorites,
-      items: this.communityRoutes.map((route) => this.communityExplorerItem(route)),
-      favoriteIds: new Set(
-        this.communityFavorites.map((route) => route.summary.supabaseId ?? route.summary.id),
-      ),
-    };
-    this.#pageLists = lists;
-    return lists;
-  }
-
-  #repository() {
-    const env = this.screen.env;
-    return env.supabaseConfigured ? deferredRideRepositoryFor(env.backend) : null;
-  }
-
-  #sameUser(userId: string): boolean {
-    return this.screen.mounted && this.screen.currentUser?.id === userId;
-  }
-
-  /** The rows' routes; one unreadable row is left out, not the whole answer. */
-  #routesOf(rows: readonly unknown[]): CommunityRouteExample[] {
-    const routes: CommunityRouteExample[] = [];
-    for (const row of rows) {
-      try {
-        const route = communityRouteFromRow(row);
-        if (route !== null) routes.push(route);
-      } catch (error) {
-        debugLog("Sortie publique illisible ignorée : ", error);
-      }
-    }
-    return routes;
   }
 }

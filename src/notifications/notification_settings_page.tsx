@@ -8,7 +8,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
-import { type ComponentType, useEffect, useRef, useState } from "react";
+import { type ComponentType, useEffect, useMemo, useRef, useState } from "react";
 import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import type { SettingsPageContext } from "../app/app_settings.ts";
 import type { AppSettingsController } from "../app/app_settings_controller.ts";
@@ -20,6 +20,7 @@ import {
   SettingsSwitchRow,
   useSettingsPageContext,
 } from "../app/settings_widgets.tsx";
+import type { BackendClient } from "../platform/backend_client.ts";
 import {
   ChatBubbleOutlineIcon,
   CloudOffIcon,
@@ -36,7 +37,7 @@ import {
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useController } from "../ui/page_controller.ts";
 import type { NotificationPreferenceCategory } from "./notification_preferences.ts";
-import type { NotificationPreferencesService } from "./notification_preferences_service.ts";
+import { NotificationPreferencesService } from "./notification_preferences_service.ts";
 import { NotificationSettingsPageController } from "./notification_settings_page_controller.ts";
 
 type Icon = ComponentType<{ fontSize?: "small" | "medium"; sx?: object }>;
@@ -78,6 +79,24 @@ const CATEGORY_ROWS: readonly {
     icon: ChatBubbleOutlineIcon,
   },
 ];
+
+/**
+ * The page for the settings visit of `account` (none signed out): the account's categories service is
+ * made here, so that it comes with the page rather than with the main screen.
+ */
+export function AccountNotificationSettingsPage({
+  controller,
+  account,
+}: {
+  controller: AppSettingsController;
+  account: { readonly backend: BackendClient; readonly userId: string } | null;
+}) {
+  const service = useMemo(
+    () => (account === null ? null : new NotificationPreferencesService(account.backend, account.userId)),
+    [account],
+  );
+  return <NotificationSettingsPage controller={controller} preferencesService={service} />;
+}
 
 /**
  * The "Notifications" settings page: this phone's push switch (through the visit's controller) and the

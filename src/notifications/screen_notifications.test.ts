@@ -34,7 +34,7 @@ function unread(n: number): Record<string, unknown> {
 }
 
 /** The main screen signed in as Léa, push initialised and allowed, the switch stored on. */
-async function setUp(options: { pushStored?: boolean } = {}) {
+async function setUp(options: { pushStored?: boolean; waitForCentre?: boolean } = {}) {
   const env = createFakeEnvironment();
   env.fakes.assets.files.clear();
   const push = env.fakes.push;
@@ -61,6 +61,9 @@ async function setUp(options: { pushStored?: boolean } = {}) {
   screens.push(screen);
   screen.initState();
   const notifications = screen.notifications;
+  // The centre's code comes after the first map: the inbox is its first work.
+  if (options.waitForCentre !== false)
+    await vi.waitFor(() => expect(notifications.notificationInbox).not.toBeNull());
   return { env, push, backend, client, screen, notifications, messenger, calls };
 }
 
@@ -106,6 +109,20 @@ describe("the notification centre on the main screen", () => {
     await vi.waitFor(() => expect(screen.currentUser).toBeNull());
     expect(notifications.notificationInbox?.active).toBe(false);
     expect(notifications.shownPushEvents.size).toBe(0);
+  });
+
+  test("a set-up whose code could not be fetched is done at the next return to the app", async () => {
+    vi.doMock("./notification_centre.ts", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    const { env, notifications, calls } = await setUp({ waitForCentre: false });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(notifications.notificationInbox).toBeNull();
+    vi.doUnmock("./notification_centre.ts");
+    env.fakes.lifecycle.moveTo("paused");
+    env.fakes.lifecycle.moveTo("resumed");
+    await vi.waitFor(() => expect(notifications.notificationInbox?.unreadCount).toBe(2));
+    await vi.waitFor(() => expect(calls).toEqual([`register ${LEA.id}`]));
   });
 
   test("a permission withdrawn in the system turns the switch off for good at the return", async () => {

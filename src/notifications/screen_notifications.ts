@@ -1,23 +1,16 @@
-import { createElement } from "react";
-import { openPhoneSettings } from "../app/phone_settings.ts";
-import { PreferenceKeys } from "../app/preference_keys.ts";
+import { debugLog } from "../core/debug_log.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
+import { loadOnce } from "../core/load_once.ts";
 import { nextFrame } from "../core/next_frame.ts";
 import { Observable } from "../core/observable.ts";
 import type { AppLifecycleState } from "../platform/app_lifecycle.ts";
 import type { PushMessage } from "../platform/push_messaging.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { lazyPart } from "../ui/lazy_part.tsx";
+import { LAZY_PART_FAILED_MESSAGE, lazyPart } from "../ui/lazy_part.tsx";
 import type { NavigatorHandle } from "../ui/navigator.tsx";
-import { AppNotification } from "./app_notification.ts";
-import { NotificationInboxRepository } from "./notification_inbox_repository.ts";
-import { NotificationInboxService } from "./notification_inbox_service.ts";
-import { PushDeviceService } from "./push_device_service.ts";
-
-// Loaded on first opening: the start of the app does without them.
-const NotificationsPage = lazyPart(() =>
-  import("./notifications_page.tsx").then((m) => m.NotificationsPage),
-).Component;
+import type { NotificationCentre } from "./notification_centre.ts";
+import type { NotificationInboxService } from "./notification_inbox_service.ts";
+import type { PushDeviceService } from "./push_device_service.ts";
 
 /** The settings page that changes the push switch, while it is shown. */
 export interface PushSwitchPage {
@@ -29,23 +22,19 @@ export interface PushSwitchPage {
   confirmOpenSystemSettings(): Promise<boolean>;
 }
 
-/** The push types of social events, shown once per event id. */
-const SOCIAL_TYPES = new Set([
-  "friend_request",
-  "friend_ride",
-  "post_like",
-  "post_comment",
-  "comment_like",
-  "comment_reply",
-  "ride_comment",
-]);
-const POST_TYPES = new Set(["post_like", "post_comment", "comment_like", "comment_reply"]);
-const SHOWN_EVENTS_LIMIT = 100;
+export const PUSH_SWITCH_FAILED_TEXT = "Impossible de modifier les notifications. Réessaie.";
+
+/** The map's bell, shown once the inbox is set up: it is fetched with that set-up. */
+export const inboxButtonPart = lazyPart(() =>
+  import("./notification_inbox_button.tsx").then((m) => m.NotificationInboxButton),
+);
 
 /**
  * The main screen's notification centre and push messages: the signed-in rider's inbox service, the
  * device registration that follows the phone's push switch and the account, the switch itself, the
- * messages that arrive in the foreground, and the opening of a chosen notification.
+ * messages that arrive in the foreground, and the opening of a chosen notification. This holds what
+ * the screen reads as it draws; the work is in `NotificationCentre`, fetched with the set-up after the
+ * first map or with the first notification opened, whichever comes first.
  */
 export class ScreenNotifications {
   notificationInbox: NotificationInboxService | null = null;
@@ -68,34 +57,43 @@ export class ScreenNotifications {
   readonly shownPushEvents = new Set<string>();
   /** The switch as shown. */
   pushNotificationsEnabled = false;
+  readonly #centre: () => Promise<NotificationCentre>;
+  /** The centre once its code is there: from then on each call runs at once, as it is made. */
+  #loaded: NotificationCentre | null = null;
+  /** A set-up whose code could not be fetched, with the rider it was for: done at the next return. */
+  #failedSetUp: { readonly userId: string | undefined } | null = null;
 
-  constructor(private readonly screen: NavigationScreenState) {}
-
-  /** Set-up: the inbox of the rider signed in when the screen is first shown. */
-  setUpNotificationInbox(): void {
-    const screen = this.screen;
-    const backend = screen.env.supabaseConfigured ? screen.env.backend : null;
-    const userId = screen.currentUser?.id;
-    if (backend === null || userId === undefined) return;
-    const inbox = new NotificationInboxService(new NotificationInboxRepository(backend, userId));
-    inbox.setActive(screen.hasActiveAccountSession);
-    // The bell shows from now on.
-    screen.setState(() => (this.notificationInbox = inbox));
+  constructor(private readonly screen: NavigationScreenState) {
+    this.#centre = loadOnce(async () => {
+      this.#loaded = new (await import("./notification_centre.ts")).NotificationCentre(screen, this);
+      return this.#loaded;
+    });
   }
 
-  /** Set-up: the device registration, when push initialised and the backend is configured. */
-  setUpPushDevices(): void {
-    const env = this.screen.env;
-    const backend = env.supabaseConfigured ? env.backend : null;
-    if (!env.pushMessagingReady || backend === null) return;
-    this.pushDevices = new PushDeviceService({
-      client: backend,
-      push: env.platform.push,
-      preferences: env.platform.preferences,
-      onLinkPending: (pending) => {
-        if (this.screen.mounted) this.pushLinkPending.value = pending;
-      },
-    });
+  /**
+   * Set-up after the first map: the inbox of the rider signed in now, the device registration when
+   * push initialised, and the switch read; foreground messages are listened to at once, so that none
+   * is missed while the code comes.
+   */
+  setUp(): void {
+    if (this.screen.env.pushMessagingReady) this.listenForPushNotifications();
+    this.#setUpFor(this.screen.currentUser?.id);
+  }
+
+  #setUpFor(userId: string | undefined): void {
+    this.#failedSetUp = null;
+    if (userId !== undefined && this.screen.env.supabaseConfigured) inboxButtonPart.preload();
+    this.#centre()
+      .then((centre) => {
+        if (userId !== undefined) centre.setUpNotificationInbox(userId);
+        centre.setUpPushDevices();
+        return centre.loadPushNotificationsSetting();
+      })
+      .catch((error: unknown) => {
+        // Each step skips what is already set up: the next return does the rest.
+        debugLog("Chargement des notifications impossible : ", error);
+        if (this.screen.mounted) this.#failedSetUp = { userId };
+      });
   }
 
   /** Every authentication event: the inbox follows the session, the registration the switch. */
@@ -122,6 +120,11 @@ export class ScreenNotifications {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === "resumed") {
+      const failed = this.#failedSetUp;
+      if (failed !== null) {
+        this.#setUpFor(failed.userId);
+        return;
+      }
       this.notificationInbox?.setActive(this.screen.hasActiveAccountSession);
       void this.notificationInbox?.refresh();
       void this.loadPushNotificationsSetting();
@@ -141,232 +144,60 @@ export class ScreenNotifications {
   /** The stored switch, confirmed by the phone's permission; a newer read or a change drops this one. */
   async loadPushNotificationsSetting(): Promise<void> {
     if (this.pushSwitchBusy) return;
-    const screen = this.screen;
-    const push = screen.env.platform.push;
-    const generation = ++this.pushSettingGeneration;
-    const current = () => screen.mounted && generation === this.pushSettingGeneration;
-    try {
-      const stored = (await screen.preferences.get(PreferenceKeys.pushNotificationsEnabled)) === true;
-      let enabled = stored && screen.env.pushMessagingReady;
-      if (enabled) {
-        const permission = await push.permissionStatus();
-        enabled = permission === "authorized" || permission === "provisional";
-        if (!current()) return;
-        await push.setAutoInitEnabled(enabled);
-      }
-      if (!current()) return;
-      this.#showSwitch(enabled);
-      // A permission withdrawn in the system turns the switch off for good.
-      if (!enabled && stored) await screen.preferences.set(PreferenceKeys.pushNotificationsEnabled, false);
-      this.pushSettingLoaded = true;
-      await this.pushDevices?.sync(enabled);
-    } catch {
-      if (!current()) return;
-      this.#showSwitch(false);
-      this.pushSettingLoaded = true;
-      await this.pushDevices?.sync(false);
-    }
-    screen.settings.refreshSettings();
+    const centre = await this.#centre().catch((error: unknown) => {
+      debugLog("Chargement des notifications impossible : ", error);
+      return null;
+    });
+    await centre?.loadPushNotificationsSetting();
   }
 
-  /**
-   * The switch from the settings: switching on asks the phone's permission (refused: stored off, the
-   * device unlinked and the system settings offered), switching off stops tokens; then the value is
-   * stored, shown and followed by the device registration. One change at a time; a read of the switch
-   * in flight is dropped.
-   */
+  /** The switch from the settings (see `NotificationCentre`); code that cannot come shows the switch back. */
   async setPushNotificationsEnabled(value: boolean, page: PushSwitchPage): Promise<void> {
-    const screen = this.screen;
-    const push = screen.env.platform.push;
-    if (!screen.env.pushMessagingReady) {
-      screen.showCommunityMessage("La configuration Firebase de Kavro est incomplète.");
-      this.#showSwitch(false);
-      screen.settings.refreshSettings();
+    let centre: NotificationCentre;
+    try {
+      centre = await this.#centre();
+    } catch (error) {
+      debugLog("Chargement des notifications impossible : ", error);
+      this.screen.settings.refreshSettings();
+      this.screen.showCommunityMessage(PUSH_SWITCH_FAILED_TEXT);
       return;
     }
-    if (this.pushSwitchBusy) return;
-    this.pushSwitchBusy = true;
-    this.pushSettingGeneration += 1;
-    try {
-      if (value) {
-        const permission = await push.requestPermission();
-        if (permission !== "authorized" && permission !== "provisional") {
-          await push.setAutoInitEnabled(false);
-          await screen.preferences.set(PreferenceKeys.pushNotificationsEnabled, false);
-          this.#showSwitch(false);
-          await this.pushDevices?.sync(false);
-          screen.settings.refreshSettings();
-          if (page.mounted && (await page.confirmOpenSystemSettings()))
-            await openPhoneSettings(screen.env.platform.appSettings, (text) =>
-              screen.showCommunityMessage(text),
-            );
-          return;
-        }
-        await push.setAutoInitEnabled(true);
-      } else {
-        await push.setAutoInitEnabled(false);
-        if (this.pushDevices === null) await push.deleteToken();
-      }
-      await screen.preferences.set(PreferenceKeys.pushNotificationsEnabled, value);
-      this.#showSwitch(value);
-      this.pushSettingLoaded = true;
-      await this.pushDevices?.sync(value);
-      screen.settings.refreshSettings();
-      screen.showCommunityMessage(
-        value
-          ? "Notifications Kavro autorisées sur ce téléphone."
-          : "Notifications Kavro désactivées sur ce téléphone.",
-      );
-    } catch {
-      this.#showSwitch(!value);
-      screen.settings.refreshSettings();
-      screen.showCommunityMessage("Impossible de modifier les notifications. Réessaie.");
-    } finally {
-      this.pushSwitchBusy = false;
-    }
+    await centre.setPushNotificationsEnabled(value, page);
   }
 
   /** Foreground messages: a snack bar per new event and a re-read of the unread count. */
   listenForPushNotifications(): void {
     this.pushMessageSubscription = this.screen.env.platform.push.onForegroundMessage((message) =>
-      this.#onForegroundMessage(message),
+      // Without its code the switch was never read, and nothing would show: no message for the rider.
+      this.#whenLoaded((centre) => centre.onForegroundMessage(message), { quiet: true }),
     );
-  }
-
-  #onForegroundMessage(message: PushMessage): void {
-    const screen = this.screen;
-    if (!screen.mounted) return;
-    const data = message.data;
-    const recipient = data.recipient_id;
-    if (recipient !== undefined && recipient !== screen.currentUser?.id) return;
-    this.notificationInbox?.scheduleRefresh();
-    if (!this.pushNotificationsEnabled) return;
-    const type = data.type ?? "";
-    const social = SOCIAL_TYPES.has(type);
-    if (social) {
-      const eventId = data.event_id;
-      if (eventId !== undefined && !this.#rememberShownEvent(eventId)) return;
-    }
-    // The Radio tab's realtime notice and this one share the memory of announced invitations.
-    const radio = type === "radio_invitation";
-    if (radio) {
-      const invitationId = data.invitation_id ?? "";
-      if (invitationId === "" || !screen.radio.rememberRadioInvitationNotice(invitationId)) return;
-    }
-    const text = [message.title, message.body].filter((part) => part != null && part !== "").join(" · ");
-    if (text === "") return;
-    screen.messenger.hideCurrent();
-    if (social || radio)
-      screen.messenger.show(text, {
-        persistent: true,
-        action: { label: "Voir", onPressed: () => this.handlePushNotificationTap(message) },
-      });
-    else screen.showCommunityMessage(text);
-  }
-
-  /** False when the event was already shown; the oldest of more than 100 is forgotten. */
-  #rememberShownEvent(eventId: string): boolean {
-    if (this.shownPushEvents.has(eventId)) return false;
-    this.shownPushEvents.add(eventId);
-    if (this.shownPushEvents.size > SHOWN_EVENTS_LIMIT) {
-      const oldest = this.shownPushEvents.values().next().value;
-      if (oldest !== undefined) this.shownPushEvents.delete(oldest);
-    }
-    return true;
   }
 
   /** A tapped push message, from the snack bar or opened from the system. */
   handlePushNotificationTap(message: PushMessage): void {
-    const screen = this.screen;
-    if (!screen.mounted || !screen.hasActiveAccountSession) return;
-    const data = message.data;
-    const recipient = data.recipient_id;
-    if (recipient !== undefined && recipient !== screen.currentUser?.id) return;
-    const rowId = data.event_id ?? data.invitation_id;
-    if (rowId !== undefined) void this.notificationInbox?.markReadFromPush(rowId);
-    const invitationId = data.invitation_id ?? "";
-    if (SOCIAL_TYPES.has(data.type ?? "")) this.openSocialNotification(data);
-    else if (data.type === "radio_invitation") {
-      if (invitationId !== "" && screen.env.supabaseConfigured)
-        screen.radio.openRadioNotification(invitationId, recipient ?? null);
-    } else {
-      // A kind this version does not know still leads to its ride.
-      const rideId = data.ride_id ?? "";
-      if (rideId !== "" && screen.env.supabaseConfigured) void screen.rideLinks.openCommunityRideById(rideId);
-    }
+    this.#whenLoaded((centre) => centre.handlePushNotificationTap(message));
   }
 
-  /**
-   * The bell's action: opens the notifications page once, then where the chosen row leads: the Radio
-   * tab for an invitation.
-   */
+  /** The bell's action: the notifications page, then where the chosen row leads. */
   async openNotificationInbox(navigator: NavigatorHandle): Promise<void> {
-    const screen = this.screen;
-    const inbox = this.notificationInbox;
-    if (!screen.hasActiveAccountSession || inbox === null || this.inboxOpen) return;
-    this.inboxOpen = true;
-    let chosen: AppNotification | undefined;
-    try {
-      chosen = await navigator.push<AppNotification>(
-        createElement(NotificationsPage, { inbox, lifecycle: screen.env.platform.lifecycle }),
-      );
-    } finally {
-      this.inboxOpen = false;
-    }
-    if (!screen.mounted || !screen.hasActiveAccountSession || chosen === undefined) return;
-    if (chosen.recipientId !== screen.currentUser?.id) return;
-    if (chosen.kind === "radio_invitation") {
-      if (chosen.invitationId !== null)
-        screen.radio.openRadioNotification(chosen.invitationId, chosen.recipientId);
-      return;
-    }
-    this.openSocialNotification(AppNotification.navigationData(chosen));
+    if (this.inboxOpen) return;
+    await (await this.#centre()).openNotificationInbox(navigator);
   }
 
-  /**
-   * Opens where a notification leads, over the main screen alone. Signed out, it waits for the sign-in
-   * on the Compte tab. A post goes to the Fil tab with the post and comment handed to the feed; a friend
-   * request opens the friends page with the requester put forward; a ride opens its community sheet.
-   */
+  /** Opens where a notification leads (see `NotificationCentre`). */
   openSocialNotification(data: Readonly<Record<string, string>>): void {
-    const screen = this.screen;
-    if (!screen.mounted || !screen.env.supabaseConfigured) return;
-    const type = data.type ?? "";
-    const target =
-      type === "friend_request" ? data.requester_id : POST_TYPES.has(type) ? data.post_id : data.ride_id;
-    if (target === undefined || target === "") return;
-    const recipient = data.recipient_id;
-    if (screen.currentUser === null) {
-      this.pendingSocialNotification = { ...data };
-      screen.popToFirst();
-      screen.selectTab(4);
-      screen.showCommunityMessage("Connecte-toi pour ouvrir cette notification.");
-      return;
-    }
-    if (recipient !== undefined && recipient !== screen.currentUser.id) {
-      screen.showCommunityMessage("Cette notification concerne un autre compte.");
-      return;
-    }
-    screen.popToFirst();
-    if (type === "friend_request") {
-      screen.selectTab(4);
-      screen.voice.syncVoiceCommandListening();
-      void screen.friends.openFriendsPage({ highlightedRequesterId: target });
-      return;
-    }
-    screen.setState(() => {
-      screen.tabIndex = 2;
-      if (!POST_TYPES.has(type)) return;
-      screen.communityShowsFeed = true;
-      this.notifiedPostId = target;
-      this.notifiedCommentId = data.comment_id ?? null;
-      this.notificationRequest += 1;
-    });
-    screen.voice.syncVoiceCommandListening();
-    if (!POST_TYPES.has(type)) void screen.rideLinks.openCommunityRideById(target);
+    this.#whenLoaded((centre) => centre.openSocialNotification(data));
   }
 
-  #showSwitch(enabled: boolean): void {
-    this.pushNotificationsEnabled = enabled;
+  /** Runs `work` once the code is there; a rider's action whose code cannot come is told so. */
+  #whenLoaded(work: (centre: NotificationCentre) => void, { quiet = false } = {}): void {
+    if (this.#loaded !== null) {
+      work(this.#loaded);
+      return;
+    }
+    this.#centre().then(work, (error: unknown) => {
+      debugLog("Chargement des notifications impossible : ", error);
+      if (!quiet) this.screen.showCommunityMessage(LAZY_PART_FAILED_MESSAGE);
+    });
   }
 }

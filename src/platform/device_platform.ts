@@ -20,7 +20,7 @@ import { CapacitorPhotoFileStore } from "./photo_file_store.ts";
 import { MediaQueryPlatformBrightness } from "./platform_brightness.ts";
 import { CapacitorPreferencesStore } from "./preferences_store.ts";
 import { FirebasePushMessaging } from "./push_messaging.ts";
-import { BrowserQrScannerFactory } from "./qr_scanner.ts";
+import { DeferredQrScannerFactory } from "./qr_scanner.ts";
 import { CapacitorRideFiles } from "./ride_files.ts";
 import { CapacitorScreenOrientation } from "./screen_orientation.ts";
 import { createShareSheet } from "./share_sheet.ts";
@@ -28,7 +28,6 @@ import type { SpeechRecognitionPort } from "./speech_recognition.ts";
 import { createSystemBars } from "./system_bars.ts";
 import { createTabLocks } from "./tab_locks.ts";
 import { createUrlLauncher } from "./url_launcher.ts";
-import { LiveKitVoiceRoomClient } from "./voice_room_client.ts";
 import { createWakeLock } from "./wake_lock.ts";
 
 /**
@@ -78,8 +77,15 @@ export function createDevicePlatform(settings: BuildSettings): AppPlatform {
       selectionTick: true,
     }),
     authStorage: Capacitor.isNativePlatform() ? new SecureAuthStorage() : new LocalAuthStorage(),
-    voiceRooms: new LiveKitVoiceRoomClient(),
-    qrScanners: new BrowserQrScannerFactory(),
+    voiceRooms: deferredPort(
+      async () => new (await import("./voice_room_client.ts")).LiveKitVoiceRoomClient(),
+      {
+        createRoom: true,
+      },
+    ),
+    qrScanners: new DeferredQrScannerFactory(
+      async () => new (await import("./browser_qr_scanner.ts")).BrowserQrScannerFactory(),
+    ),
     clipboard: new CapacitorClipboard(),
     imageShare: createImageShareSheet(),
     shareSheet: createShareSheet(),

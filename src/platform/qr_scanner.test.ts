@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, test, vi } from "vitest";
-import { BrowserQrScannerFactory, QrCameraException } from "./qr_scanner.ts";
+import { BrowserQrScannerFactory } from "./browser_qr_scanner.ts";
+import { QrCameraException } from "./qr_scanner.ts";
 
 afterEach(() => {
   vi.restoreAllMocks();

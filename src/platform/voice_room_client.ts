@@ -33,12 +33,13 @@ export interface VoiceRoom {
 }
 
 export interface VoiceRoomClient {
-  createRoom(): VoiceRoom;
+  /** A new room, not yet connected; its code may come with the first one. */
+  createRoom(): Promise<VoiceRoom>;
 }
 
 /** LiveKit's client, loaded on the first connection so that it weighs nothing until the Radio is used. */
 export class LiveKitVoiceRoomClient implements VoiceRoomClient {
-  createRoom(): VoiceRoom {
+  async createRoom(): Promise<VoiceRoom> {
     return new LiveKitVoiceRoom();
   }
 }

@@ -4,12 +4,18 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
+import { createSvgIcon } from "@mui/material/utils";
 import { Tooltip } from "../ui/deferred_tooltip.tsx";
 import { HeadsetMicIcon, MicIcon, MicOffIcon, RefreshIcon, SyncIcon } from "../ui/icons.tsx";
-import { WifiOffIcon } from "./radio_icons.tsx";
 import { RADIO_PURPLE } from "./radio_theme.ts";
 import type { RadioVoiceSession } from "./radio_voice_session.ts";
 import { useNotifier } from "./use_notifier.ts";
+
+// Only the map tab's control shows it: the Radio pages' icons come with them.
+const WifiOffIcon = createSvgIcon(
+  <path d="M23.64 7c-.45-.34-4.93-4-11.64-4-1.5 0-2.89.19-4.15.48L18.18 13.8 23.64 7zm-6.6 8.22L3.27 1.44 2 2.72l2.05 2.06C1.91 5.76.59 6.82.36 7l11.63 14.49.01.01.01-.01 3.9-4.86 3.32 3.32 1.27-1.27-3.46-3.46z" />,
+  "WifiOff",
+);
 
 /** Sizes by layout: status text, button side (null: the standard icon button), icon, progress ring. */
 const SIZES = {

@@ -4,11 +4,8 @@ import { FakeBackend } from "../../test/fake_backend/index.ts";
 import { FakeVoiceRoomClient } from "../../test/fakes/fake_voice_room_client.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
 import type { RadioRoom } from "./radio_room.ts";
-import {
-  friendlyConnectionError,
-  type RadioRoomMembership,
-  RadioVoiceSession,
-} from "./radio_voice_session.ts";
+import { friendlyConnectionError } from "./radio_voice_connection.ts";
+import { type RadioRoomMembership, RadioVoiceSession } from "./radio_voice_session.ts";
 import { fetchRadioVoiceToken, RadioFunctionException, type RadioVoiceToken } from "./radio_voice_token.ts";
 
 const ROOM: RadioRoom = { id: "r1", title: "Balade du Vercors", inviteCode: "ABCD2345", createdBy: "u-lea" };

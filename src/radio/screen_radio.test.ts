@@ -164,10 +164,15 @@ describe("invitations", () => {
     };
     radio.showRealtimeRadioInvitation("i1");
     messenger.hideCurrent();
+    const shown = vi.spyOn(messenger, "show");
     env.fakes.push.foreground.emit(message);
-    expect(messenger.current).toBeNull();
-    env.fakes.push.foreground.emit({ ...message, data: { ...message.data, invitation_id: "i2" } });
-    expect(messenger.current?.message).toBe("Radio · Marc t’invite");
+    env.fakes.push.foreground.emit({
+      ...message,
+      body: "Léa t’invite",
+      data: { ...message.data, invitation_id: "i2" },
+    });
+    await vi.waitFor(() => expect(messenger.current?.message).toBe("Radio · Léa t’invite"));
+    expect(shown.mock.calls.map(([text]) => text)).toEqual(["Radio · Léa t’invite"]);
   });
 });
 

@@ -4,7 +4,6 @@ import { ACCOUNT_TAB } from "../screen/main_tabs.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { RadioInvitePayload } from "./radio_invite_payload.ts";
 import { RadioVoiceSession } from "./radio_voice_session.ts";
-import { fetchRadioVoiceToken } from "./radio_voice_token.ts";
 
 /** What the Radio asks of voice listening, which must give the microphone up while a room is joined. */
 export interface RadioVoiceHooks {
@@ -47,9 +46,11 @@ export class ScreenRadio {
       onBeforeConnect: async () => {
         await this.voiceHooks?.stopForRadio();
       },
-      fetchToken: (roomId) => {
+      fetchToken: async (roomId) => {
         const backend = screen.env.backend;
         if (backend === null) throw new Error("Serveur non configuré");
+        // The token's request comes with the first room joined.
+        const { fetchRadioVoiceToken } = await import("./radio_voice_token.ts");
         return fetchRadioVoiceToken(backend.supabase, roomId);
       },
       voiceRooms: screen.env.platform.voiceRooms,

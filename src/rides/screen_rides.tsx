@@ -4,12 +4,13 @@
  * They stack over the tabs, newest on top, drawn by `RideOverlayHost`.
  */
 
+import { debugLog } from "../core/debug_log.ts";
 import type { JsonObject } from "../core/json.ts";
 import type { CommunityRouteExample } from "../explorer/community_route_example.ts";
 import type { RouteExplorerItem } from "../explorer/route_explorer_item.ts";
 import { routingHttp } from "../positioning/valhalla_request.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
-import { lazyPart } from "../ui/lazy_part.tsx";
+import { LAZY_PART_FAILED_MESSAGE, lazyPart } from "../ui/lazy_part.tsx";
 import { ModalSheets } from "../ui/modal_sheets.ts";
 import { deferredRideRepositoryFor } from "./deferred_ride_repository.ts";
 import { RideConfirmDialog } from "./ride_confirm_dialog.tsx";
@@ -20,7 +21,6 @@ import {
   type OwnRideActions,
   ownRideItem,
 } from "./ride_explorer_items.ts";
-import { analyzeRideRoadTypes } from "./ride_road_type_analysis.ts";
 import { RideSummary } from "./ride_summary.ts";
 import { RideSummarySheetState } from "./ride_summary_sheet_state.ts";
 import type { RidesPageProps } from "./rides_page.tsx";
@@ -76,9 +76,17 @@ export class ScreenRides {
     sheet.dispose();
   }
 
-  /** "Calculer la répartition" of the summary. */
-  analyzeRoadTypes(sheet: RideSummarySheetState): Promise<void> {
+  /** "Calculer la répartition" of the summary; the analysis's code comes with its first use. */
+  async analyzeRoadTypes(sheet: RideSummarySheetState): Promise<void> {
     const screen = this.screen;
+    let analyzeRideRoadTypes: typeof import("./ride_road_type_analysis.ts").analyzeRideRoadTypes;
+    try {
+      ({ analyzeRideRoadTypes } = await import("./ride_road_type_analysis.ts"));
+    } catch (error) {
+      debugLog("Chargement de l’analyse des routes impossible : ", error);
+      if (sheet.isOpen) sheet.setError(LAZY_PART_FAILED_MESSAGE);
+      return;
+    }
     return analyzeRideRoadTypes(
       {
         get mounted() {

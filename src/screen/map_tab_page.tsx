@@ -10,13 +10,13 @@ import {
   reportFormPart,
 } from "../alerts/pilot_alert_overlays.tsx";
 import { FriendsMapButton } from "../community/friends_map_button.tsx";
-import { NotificationInboxButton } from "../notifications/notification_inbox_button.tsx";
-import { RadioMiniControl } from "../radio/radio_mini_control.tsx";
+import { inboxButtonPart } from "../notifications/screen_notifications.ts";
 import { useNotifier } from "../radio/use_notifier.ts";
 import { PilotRecordingButton } from "../rides/pilot_recording_controls.tsx";
 import { rideSummaryPart } from "../rides/screen_rides.tsx";
 import { Tooltip } from "../ui/deferred_tooltip.tsx";
 import { CloseIcon, MenuIcon, PlayArrowIcon } from "../ui/icons.tsx";
+import { LazyBoundary, lazyPart } from "../ui/lazy_part.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
 import { audioMenuPart } from "../voice/pilot_audio_menu.tsx";
@@ -38,6 +38,14 @@ import { occupiedHeight, useTextScale } from "./pilot_navigation_bar.tsx";
 import { PilotStatusHeader } from "./pilot_status_header.tsx";
 
 const PRIMARY_ORANGE = "#EF762F";
+
+// Shown only in a Radio room: loaded as one is joined, while the network is there.
+const radioMiniControlPart = lazyPart(() =>
+  import("../radio/radio_mini_control.tsx").then((m) => m.RadioMiniControl),
+);
+const RadioMiniControl = radioMiniControlPart.Component;
+const NotificationInboxButton = inboxButtonPart.Component;
+
 const LANDSCAPE_QUERY = "(orientation: landscape)";
 
 function landscapeQuery(): MediaQueryList | null {
@@ -96,20 +104,29 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
   useNotifier(radioSession);
   const inRoom = radioSession.currentRoom !== null;
   const openRadio = () => screen.selectTab(3);
-  const radioControl = <RadioMiniControl session={radioSession} onOpen={openRadio} compact riding />;
+  const radioControl = (
+    <LazyBoundary>
+      <RadioMiniControl session={radioSession} onOpen={openRadio} compact riding />
+    </LazyBoundary>
+  );
+  useEffect(() => {
+    if (inRoom) radioMiniControlPart.preload();
+  }, [inRoom]);
   const hasPosition = screen.lastPosition !== null;
   const inbox = screen.notifications.notificationInbox;
   const messenger = useMessenger();
   const overlays = useRef<HTMLDivElement>(null);
   const pilotShown = riding && screen.tabIndex === 0;
+  const reporting = screen.reporting;
   useEffect(() => {
-    // Riding, the report grid, the audio menu and the ride summary are needed where the network may
-    // be gone (a tunnel): they load as the Pilote starts, not at their first tap.
+    // Riding, the report grid and its filing, the audio menu and the ride summary are needed where the
+    // network may be gone (a tunnel): they load as the Pilote starts, not at their first tap.
     if (!riding) return;
     reportFormPart.preload();
+    reporting.preloadFiling();
     audioMenuPart.preload();
     rideSummaryPart.preload();
-  }, [riding]);
+  }, [riding, reporting]);
   useEffect(() => {
     const area = overlays.current;
     if (!pilotShown || area === null) return;
@@ -238,7 +255,9 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
             </Box>
             {inbox !== null && (
               <Box sx={{ pointerEvents: "auto", ml: "10px", alignSelf: "center" }}>
-                <NotificationInboxButton inbox={inbox} onPressed={openInbox} />
+                <LazyBoundary>
+                  <NotificationInboxButton inbox={inbox} onPressed={openInbox} />
+                </LazyBoundary>
               </Box>
             )}
           </Box>
@@ -406,7 +425,9 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
         <FriendsMapButton screen={screen} />
         {!riding && inRoom && (
           <Box sx={{ position: "absolute", left: 18, top: 128, right: 18, pointerEvents: "auto" }}>
-            <RadioMiniControl session={radioSession} onOpen={openRadio} />
+            <LazyBoundary>
+              <RadioMiniControl session={radioSession} onOpen={openRadio} />
+            </LazyBoundary>
           </Box>
         )}
         <PilotAlertOverlays screen={screen} active={active} landscape={landscape} />

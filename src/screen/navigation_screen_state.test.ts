@@ -119,6 +119,7 @@ describe("authentication changes", () => {
     // Sharing on and no map yet: the rider load of each sign-in event leaves the riders alone.
     env.fakes.preferences.texts.set("kavro_share_rider_location_v1", "true");
     screen.initState();
+    await vi.waitFor(() => expect(screen.riderLocation.riderLocationSharingEnabled).toBe(true));
     const lea = screen.currentUser?.id;
     screen.nearbyRiders = riders;
 

@@ -221,16 +221,13 @@ export class NavigationScreenState extends PageController {
     if (!this.mounted) return;
     const env = this.env;
     void loadTooltips();
-    this.notifications.setUpNotificationInbox();
-    this.notifications.setUpPushDevices();
+    this.notifications.setUp();
     this.outbox.setupAlertOutbox();
     void this.alerts.loadSavedAlerts();
     void this.permanentRadars.loadPermanentRadars();
     void this.#loadSavedRides();
     void this.settings.loadRoadAlertsSetting();
     void this.rainSectors.loadRainRadiusSetting();
-    void this.notifications.loadPushNotificationsSetting();
-    if (env.pushMessagingReady) this.notifications.listenForPushNotifications();
     this.entryIntents.listenForEntryIntents();
     this.radio.initState();
     this.voice.initState();

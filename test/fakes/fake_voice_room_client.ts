@@ -91,7 +91,7 @@ export class FakeVoiceRoomClient implements VoiceRoomClient {
   /** Applied to every new room. */
   prepare: (room: FakeVoiceRoom) => void = () => {};
 
-  createRoom(): FakeVoiceRoom {
+  async createRoom(): Promise<FakeVoiceRoom> {
     const room = new FakeVoiceRoom();
     this.prepare(room);
     this.rooms.push(room);
