@@ -14,7 +14,7 @@ import { LatLng } from "../geoview_bridge/lat_lng.ts";
 const NEARBY = "get_nearby_community_alert_reports";
 
 beforeEach(() => {
-  // supabase-js prints every failed request.
+  // The backend client prints every failed request.
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {

@@ -29,7 +29,7 @@ interface Answer {
   readonly status: number;
 }
 
-/** A supabase-js answer's rows, or its error as a `BackendException`. */
+/** A backend answer's rows, or its error as a `BackendException`. */
 export function answerRows(answer: Answer): JsonObject[] {
   if (answer.error !== null) throw BackendException.fromPostgrest(answer.error, answer.status);
   return (asArray(answer.data) ?? []).flatMap((value) => {

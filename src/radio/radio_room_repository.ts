@@ -6,7 +6,7 @@ import { RadioAuthException } from "./radio_errors.ts";
 import { RadioInvitePayload } from "./radio_invite_payload.ts";
 import { RadioRoom, RadioRoomInvitation, RadioRoomPreview } from "./radio_room.ts";
 
-/** What every supabase-js request answers. */
+/** What every backend request answers. */
 interface BackendAnswer {
   readonly data: unknown;
   readonly error: { readonly message?: string; readonly code?: string } | null;

@@ -2,7 +2,7 @@ import { FormatException } from "../core/date_time.ts";
 import { asArray, asObject, type JsonObject } from "../core/json.ts";
 import { BackendException } from "../platform/backend_exception.ts";
 
-/** What every supabase-js request answers. */
+/** What every backend request answers. */
 export interface BackendAnswer {
   readonly data: unknown;
   readonly error: { readonly message?: string; readonly code?: string } | null;
