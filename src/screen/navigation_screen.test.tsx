@@ -16,7 +16,7 @@ afterEach(() => {
 
 const panel = (label: string) => document.querySelector(`[role="tabpanel"][aria-label="${label}"]`);
 
-async function shown(options: { waitForFirstMap?: boolean } = {}) {
+async function shown(options: Parameters<typeof showMainScreen>[0] = {}) {
   const shown = await showMainScreen(options);
   uninstall = shown.uninstall;
   return shown;
@@ -63,6 +63,14 @@ test("the night map takes light status bar icons on the map tab", async () => {
   await vi.waitFor(() => expect(env.fakes.systemBars.statusBarIcons).toBe("light"));
   await vi.waitFor(() => expect(engine.views).toHaveLength(2));
   expect(engine.views[0]?.disposed).toBe(true);
+});
+
+test("the map is made before the bottom bar is drawn, which follows at once", async () => {
+  let barAtMapCreation: boolean | null = null;
+  const bar = () => view.queryByRole("navigation", { name: "Navigation principale" });
+  await shown({ onViewCreated: () => (barAtMapCreation = bar() !== null) });
+  expect(barAtMapCreation).toBe(false);
+  expect(bar()).not.toBeNull();
 });
 
 test("riding on the map tab has no bottom bar; another tab brings it back", async () => {

@@ -1,6 +1,14 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
-import { memo, type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import { RouteFollowingDialogs } from "../positioning/route_following_dialogs.tsx";
 import { RideOverlayHost } from "../rides/ride_overlay_host.tsx";
@@ -81,7 +89,10 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
     void env.platform.systemBars.setStatusBarIcons(lightBackground ? "dark" : "light").catch(() => {});
   }, [env, lightBackground]);
 
-  const showBar = !(riding && tabIndex === 0);
+  // The first pass draws the map tab alone, so that its map is made, and fetches its style's files,
+  // before the bottom bar and the dialogs: they follow in a deferred pass, which yields to the map.
+  const mapOnly = !useDeferredValue(true, false);
+  const showBar = !mapOnly && !(riding && tabIndex === 0);
   const selectTab = useCallback((index: number) => screen.selectTab(index), [screen]);
   // A rider who acts before the map's first view is drawn needs the whole screen: its loads start.
   const startLoads = useCallback(() => env.firstMainMapDrawn.open(), [env]);
@@ -126,9 +137,9 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
           <PilotNavigationBar selectedIndex={tabIndex} onDestinationSelected={selectTab} />
         </Box>
       )}
-      <RouteFollowingDialogs screen={screen} />
-      <VoiceDialogs screen={screen} />
-      <RideOverlayHost overlays={screen.rides.overlays} />
+      {!mapOnly && <RouteFollowingDialogs screen={screen} />}
+      {!mapOnly && <VoiceDialogs screen={screen} />}
+      {!mapOnly && <RideOverlayHost overlays={screen.rides.overlays} />}
     </Box>
   );
 }
