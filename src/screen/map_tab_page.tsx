@@ -19,6 +19,7 @@ import { Tooltip } from "../ui/deferred_tooltip.tsx";
 import { CloseIcon, MenuIcon, PlayArrowIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
+import { SecondPassBox } from "../ui/second_pass_box.tsx";
 import { audioMenuPart } from "../voice/pilot_audio_menu.tsx";
 import { PilotAudioMenuButton, PilotMicrophoneButton } from "../voice/pilot_voice_controls.tsx";
 import { PilotDirectionArrow } from "./direction_arrow.tsx";
@@ -157,8 +158,9 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
           <PilotDirectionArrow />
         </Box>
       )}
-      {/* The overlays keep clear of the status bar only; empty space lets touches through to the map. */}
-      <Box
+      {/* The overlays keep clear of the status bar only; empty space lets touches through to the map.
+          They are drawn after the map is made. */}
+      <SecondPassBox
         ref={overlays}
         sx={{
           position: "absolute",
@@ -410,7 +412,7 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
           </Box>
         )}
         <PilotAlertOverlays screen={screen} active={active} landscape={landscape} />
-      </Box>
+      </SecondPassBox>
     </Box>
   );
 }

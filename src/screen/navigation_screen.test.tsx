@@ -65,12 +65,15 @@ test("the night map takes light status bar icons on the map tab", async () => {
   expect(engine.views[0]?.disposed).toBe(true);
 });
 
-test("the map is made before the bottom bar is drawn, which follows at once", async () => {
-  let barAtMapCreation: boolean | null = null;
-  const bar = () => view.queryByRole("navigation", { name: "Navigation principale" });
-  await shown({ onViewCreated: () => (barAtMapCreation = bar() !== null) });
-  expect(barAtMapCreation).toBe(false);
-  expect(bar()).not.toBeNull();
+test("the map is made before the bottom bar and the map's buttons are drawn, which follow at once", async () => {
+  const drawn = () => [
+    view.queryByRole("navigation", { name: "Navigation principale" }),
+    view.queryByRole("button", { name: "Paramètres" }),
+  ];
+  let drawnAtMapCreation: unknown[] = [];
+  await shown({ onViewCreated: () => (drawnAtMapCreation = drawn()) });
+  expect(drawnAtMapCreation).toEqual([null, null]);
+  expect(drawn().every((element) => element !== null)).toBe(true);
 });
 
 test("riding on the map tab has no bottom bar; another tab brings it back", async () => {
