@@ -19,7 +19,7 @@ import { Tooltip } from "../ui/deferred_tooltip.tsx";
 import { CloseIcon, MenuIcon, PlayArrowIcon } from "../ui/icons.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
-import { SecondPassBox } from "../ui/second_pass_box.tsx";
+import { SecondPassBox } from "../ui/second_pass.tsx";
 import { audioMenuPart } from "../voice/pilot_audio_menu.tsx";
 import { PilotAudioMenuButton, PilotMicrophoneButton } from "../voice/pilot_voice_controls.tsx";
 import { PilotDirectionArrow } from "./direction_arrow.tsx";

@@ -1,14 +1,6 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
-import {
-  memo,
-  type ReactNode,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-} from "react";
+import { memo, type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { useAppEnvironment } from "../app/app_environment_context.tsx";
 import { RouteFollowingDialogs } from "../positioning/route_following_dialogs.tsx";
 import { RideOverlayHost } from "../rides/ride_overlay_host.tsx";
@@ -16,6 +8,7 @@ import { LazyBoundary, lazyPart } from "../ui/lazy_part.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator, usePopToFirst } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { useSecondPass } from "../ui/second_pass.tsx";
 import { VoiceDialogs } from "../voice/voice_dialogs.tsx";
 import { isNightMap } from "./main_map_style.ts";
 import { TAB_LABELS } from "./main_tabs.ts";
@@ -91,7 +84,7 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
 
   // The first pass draws the map tab alone, so that its map is made, and fetches its style's files,
   // before the bottom bar and the dialogs: they follow in a deferred pass, which yields to the map.
-  const mapOnly = !useDeferredValue(true, false);
+  const mapOnly = !useSecondPass();
   const showBar = !mapOnly && !(riding && tabIndex === 0);
   const selectTab = useCallback((index: number) => screen.selectTab(index), [screen]);
   // A rider who acts before the map's first view is drawn needs the whole screen: its loads start.
