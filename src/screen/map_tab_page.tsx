@@ -19,6 +19,7 @@ import { CloseIcon, MenuIcon, PlayArrowIcon } from "../ui/icons.tsx";
 import { LazyBoundary, lazyPart } from "../ui/lazy_part.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator } from "../ui/navigator.tsx";
+import { SecondPassBox } from "../ui/second_pass.tsx";
 import { audioMenuPart } from "../voice/pilot_audio_menu.tsx";
 import { PilotAudioMenuButton, PilotMicrophoneButton } from "../voice/pilot_voice_controls.tsx";
 import { PilotDirectionArrow } from "./direction_arrow.tsx";
@@ -174,8 +175,9 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
           <PilotDirectionArrow />
         </Box>
       )}
-      {/* The overlays keep clear of the status bar only; empty space lets touches through to the map. */}
-      <Box
+      {/* The overlays keep clear of the status bar only; empty space lets touches through to the map.
+          They are drawn after the map is made. */}
+      <SecondPassBox
         ref={overlays}
         sx={{
           position: "absolute",
@@ -431,7 +433,7 @@ export function MapTabPage({ screen }: { screen: NavigationScreenState }) {
           </Box>
         )}
         <PilotAlertOverlays screen={screen} active={active} landscape={landscape} />
-      </Box>
+      </SecondPassBox>
     </Box>
   );
 }

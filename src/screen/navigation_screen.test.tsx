@@ -16,7 +16,7 @@ afterEach(() => {
 
 const panel = (label: string) => document.querySelector(`[role="tabpanel"][aria-label="${label}"]`);
 
-async function shown(options: { waitForFirstMap?: boolean } = {}) {
+async function shown(options: Parameters<typeof showMainScreen>[0] = {}) {
   const shown = await showMainScreen(options);
   uninstall = shown.uninstall;
   return shown;
@@ -63,6 +63,17 @@ test("the night map takes light status bar icons on the map tab", async () => {
   await vi.waitFor(() => expect(env.fakes.systemBars.statusBarIcons).toBe("light"));
   await vi.waitFor(() => expect(engine.views).toHaveLength(2));
   expect(engine.views[0]?.disposed).toBe(true);
+});
+
+test("the map is made before the bottom bar and the map's buttons are drawn, which follow at once", async () => {
+  const drawn = () => [
+    view.queryByRole("navigation", { name: "Navigation principale" }),
+    view.queryByRole("button", { name: "Paramètres" }),
+  ];
+  let drawnAtMapCreation: unknown[] = [];
+  await shown({ onViewCreated: () => (drawnAtMapCreation = drawn()) });
+  expect(drawnAtMapCreation).toEqual([null, null]);
+  expect(drawn().every((element) => element !== null)).toBe(true);
 });
 
 test("riding on the map tab has no bottom bar; another tab brings it back", async () => {

@@ -8,6 +8,7 @@ import { LazyBoundary, lazyPart } from "../ui/lazy_part.tsx";
 import { useMessenger } from "../ui/messenger_host.tsx";
 import { useNavigator, usePopToFirst } from "../ui/navigator.tsx";
 import { useController } from "../ui/page_controller.ts";
+import { useSecondPass } from "../ui/second_pass.tsx";
 import { VoiceDialogs } from "../voice/voice_dialogs.tsx";
 import { isNightMap } from "./main_map_style.ts";
 import { TAB_LABELS } from "./main_tabs.ts";
@@ -81,7 +82,10 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
     void env.platform.systemBars.setStatusBarIcons(lightBackground ? "dark" : "light").catch(() => {});
   }, [env, lightBackground]);
 
-  const showBar = !(riding && tabIndex === 0);
+  // The first pass draws the map tab alone, so that its map is made, and fetches its style's files,
+  // before the bottom bar and the dialogs: they follow in a deferred pass, which yields to the map.
+  const mapOnly = !useSecondPass();
+  const showBar = !mapOnly && !(riding && tabIndex === 0);
   const selectTab = useCallback((index: number) => screen.selectTab(index), [screen]);
   // A rider who acts before the map's first view is drawn needs the whole screen: its loads start.
   const startLoads = useCallback(() => env.firstMainMapDrawn.open(), [env]);
@@ -126,9 +130,9 @@ export function NavigationScreenView({ screen }: { screen: NavigationScreenState
           <PilotNavigationBar selectedIndex={tabIndex} onDestinationSelected={selectTab} />
         </Box>
       )}
-      <RouteFollowingDialogs screen={screen} />
-      <VoiceDialogs screen={screen} />
-      <RideOverlayHost overlays={screen.rides.overlays} />
+      {!mapOnly && <RouteFollowingDialogs screen={screen} />}
+      {!mapOnly && <VoiceDialogs screen={screen} />}
+      {!mapOnly && <RideOverlayHost overlays={screen.rides.overlays} />}
     </Box>
   );
 }

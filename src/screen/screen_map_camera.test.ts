@@ -19,9 +19,10 @@ function fix(latitude: number, longitude: number, rest: Partial<GeoPosition> = {
   return testFix(latitude, longitude, { altitude: 120, ...rest });
 }
 
-async function onMap({ permission = "denied" } = {}) {
+async function onMap({ permission = "denied", waitForFirstMap = false } = {}) {
   const env = createFakeEnvironment({
     settings: fakeBuildSettings({ ...MAP_TEST_ADDRESSES, VITE_SUPABASE_URL: "" }),
+    waitForFirstMap,
   });
   env.fakes.location.permission = permission === "granted" ? "whileInUse" : "denied";
   addBundledStyles(env.fakes.assets);
@@ -54,6 +55,20 @@ describe("flat camera", () => {
 
     await camera.moveCameraTo(fix(48.9, 2.9, { accuracy: 120 }));
     expect(animations(view)).toHaveLength(2);
+  });
+
+  test("before the map's first view it jumps to the fix, and glides again once that view is drawn", async () => {
+    const { env, camera, view } = await onMap({ waitForFirstMap: true });
+    const target = { bearing: 0, target: [48.5, 2.5], tilt: 0, zoom: 16 };
+    await camera.moveCameraTo(fix(48.5, 2.5));
+    expect(view.callsOf("camera#move").map((c) => c.args)).toEqual([
+      { cameraUpdate: ["newCameraPosition", target] },
+    ]);
+    expect(animations(view)).toEqual([]);
+
+    env.firstMainMapDrawn.open();
+    await camera.moveCameraTo(fix(48.5, 2.5));
+    expect(animations(view)).toEqual([{ cameraUpdate: ["newCameraPosition", target], duration: 350 }]);
   });
 
   test("aims at the displayed (snapped) point rather than the fix", async () => {

@@ -80,10 +80,11 @@ export class ScreenMapCamera {
             old.longitude + (point.longitude - old.longitude) * weight,
           );
     this.cameraTarget = target;
-    await controller.animateCamera(
-      CameraUpdate.newCameraPosition(new CameraPosition(0, target, 0, FLAT_ZOOM)),
-      CAMERA_ANIMATION_MS,
-    );
+    const update = CameraUpdate.newCameraPosition(new CameraPosition(0, target, 0, FLAT_ZOOM));
+    // Before the map's first view there is nothing drawn to glide over: a glide there only holds that
+    // view back by its frames, so the first view is drawn at the fix at once.
+    if (!screen.env.firstMainMapDrawn.isOpen) await controller.moveCamera(update);
+    else await controller.animateCamera(update, CAMERA_ANIMATION_MS);
   }
 
   /** Pushes the rider's position to the map's manual location source; single flight with one re-run. */

@@ -5,7 +5,7 @@ import { NavigationScreenState } from "../../src/screen/navigation_screen_state.
 import { Messenger } from "../../src/ui/messenger.ts";
 import { renderAppPage } from "./app_hosts.tsx";
 import { signedOutMapEnvironment } from "./fake_main_map.ts";
-import { FakeMapEngine } from "./fake_map_engine.ts";
+import { FakeMapEngine, type FakeMapView } from "./fake_map_engine.ts";
 
 /** Answers the page's media queries with `matches(query)`, so a test picks the orientation it lays out. */
 export function stubMatchMedia(matches: (query: string) => boolean = () => false): void {
@@ -21,8 +21,11 @@ export function stubMatchMedia(matches: (query: string) => boolean = () => false
  * The signed-out main screen shown as the app shows it, over a fake map engine, once its map has loaded
  * its style and resumed rendering. `uninstall` takes the engine away again (after the view is cleaned up).
  */
-export async function showMainScreen(options: { waitForFirstMap?: boolean } = {}) {
+export async function showMainScreen(
+  options: { waitForFirstMap?: boolean; onViewCreated?: (view: FakeMapView) => void } = {},
+) {
   const engine = new FakeMapEngine();
+  engine.onViewCreated = options.onViewCreated ?? null;
   const uninstall = engine.install();
   const env = signedOutMapEnvironment(options);
   const messenger = new Messenger();
