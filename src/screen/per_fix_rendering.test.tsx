@@ -122,13 +122,18 @@ function rendersSince(before: Map<string, number>): Record<string, number> {
 test("a new speed renders nothing: its figure is written in place, in a box that keeps its size", async () => {
   const { screen } = await ridingScreen();
   const figure = view.getByLabelText("Vitesse 36 km/h");
+  const text = figure.firstChild;
   const before = snapshot();
   act(() => screen.location.updateFromPosition(nextFix({ speed: 20 })));
   expect(view.getByLabelText("Vitesse 72 km/h")).toBe(figure);
   expect(figure.textContent).toBe("72");
+  expect(figure.firstChild).toBe(text);
   expect(rendersSince(before)).toEqual({});
   expect(figure.style.contain).toBe("strict");
   expect(figure.style.fontVariantNumeric).toBe("tabular-nums");
+  // A flex item is laid out with its container: the figure's own box must sit in a block one.
+  const parent = figure.parentElement;
+  expect(parent === null ? null : getComputedStyle(parent).display).toBe("block");
 });
 
 test("the same speed again, or the same GPS warning again, renders nothing", async () => {

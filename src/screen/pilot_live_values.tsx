@@ -46,7 +46,8 @@ export function LiveSpeedCard({
 /**
  * The speed figure, which changes on nearly every fix: the live-value listener writes its text in place
  * (no render), and its box has a set size with tabular figures and `contain`, so a new figure lays out
- * nothing around it.
+ * nothing around it. The browser lays a flex item out again only with its whole flex container (and so
+ * the page): the box sits in a plain block wrapper, which keeps it a layout boundary in the card.
  */
 function LiveSpeedFigure({
   screen,
@@ -69,7 +70,10 @@ function LiveSpeedFigure({
     );
     if (text === shown.current) return;
     shown.current = text;
-    element.textContent = text;
+    // The same text node changes its characters: no node is removed and inserted on each fix.
+    const node = element.firstChild;
+    if (node instanceof Text) node.data = text;
+    else element.textContent = text;
     element.setAttribute("aria-label", speedAriaLabel(text));
   }, [screen]);
   // React never holds the text: it is written before each paint of the card and on every live change.
@@ -77,21 +81,23 @@ function LiveSpeedFigure({
   useLayoutEffect(() => screen.liveValuesNotifier.addListener(write), [screen, write]);
   const fontSize = compact ? 34 : 42;
   return (
-    <div
-      ref={figure}
-      style={{
-        color,
-        fontSize,
-        fontWeight: 900,
-        lineHeight: 1.05,
-        fontVariantNumeric: "tabular-nums",
-        // Three digits ("300" at most), one line: the box never changes with the figure.
-        width: "3ch",
-        height: `${fontSize * 1.05}px`,
-        whiteSpace: "nowrap",
-        contain: "strict",
-      }}
-    />
+    <div>
+      <div
+        ref={figure}
+        style={{
+          color,
+          fontSize,
+          fontWeight: 900,
+          lineHeight: 1.05,
+          fontVariantNumeric: "tabular-nums",
+          // Three digits ("300" at most), one line: the box never changes with the figure.
+          width: "3ch",
+          height: `${fontSize * 1.05}px`,
+          whiteSpace: "nowrap",
+          contain: "strict",
+        }}
+      />
+    </div>
   );
 }
 
