@@ -6,7 +6,7 @@
 import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
 import { type Deferred, deferred } from "../core/deferred.ts";
-import { loadOnce } from "../core/load_once.ts";
+import { HeldLoad } from "../core/load_once.ts";
 import type { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { GeoPosition } from "../positioning/geo_position.ts";
 import { geoDistanceMeters } from "../positioning/gps_motion_filter.ts";
@@ -51,15 +51,13 @@ export class ScreenAlertReporting {
   /** The report form is open, with the place and time of the tap that opened it. */
   reportForm: ReportLocationSnapshot | null = null;
   #formClosed: Deferred<void> | null = null;
-  readonly #fetch: () => Promise<AlertReportFiling>;
-  /** The filing once its code is there. */
-  #loaded: AlertReportFiling | null = null;
+  /** The filing, once its code is there. */
+  readonly #work: HeldLoad<AlertReportFiling>;
 
   constructor(private readonly screen: NavigationScreenState) {
-    this.#fetch = loadOnce(async () => {
-      this.#loaded ??= new (await import("./alert_report_filing.ts")).AlertReportFiling(screen, this);
-      return this.#loaded;
-    });
+    this.#work = new HeldLoad(
+      async () => new (await import("./alert_report_filing.ts")).AlertReportFiling(screen, this),
+    );
     // The form belongs to the Pilote on the map tab: leaving either closes it.
     screen.addListener(() => {
       if (this.reportForm !== null && !this.canInteractWithAlerts) this.closeReportForm();
@@ -117,14 +115,13 @@ export class ScreenAlertReporting {
    * before it. A failure is left to that report.
    */
   preloadFiling(): void {
-    this.#fetch().catch(() => {});
+    this.#work.get().catch(() => {});
   }
 
   /** The filing's code; a rider's action it cannot serve is told so, and the next one fetches again. */
   async #filing(): Promise<AlertReportFiling | null> {
-    if (this.#loaded !== null) return this.#loaded;
     try {
-      return await this.#fetch();
+      return await this.#work.get();
     } catch (error) {
       debugLog("Chargement des signalements impossible : ", error);
       this.screen.showCommunityMessage(LAZY_PART_FAILED_MESSAGE);

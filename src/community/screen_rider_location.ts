@@ -6,7 +6,7 @@
  */
 import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
-import { loadOnce } from "../core/load_once.ts";
+import { HeldLoad } from "../core/load_once.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import type { NearbyRiderRow } from "../screen/screen_position_markers.ts";
 import type { RiderLocationAudience } from "./rider_location_audience.ts";
@@ -48,53 +48,48 @@ export class ScreenRiderLocation {
   shownFriendExpiry: ReturnType<typeof setTimeout> | null = null;
   /** The set-up's read of the switch could not fetch its code: read again at the next sync. */
   #settingUnread = false;
-  readonly #fetch: () => Promise<RiderLocationSharing>;
   /** The work once its code is there: from then on each call goes to it at once. */
-  #loaded: RiderLocationSharing | null = null;
+  readonly #work: HeldLoad<RiderLocationSharing>;
 
   constructor(private readonly screen: NavigationScreenState) {
-    this.#fetch = loadOnce(async () => {
-      this.#loaded ??= new (await import("./rider_location_sharing.ts")).RiderLocationSharing(screen, this);
-      return this.#loaded;
-    });
-  }
-
-  #work(): Promise<RiderLocationSharing> {
-    return this.#loaded === null ? this.#fetch() : Promise.resolve(this.#loaded);
+    this.#work = new HeldLoad(
+      async () => new (await import("./rider_location_sharing.ts")).RiderLocationSharing(screen, this),
+    );
   }
 
   /** Per accepted fix: a cheap test, and a start only when one may begin. */
   onAcceptedFix(): void {
-    if (this.riderLocationSharingEnabled && !this.riderLocationSharingActive) this.#loaded?.onAcceptedFix();
+    if (this.riderLocationSharingEnabled && !this.riderLocationSharingActive)
+      this.#work.current?.onAcceptedFix();
   }
 
   /** Starts the loop when it may run and is not running; stops it when it may not run. Never fails. */
   async syncRiderLocationSharingWithPilot(): Promise<void> {
     if (this.#settingUnread) void this.loadRiderLocationSharingSetting();
-    if (this.#loaded === null) this.screen.settings.refreshSettings();
-    else await this.#loaded.syncRiderLocationSharingWithPilot();
+    if (this.#work.current === null) this.screen.settings.refreshSettings();
+    else await this.#work.current.syncRiderLocationSharingWithPilot();
   }
 
   /** Stops the loop and, when it was running, asks the backend to stop showing the rider. Never fails. */
   async stopRiderLocationSharing(): Promise<void> {
-    if (this.#loaded === null) this.screen.settings.refreshSettings();
-    else await this.#loaded.stopRiderLocationSharing();
+    if (this.#work.current === null) this.screen.settings.refreshSettings();
+    else await this.#work.current.stopRiderLocationSharing();
   }
 
   /** The 15 s tick: a publication whose failure is silent, then the riders around the map. */
   async refreshRiderSharing(): Promise<void> {
-    await this.#loaded?.refreshRiderSharing();
+    await this.#work.current?.refreshRiderSharing();
   }
 
   /** The riders around the visible map, or none while the switch is off. Never fails. */
   async loadNearbyRidersForVisibleMap(): Promise<void> {
-    if (this.#loaded === null) this.clearNearbyRiders();
-    else await this.#loaded.loadNearbyRidersForVisibleMap();
+    if (this.#work.current === null) this.clearNearbyRiders();
+    else await this.#work.current.loadNearbyRidersForVisibleMap();
   }
 
   /** After a camera stop on the map tab: one load once the camera has been still 700 ms, 5 s apart. */
   scheduleRiderLoadAfterCameraIdle(): void {
-    this.#loaded?.scheduleRiderLoadAfterCameraIdle();
+    this.#work.current?.scheduleRiderLoadAfterCameraIdle();
   }
 
   /**
@@ -106,7 +101,7 @@ export class ScreenRiderLocation {
     const userId = friend.user_id;
     if (typeof userId !== "string") return;
     // The loads that keep or drop the friend are the work's: it comes now.
-    this.#work().catch((error: unknown) => debugLog("Chargement du partage GPS impossible : ", error));
+    this.#work.get().catch((error: unknown) => debugLog("Chargement du partage GPS impossible : ", error));
     this.cancelShownFriendExpiry();
     this.shownFriend = friend;
     const screen = this.screen;
@@ -158,7 +153,7 @@ export class ScreenRiderLocation {
   async setRiderLocationSharing(enabled: boolean): Promise<void> {
     let sharing: RiderLocationSharing;
     try {
-      sharing = await this.#work();
+      sharing = await this.#work.get();
     } catch (error) {
       debugLog("Chargement du partage GPS impossible : ", error);
       this.screen.showCommunityMessage(RiderLocationTexts.switchNotSaved);
@@ -170,7 +165,7 @@ export class ScreenRiderLocation {
   /** The settings dispatcher's audience; fails when its code cannot come. */
   async setRiderLocationAudience(audience: RiderLocationAudience): Promise<void> {
     if (audience === this.riderLocationAudience) return;
-    await (await this.#work()).setRiderLocationAudience(audience);
+    await (await this.#work.get()).setRiderLocationAudience(audience);
   }
 
   /** Once at set-up: the account's switch and audience; a failure, or no account, keeps off and `friends`. */
@@ -179,7 +174,7 @@ export class ScreenRiderLocation {
     if (this.screen.currentUser === null) return;
     let sharing: RiderLocationSharing;
     try {
-      sharing = await this.#work();
+      sharing = await this.#work.get();
     } catch (error) {
       debugLog("Lecture du partage GPS impossible : ", error);
       if (this.screen.mounted) this.#settingUnread = true;
@@ -197,14 +192,14 @@ export class ScreenRiderLocation {
   afterSignOut(): void {
     this.forgetShownFriend();
     this.cancelShownFriendExpiry();
-    if (this.#loaded === null) this.screen.settings.refreshSettings();
-    else this.#loaded.afterSignOut();
+    if (this.#work.current === null) this.screen.settings.refreshSettings();
+    else this.#work.current.afterSignOut();
   }
 
   /** Tear-down: the timers go, and a running loop asks the backend to stop without waiting. */
   dispose(): void {
     this.cancelShownFriendExpiry();
-    this.#loaded?.dispose();
+    this.#work.current?.dispose();
   }
 }
 

@@ -15,3 +15,25 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
     return held;
   };
 }
+
+/**
+ * A `loadOnce` that keeps what it loaded: once it is there, callers that must act at once (per fix, at
+ * tear-down) reach it synchronously through `current`, and `get` answers it without a new load.
+ */
+export class HeldLoad<T> {
+  /** What the load gave, null until it succeeded. */
+  current: T | null = null;
+  readonly #load: () => Promise<T>;
+
+  constructor(load: () => Promise<T>) {
+    this.#load = loadOnce(async () => {
+      this.current = await load();
+      return this.current;
+    });
+  }
+
+  /** What was loaded, loading it first if needed (a failed load is tried again by the next call). */
+  get(): Promise<T> {
+    return this.current === null ? this.#load() : Promise.resolve(this.current);
+  }
+}

@@ -1,6 +1,6 @@
 import { DateTime } from "../core/date_time.ts";
 import { debugLog } from "../core/debug_log.ts";
-import { loadOnce } from "../core/load_once.ts";
+import { HeldLoad } from "../core/load_once.ts";
 import { LatLng } from "../geoview_bridge/lat_lng.ts";
 import type { NavigationScreenState } from "../screen/navigation_screen_state.ts";
 import { LAZY_PART_FAILED_MESSAGE } from "../ui/lazy_part.tsx";
@@ -35,25 +35,19 @@ export class ScreenCommunityRoutes {
   communityRidesLoading = false;
   communityRidesError: string | null = null;
   communityFavoritesLoading = false;
-  readonly #fetch: () => Promise<CommunityRouteLists>;
   /** The work once its code is there. */
-  #loaded: CommunityRouteLists | null = null;
+  readonly #work: HeldLoad<CommunityRouteLists>;
 
   /** Made after the rides' topic, whose hooks it fills. */
   constructor(private readonly screen: NavigationScreenState) {
-    this.#fetch = loadOnce(async () => {
-      this.#loaded ??= new (await import("./community_route_lists.tsx")).CommunityRouteLists(screen, this);
-      return this.#loaded;
-    });
+    this.#work = new HeldLoad(
+      async () => new (await import("./community_route_lists.tsx")).CommunityRouteLists(screen, this),
+    );
     screen.rides.explorerHooks = {
       loadCommunityRides: () => this.loadCommunityRides(),
       openCommunityRouteFromRow: async (row, shareToken) =>
-        (await this.#work()).openCommunityRouteFromRow(row, shareToken),
+        (await this.#work.get()).openCommunityRouteFromRow(row, shareToken),
     };
-  }
-
-  #work(): Promise<CommunityRouteLists> {
-    return this.#loaded === null ? this.#fetch() : Promise.resolve(this.#loaded);
   }
 
   /** Set-up: the first loads when a rider is signed in. */
@@ -81,7 +75,7 @@ export class ScreenCommunityRoutes {
     const screen = this.screen;
     let lists: CommunityRouteLists;
     try {
-      lists = await this.#work();
+      lists = await this.#work.get();
     } catch (error) {
       debugLog("Chargement des sorties de la communauté impossible : ", error);
       if (screen.mounted && screen.tabIndex === 2 && !screen.communityShowsFeed)
@@ -98,12 +92,12 @@ export class ScreenCommunityRoutes {
     tabIndex: number,
     filters: RouteExplorerFilters,
   ): Promise<RouteExplorerItem[]> {
-    return (await this.#work()).loadExplorerRoutes(area, radiusKm, tabIndex, filters);
+    return (await this.#work.get()).loadExplorerRoutes(area, radiusKm, tabIndex, filters);
   }
 
   /** The rider's favourite public rides, newest favourite first; never fails. */
   async loadCommunityFavorites(): Promise<void> {
-    const lists = await this.#work().catch((error: unknown) => {
+    const lists = await this.#work.get().catch((error: unknown) => {
       debugLog("Chargement des favoris impossible : ", error);
       return null;
     });
@@ -121,7 +115,7 @@ export class ScreenCommunityRoutes {
   async toggleCommunityRouteFavorite(route: CommunityRouteExample): Promise<boolean> {
     let lists: CommunityRouteLists;
     try {
-      lists = await this.#work();
+      lists = await this.#work.get();
     } catch (error) {
       debugLog("Chargement des favoris impossible : ", error);
       this.screen.showCommunityMessage(LAZY_PART_FAILED_MESSAGE);
@@ -137,7 +131,7 @@ export class ScreenCommunityRoutes {
   ): Promise<void> {
     let lists: CommunityRouteLists;
     try {
-      lists = await this.#work();
+      lists = await this.#work.get();
     } catch (error) {
       debugLog("Chargement de la sortie impossible : ", error);
       this.screen.showCommunityMessage(LAZY_PART_FAILED_MESSAGE);
@@ -152,12 +146,12 @@ export class ScreenCommunityRoutes {
     const user = screen.currentUser;
     const signedIn = user !== null;
     // Signed in, the work is on its way since the set-up: the page is drawn again when it comes.
-    if (this.#loaded === null && signedIn)
-      this.#work().then(
+    if (this.#work.current === null && signedIn)
+      this.#work.get().then(
         () => screen.mounted && screen.setState(),
         () => {},
       );
-    const lists = this.#loaded?.pageLists() ?? NO_LISTS;
+    const lists = this.#work.current?.pageLists() ?? NO_LISTS;
     return {
       key: `community-explorer-${user?.id ?? "anonymous"}`,
       props: {

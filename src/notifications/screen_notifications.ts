@@ -1,6 +1,6 @@
 import { debugLog } from "../core/debug_log.ts";
 import type { Unsubscribe } from "../core/emitter.ts";
-import { loadOnce } from "../core/load_once.ts";
+import { HeldLoad } from "../core/load_once.ts";
 import { nextFrame } from "../core/next_frame.ts";
 import { Observable } from "../core/observable.ts";
 import type { AppLifecycleState } from "../platform/app_lifecycle.ts";
@@ -57,17 +57,15 @@ export class ScreenNotifications {
   readonly shownPushEvents = new Set<string>();
   /** The switch as shown. */
   pushNotificationsEnabled = false;
-  readonly #centre: () => Promise<NotificationCentre>;
   /** The centre once its code is there: from then on each call runs at once, as it is made. */
-  #loaded: NotificationCentre | null = null;
+  readonly #centre: HeldLoad<NotificationCentre>;
   /** A set-up whose code could not be fetched, with the rider it was for: done at the next return. */
   #failedSetUp: { readonly userId: string | undefined } | null = null;
 
   constructor(private readonly screen: NavigationScreenState) {
-    this.#centre = loadOnce(async () => {
-      this.#loaded = new (await import("./notification_centre.ts")).NotificationCentre(screen, this);
-      return this.#loaded;
-    });
+    this.#centre = new HeldLoad(
+      async () => new (await import("./notification_centre.ts")).NotificationCentre(screen, this),
+    );
   }
 
   /**
@@ -83,7 +81,8 @@ export class ScreenNotifications {
   #setUpFor(userId: string | undefined): void {
     this.#failedSetUp = null;
     if (userId !== undefined && this.screen.env.supabaseConfigured) inboxButtonPart.preload();
-    this.#centre()
+    this.#centre
+      .get()
       .then((centre) => {
         if (userId !== undefined) centre.setUpNotificationInbox(userId);
         centre.setUpPushDevices();
@@ -144,7 +143,7 @@ export class ScreenNotifications {
   /** The stored switch, confirmed by the phone's permission; a newer read or a change drops this one. */
   async loadPushNotificationsSetting(): Promise<void> {
     if (this.pushSwitchBusy) return;
-    const centre = await this.#centre().catch((error: unknown) => {
+    const centre = await this.#centre.get().catch((error: unknown) => {
       debugLog("Chargement des notifications impossible : ", error);
       return null;
     });
@@ -155,7 +154,7 @@ export class ScreenNotifications {
   async setPushNotificationsEnabled(value: boolean, page: PushSwitchPage): Promise<void> {
     let centre: NotificationCentre;
     try {
-      centre = await this.#centre();
+      centre = await this.#centre.get();
     } catch (error) {
       debugLog("Chargement des notifications impossible : ", error);
       this.screen.settings.refreshSettings();
@@ -181,7 +180,7 @@ export class ScreenNotifications {
   /** The bell's action: the notifications page, then where the chosen row leads. */
   async openNotificationInbox(navigator: NavigatorHandle): Promise<void> {
     if (this.inboxOpen) return;
-    await (await this.#centre()).openNotificationInbox(navigator);
+    await (await this.#centre.get()).openNotificationInbox(navigator);
   }
 
   /** Opens where a notification leads (see `NotificationCentre`). */
@@ -191,11 +190,11 @@ export class ScreenNotifications {
 
   /** Runs `work` once the code is there; a rider's action whose code cannot come is told so. */
   #whenLoaded(work: (centre: NotificationCentre) => void, { quiet = false } = {}): void {
-    if (this.#loaded !== null) {
-      work(this.#loaded);
+    if (this.#centre.current !== null) {
+      work(this.#centre.current);
       return;
     }
-    this.#centre().then(work, (error: unknown) => {
+    this.#centre.get().then(work, (error: unknown) => {
       debugLog("Chargement des notifications impossible : ", error);
       if (!quiet) this.screen.showCommunityMessage(LAZY_PART_FAILED_MESSAGE);
     });

@@ -1,5 +1,5 @@
 import { debugLog } from "../core/debug_log.ts";
-import { loadOnce } from "../core/load_once.ts";
+import { HeldLoad } from "../core/load_once.ts";
 import { Notifier } from "../core/notifier.ts";
 import type { VoiceRoom, VoiceRoomClient } from "../platform/voice_room_client.ts";
 import { LAZY_PART_FAILED_MESSAGE } from "../ui/lazy_part.tsx";
@@ -39,16 +39,14 @@ export class RadioVoiceSession extends Notifier {
   error: string | null = null;
   generation = 0;
   disposed = false;
-  readonly #fetch: () => Promise<RadioVoiceConnection>;
   /** The connection's work once its code is there; a room is connected only through it. */
-  #loaded: RadioVoiceConnection | null = null;
+  readonly #work: HeldLoad<RadioVoiceConnection>;
 
   constructor(readonly options: RadioVoiceSessionOptions) {
     super();
-    this.#fetch = loadOnce(async () => {
-      this.#loaded ??= new (await import("./radio_voice_connection.ts")).RadioVoiceConnection(this);
-      return this.#loaded;
-    });
+    this.#work = new HeldLoad(
+      async () => new (await import("./radio_voice_connection.ts")).RadioVoiceConnection(this),
+    );
   }
 
   /** The rider plus the others; 0 before the connection. */
@@ -70,7 +68,7 @@ export class RadioVoiceSession extends Notifier {
     this.notifyChange();
     let connection: RadioVoiceConnection;
     try {
-      connection = await this.#fetch();
+      connection = await this.#work.get();
     } catch (error) {
       debugLog("Chargement de la Radio impossible : ", error);
       // Failed like a connection: "Réessayer" fetches the code again.
@@ -93,7 +91,7 @@ export class RadioVoiceSession extends Notifier {
     this.connecting = false;
     const voiceRoom = this.voiceRoom;
     this.voiceRoom = null;
-    if (voiceRoom !== null) await this.#loaded?.tearDown(voiceRoom);
+    if (voiceRoom !== null) await this.#work.current?.tearDown(voiceRoom);
     const repository = this.repository;
     if (repository !== null) {
       try {
@@ -116,8 +114,8 @@ export class RadioVoiceSession extends Notifier {
   /** A new attempt at the same room after a failure or a lost connection. */
   async retry(): Promise<void> {
     if (this.currentRoom === null || this.repository === null || this.connecting) return;
-    if (this.#loaded !== null) {
-      await this.#loaded.retry();
+    if (this.#work.current !== null) {
+      await this.#work.current.retry();
       return;
     }
     // The code never came: the room is taken again from the start.
@@ -132,7 +130,7 @@ export class RadioVoiceSession extends Notifier {
   async toggleMicrophone(): Promise<void> {
     const voiceRoom = this.voiceRoom;
     if (voiceRoom === null || this.micBusy) return;
-    await this.#loaded?.toggleMicrophone(voiceRoom);
+    await this.#work.current?.toggleMicrophone(voiceRoom);
   }
 
   /** The screen's tear-down: the connection is dropped, the backend membership is left as it is. */
@@ -142,7 +140,7 @@ export class RadioVoiceSession extends Notifier {
     const voiceRoom = this.voiceRoom;
     if (voiceRoom !== null) {
       this.voiceRoom = null;
-      void this.#loaded?.tearDown(voiceRoom);
+      void this.#work.current?.tearDown(voiceRoom);
     }
     super.dispose();
   }
