@@ -5,6 +5,7 @@ import { KavroApp } from "./app/kavro_app.tsx";
 import { preloadMainScreen } from "./app/main_screen_loader.tsx";
 import { lastStartReachedMainScreen } from "./app/start_preload_hint.ts";
 import { createBackendClient, loadBackendLibrary } from "./platform/backend_client.ts";
+import { registerWebAppWorker } from "./platform/browser_shared_files.ts";
 import { buildSettings } from "./platform/build_settings.ts";
 import { createDevicePlatform } from "./platform/device_platform.ts";
 
@@ -15,6 +16,13 @@ if (!buildSettings.supabaseConfigured || lastStartReachedMainScreen()) void prel
 if (buildSettings.supabaseConfigured) void loadBackendLibrary().catch(() => {});
 
 const env = new AppEnvironment(createDevicePlatform(buildSettings), buildSettings);
+// Once the first map is drawn (or its wait has run out, as on the sign-in pages): the worker's first
+// install would otherwise fetch every bundle while the map fetches its tiles.
+env.firstMainMapDrawn.whenOpen(() => {
+  registerWebAppWorker().catch(() => {
+    // Without the worker nothing can be shared into the web app and it needs a network to start.
+  });
+});
 
 void main(env, {
   bindToolkit: () => {

@@ -60,15 +60,22 @@ export class BrowserSharedFiles implements SharedFilesSource {
 
 /**
  * The phone's share sheet in the Android app; in a browser the web app's share target, answered by the
- * app's service worker, registered here (it also keeps the app for an offline start).
+ * app's service worker (see `registerWebAppWorker`).
  */
 export function createSharedFiles(): SharedFilesSource {
   if (Capacitor.isNativePlatform()) return new PhoneSharedFiles();
   const caches = globalThis.caches;
-  const workers = globalThis.navigator?.serviceWorker;
-  if (caches === undefined || workers === undefined) return new NoSharedFiles();
-  registerAppWorker(workers, import.meta.env.BASE_URL).catch(() => {
-    // Without the worker nothing can be shared into the web app and it needs a network to start.
-  });
+  if (caches === undefined || globalThis.navigator?.serviceWorker === undefined) return new NoSharedFiles();
   return new BrowserSharedFiles(caches);
+}
+
+/**
+ * Registers the web app's service worker (shared files, offline start); nothing in the Android app or a
+ * browser without workers. Its first install keeps every bundle, megabytes fetched beside the first
+ * map's tiles, so the caller holds it until that map is drawn.
+ */
+export async function registerWebAppWorker(): Promise<void> {
+  const workers = globalThis.navigator?.serviceWorker;
+  if (Capacitor.isNativePlatform() || globalThis.caches === undefined || workers === undefined) return;
+  await registerAppWorker(workers, import.meta.env.BASE_URL);
 }
