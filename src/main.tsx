@@ -4,6 +4,7 @@ import { main } from "./app/app_main.ts";
 import { KavroApp } from "./app/kavro_app.tsx";
 import { preloadMainScreen } from "./app/main_screen_loader.tsx";
 import { lastStartReachedMainScreen } from "./app/start_preload_hint.ts";
+import { registerAfterFirstMap } from "./platform/app_worker_registration.ts";
 import { createBackendClient, loadBackendLibrary } from "./platform/backend_client.ts";
 import { registerWebAppWorker } from "./platform/browser_shared_files.ts";
 import { buildSettings } from "./platform/build_settings.ts";
@@ -15,10 +16,13 @@ import { createDevicePlatform } from "./platform/device_platform.ts";
 if (!buildSettings.supabaseConfigured || lastStartReachedMainScreen()) void preloadMainScreen();
 if (buildSettings.supabaseConfigured) void loadBackendLibrary().catch(() => {});
 
+/** How long a start without a map (the sign-in pages) waits before it registers the worker. */
+const APP_WORKER_WAIT_MS = 10_000;
+
 const env = new AppEnvironment(createDevicePlatform(buildSettings), buildSettings);
-// Once the first map is drawn (or its wait has run out, as on the sign-in pages): the worker's first
-// install would otherwise fetch every bundle while the map fetches its tiles.
-env.firstMainMapDrawn.whenOpen(() => {
+// After the first map is drawn: the worker's first install fetches every bundle, which would share the
+// network and the page's loader with the map's style and tiles.
+registerAfterFirstMap(env.firstMainMapDrawn, APP_WORKER_WAIT_MS, () => {
   registerWebAppWorker().catch(() => {
     // Without the worker nothing can be shared into the web app and it needs a network to start.
   });

@@ -27,6 +27,17 @@ export class BoundedGate {
     return () => this.#waiting.delete(entry);
   }
 
+  /** Runs `work` once the gate is open, without starting its bound: it may wait for good. */
+  afterOpen(work: () => void): () => void {
+    if (this.#open) {
+      work();
+      return () => {};
+    }
+    const entry = () => work();
+    this.#waiting.add(entry);
+    return () => this.#waiting.delete(entry);
+  }
+
   open(): void {
     if (this.#open) return;
     this.#open = true;
