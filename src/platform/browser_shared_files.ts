@@ -20,15 +20,24 @@ export type ShareCaches = Pick<CacheStorage, "open">;
  */
 export class BrowserSharedFiles implements SharedFilesSource {
   readonly #bytes = new Map<string, Uint8Array>();
+  /**
+   * Opened as the platform is made: a page's first Cache API call sets the API up (50 to 100 ms on a
+   * slow phone), and the start's first screen waits for the launch read.
+   */
+  readonly #cache: Promise<Cache>;
 
-  constructor(private readonly caches: ShareCaches) {}
+  constructor(caches: ShareCaches) {
+    this.#cache = caches.open(SHARE_CACHE);
+    // A failed open fails the launch read, which reports it; it must not go unhandled before then.
+    this.#cache.catch(() => {});
+  }
 
   onFilesShared(): Unsubscribe {
     return () => {};
   }
 
   async launchFiles(): Promise<readonly SharedFile[]> {
-    const cache = await this.caches.open(SHARE_CACHE);
+    const cache = await this.#cache;
     const files: SharedFile[] = [];
     for (const request of await cache.keys()) {
       const response = await cache.match(request);
@@ -47,7 +56,7 @@ export class BrowserSharedFiles implements SharedFilesSource {
 
   /** Only what was handed goes: a share that arrived meanwhile stays for the next start. */
   async resetLaunchFiles(): Promise<void> {
-    const cache = await this.caches.open(SHARE_CACHE);
+    const cache = await this.#cache;
     await Promise.all([...this.#bytes.keys()].map((url) => cache.delete(url)));
   }
 
