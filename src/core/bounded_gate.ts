@@ -1,5 +1,5 @@
 /**
- * A gate that opens once: when told, or at the latest `boundMs` after the first work queued on it, so
+ * A gate that opens once: when told, or at the latest `boundMs` after the first work queued by `whenOpen`, so
  * that a signal which never comes delays nothing for long. Work queued while it is shut runs, in order,
  * when it opens; work queued afterwards runs at once.
  */
@@ -16,15 +16,8 @@ export class BoundedGate {
 
   /** Runs `work` once the gate is open; the answer drops it if it has not run yet. */
   whenOpen(work: () => void): () => void {
-    if (this.#open) {
-      work();
-      return () => {};
-    }
-    // One function may be queued twice: each queuing is its own entry.
-    const entry = () => work();
-    this.#waiting.add(entry);
-    this.#timer ??= setTimeout(() => this.open(), this.boundMs);
-    return () => this.#waiting.delete(entry);
+    if (!this.#open) this.#timer ??= setTimeout(() => this.open(), this.boundMs);
+    return this.afterOpen(work);
   }
 
   /** Runs `work` once the gate is open, without starting its bound: it may wait for good. */
@@ -33,6 +26,7 @@ export class BoundedGate {
       work();
       return () => {};
     }
+    // One function may be queued twice: each queuing is its own entry.
     const entry = () => work();
     this.#waiting.add(entry);
     return () => this.#waiting.delete(entry);
