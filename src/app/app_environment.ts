@@ -32,6 +32,7 @@ import type { TextToSpeechPort } from "../platform/text_to_speech.ts";
 import type { UrlLauncher } from "../platform/url_launcher.ts";
 import type { VoiceRoomClient } from "../platform/voice_room_client.ts";
 import type { WakeLockPort } from "../platform/wake_lock.ts";
+import type { GeoPosition } from "../positioning/geo_position.ts";
 import { AppOrientationService } from "../screen/app_orientation_service.ts";
 import type { MainMapStyleRead } from "../screen/main_map_style_read.ts";
 import { AppEntryIntentService } from "./app_entry_intent_service.ts";
@@ -108,6 +109,8 @@ export class AppEnvironment {
   readonly entryIntents: AppEntryIntentService;
   /** The main map's style, read while the platform gets ready so the first map is made with it. */
   readonly mainMapStyleAtStart = new StartRead<MainMapStyleRead>();
+  /** The rider's fix, asked as the platform gets ready where the location is already allowed. */
+  readonly firstFixAtStart = new StartRead<GeoPosition | null>();
   /**
    * Opens at the main map's first idle, at the latest 10 s after the first screen starts: what that
    * screen loads besides the map waits for it, so that the rider's first view is drawn first. A slow

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import { createFakeEnvironment, fakeBuildSettings } from "../../test/fakes/fake_app_environment.ts";
+import { testFix } from "../../test/fakes/fake_location_services.ts";
 import { PlatformException } from "../platform/platform_exception.ts";
 import { type AppRoot, type MainOptions, main, PUSH_INIT_FAILED } from "./app_main.ts";
 import { PreferenceKeys } from "./preference_keys.ts";
@@ -87,6 +88,22 @@ describe("main", () => {
       autoNightMap: true,
     });
     expect(env.mainMapStyleAtStart.take()).toBeNull();
+  });
+
+  test("where location is allowed, the rider's fix is asked before the first step ends", async () => {
+    const { env, fakes, options } = setUp();
+    fakes.location.permission = "whileInUse";
+    fakes.screenOrientation.holdCalls = true;
+    const running = main(env, options);
+    await vi.waitFor(() => expect(fakes.location.currentPositionRequests).toHaveLength(1));
+    expect(fakes.screenOrientation.pending).toHaveLength(1);
+    const fix = testFix(48.85, 2.35);
+    fakes.location.currentPositionRequests[0]?.answer.resolve(fix);
+    fakes.screenOrientation.pending[0]!.resolve();
+    await running;
+    const taken = env.firstFixAtStart.take();
+    expect(taken instanceof Promise ? await taken : taken?.value).toBe(fix);
+    expect(fakes.location.requestCount).toBe(0);
   });
 
   test("without a configured backend no client is made", async () => {

@@ -3,6 +3,7 @@ import { debugLog } from "../core/debug_log.ts";
 import type { AuthStorage } from "../platform/auth_storage.ts";
 import type { BackendClient } from "../platform/backend_client.ts";
 import type { BuildSettings } from "../platform/build_settings.ts";
+import { readStartFix } from "../positioning/start_fix.ts";
 import { readMainMapStyle } from "../screen/main_map_style_read.ts";
 import type { AppEnvironment } from "./app_environment.ts";
 import { themeModeFromPreference } from "./app_theme_mode.ts";
@@ -30,8 +31,9 @@ export const PUSH_INIT_FAILED = "Initialisation Firebase impossible : ";
 export async function main(env: AppEnvironment, options: MainOptions): Promise<void> {
   const root = options.bindToolkit();
   const platform = env.platform;
-  // Not awaited: it runs beside the steps below and is usually in before the first screen.
+  // Not awaited: they run beside the steps below and are usually in before the first screen.
   env.mainMapStyleAtStart.begin(readMainMapStyle(env));
+  env.firstFixAtStart.begin(readStartFix(platform.location));
   try {
     await platform.systemBars.setEdgeToEdge();
   } catch (error) {

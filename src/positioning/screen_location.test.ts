@@ -451,3 +451,63 @@ describe("usable fix", () => {
     expect(isUsablePosition(position, now)).toBe(usable);
   });
 });
+
+describe("the fix the start asked for", () => {
+  /** A screen made after the start began its own fix request. */
+  function screenAfterStart(startFix: Promise<GeoPosition | null>) {
+    const env = createFakeEnvironment({ settings: fakeBuildSettings({ VITE_SUPABASE_URL: "" }) });
+    env.fakes.location.permission = "whileInUse";
+    env.firstFixAtStart.begin(startFix);
+    return env;
+  }
+  const made = (env: ReturnType<typeof screenAfterStart>) => {
+    const screen = new NavigationScreenState(env, new Messenger());
+    screens.push(screen);
+    return screen;
+  };
+
+  test("in before the screen: the first map opens there and the screen starts with it", async () => {
+    const env = screenAfterStart(Promise.resolve(fix({ north: 500 })));
+    await vi.advanceTimersByTimeAsync(0);
+    const screen = made(env);
+    expect(screen.mainMap.initialCameraPosition.target.latitude).toBeCloseTo(48.85 + 500 / M_PER_DEG, 9);
+    screen.initState();
+    expect(screen.lastPosition?.latitude).toBeCloseTo(48.85 + 500 / M_PER_DEG, 9);
+    expect(screen.location.gpsStatusText).toBe("");
+  });
+
+  test("still coming: the map opens where it would without it and the fix is taken when it comes", async () => {
+    const answer = deferred<GeoPosition | null>();
+    const screen = made(screenAfterStart(answer.promise));
+    expect(screen.mainMap.initialCameraPosition.target.latitude).toBeCloseTo(48.8566, 9);
+    screen.initState();
+    answer.resolve(fix({ north: 500 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.lastPosition?.latitude).toBeCloseTo(48.85 + 500 / M_PER_DEG, 9);
+  });
+
+  test.each<[string, (watchFix: (position: GeoPosition) => void) => GeoPosition | null, number]>([
+    [
+      "after the stream's first fix: the stream's stays",
+      (emit) => {
+        emit(fix({ north: 100 }));
+        return fix();
+      },
+      100,
+    ],
+    ["too old once the screen takes it: dropped without a GPS warning", () => fix({ ageS: 30 }), Number.NaN],
+    ["none (location off or not allowed)", () => null, Number.NaN],
+  ])("late and %s", async (_, before, north) => {
+    const answer = deferred<GeoPosition | null>();
+    const env = screenAfterStart(answer.promise);
+    const screen = made(env);
+    screen.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    const watch = env.fakes.location.lastWatch;
+    answer.resolve(before((position) => watch.emit(position)));
+    await vi.advanceTimersByTimeAsync(0);
+    if (Number.isNaN(north)) expect(screen.lastPosition).toBeNull();
+    else expect(screen.lastPosition?.latitude).toBeCloseTo(48.85 + north / M_PER_DEG, 9);
+    expect(screen.location.gpsStatusText).toBe("");
+  });
+});

@@ -99,7 +99,12 @@ export class ScreenLocation {
   locationForegroundService: boolean | null = null;
   gpsWatchdog: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly screen: NavigationScreenState) {}
+  /** The fix the start asked for, until the screen's first set-up takes it. */
+  #startFix: { readonly value: GeoPosition | null } | Promise<GeoPosition | null> | null;
+
+  constructor(private readonly screen: NavigationScreenState) {
+    this.#startFix = screen.env.firstFixAtStart.take();
+  }
 
   get #services(): LocationServices {
     return this.screen.env.platform.location;
@@ -107,6 +112,35 @@ export class ScreenLocation {
 
   isVoiceReportPositionUsable(fix: GeoPosition | null): boolean {
     return isUsablePosition(fix, Date.now() * 1000);
+  }
+
+  /**
+   * The point of the fix the start asked for, once it is in and still usable: the first map opens there
+   * rather than at the kept point, and does not draw twice.
+   */
+  get startFixPoint(): LatLng | null {
+    const taken = this.#startFix;
+    if (taken === null || taken instanceof Promise || taken.value === null) return null;
+    const fix = taken.value;
+    return this.isVoiceReportPositionUsable(fix) ? new LatLng(fix.latitude, fix.longitude) : null;
+  }
+
+  /**
+   * Takes the fix the start asked for, now or when it comes, unless a fix came first: the first map then
+   * opens at the rider or moves there before its tiles are asked for. One the screen took too late to
+   * be usable is dropped rather than refused with a GPS warning.
+   */
+  takeStartFix(): void {
+    const taken = this.#startFix;
+    this.#startFix = null;
+    if (taken === null) return;
+    const apply = (fix: GeoPosition | null) => {
+      const screen = this.screen;
+      if (fix === null || !screen.mounted || screen.lastPosition !== null) return;
+      if (this.isVoiceReportPositionUsable(fix)) this.updateFromPosition(fix);
+    };
+    if (taken instanceof Promise) taken.then(apply, () => {});
+    else apply(taken.value);
   }
 
   /**

@@ -207,6 +207,7 @@ export class NavigationScreenState extends PageController {
     // First: the main map is made once its style is known, and centred on the rider's fix.
     void this.mainMap.loadColorMapSetting();
     this.platformDark = platform.brightness.isDark;
+    this.location.takeStartFix();
     void this.location.enableLocation({ requestPermission: false });
     // The rest waits for the map's first view: each of its loads redraws the screen and some add map
     // layers, which slowed that view by about a third. A rider who came through a link, a shared file

@@ -86,7 +86,7 @@ export class ScreenMainMap {
     const fix = screen.lastPosition;
     const target =
       fix === null
-        ? (this.storedPosition ?? PARIS)
+        ? (screen.location.startFixPoint ?? this.storedPosition ?? PARIS)
         : (screen.displayedPosition ?? new LatLng(fix.latitude, fix.longitude));
     const riding = screen.riding;
     // Flat, at the zoom the first fix keeps: the tiles fetched for the first view stay in use.
