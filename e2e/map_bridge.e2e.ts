@@ -1,3 +1,4 @@
+import { puckShape } from "./support/location_puck.ts";
 import { near, openMap, pixelAt, STYLE_URL, viewportCentre } from "./support/map_harness.ts";
 import { expect, test } from "./support/network_guard.ts";
 
@@ -198,6 +199,7 @@ test("rendered features are queried in a screen rectangle of device pixels", asy
 test("the tracking camera follows manual locations with its tilt", async ({ page }) => {
   await openMap(page, { myLocationEnabled: true, myLocationTrackingMode: "trackingGps" });
   const start = Date.UTC(2026, 5, 1, 8, 0, 0);
+  const layers = (await page.evaluate(() => window.kavroMapHarness?.layerIds()))?.length ?? 0;
   await page.evaluate((t) => window.kavroMapHarness?.setManualLocation(48.86, 2.35, 90, t), start);
   expect(await page.evaluate(() => window.kavroMapHarness?.setTrackingCameraOptions())).toBe(true);
   for (let i = 1; i <= 3; i++) {
@@ -214,7 +216,30 @@ test("the tracking camera follows manual locations with its tilt", async ({ page
         : [c.target[0].toFixed(4), c.target[1].toFixed(4), Math.round(c.bearing), Math.round(c.tilt)];
     })
     .toEqual(["48.8600", "2.3530", 90, 60]);
-  await expect(page.locator(".kavro-location-puck")).toBeVisible();
+  await expect.poll(() => puckShape(page)).not.toBeNull();
+  // The application's layers, added after it, go under the puck, and it is not one of them.
+  await page.evaluate(async () => {
+    const line = {
+      type: "LineString",
+      coordinates: [
+        [2.34, 48.86],
+        [2.37, 48.86],
+      ],
+    };
+    await window.kavroMapHarness?.addGeoJsonSource("over-puck", {
+      type: "Feature",
+      geometry: line,
+      properties: {},
+    });
+    await window.kavroMapHarness?.addLineLayer("over-puck", "over-puck", "#FF0000", 40);
+  });
+  await expect
+    .poll(async () => (await page.evaluate(() => window.kavroMapHarness?.layerIds()))?.length)
+    .toBe(layers + 1);
+  expect(await page.evaluate(() => window.kavroMapHarness?.layerIds())).not.toContain("kavro-location-puck");
+  const centre = await viewportCentre(page);
+  await expect.poll(async () => near(await pixelAt(page, centre.x, centre.y + 40), RED)).toBe(true);
+  expect(await puckShape(page)).not.toBeNull();
 
   // While paused the camera does not follow; resuming catches up with the last fix.
   await page.evaluate(() => window.kavroMapHarness?.pause());

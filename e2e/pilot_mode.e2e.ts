@@ -1,7 +1,10 @@
 import { startSignedIn } from "./support/backend.ts";
 import { PHONES } from "./support/geometry.ts";
+import { puckShape } from "./support/location_puck.ts";
 import { readyForMainScreen, startPilot } from "./support/main_map_session.ts";
 import { expect, test } from "./support/network_guard.ts";
+
+const ARROW = "[data-testid=pilot-direction-arrow]";
 
 test.beforeEach(({ page, context }) =>
   readyForMainScreen(page, context, { latitude: 48.858, longitude: 2.3545 }),
@@ -25,18 +28,26 @@ test("the Pilote hands the camera to the map's tilted GPS tracking, and leaving 
   await expect(start).toHaveCount(0);
   await expect(page.getByTestId("pilot-speed-card")).toBeVisible();
   await expect(page.getByTestId("pilot-direction-arrow")).toBeVisible();
-  // The engine's own location display follows the manual fix; drawn flat on a map tilted to 60°.
-  const puck = page.locator(".kavro-location-puck");
-  await expect(puck).toHaveCount(1);
+  // The engine's own location display follows the manual fix, drawn flat on a map tilted to 60°: a
+  // dot half as tall as it is wide, under the direction arrow.
+  const puck = () => puckShape(page, ARROW);
   await expect
-    .poll(() => puck.evaluate((dot) => dot.style.transform), { timeout: 10_000 })
-    .toContain("rotateX(60deg)");
+    .poll(
+      async () => {
+        const shape = await puck();
+        return shape === null ? null : shape.height / shape.width;
+      },
+      { timeout: 10_000 },
+    )
+    .toBeCloseTo(0.5, 0);
+  expect((await puck())?.width).toBeGreaterThan(9);
+  expect((await puck())?.width).toBeLessThan(15);
 
   await page.getByRole("button", { name: "Quitter le mode Pilote" }).click();
   await expect(bar).toBeVisible();
   await expect(start).toBeVisible();
   await expect(page.getByTestId("pilot-speed-card")).toHaveCount(0);
-  await expect(puck).toHaveCount(0);
+  await expect.poll(puck).toBeNull();
 });
 
 for (const phone of PHONES) {

@@ -1,4 +1,5 @@
-import { type Map as GlMap, Marker } from "maplibre-gl";
+import type { Map as GlMap } from "maplibre-gl";
+import { LocationPuckLayer, PUCK_LAYER_ID } from "./location_puck_layer.ts";
 
 export interface ManualFix {
   readonly latitude: number;
@@ -39,7 +40,7 @@ export class TrackingCamera {
   #displayEnabled = false;
   #tilt: number | null = null;
   #fix: ManualFix | null = null;
-  #marker: Marker | null = null;
+  readonly #puck = new LocationPuckLayer();
   #paused = false;
 
   constructor(
@@ -50,6 +51,13 @@ export class TrackingCamera {
     map.on("dragstart", () => {
       if (this.#mode !== TRACKING_NONE) this.#setMode(TRACKING_NONE, true);
     });
+    // A new style drops every layer: the puck goes back on top of the new one.
+    map.on("style.load", () => this.#syncPuck());
+  }
+
+  /** Where the map's own layers go unless told otherwise: under the puck, which stays on top. */
+  get topLayerId(): string | undefined {
+    return this.map.getLayer(PUCK_LAYER_ID) === undefined ? undefined : PUCK_LAYER_ID;
   }
 
   get mode(): number {
@@ -66,7 +74,7 @@ export class TrackingCamera {
 
   setDisplayEnabled(enabled: boolean): void {
     this.#displayEnabled = enabled;
-    this.#syncMarker();
+    this.#syncPuck();
   }
 
   setPaused(paused: boolean): void {
@@ -97,7 +105,9 @@ export class TrackingCamera {
   setFix(fix: ManualFix): void {
     const previous = this.#fix;
     this.#fix = fix;
-    this.#syncMarker();
+    this.#puck.moveTo(fix.latitude, fix.longitude);
+    this.#syncPuck();
+    this.map.triggerRepaint();
     const gap = previous === null ? 0 : fix.timestampMs - previous.timestampMs;
     this.#follow(followGlideMs(gap));
   }
@@ -117,40 +127,16 @@ export class TrackingCamera {
     });
   }
 
-  #syncMarker(): void {
-    const fix = this.#fix;
-    if (!this.#displayEnabled || fix === null) {
-      this.#marker?.remove();
-      this.#marker = null;
-      return;
-    }
-    if (this.#marker === null) {
-      this.#marker = new Marker({ element: puckElement(), pitchAlignment: "map", rotationAlignment: "map" })
-        .setLngLat([fix.longitude, fix.latitude])
-        .addTo(this.map);
-    } else {
-      this.#marker.setLngLat([fix.longitude, fix.latitude]);
-    }
+  /** The puck shows while the display is on and a fix is known, in whatever style the map has loaded. */
+  #syncPuck(): void {
+    const map = this.map;
+    const shown = map.getLayer(PUCK_LAYER_ID) !== undefined;
+    const wanted = this.#displayEnabled && this.#fix !== null;
+    if (shown && !wanted) map.removeLayer(PUCK_LAYER_ID);
+    else if (!shown && wanted && map.style._loaded) map.addLayer(this.#puck);
   }
 
   dispose(): void {
-    this.#marker?.remove();
-    this.#marker = null;
+    if (this.map.getLayer(PUCK_LAYER_ID) !== undefined) this.map.removeLayer(PUCK_LAYER_ID);
   }
-}
-
-/** The normal render mode: a blue dot with a white ring. */
-function puckElement(): HTMLElement {
-  const dot = document.createElement("div");
-  dot.className = "kavro-location-puck";
-  Object.assign(dot.style, {
-    width: "18px",
-    height: "18px",
-    borderRadius: "50%",
-    background: "#1E88E5",
-    border: "3px solid #FFFFFF",
-    boxShadow: "0 0 4px rgba(0,0,0,0.4)",
-    boxSizing: "border-box",
-  });
-  return dot;
 }

@@ -23,6 +23,7 @@ import { wireBool, wireDouble, wireMap, wireString } from "../wire.ts";
 import { EmptySourceLayers } from "./empty_source_layers.ts";
 import { markFirstIdle } from "./first_idle_mark.ts";
 import { GeoJsonStore, readGeoJson } from "./geojson_store.ts";
+import { PUCK_LAYER_ID } from "./location_puck_layer.ts";
 import { TrackingCamera } from "./tracking_camera.ts";
 import { applyCamera, cameraOptionsOf, cameraPositionOf } from "./web_camera.ts";
 import {
@@ -267,7 +268,8 @@ export class WebMapView implements PlatformView {
       case "map#queryRenderedFeatures":
         return this.#queryRenderedFeatures(args);
       case "style#getLayerIds":
-        return { layers: map.getLayersOrder() };
+        // The puck is the location display's, not one of the application's layers.
+        return { layers: map.getLayersOrder().filter((id) => id !== PUCK_LAYER_ID) };
       case "map#takeSnapshot":
         return { bytes: await snapshotOf(map) };
       case "style#addImage":
@@ -405,7 +407,7 @@ export class WebMapView implements PlatformView {
     const layerId = wireString(args, "layerId");
     const source = wireString(args, "sourceId");
     const sourceLayer = readString(args, "sourceLayer");
-    const below = readString(args, "belowLayerId") ?? undefined;
+    const below = readString(args, "belowLayerId") ?? this.#tracking.topLayerId;
     const properties = styleProperties(type, args.properties);
     const map = this.#map;
     // The engine's own check of a new layer copies the whole style first, at each of the map's many
