@@ -240,6 +240,10 @@ test("the tracking camera follows manual locations with its tilt", async ({ page
   const centre = await viewportCentre(page);
   await expect.poll(async () => near(await pixelAt(page, centre.x, centre.y + 40), RED)).toBe(true);
   expect(await puckShape(page)).not.toBeNull();
+  // A new style keeps the puck, over the layers the new style brings.
+  await page.evaluate((url) => window.kavroMapHarness?.changeStyle(`${url}?v=2`), STYLE_URL);
+  await expect.poll(() => page.evaluate(() => window.kavroMapHarness?.log.styleLoads)).toBe(2);
+  await expect.poll(() => puckShape(page)).not.toBeNull();
 
   // While paused the camera does not follow; resuming catches up with the last fix.
   await page.evaluate(() => window.kavroMapHarness?.pause());
