@@ -112,6 +112,11 @@ export class AppEnvironment {
   /** The rider's fix, asked as the platform gets ready where the location is already allowed. */
   readonly firstFixAtStart = new StartRead<GeoPosition | null>();
   /**
+   * Whether the first-launch requests were all made, read as the platform gets ready: the first screen
+   * then shows its child at once instead of deciding it on a first pass of its own.
+   */
+  readonly permissionsCompletedAtStart = new StartRead<boolean>();
+  /**
    * Opens at the main map's first idle, at the latest 10 s after the first screen starts: what that
    * screen loads besides the map waits for it, so that the rider's first view is drawn first. A slow
    * phone can take more than 3 s for that view; a shorter bound put the loads in the middle of it.

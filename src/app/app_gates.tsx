@@ -75,6 +75,7 @@ export function AppGates({ env, links }: { env: AppEnvironment; links?: LoginCal
                 pushReady={env.pushMessagingReady}
                 service={services.permissions}
                 lifecycle={env.platform.lifecycle}
+                completedAtStart={env.permissionsCompletedAtStart}
               >
                 <AppEntryGate
                   auth={services.pages.auth}

@@ -90,6 +90,18 @@ describe("main", () => {
     expect(env.mainMapStyleAtStart.take()).toBeNull();
   });
 
+  test("whether the first-launch requests were made is read beside the steps", async () => {
+    const { env, fakes, options } = setUp();
+    await fakes.preferences.set(PreferenceKeys.initialPermissionsCompleted, true);
+    fakes.screenOrientation.holdCalls = true;
+    const running = main(env, options);
+    await vi.waitFor(() => expect(fakes.screenOrientation.pending).toHaveLength(1));
+    const taken = env.permissionsCompletedAtStart.take();
+    expect(taken instanceof Promise ? await taken : taken?.value).toBe(true);
+    fakes.screenOrientation.pending[0]!.resolve();
+    await running;
+  });
+
   test("where location is allowed, the rider's fix is asked before the first step ends", async () => {
     const { env, fakes, options } = setUp();
     fakes.location.permission = "whileInUse";

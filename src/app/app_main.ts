@@ -7,6 +7,7 @@ import { readStartFix } from "../positioning/start_fix.ts";
 import { readMainMapStyle } from "../screen/main_map_style_read.ts";
 import type { AppEnvironment } from "./app_environment.ts";
 import { themeModeFromPreference } from "./app_theme_mode.ts";
+import { initialPermissionsCompleted } from "./first_launch_permissions_service.ts";
 import { PreferenceKeys } from "./preference_keys.ts";
 
 /** Where the root view is drawn. */
@@ -34,6 +35,7 @@ export async function main(env: AppEnvironment, options: MainOptions): Promise<v
   // Not awaited: they run beside the steps below and are usually in before the first screen.
   env.mainMapStyleAtStart.begin(readMainMapStyle(env));
   env.firstFixAtStart.begin(readStartFix(platform.location));
+  env.permissionsCompletedAtStart.begin(initialPermissionsCompleted(platform.preferences));
   try {
     await platform.systemBars.setEdgeToEdge();
   } catch (error) {

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import type { StartRead } from "../core/start_read.ts";
 import type { AppLifecycle } from "../platform/app_lifecycle.ts";
 import { MicIcon, NotificationsIcon, TwoWheelerIcon } from "../ui/icons.tsx";
 import { FirstLaunchPermissionsGateController } from "./first_launch_permissions_gate_controller.ts";
@@ -11,6 +12,8 @@ interface FirstLaunchPermissionsGateProps {
   pushReady: boolean;
   service: FirstLaunchPermissionsService;
   lifecycle: AppLifecycle;
+  /** The read begun at start of whether the requests were all made, taken by the gate once. */
+  completedAtStart?: StartRead<boolean>;
   children: ReactNode;
 }
 
@@ -19,11 +22,15 @@ export function FirstLaunchPermissionsGate({
   pushReady,
   service,
   lifecycle,
+  completedAtStart,
   children,
 }: FirstLaunchPermissionsGateProps) {
-  const [controller] = useState(
-    () => new FirstLaunchPermissionsGateController(service, lifecycle, pushReady),
-  );
+  const [controller] = useState(() => {
+    // Only a read already in counts: a pending one is made again by the controller's own decision.
+    const read = completedAtStart?.take();
+    const done = read !== undefined && read !== null && !(read instanceof Promise) && read.value;
+    return new FirstLaunchPermissionsGateController(service, lifecycle, pushReady, undefined, done);
+  });
   useEffect(() => {
     void controller.prepare();
     return () => controller.dispose();

@@ -19,8 +19,11 @@ export class FirstLaunchPermissionsGateController extends Notifier {
     private readonly lifecycle: AppLifecycle,
     private readonly pushReady: boolean,
     private readonly afterFrame: () => Promise<void> = nextFrame,
+    /** Known done before the gate is drawn (the start's read said so): nothing left to decide. */
+    completedAtStart = false,
   ) {
     super();
+    this.#done = completedAtStart;
     this.#stopListening = lifecycle.onStateChange((state) => {
       if (state !== "resumed") return;
       const waiter = this.#foregroundWaiter;
@@ -38,6 +41,7 @@ export class FirstLaunchPermissionsGateController extends Notifier {
   }
 
   async prepare(): Promise<void> {
+    if (this.#done) return;
     try {
       if (!(await this.service.shouldRequest()) || this.#disposed) return this.#finish();
       this.#asking = true;

@@ -15,6 +15,11 @@ function allowsNotifications(status: NotificationPermissionStatus): boolean {
   return status === "authorized" || status === "provisional";
 }
 
+/** Whether the first-launch requests were all made on this installation. */
+export async function initialPermissionsCompleted(preferences: PreferencesStore): Promise<boolean> {
+  return (await preferences.get(PreferenceKeys.initialPermissionsCompleted)) === true;
+}
+
 /** Remembers which first-launch requests were made, so each is made at most once per installation. */
 export class FirstLaunchPermissionsService {
   constructor(
@@ -24,7 +29,7 @@ export class FirstLaunchPermissionsService {
   ) {}
 
   async shouldRequest(): Promise<boolean> {
-    if ((await this.preferences.get(PreferenceKeys.initialPermissionsCompleted)) === true) return false;
+    if (await initialPermissionsCompleted(this.preferences)) return false;
     if ((await this.preferences.get(PreferenceKeys.onboardingCompleted)) === true) {
       // An installation used before this screen existed: nothing to ask.
       await this.complete();
