@@ -6,6 +6,7 @@ import { ScriptedAuthSource, scriptedSession } from "../../test/auth/scripted_au
 import { FakeAppLifecycle } from "../../test/fakes/fake_app_lifecycle.ts";
 import { FakePreferencesStore } from "../../test/fakes/fake_preferences_store.ts";
 import { FakeUrlLauncher } from "../../test/fakes/fake_url_launcher.ts";
+import { StartRead } from "../core/start_read.ts";
 import { Messenger } from "../ui/messenger.ts";
 import { MessengerHost } from "../ui/messenger_host.tsx";
 import { SystemBackHost } from "../ui/system_back_host.tsx";
@@ -28,7 +29,11 @@ function Probe() {
 
 const flush = () => act(async () => {});
 
-async function renderGate(source: ScriptedAuthSource, onSignOut?: () => Promise<void>) {
+function drawGate(
+  source: ScriptedAuthSource,
+  onSignOut?: () => Promise<void>,
+  onboardingAtStart?: StartRead<boolean>,
+) {
   const preferences = new FakePreferencesStore({ kavro_onboarding_completed_v1: "true" });
   const lifecycle = new FakeAppLifecycle();
   render(
@@ -48,16 +53,42 @@ async function renderGate(source: ScriptedAuthSource, onSignOut?: () => Promise<
             lifecycle={lifecycle}
             builder={() => <Probe />}
             onSignOut={onSignOut}
+            onboardingAtStart={onboardingAtStart}
           />
         </AuthPagesContext.Provider>
       </MessengerHost>
     </SystemBackHost>,
   );
-  await flush();
   return { lifecycle };
 }
 
+async function renderGate(source: ScriptedAuthSource, onSignOut?: () => Promise<void>) {
+  const drawn = drawGate(source, onSignOut);
+  await flush();
+  return drawn;
+}
+
 const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+test.each([
+  ["in", () => Promise.resolve(true), true],
+  ["still coming", () => new Promise<boolean>(() => {}), false],
+  ["failed", () => Promise.reject(new Error("stockage")), false],
+])(
+  "the start's read of the introduction %s: the main screen is drawn at once only with it in",
+  async (_case, answer, atOnce) => {
+    const source = new ScriptedAuthSource();
+    source.currentSession = scriptedSession("u1", nowSeconds() + 3600);
+    const read = new StartRead<boolean>();
+    read.begin(answer());
+    await Promise.resolve();
+    drawGate(source, undefined, read);
+    expect(screen.queryByRole("button", { name: "écran 0" }) !== null).toBe(atOnce);
+    expect(screen.queryByLabelText("Chargement") === null).toBe(atOnce);
+    await flush();
+    expect(screen.getByRole("button", { name: "écran 0" })).toBeTruthy();
+  },
+);
 
 test("an expired token hides the live main screen under the recovery page; the same account's refresh shows it again as it was", async () => {
   const source = new ScriptedAuthSource();

@@ -2,7 +2,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useState } from "react";
+import type { StartRead } from "../core/start_read.ts";
 import type { AppLifecycle } from "../platform/app_lifecycle.ts";
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import { LockClockIcon, RefreshIcon } from "../ui/icons.tsx";
@@ -34,6 +35,8 @@ interface AppEntryGateProps {
   onSignOut?: () => Promise<void>;
   /** Runs while the sign-in pages are shown (a ride link opened then waits for the sign-in). */
   whileSignedOut?: () => () => void;
+  /** The read begun at start of whether the introduction was seen, taken by the gate once. */
+  onboardingAtStart?: StartRead<boolean>;
 }
 
 /**
@@ -48,12 +51,24 @@ export function AppEntryGate({
   builder,
   onSignOut,
   whileSignedOut,
+  onboardingAtStart,
 }: AppEntryGateProps) {
-  const gate = useController(
-    () => new AppEntryGateController(preferences, auth === null ? null : new AuthSessionController(auth)),
-  );
-  useEffect(() => {
+  const gate = useController(() => {
+    // Only a read already in counts: a pending one is made again by the gate.
+    const read = onboardingAtStart?.take();
+    const known = read === undefined || read === null || read instanceof Promise ? null : read.value;
+    return new AppEntryGateController(
+      preferences,
+      auth === null ? null : new AuthSessionController(auth),
+      known,
+    );
+  });
+  const [, drawStarted] = useReducer((count: number) => count + 1, 0);
+  // Before the first paint: with the start's read in, the gate knows its page at once and draws it
+  // instead of its loading page.
+  useLayoutEffect(() => {
     gate.start();
+    if (!gate.loading) drawStarted();
     return lifecycle.onStateChange((state) => gate.onLifecycleChanged(state));
   }, [gate, lifecycle]);
 

@@ -4,6 +4,11 @@ import { PageController } from "../ui/page_controller.ts";
 import type { AuthSessionController } from "./auth_session_controller.ts";
 import { PreferenceKeys } from "./preference_keys.ts";
 
+/** Whether the rider has seen the introduction on this installation. */
+export async function onboardingCompleted(preferences: PreferencesStore): Promise<boolean> {
+  return (await preferences.get(PreferenceKeys.onboardingCompleted)) === true;
+}
+
 /** What the entry gate shows, in the order it decides. */
 export type EntryGateView =
   | { readonly kind: "loading" }
@@ -38,6 +43,8 @@ export class AppEntryGateController extends PageController {
   constructor(
     private readonly preferences: PreferencesStore,
     readonly session: AuthSessionController | null,
+    /** Whether the introduction was seen, when the start's read already told: nothing left to read. */
+    private readonly onboardingAtStart: boolean | null = null,
   ) {
     super();
     this.#stopListening = session?.addListener(() => this.#handleAuthenticationChanged()) ?? (() => {});
@@ -45,7 +52,15 @@ export class AppEntryGateController extends PageController {
 
   start(): void {
     this.session?.start();
-    void this.#loadPresentation();
+    const known = this.onboardingAtStart;
+    if (known === null) {
+      void this.#loadPresentation();
+      return;
+    }
+    this.setState(() => {
+      this.onboardingCompleted = known;
+      this.loading = false;
+    });
   }
 
   get hasSession(): boolean {
@@ -126,7 +141,7 @@ export class AppEntryGateController extends PageController {
   async #loadPresentation(): Promise<void> {
     let completed = false;
     try {
-      completed = (await this.preferences.get(PreferenceKeys.onboardingCompleted)) === true;
+      completed = await onboardingCompleted(this.preferences);
     } catch {
       // Unreadable: shown as not seen.
     }

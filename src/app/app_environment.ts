@@ -116,6 +116,8 @@ export class AppEnvironment {
    * then shows its child at once instead of deciding it on a first pass of its own.
    */
   readonly permissionsCompletedAtStart = new StartRead<boolean>();
+  /** Whether the introduction was seen, read as the platform gets ready, for the entry gate's first pass. */
+  readonly onboardingCompletedAtStart = new StartRead<boolean>();
   /**
    * Opens at the main map's first idle, at the latest 10 s after the first screen starts: what that
    * screen loads besides the map waits for it, so that the rider's first view is drawn first. A slow

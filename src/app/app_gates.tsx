@@ -84,6 +84,7 @@ export function AppGates({ env, links }: { env: AppEnvironment; links?: LoginCal
                   preferences={env.platform.preferences}
                   lifecycle={env.platform.lifecycle}
                   builder={() => <MainScreen />}
+                  onboardingAtStart={env.onboardingCompletedAtStart}
                 />
               </FirstLaunchPermissionsGate>
             </AuthPagesContext.Provider>

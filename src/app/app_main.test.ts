@@ -90,13 +90,16 @@ describe("main", () => {
     expect(env.mainMapStyleAtStart.take()).toBeNull();
   });
 
-  test("whether the first-launch requests were made is read beside the steps", async () => {
+  test.each([
+    ["first-launch requests", PreferenceKeys.initialPermissionsCompleted, "permissionsCompletedAtStart"],
+    ["introduction", PreferenceKeys.onboardingCompleted, "onboardingCompletedAtStart"],
+  ] as const)("whether the %s were done is read beside the steps", async (_what, key, field) => {
     const { env, fakes, options } = setUp();
-    await fakes.preferences.set(PreferenceKeys.initialPermissionsCompleted, true);
+    await fakes.preferences.set(key, true);
     fakes.screenOrientation.holdCalls = true;
     const running = main(env, options);
     await vi.waitFor(() => expect(fakes.screenOrientation.pending).toHaveLength(1));
-    const taken = env.permissionsCompletedAtStart.take();
+    const taken = env[field].take();
     expect(taken instanceof Promise ? await taken : taken?.value).toBe(true);
     fakes.screenOrientation.pending[0]!.resolve();
     await running;

@@ -5,6 +5,7 @@ import type { BackendClient } from "../platform/backend_client.ts";
 import type { BuildSettings } from "../platform/build_settings.ts";
 import { readStartFix } from "../positioning/start_fix.ts";
 import { readMainMapStyle } from "../screen/main_map_style_read.ts";
+import { onboardingCompleted } from "./app_entry_gate_controller.ts";
 import type { AppEnvironment } from "./app_environment.ts";
 import { themeModeFromPreference } from "./app_theme_mode.ts";
 import { initialPermissionsCompleted } from "./first_launch_permissions_service.ts";
@@ -36,6 +37,7 @@ export async function main(env: AppEnvironment, options: MainOptions): Promise<v
   env.mainMapStyleAtStart.begin(readMainMapStyle(env));
   env.firstFixAtStart.begin(readStartFix(platform.location));
   env.permissionsCompletedAtStart.begin(initialPermissionsCompleted(platform.preferences));
+  env.onboardingCompletedAtStart.begin(onboardingCompleted(platform.preferences));
   try {
     await platform.systemBars.setEdgeToEdge();
   } catch (error) {

@@ -1,5 +1,6 @@
 import type { PreferencesStore } from "../platform/preferences_store.ts";
 import type { PushPermissionStatus } from "../platform/push_messaging.ts";
+import { onboardingCompleted } from "./app_entry_gate_controller.ts";
 import type { AppPlatform } from "./app_environment.ts";
 import { PreferenceKeys } from "./preference_keys.ts";
 
@@ -30,7 +31,7 @@ export class FirstLaunchPermissionsService {
 
   async shouldRequest(): Promise<boolean> {
     if (await initialPermissionsCompleted(this.preferences)) return false;
-    if ((await this.preferences.get(PreferenceKeys.onboardingCompleted)) === true) {
+    if (await onboardingCompleted(this.preferences)) {
       // An installation used before this screen existed: nothing to ask.
       await this.complete();
       return false;
