@@ -55,8 +55,7 @@ export function AppEntryGate({
 }: AppEntryGateProps) {
   const gate = useController(() => {
     // Only a read already in counts: a pending one is made again by the gate.
-    const read = onboardingAtStart?.take();
-    const known = read === undefined || read === null || read instanceof Promise ? null : read.value;
+    const known = onboardingAtStart?.takeArrived()?.value ?? null;
     return new AppEntryGateController(
       preferences,
       auth === null ? null : new AuthSessionController(auth),

@@ -27,8 +27,7 @@ export function FirstLaunchPermissionsGate({
 }: FirstLaunchPermissionsGateProps) {
   const [controller] = useState(() => {
     // Only a read already in counts: a pending one is made again by the controller's own decision.
-    const read = completedAtStart?.take();
-    const done = read !== undefined && read !== null && !(read instanceof Promise) && read.value;
+    const done = completedAtStart?.takeArrived()?.value === true;
     return new FirstLaunchPermissionsGateController(service, lifecycle, pushReady, undefined, done);
   });
   useEffect(() => {

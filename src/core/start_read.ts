@@ -25,4 +25,10 @@ export class StartRead<T> {
     this.#arrived = null;
     return taken;
   }
+
+  /** The arrived value, else null; a read still pending is left to its taker's own read. */
+  takeArrived(): { readonly value: T } | null {
+    const taken = this.take();
+    return taken instanceof Promise ? null : taken;
+  }
 }
